@@ -1,0 +1,38 @@
+// Every build setting of the client, read once from the build environment (VITE_* variables)
+// with development defaults. Code reads the fields at the moment of use (`config.apiUrl`), so a
+// test or a benchmark can point the client elsewhere by assigning them.
+
+const env: Record<string, string | undefined> = import.meta.env ?? {};
+const origin = typeof location === "undefined" ? "http://localhost:8080" : location.origin;
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === "" ? fallback : value;
+}
+
+export const config = {
+  /** The server's base URL: scheme and host, no trailing slash. */
+  apiUrl: setting("VITE_API_URL", origin).replace(/\/+$/, ""),
+  /** Two addresses checked in order when the browser says it is online; empty means the API server's own health address. */
+  connectivityHosts: [setting("VITE_CONNECTIVITY_HOST_1", ""), setting("VITE_CONNECTIVITY_HOST_2", "")],
+  /** The web site's base address; invitation links are this followed by "/join/" and a slug. */
+  siteUrl: setting("VITE_SITE_URL", origin).replace(/\/+$/, ""),
+  /** The web application's address. */
+  webAppUrl: setting("VITE_WEB_APP_URL", origin).replace(/\/+$/, ""),
+  /** The store page offered by the version gate. */
+  storeUrl: setting("VITE_STORE_URL", origin),
+  /** The IP-geolocation service of the VPN check; empty turns the check off. */
+  ipGeolocationUrl: setting("VITE_IP_GEOLOCATION_URL", ""),
+  /** The five push-service options; all five must be set for push to work. */
+  push: {
+    apiKey: setting("VITE_FIREBASE_API_KEY", ""),
+    appId: setting("VITE_FIREBASE_APP_ID", ""),
+    messagingSenderId: setting("VITE_FIREBASE_MESSAGING_SENDER_ID", ""),
+    projectId: setting("VITE_FIREBASE_PROJECT_ID", ""),
+    vapidKey: setting("VITE_FIREBASE_VAPID_KEY", ""),
+  },
+  /** Google sign-in's OAuth client id; empty means Google sign-in answers no account. */
+  googleClientId: setting("VITE_GOOGLE_CLIENT_ID", ""),
+};
+
+export type Config = typeof config;
