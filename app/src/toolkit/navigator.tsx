@@ -1,0 +1,390 @@
+import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { ChangeNotifier, useNotifier } from "./change-notifier";
+import "./toolkit.css";
+
+/**
+ * page: an opaque screen that hides the routes below it.
+ * dialog: content centred over a barrier.
+ * sheet: content drawn by the sheet itself (bottom sheets) over a barrier.
+ * overlay: full-screen content over a barrier (the loading overlay).
+ */
+export type RouteKind = "page" | "dialog" | "sheet" | "overlay";
+
+export interface RouteOptions {
+  kind?: RouteKind;
+  /** Lets predicates find the route again (popUntil, pushAndRemoveUntil). */
+  name?: string;
+  /** Colour of the barrier behind a dialog, sheet or overlay; transparent by default. */
+  barrierColor?: string;
+  /** Whether a tap on the barrier closes the route. */
+  barrierDismissible?: boolean;
+  /** The back guard: false (or a function answering false) refuses the system back action. */
+  canPop?: boolean | (() => boolean);
+  /** Runs on every system back action that reaches this route, with whether it popped. */
+  onPopInvoked?: (didPop: boolean) => void;
+  /** Extra class on the route's layer. */
+  className?: string;
+}
+
+export interface Route {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly name: string | undefined;
+  readonly element: ReactNode;
+  readonly options: Readonly<RouteOptions>;
+}
+
+interface Entry extends Route {
+  settle: (result: unknown) => void;
+}
+
+export type RoutePredicate = (route: Route) => boolean;
+
+/** Predicate matching the route pushed with this name. */
+export function withName(name: string): RoutePredicate {
+  return (route) => route.name === name;
+}
+
+/** Predicate matching the first route of the stack. */
+export const isFirstRoute: RoutePredicate = (route) => navigatorKey.routes[0]?.id === route.id;
+
+let nextRouteId = 1;
+
+/** One stack of routes: screens, dialogs, bottom sheets and the loading overlay. */
+export class NavigatorState extends ChangeNotifier {
+  private stack: Entry[] = [];
+  private mountCount = 0;
+
+  get routes(): readonly Route[] {
+    return this.stack;
+  }
+
+  get topRoute(): Route | undefined {
+    return this.stack.at(-1);
+  }
+
+  /** True while a Navigator draws this stack. */
+  get mounted(): boolean {
+    return this.mountCount > 0;
+  }
+
+  /** The navigator itself while it is drawn, otherwise null: for "if the navigator exists" callers. */
+  get currentState(): NavigatorState | null {
+    return this.mounted ? this : null;
+  }
+
+  /** Pushes a route; the promise settles with the pop's result when the route leaves the stack. */
+  push<T = unknown>(element: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+    const { promise, entry } = this.makeEntry<T>(element, options);
+    this.stack = [...this.stack, entry];
+    this.notifyListeners();
+    return promise;
+  }
+
+  /** Pushes a route, then removes the routes below it until `predicate` holds for one. */
+  pushAndRemoveUntil<T = unknown>(
+    element: ReactNode,
+    predicate: RoutePredicate,
+    options: RouteOptions = {},
+  ): Promise<T | undefined> {
+    const { promise, entry } = this.makeEntry<T>(element, options);
+    const removed: Entry[] = [];
+    const kept = [...this.stack];
+    while (kept.length > 0 && !predicate(kept[kept.length - 1]!)) removed.push(kept.pop()!);
+    this.stack = [...kept, entry];
+    this.notifyListeners();
+    for (const route of removed) route.settle(undefined);
+    return promise;
+  }
+
+  /** Replaces the top route with a new one; the old one settles with `result`. */
+  pushReplacement<T = unknown>(element: ReactNode, options: RouteOptions = {}, result?: unknown) {
+    const { promise, entry } = this.makeEntry<T>(element, options);
+    const old = this.stack.at(-1);
+    this.stack = [...this.stack.slice(0, -1), entry];
+    this.notifyListeners();
+    old?.settle(result);
+    return promise;
+  }
+
+  /** Removes the top route, whatever it is; answers whether there was one. */
+  pop(result?: unknown): boolean {
+    const top = this.stack.at(-1);
+    if (!top) return false;
+    this.stack = this.stack.slice(0, -1);
+    this.notifyListeners();
+    top.settle(result);
+    return true;
+  }
+
+  /** Pops routes until `predicate` holds for the top one (or the stack is down to one route). */
+  popUntil(predicate: RoutePredicate): void {
+    const removed: Entry[] = [];
+    const kept = [...this.stack];
+    while (kept.length > 1 && !predicate(kept[kept.length - 1]!)) removed.push(kept.pop()!);
+    if (removed.length === 0) return;
+    this.stack = kept;
+    this.notifyListeners();
+    for (const route of removed) route.settle(undefined);
+  }
+
+  /** Removes one route wherever it is in the stack (a sheet dragged away, a barrier tapped). */
+  removeRoute(route: Route, result?: unknown): boolean {
+    const entry = this.stack.find((r) => r.id === route.id);
+    if (!entry) return false;
+    this.stack = this.stack.filter((r) => r !== entry);
+    this.notifyListeners();
+    entry.settle(result);
+    return true;
+  }
+
+  /** Whether the stack has a route below the top one. */
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Whether `route` is still on the stack. */
+  isActive(route: Route): boolean {
+    return this.stack.some((r) => r.id === route.id);
+  }
+
+  /**
+   * The system back action: pops the top route unless it is the only one or its back guard
+   * refuses. Answers whether it popped.
+   */
+  handleBack(): boolean {
+    const top = this.stack.at(-1);
+    if (!top || this.stack.length < 2) return false;
+    const guard = top.options.canPop;
+    const allowed = typeof guard === "function" ? guard() : guard !== false;
+    if (allowed) this.removeRoute(top);
+    top.options.onPopInvoked?.(allowed);
+    return allowed;
+  }
+
+  /** Empties the stack (every route settles with nothing) and pushes `element` as the only route. */
+  reset(element?: ReactNode, options: RouteOptions = {}): void {
+    const old = this.stack;
+    this.stack = [];
+    if (element !== undefined) this.stack = [this.makeEntry(element, options).entry];
+    this.notifyListeners();
+    for (const route of old) route.settle(undefined);
+  }
+
+  /** @internal Navigator components count themselves in and out. */
+  attach(): () => void {
+    this.mountCount++;
+    return () => {
+      this.mountCount--;
+    };
+  }
+
+  private makeEntry<T>(element: ReactNode, options: RouteOptions) {
+    let settle: (result: unknown) => void = () => {};
+    const promise = new Promise<T | undefined>((resolve) => {
+      settle = (result) => resolve(result as T | undefined);
+    });
+    const entry: Entry = {
+      id: nextRouteId++,
+      kind: options.kind ?? "page",
+      name: options.name,
+      element,
+      options,
+      settle,
+    };
+    return { promise, entry };
+  }
+}
+
+/** The application's one navigator. */
+export const navigatorKey = new NavigatorState();
+
+/** The shared close-the-top-route callback: pops the top route if the navigator exists. */
+export function popTopRoute(): void {
+  navigatorKey.currentState?.pop();
+}
+
+export interface RouteScope {
+  route: Route;
+  navigator: NavigatorState;
+  /** True while the route is the top of the stack. */
+  isCurrent: boolean;
+  /** Removes this very route, wherever it is. */
+  close: (result?: unknown) => void;
+}
+
+const RouteContext = createContext<RouteScope | null>(null);
+
+/** The route the calling component is drawn in, or null outside any route. */
+export function useRoute(): RouteScope | null {
+  return useContext(RouteContext);
+}
+
+export interface NavigatorProps {
+  navigator?: NavigatorState;
+  /** The first screen, pushed when the stack is empty at mount. */
+  initialRoute?: ReactNode;
+  initialRouteName?: string;
+  /** Bind the stack to the browser's history (back button, Android back). */
+  bindHistory?: boolean;
+}
+
+/** Draws the stack. Every route stays mounted; routes covered by a page are hidden and inert. */
+export function Navigator({
+  navigator = navigatorKey,
+  initialRoute,
+  initialRouteName,
+  bindHistory = true,
+}: NavigatorProps) {
+  useNotifier(navigator);
+  useEffect(() => navigator.attach(), [navigator]);
+  // The first screen is on the stack before the first frame, so nothing blank is ever drawn.
+  useState(() => {
+    if (navigator.routes.length === 0 && initialRoute !== undefined) {
+      navigator.push(initialRoute, { name: initialRouteName });
+    }
+    return null;
+  });
+  useHistoryBinding(navigator, bindHistory);
+  useEscapeAsBack(navigator);
+
+  const routes = navigator.routes;
+  let lastPage = -1;
+  routes.forEach((r, i) => {
+    if (r.kind === "page") lastPage = i;
+  });
+
+  return (
+    <div className="vesk-navigator">
+      {routes.map((route, index) => {
+        const isCurrent = index === routes.length - 1;
+        const covered = index < lastPage;
+        return (
+          <RouteLayer
+            key={route.id}
+            route={route}
+            navigator={navigator}
+            isCurrent={isCurrent}
+            covered={covered}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+function RouteLayer({
+  route,
+  navigator,
+  isCurrent,
+  covered,
+}: {
+  route: Route;
+  navigator: NavigatorState;
+  isCurrent: boolean;
+  covered: boolean;
+}) {
+  const scope: RouteScope = {
+    route,
+    navigator,
+    isCurrent,
+    close: (result) => navigator.removeRoute(route, result),
+  };
+  const { kind, barrierColor, barrierDismissible, className } = route.options;
+  const layerKind = kind ?? "page";
+  const classes = ["vesk-route", `vesk-route--${layerKind}`, className].filter(Boolean).join(" ");
+  return (
+    <RouteContext.Provider value={scope}>
+      <div
+        className={classes}
+        data-route-name={route.name}
+        data-covered={covered || undefined}
+        // Covered routes keep their layout (and scroll positions) but are not drawn.
+        style={covered ? { visibility: "hidden" } : undefined}
+        inert={!isCurrent || undefined}
+        aria-hidden={!isCurrent || undefined}
+      >
+        {layerKind !== "page" && (
+          <div
+            className="vesk-barrier"
+            data-testid="route-barrier"
+            style={{ background: barrierColor ?? "transparent" }}
+            onClick={barrierDismissible ? () => navigator.removeRoute(route) : undefined}
+            aria-hidden="true"
+          />
+        )}
+        {layerKind === "dialog" ? <div className="vesk-dialog-slot">{route.element}</div> : route.element}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+/**
+ * Keeps one extra history entry above the app's own while more than one route is on the stack,
+ * so that the browser's or the phone's back action lands here instead of leaving the app. The
+ * stack itself is not written to the URL: a reload starts at the first screen.
+ */
+function useHistoryBinding(navigator: NavigatorState, enabled: boolean) {
+  useEffect(() => {
+    if (!enabled || typeof window === "undefined") return;
+    const history = window.history;
+    history.replaceState({ ...(history.state ?? {}), veskSentinel: false }, "");
+    let sentinel = false;
+    let removing = false;
+
+    const sync = () => {
+      if (removing) return;
+      const wanted = navigator.routes.length > 1;
+      if (wanted && !sentinel) {
+        history.pushState({ veskSentinel: true }, "");
+        sentinel = true;
+      } else if (!wanted && sentinel) {
+        removing = true;
+        sentinel = false;
+        history.back();
+      }
+    };
+    const onPopState = (event: PopStateEvent) => {
+      const onSentinel = isSentinelState(event.state);
+      if (removing) {
+        removing = false;
+        sentinel = onSentinel;
+      } else if (onSentinel) {
+        sentinel = true;
+      } else {
+        sentinel = false;
+        navigator.handleBack();
+      }
+      sync();
+    };
+
+    window.addEventListener("popstate", onPopState);
+    navigator.addListener(sync);
+    sync();
+    return () => {
+      window.removeEventListener("popstate", onPopState);
+      navigator.removeListener(sync);
+    };
+  }, [navigator, enabled]);
+}
+
+function isSentinelState(state: unknown): boolean {
+  return (
+    typeof state === "object" && state !== null && "veskSentinel" in state && state.veskSentinel === true
+  );
+}
+
+/** On a keyboard, Escape is the back action for dialogs, sheets and overlays. */
+function useEscapeAsBack(navigator: NavigatorState) {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      const top = navigator.topRoute;
+      if (!top || top.kind === "page") return;
+      event.preventDefault();
+      navigator.handleBack();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [navigator]);
+}
