@@ -1,0 +1,105 @@
+// Jalali dates for the screens. A payment's date-time carries Tehran wall-clock time in its UTC
+// fields (see the records), so a date's "own fields" here are always its UTC fields; the clock's
+// current date is read in the device's local time.
+
+const MONTH_NAMES = [
+  "فروردین",
+  "اردیبهشت",
+  "خرداد",
+  "تیر",
+  "مرداد",
+  "شهریور",
+  "مهر",
+  "آبان",
+  "آذر",
+  "دی",
+  "بهمن",
+  "اسفند",
+];
+
+// Monday first, as weekday numbers 1…7 count them.
+const WEEKDAY_NAMES = ["دوشنبه", "سه\u200cشنبه", "چهارشنبه", "پنج\u200cشنبه", "جمعه", "شنبه", "یک\u200cشنبه"];
+
+const GREGORIAN_MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const DAY_MS = 86_400_000;
+
+const div = (a: number, b: number): number => Math.trunc(a / b);
+const mod = (a: number, b: number): number => ((a % b) + b) % b;
+
+/** Gregorian year, month (1–12) and day to [Jalali year, month (1–12), day]. */
+export function gregorianToJalali(gy: number, gm: number, gd: number): [number, number, number] {
+  let n = gd + 365 * gy + div(gy - 1597, 4) + div(gy - 1201, 400) - div(gy - 1501, 100) - 584080;
+  for (let i = 0; i < gm - 1; i++) n += GREGORIAN_MONTH_DAYS[i];
+  const leap = (gy % 4 === 0 && gy % 100 !== 0) || gy % 400 === 0;
+  if (gm > 2 && leap) n += 1;
+  const b = mod(n, 12053);
+  const c = mod(b, 1461);
+  let jy = 979 + 33 * div(n, 12053) + 4 * div(b, 1461);
+  let e = c;
+  if (c >= 366) {
+    jy += div(c - 1, 365);
+    e = mod(c - 1, 365);
+  }
+  if (e < 186) return [jy, div(e, 31) + 1, mod(e, 31) + 1];
+  return [jy, div(e - 186, 30) + 7, mod(e - 186, 30) + 1];
+}
+
+export function toPersianDigits(t: string): string {
+  let out = t;
+  for (let i = 0; i < 10; i++) out = out.replaceAll(String(i), String.fromCharCode(0x06f0 + i));
+  return out;
+}
+
+type DayFields = { year: number; month: number; day: number };
+
+const ownDay = (t: Date): DayFields => ({
+  year: t.getUTCFullYear(),
+  month: t.getUTCMonth() + 1,
+  day: t.getUTCDate(),
+});
+
+const localDay = (t: Date): DayFields => ({
+  year: t.getFullYear(),
+  month: t.getMonth() + 1,
+  day: t.getDate(),
+});
+
+// Whole days are compared on a uniform day line, so a daylight-saving change cannot make
+// "yesterday" 23 or 25 hours long.
+const dayNumber = (d: DayFields): number => Date.UTC(d.year, d.month - 1, d.day) / DAY_MS;
+
+const pad2 = (n: number): string => String(n).padStart(2, "0");
+
+/** The two date formatters, with the clock they read "today" from (tests and benchmarks replace it). */
+export const DateHelper = {
+  clock: (): Date => new Date(),
+
+  _gregorianToJalali: gregorianToJalali,
+  _toPersianDigits: toPersianDigits,
+
+  /** Weekday, Jalali day and month, the year when it is not this year, and the time. */
+  formatPersianDate(t: Date): string {
+    const own = ownDay(t);
+    const [jy, jm, jd] = gregorianToJalali(own.year, own.month, own.day);
+    const now = localDay(DateHelper.clock());
+    const [cy] = gregorianToJalali(now.year, now.month, now.day);
+    const weekday = WEEKDAY_NAMES[(t.getUTCDay() + 6) % 7];
+    let text = `${weekday} ${toPersianDigits(String(jd))} ${MONTH_NAMES[jm - 1]}`;
+    if (jy !== cy) text += ` ${toPersianDigits(String(jy))}`;
+    return `${text} ${toPersianDigits(`${pad2(t.getUTCHours())}:${pad2(t.getUTCMinutes())}`)}`;
+  },
+
+  /** The day heading: "امروز", "دیروز", or the Jalali day and month (and year when not this year). */
+  formatPersianDateShorted(t: Date): string {
+    const own = ownDay(t);
+    const now = localDay(DateHelper.clock());
+    const days = dayNumber(now) - dayNumber(own);
+    if (days === 0) return "امروز";
+    if (days === 1) return "دیروز";
+    const [jy, jm, jd] = gregorianToJalali(own.year, own.month, own.day);
+    const [cy] = gregorianToJalali(now.year, now.month, now.day);
+    let text = `${toPersianDigits(String(jd))} ${MONTH_NAMES[jm - 1]}`;
+    if (jy !== cy) text += ` ${toPersianDigits(String(jy))}`;
+    return text;
+  },
+};
