@@ -1,0 +1,329 @@
+import {
+  type AppLinks,
+  type Connectivity,
+  type CropSettings,
+  type ExitApp,
+  type GoogleAccount,
+  type GoogleSignIn,
+  type GoogleSignInOptions,
+  type ImageCropper,
+  type ImagePicker,
+  type Log,
+  type LogOptions,
+  type PackageInfo,
+  type PackageInfoService,
+  type PickImageOptions,
+  type Platform,
+  type Preferences,
+  type Push,
+  type PushForegroundOptions,
+  type PushHandler,
+  type PushMessage,
+  type PushPermission,
+  type SecureStorage,
+  type Share,
+  type ShareOutcome,
+  type SmsCode,
+  SocketError,
+  type UrlLauncher,
+} from "../ports";
+
+// Working stand-ins for every platform service, kept in memory and scriptable from tests.
+
+export class MemoryPreferences implements Preferences {
+  readonly values = new Map<string, boolean | string | string[]>();
+
+  async getBool(key: string) {
+    const value = this.values.get(key);
+    return typeof value === "boolean" ? value : undefined;
+  }
+  async setBool(key: string, value: boolean) {
+    this.values.set(key, value);
+  }
+  async getString(key: string) {
+    const value = this.values.get(key);
+    return typeof value === "string" ? value : undefined;
+  }
+  async setString(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async getStringList(key: string) {
+    const value = this.values.get(key);
+    return Array.isArray(value) ? [...value] : undefined;
+  }
+  async setStringList(key: string, value: readonly string[]) {
+    this.values.set(key, [...value]);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export class MemorySecureStorage implements SecureStorage {
+  readonly values = new Map<string, string>();
+
+  async read(key: string) {
+    return this.values.get(key);
+  }
+  async write(key: string, value: string | null | undefined) {
+    if (value === undefined || value === null) this.values.delete(key);
+    else this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this.values.delete(key);
+  }
+}
+
+/** What a scripted host answers: found, not found, a socket error, or any other failure. */
+export type HostScript = boolean | "socket-error" | Error;
+
+export class MemoryConnectivity implements Connectivity {
+  /** False makes every look-up a socket error. */
+  online = true;
+  /** Per-host answers; hosts not listed are found while online. */
+  readonly hosts = new Map<string, HostScript>();
+  /** Every host looked up, in order. */
+  readonly lookups: string[] = [];
+
+  async lookup(host: string) {
+    this.lookups.push(host);
+    if (!this.online) throw new SocketError(`Failed host lookup: '${host}'`);
+    const script = this.hosts.get(host) ?? true;
+    if (script === "socket-error") throw new SocketError(`Failed host lookup: '${host}'`);
+    if (script instanceof Error) throw script;
+    return script;
+  }
+}
+
+export class MemoryPush implements Push {
+  token: string | undefined = undefined;
+  permission: PushPermission = "granted";
+  initializeCount = 0;
+  foreground: PushForegroundOptions | undefined = undefined;
+  readonly permissionRequests: PushForegroundOptions[] = [];
+  private readonly handlers = new Set<PushHandler>();
+  private readonly backgroundHandlers: PushHandler[] = [];
+
+  async initialize() {
+    this.initializeCount++;
+  }
+  async requestPermission(options: PushForegroundOptions) {
+    this.permissionRequests.push(options);
+    return this.permission;
+  }
+  async getToken() {
+    return this.token;
+  }
+  async setForegroundPresentation(options: PushForegroundOptions) {
+    this.foreground = options;
+  }
+  onMessage(handler: PushHandler) {
+    this.handlers.add(handler);
+    return () => {
+      this.handlers.delete(handler);
+    };
+  }
+  onBackgroundMessage(handler: PushHandler) {
+    this.backgroundHandlers.push(handler);
+  }
+  /** Delivers a message as if it arrived while the app is open (or, with `background`, closed). */
+  async deliver(message: PushMessage, background = false) {
+    const targets = background ? this.backgroundHandlers : [...this.handlers];
+    for (const handler of targets) await handler(message);
+  }
+}
+
+/** A Google account for scripting sign-in. */
+export function memoryGoogleAccount(
+  email: string,
+  idToken: string | undefined,
+  photoUrl?: string,
+): GoogleAccount {
+  return { email, photoUrl, authentication: async () => ({ idToken }) };
+}
+
+export class MemoryGoogleSignIn implements GoogleSignIn {
+  options: GoogleSignInOptions | undefined = undefined;
+  /** The account the next sign-in answers. */
+  nextAccount: GoogleAccount | undefined = undefined;
+  /** When set, disconnect rejects with it. */
+  disconnectError: Error | undefined = undefined;
+  readonly calls: string[] = [];
+
+  configure(options: GoogleSignInOptions) {
+    this.calls.push("configure");
+    this.options = options;
+  }
+  async disconnect() {
+    this.calls.push("disconnect");
+    if (this.disconnectError) throw this.disconnectError;
+  }
+  async signIn() {
+    this.calls.push("signIn");
+    return this.nextAccount;
+  }
+}
+
+export class MemorySmsCode implements SmsCode {
+  private readonly listeners = new Set<(code: string) => void>();
+
+  get listening(): boolean {
+    return this.listeners.size > 0;
+  }
+  listen(onCode: (code: string) => void) {
+    this.listeners.add(onCode);
+    return () => {
+      this.listeners.delete(onCode);
+    };
+  }
+  /** An SMS with this code arrives. */
+  deliver(code: string) {
+    for (const listener of [...this.listeners]) listener(code);
+  }
+}
+
+export class MemoryImagePicker implements ImagePicker {
+  /** What the next pick answers. */
+  next: File | undefined = undefined;
+  readonly calls: PickImageOptions[] = [];
+
+  async pickImage(options: PickImageOptions) {
+    this.calls.push(options);
+    return this.next;
+  }
+}
+
+export class MemoryImageCropper implements ImageCropper {
+  /** How the cropper answers; by default it hands the picture back unchanged. */
+  answer: (source: File, settings: CropSettings) => File | undefined = (source) => source;
+  readonly calls: { source: File; settings: CropSettings }[] = [];
+
+  async cropImage(source: File, settings: CropSettings) {
+    this.calls.push({ source, settings });
+    return this.answer(source, settings);
+  }
+}
+
+export class MemoryShare implements Share {
+  outcome: ShareOutcome = "shared";
+  readonly shared: string[] = [];
+
+  async share(text: string) {
+    this.shared.push(text);
+    return this.outcome;
+  }
+}
+
+export class MemoryUrlLauncher implements UrlLauncher {
+  result = true;
+  readonly launched: string[] = [];
+
+  async launchUrl(url: string) {
+    this.launched.push(url);
+    return this.result;
+  }
+}
+
+export class MemoryAppLinks implements AppLinks {
+  initialLink: URL | undefined = undefined;
+  private readonly listeners = new Set<{ link: (link: URL) => void; error?: (error: unknown) => void }>();
+
+  async getInitialLink() {
+    return this.initialLink;
+  }
+  onLink(listener: (link: URL) => void, onError?: (error: unknown) => void) {
+    const entry = { link: listener, error: onError };
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+  /** A link arrives while the app runs. */
+  emit(link: URL | string) {
+    const url = typeof link === "string" ? new URL(link) : link;
+    for (const entry of [...this.listeners]) entry.link(url);
+  }
+  emitError(error: unknown) {
+    for (const entry of [...this.listeners]) entry.error?.(error);
+  }
+}
+
+export class MemoryPackageInfo implements PackageInfoService {
+  info: PackageInfo = { appName: "Vesk", packageName: "vesk", version: "1.0.0", buildNumber: "1" };
+
+  async fromPlatform() {
+    return { ...this.info };
+  }
+}
+
+export interface LogEntry {
+  message: string;
+  name: string | undefined;
+  detail: unknown;
+}
+
+/** The developer log, recording every entry; `lines` holds the messages alone. */
+export type MemoryLog = Log & { readonly entries: LogEntry[]; readonly lines: string[]; clear(): void };
+
+export function memoryLog(echo = false): MemoryLog {
+  const entries: LogEntry[] = [];
+  const lines: string[] = [];
+  const log = (message: string, options: LogOptions = {}) => {
+    entries.push({ message, name: options.name, detail: options.detail });
+    lines.push(message);
+    if (echo) console.log(message);
+  };
+  return Object.assign(log, {
+    entries,
+    lines,
+    clear() {
+      entries.length = 0;
+      lines.length = 0;
+    },
+  });
+}
+
+/** Records exit codes instead of ending anything. */
+export type MemoryExitApp = ExitApp & { readonly codes: number[] };
+
+export function memoryExitApp(): MemoryExitApp {
+  const codes: number[] = [];
+  return Object.assign((code = 0) => void codes.push(code), { codes });
+}
+
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryPreferences;
+  secureStorage: MemorySecureStorage;
+  connectivity: MemoryConnectivity;
+  push: MemoryPush;
+  googleSignIn: MemoryGoogleSignIn;
+  smsCode: MemorySmsCode;
+  imagePicker: MemoryImagePicker;
+  imageCropper: MemoryImageCropper;
+  share: MemoryShare;
+  urlLauncher: MemoryUrlLauncher;
+  appLinks: MemoryAppLinks;
+  packageInfo: MemoryPackageInfo;
+  exitApp: MemoryExitApp;
+  log: MemoryLog;
+}
+
+/** A fresh platform held entirely in memory; every service works and can be scripted. */
+export function memoryPlatform(options: { echoLog?: boolean } = {}): MemoryPlatform {
+  return {
+    preferences: new MemoryPreferences(),
+    secureStorage: new MemorySecureStorage(),
+    connectivity: new MemoryConnectivity(),
+    push: new MemoryPush(),
+    googleSignIn: new MemoryGoogleSignIn(),
+    smsCode: new MemorySmsCode(),
+    imagePicker: new MemoryImagePicker(),
+    imageCropper: new MemoryImageCropper(),
+    share: new MemoryShare(),
+    urlLauncher: new MemoryUrlLauncher(),
+    appLinks: new MemoryAppLinks(),
+    packageInfo: new MemoryPackageInfo(),
+    exitApp: memoryExitApp(),
+    log: memoryLog(options.echoLog),
+  };
+}

@@ -1,0 +1,194 @@
+// The platform services the app relies on, one interface each. The web implementation (web/) is
+// what users run; the memory one (memory/) runs anywhere, for tests. Nothing outside platform/
+// touches a browser API directly.
+
+/** Booleans, texts and lists of texts under text keys; an absent key reads as undefined. */
+export interface Preferences {
+  getBool(key: string): Promise<boolean | undefined>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  getStringList(key: string): Promise<string[] | undefined>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Encrypted text values under text keys. */
+export interface SecureStorage {
+  read(key: string): Promise<string | undefined>;
+  /** Writing an absent value (undefined or null) deletes the key. */
+  write(key: string, value: string | null | undefined): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** A look-up that could not reach the network at all (the web form of a socket error). */
+export class SocketError extends Error {
+  override name = "SocketError";
+}
+
+export interface Connectivity {
+  /**
+   * Looks `host` up and answers whether it was found. Rejects with a SocketError when the network
+   * cannot be reached; any other rejection is a fault of its own.
+   */
+  lookup(host: string): Promise<boolean>;
+}
+
+export interface PushMessage {
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+export type PushPermission = "granted" | "denied" | "default";
+
+export interface PushForegroundOptions {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+}
+
+export type PushHandler = (message: PushMessage) => void | Promise<void>;
+
+export interface Push {
+  /** Starts the push service with the build's options; harmless when called again. */
+  initialize(): Promise<void>;
+  requestPermission(options: PushForegroundOptions): Promise<PushPermission>;
+  /** The installation's push token, or undefined when the service gives none. */
+  getToken(): Promise<string | undefined>;
+  setForegroundPresentation(options: PushForegroundOptions): Promise<void>;
+  /** Messages that arrive while the app is open; answers a function that unsubscribes. */
+  onMessage(handler: PushHandler): () => void;
+  /** Messages that arrive while the app is in the background. */
+  onBackgroundMessage(handler: PushHandler): void;
+}
+
+export interface GoogleAuthentication {
+  idToken: string | undefined;
+}
+
+export interface GoogleAccount {
+  email: string;
+  photoUrl: string | undefined;
+  authentication(): Promise<GoogleAuthentication>;
+}
+
+export interface GoogleSignInOptions {
+  scopes: readonly string[];
+  clientId: string;
+}
+
+export interface GoogleSignIn {
+  configure(options: GoogleSignInOptions): void;
+  /** Forgets the account chosen before, so the chooser shows again; may reject. */
+  disconnect(): Promise<void>;
+  /** The chosen account, or undefined when the user cancelled or no account exists. */
+  signIn(): Promise<GoogleAccount | undefined>;
+}
+
+export interface SmsCode {
+  /**
+   * Listens for a one-time code arriving by SMS and hands each one to `onCode`. Answers the
+   * function that stops listening.
+   */
+  listen(onCode: (code: string) => void): () => void;
+}
+
+export interface PickImageOptions {
+  preferredCamera: "rear" | "front";
+  requestFullMetadata: boolean;
+}
+
+export interface ImagePicker {
+  /** One picture chosen by the user, or undefined when nothing was picked. */
+  pickImage(options: PickImageOptions): Promise<File | undefined>;
+}
+
+export interface CropAspectRatio {
+  x: number;
+  y: number;
+}
+
+export type CropPreset = "original" | "square" | "3x2" | "4x3" | "16x9";
+
+export interface CropSettings {
+  aspectRatio: CropAspectRatio;
+  lockAspectRatio: boolean;
+  initialAspectRatio: CropPreset;
+  cropStyle: "rectangle" | "circle";
+  presets: readonly CropPreset[];
+  format: "jpeg" | "png";
+  /** 0 to 100. */
+  quality: number;
+  maxWidth: number | undefined;
+  maxHeight: number | undefined;
+  toolbarTitle: string;
+  toolbarColor: string;
+  toolbarWidgetColor: string;
+  backgroundColor: string;
+  hideBottomControls: boolean;
+}
+
+export interface ImageCropper {
+  /** The cropped picture, or undefined when the user cancelled. */
+  cropImage(source: File, settings: CropSettings): Promise<File | undefined>;
+}
+
+/** How a share ended: the share sheet was used, the text went to the clipboard, or neither. */
+export type ShareOutcome = "shared" | "copied" | "dismissed" | "unavailable";
+
+export interface Share {
+  share(text: string): Promise<ShareOutcome>;
+}
+
+export interface UrlLauncher {
+  /** Opens the address outside the app; answers whether it could. */
+  launchUrl(url: string): Promise<boolean>;
+}
+
+export interface AppLinks {
+  /** The link the app was opened with, or undefined when it was opened plainly. */
+  getInitialLink(): Promise<URL | undefined>;
+  /** Links delivered while the app runs; answers a function that stops listening. */
+  onLink(listener: (link: URL) => void, onError?: (error: unknown) => void): () => void;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoService {
+  fromPlatform(): Promise<PackageInfo>;
+}
+
+/** Ends the app; on the web it closes the window where allowed, else leaves an empty page. */
+export type ExitApp = (code?: number) => void;
+
+export interface LogOptions {
+  /** A tag for the entry, e.g. "HTTP". */
+  name?: string;
+  /** Attached to the entry as its detail. */
+  detail?: unknown;
+}
+
+/** The developer log: one entry per call. Callers mask secrets first (see log-mask.ts). */
+export type Log = (message: string, options?: LogOptions) => void;
+
+export interface Platform {
+  preferences: Preferences;
+  secureStorage: SecureStorage;
+  connectivity: Connectivity;
+  push: Push;
+  googleSignIn: GoogleSignIn;
+  smsCode: SmsCode;
+  imagePicker: ImagePicker;
+  imageCropper: ImageCropper;
+  share: Share;
+  urlLauncher: UrlLauncher;
+  appLinks: AppLinks;
+  packageInfo: PackageInfoService;
+  exitApp: ExitApp;
+  log: Log;
+}

@@ -1,0 +1,96 @@
+import { readFileSync } from "node:fs";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+// The installed version and build number come from package.json ("1.4.2" or "1.4.2+7"; a
+// "buildNumber" field, or VESK_BUILD_NUMBER at build time, takes precedence for the number).
+const packageJson: { name: string; version: string; buildNumber?: string | number } = JSON.parse(
+  readFileSync(new URL("./package.json", import.meta.url), "utf8"),
+);
+const [version, buildFromVersion] = packageJson.version.split("+");
+const buildNumber =
+  process.env.VESK_BUILD_NUMBER || String(packageJson.buildNumber ?? buildFromVersion ?? "1");
+
+// Server paths; the dev server hands them to the API server so `npm run dev -w app` works.
+export const serverPaths =
+  /^\/(api|media|dev|user-info|other-users-info|user-edit|user-fire-base-token|sign-up|send-otp|confirm-registration|forget-password|confirm-forget-pass|change-password|google-auth|get-version|get-server-status|detect-os)(\/|\?|$)/;
+const apiTarget = process.env.VESK_DEV_API ?? "http://localhost:8080";
+
+export const buildDefines = {
+  __APP_NAME__: JSON.stringify("Vesk"),
+  __APP_PACKAGE__: JSON.stringify(packageJson.name),
+  __APP_VERSION__: JSON.stringify(version),
+  __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
+};
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      // Registered by src/pwa.ts, so the app decides when (after the first screen is up).
+      injectRegister: false,
+      registerType: "autoUpdate",
+      includeAssets: ["assets/**/*", "icons/*.png"],
+      manifest: {
+        id: "/",
+        name: "Vesk",
+        short_name: "Vesk",
+        description: "وِسک: حساب‌کتاب خرج‌های گروهی",
+        lang: "fa",
+        dir: "rtl",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#151E2B",
+        background_color: "#151E2B",
+        categories: ["finance"],
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+        // An installed app that is opened again by a link keeps its state and gets the link.
+        launch_handler: { client_mode: ["focus-existing", "auto"] },
+        handle_links: "preferred",
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,svg,png,gif,webp,jpg,woff2,ico,webmanifest}"],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [serverPaths],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            // Stored pictures get random names that are never reused, so a cached one is good for
+            // ever: scrolling back to a room or a payment never fetches its picture again.
+            urlPattern: ({ url }) => url.pathname.startsWith("/media/"),
+            handler: "CacheFirst",
+            options: {
+              cacheName: "vesk-pictures",
+              expiration: { maxEntries: 800, maxAgeSeconds: 60 * 60 * 24 * 365, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
+  define: buildDefines,
+  server: {
+    host: true,
+    proxy: {
+      "^/(api|media|dev|user-info|other-users-info|user-edit|user-fire-base-token|sign-up|send-otp|confirm-registration|forget-password|confirm-forget-pass|change-password|google-auth|get-version|get-server-status|detect-os)(/|\\?|$)":
+        { target: apiTarget, changeOrigin: true },
+    },
+  },
+  preview: { host: true },
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    sourcemap: false,
+  },
+});
