@@ -10,6 +10,7 @@ import {
   NO_TITLE_MESSAGE,
   type SaveCheck,
   type SaveFields,
+  type SplitMode,
   SplitState,
   SUM_MISMATCH_MESSAGE,
 } from "./split";
@@ -190,6 +191,10 @@ describe("manual division", () => {
     state.shareFields.set(1, ".");
     redraw(state);
     expect(state.shareFields.get(1)).toBe(".");
+    state.shareFields.set(1, ",");
+    redraw(state);
+    expect(state.shareFields.get(1)).toBe(",");
+    state.shareFields.set(1, ".");
     expect(state.shareValues.get(1)).toBe("0");
     // It still goes to the server as typed, but is left out of the sum.
     expect(state.checkForSave("x")).toEqual({ ok: false, message: SUM_MISMATCH_MESSAGE });
@@ -261,7 +266,8 @@ describe("select all", () => {
     expect(state.selectedUsers).toEqual([1, 2, 3]);
     expect(fieldsOf(state, [1, 2, 3])).toEqual(["30000.00", "30000.00", "30000.00"]);
     expect(state.isAllSelected()).toBe(true);
-    for (const mode of [0, 1, 2] as const) {
+    const modes: SplitMode[] = [0, 1, 2];
+    for (const mode of modes) {
       state.mode = mode;
       redraw(state);
       expect(fieldsOf(state, [1, 2, 3])).toEqual(["30000", "30000", "30000"]);
@@ -536,7 +542,7 @@ describe("every mode adds up exactly", () => {
     users: fc.uniqueArray(fc.integer({ min: 1, max: 500 }), { minLength: 1, maxLength: 15 }),
     total: fc.bigInt({ min: -(10n ** 12n), max: 10n ** 14n }),
     withCommas: fc.boolean(),
-    mode: fc.constantFrom(0, 1, 2),
+    mode: fc.constantFrom<SplitMode>(0, 1, 2),
     picks: fc.array(fc.nat(), { minLength: 1, maxLength: 30 }),
     weights: fc.array(fc.integer({ min: 1, max: 9 }), { minLength: 15, maxLength: 15 }),
     payerPicks: fc.array(fc.nat(), { minLength: 1, maxLength: 15 }),
@@ -546,7 +552,7 @@ describe("every mode adds up exactly", () => {
     fc.assert(
       fc.property(scenario, ({ users, total, withCommas, mode, picks, weights, payerPicks }) => {
         const { state } = makeState(users, typed(total, withCommas));
-        state.mode = mode as 0 | 1 | 2;
+        state.mode = mode;
         if (mode === 1) {
           state.toggleSelectAll();
         } else {

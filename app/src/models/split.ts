@@ -240,11 +240,11 @@ export class SplitState {
         share = centsValue(c);
         text = centsText(c, false);
       } else if (k === 1) {
-        const typed = (this.shareFields.get(id) ?? "").replaceAll(",", "");
-        const parsed = typed === "" ? 0 : parseDecimal(typed);
+        const field = this.shareFields.get(id) ?? "";
+        const parsed = field === "" ? 0 : parseDecimal(field.replaceAll(",", ""));
         // A text that is not a number yet (a lone ".") counts as 0 and stays as typed.
         share = parsed ?? 0;
-        text = parsed === null ? typed : numberText(parsed, false);
+        text = parsed === null ? field : numberText(parsed, false);
       }
       if (this.isSelected(id)) {
         const texts = formatCurrency(share);
