@@ -1,0 +1,246 @@
+// Builds the Fastify app: external plugins, then the app's services, then the thin route modules.
+import "./types.js";
+import helmet from "@fastify/helmet";
+import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import type { DestinationStream } from "pino";
+import { type GoogleKeySource, googleKeys } from "./auth/google.js";
+import { createRequireUser } from "./auth/guard.js";
+import { createOtpService } from "./auth/otp.js";
+import { createPasswordHasher } from "./auth/passwords.js";
+import { createTokenService } from "./auth/tokens.js";
+import { type Clock, systemClock } from "./clock.js";
+import type { Config } from "./config.js";
+import type { DB } from "./db/schema.js";
+import { HttpError, httpError, texts } from "./http/errors.js";
+import { createMediaService } from "./media/service.js";
+import { accountRoutes } from "./routes/account.js";
+import { registerClient } from "./routes/client.js";
+import { devRoutes } from "./routes/dev.js";
+import { deviceRoutes } from "./routes/device.js";
+import { mediaRoutes } from "./routes/media.js";
+import { metaRoutes } from "./routes/meta.js";
+import { paymentRoutes } from "./routes/payments.js";
+import { roomRoutes } from "./routes/rooms.js";
+import {
+  createDevSmsSender,
+  createHttpSmsSender,
+  type DevSmsSender,
+  type SmsSender,
+  unconfiguredSmsSender,
+} from "./sms/sender.js";
+
+export interface AppDeps {
+  config: Config;
+  /** Closed when the app closes. */
+  db: Kysely<DB>;
+  clock?: Clock;
+  /** Where Google's signing keys come from; tests pass a local key. */
+  googleKeys?: GoogleKeySource;
+  /** Replaces the SMS sender chosen from the settings. */
+  sms?: SmsSender | DevSmsSender;
+  /** Log destination (defaults to stdout) and level (defaults to the LOG_LEVEL setting); false: no log. */
+  log?: { stream?: DestinationStream; level?: string } | false;
+}
+
+/** Header and body fields that never reach the log. */
+export const REDACTED_PATHS = [
+  "req.headers.authorization",
+  'req.headers["id-token"]',
+  "req.headers.cookie",
+  "headers.authorization",
+  'headers["id-token"]',
+  ...[
+    "password",
+    "current_password",
+    "new_password",
+    "otp",
+    "code",
+    "access",
+    "refresh",
+    "fire_base_token",
+  ].flatMap((field) => [field, `*.${field}`, `*.*.${field}`]),
+];
+
+function isDevSender(sender: SmsSender): sender is DevSmsSender {
+  return typeof (sender as Partial<DevSmsSender>).outbox === "function";
+}
+
+function chooseSmsSender(config: Config, clock: Clock): SmsSender {
+  if (config.sms.gatewayUrl) {
+    return createHttpSmsSender({
+      url: config.sms.gatewayUrl,
+      token: config.sms.gatewayToken,
+      sender: config.sms.sender,
+      timeoutMs: config.sms.timeoutMs,
+    });
+  }
+  return config.dev ? createDevSmsSender({ clock }) : unconfiguredSmsSender;
+}
+
+function contentSecurityPolicy(config: Config) {
+  const google = "https://accounts.google.com";
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", `${google}/gsi/client`],
+      // Component libraries set inline styles; scripts stay strictly same-origin.
+      styleSrc: ["'self'", "'unsafe-inline'", `${google}/gsi/style`],
+      imgSrc: ["'self'", "data:", "blob:", "https://*.googleusercontent.com"],
+      fontSrc: ["'self'", "data:"],
+      connectSrc: ["'self'", "https://*.googleapis.com", google, ...config.cspConnectSrc],
+      frameSrc: [google],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  };
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { config, db } = deps;
+  const clock = deps.clock ?? systemClock;
+
+  const app = Fastify({
+    logger:
+      deps.log === false
+        ? false
+        : {
+            level: deps.log?.level ?? config.logLevel,
+            redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
+            ...(deps.log?.stream ? { stream: deps.log.stream } : {}),
+          },
+    bodyLimit: config.bodyLimitBytes,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs,
+    trustProxy: config.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    return503OnClosing: true,
+  });
+
+  // The client sends DELETE requests with a JSON content type and no body: an empty body is {}.
+  const defaultJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") done(null, {});
+    else defaultJson(request, text, done);
+  });
+
+  // External plugins.
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(config),
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
+    crossOriginResourcePolicy: { policy: "same-site" },
+    referrerPolicy: { policy: "no-referrer" },
+  });
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimit.max,
+    timeWindow: config.rateLimit.windowMs,
+    errorResponseBuilder: (_request, context) =>
+      httpError(429, texts.tooManyRequests, {
+        headers: { "retry-after": String(Math.max(1, Math.ceil(context.ttl / 1000))) },
+      }),
+  });
+  await app.register(multipart, {
+    limits: {
+      fileSize: config.upload.maxPictureBytes,
+      files: 3,
+      fields: 50,
+      fieldSize: 256 * 1024,
+      parts: 60,
+      headerPairs: 100,
+    },
+  });
+
+  // Services.
+  const media = createMediaService({
+    mediaDir: config.mediaDir,
+    publicUrl: config.publicUrl,
+    maxBytes: config.upload.maxPictureBytes,
+    maxSide: config.upload.maxPictureSide,
+  });
+  const tokens = createTokenService({
+    db,
+    clock,
+    secret: config.jwtSecret,
+    accessTtlSeconds: config.accessTtlSeconds,
+    refreshTtlSeconds: config.refreshTtlSeconds,
+    graceSeconds: config.refreshGraceSeconds,
+  });
+  const sms = deps.sms ?? chooseSmsSender(config, clock);
+  app.decorate("config", config);
+  app.decorate("db", db);
+  app.decorate("clock", clock);
+  app.decorate("media", media);
+  app.decorate("tokens", tokens);
+  app.decorate(
+    "passwords",
+    createPasswordHasher({ logN: config.passwordHashLogN, concurrency: config.passwordHashConcurrency }),
+  );
+  app.decorate("otp", createOtpService({ db, clock, config: config.otp, secret: config.jwtSecret }));
+  app.decorate("sms", sms);
+  app.decorate("smsOutbox", config.dev && isDevSender(sms) ? sms : null);
+  app.decorate("googleKeys", deps.googleKeys ?? googleKeys());
+  app.decorate("requireUser", createRequireUser(tokens));
+  app.decorateRequest("userId", 0);
+  app.decorateRequest("tokenFamily", "");
+  app.addHook("onClose", async () => {
+    await db.destroy();
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      if (error.headers) reply.headers(error.headers);
+      return reply.status(error.statusCode).send({ detail: error.detail, ...error.extra });
+    }
+    if (error.validation) {
+      const first = error.validation[0];
+      const field = (first?.instancePath ?? "").replace(/^\//, "").replace(/\//g, ".");
+      return reply.status(400).send({ detail: field ? `مقدار «${field}» نامعتبر است` : texts.invalidBody });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      let detail: string = texts.invalidBody;
+      if (status === 413) detail = texts.tooLarge;
+      else if (status === 429) detail = texts.tooManyRequests;
+      else if (status === 408) detail = texts.timeout;
+      else if (error instanceof SyntaxError || error.code === "FST_ERR_CTP_INVALID_JSON_BODY")
+        detail = texts.invalidJson;
+      else if (status === 415) detail = "نوع محتوای درخواست پشتیبانی نمی‌شود";
+      else if (status === 404) detail = texts.notFound;
+      return reply.status(status).send({ detail });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.status(status >= 500 && status < 600 ? status : 500).send({ detail: texts.internal });
+  });
+
+  // Routes. The API scope answers 503 while the server is being repaired; version, status, health,
+  // media and the client's own files stay available so the client can say so.
+  await app.register(metaRoutes);
+  await app.register(mediaRoutes);
+  await app.register(async (api) => {
+    if (config.repairing) {
+      api.addHook("onRequest", async () => {
+        throw httpError(503, texts.repairing);
+      });
+    }
+    await api.register(accountRoutes);
+    await api.register(deviceRoutes);
+    await api.register(devRoutes);
+    await api.register(roomRoutes);
+    await api.register(paymentRoutes);
+  });
+  await registerClient(app);
+
+  return app;
+}

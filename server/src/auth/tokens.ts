@@ -1,0 +1,206 @@
+// Access tokens are verified in process (no database read); refresh tokens rotate, and a replayed one
+// revokes its whole family unless it comes within the grace window (a reply that was lost).
+import { randomBytes } from "node:crypto";
+import { errors, jwtVerify, SignJWT } from "jose";
+import type { Kysely } from "kysely";
+import type { Clock } from "../clock.js";
+import type { DB, RefreshTokensTable } from "../db/schema.js";
+import { httpError, texts } from "../http/errors.js";
+
+export interface TokenPair {
+  access: string;
+  refresh: string;
+}
+
+export interface AccessClaims {
+  userId: number;
+  family: string;
+}
+
+export interface TokenService {
+  /** Starts a new family (a log-in). */
+  issue(userId: number): Promise<TokenPair>;
+  refresh(token: string): Promise<TokenPair>;
+  /** Throws 401 "Token has expired" or "Invalid token". */
+  verifyAccess(token: string): Promise<AccessClaims>;
+  /** Revokes every refresh token of the user, except those of one family when given. */
+  revokeUser(userId: number, exceptFamily?: string): Promise<void>;
+}
+
+const ALGORITHM = "HS256";
+
+export function createTokenService(options: {
+  db: Kysely<DB>;
+  clock: Clock;
+  secret: string;
+  accessTtlSeconds: number;
+  refreshTtlSeconds: number;
+  graceSeconds: number;
+}): TokenService {
+  const { db, clock, accessTtlSeconds, refreshTtlSeconds, graceSeconds } = options;
+  const key = new TextEncoder().encode(options.secret);
+  // Verified access tokens, so a busy client costs one HMAC per token rather than per request.
+  const verified = new Map<string, AccessClaims & { exp: number }>();
+  const CACHE_SIZE = 10_000;
+
+  async function sign(
+    row: Pick<RefreshTokensTable, "jti" | "user_id" | "family" | "issued_at" | "expires_at">,
+  ) {
+    // Both tokens derive from the stored row only, so a replay in the grace window gets the same pair.
+    const iat = Math.floor(row.issued_at / 1000);
+    const sub = String(row.user_id);
+    const access = await new SignJWT({ typ: "access", fam: row.family })
+      .setProtectedHeader({ alg: ALGORITHM, typ: "JWT" })
+      .setSubject(sub)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + accessTtlSeconds)
+      .sign(key);
+    const refresh = await new SignJWT({ typ: "refresh", fam: row.family })
+      .setProtectedHeader({ alg: ALGORITHM, typ: "JWT" })
+      .setSubject(sub)
+      .setJti(row.jti)
+      .setIssuedAt(iat)
+      .setExpirationTime(Math.floor(row.expires_at / 1000))
+      .sign(key);
+    return { access, refresh };
+  }
+
+  async function verify(token: string, type: "access" | "refresh") {
+    try {
+      const { payload } = await jwtVerify(token, key, {
+        algorithms: [ALGORITHM],
+        currentDate: new Date(clock.now()),
+        requiredClaims: ["sub", "exp", "iat"],
+      });
+      const userId = Number(payload.sub);
+      if (
+        payload.typ !== type ||
+        typeof payload.fam !== "string" ||
+        !Number.isSafeInteger(userId) ||
+        userId <= 0
+      )
+        throw httpError(401, texts.invalidToken);
+      return { payload, userId, family: payload.fam };
+    } catch (error) {
+      if (error instanceof errors.JWTExpired) throw httpError(401, texts.tokenExpired);
+      throw httpError(401, texts.invalidToken);
+    }
+  }
+
+  const newId = () => randomBytes(18).toString("base64url");
+
+  async function revokeFamily(family: string) {
+    await db
+      .updateTable("refresh_tokens")
+      .set({ revoked_at: clock.now() })
+      .where("family", "=", family)
+      .where("revoked_at", "is", null)
+      .execute();
+  }
+
+  async function replay(row: RefreshTokensTable): Promise<TokenPair> {
+    const now = clock.now();
+    if (row.used_at !== null && row.replaced_by !== null && now - row.used_at <= graceSeconds * 1000) {
+      const child = await db
+        .selectFrom("refresh_tokens")
+        .selectAll()
+        .where("jti", "=", row.replaced_by)
+        .executeTakeFirst();
+      if (child && child.revoked_at === null) return sign(child);
+    }
+    await revokeFamily(row.family);
+    throw httpError(401, texts.invalidToken);
+  }
+
+  return {
+    async issue(userId) {
+      const now = clock.now();
+      const row = {
+        jti: newId(),
+        user_id: userId,
+        family: newId(),
+        issued_at: now,
+        expires_at: now + refreshTtlSeconds * 1000,
+        used_at: null,
+        replaced_by: null,
+        revoked_at: null,
+      };
+      await db
+        .deleteFrom("refresh_tokens")
+        .where("user_id", "=", userId)
+        .where("expires_at", "<", now)
+        .execute();
+      await db.insertInto("refresh_tokens").values(row).execute();
+      return sign(row);
+    },
+
+    async refresh(token) {
+      const { payload, userId } = await verify(token, "refresh");
+      const row = await db
+        .selectFrom("refresh_tokens")
+        .selectAll()
+        .where("jti", "=", String(payload.jti ?? ""))
+        .executeTakeFirst();
+      if (!row || row.user_id !== userId || row.revoked_at !== null) throw httpError(401, texts.invalidToken);
+      if (row.used_at !== null) return replay(row);
+      const now = clock.now();
+      const child = {
+        jti: newId(),
+        user_id: row.user_id,
+        family: row.family,
+        issued_at: now,
+        expires_at: row.expires_at,
+        used_at: null,
+        replaced_by: null,
+        revoked_at: null,
+      };
+      const claimed = await db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable("refresh_tokens")
+          .set({ used_at: now, replaced_by: child.jti })
+          .where("jti", "=", row.jti)
+          .where("used_at", "is", null)
+          .where("revoked_at", "is", null)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) return false;
+        await trx.insertInto("refresh_tokens").values(child).execute();
+        return true;
+      });
+      if (!claimed) {
+        // Another request exchanged the same token a moment ago.
+        const current = await db
+          .selectFrom("refresh_tokens")
+          .selectAll()
+          .where("jti", "=", row.jti)
+          .executeTakeFirst();
+        if (!current || current.revoked_at !== null) throw httpError(401, texts.invalidToken);
+        return replay(current);
+      }
+      return sign(child);
+    },
+
+    async verifyAccess(token) {
+      const cached = verified.get(token);
+      if (cached !== undefined) {
+        if (cached.exp * 1000 > clock.now()) return cached;
+        verified.delete(token);
+        throw httpError(401, texts.tokenExpired);
+      }
+      const { payload, userId, family } = await verify(token, "access");
+      const claims = { userId, family, exp: payload.exp as number };
+      if (verified.size >= CACHE_SIZE) verified.delete(verified.keys().next().value as string);
+      verified.set(token, claims);
+      return claims;
+    },
+
+    async revokeUser(userId, exceptFamily) {
+      let query = db
+        .updateTable("refresh_tokens")
+        .set({ revoked_at: clock.now() })
+        .where("user_id", "=", userId)
+        .where("revoked_at", "is", null);
+      if (exceptFamily !== undefined) query = query.where("family", "!=", exceptFamily);
+      await query.execute();
+    },
+  };
+}

@@ -1,0 +1,7 @@
+/** Time source of the server; tests inject one they can move. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };

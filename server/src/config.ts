@@ -1,0 +1,196 @@
+// Every server setting, read once from the environment, with embedded defaults.
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, isAbsolute, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface RateLimitSetting {
+  /** Requests allowed per window and client address. */
+  max: number;
+  windowMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Scheme, host and port the clients reach; picture and page URLs are built from it. No trailing slash. */
+  publicUrl: string;
+  dataDir: string;
+  /** PostgreSQL connection URL; null means SQLite in dataDir. */
+  databaseUrl: string | null;
+  dev: boolean;
+  jwtSecret: string;
+  accessTtlSeconds: number;
+  refreshTtlSeconds: number;
+  /** How long a replayed refresh token is answered with the pair it was already exchanged for. */
+  refreshGraceSeconds: number;
+  pageSize: number;
+  latestVersion: string | null;
+  latestAllowedVersion: string | null;
+  repairing: boolean;
+  googleClientId: string | null;
+  sms: {
+    gatewayUrl: string | null;
+    gatewayToken: string | null;
+    sender: string | null;
+    timeoutMs: number;
+  };
+  otp: {
+    ttlSeconds: number;
+    cooldownSeconds: number;
+    maxTries: number;
+    maxPerNumberPerDay: number;
+    maxPerIpPerHour: number;
+  };
+  upload: {
+    maxPictureBytes: number;
+    maxPictureSide: number;
+  };
+  bodyLimitBytes: number;
+  requestTimeoutMs: number;
+  rateLimit: RateLimitSetting;
+  authRateLimit: RateLimitSetting;
+  /** Hashes computed at once; each scrypt hash holds 128 MiB while it runs. */
+  passwordHashConcurrency: number;
+  /** scrypt cost exponent (N = 2^this). Fixed at 17 in production; tests lower it for speed. */
+  passwordHashLogN: number;
+  /** The built client served at "/"; ignored when it holds no index.html. */
+  clientDir: string;
+  mediaDir: string;
+  trustProxy: boolean;
+  logLevel: string;
+  /** Extra origins the client may connect to (push, geolocation), added to the page's CSP. */
+  cspConnectSrc: string[];
+}
+
+export type Env = Record<string, string | undefined>;
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const repoRoot = resolve(serverDir, "..");
+
+class ConfigError extends Error {}
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value === undefined || value === "" ? null : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min) throw new ConfigError(`${name} must be at least ${min}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+/** Durations may be given as seconds ("900") or with a unit ("15m", "30d"). */
+function duration(env: Env, name: string, fallbackSeconds: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallbackSeconds;
+  const match = /^(\d+)\s*([smhd]?)$/.exec(raw);
+  if (!match) throw new ConfigError(`${name} must be a duration such as 900, 15m or 30d, got "${raw}"`);
+  const unit = { "": 1, s: 1, m: 60, h: 3600, d: 86400 }[match[2] as "" | "s" | "m" | "h" | "d"];
+  const value = Number(match[1]) * unit;
+  if (value <= 0) throw new ConfigError(`${name} must be positive`);
+  return value;
+}
+
+function path(env: Env, name: string, fallback: string, base: string): string {
+  const raw = text(env, name) ?? fallback;
+  return isAbsolute(raw) ? raw : resolve(base, raw);
+}
+
+/** The secret comes from JWT_SECRET, else from a file generated once in the data folder (mode 0600). */
+function jwtSecret(env: Env, dataDir: string): string {
+  const given = text(env, "JWT_SECRET");
+  if (given !== null) {
+    if (given.length < 32) throw new ConfigError("JWT_SECRET must be at least 32 characters");
+    return given;
+  }
+  const file = join(dataDir, "jwt-secret");
+  if (existsSync(file)) {
+    const stored = readFileSync(file, "utf8").trim();
+    if (stored.length >= 32) return stored;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(48).toString("base64url");
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = integer(env, "PORT", 8080);
+  // Relative folders are taken from where the command was typed (npm moves into server/ for
+  // `npm start --workspace server` but keeps that place in INIT_CWD); the defaults sit at the repository root.
+  const cwd = text(env, "INIT_CWD") ?? process.cwd();
+  const dataDir = path(env, "DATA_DIR", join(repoRoot, "data"), cwd);
+  const publicUrl = (text(env, "PUBLIC_URL") ?? `http://localhost:${port}`).replace(/\/+$/, "");
+  try {
+    new URL(publicUrl);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an absolute URL, got "${publicUrl}"`);
+  }
+  return {
+    port,
+    host: text(env, "HOST") ?? "0.0.0.0",
+    publicUrl,
+    dataDir,
+    databaseUrl: text(env, "DATABASE_URL"),
+    dev: flag(env, "VESK_DEV", false),
+    jwtSecret: jwtSecret(env, dataDir),
+    accessTtlSeconds: duration(env, "ACCESS_TTL", 15 * 60),
+    refreshTtlSeconds: duration(env, "REFRESH_TTL", 30 * 86400),
+    refreshGraceSeconds: duration(env, "REFRESH_GRACE", 30),
+    pageSize: integer(env, "PAGE_SIZE", 20, 1),
+    latestVersion: text(env, "LATEST_VERSION") ?? "1.0.0",
+    latestAllowedVersion: text(env, "LATEST_ALLOWED_VERSION") ?? "1.0.0",
+    repairing: flag(env, "REPAIRING", false),
+    googleClientId: text(env, "GOOGLE_CLIENT_ID"),
+    sms: {
+      gatewayUrl: text(env, "SMS_GATEWAY_URL"),
+      gatewayToken: text(env, "SMS_GATEWAY_TOKEN"),
+      sender: text(env, "SMS_SENDER"),
+      timeoutMs: integer(env, "SMS_TIMEOUT_MS", 10_000, 1),
+    },
+    otp: {
+      ttlSeconds: duration(env, "OTP_TTL", 120),
+      cooldownSeconds: duration(env, "OTP_COOLDOWN", 60),
+      maxTries: integer(env, "OTP_MAX_TRIES", 5, 1),
+      maxPerNumberPerDay: integer(env, "OTP_MAX_PER_NUMBER_PER_DAY", 10, 1),
+      maxPerIpPerHour: integer(env, "OTP_MAX_PER_IP_PER_HOUR", 30, 1),
+    },
+    upload: {
+      maxPictureBytes: integer(env, "UPLOAD_MAX_BYTES", 10 * 1024 * 1024, 1),
+      maxPictureSide: integer(env, "UPLOAD_MAX_SIDE", 2048, 16),
+    },
+    bodyLimitBytes: integer(env, "BODY_LIMIT", 1024 * 1024, 1024),
+    requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", 30_000, 1000),
+    rateLimit: {
+      max: integer(env, "RATE_LIMIT_MAX", 600, 1),
+      windowMs: duration(env, "RATE_LIMIT_WINDOW", 60) * 1000,
+    },
+    authRateLimit: {
+      max: integer(env, "AUTH_RATE_LIMIT_MAX", 30, 1),
+      windowMs: duration(env, "AUTH_RATE_LIMIT_WINDOW", 60) * 1000,
+    },
+    passwordHashConcurrency: integer(env, "PASSWORD_HASH_CONCURRENCY", 2, 1),
+    passwordHashLogN: 17,
+    clientDir: path(env, "CLIENT_DIR", join(repoRoot, "app", "dist"), cwd),
+    mediaDir: join(dataDir, "media"),
+    trustProxy: flag(env, "TRUST_PROXY", false),
+    logLevel: text(env, "LOG_LEVEL") ?? "info",
+    cspConnectSrc: (text(env, "CSP_CONNECT_SRC") ?? "").split(/\s+/).filter((origin) => origin !== ""),
+  };
+}
+
+export { ConfigError };

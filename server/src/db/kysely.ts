@@ -1,0 +1,102 @@
+// Opens the database: SQLite (one file in the data folder) or PostgreSQL when a URL is given.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type Transaction,
+} from "kysely";
+import pg from "pg";
+import type { DB } from "./schema.js";
+
+export type Dialect = "sqlite" | "postgres";
+
+// SQLite's plain BEGIN takes the write lock only at the first write, so two writers that both read
+// first can deadlock into SQLITE_BUSY; IMMEDIATE takes it up front and lets busy_timeout queue them.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #database: SqliteDatabaseLike;
+  constructor(database: SqliteDatabaseLike) {
+    super({ database });
+    this.#database = database;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.#database });
+  }
+}
+
+interface SqliteDatabaseLike {
+  close(): void;
+  prepare(sql: string): Database.Statement;
+}
+
+/** Kysely prepares every statement anew; the same few statements run on every request, so keep them. */
+function withStatementCache(database: Database.Database, size = 500): SqliteDatabaseLike {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(sql) {
+      let statement = cache.get(sql);
+      if (statement === undefined) {
+        statement = database.prepare(sql);
+        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+        cache.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+export function openSqlite(file: string): Kysely<DB> {
+  if (file !== ":memory:") mkdirSync(join(file, ".."), { recursive: true });
+  const database = new Database(file);
+  database.pragma("journal_mode = WAL");
+  database.pragma("busy_timeout = 5000");
+  database.pragma("synchronous = NORMAL");
+  database.pragma("foreign_keys = ON");
+  return new Kysely<DB>({ dialect: new ImmediateSqliteDialect(withStatementCache(database)) });
+}
+
+const INT8 = 20;
+
+export function openPostgres(url: string, options: { schema?: string; max?: number } = {}): Kysely<DB> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    // Ids, counts and sums of hundredths stay far below 2^53: read 64-bit integers as numbers.
+    types: {
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        oid === INT8
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  });
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function openDatabase(config: { databaseUrl: string | null; dataDir: string }): Kysely<DB> {
+  return config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(join(config.dataDir, "vesk.db"));
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: migrations and helpers work on any schema
+export function dialectOf(db: Kysely<any>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? "postgres" : "sqlite";
+}
+
+/** Runs fn in one write transaction (BEGIN IMMEDIATE on SQLite). */
+export function withTransaction<T>(db: Kysely<DB>, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  return db.transaction().execute(fn);
+}

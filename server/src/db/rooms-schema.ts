@@ -1,0 +1,60 @@
+// Rooms, their members and their payments. Money columns hold hundredths of a toman; times are
+// milliseconds since the epoch.
+import type { Generated } from "kysely";
+
+export interface RoomsTable {
+  id: Generated<number>;
+  /** Random, URL-safe; the room's address and its invitation link. */
+  slug: string;
+  name: string;
+  owner_id: number;
+  /** Stored picture name, or null. */
+  image: string | null;
+  /** JSON list of texts. */
+  tags: string;
+  created_at: number;
+  /** Time of the last change in the room (its payments, members, details); lists sort by it. */
+  active_at: number;
+  /** Sum of the amounts of the room's payments, kept with every payment write. */
+  total_cents: number;
+  payment_count: number;
+}
+
+export interface RoomMembersTable {
+  room_id: number;
+  user_id: number;
+  joined_at: number;
+  /** Null while the user is a member. The row stays after leaving: old payments still name them. */
+  left_at: number | null;
+  /**
+   * What the payments of the room add up to for this user, and what the user paid in them.
+   * Changed only in the transaction that writes a payment, by that payment's effect.
+   */
+  balance_cents: number;
+  paid_cents: number;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  room_id: number;
+  name: string;
+  emoji: string | null;
+  description: string;
+  image: string | null;
+  created_by: number;
+  created_at: number;
+  edit_by: number | null;
+  amount_cents: number;
+  /** JSON list of user ids. */
+  associate_users: string;
+  /** JSON objects of hundredths keyed by user id; noon_khor is one level deeper. */
+  payer: string;
+  debtor_part: string;
+  noon_khor: string;
+}
+
+export interface RoomTables {
+  rooms: RoomsTable;
+  room_members: RoomMembersTable;
+  payments: PaymentsTable;
+}

@@ -1,0 +1,58 @@
+// Table types. Times are milliseconds since the epoch; flags are 0 or 1 (the same on both databases).
+import type { Generated } from "kysely";
+import type { RoomTables } from "./rooms-schema.js";
+
+export interface UsersTable {
+  id: Generated<number>;
+  unique_id: string;
+  /** 11 digits starting with 09; null for accounts made by Google sign-in. */
+  phone_number: string | null;
+  google_sub: string | null;
+  email: string | null;
+  name: string;
+  password_hash: string | null;
+  is_active: number;
+  /** Stored picture name under the media folder. */
+  profile_picture: string | null;
+  /** A Google account picture address, used while no picture was uploaded. */
+  picture_url: string | null;
+  fire_base_token: string | null;
+  client_version: string | null;
+  device_os: string | null;
+  user_agent: string | null;
+  created_at: number;
+}
+
+export interface RefreshTokensTable {
+  jti: string;
+  user_id: number;
+  /** Every token rotated from one log-in shares the family; a replayed token revokes the family. */
+  family: string;
+  issued_at: number;
+  /** Absolute end of the family: rotation does not extend it. */
+  expires_at: number;
+  used_at: number | null;
+  replaced_by: string | null;
+  revoked_at: number | null;
+}
+
+export interface OtpCodesTable {
+  id: Generated<number>;
+  phone_number: string;
+  purpose: string;
+  code_hash: string;
+  ip: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  /** Set when the code was used, ran out of tries or was replaced by a newer one. */
+  used_at: number | null;
+}
+
+export interface AccountTables {
+  users: UsersTable;
+  refresh_tokens: RefreshTokensTable;
+  otp_codes: OtpCodesTable;
+}
+
+export interface DB extends AccountTables, RoomTables {}

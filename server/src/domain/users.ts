@@ -1,0 +1,79 @@
+// Users: phone numbers, field rules and the user object of "user-info".
+import { randomBytes } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import type { Selectable } from "kysely";
+import type { UsersTable } from "../db/schema.js";
+
+const PERSIAN_DIGITS = /[\u06F0-\u06F9\u0660-\u0669]/g;
+
+/** Persian and Arabic-Indic digits become ASCII digits. */
+export function toAsciiDigits(text: string): string {
+  return text.replace(PERSIAN_DIGITS, (digit) => {
+    const code = digit.charCodeAt(0);
+    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+  });
+}
+
+/**
+ * Brings a mobile number as typed (Persian digits, blanks, 9xxxxxxxxx, +98 / 0098 / 98 prefixes) to
+ * the stored form 09xxxxxxxxx; null when it is not an Iranian mobile number.
+ */
+export function normalisePhone(input: unknown): string | null {
+  if (typeof input !== "string" || input.length > 40) return null;
+  let digits = toAsciiDigits(input).replace(/[\s\-().\u200c\u200e\u200f]/g, "");
+  if (digits.startsWith("+")) digits = digits.slice(1);
+  if (!/^\d+$/.test(digits)) return null;
+  if (digits.startsWith("0098")) digits = digits.slice(4);
+  else if (digits.startsWith("98") && digits.length === 12) digits = digits.slice(2);
+  if (digits.length === 10 && digits.startsWith("9")) digits = `0${digits}`;
+  return /^09\d{9}$/.test(digits) ? digits : null;
+}
+
+/** Display names: 1 to 25 characters after trimming (counted as code points). */
+export function cleanName(input: unknown): string | null {
+  if (typeof input !== "string") return null;
+  const name = input.trim().replace(/\s+/g, " ");
+  const length = [...name].length;
+  return length >= 1 && length <= 25 ? name : null;
+}
+
+/** 8 to 128 characters with at least one Latin letter and one digit. */
+export function isAcceptablePassword(input: unknown): input is string {
+  return (
+    typeof input === "string" &&
+    input.length >= 8 &&
+    input.length <= 128 &&
+    /[a-zA-Z]/.test(input) &&
+    /\d/.test(input)
+  );
+}
+
+/** The public id of a user: 96 random bits. */
+export function newUniqueId(): string {
+  return randomBytes(12).toString("base64url");
+}
+
+export type PublicUserRow = Pick<
+  Selectable<UsersTable>,
+  "id" | "unique_id" | "name" | "profile_picture" | "picture_url"
+>;
+
+export interface PublicUser {
+  id: number;
+  unique_id: string;
+  name: string;
+  profile_picture: string | null;
+}
+
+/** The user object of "user-info" and "other-users-info". */
+export function publicUser(row: PublicUserRow, app: Pick<FastifyInstance, "media">): PublicUser {
+  return {
+    id: row.id,
+    unique_id: row.unique_id,
+    name: row.name,
+    profile_picture: app.media.pictureUrl(row.profile_picture) ?? row.picture_url ?? null,
+  };
+}
+
+/** The columns publicUser needs, for selects. */
+export const publicUserColumns = ["id", "unique_id", "name", "profile_picture", "picture_url"] as const;

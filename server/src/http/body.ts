@@ -1,0 +1,60 @@
+// Reads a request body that may come as JSON or as a multipart form, and checks fields against a schema.
+import type { Static, TSchema } from "@sinclair/typebox";
+import { TypeCompiler } from "@sinclair/typebox/compiler";
+import type { FastifyRequest } from "fastify";
+import { HttpError, httpError, texts } from "./errors.js";
+
+export interface ReadBody {
+  /** JSON values as sent; multipart text fields as their texts. */
+  fields: Record<string, unknown>;
+  /** The bytes of the file part, when the form carried one (the last one wins). */
+  file?: Buffer;
+  /** The field name of that file part ("image", "profile_pic" …). */
+  fileField?: string;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export async function readBody(request: FastifyRequest): Promise<ReadBody> {
+  if (!request.isMultipart()) {
+    const body = request.body;
+    if (body === undefined || body === null || body === "") return { fields: {} };
+    if (!isPlainObject(body)) throw httpError(400, texts.invalidBody);
+    return { fields: body };
+  }
+  const result: ReadBody = { fields: {} };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === "file") {
+        // The client labels every picture application/octet-stream whatever it is: the bytes decide later.
+        result.file = await part.toBuffer();
+        result.fileField = part.fieldname;
+      } else {
+        result.fields[part.fieldname] = typeof part.value === "string" ? part.value : String(part.value);
+      }
+    }
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status === 413) throw httpError(413, request.server.media.tooLargeText);
+    throw httpError(400, texts.invalidBody);
+  }
+  return result;
+}
+
+export type Check<T extends TSchema> = (value: unknown) => Static<T>;
+
+/** Compiles a schema once; the returned check throws a 400 naming the first bad field. */
+export function compileCheck<T extends TSchema>(schema: T): Check<T> {
+  const compiled = TypeCompiler.Compile(schema);
+  return (value) => {
+    if (compiled.Check(value)) return value;
+    const first = compiled.Errors(value).First();
+    const field = first?.path.replace(/^\//, "").replace(/\//g, ".") ?? "";
+    throw httpError(400, field ? `مقدار «${field}» نامعتبر است` : texts.invalidBody, {
+      extra: field ? { field } : undefined,
+    });
+  };
+}

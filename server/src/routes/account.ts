@@ -1,0 +1,422 @@
+// Log-in, token refresh, sign-up, one-time codes, password recovery and change, Google sign-in and the
+// user's own record.
+import { Type } from "@sinclair/typebox";
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
+import { verifyGoogleIdToken } from "../auth/google.js";
+import { otpTexts } from "../auth/otp.js";
+import { withTransaction } from "../db/kysely.js";
+import {
+  cleanName,
+  isAcceptablePassword,
+  newUniqueId,
+  normalisePhone,
+  publicUser,
+  publicUserColumns,
+  toAsciiDigits,
+} from "../domain/users.js";
+import { compileCheck, readBody } from "../http/body.js";
+import { httpError, texts } from "../http/errors.js";
+import type { CodePurpose } from "../sms/sender.js";
+
+export const accountTexts = {
+  invalidCredentials: "Invalid phone number or password!",
+  inactive: "Inactive account",
+  exists: "user with this phone number already exists.",
+  badPhone: "شماره موبایل معتبر نیست؛ مثل ۰۹۱۲۳۴۵۶۷۸۹ وارد کنید",
+  badName: "نام باید بین ۱ تا ۲۵ حرف باشد",
+  badPassword: "رمز عبور باید ۸ تا ۱۲۸ کاراکتر و شامل دست‌کم یک حرف انگلیسی و یک عدد باشد",
+  signedUp: "ثبت نام انجام شد؛ برای تایید شماره، کد را درخواست کنید",
+  codeSent: "کد تایید برای شما پیامک شد",
+  resetCodeSent: "کد بازیابی رمز عبور به این شماره پیامک شد",
+  notRegistered: "این شماره هنوز ثبت نام نکرده است",
+  alreadyConfirmed: "این شماره قبلا تایید شده است",
+  confirmed: "شماره شما تایید شد",
+  smsFailed: "ارسال پیامک ممکن نشد؛ لطفا چند دقیقه بعد دوباره امتحان کنید",
+  passwordChanged: "رمز عبور تغییر کرد",
+  wrongCurrentPassword: "رمز عبور فعلی اشتباه است",
+  noPassword: "این حساب با گوگل ساخته شده و رمز عبوری ندارد",
+  googleOff: "ورود با گوگل روی این سرور فعال نیست",
+  nothingToEdit: "نام یا تصویر جدیدی فرستاده نشده است",
+  pictureRemoved: "تصویر پروفایل حذف شد",
+} as const;
+
+const PhoneBody = compileCheck(Type.Object({ phone_number: Type.String({ maxLength: 64 }) }));
+const LoginBody = compileCheck(
+  Type.Object({ phone_number: Type.String({ maxLength: 64 }), password: Type.String({ maxLength: 1024 }) }),
+);
+const SignUpBody = compileCheck(
+  Type.Object({
+    phone_number: Type.String({ maxLength: 64 }),
+    name: Type.String({ maxLength: 256 }),
+    password: Type.String({ maxLength: 1024 }),
+  }),
+);
+const CodeField = Type.Union([Type.String({ maxLength: 32 }), Type.Integer({ minimum: 0, maximum: 999999 })]);
+const ConfirmBody = compileCheck(
+  Type.Object({ phone_number: Type.String({ maxLength: 64 }), otp: CodeField }),
+);
+const ResetBody = compileCheck(
+  Type.Object({
+    phone_number: Type.String({ maxLength: 64 }),
+    otp: CodeField,
+    new_password: Type.String({ maxLength: 1024 }),
+  }),
+);
+const ChangePasswordBody = compileCheck(
+  Type.Object({
+    current_password: Type.String({ maxLength: 1024 }),
+    new_password: Type.String({ maxLength: 1024 }),
+  }),
+);
+const GoogleBody = compileCheck(
+  Type.Object({
+    email: Type.Optional(Type.Union([Type.String({ maxLength: 320 }), Type.Null()])),
+    profile_pic: Type.Optional(Type.Union([Type.String({ maxLength: 4096 }), Type.Null()])),
+  }),
+);
+const EditBody = compileCheck(Type.Object({ name: Type.Optional(Type.String({ maxLength: 256 })) }));
+
+function phoneOr400(raw: string, fieldList = false): string {
+  const phone = normalisePhone(raw);
+  if (phone === null) {
+    throw httpError(
+      400,
+      accountTexts.badPhone,
+      fieldList ? { extra: { phone_number: [accountTexts.badPhone] } } : {},
+    );
+  }
+  return phone;
+}
+
+function codeText(otp: string | number): string {
+  return toAsciiDigits(String(otp)).trim();
+}
+
+/** Google profile pictures only: any other address would let a user make others' browsers fetch it. */
+function googlePicture(raw: string | null | undefined): string | null {
+  if (!raw) return null;
+  try {
+    const url = new URL(raw);
+    return url.protocol === "https:" && url.hostname.endsWith(".googleusercontent.com") && raw.length <= 2048
+      ? url.href
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const { code } = error as { code?: string };
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { db, config, clock } = app;
+  const strict = { rateLimit: { max: config.authRateLimit.max, timeWindow: config.authRateLimit.windowMs } };
+  const signedIn = { onRequest: app.requireUser };
+
+  async function sendCode(request: FastifyRequest, phone: string, purpose: CodePurpose): Promise<void> {
+    const code = await app.otp.issue(phone, purpose, request.ip);
+    try {
+      await app.sms.sendCode(phone, code, purpose);
+    } catch (error) {
+      request.log.error({ err: error }, "sending the SMS code failed");
+      await app.otp.discard(phone, purpose);
+      throw httpError(503, accountTexts.smsFailed);
+    }
+  }
+
+  app.post("/api/token", { config: strict }, async (request) => {
+    const body = LoginBody((await readBody(request)).fields);
+    const phone = normalisePhone(body.phone_number);
+    const user = phone
+      ? await db
+          .selectFrom("users")
+          .select(["id", "password_hash", "is_active"])
+          .where("phone_number", "=", phone)
+          .executeTakeFirst()
+      : undefined;
+    // The hash is checked (against a dummy when needed) either way, so timing does not tell numbers apart.
+    const ok = await app.passwords.verify(body.password, user?.password_hash ?? null);
+    if (!user || !ok) throw httpError(401, accountTexts.invalidCredentials);
+    if (user.is_active !== 1) throw httpError(401, accountTexts.inactive);
+    return app.tokens.issue(user.id);
+  });
+
+  app.post("/api/token/refresh", { config: strict }, async (request) => {
+    const { refresh } = (await readBody(request)).fields;
+    if (typeof refresh !== "string" || refresh === "" || refresh.length > 4096)
+      throw httpError(401, texts.invalidToken);
+    return app.tokens.refresh(refresh);
+  });
+
+  app.post("/sign-up", { config: strict }, async (request, reply) => {
+    const body = SignUpBody((await readBody(request)).fields);
+    const phone = phoneOr400(body.phone_number, true);
+    const name = cleanName(body.name);
+    if (name === null)
+      throw httpError(400, accountTexts.badName, { extra: { name: [accountTexts.badName] } });
+    if (!isAcceptablePassword(body.password)) {
+      throw httpError(400, accountTexts.badPassword, { extra: { password: [accountTexts.badPassword] } });
+    }
+    const exists = () =>
+      httpError(400, accountTexts.exists, { extra: { phone_number: [accountTexts.exists] } });
+    const existing = await db
+      .selectFrom("users")
+      .select(["id", "is_active"])
+      .where("phone_number", "=", phone)
+      .executeTakeFirst();
+    if (existing?.is_active === 1) throw exists();
+    const passwordHash = await app.passwords.hash(body.password);
+    if (existing) {
+      // Never confirmed: whoever signs up again with the number replaces the pending name and password.
+      const updated = await db
+        .updateTable("users")
+        .set({ name, password_hash: passwordHash })
+        .where("id", "=", existing.id)
+        .where("is_active", "=", 0)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) !== 1) throw exists();
+    } else {
+      try {
+        await db
+          .insertInto("users")
+          .values({
+            unique_id: newUniqueId(),
+            phone_number: phone,
+            google_sub: null,
+            email: null,
+            name,
+            password_hash: passwordHash,
+            is_active: 0,
+            profile_picture: null,
+            picture_url: null,
+            fire_base_token: null,
+            client_version: null,
+            device_os: null,
+            user_agent: null,
+            created_at: clock.now(),
+          })
+          .execute();
+      } catch (error) {
+        if (isUniqueViolation(error)) throw exists();
+        throw error;
+      }
+    }
+    return reply.status(201).send({ detail: accountTexts.signedUp, phone_number: phone, name });
+  });
+
+  app.post("/send-otp", { config: strict }, async (request) => {
+    const phone = phoneOr400(PhoneBody((await readBody(request)).fields).phone_number);
+    const user = await db
+      .selectFrom("users")
+      .select("is_active")
+      .where("phone_number", "=", phone)
+      .executeTakeFirst();
+    if (!user) throw httpError(400, accountTexts.notRegistered);
+    if (user.is_active === 1) throw httpError(400, accountTexts.alreadyConfirmed);
+    await sendCode(request, phone, "register");
+    return { detail: accountTexts.codeSent };
+  });
+
+  app.post("/confirm-registration", { config: strict }, async (request) => {
+    const body = ConfirmBody((await readBody(request)).fields);
+    const phone = phoneOr400(body.phone_number);
+    const user = await db
+      .selectFrom("users")
+      .select(["id", "is_active"])
+      .where("phone_number", "=", phone)
+      .executeTakeFirst();
+    if (!user) throw httpError(400, otpTexts.noCode);
+    if (user.is_active === 1) throw httpError(400, accountTexts.alreadyConfirmed);
+    await app.otp.consume(phone, "register", codeText(body.otp));
+    await db.updateTable("users").set({ is_active: 1 }).where("id", "=", user.id).execute();
+    return { detail: accountTexts.confirmed };
+  });
+
+  app.post("/forget-password", { config: strict }, async (request) => {
+    const phone = phoneOr400(PhoneBody((await readBody(request)).fields).phone_number);
+    // A code is made (and counted against cooldown and caps) for every number, so the reply is the same
+    // whether or not the number has an account; only real accounts get the SMS, sent in the background.
+    const code = await app.otp.issue(phone, "reset", request.ip);
+    const user = await db
+      .selectFrom("users")
+      .select("id")
+      .where("phone_number", "=", phone)
+      .executeTakeFirst();
+    if (user) {
+      app.sms.sendCode(phone, code, "reset").catch((error: unknown) => {
+        request.log.error({ err: error }, "sending the password reset code failed");
+      });
+    }
+    return { detail: accountTexts.resetCodeSent };
+  });
+
+  app.post("/confirm-forget-pass", { config: strict }, async (request) => {
+    const body = ResetBody((await readBody(request)).fields);
+    const phone = phoneOr400(body.phone_number);
+    if (!isAcceptablePassword(body.new_password)) throw httpError(400, accountTexts.badPassword);
+    const user = await db
+      .selectFrom("users")
+      .select("id")
+      .where("phone_number", "=", phone)
+      .executeTakeFirst();
+    if (!user) throw httpError(400, otpTexts.wrong);
+    await app.otp.consume(phone, "reset", codeText(body.otp));
+    const passwordHash = await app.passwords.hash(body.new_password);
+    await withTransaction(db, async (trx) => {
+      await trx
+        .updateTable("users")
+        .set({ password_hash: passwordHash, is_active: 1 })
+        .where("id", "=", user.id)
+        .execute();
+      await trx
+        .updateTable("refresh_tokens")
+        .set({ revoked_at: clock.now() })
+        .where("user_id", "=", user.id)
+        .where("revoked_at", "is", null)
+        .execute();
+    });
+    return { detail: accountTexts.passwordChanged };
+  });
+
+  app.post("/google-auth/token", { config: strict }, async (request) => {
+    const clientId = config.googleClientId;
+    if (!clientId) throw httpError(400, accountTexts.googleOff);
+    const header = request.headers["id-token"];
+    const idToken = Array.isArray(header) ? header[0] : header;
+    if (!idToken) throw httpError(401, texts.invalidToken);
+    const body = GoogleBody((await readBody(request)).fields);
+    const identity = await verifyGoogleIdToken(idToken, { keys: app.googleKeys, clientId, clock });
+    let user = await db
+      .selectFrom("users")
+      .select(["id", "email"])
+      .where("google_sub", "=", identity.subject)
+      .executeTakeFirst();
+    if (user && identity.email && user.email !== identity.email) {
+      await db.updateTable("users").set({ email: identity.email }).where("id", "=", user.id).execute();
+    }
+    if (!user) {
+      const name = cleanName(identity.name) ?? cleanName(identity.email?.split("@")[0]) ?? "کاربر وِسک";
+      try {
+        user = await db
+          .insertInto("users")
+          .values({
+            unique_id: newUniqueId(),
+            phone_number: null,
+            google_sub: identity.subject,
+            email: identity.email,
+            name: [...name].slice(0, 25).join(""),
+            password_hash: null,
+            is_active: 1,
+            profile_picture: null,
+            picture_url: googlePicture(body.profile_pic),
+            fire_base_token: null,
+            client_version: null,
+            device_os: null,
+            user_agent: null,
+            created_at: clock.now(),
+          })
+          .returning(["id", "email"])
+          .executeTakeFirstOrThrow();
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        // A second sign-in of the same account raced this one.
+        user = await db
+          .selectFrom("users")
+          .select(["id", "email"])
+          .where("google_sub", "=", identity.subject)
+          .executeTakeFirstOrThrow();
+      }
+    }
+    return app.tokens.issue(user.id);
+  });
+
+  app.get("/user-info", signedIn, async (request) => {
+    const user = await db
+      .selectFrom("users")
+      .select(publicUserColumns)
+      .where("id", "=", request.userId)
+      .executeTakeFirst();
+    if (!user) throw httpError(401, texts.invalidToken);
+    return publicUser(user, app);
+  });
+
+  app.patch("/user-edit", signedIn, async (request) => {
+    const { fields, file } = await readBody(request);
+    const body = EditBody(fields);
+    let name: string | undefined;
+    if (body.name !== undefined) {
+      const cleaned = cleanName(body.name);
+      if (cleaned === null) throw httpError(400, accountTexts.badName);
+      name = cleaned;
+    }
+    if (name === undefined && file === undefined) throw httpError(400, accountTexts.nothingToEdit);
+    const before = await currentUser(app, request.userId);
+    const picture = file === undefined ? undefined : await app.media.savePicture(file);
+    try {
+      await db
+        .updateTable("users")
+        .set({
+          ...(name !== undefined ? { name } : {}),
+          ...(picture !== undefined ? { profile_picture: picture, picture_url: null } : {}),
+        })
+        .where("id", "=", request.userId)
+        .execute();
+    } catch (error) {
+      await app.media.deletePicture(picture);
+      throw error;
+    }
+    if (picture !== undefined) await app.media.deletePicture(before.profile_picture);
+    return publicUser(await currentUser(app, request.userId), app);
+  });
+
+  app.delete("/user-edit", signedIn, async (request) => {
+    const before = await currentUser(app, request.userId);
+    await db
+      .updateTable("users")
+      .set({ profile_picture: null, picture_url: null })
+      .where("id", "=", request.userId)
+      .execute();
+    await app.media.deletePicture(before.profile_picture);
+    return { detail: accountTexts.pictureRemoved };
+  });
+
+  app.post("/change-password", { ...signedIn, config: strict }, async (request) => {
+    const body = ChangePasswordBody((await readBody(request)).fields);
+    if (!isAcceptablePassword(body.new_password)) throw httpError(400, accountTexts.badPassword);
+    const user = await db
+      .selectFrom("users")
+      .select(["id", "password_hash"])
+      .where("id", "=", request.userId)
+      .executeTakeFirst();
+    if (!user) throw httpError(401, texts.invalidToken);
+    if (user.password_hash === null) throw httpError(400, accountTexts.noPassword);
+    if (!(await app.passwords.verify(body.current_password, user.password_hash))) {
+      throw httpError(400, accountTexts.wrongCurrentPassword);
+    }
+    const passwordHash = await app.passwords.hash(body.new_password);
+    await withTransaction(db, async (trx) => {
+      await trx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", user.id).execute();
+      // Other sessions end; the one that changed the password keeps its family.
+      await trx
+        .updateTable("refresh_tokens")
+        .set({ revoked_at: clock.now() })
+        .where("user_id", "=", user.id)
+        .where("family", "!=", request.tokenFamily)
+        .where("revoked_at", "is", null)
+        .execute();
+    });
+    return { detail: accountTexts.passwordChanged };
+  });
+};
+
+async function currentUser(app: FastifyInstance, id: number) {
+  const user = await app.db
+    .selectFrom("users")
+    .select(publicUserColumns)
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (!user) throw httpError(401, texts.invalidToken);
+  return user;
+}

@@ -1,0 +1,89 @@
+// The SMS port: development prints codes and keeps them in an outbox; production posts to an HTTP gateway.
+import type { Clock } from "../clock.js";
+
+export type CodePurpose = "register" | "reset";
+
+export interface OutboxEntry {
+  phone_number: string;
+  code: string;
+  purpose: CodePurpose;
+  created_at: string;
+}
+
+export interface SmsSender {
+  sendCode(phoneNumber: string, code: string, purpose: CodePurpose): Promise<void>;
+}
+
+export interface DevSmsSender extends SmsSender {
+  /** Newest first. */
+  outbox(phoneNumber?: string): OutboxEntry[];
+}
+
+export function messageText(code: string): string {
+  return `وِسک\nکد تایید شما: ${code}`;
+}
+
+export function createDevSmsSender(options: {
+  clock: Clock;
+  print?: (line: string) => void;
+  limit?: number;
+}): DevSmsSender {
+  const entries: OutboxEntry[] = [];
+  const limit = options.limit ?? 1000;
+  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  return {
+    async sendCode(phoneNumber, code, purpose) {
+      entries.unshift({
+        phone_number: phoneNumber,
+        code,
+        purpose,
+        created_at: new Date(options.clock.now()).toISOString(),
+      });
+      if (entries.length > limit) entries.length = limit;
+      print(`[dev sms] ${phoneNumber} (${purpose}): ${code}`);
+    },
+    outbox(phoneNumber) {
+      return phoneNumber === undefined
+        ? [...entries]
+        : entries.filter((entry) => entry.phone_number === phoneNumber);
+    },
+  };
+}
+
+/**
+ * Posts {"to", "text", "sender"} as JSON to the gateway, with the token as a bearer credential.
+ * Any status outside 200-299 or a time-out counts as a failed send.
+ */
+export function createHttpSmsSender(options: {
+  url: string;
+  token: string | null;
+  sender: string | null;
+  timeoutMs: number;
+}): SmsSender {
+  return {
+    async sendCode(phoneNumber, code) {
+      const response = await fetch(options.url, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+        },
+        body: JSON.stringify({
+          to: phoneNumber,
+          text: messageText(code),
+          sender: options.sender ?? undefined,
+        }),
+        signal: AbortSignal.timeout(options.timeoutMs),
+      });
+      await response.body?.cancel();
+      if (!response.ok) throw new Error(`SMS gateway answered ${response.status}`);
+    },
+  };
+}
+
+/** Used when neither development mode nor a gateway is configured: every send fails. */
+export const unconfiguredSmsSender: SmsSender = {
+  async sendCode() {
+    throw new Error("no SMS gateway configured (set SMS_GATEWAY_URL, or VESK_DEV=1 for console codes)");
+  },
+};

@@ -1,0 +1,35 @@
+// What the app adds to Fastify's instance and request types.
+import type { Kysely } from "kysely";
+import type { GoogleKeySource } from "./auth/google.js";
+import type { RequireUser } from "./auth/guard.js";
+import type { OtpService } from "./auth/otp.js";
+import type { PasswordHasher } from "./auth/passwords.js";
+import type { TokenService } from "./auth/tokens.js";
+import type { Clock } from "./clock.js";
+import type { Config } from "./config.js";
+import type { DB } from "./db/schema.js";
+import type { MediaService } from "./media/service.js";
+import type { DevSmsSender, SmsSender } from "./sms/sender.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    config: Config;
+    db: Kysely<DB>;
+    clock: Clock;
+    media: MediaService;
+    tokens: TokenService;
+    passwords: PasswordHasher;
+    otp: OtpService;
+    sms: SmsSender;
+    /** The development outbox; null outside development mode. */
+    smsOutbox: DevSmsSender | null;
+    googleKeys: GoogleKeySource;
+    /** Hook for signed-in routes: sets request.userId or answers 401. */
+    requireUser: RequireUser;
+  }
+  interface FastifyRequest {
+    userId: number;
+    /** The refresh-token family the access token was issued with. */
+    tokenFamily: string;
+  }
+}
