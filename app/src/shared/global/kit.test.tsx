@@ -1,0 +1,239 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type MemoryPlatform, memoryPlatform, setPlatform } from "../../platform";
+import { Navigator, navigatorKey, popTopRoute } from "../../toolkit/navigator";
+import { AppActiveButton } from "../../widgets/app-active-button";
+import * as loading from "./loading";
+import { Loading, loadingTimings, popLoading, pushLoading, setVpnCheck } from "./loading";
+import { popup, rUSure } from "./popup";
+import { ToastHost, toast, toastController, toastDisplayMs, toastExitMs } from "./toast";
+
+let plat: MemoryPlatform;
+
+beforeEach(() => {
+  plat = memoryPlatform();
+  setPlatform(plat);
+  navigatorKey.reset();
+  toastController.clear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  // Leave the flag as a fresh run has it.
+  popLoading();
+  setVpnCheck(async () => undefined);
+});
+
+function renderApp() {
+  return render(
+    <>
+      <Navigator initialRoute={<p>home screen</p>} bindHistory={false} />
+      <ToastHost />
+    </>,
+  );
+}
+
+describe("toast", () => {
+  it("a new toast sends the current one away at once and shows itself right after", () => {
+    vi.useFakeTimers();
+    renderApp();
+    act(() => toast("first", { red: true }));
+    const status = screen.getByRole("status");
+    expect(status).toHaveTextContent("first");
+    expect(status.querySelector(".vesk-toast")).toHaveAttribute("data-kind", "red");
+
+    act(() => toast("second", { green: true }));
+    expect(screen.getByRole("status")).not.toHaveTextContent("first");
+    act(() => vi.advanceTimersByTime(toastExitMs));
+    expect(screen.queryByText("first")).toBeNull();
+    expect(screen.getByRole("status")).toHaveTextContent("second");
+
+    // It stays for its display time, not the old one's remainder.
+    act(() => vi.advanceTimersByTime(toastDisplayMs - 1));
+    expect(screen.getByText("second")).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1 + toastExitMs));
+    expect(screen.queryByText("second")).toBeNull();
+  });
+
+  it("shows the action first in the row only when one is given; the close icon dismisses", () => {
+    vi.useFakeTimers();
+    renderApp();
+    const action = vi.fn();
+    act(() => toast("installed?", { action, actionLabel: "نصب" }));
+    const buttons = screen.getAllByRole("button");
+    expect(buttons.map((b) => b.textContent || b.getAttribute("aria-label"))).toEqual(["نصب", "بستن"]);
+    fireEvent.click(screen.getByRole("button", { name: "نصب" }));
+    expect(action).toHaveBeenCalledOnce();
+
+    act(() => toast("plain"));
+    act(() => vi.advanceTimersByTime(toastExitMs));
+    expect(screen.queryByRole("button", { name: "نصب" })).toBeNull();
+    expect(screen.getByRole("status").querySelector(".vesk-toast")).toHaveAttribute("data-kind", "neutral");
+    fireEvent.click(screen.getByRole("button", { name: "بستن" }));
+    act(() => vi.advanceTimersByTime(toastExitMs));
+    expect(screen.queryByText("plain")).toBeNull();
+  });
+
+  it("refuses green and red together before showing anything", () => {
+    expect(() => toast("both", { green: true, red: true })).toThrow();
+    expect(toastController.current).toBeNull();
+  });
+});
+
+describe("popup and rUSure", () => {
+  it.each([
+    { isDismissible: true, closes: true },
+    { isDismissible: false, closes: false },
+  ])(
+    "dismissible $isDismissible: barrier and back close it only when dismissible",
+    async ({ isDismissible, closes }) => {
+      renderApp();
+      let done = false;
+      act(() => {
+        void popup([], <p>body</p>, "title", { isDismissible }).then(() => {
+          done = true;
+        });
+      });
+      expect(screen.getByRole("dialog", { name: "title" })).toBeInTheDocument();
+      fireEvent.click(screen.getAllByTestId("route-barrier").at(-1)!);
+      expect(screen.queryByRole("dialog") === null).toBe(closes);
+      if (!closes) {
+        act(() => {
+          navigatorKey.handleBack();
+        });
+        expect(screen.getByRole("dialog")).toBeInTheDocument();
+        // Only its own buttons close it.
+        act(() => popTopRoute());
+      }
+      await act(async () => {});
+      expect(done).toBe(true);
+      expect(screen.getByText("home screen")).toBeInTheDocument();
+    },
+  );
+
+  it("completes when a button pops it, and the back action closes a dismissible one", async () => {
+    renderApp();
+    let closed = false;
+    act(() => {
+      void popup([<AppActiveButton key="ok" text="باشه" onPressed={popTopRoute} />], <p>x</p>, "t").then(
+        () => {
+          closed = true;
+        },
+      );
+    });
+    fireEvent.click(screen.getByRole("button", { name: "باشه" }));
+    await act(async () => {});
+    expect(closed).toBe(true);
+
+    act(() => void popup([], <p>y</p>, "u"));
+    act(() => {
+      navigatorKey.handleBack();
+    });
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("rUSure returns before the answer; بیخیال with the usual callback closes only the dialog", () => {
+    renderApp();
+    const onConfirm = vi.fn();
+    let returned: unknown = "pending";
+    act(() => {
+      returned = rUSure("آره", "مطمئنی؟", "حذف", onConfirm);
+    });
+    expect(returned).toBeUndefined();
+    const dialog = screen.getByRole("dialog", { name: "حذف" });
+    expect(dialog).toHaveTextContent("مطمئنی؟");
+    const buttons = screen.getAllByRole("button").map((b) => b.textContent);
+    expect(buttons).toEqual(["آره", "بیخیال"]);
+    fireEvent.click(screen.getByRole("button", { name: "آره" }));
+    expect(onConfirm).toHaveBeenCalledOnce();
+    fireEvent.click(screen.getByRole("button", { name: "بیخیال" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(navigatorKey.routes).toHaveLength(1);
+  });
+});
+
+describe("the loading overlay", () => {
+  it("pairs pushLoading with one popLoading; a second popLoading pops nothing", () => {
+    renderApp();
+    act(() => {
+      navigatorKey.push(<p>second screen</p>);
+      pushLoading();
+    });
+    expect(loading.isLoadingShown).toBe(true);
+    expect(screen.getByRole("status", { name: "در حال بارگذاری" })).toBeInTheDocument();
+    act(() => popLoading());
+    expect(loading.isLoadingShown).toBe(false);
+    act(() => popLoading());
+    expect(navigatorKey.routes).toHaveLength(2);
+    expect(screen.getByText("second screen")).toBeInTheDocument();
+  });
+
+  it("the back action closes the overlay and clears the flag, so popLoading leaves the screen alone", () => {
+    renderApp();
+    act(() => {
+      navigatorKey.push(<p>second screen</p>);
+      pushLoading();
+    });
+    act(() => {
+      navigatorKey.handleBack();
+    });
+    expect(loading.isLoadingShown).toBe(false);
+    act(() => popLoading());
+    expect(screen.getByText("second screen")).toBeInTheDocument();
+  });
+
+  it("shows the VPN hint at 3 s and the taking-long line at 15 s", async () => {
+    vi.useFakeTimers();
+    const check = vi.fn(async () => true);
+    setVpnCheck(check);
+    render(<Loading />);
+    await act(async () => vi.advanceTimersByTime(loadingTimings.vpnCheckMs - 1));
+    expect(check).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(check).toHaveBeenCalledOnce();
+    expect(screen.getByText("فکر کنم فیلترشکنت وصله، یکم بیشتر طول می\u200cکشه...")).toBeInTheDocument();
+    expect(plat.log.lines).toContain("checking vpn result: true");
+    expect(screen.queryByText("خیلی طولانی شد...")).toBeNull();
+    await act(async () => vi.advanceTimersByTime(loadingTimings.takingLongMs - loadingTimings.vpnCheckMs));
+    expect(screen.getByText("خیلی طولانی شد...")).toBeInTheDocument();
+  });
+
+  it.each([false, undefined])("a VPN answer of %s changes nothing", async (answer) => {
+    vi.useFakeTimers();
+    setVpnCheck(async () => answer);
+    render(<Loading />);
+    await act(async () => vi.advanceTimersByTime(loadingTimings.vpnCheckMs));
+    expect(screen.queryByText(/فیلترشکنت/)).toBeNull();
+    expect(plat.log.lines).toContain(`checking vpn result: ${answer === undefined ? "null" : "false"}`);
+  });
+
+  it("an overlay removed after 1 s still runs the check but never redraws", async () => {
+    vi.useFakeTimers();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const check = vi.fn(async () => true);
+    setVpnCheck(check);
+    // The profiler sees every commit of the overlay's own tree, its own redraws included.
+    const renders = vi.fn();
+    renderApp();
+    act(() => {
+      navigatorKey.push(
+        <Profiler id="overlay" onRender={renders}>
+          <Loading />
+        </Profiler>,
+        { kind: "overlay" },
+      );
+    });
+    await act(async () => vi.advanceTimersByTime(1000));
+    act(() => {
+      navigatorKey.pop();
+    });
+    const rendersAtRemoval = renders.mock.calls.length;
+    await act(async () => vi.advanceTimersByTime(20_000));
+    expect(check).toHaveBeenCalledOnce();
+    expect(renders).toHaveBeenCalledTimes(rendersAtRemoval);
+    expect(screen.queryByText(/فیلترشکنت|طولانی/)).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});

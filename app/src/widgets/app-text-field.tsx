@@ -1,0 +1,244 @@
+import {
+  type ChangeEvent,
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import type { EditValue } from "../models/formatters";
+import { withOpacity } from "../theme";
+import { useNotifier } from "../toolkit/change-notifier";
+import { Glyph } from "../toolkit/glyphs";
+import type { FocusNode, TextEditingController } from "../toolkit/text-controller";
+import "./widgets.css";
+
+/** Sees every edit as (old value, new value) and answers the value the input really takes. */
+export interface TextInputFormatter {
+  formatEditUpdate(oldValue: EditValue, newValue: EditValue): EditValue;
+}
+
+export type KeyboardType = "text" | "number" | "decimal" | "phone" | "email" | "url";
+export type TextInputAction = "next" | "go" | "done" | "search" | "send" | "enter" | "previous";
+
+export interface AppTextFieldProps {
+  controller: TextEditingController;
+  /** Caption above the input; may be empty (the hint then names the input). */
+  label: string;
+  hintText: string;
+  /** Direction of the typed text; left-to-right by default for numbers, phones, e-mails and passwords. */
+  textDirection?: "rtl" | "ltr";
+  keyboardType?: KeyboardType;
+  style?: CSSProperties;
+  textAlign?: "right" | "left" | "center";
+  /** Longest text accepted, in characters as the user sees them; no counter is shown. */
+  maxLength?: number;
+  inputFormatters?: readonly TextInputFormatter[];
+  /** Inner padding of the input, a CSS padding text or a number of pixels. */
+  contentPadding?: string | number;
+  textInputAction?: TextInputAction;
+  isPassword?: boolean;
+  readOnly?: boolean;
+  autofocus?: boolean;
+  suffix?: ReactNode;
+  onSubmitted?: (text: string) => void;
+  onChanged?: (text: string) => void;
+  onTap?: () => void;
+  focusNode?: FocusNode;
+  hintFontSize?: number;
+  labelFontSize?: number;
+  fillColor?: string;
+  /** A 53 × 53 box (a one-character emoji input) instead of the full width. */
+  isSquare?: boolean;
+  /** Extra ref on the input element. */
+  inputRef?: Ref<HTMLInputElement>;
+  /** The browser's autofill hint (e.g. "tel", "current-password", "one-time-code"). */
+  autoComplete?: string;
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+function characters(text: string): string[] {
+  return Array.from(graphemes.segment(text), (s) => s.segment);
+}
+
+/**
+ * Refuses text beyond `maxLength` characters: an edit of a full text with a collapsed caret
+ * leaves it as it was; any other edit (a paste over a selection) is cut at the limit.
+ */
+export function limitLength(oldValue: EditValue, newValue: EditValue, maxLength: number): EditValue {
+  const chars = characters(newValue.text);
+  if (chars.length <= maxLength) return newValue;
+  const oldCollapsed = oldValue.selection.start === oldValue.selection.end;
+  if (characters(oldValue.text).length === maxLength && oldCollapsed) return oldValue;
+  const text = chars.slice(0, maxLength).join("");
+  const clamp = (n: number) => Math.min(n, text.length);
+  return { text, selection: { start: clamp(newValue.selection.start), end: clamp(newValue.selection.end) } };
+}
+
+const inputKinds: Record<
+  KeyboardType,
+  { type: string; inputMode?: "numeric" | "decimal" | "tel" | "email" | "url" }
+> = {
+  text: { type: "text" },
+  number: { type: "text", inputMode: "numeric" },
+  decimal: { type: "text", inputMode: "decimal" },
+  phone: { type: "tel", inputMode: "tel" },
+  email: { type: "email", inputMode: "email" },
+  url: { type: "url", inputMode: "url" },
+};
+
+/** A labelled, filled one-line input, with a show/hide switch for passwords. */
+export function AppTextField({
+  controller,
+  label,
+  hintText,
+  textDirection,
+  keyboardType = "text",
+  style,
+  textAlign = "right",
+  maxLength,
+  inputFormatters,
+  contentPadding,
+  textInputAction,
+  isPassword = false,
+  readOnly = false,
+  autofocus = false,
+  suffix,
+  onSubmitted,
+  onChanged,
+  onTap,
+  focusNode,
+  hintFontSize = 15,
+  labelFontSize = 20,
+  fillColor,
+  isSquare = false,
+  inputRef,
+  autoComplete,
+}: AppTextFieldProps) {
+  useNotifier(controller);
+  const id = useId();
+  const [isTextVisible, setIsTextVisible] = useState(!isPassword);
+  const element = useRef<HTMLInputElement | null>(null);
+  const selection = useRef({ start: controller.text.length, end: controller.text.length });
+  const pendingCaret = useRef<number | null>(null);
+
+  const attach = useCallback(
+    (node: HTMLInputElement | null) => {
+      element.current = node;
+      if (focusNode) focusNode.element = node;
+      if (typeof inputRef === "function") inputRef(node);
+      else if (inputRef) inputRef.current = node;
+    },
+    [focusNode, inputRef],
+  );
+
+  // Taking the focus on first draw is this field's parameter, so the screen decided it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the first draw counts
+  useEffect(() => {
+    if (autofocus) element.current?.focus();
+  }, []);
+
+  useLayoutEffect(() => {
+    const input = element.current;
+    const caret = pendingCaret.current;
+    if (input && caret !== null && input.ownerDocument.activeElement === input) {
+      try {
+        input.setSelectionRange(caret, caret);
+      } catch {
+        // Some input types (email) have no selection API.
+      }
+    }
+    pendingCaret.current = null;
+  });
+
+  const direction = textDirection ?? (isPassword || keyboardType !== "text" ? "ltr" : "rtl");
+  const kind = inputKinds[keyboardType];
+
+  const handleChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const oldValue: EditValue = { text: controller.text, selection: selection.current };
+    const end = input.selectionEnd ?? input.value.length;
+    let value: EditValue = {
+      text: input.value,
+      selection: { start: input.selectionStart ?? end, end },
+    };
+    for (const formatter of inputFormatters ?? []) value = formatter.formatEditUpdate(oldValue, value);
+    if (maxLength !== undefined) value = limitLength(oldValue, value, maxLength);
+    selection.current = value.selection;
+    pendingCaret.current = value.selection.end;
+    if (value.text === controller.text) {
+      // Refused: put the text and the caret back as they were.
+      input.value = value.text;
+      return;
+    }
+    controller.text = value.text;
+    onChanged?.(value.text);
+  };
+
+  const padding = typeof contentPadding === "number" ? `${contentPadding}px` : contentPadding;
+  const fieldVars: CSSProperties = { "--vesk-hint-size": `${hintFontSize}px` };
+
+  return (
+    <div className={`vesk-field${isSquare ? " vesk-field--square" : ""}`} dir="rtl" style={fieldVars}>
+      {label !== "" && (
+        <label
+          htmlFor={id}
+          className="vesk-field__label"
+          style={{ fontSize: labelFontSize, color: "var(--tertiary)" }}
+        >
+          {label}
+        </label>
+      )}
+      <div
+        className="vesk-field__box"
+        style={{ background: fillColor ?? withOpacity("var(--primary)", 0.15) }}
+      >
+        <input
+          ref={attach}
+          id={id}
+          className="vesk-field__input"
+          aria-label={label === "" ? hintText : undefined}
+          type={isPassword && !isTextVisible ? "password" : kind.type}
+          inputMode={kind.inputMode}
+          dir={direction}
+          value={controller.text}
+          placeholder={hintText}
+          readOnly={readOnly}
+          enterKeyHint={textInputAction}
+          autoComplete={autoComplete}
+          spellCheck={false}
+          style={{ textAlign, padding, ...style }}
+          onChange={handleChange}
+          onSelect={(event) => {
+            const input = event.currentTarget;
+            const end = input.selectionEnd ?? input.value.length;
+            selection.current = { start: input.selectionStart ?? end, end };
+          }}
+          onClick={onTap}
+          onKeyDown={(event) => {
+            if (event.key === "Enter" && !event.nativeEvent.isComposing && onSubmitted) {
+              event.preventDefault();
+              onSubmitted(controller.text);
+            }
+          }}
+        />
+        {suffix !== undefined && <span className="vesk-field__suffix">{suffix}</span>}
+        {isPassword && (
+          <button
+            type="button"
+            className="vesk-field__toggle"
+            aria-label={isTextVisible ? "پنهان کردن رمز" : "نمایش رمز"}
+            onClick={() => setIsTextVisible((visible) => !visible)}
+          >
+            <Glyph name={isTextVisible ? "visibilityOff" : "visibility"} size={22} />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { CommaTextFormatter } from "../models/formatters";
+import { TextEditingController } from "../toolkit/text-controller";
+import { AnimatedTextFieldForTags } from "./animated-text-field-for-tags";
+import { AppActiveButton } from "./app-active-button";
+import { AppDeActiveButton } from "./app-de-active-button";
+import { AppTextField, limitLength } from "./app-text-field";
+
+describe("AppTextField", () => {
+  it("a password starts hidden; the switch shows it and flips its own icon and name", async () => {
+    const user = userEvent.setup();
+    render(
+      <AppTextField controller={new TextEditingController("secret")} label="رمز" hintText="" isPassword />,
+    );
+    const input = screen.getByLabelText("رمز");
+    expect(input).toHaveAttribute("type", "password");
+    expect(input).toHaveAttribute("dir", "ltr");
+    const show = screen.getByRole("button", { name: "نمایش رمز" });
+    expect(show.querySelector("[data-glyph]")).toHaveAttribute("data-glyph", "visibility");
+    await user.click(show);
+    expect(input).toHaveAttribute("type", "text");
+    const hide = screen.getByRole("button", { name: "پنهان کردن رمز" });
+    expect(hide.querySelector("[data-glyph]")).toHaveAttribute("data-glyph", "visibilityOff");
+  });
+
+  it("a field that is not a password has no switch and never hides its text", () => {
+    render(<AppTextField controller={new TextEditingController()} label="نام" hintText="مثلا علی" />);
+    expect(screen.getByRole("textbox", { name: "نام" })).toHaveAttribute("dir", "rtl");
+    expect(screen.queryByRole("button")).toBeNull();
+  });
+
+  it("refuses the character past maxLength and shows no counter", async () => {
+    const user = userEvent.setup();
+    const controller = new TextEditingController();
+    const onChanged = vi.fn();
+    render(
+      <AppTextField controller={controller} label="نام" hintText="" maxLength={25} onChanged={onChanged} />,
+    );
+    const input = screen.getByRole("textbox", { name: "نام" });
+    await user.type(input, "a".repeat(26));
+    expect(controller.text).toBe("a".repeat(25));
+    expect(input).toHaveValue("a".repeat(25));
+    expect(onChanged).toHaveBeenCalledTimes(25);
+    expect(screen.queryByText(/25/)).toBeNull();
+  });
+
+  it.each([
+    { name: "a paste over the limit is cut", old: "ab", next: "abcdef", want: "abcd" },
+    { name: "a full text keeps its value", old: "abcd", next: "abcde", want: "abcd" },
+    {
+      name: "emoji count as one character each",
+      old: "",
+      next: "👍🏽👍🏽👍🏽👍🏽👍🏽",
+      want: "👍🏽👍🏽👍🏽👍🏽",
+    },
+  ])("limitLength: $name", ({ old, next, want }) => {
+    const value = (text: string) => ({ text, selection: { start: text.length, end: text.length } });
+    expect(limitLength(value(old), value(next), 4).text).toBe(want);
+  });
+
+  it("runs the formatters on every edit, submits with the action key and names a label-less field by its hint", async () => {
+    const user = userEvent.setup();
+    const controller = new TextEditingController();
+    const onSubmitted = vi.fn();
+    render(
+      <AppTextField
+        controller={controller}
+        label=""
+        hintText="مبلغ"
+        keyboardType="decimal"
+        inputFormatters={[new CommaTextFormatter()]}
+        onSubmitted={onSubmitted}
+      />,
+    );
+    const input = screen.getByRole("textbox", { name: "مبلغ" });
+    expect(input).toHaveAttribute("inputmode", "decimal");
+    expect(input).toHaveAttribute("dir", "ltr");
+    await user.type(input, "1234567{Enter}");
+    expect(controller.text).toBe("1,234,567");
+    expect(onSubmitted).toHaveBeenCalledWith("1,234,567");
+  });
+});
+
+describe("buttons", () => {
+  it("are real buttons named by their text, the icon left out of the name", async () => {
+    const user = userEvent.setup();
+    const active = vi.fn();
+    const passive = vi.fn();
+    render(
+      <>
+        <AppActiveButton text="ورود با گوگل" onPressed={active} icon={<img src="g.svg" alt="" />} />
+        <AppDeActiveButton text="بیخیال" onPressed={passive} />
+      </>,
+    );
+    await user.click(screen.getByRole("button", { name: "ورود با گوگل" }));
+    await user.click(screen.getByRole("button", { name: "بیخیال" }));
+    expect(active).toHaveBeenCalledOnce();
+    expect(passive).toHaveBeenCalledOnce();
+  });
+});
+
+describe("AnimatedTextFieldForTags", () => {
+  it("opens on tap, submits the trimmed tag, clears and collapses; blank input stays open", async () => {
+    const user = userEvent.setup();
+    const onSubmit = vi.fn();
+    render(<AnimatedTextFieldForTags onSubmit={onSubmit} />);
+    await user.click(screen.getByRole("button", { name: "افزودن تگ" }));
+    const input = screen.getByRole("textbox", { name: "مثلا سفر" });
+    expect(input).toHaveFocus();
+
+    await user.type(input, "   {Enter}");
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(screen.getByRole("textbox", { name: "مثلا سفر" })).toHaveValue("   ");
+
+    await user.clear(input);
+    await user.type(input, "  سفر  {Enter}");
+    expect(onSubmit).toHaveBeenCalledExactlyOnceWith("سفر");
+    expect(screen.queryByRole("textbox")).toBeNull();
+
+    // Opened again, it starts empty and takes at most 10 characters.
+    fireEvent.click(screen.getByRole("button", { name: "افزودن تگ" }));
+    const again = screen.getByRole("textbox", { name: "مثلا سفر" });
+    expect(again).toHaveValue("");
+    await user.type(again, "abcdefghijkl");
+    expect(again).toHaveValue("abcdefghij");
+  });
+});
