@@ -1,0 +1,169 @@
+import { writeLog } from "../shared/requests/log";
+import { Requests } from "../shared/requests/requests";
+import { textForm } from "../shared/requests/text-form";
+import { ChangeNotifier } from "../toolkit/change-notifier";
+import { type Payment, parseDoubleStrict, SmallDetails } from "./records";
+
+/** Totals arrive as numbers; a numeric text is accepted too, anything else counts as unknown. */
+function total(value: unknown): number | null {
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (typeof value === "string") {
+    try {
+      return parseDoubleStrict(value);
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+/** Everything known about the payments of the rooms opened so far, keyed by room slug. */
+export class PaymentProvider extends ChangeNotifier {
+  readonly payments = new Map<string, Payment[]>();
+  readonly currentPage = new Map<string, number>();
+  readonly hasMore = new Map<string, boolean>();
+  readonly balances = new Map<string, Map<number, number>>();
+  readonly smallDetails = new Map<string, SmallDetails>();
+
+  // Which list load is current, per room: a clean load (and clearAll) starts a new one, so a
+  // next page that was asked for before it is dropped instead of being appended to the new list.
+  private readonly listGeneration = new Map<string, number>();
+  private storeGeneration = 0;
+  // Next-page loads of one room run one after another, so overlapping calls fetch pages in turn.
+  private readonly nextLoads = new Map<string, Promise<void>>();
+
+  getPaymentsForRoom(slug: string): Payment[] {
+    return this.payments.get(slug) ?? [];
+  }
+
+  getBalancesForRoom(slug: string): Map<number, number> {
+    return this.balances.get(slug) ?? new Map();
+  }
+
+  getSmallDetailsForRoom(slug: string): SmallDetails | null {
+    return this.smallDetails.get(slug) ?? null;
+  }
+
+  getPayment(slug: string, id: number): Payment | null {
+    return this.payments.get(slug)?.find((p) => p.id === id) ?? null;
+  }
+
+  /** The id of the room's last loaded payment, or -1. */
+  getLastPayment(slug: string): number {
+    return this.payments.get(slug)?.at(-1)?.id ?? -1;
+  }
+
+  private generationOf(slug: string): string {
+    return `${this.storeGeneration}:${this.listGeneration.get(slug) ?? 0}`;
+  }
+
+  private bump(slug: string): void {
+    this.listGeneration.set(slug, (this.listGeneration.get(slug) ?? 0) + 1);
+  }
+
+  /** Page 1 when nothing is loaded or `clean` is set; otherwise the next page, if there is one. */
+  async refreshPaymentsForRoom(slug: string, options: { clean?: boolean } = {}): Promise<void> {
+    if (!this.currentPage.has(slug) || options.clean === true) {
+      await this.loadFirstPage(slug);
+    } else {
+      const previous = this.nextLoads.get(slug) ?? Promise.resolve();
+      const load = previous.then(() => this.loadNextPage(slug));
+      this.nextLoads.set(slug, load);
+      try {
+        await load;
+      } finally {
+        if (this.nextLoads.get(slug) === load) this.nextLoads.delete(slug);
+      }
+    }
+    this.notifyListeners();
+  }
+
+  private async loadFirstPage(slug: string): Promise<void> {
+    writeLog("loading payments with clean mode");
+    this.bump(slug);
+    // Overlapping clean loads each apply their reply (the last one wins); only clearAll drops one.
+    const generation = this.storeGeneration;
+    const result = await Requests.getPayments(slug);
+    if (result.data === false || generation !== this.storeGeneration) return;
+    this.bump(slug);
+    this.currentPage.set(slug, 1);
+    this.hasMore.set(slug, result.data.next !== -1);
+    this.payments.set(slug, result.data.result);
+    writeLog(`stored next as ${result.data.next}`);
+  }
+
+  private async loadNextPage(slug: string): Promise<void> {
+    if (this.hasMore.get(slug) !== true) {
+      writeLog("there is no more paymnets to load");
+      return;
+    }
+    const page = (this.currentPage.get(slug) ?? 1) + 1;
+    writeLog(`loading payments with next mode ${page}`);
+    const generation = this.generationOf(slug);
+    const result = await Requests.getPayments(slug, { page });
+    if (generation !== this.generationOf(slug)) return;
+    if (result.data === false) {
+      writeLog(`res was not !false ${textForm(result)}`);
+      this.hasMore.set(slug, false);
+      return;
+    }
+    writeLog(`next: ${result.data.next}`);
+    this.currentPage.set(slug, page);
+    this.hasMore.set(slug, result.data.next !== -1);
+    this.payments.set(slug, [...(this.payments.get(slug) ?? []), ...result.data.result]);
+  }
+
+  /** Replaces one loaded payment in place with its fresh copy. */
+  async refreshSpecificPayment(slug: string, id: number): Promise<void> {
+    const generation = this.storeGeneration;
+    const result = await Requests.getPayment(id, slug);
+    if (result.data === false) {
+      writeLog("Error in loading specific payment");
+    } else if (generation === this.storeGeneration) {
+      const fresh = result.data;
+      const list = this.payments.get(slug);
+      const index = list?.findIndex((p) => p.id === id) ?? -1;
+      if (list && index !== -1)
+        this.payments.set(
+          slug,
+          list.map((p, i) => (i === index ? fresh : p)),
+        );
+    }
+    this.notifyListeners();
+  }
+
+  async refreshBalancesForRoom(slug: string): Promise<void> {
+    const generation = this.storeGeneration;
+    const result = await Requests.getRoomBalances(slug);
+    if (result.data !== false && generation === this.storeGeneration) {
+      this.balances.set(slug, result.data);
+      writeLog(`refreshing balances for room ${slug}: ${textForm(result)}`);
+    }
+    this.notifyListeners();
+  }
+
+  /** A failed fetch keeps the old totals and does not notify. */
+  async refreshSmallDetailsForRoom(slug: string): Promise<void> {
+    const generation = this.storeGeneration;
+    const result = await Requests.getTotalPricesForRoom(slug);
+    if (result.data === false || generation !== this.storeGeneration) return;
+    let details = this.smallDetails.get(slug);
+    if (details === undefined) {
+      details = new SmallDetails();
+      this.smallDetails.set(slug, details);
+    }
+    details.roomTotalExpenses = total(result.data.room_total_expenses);
+    details.myTotalExpenses = total(result.data.my_total_expenses);
+    this.notifyListeners();
+  }
+
+  clearAll(): void {
+    this.storeGeneration++;
+    this.payments.clear();
+    this.currentPage.clear();
+    this.smallDetails.clear();
+    this.hasMore.clear();
+    this.balances.clear();
+    this.notifyListeners();
+  }
+}

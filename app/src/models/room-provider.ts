@@ -1,0 +1,40 @@
+import { thereIsAProblem } from "../shared/global/problem";
+import { Requests } from "../shared/requests/requests";
+import { ChangeNotifier } from "../toolkit/change-notifier";
+import type { Room } from "./records";
+
+/** The signed-in user's rooms, in the server's order; rooms added locally go at the end. */
+export class RoomProvider extends ChangeNotifier {
+  rooms: Room[] = [];
+  // Bumped by clearRooms, so a refresh still under way at log-out cannot bring the rooms back.
+  private generation = 0;
+
+  /** Fetches the room list; a failure keeps the list and reports the problem. Notifies either way. */
+  async refreshRooms(): Promise<void> {
+    const generation = this.generation;
+    const result = await Requests.getRooms();
+    if (generation !== this.generation) return;
+    if (result.data === false) thereIsAProblem(result);
+    else this.rooms = result.data;
+    this.notifyListeners();
+  }
+
+  /** Puts a freshly fetched room in place of the one with its slug, or appends it. */
+  updateRoom(room: Room): void {
+    const index = this.rooms.findIndex((r) => r.slug === room.slug);
+    if (index === -1) this.addRoom(room);
+    else this.rooms = this.rooms.map((r, i) => (i === index ? room : r));
+    this.notifyListeners();
+  }
+
+  addRoom(room: Room): void {
+    this.rooms = [...this.rooms, room];
+    this.notifyListeners();
+  }
+
+  clearRooms(): void {
+    this.generation++;
+    this.rooms = [];
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,615 @@
+// One static operation per server endpoint. Every operation answers an ApiResult and never
+// throws: "data" is exactly false on failure, with the reply's Response, or null when the
+// operation failed before it had one.
+
+import { config } from "../../config";
+import {
+  type ApiResult,
+  asList,
+  asObject,
+  Payment,
+  parseDoubleStrict,
+  Response,
+  Room,
+  readInt,
+  User,
+} from "../../models/records";
+import { FirebaseApi } from "../../notifications/firebase-api";
+import { platform } from "../../platform";
+import { toast } from "../global/toast";
+import { getAppVersion } from "./app-version";
+import { writeLog } from "./log";
+import {
+  _checkInternetConnection,
+  _deleteReq,
+  _getReq,
+  _patchReq,
+  _postReq,
+  _putReq,
+  _url,
+} from "./pipeline";
+import { clearTokens, session, setTokens } from "./session";
+import { textForm } from "./text-form";
+
+const ok = (response: Response): boolean => response.status >= 200 && response.status <= 299;
+
+/** The common shape: false with the reply on an error status, else what `read` takes from it. */
+async function call<T>(
+  request: () => Promise<Response>,
+  read: (response: Response) => T | Promise<T>,
+  errorLine?: string,
+): Promise<ApiResult<T>> {
+  try {
+    const response = await request();
+    if (!ok(response)) return { data: false, response };
+    return { data: await read(response), response };
+  } catch (error) {
+    if (errorLine !== undefined) writeLog(`${errorLine}${String(error)}`);
+    return { data: false, response: null };
+  }
+}
+
+const done = (): true => true;
+
+/** Keys turned into texts, at one level: the writers' money maps. */
+type IdMap<V> = ReadonlyMap<number | string, V> | Readonly<Record<string, V>>;
+
+function textKeys<V, W>(map: IdMap<V>, value: (v: V) => W): Record<string, W> {
+  const entries: [string | number, V][] = map instanceof Map ? [...map] : Object.entries(map);
+  return Object.fromEntries(entries.map(([k, v]) => [String(k), value(v)]));
+}
+
+const same = <V>(v: V): V => v;
+
+function firstOf(body: unknown): unknown {
+  const list = asList(body, "a list");
+  if (list.length === 0) throw new RangeError("Expected a non-empty list but got []");
+  return list[0];
+}
+
+export type PaymentPage = { result: Payment[]; count: unknown; next: number };
+export type Versions = { latest_allowed: string | null; latest: string | null };
+export type TotalPrices = { my_total_expenses: unknown; room_total_expenses: unknown };
+
+export type CreatePaymentArgs = {
+  involvedUsers: readonly number[];
+  description: string;
+  emoji: string | null;
+  image: Blob | null;
+  name: string;
+  /** Covered user id → (covering user id → amount text). */
+  coveredShares: IdMap<IdMap<string>>;
+  /** Payer id → amount text. */
+  payerAmounts: IdMap<string>;
+  /** User id text → share text. */
+  shares: IdMap<string>;
+  slug: string;
+};
+
+export type EditPaymentArgs = Omit<CreatePaymentArgs, "coveredShares"> & { paymentId: number };
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the screens call every endpoint as Requests.<operation>
+export class Requests {
+  // ---- session ------------------------------------------------------------------------------
+
+  /** Whether the server accepts the session (refreshing once on an expired access token). */
+  static checkAuthorization(): Promise<ApiResult> {
+    return call(() => _getReq("user-info"), done);
+  }
+
+  /** true: a VPN is on; false: the phone is seen in Iran; null: no connection or the check failed. */
+  static async checkVPN(): Promise<boolean | null> {
+    try {
+      if (!(await _checkInternetConnection())) return null;
+      const url = config.ipGeolocationUrl.trim();
+      if (url === "") return null;
+      const reply = await fetch(url);
+      // An error page (a rate limit, say) tells nothing about the phone's country.
+      if (!reply.ok) throw new Error(`status ${reply.status}`);
+      const json = asObject(JSON.parse(await reply.text()), "an object");
+      return json.countryCode !== "IR";
+    } catch (error) {
+      writeLog(`Error in getting vpn result: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Exchanges the refresh token for a new pair; on failure the session stays without `tokensSet`. */
+  static async refreshTokens(refresh: string | null): Promise<ApiResult> {
+    session.tokensSet = false;
+    try {
+      const reply = await fetch(`${_url()}/api/token/refresh`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ refresh }),
+      });
+      const text = new TextDecoder("utf-8", { fatal: true }).decode(await reply.arrayBuffer());
+      writeLog("Attempting to refresh tokens...");
+      if (reply.ok) {
+        const body = asObject(JSON.parse(text));
+        const access = body.access;
+        const newRefresh = body.refresh;
+        if (typeof access !== "string" || typeof newRefresh !== "string") {
+          throw new TypeError("the reply holds no token pair");
+        }
+        writeLog("New tokens received");
+        setTokens(access, newRefresh);
+        return { data: true, response: new Response(reply.status, body) };
+      }
+      const body: unknown = JSON.parse(text);
+      writeLog(`Failed to refresh tokens: ${reply.status} - ${textForm(body)}`);
+      return { data: false, response: new Response(reply.status, body) };
+    } catch (error) {
+      const stack = error instanceof Error ? (error.stack ?? "") : "";
+      writeLog(`Error refreshing tokens: ${String(error)}, ${stack}`);
+      return { data: false, response: null };
+    }
+  }
+
+  // ---- log-in and sign-up -------------------------------------------------------------------
+
+  static login(password: string, phoneNumber: string): Promise<ApiResult> {
+    session.tokensSet = false;
+    return call(
+      () => _postReq({ phone_number: phoneNumber, password }, "api/token"),
+      async (response): Promise<true> => {
+        const body = asObject(response.body);
+        const refresh = body.refresh;
+        const access = body.access;
+        if (typeof refresh !== "string" || typeof access !== "string") {
+          throw new TypeError("the reply holds no token pair");
+        }
+        setTokens(access, refresh);
+        const preferences = platform().preferences;
+        await preferences.setString("phoneNumber", phoneNumber);
+        await preferences.remove("email");
+        session.myEmail = null;
+        session.myPhoneNumber = phoneNumber;
+        void Requests.setFirebaseToken();
+        void Requests.detectOS();
+        return true;
+      },
+    );
+  }
+
+  static signup(args: { name: string; password: string; phoneNumber: string }): Promise<ApiResult> {
+    session.tokensSet = false;
+    return call(
+      () => _postReq({ phone_number: args.phoneNumber, name: args.name, password: args.password }, "sign-up"),
+      done,
+    );
+  }
+
+  static sendOtp(phoneNumber: string): Promise<ApiResult> {
+    return call(() => _postReq({ phone_number: phoneNumber }, "send-otp"), done);
+  }
+
+  static signupConfirmation(code: string, phoneNumber: string): Promise<ApiResult> {
+    return call(() => _postReq({ phone_number: phoneNumber, otp: code }, "confirm-registration"), done);
+  }
+
+  static forgetPassword(phoneNumber: string): Promise<ApiResult> {
+    setTokens(null, null);
+    session.tokensSet = false;
+    return call(() => _postReq({ phone_number: phoneNumber }, "forget-password"), done);
+  }
+
+  static forgetPasswordConfirmation(args: {
+    newPassword: string;
+    code: string;
+    phoneNumber: string;
+  }): Promise<ApiResult> {
+    return call(
+      () =>
+        _postReq(
+          { otp: args.code, new_password: args.newPassword, phone_number: args.phoneNumber },
+          "confirm-forget-pass",
+        ),
+      done,
+    );
+  }
+
+  /**
+   * Google log-in, sent directly (no connectivity check, no retry). Here "response" holds the
+   * parsed reply on success and the reply's text (or the error's text) on failure.
+   */
+  static async googleLogin(args: {
+    email: string;
+    idToken: string;
+    photoUrl?: string | null;
+  }): Promise<ApiResult<true, unknown>> {
+    session.tokensSet = false;
+    try {
+      const body: Record<string, string> = { email: args.email };
+      if (args.photoUrl !== null && args.photoUrl !== undefined) body.profile_pic = args.photoUrl;
+      const reply = await fetch(`${_url()}/google-auth/token`, {
+        method: "POST",
+        headers: { "id-token": args.idToken, "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      const text = await reply.text();
+      if (!reply.ok) {
+        // No toast here: the welcome screen shows the generic problem message for a refusal.
+        return { data: false, response: text };
+      }
+      const parsed = asObject(JSON.parse(text));
+      const access = parsed.access;
+      const refresh = parsed.refresh;
+      setTokens(typeof access === "string" ? access : null, typeof refresh === "string" ? refresh : null);
+      session.myEmail = args.email;
+      session.myPhoneNumber = null;
+      const preferences = platform().preferences;
+      await preferences.setString("email", args.email);
+      await preferences.remove("phoneNumber");
+      void Requests.setFirebaseToken();
+      void Requests.detectOS();
+      return { data: true, response: parsed };
+    } catch (error) {
+      toast(String(error));
+      return { data: false, response: String(error) };
+    }
+  }
+
+  // ---- own record, other users, profile ----------------------------------------------------
+
+  static getMe(): Promise<ApiResult<User>> {
+    return call(
+      () => _getReq("user-info"),
+      (response) => User.fromJson(response.body),
+    );
+  }
+
+  static getUsersData(ids: readonly number[]): Promise<ApiResult<Map<number, User>>> {
+    return call(
+      () => _getReq(`other-users-info/?ids=[${ids.join(", ")}]`),
+      (response) => {
+        const users = new Map<number, User>();
+        for (const element of asList(response.body)) {
+          users.set(readInt(asObject(element), "id"), User.fromJson(element));
+        }
+        return users;
+      },
+    );
+  }
+
+  static editProfile(picture: Blob | null, name: string): Promise<ApiResult> {
+    return call(() => _patchReq({ name, profile_pic: picture }, "user-edit"), done);
+  }
+
+  /** Removes the user's profile picture. */
+  static remoteUserProfile(): Promise<ApiResult> {
+    return call(() => _deleteReq("user-edit"), done);
+  }
+
+  static changePassword(currentPassword: string, newPassword: string): Promise<ApiResult> {
+    return call(
+      () => _postReq({ current_password: currentPassword, new_password: newPassword }, "change-password"),
+      done,
+    );
+  }
+
+  // ---- log-out, device and push token -------------------------------------------------------
+
+  /** Clears the push token in the background and the tokens now; completes when they are cleared. */
+  static async logout(): Promise<void> {
+    void Requests.clearFirebaseToken();
+    // The signed-in user's record goes with the session, so the next account never sees it.
+    session.globalMe = null;
+    await clearTokens();
+  }
+
+  static async setFirebaseToken(): Promise<ApiResult> {
+    try {
+      await FirebaseApi.initialize();
+      const token = await FirebaseApi.initNotifications();
+      if (token === null) return { data: false, response: null };
+      return await call(
+        () => _putReq({ fire_base_token: token }, "user-fire-base-token"),
+        (): true => {
+          writeLog("firebase token has been set");
+          return true;
+        },
+      );
+    } catch {
+      return { data: false, response: null };
+    }
+  }
+
+  /** Sends an empty push token with the access token of the session being ended; never fails outward. */
+  static async clearFirebaseToken(): Promise<void> {
+    // Taken before the first wait, so log-out clearing the session cannot take it away.
+    const access = session.currentAccessToken;
+    writeLog("# Clearing firebase token");
+    try {
+      const response = await _putReq({ fire_base_token: "" }, "user-fire-base-token", { access });
+      if (!ok(response)) {
+        writeLog(
+          `Error in clearing firebase token: response code ${response.status}, ${response.toString()}`,
+        );
+      }
+    } catch (error) {
+      writeLog(`Error in clearing firebase token: ${String(error)}`);
+    }
+  }
+
+  static detectOS(): Promise<ApiResult> {
+    return call(async () => {
+      const version = await getAppVersion();
+      const client = `Vesk Application: v. ${version}`;
+      return _postReq({}, "detect-os", {
+        headerAdd: {
+          "X-Custom-Client": client,
+          "X-Device-OS": "Android",
+          "User-Agent": `${client} - Android`,
+        },
+      });
+    }, done);
+  }
+
+  // ---- version and repair mode --------------------------------------------------------------
+
+  static getVersions(): Promise<ApiResult<Versions>> {
+    return call(
+      () => _getReq("get-version", { authenticated: false }),
+      (response) => {
+        const first = asObject(firstOf(response.body));
+        const read = (key: string, line: string): string | null => {
+          try {
+            const value = first[key];
+            if (value === undefined || value === null) return null;
+            if (typeof value !== "string") throw new TypeError(`expected a text but got ${textForm(value)}`);
+            return value;
+          } catch (error) {
+            writeLog(`${line}${String(error)}`);
+            return null;
+          }
+        };
+        return {
+          latest_allowed: read("latesat_allowed_installable_version", "Error in getting latestAllowed: "),
+          latest: read("latest_varsion", "Error in getting latest: "),
+        };
+      },
+      "Error in getting version from server: ",
+    );
+  }
+
+  /** true unless the server positively says it is under repair (every failure answers true). */
+  static async getServerStatus(): Promise<ApiResult<boolean>> {
+    try {
+      const response = await _getReq("get-server-status", { authenticated: false });
+      if (!ok(response)) return { data: true, response };
+      const repairing = asObject(firstOf(response.body)).is_repairing;
+      if (typeof repairing !== "boolean") throw new TypeError(`"is_repairing" is ${textForm(repairing)}`);
+      return { data: !repairing, response };
+    } catch (error) {
+      writeLog(`Error in getting server status ${String(error)}`);
+      return { data: true, response: null };
+    }
+  }
+
+  // ---- rooms ----------------------------------------------------------------------------------
+
+  static getRooms(): Promise<ApiResult<Room[]>> {
+    return call(
+      () => _getReq("api/room-view"),
+      (response) => asList(response.body).map((element) => Room.fromJson(element)),
+      "error in getting rooms: ",
+    );
+  }
+
+  static getRoom(slug: string): Promise<ApiResult<Room>> {
+    return call(
+      () => _getReq(`api/room-special-view/${slug}`),
+      (response) => Room.fromJson(response.body),
+      "Error in get room: ",
+    );
+  }
+
+  static createRoom(args: { image: Blob | null; name: string; tags: readonly string[] }): Promise<ApiResult> {
+    return call(() => {
+      const me = session.globalMe;
+      if (me === null) throw new Error("the signed-in user's record is not loaded");
+      const body: Record<string, unknown> = {
+        room_name: args.name,
+        room_users: [me.uniqueId],
+        tags: [...args.tags],
+      };
+      if (args.image !== null) body.image = args.image;
+      return _postReq(body, "api/room-create");
+    }, done);
+  }
+
+  static editRoom(args: {
+    image: Blob | null;
+    name: string;
+    slug: string;
+    tags: readonly string[];
+  }): Promise<ApiResult> {
+    return call(
+      () =>
+        _putReq(
+          { room_name: args.name, image: args.image, tags: [...args.tags] },
+          `api/room-update-info/${args.slug}`,
+        ),
+      done,
+      "Error in editing room: ",
+    );
+  }
+
+  static removeRoomImage(slug: string): Promise<ApiResult> {
+    return call(() => _deleteReq(`api/room-update-info/${slug}`), done);
+  }
+
+  static changeOwnerOfRoom(userId: number, slug: string): Promise<ApiResult> {
+    return call(() => _patchReq({ owner: userId }, `api/room-change-owner/${slug}`), done);
+  }
+
+  static removeUserFromRoom(userId: number, slug: string): Promise<ApiResult> {
+    return call(
+      () => _patchReq({ room_users: [userId] }, `api/room-delete-user/${slug}`),
+      done,
+      "Error in removing user from room: ",
+    );
+  }
+
+  static deleteRoom(slug: string): Promise<ApiResult> {
+    return call(() => _patchReq({}, `api/room-delete/${slug}`), done);
+  }
+
+  static leaveRoom(slug: string): Promise<ApiResult> {
+    return call(() => _putReq({}, `api/room-leave/${slug}`), done);
+  }
+
+  /** The preview of an invitation; an unreadable reply keeps its Response. */
+  static async limitedRoomData(slug: string): Promise<ApiResult<Room>> {
+    let response: Response;
+    try {
+      response = await _getReq(`api/room-join/${slug}`);
+    } catch (error) {
+      writeLog(`Error in limitedRoomData: ${String(error)}`);
+      return { data: false, response: null };
+    }
+    if (!ok(response)) return { data: false, response };
+    try {
+      return { data: Room.previewFromJson(response.body), response };
+    } catch (error) {
+      writeLog(`Error in limitedRoomData: ${String(error)}`);
+      return { data: false, response };
+    }
+  }
+
+  static joinToRoomViaLink(slug: string): Promise<ApiResult> {
+    return call(() => _postReq({}, `api/room-join/${slug}`), done);
+  }
+
+  /** Each member's balance: owed money when positive or zero, owing when negative. */
+  static getRoomBalances(slug: string): Promise<ApiResult<Map<number, number>>> {
+    return call(
+      () => _getReq(`api/room-user-balance/${slug}`),
+      (response) => {
+        const balances = new Map<number, number>();
+        for (const element of asList(response.body)) {
+          const entry = asObject(element);
+          balances.set(readInt(entry, "user"), parseDoubleStrict(textForm(entry.balance)));
+        }
+        return balances;
+      },
+      "error in getting balances: ",
+    );
+  }
+
+  // ---- payments -------------------------------------------------------------------------------
+
+  static getPayments(slug: string, options: { page?: number } = {}): Promise<ApiResult<PaymentPage>> {
+    const page = options.page ?? 1;
+    return call(
+      () => _getReq(`api/payment-view/${slug}${page !== 1 ? `?page=${page}` : ""}`),
+      (response) => {
+        const body = asObject(response.body);
+        const result: Payment[] = [];
+        for (const element of asList(body.results, 'a list under "results"')) {
+          result.push(Payment.fromListJson(element));
+          writeLog(`payments till now ${textForm(result)}`);
+        }
+        let next = -1;
+        try {
+          if (typeof body.next !== "string") throw new TypeError(`"next" is ${textForm(body.next)}`);
+          const match = /page=(\d+)$/.exec(body.next);
+          next = match ? Number.parseInt(match[1], 10) : -1;
+          writeLog(`page: ${page}, next: ${textForm(body.next)}`);
+        } catch (error) {
+          next = -1;
+          writeLog(`Error parsing next : ${String(error)}`);
+        }
+        return { result, count: body.count, next };
+      },
+      "Error in getting payments: ",
+    );
+  }
+
+  static getPayment(id: number, slug: string): Promise<ApiResult<Payment>> {
+    return call(
+      () => _getReq(`api/payment-update/${slug}?id=${id}`),
+      (response) => Payment.fromJson(firstOf(response.body)),
+      "Error in getting payment: ",
+    );
+  }
+
+  static createPayment(args: CreatePaymentArgs): Promise<ApiResult> {
+    return call(
+      () =>
+        _postReq(
+          {
+            name: args.name,
+            associate_room: args.slug,
+            associate_users: [...args.involvedUsers],
+            payer: textKeys(args.payerAmounts, same),
+            emoji: args.emoji,
+            noon_khor: textKeys(args.coveredShares, (inner) => textKeys(inner, same)),
+            description: args.description,
+            image: args.image,
+            debtor_part: textKeys(args.shares, same),
+          },
+          "api/payment-create",
+        ),
+      done,
+      "Error in adding payment: ",
+    );
+  }
+
+  static editPayment(args: EditPaymentArgs): Promise<ApiResult> {
+    // PATCH does not pack lists, so the id list is packed here the way a creation sends it.
+    const users = JSON.stringify([...args.involvedUsers]);
+    return call(
+      () =>
+        _patchReq(
+          {
+            name: args.name,
+            payment_id: args.paymentId,
+            associate_room: args.slug,
+            associate_users: args.image === null ? [users] : users,
+            description: args.description,
+            payer: textKeys(args.payerAmounts, same),
+            emoji: args.emoji,
+            image: args.image,
+            debtor_part: textKeys(args.shares, same),
+          },
+          `api/payment-update/${args.slug}?id=${args.paymentId}`,
+        ),
+      done,
+      "Error in editing payment: ",
+    );
+  }
+
+  static deletePayment(id: number): Promise<ApiResult> {
+    return call(() => _patchReq({}, `api/payment-delete/${id}`), done);
+  }
+
+  static removePaymentImage(id: number): Promise<ApiResult> {
+    return call(() => _deleteReq(`api/payment-delete-image/${id}`), done, "Error in editing payment: ");
+  }
+
+  /** The room's totals, both as the server sends them. */
+  static async getTotalPricesForRoom(slug: string): Promise<ApiResult<TotalPrices>> {
+    let response: Response;
+    try {
+      response = await _getReq(`api/total-price/${slug}`);
+    } catch {
+      return { data: false, response: null };
+    }
+    if (!ok(response)) return { data: false, response };
+    try {
+      const body = asObject(response.body);
+      return {
+        data: {
+          my_total_expenses: body.total_user_price ?? null,
+          room_total_expenses: body.total_room_price ?? null,
+        },
+        response,
+      };
+    } catch (error) {
+      writeLog(`Error in getting small details: ${String(error)}`);
+      return { data: false, response };
+    }
+  }
+}

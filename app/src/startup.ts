@@ -1,0 +1,34 @@
+// The start-up steps between bringing up the platform and showing the application root.
+
+import { paymentProvider, roomProvider } from "./models";
+import { FirebaseApi } from "./notifications/firebase-api";
+import { setVpnCheck } from "./shared/global/loading";
+import { writeLog } from "./shared/requests/log";
+import { Requests } from "./shared/requests/requests";
+import { autoLoginTokenSaver, session } from "./shared/requests/session";
+import { themeProvider } from "./theme";
+
+/** Restores the session from the stored pair and sets `isLoggedIn` from the server's answer. */
+export async function _autoLogin(): Promise<void> {
+  const result = await autoLoginTokenSaver.isAuthenticated();
+  if (!("data" in result)) return;
+  if (result.data === true) session.isLoggedIn = true;
+  else if (result.data === false) session.isLoggedIn = false;
+}
+
+/** Push service, session restore, VPN check and the three stores, each finished before the next. */
+export async function startUp(): Promise<void> {
+  // The loading overlay's VPN check is the real one from now on.
+  setVpnCheck(async () => (await Requests.checkVPN()) ?? undefined);
+  try {
+    await FirebaseApi.initialize();
+  } catch (error) {
+    // Without push the app still works; the registration after log-in then finds no token.
+    writeLog(`Error in initialising push: ${String(error)}`);
+  }
+  await _autoLogin();
+  session.isVpnOn = await Requests.checkVPN();
+  roomProvider();
+  paymentProvider();
+  themeProvider();
+}
