@@ -1,0 +1,101 @@
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createConnection } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { baseURL, clientDir, port, repoRoot } from "./settings";
+
+// Builds the client with the kit gallery into its own folder, then starts the real server on a
+// throw-away SQLite database in development mode (SMS codes go to the outbox at /dev/sms-outbox).
+// E2E_SKIP_BUILD=1 reuses the last build.
+
+function buildClient(): void {
+  if (process.env.E2E_SKIP_BUILD === "1" && existsSync(join(clientDir, "index.html"))) return;
+  const result = spawnSync(
+    process.execPath,
+    [join(repoRoot, "node_modules/vite/bin/vite.js"), "build", "--outDir", clientDir, "--emptyOutDir"],
+    {
+      cwd: join(repoRoot, "app"),
+      env: { ...process.env, VITE_GALLERY: "1" },
+      stdio: ["ignore", "inherit", "inherit"],
+    },
+  );
+  if (result.status !== 0) throw new Error(`The client build failed (exit ${result.status}).`);
+}
+
+function portInUse(): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = createConnection({ host: "127.0.0.1", port });
+    socket.once("connect", () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once("error", () => done(false));
+  });
+}
+
+async function waitForServer(server: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`The server stopped (exit ${server.exitCode}):\n${log()}`);
+    try {
+      const reply = await fetch(`${baseURL}/`);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((wait) => setTimeout(wait, 200));
+  }
+  throw new Error(`The server did not answer on ${baseURL} within 60 s:\n${log()}`);
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  buildClient();
+  if (await portInUse()) throw new Error(`Port ${port} is taken; set E2E_PORT to a free port.`);
+
+  const dataDir = mkdtempSync(join(tmpdir(), "vesk-e2e-"));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    PUBLIC_URL: baseURL,
+    DATA_DIR: dataDir,
+    VESK_DEV: "1",
+    CLIENT_DIR: clientDir,
+    LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? "warn",
+  };
+  // Always the embedded database: a journey never touches a shared one.
+  delete env.DATABASE_URL;
+
+  let output = "";
+  const server = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server/src/main.ts")], {
+    cwd: repoRoot,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-20_000);
+    if (process.env.E2E_SERVER_LOG === "1") process.stderr.write(chunk);
+  };
+  server.stdout?.on("data", keep);
+  server.stderr?.on("data", keep);
+
+  const stop = async () => {
+    if (server.exitCode === null) {
+      const exited = new Promise((done) => server.once("exit", done));
+      server.kill("SIGTERM");
+      const timer = setTimeout(() => server.kill("SIGKILL"), 10_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitForServer(server, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return stop;
+}
