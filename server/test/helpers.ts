@@ -163,3 +163,31 @@ export async function registerUser(
   const { id, unique_id } = me.json<{ id: number; unique_id: string }>();
   return { id, unique_id, access, refresh, phone_number, password, name };
 }
+
+/** A multipart form as the client sends it: text fields, and one file part labelled application/octet-stream. */
+export function multipartBody(
+  fields: Record<string, string>,
+  file?: { field: string; bytes: Buffer; filename?: string },
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----vesk${randomBytes(8).toString("hex")}`;
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\ncontent-type: application/octet-stream\r\ncontent-disposition: form-data; name="${file.field}"; filename="${file.filename ?? "image_cropper_1700000000.jpg"}"\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from("\r\n"),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(parts),
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+  };
+}

@@ -1,0 +1,100 @@
+import { generateKeyPair, SignJWT } from "jose";
+import { describe, expect, it } from "vitest";
+import { auth, createTestApp, testClock } from "./helpers.js";
+
+const CLIENT_ID = "vesk-test.apps.googleusercontent.com";
+
+async function googleSetup() {
+  const { publicKey, privateKey } = await generateKeyPair("RS256");
+  const clock = testClock();
+  const app = await createTestApp({
+    clock,
+    googleKeys: async () => publicKey,
+    config: { googleClientId: CLIENT_ID },
+  });
+  const idToken = (
+    claims: Record<string, unknown> = {},
+    options: { aud?: string; iss?: string; expSeconds?: number } = {},
+  ) =>
+    new SignJWT({ email: "sara@example.com", email_verified: true, name: "Sara Ahmadi", ...claims })
+      .setProtectedHeader({ alg: "RS256", kid: "k1" })
+      .setSubject("google-sub-1")
+      .setIssuer(options.iss ?? "https://accounts.google.com")
+      .setAudience(options.aud ?? CLIENT_ID)
+      .setIssuedAt(Math.floor(clock.now() / 1000))
+      .setExpirationTime(Math.floor(clock.now() / 1000) + (options.expSeconds ?? 3600))
+      .sign(privateKey);
+  const signIn = (token: string, body: Record<string, unknown> = { email: "sara@example.com" }) =>
+    app.inject({ method: "POST", url: "/google-auth/token", headers: { "id-token": token }, payload: body });
+  return { app, idToken, signIn };
+}
+
+describe("google-auth/token", () => {
+  it("creates the account on the first sign-in and finds it by subject afterwards", async () => {
+    const { app, idToken, signIn } = await googleSetup();
+    const picture = "https://lh3.googleusercontent.com/a/photo=s96";
+    const first = await signIn(await idToken(), { email: "sara@example.com", profile_pic: picture });
+    expect(first.statusCode).toBe(200);
+    const me = (await app.inject({ url: "/user-info", headers: auth(first.json().access) })).json();
+    expect(me).toMatchObject({ name: "Sara Ahmadi", profile_picture: picture });
+    // The e-mail in the body is not believed; the verified token's is.
+    const second = await signIn(await idToken({ email: "new@example.com" }), { email: "evil@example.com" });
+    const again = (await app.inject({ url: "/user-info", headers: auth(second.json().access) })).json();
+    expect(again.id).toBe(me.id);
+    const row = await app.db
+      .selectFrom("users")
+      .selectAll()
+      .where("id", "=", me.id)
+      .executeTakeFirstOrThrow();
+    expect(row.email).toBe("new@example.com");
+  });
+
+  it("keeps only Google picture addresses", async () => {
+    const { app, idToken, signIn } = await googleSetup();
+    const response = await signIn(await idToken(), {
+      email: "x",
+      profile_pic: "http://tracker.example/p.gif",
+    });
+    const me = (await app.inject({ url: "/user-info", headers: auth(response.json().access) })).json();
+    expect(me.profile_picture).toBeNull();
+  });
+
+  it.each([
+    ["another audience", { aud: "someone-else" }],
+    ["another issuer", { iss: "https://evil.example" }],
+    ["an expired token", { expSeconds: -10 }],
+  ])("refuses %s", async (_label, options) => {
+    const { idToken, signIn } = await googleSetup();
+    const response = await signIn(await idToken({}, options));
+    expect(response.statusCode).toBe(401);
+    expect(response.json().detail).toBe("Invalid token");
+  });
+
+  it("refuses a token signed by another key, and a missing header", async () => {
+    const { app } = await googleSetup();
+    const { privateKey } = await generateKeyPair("RS256");
+    const stranger = await new SignJWT({})
+      .setProtectedHeader({ alg: "RS256" })
+      .setSubject("x")
+      .setIssuer("https://accounts.google.com")
+      .setAudience(CLIENT_ID)
+      .setExpirationTime("1h")
+      .sign(privateKey);
+    for (const headers of [{ "id-token": stranger }, {}]) {
+      const response = await app.inject({ method: "POST", url: "/google-auth/token", headers, payload: {} });
+      expect(response.statusCode).toBe(401);
+    }
+  });
+
+  it("answers 400 with a Persian detail when Google sign-in is not set up", async () => {
+    const app = await createTestApp();
+    const response = await app.inject({
+      method: "POST",
+      url: "/google-auth/token",
+      headers: { "id-token": "x" },
+      payload: {},
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().detail).toMatch(/گوگل/);
+  });
+});
