@@ -2,13 +2,13 @@
 // (a POST wraps every list except "tags" into a one-element list holding the list's JSON text),
 // or as a multipart text field holding JSON; map keys are always texts of integers.
 
+import { HttpError } from "../http/errors.js";
 import { parseAmount } from "./money.js";
 
-/** A 400 with a text the user can read; the routes turn it into the reply. */
-export class WireError extends Error {
-  readonly statusCode = 400;
-  constructor(readonly detail: string) {
-    super(detail);
+/** A 400 with a text the user can read. */
+export class WireError extends HttpError {
+  constructor(detail: string) {
+    super(400, detail);
     this.name = "WireError";
   }
 }

@@ -1,4 +1,457 @@
-import type { FastifyPluginAsync } from "fastify";
+// Payments of a room: pages, one payment, create, edit, delete, picture removal, totals. Every write
+// changes the payment and the balances it moves in one transaction.
+import { Type } from "@sinclair/typebox";
+import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import type { Kysely, Selectable, Transaction } from "kysely";
+import { withTransaction } from "../db/kysely.js";
+import type { PaymentsTable } from "../db/rooms-schema.js";
+import type { DB } from "../db/schema.js";
+import {
+  computeBalances,
+  effectDelta,
+  mapFromJson,
+  mapToJson,
+  nestedFromJson,
+  nestedToJson,
+  type Split,
+  settleSplit,
+  splitUsers,
+  sum,
+} from "../domain/balances.js";
+import { centsToToman, formatCents } from "../domain/money.js";
+import {
+  decodeAmountMap,
+  decodeId,
+  decodeIdList,
+  decodeNestedAmountMap,
+  decodeText,
+  graphemeCount,
+  textLength,
+  WireError,
+  wireTexts,
+} from "../domain/wire.js";
+import { compileCheck, readBody } from "../http/body.js";
+import { httpError } from "../http/errors.js";
+import { dropPictures, lockRoom, memberIds, roomForMember, roomTexts, withUpload } from "./rooms.js";
 
-// Payment endpoints (filled in by the payments work).
-export const paymentRoutes: FastifyPluginAsync = async () => {};
+export const paymentTexts = {
+  notFound: "پرداخت پیدا نشد",
+  pageNotFound: "این صفحه وجود نداره",
+  name: "عنوان باید بین ۱ تا ۲۵ حرف باشه",
+  emoji: "فقط یه ایموجی می‌تونی انتخاب کنی",
+  description: "توضیحات نباید بیشتر از ۵۰۰ حرف باشه",
+  tooManyUsers: "تعداد افراد این پرداخت زیاده",
+  roomTotal: "جمع هزینه‌های این اتاق از حد مجاز بیشتر می‌شه",
+  deleted: "پرداخت حذف شد",
+} as const;
+
+const MAX_PAYMENT_USERS = 200;
+const MAX_DESCRIPTION = 500;
+
+type Db = Kysely<DB> | Transaction<DB>;
+type PaymentRow = Selectable<PaymentsTable>;
+
+interface PaymentInput {
+  name: string;
+  emoji: string | null;
+  description: string;
+  split: Split;
+  /** The ids the caller listed, then any other id the split names. */
+  associate: number[];
+  /** Whether "noon_khor" was sent at all; an edit without it keeps the covered shares. */
+  coversGiven: boolean;
+}
+
+function decodeEmoji(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") throw new WireError(wireTexts.badField("emoji"));
+  const emoji = value.trim();
+  if (emoji === "") return null;
+  if (graphemeCount(emoji) !== 1 || textLength(emoji) > 16) throw new WireError(paymentTexts.emoji);
+  return emoji;
+}
+
+function decodePayment(fields: Record<string, unknown>): PaymentInput {
+  const name = decodeText(fields.name, "name", { min: 1, max: 25, detail: paymentTexts.name });
+  const emoji = decodeEmoji(fields.emoji);
+  const description = decodeText(fields.description, "description", {
+    min: 0,
+    max: MAX_DESCRIPTION,
+    detail: paymentTexts.description,
+  });
+  // The editor's manual mode sends a debtor whose field it emptied as "0": such an entry is no share.
+  const payer = decodeAmountMap(fields.payer, "payer", { dropZero: true });
+  const debtor = decodeAmountMap(fields.debtor_part, "debtor_part", { dropZero: true });
+  const coversGiven = fields.noon_khor !== undefined && fields.noon_khor !== null && fields.noon_khor !== "";
+  const noonKhor = coversGiven ? decodeNestedAmountMap(fields.noon_khor, "noon_khor") : new Map();
+  const listed =
+    fields.associate_users === undefined ? [] : decodeIdList(fields.associate_users, "associate_users");
+  const split = settleSplit({ payer, debtor, noonKhor });
+  const associate = [...new Set([...listed, ...splitUsers(split)])];
+  if (associate.length > MAX_PAYMENT_USERS) throw new WireError(paymentTexts.tooManyUsers);
+  return { name, emoji, description, split, associate, coversGiven };
+}
+
+/** An edit carries no covered shares: keep the old ones that still fit the new shares. */
+function keepCovers(old: Split["noonKhor"], debtor: Split["debtor"]): Split["noonKhor"] {
+  const kept: Split["noonKhor"] = new Map();
+  for (const [covered, covers] of old) {
+    let room = debtor.get(covered) ?? 0;
+    const inner = new Map<number, number>();
+    for (const [coverer, cents] of covers) {
+      const take = Math.min(cents, room);
+      if (take <= 0) break;
+      inner.set(coverer, take);
+      room -= take;
+    }
+    if (inner.size > 0) kept.set(covered, inner);
+  }
+  return kept;
+}
+
+function splitOf(row: PaymentRow): Split {
+  return {
+    payer: mapFromJson(row.payer),
+    debtor: mapFromJson(row.debtor_part),
+    noonKhor: nestedFromJson(row.noon_khor),
+  };
+}
+
+function moneyTexts(map: Map<number, number>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [id, cents] of map) out[id] = formatCents(cents);
+  return out;
+}
+
+export interface PaymentOut {
+  id: number;
+  name: string;
+  emoji: string | null;
+  associate_users: number[];
+  payer: Record<string, string>;
+  debtor_part: Record<string, string>;
+  noon_khor: Record<string, Record<string, string>>;
+  created_by: number;
+  created_date: string;
+  description: string;
+  image: string | null;
+  edit_by: number | null;
+}
+
+function paymentOut(app: FastifyInstance, row: PaymentRow): PaymentOut {
+  const split = splitOf(row);
+  const noonKhor: Record<string, Record<string, string>> = {};
+  for (const [covered, covers] of split.noonKhor) noonKhor[covered] = moneyTexts(covers);
+  return {
+    id: row.id,
+    name: row.name,
+    emoji: row.emoji,
+    associate_users: JSON.parse(row.associate_users),
+    payer: moneyTexts(split.payer),
+    debtor_part: moneyTexts(split.debtor),
+    noon_khor: noonKhor,
+    created_by: row.created_by,
+    created_date: new Date(row.created_at).toISOString(),
+    description: row.description,
+    image: app.media.pictureUrl(row.image),
+    edit_by: row.edit_by,
+  };
+}
+
+/**
+ * Moves the room's stored balances and totals by what one write changes. Every user a payment
+ * names has a membership row (new ids must be members; rows stay after leaving), so a missing row
+ * means the data is broken and the whole write is rolled back.
+ */
+async function applyChange(
+  trx: Transaction<DB>,
+  room: { id: number; total_cents: number },
+  before: Split | null,
+  after: Split | null,
+  now: number,
+): Promise<void> {
+  const balance = effectDelta(before, after);
+  const paid = new Map<number, number>();
+  for (const [id, cents] of after?.payer ?? []) paid.set(id, cents);
+  for (const [id, cents] of before?.payer ?? []) paid.set(id, (paid.get(id) ?? 0) - cents);
+  for (const id of new Set([...balance.keys(), ...paid.keys()])) {
+    const b = balance.get(id) ?? 0;
+    const p = paid.get(id) ?? 0;
+    if (b === 0 && p === 0) continue;
+    const result = await trx
+      .updateTable("room_members")
+      .set((eb) => ({ balance_cents: eb("balance_cents", "+", b), paid_cents: eb("paid_cents", "+", p) }))
+      .where("room_id", "=", room.id)
+      .where("user_id", "=", id)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1)
+      throw new Error(`room ${room.id} has no member row for user ${id}`);
+  }
+  const amount = (after ? sum(after.payer.values()) : 0) - (before ? sum(before.payer.values()) : 0);
+  if (room.total_cents + amount > Number.MAX_SAFE_INTEGER) throw httpError(400, paymentTexts.roomTotal);
+  const count = (after ? 1 : 0) - (before ? 1 : 0);
+  await trx
+    .updateTable("rooms")
+    .set((eb) => ({
+      total_cents: eb("total_cents", "+", amount),
+      payment_count: eb("payment_count", "+", count),
+      active_at: now,
+    }))
+    .where("id", "=", room.id)
+    .execute();
+}
+
+function assertMembers(ids: Iterable<number>, members: number[]): void {
+  const current = new Set(members);
+  for (const id of ids) if (!current.has(id)) throw httpError(400, roomTexts.someUsersNotInRoom);
+}
+
+function paymentId(value: unknown): number {
+  try {
+    return decodeId(value, "id");
+  } catch {
+    throw httpError(404, paymentTexts.notFound);
+  }
+}
+
+async function paymentInRoom(db: Db, roomId: number, id: number): Promise<PaymentRow> {
+  const row = await db
+    .selectFrom("payments")
+    .selectAll()
+    .where("id", "=", id)
+    .where("room_id", "=", roomId)
+    .executeTakeFirst();
+  if (!row) throw httpError(404, paymentTexts.notFound);
+  return row;
+}
+
+/**
+ * A payment addressed by id alone, for a current member of its room. Anyone else learns nothing:
+ * an id from another room answers exactly like an id that does not exist.
+ */
+async function paymentForMember(trx: Transaction<DB>, id: number, userId: number) {
+  const found = await trx
+    .selectFrom("payments")
+    .innerJoin("room_members", "room_members.room_id", "payments.room_id")
+    .select("payments.room_id")
+    .where("payments.id", "=", id)
+    .where("room_members.user_id", "=", userId)
+    .where("room_members.left_at", "is", null)
+    .executeTakeFirst();
+  if (!found) throw httpError(404, paymentTexts.notFound);
+  const room = await lockRoom(trx, found.room_id);
+  if (!room) throw httpError(404, paymentTexts.notFound);
+  // Read again under the room's lock: the payment may have changed or gone meanwhile.
+  const members = await memberIds(trx, room.id);
+  if (!members.includes(userId)) throw httpError(404, paymentTexts.notFound);
+  return { room, payment: await paymentInRoom(trx, room.id, id) };
+}
+
+const slugParams = Type.Object({ slug: Type.String({ maxLength: 200 }) });
+const idParams = Type.Object({ id: Type.String({ maxLength: 40 }) });
+const pageQuery = Type.Object({ page: Type.Optional(Type.String({ maxLength: 40 })) });
+const idQuery = Type.Object({ id: Type.String({ maxLength: 40 }) });
+const noBody = compileCheck(Type.Object({}));
+
+export const paymentRoutes: FastifyPluginAsync = async (app) => {
+  const { db, clock, config } = app;
+  const signedIn = { preHandler: app.requireUser };
+
+  app.get<{ Params: { slug: string }; Querystring: { page?: string } }>(
+    "/api/payment-view/:slug",
+    { ...signedIn, schema: { params: slugParams, querystring: pageQuery } },
+    async (request) => {
+      const room = await roomForMember(db, request.params.slug, request.userId);
+      const raw = request.query.page;
+      const page = raw === undefined ? 1 : /^[1-9]\d{0,8}$/.test(raw) ? Number(raw) : 0;
+      const count = room.payment_count;
+      const pages = Math.max(1, Math.ceil(count / config.pageSize));
+      if (page < 1 || page > pages) throw httpError(404, paymentTexts.pageNotFound);
+      const rows = await db
+        .selectFrom("payments")
+        .selectAll()
+        .where("room_id", "=", room.id)
+        .orderBy("id", "desc")
+        .limit(config.pageSize)
+        .offset((page - 1) * config.pageSize)
+        .execute();
+      const base = `${config.publicUrl}/api/payment-view/${room.slug}?page=`;
+      return {
+        count,
+        next: page < pages ? `${base}${page + 1}` : null,
+        previous: page > 1 ? `${base}${page - 1}` : null,
+        results: rows.map((row) => paymentOut(app, row)),
+      };
+    },
+  );
+
+  app.get<{ Params: { slug: string }; Querystring: { id: string } }>(
+    "/api/payment-update/:slug",
+    { ...signedIn, schema: { params: slugParams, querystring: idQuery } },
+    async (request) => {
+      const room = await roomForMember(db, request.params.slug, request.userId);
+      return [paymentOut(app, await paymentInRoom(db, room.id, paymentId(request.query.id)))];
+    },
+  );
+
+  app.post("/api/payment-create", signedIn, async (request, reply) => {
+    const me = request.userId;
+    const { fields, file } = await readBody(request);
+    if (typeof fields.associate_room !== "string") throw new WireError(wireTexts.badField("associate_room"));
+    const slug = fields.associate_room;
+    const input = decodePayment(fields);
+    await roomForMember(db, slug, me);
+    const row = await withUpload(app, file, (image) =>
+      withTransaction(db, async (trx) => {
+        const room = await roomForMember(trx, slug, me);
+        await lockRoom(trx, room.id);
+        assertMembers(input.associate, await memberIds(trx, room.id));
+        const now = clock.now();
+        const created = await trx
+          .insertInto("payments")
+          .values({
+            room_id: room.id,
+            name: input.name,
+            emoji: input.emoji,
+            description: input.description,
+            image,
+            created_by: me,
+            created_at: now,
+            edit_by: null,
+            amount_cents: sum(input.split.payer.values()),
+            associate_users: JSON.stringify(input.associate),
+            payer: mapToJson(input.split.payer),
+            debtor_part: mapToJson(input.split.debtor),
+            noon_khor: nestedToJson(input.split.noonKhor),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await applyChange(trx, room, null, input.split, now);
+        return created;
+      }),
+    );
+    return reply.status(201).send(paymentOut(app, row));
+  });
+
+  app.patch<{ Params: { slug: string }; Querystring: { id: string } }>(
+    "/api/payment-update/:slug",
+    { ...signedIn, schema: { params: slugParams, querystring: idQuery } },
+    async (request) => {
+      const me = request.userId;
+      const id = paymentId(request.query.id);
+      const { fields, file } = await readBody(request);
+      if (fields.payment_id !== undefined && decodeId(fields.payment_id, "payment_id") !== id) {
+        throw new WireError(wireTexts.badField("payment_id"));
+      }
+      if (fields.associate_room !== undefined && fields.associate_room !== request.params.slug) {
+        throw new WireError(wireTexts.badField("associate_room"));
+      }
+      const input = decodePayment(fields);
+      const first = await roomForMember(db, request.params.slug, me);
+      await paymentInRoom(db, first.id, id);
+      let replaced: string | null = null;
+      const row = await withUpload(app, file, (image) =>
+        withTransaction(db, async (trx) => {
+          const room = await roomForMember(trx, request.params.slug, me);
+          await lockRoom(trx, room.id);
+          const old = await paymentInRoom(trx, room.id, id);
+          const before = splitOf(old);
+          const split: Split = input.coversGiven
+            ? input.split
+            : { ...input.split, noonKhor: keepCovers(before.noonKhor, input.split.debtor) };
+          // People already in the payment may stay after they left the room; anyone new must be a member.
+          const known = new Set<number>([...JSON.parse(old.associate_users), ...splitUsers(before)]);
+          const associate = [...new Set([...input.associate, ...splitUsers(split)])];
+          assertMembers(
+            associate.filter((user) => !known.has(user)),
+            await memberIds(trx, room.id),
+          );
+          if (image) replaced = old.image;
+          const now = clock.now();
+          const updated = await trx
+            .updateTable("payments")
+            .set({
+              name: input.name,
+              emoji: input.emoji,
+              description: input.description,
+              ...(image ? { image } : {}),
+              edit_by: me,
+              amount_cents: sum(split.payer.values()),
+              associate_users: JSON.stringify(associate),
+              payer: mapToJson(split.payer),
+              debtor_part: mapToJson(split.debtor),
+              noon_khor: nestedToJson(split.noonKhor),
+            })
+            .where("id", "=", id)
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          await applyChange(trx, room, before, split, now);
+          return updated;
+        }),
+      );
+      await dropPictures(app, [replaced]);
+      return paymentOut(app, row);
+    },
+  );
+
+  app.patch<{ Params: { id: string } }>(
+    "/api/payment-delete/:id",
+    { ...signedIn, schema: { params: idParams } },
+    async (request) => {
+      const id = paymentId(request.params.id);
+      noBody((await readBody(request)).fields);
+      const image = await withTransaction(db, async (trx) => {
+        const { room, payment } = await paymentForMember(trx, id, request.userId);
+        await trx.deleteFrom("payments").where("id", "=", payment.id).execute();
+        await applyChange(trx, room, splitOf(payment), null, clock.now());
+        return payment.image;
+      });
+      await dropPictures(app, [image]);
+      return { detail: paymentTexts.deleted };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    "/api/payment-delete-image/:id",
+    { ...signedIn, schema: { params: idParams } },
+    async (request) => {
+      const id = paymentId(request.params.id);
+      const { image, row } = await withTransaction(db, async (trx) => {
+        const { payment } = await paymentForMember(trx, id, request.userId);
+        const row = await trx
+          .updateTable("payments")
+          .set({ image: null })
+          .where("id", "=", payment.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { image: payment.image, row };
+      });
+      await dropPictures(app, [image]);
+      return paymentOut(app, row);
+    },
+  );
+
+  app.get<{ Params: { slug: string } }>(
+    "/api/total-price/:slug",
+    { ...signedIn, schema: { params: slugParams } },
+    async (request) => {
+      const room = await roomForMember(db, request.params.slug, request.userId);
+      const mine = await db
+        .selectFrom("room_members")
+        .select("paid_cents")
+        .where("room_id", "=", room.id)
+        .where("user_id", "=", request.userId)
+        .executeTakeFirst();
+      return {
+        total_room_price: centsToToman(room.total_cents),
+        total_user_price: centsToToman(mine?.paid_cents ?? 0),
+      };
+    },
+  );
+};
+
+/** Balances from the payments themselves, for checking the stored ones. */
+export async function recomputeBalances(db: Db, roomId: number): Promise<Map<number, number>> {
+  const rows = await db.selectFrom("payments").selectAll().where("room_id", "=", roomId).execute();
+  return computeBalances(rows.map(splitOf));
+}

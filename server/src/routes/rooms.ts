@@ -9,7 +9,14 @@ import type { RoomsTable } from "../db/rooms-schema.js";
 import type { DB } from "../db/schema.js";
 import { formatCents } from "../domain/money.js";
 import { publicUser, publicUserColumns } from "../domain/users.js";
-import { decodeId, decodeIdList, decodePlainList, decodeText, decodeTextList, textLength } from "../domain/wire.js";
+import {
+  decodeId,
+  decodeIdList,
+  decodePlainList,
+  decodeText,
+  decodeTextList,
+  textLength,
+} from "../domain/wire.js";
 import { compileCheck, readBody } from "../http/body.js";
 import { httpError } from "../http/errors.js";
 
@@ -155,7 +162,10 @@ async function roomReply(app: FastifyInstance, db: Db, roomId: number): Promise<
 }
 
 /** Deletes stored pictures that a committed change left behind; a failure only costs disk space. */
-export async function dropPictures(app: FastifyInstance, names: (string | null | undefined)[]): Promise<void> {
+export async function dropPictures(
+  app: FastifyInstance,
+  names: (string | null | undefined)[],
+): Promise<void> {
   for (const name of names) {
     if (!name) continue;
     await app.media.deletePicture(name).catch((error: unknown) => {
@@ -267,7 +277,14 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
           .executeTakeFirstOrThrow();
         await trx
           .insertInto("room_members")
-          .values({ room_id: room.id, user_id: me, joined_at: now, left_at: null, balance_cents: 0, paid_cents: 0 })
+          .values({
+            room_id: room.id,
+            user_id: me,
+            joined_at: now,
+            left_at: null,
+            balance_cents: 0,
+            paid_cents: 0,
+          })
           .execute();
         return roomReply(app, trx, room.id);
       }),
@@ -333,7 +350,8 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
       return withTransaction(db, async (trx) => {
         const room = await roomForOwner(trx, request.params.slug, me);
         await lockRoom(trx, room.id);
-        if (!(await memberIds(trx, room.id)).includes(owner)) throw httpError(400, roomTexts.newOwnerNotMember);
+        if (!(await memberIds(trx, room.id)).includes(owner))
+          throw httpError(400, roomTexts.newOwnerNotMember);
         await trx.updateTable("rooms").set({ owner_id: owner }).where("id", "=", room.id).execute();
         return roomReply(app, trx, room.id);
       });
@@ -432,7 +450,14 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
     { ...signedIn, schema: { params: slugParams } },
     async (request) => {
       const { room } = await findRoom(db, request.params.slug, userOf(request));
-      return [{ image: app.media.pictureUrl(room.image), room_name: room.name, slug: room.slug, tags: JSON.parse(room.tags) }];
+      return [
+        {
+          image: app.media.pictureUrl(room.image),
+          room_name: room.name,
+          slug: room.slug,
+          tags: JSON.parse(room.tags),
+        },
+      ];
     },
   );
 
@@ -457,7 +482,14 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
         if (Number(back.numUpdatedRows) === 0) {
           await trx
             .insertInto("room_members")
-            .values({ room_id: room.id, user_id: me, joined_at: now, left_at: null, balance_cents: 0, paid_cents: 0 })
+            .values({
+              room_id: room.id,
+              user_id: me,
+              joined_at: now,
+              left_at: null,
+              balance_cents: 0,
+              paid_cents: 0,
+            })
             .execute();
         }
         await touchRoom(trx, room.id, now);

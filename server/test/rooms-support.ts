@@ -1,0 +1,151 @@
+// Shared by the room, payment and authorization tests: calls as a signed-in user, in the encodings
+// the phone client uses.
+import type { FastifyInstance } from "fastify";
+import sharp from "sharp";
+import { expect } from "vitest";
+import { auth, type RegisteredUser } from "./helpers.js";
+
+export type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+
+export interface Reply {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: replies are checked field by field in the tests
+  body: any;
+}
+
+/** One call; JSON bodies as the client sends them (GET and DELETE carry a JSON content type and no body). */
+export async function call(
+  app: FastifyInstance,
+  user: RegisteredUser | null,
+  method: Method,
+  url: string,
+  payload?: unknown,
+): Promise<Reply> {
+  const headers: Record<string, string> = { "content-type": "application/json; charset=utf-8" };
+  if (user) Object.assign(headers, auth(user.access));
+  const response = await app.inject({
+    method,
+    url,
+    headers,
+    ...(payload === undefined
+      ? {}
+      : { payload: typeof payload === "string" ? payload : JSON.stringify(payload) }),
+  });
+  let body: unknown;
+  try {
+    body = response.json();
+  } catch {
+    body = response.body;
+  }
+  return { status: response.statusCode, body };
+}
+
+/** A multipart form as the client builds it: text fields, and the picture as application/octet-stream. */
+export function multipart(fields: Record<string, string>, file?: { field: string; bytes: Buffer }) {
+  const boundary = `----vesk${Math.random().toString(16).slice(2)}`;
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\ncontent-disposition: form-data; name="${file.field}"; filename="image_cropper_1.jpg"\r\n` +
+          `content-type: application/octet-stream\r\ncontent-length: ${file.bytes.length}\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from("\r\n"),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export async function callMultipart(
+  app: FastifyInstance,
+  user: RegisteredUser,
+  method: Method,
+  url: string,
+  form: { payload: Buffer; contentType: string },
+): Promise<Reply> {
+  const response = await app.inject({
+    method,
+    url,
+    headers: { ...auth(user.access), "content-type": form.contentType },
+    payload: form.payload,
+  });
+  return { status: response.statusCode, body: response.json() };
+}
+
+export async function picture(): Promise<Buffer> {
+  return sharp({ create: { width: 8, height: 8, channels: 3, background: "#3a7" } })
+    .png()
+    .toBuffer();
+}
+
+export async function createRoom(
+  app: FastifyInstance,
+  owner: RegisteredUser,
+  name = "خوابگاه",
+  tags: string[] = [],
+) {
+  const reply = await call(app, owner, "POST", "/api/room-create", {
+    room_name: name,
+    room_users: [JSON.stringify([owner.unique_id])],
+    tags,
+  });
+  expect(reply.status, JSON.stringify(reply.body)).toBe(201);
+  return reply.body.slug as string;
+}
+
+export async function joinRoom(app: FastifyInstance, user: RegisteredUser, slug: string) {
+  const reply = await call(app, user, "POST", `/api/room-join/${slug}`, {});
+  expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+}
+
+export interface PaymentSpec {
+  name?: string;
+  payer: Record<number, string>;
+  debtor: Record<number, string>;
+  noon_khor?: Record<number, Record<number, string>>;
+  associate?: number[];
+  emoji?: string;
+  description?: string;
+}
+
+/** The JSON body of a new payment, as the client's POST builds it. */
+export function paymentBody(slug: string, spec: PaymentSpec) {
+  const associate = spec.associate ?? [
+    ...new Set([...Object.keys(spec.debtor), ...Object.keys(spec.payer)].map(Number)),
+  ];
+  return {
+    name: spec.name ?? "نان",
+    associate_room: slug,
+    associate_users: [JSON.stringify(associate)],
+    payer: spec.payer,
+    ...(spec.emoji === undefined ? {} : { emoji: spec.emoji }),
+    noon_khor: spec.noon_khor ?? {},
+    description: spec.description ?? "",
+    debtor_part: spec.debtor,
+  };
+}
+
+export async function pay(app: FastifyInstance, user: RegisteredUser, slug: string, spec: PaymentSpec) {
+  const reply = await call(app, user, "POST", "/api/payment-create", paymentBody(slug, spec));
+  expect(reply.status, JSON.stringify(reply.body)).toBe(201);
+  return reply.body as { id: number };
+}
+
+/** Balances as a map from user id to hundredths. */
+export async function balances(app: FastifyInstance, user: RegisteredUser, slug: string) {
+  const reply = await call(app, user, "GET", `/api/room-user-balance/${slug}`);
+  expect(reply.status).toBe(200);
+  const out = new Map<number, number>();
+  for (const { user: id, balance } of reply.body as { user: number; balance: string }[]) {
+    expect(balance).toMatch(/^-?\d+\.\d{2}$/);
+    out.set(id, Math.round(Number(balance) * 100));
+  }
+  return out;
+}
