@@ -1,1 +1,91 @@
-// Start-up comes here.
+import { type ComponentType, type ReactNode, useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import "./app.css";
+import { setPlatform } from "./platform";
+import { webPlatform } from "./platform/web";
+import { ToastHost } from "./shared/global/toast";
+import { session } from "./shared/requests/session";
+import { type StartScreenProps, setStartScreens, startScreens } from "./start-screens";
+import { startUp } from "./startup";
+import { useThemeProvider } from "./theme";
+import { lazyScreen } from "./toolkit/lazy-screen";
+import { Navigator } from "./toolkit/navigator";
+import { ScreenSizeProvider } from "./toolkit/screen-size";
+
+// The two first screens, each in its own chunk; the placeholders of start-screens stand in for a
+// screen that is not there yet.
+const firstPageModule = import.meta.glob<Record<"FirstPage", ComponentType<StartScreenProps>>>(
+  "./pages/registration/first.tsx",
+);
+const homePageModule = import.meta.glob<Record<"HomePage", ComponentType<StartScreenProps>>>(
+  "./pages/core/home.tsx",
+);
+const loadFirstPage = Object.values(firstPageModule)[0];
+const loadHomePage = Object.values(homePageModule)[0];
+if (loadFirstPage) setStartScreens({ FirstPage: lazyScreen(loadFirstPage, "FirstPage") });
+if (loadHomePage) setStartScreens({ HomePage: lazyScreen(loadHomePage, "HomePage") });
+
+/** The kit gallery is for development builds (or a build made with VITE_GALLERY=1) only. */
+const galleryEnabled = import.meta.env.DEV || import.meta.env.VITE_GALLERY === "1";
+
+function galleryScreen(): ReactNode | undefined {
+  if (!galleryEnabled || typeof location === "undefined" || location.pathname !== "/gallery")
+    return undefined;
+  const gallery = Object.values(
+    import.meta.glob<Record<"Gallery", ComponentType>>("./gallery/gallery.tsx"),
+  )[0];
+  if (!gallery) return <p>gallery/gallery.tsx is missing</p>;
+  const Gallery = lazyScreen(gallery, "Gallery");
+  return <Gallery />;
+}
+
+/** The first screen of the run: the home screen when the stored session was accepted, else the welcome screen. */
+function startScreen(): { element: ReactNode; name: string } {
+  const gallery = galleryScreen();
+  if (gallery !== undefined) return { element: gallery, name: "Gallery" };
+  const { HomePage, FirstPage } = startScreens();
+  const { isLoggedIn, isVpnOn } = session;
+  return isLoggedIn === true
+    ? { element: <HomePage isLoggedIn={isLoggedIn} isVpnOn={isVpnOn} />, name: "HomePage" }
+    : { element: <FirstPage isLoggedIn={isLoggedIn} isVpnOn={isVpnOn} />, name: "FirstPage" };
+}
+
+/** The application root: the navigator with the first screen, and the toasts above it. */
+export function MyApp() {
+  // Redraws with the theme; the colours themselves follow through CSS custom properties.
+  useThemeProvider();
+  const [start] = useState(startScreen);
+  useEffect(() => {
+    document.title = "Vesk";
+  }, []);
+  return (
+    <>
+      <Navigator initialRoute={start.element} initialRouteName={start.name} />
+      <ToastHost />
+    </>
+  );
+}
+
+/** Hands the whole space it is given to the app; on a wide screen that is a phone-width frame. */
+export function MobileDesignWidget({ children }: { children: ReactNode }) {
+  return (
+    <div className="vesk-viewport">
+      <ScreenSizeProvider className="vesk-frame">{children}</ScreenSizeProvider>
+    </div>
+  );
+}
+
+/** The entry point: the platform, then the start-up steps in order, then the application root. */
+export async function main(): Promise<void> {
+  setPlatform(webPlatform());
+  await startUp();
+  const root = document.getElementById("root");
+  if (!root) throw new Error("index.html has no #root element");
+  createRoot(root).render(
+    <MobileDesignWidget>
+      <MyApp />
+    </MobileDesignWidget>,
+  );
+}
+
+if (import.meta.env.MODE !== "test") void main();

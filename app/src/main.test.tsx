@@ -1,0 +1,45 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { MobileDesignWidget, MyApp } from "./main";
+import { toast, toastController } from "./shared/global/toast";
+import { session } from "./shared/requests/session";
+import { type StartScreenProps, setStartScreens } from "./start-screens";
+import { navigatorKey } from "./toolkit/navigator";
+
+function HomeStart({ isLoggedIn, isVpnOn }: StartScreenProps) {
+  return <p>{`home ${isLoggedIn} ${isVpnOn}`}</p>;
+}
+
+function FirstStart({ isLoggedIn, isVpnOn }: StartScreenProps) {
+  return <p>{`first ${isLoggedIn} ${isVpnOn}`}</p>;
+}
+
+afterEach(() => {
+  navigatorKey.reset();
+  toastController.clear();
+  session.isLoggedIn = null;
+  session.isVpnOn = null;
+});
+
+describe("MyApp", () => {
+  it.each([
+    { isLoggedIn: true, shows: "home true false" },
+    { isLoggedIn: false, shows: "first false false" },
+    { isLoggedIn: null, shows: "first null false" },
+  ])("starts on the right screen when isLoggedIn is $isLoggedIn", ({ isLoggedIn, shows }) => {
+    setStartScreens({ HomePage: HomeStart, FirstPage: FirstStart });
+    session.isLoggedIn = isLoggedIn;
+    session.isVpnOn = false;
+    render(
+      <MobileDesignWidget>
+        <MyApp />
+      </MobileDesignWidget>,
+    );
+    expect(screen.getByText(shows)).toBeInTheDocument();
+    expect(navigatorKey.routes).toHaveLength(1);
+    expect(document.title).toBe("Vesk");
+    // Toasts have their place in the frame.
+    act(() => toast("سلام"));
+    expect(screen.getByRole("status")).toHaveTextContent("سلام");
+  });
+});
