@@ -14,7 +14,7 @@ const buildNumber =
 
 // Server paths; the dev server hands them to the API server so `npm run dev -w app` works.
 export const serverPaths =
-  /^\/(api|media|dev|user-info|other-users-info|user-edit|user-fire-base-token|sign-up|send-otp|confirm-registration|forget-password|confirm-forget-pass|change-password|google-auth|get-version|get-server-status|detect-os)(\/|\?|$)/;
+  /^\/(api|media|dev|user-info|other-users-info|user-edit|user-fire-base-token|sign-up|send-otp|confirm-registration|forget-password|confirm-forget-pass|change-password|google-auth|get-version|get-server-status|detect-os|healthz)(\/|\?|$)/;
 const apiTarget = process.env.VESK_DEV_API ?? "http://localhost:8080";
 
 export const buildDefines = {
@@ -30,7 +30,8 @@ export default defineConfig({
     VitePWA({
       // Registered by src/pwa.ts, so the app decides when (after the first screen is up).
       injectRegister: false,
-      registerType: "autoUpdate",
+      // A new version waits until every window of the app is closed: no reload under the user's hands.
+      registerType: "prompt",
       includeAssets: ["assets/**/*", "icons/*.png"],
       manifest: {
         id: "/",
@@ -71,7 +72,7 @@ export default defineConfig({
             options: {
               cacheName: "vesk-pictures",
               expiration: { maxEntries: 800, maxAgeSeconds: 60 * 60 * 24 * 365, purgeOnQuotaError: true },
-              cacheableResponse: { statuses: [0, 200] },
+              cacheableResponse: { statuses: [200] },
             },
           },
         ],
@@ -83,7 +84,7 @@ export default defineConfig({
   server: {
     host: true,
     proxy: {
-      "^/(api|media|dev|user-info|other-users-info|user-edit|user-fire-base-token|sign-up|send-otp|confirm-registration|forget-password|confirm-forget-pass|change-password|google-auth|get-version|get-server-status|detect-os)(/|\\?|$)":
+      "^/(api|media|dev|user-info|other-users-info|user-edit|user-fire-base-token|sign-up|send-otp|confirm-registration|forget-password|confirm-forget-pass|change-password|google-auth|get-version|get-server-status|detect-os|healthz)(/|\\?|$)":
         { target: apiTarget, changeOrigin: true },
     },
   },

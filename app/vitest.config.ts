@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { buildDefines } from "./vite.config";
+import { buildDefines } from "./vite.config.js";
 
 // *.test.ts run under Node, *.test.tsx under jsdom; a .test.ts file that needs a DOM says so with
 // a `// @vitest-environment jsdom` comment at its top.

@@ -20,3 +20,4 @@ export function setPlatform(next: Platform): Platform | undefined {
   current = next;
   return previous;
 }
+export { uuidV4 } from "./uuid";

@@ -1,0 +1,40 @@
+import type { Platform } from "../ports";
+import { captureInstallPrompt } from "./install-prompt";
+import { WebAppLinks } from "./web-app-links";
+import { WebConnectivity } from "./web-connectivity";
+import { webExitApp } from "./web-exit-app";
+import { WebGoogleSignIn } from "./web-google-sign-in";
+import { WebImageCropper } from "./web-image-cropper";
+import { WebImagePicker } from "./web-image-picker";
+import { webLog } from "./web-log";
+import { WebPackageInfo } from "./web-package-info";
+import { WebPreferences } from "./web-preferences";
+import { WebPush } from "./web-push";
+import { WebSecureStorage } from "./web-secure-storage";
+import { WebShare } from "./web-share";
+import { WebSmsCode } from "./web-sms-code";
+import { WebUrlLauncher } from "./web-url-launcher";
+
+/** The platform users run: browser storage, WebCrypto, the page's own links, pickers and sheets. */
+export function webPlatform(overrides: Partial<Platform> = {}): Platform {
+  const log = overrides.log ?? webLog;
+  // The browser's install offer comes early and only once.
+  captureInstallPrompt();
+  return {
+    preferences: new WebPreferences(log),
+    secureStorage: new WebSecureStorage({ log }),
+    connectivity: new WebConnectivity(),
+    push: new WebPush(),
+    googleSignIn: new WebGoogleSignIn(),
+    smsCode: new WebSmsCode(log),
+    imagePicker: new WebImagePicker(log),
+    imageCropper: new WebImageCropper(),
+    share: new WebShare(log),
+    urlLauncher: new WebUrlLauncher(),
+    appLinks: new WebAppLinks(),
+    packageInfo: new WebPackageInfo(),
+    exitApp: webExitApp,
+    log,
+    ...overrides,
+  };
+}

@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import "fake-indexeddb/auto";
+import { describe, expect, it } from "vitest";
+import { WebSecureStorage } from "./web-secure-storage";
+
+let databaseCount = 0;
+const fresh = () => {
+  const databaseName = `secure-test-${++databaseCount}`;
+  return { databaseName, storage: new WebSecureStorage({ databaseName }) };
+};
+
+function rawValue(databaseName: string, key: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(databaseName);
+    open.onsuccess = () => {
+      const request = open.result.transaction("values").objectStore("values").get(key);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    };
+    open.onerror = () => reject(open.error);
+  });
+}
+
+describe("WebSecureStorage", () => {
+  it("round-trips values, also across instances, and keeps only ciphertext", async () => {
+    const { databaseName, storage } = fresh();
+    const token = "eyJhbGciOiJIUzI1NiJ9.payload.signature-توکن";
+    await storage.write("accessToken", token);
+    expect(await storage.read("accessToken")).toBe(token);
+    expect(await new WebSecureStorage({ databaseName }).read("accessToken")).toBe(token);
+
+    const raw = await rawValue(databaseName, "accessToken");
+    const bytes = JSON.stringify(raw, (_, v) => (v instanceof ArrayBuffer ? [...new Uint8Array(v)] : v));
+    expect(bytes).not.toContain("eyJ");
+    const data = (raw as { data: ArrayBuffer }).data;
+    expect(new TextDecoder().decode(data)).not.toContain("payload");
+  });
+
+  it("deletes the key when an absent value is written", async () => {
+    const { databaseName, storage } = fresh();
+    for (const absent of [null, undefined]) {
+      await storage.write("refreshToken", "r");
+      await storage.write("refreshToken", absent);
+      expect(await storage.read("refreshToken")).toBeUndefined();
+      expect(await rawValue(databaseName, "refreshToken")).toBeUndefined();
+    }
+  });
+
+  it("keeps the last of writes started together, and a value copied under another key does not open", async () => {
+    const { databaseName, storage } = fresh();
+    await Promise.all([
+      storage.write("k", "first"),
+      storage.write("k", "second"),
+      storage.write("k", "third"),
+    ]);
+    expect(await storage.read("k")).toBe("third");
+
+    const sealed = await rawValue(databaseName, "k");
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open(databaseName);
+      open.onsuccess = () => {
+        const tx = open.result.transaction("values", "readwrite");
+        tx.objectStore("values").put(sealed, "other");
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    expect(await storage.read("other")).toBeUndefined();
+  });
+});

@@ -1,0 +1,164 @@
+import type { Log, SecureStorage } from "../ports";
+
+// Values are sealed with AES-GCM under a key that WebCrypto creates as non-extractable and that
+// lives only in IndexedDB (the browser keeps its material out of reach of script); only
+// ciphertext is stored beside it. Each value is bound to its key name as additional data, so a
+// sealed value copied under another name does not open.
+
+const keyRecordId = "main";
+
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+export interface WebSecureStorageOptions {
+  databaseName?: string;
+  log?: Log;
+}
+
+export class WebSecureStorage implements SecureStorage {
+  private readonly databaseName: string;
+  private readonly log: Log;
+  private database: Promise<IDBDatabase> | undefined;
+  private key: Promise<CryptoKey> | undefined;
+  // Operations run one after another, so a later write always wins over an earlier one even
+  // though each waits for the cipher in between.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(options: WebSecureStorageOptions = {}) {
+    this.databaseName = options.databaseName ?? "vesk-secure-storage";
+    this.log = options.log ?? (() => {});
+  }
+
+  read(key: string): Promise<string | undefined> {
+    return this.serial(async () => {
+      const sealed = await this.request<SealedValue | undefined>("values", "readonly", (store) =>
+        store.get(key),
+      );
+      if (!isSealed(sealed)) return undefined;
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: "AES-GCM", iv: sealed.iv, additionalData: encode(key) },
+          await this.cryptoKey(),
+          sealed.data,
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        // Sealed under a key that is gone (site data partly cleared) or tampered with: unreadable.
+        this.log(`Secure storage: the value of ${key} cannot be opened and is ignored`);
+        return undefined;
+      }
+    });
+  }
+
+  write(key: string, value: string | null | undefined): Promise<void> {
+    if (value === undefined || value === null) return this.delete(key);
+    return this.serial(async () => {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv, additionalData: encode(key) },
+        await this.cryptoKey(),
+        encode(value),
+      );
+      const sealed: SealedValue = { iv, data };
+      await this.request("values", "readwrite", (store) => store.put(sealed, key));
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    return this.serial(async () => {
+      await this.request("values", "readwrite", (store) => store.delete(key));
+    });
+  }
+
+  private serial<T>(operation: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(operation, operation);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(this.databaseName, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore("keys");
+        request.result.createObjectStore("values");
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+      request.onblocked = () => reject(new Error("Secure storage is blocked by another tab"));
+    }).catch((error: unknown) => {
+      this.database = undefined;
+      throw error;
+    });
+    return this.database;
+  }
+
+  private async request<T>(
+    storeName: "keys" | "values",
+    mode: IDBTransactionMode,
+    run: (store: IDBObjectStore) => IDBRequest,
+  ): Promise<T> {
+    const database = await this.open();
+    return new Promise<T>((resolve, reject) => {
+      const transaction = database.transaction(storeName, mode);
+      const request = run(transaction.objectStore(storeName));
+      let result: T;
+      request.onsuccess = () => {
+        result = request.result as T;
+      };
+      // Settle once the transaction is durable, not merely when the request succeeded.
+      transaction.oncomplete = () => resolve(result);
+      transaction.onerror = () => reject(transaction.error ?? request.error);
+      transaction.onabort = () =>
+        reject(transaction.error ?? new Error("Secure storage transaction aborted"));
+    });
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
+      this.key = undefined;
+      throw error;
+    });
+    return this.key;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const stored = await this.request<CryptoKey | undefined>("keys", "readonly", (store) =>
+      store.get(keyRecordId),
+    );
+    if (stored) return stored;
+    const created = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    try {
+      await this.request("keys", "readwrite", (store) => store.add(created, keyRecordId));
+      return created;
+    } catch {
+      // Another tab stored its key first; use that one.
+      const winner = await this.request<CryptoKey | undefined>("keys", "readonly", (store) =>
+        store.get(keyRecordId),
+      );
+      if (!winner) throw new Error("Secure storage could not keep its key");
+      return winner;
+    }
+  }
+}
+
+function encode(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text);
+}
+
+function isSealed(value: unknown): value is SealedValue {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    "iv" in value &&
+    "data" in value &&
+    // Checked by tag, not instanceof: stored objects may come back from another realm.
+    Object.prototype.toString.call(value.iv) === "[object Uint8Array]" &&
+    Object.prototype.toString.call(value.data) === "[object ArrayBuffer]"
+  );
+}

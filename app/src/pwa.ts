@@ -1,0 +1,43 @@
+import { platform } from "./platform";
+import { isRunningInstalled, registerServiceWorker, whenInstallable } from "./platform/web/install-prompt";
+import { toast } from "./shared/global/toast";
+
+/** The offer to install the app as a web application. */
+export const installOfferText = "وِسک رو نصب کن تا مثل یه اپ همیشه دم دستت باشه.";
+export const installActionText = "نصب";
+/** Set once the user has answered the browser's install dialog; nothing is offered again. */
+const answeredKey = "pwaInstallPromptAnswered";
+
+let offered = false;
+
+/**
+ * Run after the start-up checks of the first screen: registers the service worker and, when the
+ * browser offers installation (now or later in this run), offers it once in a neutral toast.
+ */
+export function getReadyForPWAInstallationPopup(): void {
+  void registerServiceWorker().catch((error: unknown) => {
+    platform().log(`Service worker registration failed: ${String(error)}`);
+  });
+  if (offered || isRunningInstalled()) return;
+  offered = true;
+  void platform()
+    .preferences.getBool(answeredKey)
+    .then((answered) => {
+      if (answered === true) {
+        platform().log("PWA mode - installation was offered before");
+        return;
+      }
+      whenInstallable((prompt) => {
+        platform().log("PWA mode - offering installation");
+        toast(installOfferText, {
+          actionLabel: installActionText,
+          action: () => {
+            void prompt.prompt().then((accepted) => {
+              platform().log(`PWA installation ${accepted ? "accepted" : "dismissed"}`);
+              return platform().preferences.setBool(answeredKey, true);
+            });
+          },
+        });
+      });
+    });
+}
