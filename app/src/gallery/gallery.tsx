@@ -1,0 +1,374 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { type AppIconName, AppIcons, AppImages } from "../shared/app-icons";
+import {
+  AnimatedDialog,
+  loadingTimings,
+  popLoading,
+  pushLoading,
+  setVpnCheck,
+} from "../shared/global/loading";
+import { PopupText, popup, rUSure } from "../shared/global/popup";
+import { toast } from "../shared/global/toast";
+import { colorRoles, cssVariables, themeVar, useThemeProvider } from "../theme";
+import { navigatorKey, popTopRoute } from "../toolkit/navigator";
+import { useTextEditingController } from "../toolkit/text-controller";
+import { AnimatedTextFieldForTags } from "../widgets/animated-text-field-for-tags";
+import { AppActiveButton } from "../widgets/app-active-button";
+import { AppDeActiveButton } from "../widgets/app-de-active-button";
+import { AppTextField } from "../widgets/app-text-field";
+import "./gallery.css";
+
+// A review page of every kit primitive, in whichever theme is on (the bar's button switches).
+// Query options: theme=light|dark picks the theme at start; fast=1 shortens the loading overlay's
+// timers (VPN check at 0.5 s, taking-long line at 2 s); vpn=1 makes the overlay's VPN check say yes.
+
+const query = new URLSearchParams(typeof location === "undefined" ? "" : location.search);
+const fast = query.get("fast") === "1";
+
+function Section({ title, note, children }: { title: string; note?: ReactNode; children: ReactNode }) {
+  return (
+    <section aria-label={title}>
+      <h2>{title}</h2>
+      {note !== undefined && <p className="gallery__note">{note}</p>}
+      {children}
+    </section>
+  );
+}
+
+function Chip({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button type="button" className="gallery__chip" onClick={onClick}>
+      {label}
+    </button>
+  );
+}
+
+function ColourRoles() {
+  const { themeData } = useThemeProvider();
+  return (
+    <div className="gallery__swatches">
+      {colorRoles.map((role) => (
+        <div className="gallery__swatch" key={role}>
+          <span style={{ background: `var(${cssVariables[role]})` }} />
+          <div>
+            <code>{cssVariables[role]}</code>
+            <code>{themeData.colorScheme[role]}</code>
+          </div>
+        </div>
+      ))}
+      <div className="gallery__swatch">
+        <span style={{ background: themeVar.redAccent }} />
+        <div>
+          <code>--red-accent</code>
+          <code>#FF5252</code>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Typography() {
+  return (
+    <div className="gallery__type">
+      <p style={{ fontWeight: 400 }}>iranyekan ۴۰۰ — وِسک یه اپلیکیشن برای تقسیم هزینه‌های گروهیه</p>
+      <p style={{ fontWeight: 500 }}>iranyekan ۵۰۰ — ۱۲٬۵۰۰ هزار‌تومان</p>
+      <p style={{ fontWeight: 700, fontSize: 25 }}>iranyekan ۷۰۰ — ورود به</p>
+      <p style={{ fontFamily: "var(--font-graphik)", fontWeight: 500, fontSize: 16 }}>
+        GraphikArabic ۵۰۰ — خوابگاه شماره ۳
+      </p>
+      <p style={{ fontFamily: '"Apple Color Emoji", var(--font-family)', fontSize: 22 }}>🍕 🚕 🏠 ☕️</p>
+    </div>
+  );
+}
+
+function Toasts() {
+  return (
+    <div className="gallery__row">
+      <Chip label="پیام معمولی" onClick={() => toast("این یک پیام معمولیه")} />
+      <Chip label="پیام سبز" onClick={() => toast("با موفقیت ذخیره شد", { green: true })} />
+      <Chip label="پیام قرمز" onClick={() => toast("یه مشکلی پیش اومد", { red: true })} />
+      <Chip
+        label="پیام با دکمه"
+        onClick={() =>
+          toast("نسخه جدید آماده نصبه", {
+            actionLabel: "نصب",
+            action: () => toast("نصب شد", { green: true }),
+          })
+        }
+      />
+    </div>
+  );
+}
+
+function Dialogs() {
+  const longText = "این متن بلندیه که باید داخل پنجره اسکرول بشه. ".repeat(30);
+  return (
+    <div className="gallery__row">
+      <Chip
+        label="popup"
+        onClick={() =>
+          void popup(
+            [<AppActiveButton key="ok" text="باشه" onPressed={popTopRoute} />],
+            <PopupText>{longText}</PopupText>,
+            "یه پنجره",
+          )
+        }
+      />
+      <Chip
+        label="popup بدون بستن"
+        onClick={() =>
+          void popup(
+            [<AppDeActiveButton key="close" text="بستن" onPressed={popTopRoute} />],
+            <PopupText>فقط دکمه این پنجره رو می‌بنده.</PopupText>,
+            "پنجره اجباری",
+            { isDismissible: false },
+          )
+        }
+      />
+      <Chip
+        label="rUSure"
+        onClick={() =>
+          rUSure("آره", "مطمئنی می‌خوای از اتاق خارج بشی؟", "خروج از اتاق", () => {
+            popTopRoute();
+            toast("خارج شدی", { green: true });
+          })
+        }
+      />
+      <Chip
+        label="AnimatedDialog"
+        onClick={() =>
+          void navigatorKey.push(
+            <AnimatedDialog>
+              <div
+                role="dialog"
+                aria-label="AnimatedDialog"
+                style={{ background: themeVar.surface, padding: 24, borderRadius: 20, minWidth: 240 }}
+              >
+                <p style={{ marginTop: 0 }}>با کمی جهش بزرگ می‌شه و ظاهر می‌شه.</p>
+                <AppDeActiveButton text="بستن" onPressed={popTopRoute} />
+              </div>
+            </AnimatedDialog>,
+            {
+              kind: "dialog",
+              name: "animated-dialog",
+              barrierColor: "rgba(0, 0, 0, 0.54)",
+              barrierDismissible: true,
+            },
+          )
+        }
+      />
+    </div>
+  );
+}
+
+function LoadingOverlay() {
+  const stayMs = fast ? 3000 : 17000;
+  return (
+    <div className="gallery__row">
+      <Chip
+        label={`لودینگ ${Math.round(stayMs / 1000)} ثانیه`}
+        onClick={() => {
+          pushLoading();
+          setTimeout(popLoading, stayMs);
+        }}
+      />
+      <Chip
+        label="لودینگ ۱ ثانیه"
+        onClick={() => {
+          pushLoading();
+          setTimeout(popLoading, 1000);
+        }}
+      />
+    </div>
+  );
+}
+
+function FormControls() {
+  const name = useTextEditingController();
+  const limited = useTextEditingController();
+  const password = useTextEditingController();
+  const phone = useTextEditingController();
+  const emoji = useTextEditingController("🍕");
+  const readOnly = useTextEditingController("فقط خواندنی");
+  const [tags, setTags] = useState<string[]>(["سفر"]);
+  return (
+    <div className="gallery__stack">
+      <AppTextField controller={name} label="اسم اتاق" hintText="یه اسم برای اتاق بنویس" />
+      <AppTextField controller={limited} label="حداکثر ۱۰ حرف" hintText="maxLength 10" maxLength={10} />
+      <AppTextField controller={password} label="رمز عبور" hintText="رمز عبورت رو وارد کن" isPassword />
+      <AppTextField
+        controller={phone}
+        label="شماره موبایل"
+        hintText="شماره خودتون رو وارد کنید"
+        keyboardType="phone"
+        textDirection="ltr"
+      />
+      <div className="gallery__row" style={{ alignItems: "center" }}>
+        <AppTextField controller={emoji} label="" hintText="ایموجی" isSquare textAlign="center" />
+        <div style={{ flex: 1 }}>
+          <AppTextField controller={readOnly} label="فقط خواندنی" hintText="" readOnly />
+        </div>
+      </div>
+      <AppActiveButton text="دکمه اصلی" onPressed={() => toast("دکمه اصلی")} />
+      <AppActiveButton
+        text="ورود با گوگل"
+        icon={AppIcons.google()}
+        color={themeVar.tertiary}
+        onPressed={() => toast("گوگل")}
+      />
+      <AppActiveButton text="دکمه غیرفعال" disabled onPressed={() => undefined} />
+      <AppDeActiveButton text="بیخیال" onPressed={() => toast("بیخیال")} />
+      <div className="gallery__row" style={{ alignItems: "center" }}>
+        {tags.map((tag) => (
+          <span key={tag} className="gallery__chip" style={{ fontFamily: "var(--font-graphik)" }}>
+            {tag}
+          </span>
+        ))}
+        <AnimatedTextFieldForTags onSubmit={(tag) => setTags((all) => [...all, tag])} />
+      </div>
+    </div>
+  );
+}
+
+const tint = themeVar.tertiary;
+const iconSamples: Record<AppIconName, ReactNode> = {
+  camera: AppIcons.camera(tint),
+  room: AppIcons.room(tint),
+  arrowLeft: AppIcons.arrowLeft(tint),
+  profile: AppIcons.profile(tint),
+  key: AppIcons.key(tint),
+  clear: AppIcons.clear(tint),
+  plus: AppIcons.plus({ height: 25, color: tint }),
+  minus: AppIcons.minus({ height: 25, color: tint }),
+  menu: AppIcons.menu(tint),
+  search: AppIcons.search(tint),
+  heart: AppIcons.heart(),
+  logOut: AppIcons.logOut(),
+  questionBox: AppIcons.questionBox(tint),
+  contactUs: AppIcons.contactUs(tint),
+  profilePlus: AppIcons.profilePlus(tint),
+  linkFilled: AppIcons.linkFilled(tint),
+  link: AppIcons.link(tint),
+  openDoor: AppIcons.openDoor(tint),
+  profileEdit: AppIcons.profileEdit(tint),
+  lightMode: AppIcons.lightMode(tint),
+  darkMode: AppIcons.darkMode(tint),
+  threeDots: AppIcons.threeDots(tint, { width: 25 }),
+  delete: AppIcons.delete(),
+  editFilled: AppIcons.editFilled(tint),
+  edit: AppIcons.edit(tint),
+  user: AppIcons.user(tint),
+  google: AppIcons.google(),
+};
+
+function Icons() {
+  return (
+    <div className="gallery__icons">
+      {Object.entries(iconSamples).map(([name, icon]) => (
+        <figure key={name}>
+          {icon}
+          <figcaption>{name}</figcaption>
+        </figure>
+      ))}
+    </div>
+  );
+}
+
+function Pictures() {
+  const { isLightMode } = useThemeProvider();
+  const pictures: [string, string][] = [
+    ["logo", AppImages.logo(isLightMode)],
+    ["flying", AppImages.flying(isLightMode)],
+    ["flyingVesk", AppImages.flyingVesk(isLightMode)],
+    ["windy", AppImages.windy(isLightMode)],
+    ["vesk", AppImages.vesk(isLightMode)],
+    ["intro4", AppImages.intro4(isLightMode)],
+    ["flyingVeskDark", AppImages.flyingVeskDark],
+    ["intro2", AppImages.intro2],
+    ["intro3", AppImages.intro3],
+    ["loading", AppImages.loading],
+  ];
+  return (
+    <div className="gallery__pictures">
+      {pictures.map(([name, src]) => (
+        <figure key={name}>
+          <img
+            src={src}
+            alt={name}
+            style={name === "loading" ? { background: "rgba(0, 0, 0, 0.75)" } : undefined}
+          />
+          <figcaption>{src.replace(/^.*assets\//, "")}</figcaption>
+        </figure>
+      ))}
+    </div>
+  );
+}
+
+/** The kit gallery screen (development builds and VITE_GALLERY=1 builds only). */
+export function Gallery() {
+  const provider = useThemeProvider();
+  useEffect(() => {
+    const wanted = query.get("theme");
+    void provider.loaded.then(() => {
+      if ((wanted === "light") !== provider.isLightMode && (wanted === "light" || wanted === "dark")) {
+        void provider.toggleTheme();
+      }
+    });
+    if (!fast && query.get("vpn") !== "1") return;
+    const saved = { ...loadingTimings };
+    if (fast) Object.assign(loadingTimings, { vpnCheckMs: 500, takingLongMs: 2000 });
+    if (query.get("vpn") === "1") setVpnCheck(async () => true);
+    return () => {
+      Object.assign(loadingTimings, saved);
+    };
+  }, [provider]);
+
+  const themeLabel = provider.isLightMode ? "پوسته تیره" : "پوسته روشن";
+  return (
+    <main className="gallery" dir="rtl">
+      <header className="gallery__bar">
+        <h1>گالری اجزا</h1>
+        <button
+          type="button"
+          className="gallery__icon-button"
+          aria-label={themeLabel}
+          title={themeLabel}
+          onClick={() => void provider.toggleTheme()}
+        >
+          {provider.isLightMode ? AppIcons.lightMode(tint) : AppIcons.darkMode(tint)}
+        </button>
+      </header>
+      <Section title="رنگ‌ها" note={provider.isLightMode ? "پوسته روشن" : "پوسته تیره"}>
+        <ColourRoles />
+      </Section>
+      <Section title="قلم‌ها">
+        <Typography />
+      </Section>
+      <Section title="پیام‌ها (toast)">
+        <Toasts />
+      </Section>
+      <Section title="پنجره‌ها">
+        <Dialogs />
+      </Section>
+      <Section
+        title="لودینگ"
+        note={
+          fast
+            ? "زمان‌ها کوتاه شده‌اند (fast=1)"
+            : "با ?fast=1 زمان‌ها کوتاه می‌شوند؛ با ?vpn=1 پیام فیلترشکن هم دیده می‌شود"
+        }
+      >
+        <LoadingOverlay />
+      </Section>
+      <Section title="فرم‌ها">
+        <FormControls />
+      </Section>
+      <Section title="آیکون‌ها">
+        <Icons />
+      </Section>
+      <Section title="تصاویر">
+        <Pictures />
+      </Section>
+    </main>
+  );
+}
