@@ -1,0 +1,28 @@
+import { config } from "../../../config";
+import { type MemoryPlatform, memoryPlatform, setPlatform } from "../../../platform";
+import { session } from "../session";
+
+/** A fresh memory platform, an empty session and the client pointed at `apiUrl`. */
+export function freshClient(apiUrl: string): MemoryPlatform {
+  const platform = memoryPlatform();
+  setPlatform(platform);
+  Object.assign(session, {
+    isLoggedIn: null,
+    isVpnOn: null,
+    currentAccessToken: null,
+    currentRefreshToken: null,
+    tokensSet: false,
+    myPhoneNumber: null,
+    myEmail: null,
+    globalMe: null,
+    appVersion: null,
+  });
+  config.apiUrl = apiUrl;
+  config.connectivityHosts = ["", ""];
+  return platform;
+}
+
+/** Every text the developer log received, messages and details alike. */
+export function allLogText(platform: MemoryPlatform): string {
+  return platform.log.entries.map((e) => `${e.message}\n${JSON.stringify(e.detail) ?? ""}`).join("\n");
+}
