@@ -32,7 +32,6 @@ export default defineConfig({
       injectRegister: false,
       // A new version waits until every window of the app is closed: no reload under the user's hands.
       registerType: "prompt",
-      includeAssets: ["assets/**/*", "icons/*.png"],
       manifest: {
         id: "/",
         name: "Vesk",
@@ -59,6 +58,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ["**/*.{js,css,html,svg,png,gif,webp,jpg,woff2,ico,webmanifest}"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Only the bundler's own files (assets/<name>-<hash>.<ext>) carry a hash; the pictures
+        // under assets/icons, assets/images … keep their names and need a revision.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [serverPaths],
         cleanupOutdatedCaches: true,

@@ -1,3 +1,4 @@
+import { toast } from "../../shared/global/toast";
 import type { Log, Share, ShareOutcome } from "../ports";
 
 /** Said in a neutral toast when the text went to the clipboard instead of a share sheet. */
@@ -19,7 +20,6 @@ export class WebShare implements Share {
       }
     }
     if (!(await copyText(text))) return "unavailable";
-    const { toast } = await import("../../shared/global/toast");
     toast(copiedToClipboardText);
     return "copied";
   }
