@@ -7,6 +7,33 @@ import { memoryPlatform, setPlatform } from "./platform";
 setPlatform(memoryPlatform());
 
 if (typeof document !== "undefined") {
+  // jsdom has no matchMedia; the pager's carousel asks it for its breakpoints. Nothing matches.
+  if (typeof window.matchMedia !== "function") {
+    window.matchMedia = (query: string) => ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addListener: () => {},
+      removeListener: () => {},
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      dispatchEvent: () => false,
+    });
+  }
+  // Nor the observers the carousel and the sheets watch their boxes with (no layout to watch).
+  class InertObserver {
+    readonly root = null;
+    readonly rootMargin = "";
+    readonly thresholds = [];
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+    takeRecords() {
+      return [];
+    }
+  }
+  globalThis.IntersectionObserver ??= InertObserver;
+  globalThis.ResizeObserver ??= InertObserver;
   const { cleanup } = await import("@testing-library/react");
   afterEach(() => cleanup());
 }
