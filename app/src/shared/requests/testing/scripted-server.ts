@@ -12,7 +12,7 @@ export type Received = {
 };
 
 export type Reply = { status: number; body?: string | Uint8Array; contentType?: string };
-export type Script = (request: Received) => Reply;
+export type Script = (request: Received) => Reply | Promise<Reply>;
 
 export type ScriptedServer = {
   url: string;
@@ -28,7 +28,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
+    req.on("end", async () => {
       const body = Buffer.concat(chunks);
       const request: Received = {
         method: req.method ?? "",
@@ -38,7 +38,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         text: body.toString("utf8"),
       };
       received.push(request);
-      const reply = script(request);
+      const reply = await script(request);
       res.statusCode = reply.status;
       res.setHeader("Content-Type", reply.contentType ?? "application/json");
       res.end(reply.body === undefined ? undefined : Buffer.from(reply.body));

@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { MemoryPlatform } from "../platform";
+import {
+  type Received,
+  type Reply,
+  type ScriptedServer,
+  startScriptedServer,
+} from "../shared/requests/testing/scripted-server";
+import { freshClient } from "../shared/requests/testing/session-reset";
+import { PaymentProvider } from "./payment-provider";
+
+let server: ScriptedServer;
+let platform: MemoryPlatform;
+let store: PaymentProvider;
+let notified: number;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  platform = freshClient(server.url);
+  server.received.length = 0;
+  store = new PaymentProvider();
+  notified = 0;
+  store.addListener(() => notified++);
+});
+
+const entry = (id: number, name = `p${id}`) => ({
+  id,
+  name,
+  emoji: null,
+  associate_users: [1],
+  payer: { "1": "10.00" },
+  debtor_part: { "1": "10.00" },
+  noon_khor: {},
+  created_by: 1,
+  created_date: "2025-03-20T12:00:00Z",
+  description: null,
+  image: null,
+  edit_by: null,
+});
+
+/** A page reply with the given ids; `next` is the following page number or null. */
+const page = (ids: number[], next: number | null): Reply => ({
+  status: 200,
+  body: JSON.stringify({
+    count: 99,
+    next: next === null ? null : `${server.url}/api/payment-view/r?page=${next}`,
+    previous: null,
+    results: ids.map((id) => entry(id)),
+  }),
+});
+
+const pageOf = (request: Received) => Number(/page=(\d+)/.exec(request.url)?.[1] ?? 1);
+const ids = (slug = "r") => store.getPaymentsForRoom(slug).map((p) => p.id);
+
+describe("pages", () => {
+  it("the first call without clean loads page 1 (no query); two next calls then load pages 2 and 3 in order", async () => {
+    server.answer((r) => page([pageOf(r) * 10, pageOf(r) * 10 + 1], pageOf(r) < 3 ? pageOf(r) + 1 : null));
+    await store.refreshPaymentsForRoom("r");
+    expect(server.received[0].url).toBe("/api/payment-view/r");
+    expect(store.currentPage.get("r")).toBe(1);
+    expect(store.hasMore.get("r")).toBe(true);
+    // Started together, they still load one page after the other.
+    await Promise.all([store.refreshPaymentsForRoom("r"), store.refreshPaymentsForRoom("r")]);
+    expect(server.received.map((r) => r.url).slice(1)).toEqual([
+      "/api/payment-view/r?page=2",
+      "/api/payment-view/r?page=3",
+    ]);
+    expect(ids()).toEqual([10, 11, 20, 21, 30, 31]);
+    expect(store.hasMore.get("r")).toBe(false);
+    expect(store.getLastPayment("r")).toBe(31);
+    expect(notified).toBe(3);
+    expect(platform.log.lines).toContain("loading payments with next mode 3");
+  });
+
+  it("a last first page leaves nothing to load: the next call fetches nothing and only notifies", async () => {
+    server.answer(() => page([1], null));
+    await store.refreshPaymentsForRoom("r");
+    await store.refreshPaymentsForRoom("r");
+    expect(server.received).toHaveLength(1);
+    expect(store.hasMore.get("r")).toBe(false);
+    expect(platform.log.lines).toContain("there is no more paymnets to load");
+    expect(notified).toBe(2);
+  });
+
+  it("a failed next page keeps the pages and stops paging until a clean load starts over", async () => {
+    server.answer(() => page([1, 2], 2));
+    await store.refreshPaymentsForRoom("r");
+    server.answer(() => ({ status: 500, body: "{}" }));
+    await store.refreshPaymentsForRoom("r");
+    expect(ids()).toEqual([1, 2]);
+    expect(store.hasMore.get("r")).toBe(false);
+    expect(platform.log.lines.some((l) => l.startsWith("res was not !false "))).toBe(true);
+    await store.refreshPaymentsForRoom("r");
+    expect(server.received).toHaveLength(2);
+
+    // A failed clean load keeps what was loaded.
+    await store.refreshPaymentsForRoom("r", { clean: true });
+    expect(ids()).toEqual([1, 2]);
+    server.answer(() => page([7], 2));
+    await store.refreshPaymentsForRoom("r", { clean: true });
+    expect(ids()).toEqual([7]);
+    expect(store.currentPage.get("r")).toBe(1);
+    expect(store.hasMore.get("r")).toBe(true);
+  });
+
+  it("a next page that arrives after a clean load replaced the list is dropped", async () => {
+    server.answer(() => page([1, 2], 2));
+    await store.refreshPaymentsForRoom("r");
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.answer(async (r) => {
+      if (pageOf(r) === 2) {
+        await held;
+        return page([3, 4], 3);
+      }
+      return page([9, 1], 2);
+    });
+    const next = store.refreshPaymentsForRoom("r");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await store.refreshPaymentsForRoom("r", { clean: true });
+    release();
+    await next;
+    expect(ids()).toEqual([9, 1]);
+    expect(store.currentPage.get("r")).toBe(1);
+  });
+
+  it("rooms are kept apart; a room never opened reads empty", async () => {
+    server.answer((r) => (r.url.endsWith("/a") ? page([1], null) : page([2], null)));
+    await store.refreshPaymentsForRoom("a");
+    await store.refreshPaymentsForRoom("b");
+    expect([ids("a"), ids("b")]).toEqual([[1], [2]]);
+    expect(store.getLastPayment("never")).toBe(-1);
+    expect(store.getPayment("never", 1)).toBeNull();
+    expect(store.getPaymentsForRoom("never")).toEqual([]);
+    expect(store.payments.has("never")).toBe(false);
+  });
+});
+
+describe("one payment, balances and totals", () => {
+  it("a refetched payment replaces its old copy in place; one not in the list is not stored", async () => {
+    server.answer(() => page([1, 2, 3], null));
+    await store.refreshPaymentsForRoom("r");
+    server.answer((r) => ({
+      status: 200,
+      body: JSON.stringify([
+        { ...entry(Number(/id=(\d+)/.exec(r.url)?.[1]), "edited"), noon_khor: { "1": { "2": "1.00" } } },
+      ]),
+    }));
+    await store.refreshSpecificPayment("r", 2);
+    expect(store.getPaymentsForRoom("r").map((p) => p.name)).toEqual(["p1", "edited", "p3"]);
+    expect(store.getPayment("r", 2)?.noonKhor.size).toBe(0);
+    await store.refreshSpecificPayment("r", 8);
+    expect(ids()).toEqual([1, 2, 3]);
+    server.answer(() => ({ status: 404, body: JSON.stringify({ detail: "Not found" }) }));
+    const before = notified;
+    await store.refreshSpecificPayment("r", 2);
+    expect(platform.log.lines).toContain("Error in loading specific payment");
+    expect(notified).toBe(before + 1);
+  });
+
+  it("balances are replaced on success and kept on failure, notifying both times", async () => {
+    server.answer(() => ({
+      status: 200,
+      body: JSON.stringify([
+        { user: 1, balance: "50.00" },
+        { user: 2, balance: "-50.00" },
+      ]),
+    }));
+    await store.refreshBalancesForRoom("r");
+    expect([...store.getBalancesForRoom("r")]).toEqual([
+      [1, 50],
+      [2, -50],
+    ]);
+    server.answer(() => ({ status: 200, body: JSON.stringify([{ user: 1, balance: "abc" }]) }));
+    await store.refreshBalancesForRoom("r");
+    expect(store.getBalancesForRoom("r").get(2)).toBe(-50);
+    expect(notified).toBe(2);
+  });
+
+  it("totals are set on success; a failure keeps them and does not notify", async () => {
+    server.answer(() => ({
+      status: 200,
+      body: JSON.stringify({ total_room_price: 300.5, total_user_price: 100 }),
+    }));
+    await store.refreshSmallDetailsForRoom("r");
+    expect(store.getSmallDetailsForRoom("r")).toMatchObject({
+      roomTotalExpenses: 300.5,
+      myTotalExpenses: 100,
+    });
+    server.answer(() => ({ status: 502, body: "<html></html>" }));
+    await store.refreshSmallDetailsForRoom("r");
+    expect(store.getSmallDetailsForRoom("r")?.roomTotalExpenses).toBe(300.5);
+    expect(notified).toBe(1);
+  });
+});
+
+it("clearAll leaves every reader empty, and a reply still under way cannot refill the store", async () => {
+  server.answer(() => page([1], null));
+  await store.refreshPaymentsForRoom("r");
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  server.answer(async () => {
+    await held;
+    return page([5], null);
+  });
+  const late = store.refreshPaymentsForRoom("r", { clean: true });
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  store.clearAll();
+  release();
+  await late;
+  expect(store.getPaymentsForRoom("r")).toEqual([]);
+  expect(store.getBalancesForRoom("r").size).toBe(0);
+  expect(store.getSmallDetailsForRoom("r")).toBeNull();
+  expect(store.getLastPayment("r")).toBe(-1);
+  expect(store.currentPage.size + store.hasMore.size).toBe(0);
+});

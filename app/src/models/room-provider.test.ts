@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { toastController } from "../shared/global/toast";
+import { type ScriptedServer, startScriptedServer } from "../shared/requests/testing/scripted-server";
+import { freshClient } from "../shared/requests/testing/session-reset";
+import { Room } from "./records";
+import { RoomProvider } from "./room-provider";
+
+let server: ScriptedServer;
+let store: RoomProvider;
+let notified: number;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  freshClient(server.url);
+  toastController.clear();
+  store = new RoomProvider();
+  notified = 0;
+  store.addListener(() => notified++);
+});
+
+const roomJson = (slug: string, name = slug) => ({
+  room_name: name,
+  users: [1],
+  owner: 1,
+  slug,
+  image: null,
+  tags: [],
+});
+const rooms = (...slugs: string[]) => ({ status: 200, body: JSON.stringify(slugs.map((s) => roomJson(s))) });
+
+describe("RoomProvider", () => {
+  it("a refresh replaces the list with fresh records; a failure keeps it, reports and still notifies", async () => {
+    server.answer(() => rooms("a", "b"));
+    await store.refreshRooms();
+    const before = store.rooms[0];
+    before.usersData = new Map();
+    await store.refreshRooms();
+    expect(store.rooms.map((r) => r.slug)).toEqual(["a", "b"]);
+    expect(store.rooms[0]).not.toBe(before);
+    expect(store.rooms[0].usersData).toBeNull();
+
+    const show = vi.spyOn(toastController, "show");
+    server.answer(() => ({ status: 500, body: "{}" }));
+    await store.refreshRooms();
+    expect(store.rooms.map((r) => r.slug)).toEqual(["a", "b"]);
+    expect(show).toHaveBeenCalledWith("سرور در دسترس نیست: 500", "red", undefined, undefined);
+    expect(notified).toBe(3);
+    show.mockRestore();
+  });
+
+  it("updateRoom replaces by slug (one notification) or appends (two)", async () => {
+    server.answer(() => rooms("a", "b"));
+    await store.refreshRooms();
+    notified = 0;
+    const fresh = Room.fromJson(roomJson("b", "renamed"));
+    store.updateRoom(fresh);
+    expect(store.rooms.map((r) => r.name)).toEqual(["a", "renamed"]);
+    expect(notified).toBe(1);
+    store.updateRoom(Room.fromJson(roomJson("c")));
+    expect(store.rooms.map((r) => r.slug)).toEqual(["a", "b", "c"]);
+    expect(notified).toBe(3);
+  });
+
+  it("clearRooms empties the list, and a refresh still under way does not bring the rooms back", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.answer(async () => {
+      await held;
+      return rooms("old");
+    });
+    const late = store.refreshRooms();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    store.clearRooms();
+    release();
+    await late;
+    expect(store.rooms).toEqual([]);
+  });
+});
