@@ -1,0 +1,100 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { toastController } from "../../shared/global/toast";
+import { memoryLog } from "../memory";
+import { WebAppLinks } from "./web-app-links";
+import { WebPreferences } from "./web-preferences";
+import { copiedToClipboardText, WebShare } from "./web-share";
+import { WebUrlLauncher } from "./web-url-launcher";
+
+afterEach(() => {
+  localStorage.clear();
+  vi.unstubAllGlobals();
+});
+
+describe("WebPreferences", () => {
+  it("keeps each type under the app's prefix and reads a wrong type or foreign text as absent", async () => {
+    const preferences = new WebPreferences(memoryLog());
+    await preferences.setBool("isLightMode", true);
+    await preferences.setStringList("localTags", ["سفر 🌴", "خوابگاه"]);
+    await preferences.setString("phoneNumber", "09120000000");
+    expect(localStorage.getItem("vesk:isLightMode")).toBe("true");
+    expect(await preferences.getBool("isLightMode")).toBe(true);
+    expect(await preferences.getStringList("localTags")).toEqual(["سفر 🌴", "خوابگاه"]);
+    expect(await preferences.getString("phoneNumber")).toBe("09120000000");
+    expect(await preferences.getString("isLightMode")).toBeUndefined();
+    localStorage.setItem("vesk:broken", "{not json");
+    expect(await preferences.getString("broken")).toBeUndefined();
+    await preferences.remove("phoneNumber");
+    expect(await preferences.getString("phoneNumber")).toBeUndefined();
+    expect(localStorage.getItem("isLightMode")).toBeNull();
+  });
+
+  it("keeps values for the run when the browser refuses to store them", async () => {
+    const log = memoryLog();
+    const preferences = new WebPreferences(log);
+    vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    await preferences.setString("email", "a@b.c");
+    expect(await preferences.getString("email")).toBe("a@b.c");
+    expect(log.lines[0]).toContain("Could not store preference email");
+    vi.restoreAllMocks();
+  });
+});
+
+describe("WebAppLinks", () => {
+  it.each([
+    ["https://vesk.example/join/abc", "/join/abc"],
+    ["https://vesk.example/", undefined],
+    ["https://vesk.example/index.html", undefined],
+  ])("opening link of %s", async (address, path) => {
+    expect((await new WebAppLinks(address).getInitialLink())?.pathname).toBe(path);
+  });
+
+  it("hands links of later launches to every listener until it stops listening", () => {
+    let consumer: ((params: { targetURL?: string }) => void) | undefined;
+    vi.stubGlobal("launchQueue", { setConsumer: (c: typeof consumer) => (consumer = c) });
+    const links = new WebAppLinks("https://vesk.example/");
+    const seen: string[] = [];
+    const stop = links.onLink((link) => seen.push(link.pathname));
+    links.onLink((link) => seen.push(`second ${link.pathname}`));
+    consumer?.({ targetURL: "https://vesk.example/join/xyz" });
+    stop();
+    consumer?.({ targetURL: "https://vesk.example/join/qrs" });
+    consumer?.({});
+    expect(seen).toEqual(["/join/xyz", "second /join/xyz", "second /join/qrs"]);
+  });
+});
+
+describe("WebShare", () => {
+  it("without a share sheet copies the text and says so in a neutral toast", async () => {
+    const writeText = vi.fn(async () => {});
+    vi.stubGlobal("navigator", { ...navigator, share: undefined, clipboard: { writeText } });
+    expect(await new WebShare(memoryLog()).share("https://vesk.example/join/abc")).toBe("copied");
+    expect(writeText).toHaveBeenCalledWith("https://vesk.example/join/abc");
+    expect(toastController.current).toMatchObject({ message: copiedToClipboardText, kind: "neutral" });
+  });
+
+  it("uses the share sheet when there is one; a dismissed sheet copies nothing", async () => {
+    const share = vi.fn(async () => {
+      throw new DOMException("cancelled", "AbortError");
+    });
+    const writeText = vi.fn(async () => {});
+    vi.stubGlobal("navigator", { ...navigator, share, clipboard: { writeText } });
+    expect(await new WebShare(memoryLog()).share("text")).toBe("dismissed");
+    expect(share).toHaveBeenCalledWith({ text: "text" });
+    expect(writeText).not.toHaveBeenCalled();
+  });
+});
+
+describe("WebUrlLauncher", () => {
+  it("opens web addresses in a new tab without an opener and refuses script addresses", async () => {
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    const launcher = new WebUrlLauncher();
+    expect(await launcher.launchUrl("https://vesk.example/terms")).toBe(true);
+    expect(open).toHaveBeenCalledWith("https://vesk.example/terms", "_blank", "noopener,noreferrer");
+    expect(await launcher.launchUrl("javascript:alert(1)")).toBe(false);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+});
