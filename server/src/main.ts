@@ -35,6 +35,8 @@ async function main(): Promise<void> {
       process.exit(1);
     }, 15_000);
     force.unref();
+    // Keep-alive sockets of requests that were in flight become idle only after their reply: close them then.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     app.close().then(
       () => {
         app.log.info("stopped");

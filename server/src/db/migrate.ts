@@ -1,20 +1,43 @@
-// Brings the database to the newest schema. The migration list is explicit so it works from sources and bundles.
-import type { Kysely } from "kysely";
-import { type Migration, Migrator } from "kysely/migration";
+// Brings the database to the newest schema. The list is explicit so it works from sources and bundles.
+// Kysely's own migrator inspects every schema of a PostgreSQL database, which races with other schemas
+// being created or dropped next door; this one only reads its own table.
+import { type Kysely, sql } from "kysely";
+import { dialectOf } from "./kysely.js";
 import * as m001 from "./migrations/001_accounts.js";
 import * as m002 from "./migrations/002_rooms.js";
 import type { DB } from "./schema.js";
 
-const migrations: Record<string, Migration> = {
-  "001_accounts": m001,
-  "002_rooms": m002,
-};
+interface Migration {
+  // biome-ignore lint/suspicious/noExplicitAny: migrations run before the typed schema exists
+  up(db: Kysely<any>): Promise<void>;
+}
+
+const migrations: [string, Migration][] = [
+  ["001_accounts", m001],
+  ["002_rooms", m002],
+];
 
 export async function migrate(db: Kysely<DB>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === "Error");
-  if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
-  }
+  // biome-ignore lint/suspicious/noExplicitAny: the migrations table is not part of the app's schema
+  const anyDb = db as unknown as Kysely<any>;
+  await anyDb.schema
+    .createTable("vesk_migrations")
+    .ifNotExists()
+    .addColumn("name", "text", (col) => col.primaryKey())
+    .addColumn("applied_at", "bigint", (col) => col.notNull())
+    .execute();
+  await anyDb.transaction().execute(async (trx) => {
+    // Several servers starting at once against one PostgreSQL database take turns here.
+    if (dialectOf(db) === "postgres") await sql`select pg_advisory_xact_lock(4217061)`.execute(trx);
+    const done = new Set(
+      (await trx.selectFrom("vesk_migrations").select("name").execute()).map(
+        (row: { name: string }) => row.name,
+      ),
+    );
+    for (const [name, migration] of migrations) {
+      if (done.has(name)) continue;
+      await migration.up(trx);
+      await trx.insertInto("vesk_migrations").values({ name, applied_at: Date.now() }).execute();
+    }
+  });
 }
