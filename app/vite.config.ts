@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { build, defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 // The installed version and build number come from package.json ("1.4.2" or "1.4.2+7"; a
@@ -24,9 +24,47 @@ export const buildDefines = {
   __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
 };
 
+/**
+ * The push service's background worker is a classic script of its own at the site's root (the
+ * SDK needs it there), so it is bundled separately, in one file, after the app's build.
+ */
+function firebaseMessagingWorker(): Plugin {
+  let mode = "production";
+  return {
+    name: "vesk-firebase-messaging-sw",
+    apply: "build",
+    configResolved(config) {
+      mode = config.mode;
+    },
+    async writeBundle(options) {
+      if (!options.dir) return;
+      await build({
+        configFile: false,
+        root: new URL(".", import.meta.url).pathname,
+        mode,
+        logLevel: "warn",
+        define: buildDefines,
+        build: {
+          outDir: options.dir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          target: "es2022",
+          lib: {
+            entry: "src/notifications/firebase-messaging-sw.ts",
+            formats: ["iife"],
+            name: "veskMessagingWorker",
+            fileName: () => "firebase-messaging-sw.js",
+          },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    firebaseMessagingWorker(),
     VitePWA({
       // Registered by src/pwa.ts, so the app decides when (after the first screen is up).
       injectRegister: false,
@@ -86,8 +124,7 @@ export default defineConfig({
   server: {
     host: true,
     proxy: {
-      "^/(api|media|dev|user-info|other-users-info|user-edit|user-fire-base-token|sign-up|send-otp|confirm-registration|forget-password|confirm-forget-pass|change-password|google-auth|get-version|get-server-status|detect-os|healthz)(/|\\?|$)":
-        { target: apiTarget, changeOrigin: true },
+      [serverPaths.source]: { target: apiTarget, changeOrigin: true },
     },
   },
   preview: { host: true },
