@@ -1,3 +1,4 @@
+import { FirebaseWebPush } from "../../notifications/firebase-web-push";
 import type { Platform } from "../ports";
 import { captureInstallPrompt } from "./install-prompt";
 import { WebAppLinks } from "./web-app-links";
@@ -9,7 +10,6 @@ import { WebImagePicker } from "./web-image-picker";
 import { webLog } from "./web-log";
 import { WebPackageInfo } from "./web-package-info";
 import { WebPreferences } from "./web-preferences";
-import { WebPush } from "./web-push";
 import { WebSecureStorage } from "./web-secure-storage";
 import { WebShare } from "./web-share";
 import { WebSmsCode } from "./web-sms-code";
@@ -24,7 +24,8 @@ export function webPlatform(overrides: Partial<Platform> = {}): Platform {
     preferences: new WebPreferences(log),
     secureStorage: new WebSecureStorage({ log }),
     connectivity: new WebConnectivity(),
-    push: new WebPush(),
+    // Inert until the five push settings are given.
+    push: new FirebaseWebPush(),
     googleSignIn: new WebGoogleSignIn(),
     smsCode: new WebSmsCode(log),
     imagePicker: new WebImagePicker(log),
