@@ -19,14 +19,18 @@ export function captureInstallPrompt(): void {
     event.preventDefault();
     kept = event;
     const prompt = wrap(event);
-    for (const listener of [...waiting]) listener(prompt);
+    // Each waiting caller hears of one offer only.
+    for (const listener of [...waiting]) {
+      waiting.delete(listener);
+      listener(prompt);
+    }
   });
   window.addEventListener("appinstalled", () => {
     kept = undefined;
   });
 }
 
-/** Calls `listener` with the install prompt once the browser offers one (at once if it has). */
+/** Calls `listener` once with the install prompt, as soon as the browser offers one (at once if it has). */
 export function whenInstallable(listener: (prompt: InstallPrompt) => void): () => void {
   if (kept) {
     listener(wrap(kept));
