@@ -175,3 +175,28 @@ describe("Navigator", () => {
     expect(screen.queryByText("plain dialog")).toBeNull();
   });
 });
+
+describe("Navigator focus", () => {
+  it("moves focus into a pushed route and back to the opener when it is popped", () => {
+    const nav = new NavigatorState();
+    render(
+      <Navigator
+        navigator={nav}
+        initialRoute={
+          <button type="button" onClick={() => nav.push(<p>details</p>)}>
+            open
+          </button>
+        }
+        bindHistory={false}
+      />,
+    );
+    const opener = screen.getByRole("button", { name: "open" });
+    opener.focus();
+    act(() => opener.click());
+    expect(document.activeElement).toBe(screen.getByText("details").closest(".vesk-route"));
+    act(() => {
+      nav.pop();
+    });
+    expect(document.activeElement).toBe(opener);
+  });
+});

@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { ChangeNotifier, useNotifier } from "./change-notifier";
 import "./toolkit.css";
 
@@ -284,18 +293,38 @@ function RouteLayer({
   isCurrent: boolean;
   covered: boolean;
 }) {
-  const scope: RouteScope = {
-    route,
-    navigator,
-    isCurrent,
-    close: (result) => navigator.removeRoute(route, result),
-  };
+  const scope = useMemo<RouteScope>(
+    () => ({ route, navigator, isCurrent, close: (result) => navigator.removeRoute(route, result) }),
+    [route, navigator, isCurrent],
+  );
+  const layerRef = useRef<HTMLDivElement>(null);
+  const savedFocus = useRef<Element | null>(null);
+  // Keyboard and screen-reader focus moves into a new route and comes back where it was when the
+  // route above is popped.
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    if (!layer) return;
+    const active = layer.ownerDocument.activeElement;
+    if (!isCurrent) {
+      if (active && layer.contains(active)) savedFocus.current = active;
+      return;
+    }
+    const saved = savedFocus.current;
+    savedFocus.current = null;
+    if (saved instanceof HTMLElement && saved.isConnected && layer.contains(saved)) {
+      saved.focus({ preventScroll: true });
+    } else if (navigator.routes.length > 1 && !(active && layer.contains(active))) {
+      layer.focus({ preventScroll: true });
+    }
+  }, [isCurrent, navigator]);
   const { kind, barrierColor, barrierDismissible, className } = route.options;
   const layerKind = kind ?? "page";
   const classes = ["vesk-route", `vesk-route--${layerKind}`, className].filter(Boolean).join(" ");
   return (
     <RouteContext.Provider value={scope}>
       <div
+        ref={layerRef}
+        tabIndex={-1}
         className={classes}
         data-route-name={route.name}
         data-covered={covered || undefined}
