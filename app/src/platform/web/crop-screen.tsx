@@ -64,7 +64,9 @@ export function CropScreen({ source, settings }: CropScreenProps) {
         <button type="button" aria-label="بیخیال" onClick={() => route?.close(undefined)} style={barButton}>
           <Glyph name="close" />
         </button>
-        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 500 }}>{settings.toolbarTitle}</h1>
+        {settings.toolbarTitle ? (
+          <h1 style={{ margin: 0, fontSize: 18, fontWeight: 500 }}>{settings.toolbarTitle}</h1>
+        ) : null}
         <button
           type="button"
           aria-label="تایید"
