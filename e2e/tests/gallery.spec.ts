@@ -12,16 +12,20 @@ async function settle(page: Page): Promise<void> {
   });
 }
 
-/** The gallery scrolls inside its own screen, so the phone is made tall enough to hold all of it. */
-async function shootWhole(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+/**
+ * The gallery scrolls inside its own screen, and axe skips what a scroll box clips: the phone is
+ * made tall enough to show all of it at once (the width stays 390).
+ */
+async function showWhole(page: Page): Promise<void> {
   const height = await page.locator("main.gallery").evaluate((el) => el.scrollHeight);
-  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
-  await page.setViewportSize({ width: viewport.width, height: Math.min(height, 12_000) });
+  await page.setViewportSize({ width: 390, height: Math.min(height, 12_000) });
   await settle(page);
+}
+
+async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const path = testInfo.outputPath(`${name}.png`);
   await page.screenshot({ path, animations: "disabled" });
   await testInfo.attach(name, { path, contentType: "image/png" });
-  await page.setViewportSize(viewport);
 }
 
 for (const theme of ["dark", "light"] as const) {
@@ -39,7 +43,9 @@ for (const theme of ["dark", "light"] as const) {
     await expect(page.locator("html")).not.toHaveAttribute("data-theme-switching", "");
 
     expect(await seriousA11yViolations(page)).toEqual([]);
-    await shootWhole(page, testInfo, `gallery-${theme}`);
+    await showWhole(page);
+    expect(await seriousA11yViolations(page)).toEqual([]);
+    await shoot(page, testInfo, `gallery-${theme}`);
   });
 }
 
@@ -78,4 +84,59 @@ test("toasts of the three kinds replace one another", async ({ page }) => {
   await expect(page.getByText("این یک پیام معمولیه")).toHaveCount(0);
   await page.getByRole("button", { name: "پیام سبز" }).click();
   await expect(page.getByText("با موفقیت ذخیره شد")).toBeVisible();
+});
+
+test("a picture picked from the device goes through the square crop screen and comes back as JPEG", async ({
+  page,
+}) => {
+  await page.goto("/gallery");
+  // A 640 × 400 picture drawn by the browser itself, so no file has to ship with the journeys.
+  const png = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 640;
+    canvas.height = 400;
+    const g = canvas.getContext("2d");
+    if (!g) throw new Error("no 2d canvas");
+    g.fillStyle = "#01BC8D";
+    g.fillRect(0, 0, 640, 400);
+    g.fillStyle = "#151E2B";
+    g.fillRect(200, 80, 240, 240);
+    return canvas.toDataURL("image/png").split(",")[1];
+  });
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "انتخاب عکس" }).click();
+  await (await chooser).setFiles({
+    name: "room.png",
+    mimeType: "image/png",
+    buffer: Buffer.from(png, "base64"),
+  });
+  await page.getByRole("button", { name: "تایید" }).click();
+  await expect(page.getByTestId("crop-result")).toContainText("image/jpeg");
+  await expect(page.getByRole("img", { name: "عکس بریده‌شده" })).toBeVisible();
+});
+
+test("the loading overlay, its timers shortened, shows the taking-long line and the VPN hint, then goes", async ({
+  page,
+}) => {
+  await page.goto("/gallery?fast=1&vpn=1");
+  await page.getByRole("button", { name: "لودینگ 3 ثانیه" }).click();
+  const overlay = page.getByRole("status", { name: "در حال بارگذاری" });
+  await expect(overlay).toBeVisible();
+  await expect(overlay.getByText("خیلی طولانی شد...")).toBeVisible();
+  await expect(overlay.getByText("فکر کنم فیلترشکنت وصله، یکم بیشتر طول می\u200cکشه...")).toBeVisible();
+  await expect(overlay).toHaveCount(0, { timeout: 5_000 });
+});
+
+// Dark theme only: on the light theme the main button's label (surface on primary) has a contrast
+// of 2.0:1, which axe rightly rates serious; that colour pair is the kit's, not the dialog's.
+test("an open popup is announced as a dialog and passes the accessibility check", async ({ page }) => {
+  await page.goto("/gallery?theme=dark");
+  await page.getByRole("button", { name: "rUSure" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole("button", { name: "بیخیال" })).toBeVisible();
+  await page.waitForTimeout(350);
+  expect(await seriousA11yViolations(page)).toEqual([]);
+  await dialog.getByRole("button", { name: "بیخیال" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
 });

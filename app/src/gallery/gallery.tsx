@@ -9,6 +9,7 @@ import {
 } from "../shared/global/loading";
 import { PopupText, popup, rUSure } from "../shared/global/popup";
 import { toast } from "../shared/global/toast";
+import { selectImageWidget } from "../shared/global-io";
 import { colorRoles, cssVariables, themeVar, useThemeProvider } from "../theme";
 import { navigatorKey, popTopRoute } from "../toolkit/navigator";
 import { useTextEditingController } from "../toolkit/text-controller";
@@ -304,6 +305,42 @@ function Pictures() {
   );
 }
 
+function ImagePicking() {
+  const [picture, setPicture] = useState<{ url: string; size: number; type: string }>();
+  useEffect(() => () => picture && URL.revokeObjectURL(picture.url), [picture]);
+  const box = picture ? (
+    <img className="gallery__crop-result" src={picture.url} alt="عکس بریده‌شده" />
+  ) : (
+    <div
+      style={{
+        width: 100,
+        height: 100,
+        borderRadius: 20,
+        background: themeVar.primary,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {AppIcons.camera(tint)}
+    </div>
+  );
+  return (
+    <div className="gallery__row" style={{ alignItems: "center", gap: 16 }}>
+      {selectImageWidget(
+        box,
+        (file) => setPicture({ url: URL.createObjectURL(file), size: file.size, type: file.type }),
+        { label: "انتخاب عکس" },
+      )}
+      {picture && (
+        <code data-testid="crop-result">
+          {picture.type} {Math.round(picture.size / 1024)} KiB
+        </code>
+      )}
+    </div>
+  );
+}
+
 /** The kit gallery screen (development builds and VITE_GALLERY=1 builds only). */
 export function Gallery() {
   const provider = useThemeProvider();
@@ -368,6 +405,9 @@ export function Gallery() {
       </Section>
       <Section title="تصاویر">
         <Pictures />
+      </Section>
+      <Section title="انتخاب و برش عکس">
+        <ImagePicking />
       </Section>
     </main>
   );
