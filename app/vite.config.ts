@@ -61,6 +61,46 @@ function firebaseMessagingWorker(): Plugin {
   };
 }
 
+/**
+ * The push service's background worker must be one classic script at the site's root
+ * (/firebase-messaging-sw.js), so it is built on its own, after the app, as a single IIFE file.
+ */
+function messagingWorker(): Plugin {
+  let root = "";
+  let outDir = "";
+  let mode = "production";
+  return {
+    name: "vesk-messaging-worker",
+    apply: "build",
+    configResolved(resolved) {
+      root = resolved.root;
+      outDir = resolved.build.outDir;
+      mode = resolved.mode;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root,
+        mode,
+        logLevel: "warn",
+        define: buildDefines,
+        build: {
+          outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          manifest: false,
+          lib: {
+            entry: "src/notifications/firebase-messaging-sw.ts",
+            formats: ["iife"],
+            name: "veskMessagingWorker",
+            fileName: () => "firebase-messaging-sw.js",
+          },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -95,6 +135,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,svg,png,gif,webp,jpg,woff2,ico,webmanifest}"],
+        // The push worker is its own service worker, never part of the app shell.
+        globIgnores: ["firebase-messaging-sw.js"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Only the bundler's own files (assets/<name>-<hash>.<ext>) carry a hash; the pictures
         // under assets/icons, assets/images … keep their names and need a revision.
@@ -119,6 +161,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    messagingWorker(),
   ],
   define: buildDefines,
   server: {
