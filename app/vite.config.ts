@@ -164,13 +164,12 @@ export default defineConfig({
     messagingWorker(),
   ],
   define: buildDefines,
+  // Local only by default; `npm run dev -w app -- --host` opens it to phones on the LAN.
   server: {
-    host: true,
     proxy: {
       [serverPaths.source]: { target: apiTarget, changeOrigin: true },
     },
   },
-  preview: { host: true },
   build: {
     outDir: "dist",
     target: "es2022",
