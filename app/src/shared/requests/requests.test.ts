@@ -115,21 +115,16 @@ describe("account", () => {
     expect(platform.secureStorage.values.get("refreshToken")).toBe(session.currentRefreshToken);
     expect(await platform.preferences.getString("phoneNumber")).toBe(phone);
     expect(await pushTokenOf(me.id)).toBe(PUSH_TOKEN);
-    const device = await app.db
-      .selectFrom("users")
-      .select(["client_version", "device_os"])
-      .where("id", "=", me.id)
-      .executeTakeFirst();
-    await vi.waitFor(() => expect(session.appVersion).toBe("v. 1.0.0"));
+    // The device report went out with the installed version.
     await vi.waitFor(async () => {
       const row = await app.db
         .selectFrom("users")
-        .select(["device_os"])
+        .select(["client_version", "device_os"])
         .where("id", "=", me.id)
         .executeTakeFirst();
-      expect(row?.device_os).toBe("Android");
+      expect(row).toMatchObject({ device_os: "Android", client_version: expect.stringContaining("1.0.0") });
     });
-    expect(device).toBeDefined();
+    expect(session.appVersion).toBe("v. 1.0.0");
   });
 
   it("log-in, log-out, log-in: the server gets the push token, an empty text, then the token again", async () => {
@@ -395,7 +390,10 @@ describe("rooms", () => {
     const id = payments.data !== false ? payments.data.result[0].id : -1;
     expect((await Requests.deletePayment(id)).data).toBe(true);
     expect((await Requests.leaveRoom(room.slug)).data).toBe(true);
+    expect((await Requests.joinToRoomViaLink(room.slug)).data).toBe(true);
     asMember();
+    expect((await Requests.removeUserFromRoom(owner.me.id, room.slug)).data).toBe(true);
+    expect((await Requests.getRoom(room.slug)).data).toMatchObject({ users: [member.me.id] });
     expect((await Requests.deleteRoom(room.slug)).data).toBe(true);
     expect((await Requests.getRooms()).data).toEqual([]);
   });
