@@ -17,6 +17,8 @@ export function textForm(value: unknown): string {
     const custom: unknown = Reflect.get(value, "toString");
     if (typeof custom === "function" && custom !== Object.prototype.toString)
       return String(custom.call(value));
+    const proto = Object.getPrototypeOf(value);
+    if (proto !== Object.prototype && proto !== null) return `Instance of '${value.constructor.name}'`;
     return `{${Object.entries(value)
       .map(([k, v]) => `${k}: ${textForm(v)}`)
       .join(", ")}}`;
