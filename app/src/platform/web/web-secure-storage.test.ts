@@ -68,3 +68,22 @@ describe("WebSecureStorage", () => {
     expect(await storage.read("other")).toBeUndefined();
   });
 });
+
+describe("WebSecureStorage without IndexedDB", () => {
+  it("keeps values for the run only, and says so in the log", async () => {
+    const saved = globalThis.indexedDB;
+    // @ts-expect-error: the browser offers none here.
+    delete globalThis.indexedDB;
+    try {
+      const lines: string[] = [];
+      const storage = new WebSecureStorage({ databaseName: "none", log: (line) => lines.push(line) });
+      await storage.write("accessToken", "a");
+      expect(await storage.read("accessToken")).toBe("a");
+      await storage.write("accessToken", undefined);
+      expect(await storage.read("accessToken")).toBeUndefined();
+      expect(lines[0]).toContain("Secure storage is not available here");
+    } finally {
+      globalThis.indexedDB = saved;
+    }
+  });
+});

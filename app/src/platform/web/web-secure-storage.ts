@@ -25,6 +25,10 @@ export class WebSecureStorage implements SecureStorage {
   // Operations run one after another, so a later write always wins over an earlier one even
   // though each waits for the cipher in between.
   private queue: Promise<unknown> = Promise.resolve();
+  private usable: Promise<boolean> | undefined;
+  // Where the browser offers no IndexedDB or no WebCrypto (private modes, pages on a LAN address
+  // over http), values live in memory for this run only: never in plain text on disk.
+  private readonly memory = new Map<string, string>();
 
   constructor(options: WebSecureStorageOptions = {}) {
     this.databaseName = options.databaseName ?? "vesk-secure-storage";
@@ -33,6 +37,7 @@ export class WebSecureStorage implements SecureStorage {
 
   read(key: string): Promise<string | undefined> {
     return this.serial(async () => {
+      if (!(await this.isUsable())) return this.memory.get(key);
       const sealed = await this.request<SealedValue | undefined>("values", "readonly", (store) =>
         store.get(key),
       );
@@ -55,6 +60,10 @@ export class WebSecureStorage implements SecureStorage {
   write(key: string, value: string | null | undefined): Promise<void> {
     if (value === undefined || value === null) return this.delete(key);
     return this.serial(async () => {
+      if (!(await this.isUsable())) {
+        this.memory.set(key, value);
+        return;
+      }
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
         { name: "AES-GCM", iv, additionalData: encode(key) },
@@ -68,6 +77,8 @@ export class WebSecureStorage implements SecureStorage {
 
   delete(key: string): Promise<void> {
     return this.serial(async () => {
+      this.memory.delete(key);
+      if (!(await this.isUsable())) return;
       await this.request("values", "readwrite", (store) => store.delete(key));
     });
   }
@@ -76,6 +87,22 @@ export class WebSecureStorage implements SecureStorage {
     const next = this.queue.then(operation, operation);
     this.queue = next.catch(() => undefined);
     return next;
+  }
+
+  /** Whether the encrypted store can be opened here; decided once per run. */
+  private isUsable(): Promise<boolean> {
+    this.usable ??= (async () => {
+      try {
+        if (typeof indexedDB === "undefined" || !globalThis.crypto?.subtle) throw new Error("not offered");
+        await this.open();
+        await this.cryptoKey();
+        return true;
+      } catch (error) {
+        this.log(`Secure storage is not available here, keeping values for this run only: ${String(error)}`);
+        return false;
+      }
+    })();
+    return this.usable;
   }
 
   private open(): Promise<IDBDatabase> {
