@@ -1,9 +1,14 @@
 // Builds the Fastify app: external plugins, then the app's services, then the thin route modules.
 import "./types.js";
-import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from "fastify";
 import type { Kysely } from "kysely";
 import type { DestinationStream } from "pino";
 import { type GoogleKeySource, googleKeys } from "./auth/google.js";
@@ -80,26 +85,24 @@ function chooseSmsSender(config: Config, clock: Clock): SmsSender {
   return config.dev ? createDevSmsSender({ clock }) : unconfiguredSmsSender;
 }
 
-function contentSecurityPolicy(config: Config) {
-  const google = "https://accounts.google.com";
+/** One line per request at info ("request completed"); the "incoming request" line only at debug. */
+class QuietLogController extends LogController {
+  override incomingRequest(request: FastifyRequest, _reply: FastifyReply): void {
+    request.log.debug({ req: request }, "incoming request");
+  }
+}
+
+/** Security headers of every API reply, computed once. */
+function apiHeaders(config: Config): Record<string, string> {
   return {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'", `${google}/gsi/client`],
-      // Component libraries set inline styles; scripts stay strictly same-origin.
-      styleSrc: ["'self'", "'unsafe-inline'", `${google}/gsi/style`],
-      imgSrc: ["'self'", "data:", "blob:", "https://*.googleusercontent.com"],
-      fontSrc: ["'self'", "data:"],
-      connectSrc: ["'self'", "https://*.googleapis.com", google, ...config.cspConnectSrc],
-      frameSrc: [google],
-      workerSrc: ["'self'"],
-      manifestSrc: ["'self'"],
-      objectSrc: ["'none'"],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-      frameAncestors: ["'none'"],
-    },
+    "x-content-type-options": "nosniff",
+    "x-frame-options": "DENY",
+    "referrer-policy": "no-referrer",
+    "cross-origin-resource-policy": "same-site",
+    "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+    ...(config.publicUrl.startsWith("https:")
+      ? { "strict-transport-security": "max-age=31536000; includeSubDomains" }
+      : {}),
   };
 }
 
@@ -108,6 +111,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
 
   const app = Fastify({
+    logController: new QuietLogController(),
     logger:
       deps.log === false
         ? false
@@ -135,15 +139,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // External plugins.
-  await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(config),
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
-    crossOriginResourcePolicy: { policy: "same-site" },
-    referrerPolicy: { policy: "no-referrer" },
+  const securityHeaders = apiHeaders(config);
+  app.addHook("onRequest", (request, reply, done) => {
+    // Files set their own (helmet for the client's, fixed ones for pictures).
+    if (request.routeOptions.config.static !== true) reply.headers(securityHeaders);
+    done();
   });
   await app.register(rateLimit, {
     global: true,
+    // The client's own files and stored pictures: a page load fetches dozens at once.
+    allowList: (request) => request.routeOptions.config.static === true,
     max: config.rateLimit.max,
     timeWindow: config.rateLimit.windowMs,
     errorResponseBuilder: (_request, context) =>
@@ -154,7 +159,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(multipart, {
     limits: {
       fileSize: config.upload.maxPictureBytes,
-      files: 3,
+      files: 1,
       fields: 50,
       fieldSize: 256 * 1024,
       parts: 60,

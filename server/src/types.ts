@@ -27,6 +27,10 @@ declare module "fastify" {
     /** Hook for signed-in routes: sets request.userId or answers 401. */
     requireUser: RequireUser;
   }
+  interface FastifyContextConfig {
+    /** Files (the client's, stored pictures): no rate limit. */
+    static?: boolean;
+  }
   interface FastifyRequest {
     userId: number;
     /** The refresh-token family the access token was issued with. */

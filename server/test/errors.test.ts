@@ -159,7 +159,7 @@ describe("the log", () => {
     });
 
     const log = lines.join("");
-    expect(log).toContain("incoming request");
+    expect(log).toContain("request completed");
     expect(log).toContain("request failed");
     for (const secret of [
       "Sup3rSecretPassw0rd",

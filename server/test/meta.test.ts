@@ -16,6 +16,8 @@ describe("version, status and health", () => {
     const health = await app.inject({ url: "/healthz" });
     expect(health.statusCode).toBe(200);
     expect(health.headers["cache-control"]).toBe("no-store");
+    expect(health.headers["x-content-type-options"]).toBe("nosniff");
+    expect(health.headers["content-security-policy"]).toBe("default-src 'none'; frame-ancestors 'none'");
   });
 
   it("answer every other endpoint with 503 while repairing", async () => {
@@ -96,6 +98,16 @@ describe("the built client", () => {
     expect(unknownApi.json()).toEqual({ detail: "Not found." });
     // API replies are not shadowed by the client.
     expect((await app.inject({ url: "/user-info", headers: page })).statusCode).toBe(401);
+  });
+
+  it("is not rate limited, unlike the API", async () => {
+    const app = await createTestApp({
+      config: { clientDir: clientDir(), rateLimit: { max: 2, windowMs: 60_000 } },
+    });
+    for (let i = 0; i < 5; i++)
+      expect((await app.inject({ url: "/assets/index-B4xQ9kZt.js" })).statusCode).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await app.inject({ url: "/get-version" })).statusCode).toBe(200);
+    expect((await app.inject({ url: "/get-version" })).statusCode).toBe(429);
   });
 });
 

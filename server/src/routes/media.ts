@@ -6,17 +6,22 @@ import { httpError, texts } from "../http/errors.js";
 // Stored pictures. Names are random and never reused, so a picture can be cached for good; the
 // content type is fixed because every stored picture was re-encoded as JPEG.
 export const mediaRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { name: string } }>("/media/:name", async (request, reply) => {
-    const path = app.media.filePath(request.params.name);
-    if (path === null) throw httpError(404, texts.notFound);
-    const info = await stat(path).catch(() => null);
-    if (info === null || !info.isFile()) throw httpError(404, texts.notFound);
-    reply
-      .header("content-type", "image/jpeg")
-      .header("content-length", info.size)
-      .header("x-content-type-options", "nosniff")
-      .header("cache-control", "public, max-age=31536000, immutable")
-      .header("content-security-policy", "default-src 'none'; sandbox");
-    return reply.send(createReadStream(path));
-  });
+  app.get<{ Params: { name: string } }>(
+    "/media/:name",
+    { config: { static: true } },
+    async (request, reply) => {
+      const path = app.media.filePath(request.params.name);
+      if (path === null) throw httpError(404, texts.notFound);
+      const info = await stat(path).catch(() => null);
+      if (info === null || !info.isFile()) throw httpError(404, texts.notFound);
+      reply
+        .header("content-type", "image/jpeg")
+        .header("content-length", info.size)
+        .header("x-content-type-options", "nosniff")
+        .header("cross-origin-resource-policy", "same-site")
+        .header("cache-control", "public, max-age=31536000, immutable")
+        .header("content-security-policy", "default-src 'none'; sandbox");
+      return reply.send(createReadStream(path));
+    },
+  );
 };
