@@ -140,3 +140,21 @@ test("an open popup is announced as a dialog and passes the accessibility check"
   await dialog.getByRole("button", { name: "بیخیال" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
+
+test("the intro pages open on the first page of the story, step forward and close", async ({
+  page,
+}, testInfo) => {
+  await page.goto("/gallery?theme=light");
+  await page.getByRole("button", { name: "نمایش صفحات معرفی" }).click();
+  const intro = page.getByRole("dialog", { name: "وِسک چیه؟" });
+  await expect(intro.getByText("وِسک چی هست؟")).toBeInViewport();
+  await page.waitForTimeout(350);
+  await settle(page);
+  await shoot(page, testInfo, "intro-light");
+  await intro.getByRole("button", { name: "صفحه بعد" }).click();
+  await expect(intro.getByText("به درد کیا می\u200cخوره؟")).toBeInViewport();
+  await intro.getByRole("button", { name: "صفحه قبل" }).click();
+  await expect(intro.getByText("وِسک چی هست؟")).toBeInViewport();
+  await intro.getByRole("button", { name: "بستن" }).click();
+  await expect(intro).toHaveCount(0);
+});

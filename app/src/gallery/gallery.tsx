@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { type AppIconName, AppIcons, AppImages } from "../shared/app-icons";
+import { showIntroPage } from "../shared/global/intro";
 import {
   AnimatedDialog,
   loadingTimings,
@@ -305,6 +306,14 @@ function Pictures() {
   );
 }
 
+function IntroPages() {
+  return (
+    <div className="gallery__row">
+      <Chip label="نمایش صفحات معرفی" onClick={() => void showIntroPage({ show: true })} />
+    </div>
+  );
+}
+
 function ImagePicking() {
   const [picture, setPicture] = useState<{ url: string; size: number; type: string }>();
   useEffect(() => () => picture && URL.revokeObjectURL(picture.url), [picture]);
@@ -405,6 +414,9 @@ export function Gallery() {
       </Section>
       <Section title="تصاویر">
         <Pictures />
+      </Section>
+      <Section title="صفحات معرفی">
+        <IntroPages />
       </Section>
       <Section title="انتخاب و برش عکس">
         <ImagePicking />
