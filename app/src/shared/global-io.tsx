@@ -11,7 +11,10 @@ export interface SelectImageOptions {
   label?: string;
 }
 
-/** Wraps `child` so that a tap on it picks and crops a picture and hands it to `onPicked`. */
+/**
+ * Wraps `child` so that a tap on it picks and crops a picture and hands it to `onPicked`. The
+ * wrapper is the button: the child should hold no buttons of its own.
+ */
 export function selectImageWidget(
   child: ReactNode,
   onPicked: (file: File) => void,
@@ -34,7 +37,7 @@ export function selectImageWidget(
     }
   };
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the child may hold buttons of its own, which a <button> may not contain.
+    // biome-ignore lint/a11y/useSemanticElements: the child may be any block content (a picture with badges), which a <button> may not hold.
     <div
       role="button"
       tabIndex={0}
@@ -42,6 +45,7 @@ export function selectImageWidget(
       onClick={onTap}
       onKeyDown={onKeyDown}
       className="vesk-select-image"
+      style={{ cursor: "pointer", display: "inline-block", WebkitTapHighlightColor: "transparent" }}
     >
       {child}
     </div>
