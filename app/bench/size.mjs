@@ -1,6 +1,8 @@
 // Builds the client for production and reports the gzip size of the JavaScript the first screen
-// loads (the entry, its static imports and the welcome screen's chunk with its static imports,
-// read from Vite's manifest) and of all JavaScript in the build, against the budgets.
+// loads and of all JavaScript in the build, against the budgets. The first screen is the entry with
+// its static imports (from Vite's manifest), plus the start screen's own chunk and its static
+// imports where that screen is split off: the welcome screen and the home screen are counted
+// separately and each must fit the budget.
 // Run: npm run bench:app (from the repository root).
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
@@ -13,8 +15,12 @@ import { build } from "vite";
 const KiB = 1024;
 const budgets = { firstScreen: 120 * KiB, all: 365 * KiB };
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
-// The first screen the app shows when nobody is signed in; its chunk counts when it is split off.
-const firstScreenModules = ["src/pages/registration/first.tsx"];
+const startScreens = {
+  "welcome screen": "src/pages/registration/first.tsx",
+  "home screen": "src/pages/core/home.tsx",
+};
+
+const kib = (bytes) => `${(bytes / KiB).toFixed(1)} KiB`;
 
 const outDir = mkdtempSync(join(tmpdir(), "vesk-bench-app-"));
 try {
@@ -31,6 +37,10 @@ try {
     if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length);
     return gz.get(file);
   };
+  const sum = (files) => files.reduce((total, file) => total + gzipSize(file), 0);
+  const jsFiles = (keys) => [
+    ...new Set([...keys].map((key) => manifest[key].file).filter((f) => f.endsWith(".js"))),
+  ];
 
   // A chunk and everything it imports statically (what the browser must fetch before it runs).
   const closure = (key, seen = new Set()) => {
@@ -42,13 +52,18 @@ try {
 
   const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
   if (entries.length === 0) throw new Error("the manifest has no entry");
-  const first = new Set();
-  for (const key of entries) closure(key, first);
-  const screens = firstScreenModules.filter((key) => manifest[key]);
-  for (const key of screens) closure(key, first);
-  const firstFiles = [
-    ...new Set([...first].map((key) => manifest[key].file).filter((f) => f.endsWith(".js"))),
-  ];
+  const entryKeys = new Set();
+  for (const key of entries) closure(key, entryKeys);
+
+  const firstScreens = [];
+  for (const [name, module] of Object.entries(startScreens)) {
+    if (!manifest[module]) continue;
+    const keys = new Set(entryKeys);
+    closure(module, keys);
+    firstScreens.push({ name: `first screen (${name})`, files: jsFiles(keys) });
+  }
+  if (firstScreens.length === 0)
+    firstScreens.push({ name: "first screen (entry)", files: jsFiles(entryKeys) });
 
   const allFiles = [];
   const walk = (dir) => {
@@ -60,32 +75,26 @@ try {
   };
   walk(outDir);
 
-  const sum = (files) => files.reduce((total, file) => total + gzipSize(file), 0);
-  const firstTotal = sum(firstFiles);
-  const allTotal = sum(allFiles);
-  const kib = (bytes) => `${(bytes / KiB).toFixed(1)} KiB`;
-
-  console.log("\nFirst screen (gzip):");
-  for (const file of firstFiles.sort((a, b) => gzipSize(b) - gzipSize(a)))
-    console.log(`  ${kib(gzipSize(file)).padStart(10)}  ${file}`);
-  if (screens.length === 0)
-    console.log("  (no separate welcome-screen chunk in this build: entry and its static imports only)");
-  console.log("\nLargest of all JavaScript (gzip):");
-  for (const file of [...allFiles].sort((a, b) => gzipSize(b) - gzipSize(a)).slice(0, 8))
+  const bySize = (files) => [...files].sort((a, b) => gzipSize(b) - gzipSize(a));
+  for (const { name, files } of firstScreens) {
+    console.log(`\n${name}, gzip:`);
+    for (const file of bySize(files)) console.log(`  ${kib(gzipSize(file)).padStart(10)}  ${file}`);
+  }
+  console.log(`\nAll JavaScript (${allFiles.length} files), largest, gzip:`);
+  for (const file of bySize(allFiles).slice(0, 10))
     console.log(`  ${kib(gzipSize(file)).padStart(10)}  ${file}`);
 
   const rows = [
-    ["first screen", firstTotal, budgets.firstScreen],
-    ["all JavaScript", allTotal, budgets.all],
+    ...firstScreens.map(({ name, files }) => [name, sum(files), budgets.firstScreen]),
+    ["all JavaScript", sum(allFiles), budgets.all],
   ];
   console.log("");
   let ok = true;
   for (const [name, size, budget] of rows) {
     const pass = size <= budget;
     ok &&= pass;
-    const note = name === "all JavaScript" ? `, ${allFiles.length} files` : "";
     console.log(
-      `${pass ? "PASS" : "FAIL"}  ${name.padEnd(15)} ${kib(size).padStart(10)}  (budget ${kib(budget)}${note})`,
+      `${pass ? "PASS" : "FAIL"}  ${name.padEnd(30)} ${kib(size).padStart(10)}  (budget ${kib(budget)})`,
     );
   }
   process.exitCode = ok ? 0 : 1;
