@@ -1,3 +1,5 @@
+import type { AddressInfo } from "node:net";
+import { connect } from "node:net";
 import { Writable } from "node:stream";
 import { generateKeyPair, SignJWT } from "jose";
 import { sql } from "kysely";
@@ -175,5 +177,20 @@ describe("the log", () => {
     ]) {
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+describe("slow clients", () => {
+  it("are cut off when they stop sending halfway through a request", async () => {
+    const app = await createTestApp({ config: { requestTimeoutMs: 1000 } });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = app.server.address() as AddressInfo;
+    const socket = connect(port, "127.0.0.1");
+    const started = Date.now();
+    socket.write(
+      "POST /sign-up HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{",
+    );
+    await new Promise((resolve) => socket.on("close", resolve));
+    expect(Date.now() - started).toBeLessThan(10_000);
   });
 });
