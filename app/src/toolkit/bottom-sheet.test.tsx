@@ -46,3 +46,17 @@ describe("showModalBottomSheet", () => {
     expect(screen.queryByText("fixed")).toBeNull();
   });
 });
+
+describe("a sheet and the Escape key", () => {
+  it("Escape closes the top sheet once, as the back action", () => {
+    const nav = new NavigatorState();
+    render(<Navigator navigator={nav} initialRoute={<p>home</p>} bindHistory={false} />);
+    act(() => {
+      void showModalBottomSheet(<p>lower</p>, { navigator: nav });
+      void showModalBottomSheet(<p>upper</p>, { navigator: nav });
+    });
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    expect(screen.queryByText("upper")).toBeNull();
+    expect(screen.getByText("lower")).toBeInTheDocument();
+  });
+});

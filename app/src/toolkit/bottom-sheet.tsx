@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { Drawer } from "vaul";
+import { DraggableSheet } from "./draggable-sheet";
 import { type NavigatorState, navigatorKey, useRoute } from "./navigator";
 import "./toolkit.css";
 
@@ -63,8 +64,29 @@ function BottomSheetFrame({ options, children }: { options: BottomSheetOptions; 
     style,
   } = options;
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
-  const snapPoints = draggable ? [minSize, initialSize] : undefined;
-  const [snap, setSnap] = useState<number | string | null>(draggable ? initialSize : null);
+  const close = () => scope?.close();
+
+  if (draggable) {
+    return (
+      <div className="vesk-sheet-host">
+        <DraggableSheet
+          initialSize={initialSize}
+          minSize={minSize}
+          dismissible={dismissible}
+          onClose={close}
+          label={label}
+          style={{
+            background,
+            borderStartStartRadius: borderRadius,
+            borderStartEndRadius: borderRadius,
+            ...style,
+          }}
+        >
+          {children}
+        </DraggableSheet>
+      </div>
+    );
+  }
 
   return (
     <div ref={setContainer} className="vesk-sheet-host">
@@ -76,16 +98,13 @@ function BottomSheetFrame({ options, children }: { options: BottomSheetOptions; 
           noBodyStyles
           dismissible={dismissible}
           container={container}
-          snapPoints={snapPoints}
-          activeSnapPoint={snap}
-          setActiveSnapPoint={setSnap}
           onOpenChange={(open) => {
-            if (!open) scope?.close();
+            if (!open) close();
           }}
         >
           <Drawer.Portal container={container}>
             <Drawer.Content
-              className={`vesk-sheet${draggable ? " vesk-sheet--draggable" : ""}`}
+              className="vesk-sheet"
               style={{
                 background,
                 borderStartStartRadius: borderRadius,
@@ -94,7 +113,11 @@ function BottomSheetFrame({ options, children }: { options: BottomSheetOptions; 
               }}
               aria-describedby={undefined}
               onInteractOutside={(event) => event.preventDefault()}
-              onEscapeKeyDown={(event) => event.preventDefault()}
+              onEscapeKeyDown={(event) => {
+                // Escape is the back action, which the navigator decides on (the sheet may not be on top).
+                event.preventDefault();
+                if (scope?.isCurrent) scope.navigator.handleBack();
+              }}
               onOpenAutoFocus={(event) => event.preventDefault()}
             >
               <Drawer.Title className="visually-hidden">{label}</Drawer.Title>

@@ -408,6 +408,8 @@ function useEscapeAsBack(navigator: NavigatorState) {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.defaultPrevented) return;
+      // An open menu or suggestion box takes this Escape for itself.
+      if (document.querySelector(".vesk-menu, .vesk-suggestions")) return;
       const top = navigator.topRoute;
       if (!top || top.kind === "page") return;
       event.preventDefault();
