@@ -4,6 +4,7 @@ import { platform } from "../../platform";
 import { useThemeProvider, withOpacity } from "../../theme";
 import { AnimatedSwitcher } from "../../toolkit/animated-switcher";
 import { useNotifier } from "../../toolkit/change-notifier";
+import { FittedText } from "../../toolkit/fitted-text";
 import { Glyph, type GlyphName } from "../../toolkit/glyphs";
 import { navigatorKey } from "../../toolkit/navigator";
 import { PageController, Pager } from "../../toolkit/pager";
@@ -161,7 +162,7 @@ function IntroPage({
         />
       </div>
       <h2 className="vesk-intro__title" dir="rtl">
-        {title}
+        <FittedText>{title}</FittedText>
       </h2>
       <p className="vesk-intro__body" dir="rtl" style={{ color: withOpacity("var(--tertiary)", 0.75) }}>
         {body}
