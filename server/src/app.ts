@@ -85,10 +85,19 @@ function chooseSmsSender(config: Config, clock: Clock): SmsSender {
   return config.dev ? createDevSmsSender({ clock }) : unconfiguredSmsSender;
 }
 
-/** One line per request at info ("request completed"); the "incoming request" line only at debug. */
+/** One line per request at info ("request completed", with method and path); "incoming request" at debug. */
 class QuietLogController extends LogController {
   override incomingRequest(request: FastifyRequest, _reply: FastifyReply): void {
     request.log.debug({ req: request }, "incoming request");
+  }
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { method: request.method, url: request.url, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, "request errored");
+    else reply.log.info(line, "request completed");
   }
 }
 

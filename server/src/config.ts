@@ -167,7 +167,7 @@ export function loadConfig(env: Env = process.env): Config {
       cooldownSeconds: duration(env, "OTP_COOLDOWN", 60),
       maxTries: integer(env, "OTP_MAX_TRIES", 5, 1),
       maxPerNumberPerDay: integer(env, "OTP_MAX_PER_NUMBER_PER_DAY", 10, 1),
-      maxPerIpPerHour: integer(env, "OTP_MAX_PER_IP_PER_HOUR", 30, 1),
+      maxPerIpPerHour: integer(env, "OTP_MAX_PER_IP_PER_HOUR", 100, 1),
     },
     upload: {
       maxPictureBytes: integer(env, "UPLOAD_MAX_BYTES", 10 * 1024 * 1024, 1),
@@ -180,7 +180,7 @@ export function loadConfig(env: Env = process.env): Config {
       windowMs: duration(env, "RATE_LIMIT_WINDOW", 60) * 1000,
     },
     authRateLimit: {
-      max: integer(env, "AUTH_RATE_LIMIT_MAX", 30, 1),
+      max: integer(env, "AUTH_RATE_LIMIT_MAX", 60, 1),
       windowMs: duration(env, "AUTH_RATE_LIMIT_WINDOW", 60) * 1000,
     },
     passwordHashConcurrency: integer(env, "PASSWORD_HASH_CONCURRENCY", 2, 1),

@@ -368,3 +368,15 @@ describe("profile", () => {
     });
   });
 });
+
+describe("one-time codes at once", () => {
+  it("let only one of several simultaneous requests for a number through the cooldown", async () => {
+    const app = await createTestApp();
+    const phone_number = randomPhone();
+    await post(app, "/sign-up", { phone_number, name: "کاربر", password: "secret123" });
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => post(app, "/send-otp", { phone_number })),
+    );
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 429, 429, 429, 429]);
+  });
+});

@@ -1,10 +1,10 @@
 // One-time codes: 6 digits from a CSPRNG, stored only as a keyed hash, bound to number and purpose,
 // short-lived, single use, a few tries each, with a resend cooldown and daily / hourly caps.
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { Clock } from "../clock.js";
 import type { Config } from "../config.js";
-import { withTransaction } from "../db/kysely.js";
+import { dialectOf, withTransaction } from "../db/kysely.js";
 import type { DB } from "../db/schema.js";
 import { httpError } from "../http/errors.js";
 import type { CodePurpose } from "../sms/sender.js";
@@ -42,6 +42,7 @@ export function createOtpService(options: {
   secret: string;
 }): OtpService {
   const { db, clock, config } = options;
+  const postgres = dialectOf(db) === "postgres";
   const hashOf = (phoneNumber: string, purpose: string, code: string) =>
     createHmac("sha256", `otp:${options.secret}`)
       .update(`${purpose}:${phoneNumber}:${code}`)
@@ -52,6 +53,9 @@ export function createOtpService(options: {
       const now = clock.now();
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
       await withTransaction(db, async (trx) => {
+        // SQLite's IMMEDIATE transaction already serialises this; PostgreSQL needs a lock per number so
+        // two requests at once cannot both pass the cooldown.
+        if (postgres) await sql`select pg_advisory_xact_lock(hashtext(${`otp:${phoneNumber}`}))`.execute(trx);
         const recent = await trx
           .selectFrom("otp_codes")
           .select("created_at")
