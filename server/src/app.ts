@@ -19,6 +19,7 @@ import { createTokenService } from "./auth/tokens.js";
 import { type Clock, systemClock } from "./clock.js";
 import type { Config } from "./config.js";
 import type { DB } from "./db/schema.js";
+import { sweepExpired } from "./db/sweep.js";
 import { HttpError, httpError, texts } from "./http/errors.js";
 import { createMediaService } from "./media/service.js";
 import { accountRoutes } from "./routes/account.js";
@@ -208,7 +209,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate("requireUser", createRequireUser(tokens));
   app.decorateRequest("userId", 0);
   app.decorateRequest("tokenFamily", "");
+  const sweeper = setInterval(() => {
+    sweepExpired(db, clock).catch((error: unknown) =>
+      app.log.warn({ err: error }, "sweeping expired rows failed"),
+    );
+  }, 3600_000);
+  sweeper.unref();
   app.addHook("onClose", async () => {
+    clearInterval(sweeper);
     await db.destroy();
   });
 

@@ -1,5 +1,6 @@
 import { generateKeyPair, SignJWT } from "jose";
 import { describe, expect, it } from "vitest";
+import { sweepExpired } from "../src/db/sweep.js";
 import { auth, createTestApp, registerUser, testClock } from "./helpers.js";
 
 const refresh = (app: Awaited<ReturnType<typeof createTestApp>>, token: unknown) =>
@@ -107,5 +108,21 @@ describe("signed-in endpoints", () => {
     // The refresh token outlives the access token and brings a working one.
     const pair = (await refresh(app, user.refresh)).json<{ access: string }>();
     expect((await app.inject({ url: "/user-info", headers: auth(pair.access) })).statusCode).toBe(200);
+  });
+});
+
+describe("housekeeping", () => {
+  it("removes codes older than two days and refresh tokens past their end, and nothing else", async () => {
+    const clock = testClock();
+    const app = await createTestApp({ clock, config: { refreshTtlSeconds: 86_400 } });
+    const old = await registerUser(app);
+    clock.advance(2 * 86_400_000 + 1000);
+    const recent = await registerUser(app);
+    await sweepExpired(app.db, clock);
+    const codes = await app.db.selectFrom("otp_codes").select("phone_number").execute();
+    expect(codes.map((row) => row.phone_number)).toEqual([recent.phone_number]);
+    const tokens = await app.db.selectFrom("refresh_tokens").select("user_id").execute();
+    expect(tokens.map((row) => row.user_id)).toEqual([recent.id]);
+    expect(old.id).not.toBe(recent.id);
   });
 });

@@ -32,13 +32,15 @@ export async function readBody(request: FastifyRequest): Promise<ReadBody> {
         result.file = await part.toBuffer();
         result.fileField = part.fieldname;
       } else {
+        if (part.valueTruncated) throw httpError(413, texts.tooLarge);
         result.fields[part.fieldname] = typeof part.value === "string" ? part.value : String(part.value);
       }
     }
   } catch (error) {
     if (error instanceof HttpError) throw error;
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status === 413) throw httpError(413, request.server.media.tooLargeText);
+    const { statusCode, code } = error as { statusCode?: number; code?: string };
+    if (code === "FST_REQ_FILE_TOO_LARGE") throw httpError(413, request.server.media.tooLargeText);
+    if (statusCode === 413) throw httpError(413, texts.tooLarge);
     throw httpError(400, texts.invalidBody);
   }
   return result;

@@ -1,0 +1,15 @@
+// Removes rows nothing needs any more: codes past every cap window, refresh tokens past their family's end.
+import type { Kysely } from "kysely";
+import type { Clock } from "../clock.js";
+import type { DB } from "./schema.js";
+
+const TWO_DAYS = 2 * 86_400_000;
+
+export async function sweepExpired(db: Kysely<DB>, clock: Clock): Promise<void> {
+  const now = clock.now();
+  await db
+    .deleteFrom("otp_codes")
+    .where("created_at", "<", now - TWO_DAYS)
+    .execute();
+  await db.deleteFrom("refresh_tokens").where("expires_at", "<", now).execute();
+}
