@@ -1,7 +1,7 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
-import { setPlatform } from "./platform";
+import { platform, setPlatform } from "./platform";
 import { webPlatform } from "./platform/web";
 import { ToastHost } from "./shared/global/toast";
 import { session } from "./shared/requests/session";
@@ -78,7 +78,12 @@ export function MobileDesignWidget({ children }: { children: ReactNode }) {
 /** The entry point: the platform, then the start-up steps in order, then the application root. */
 export async function main(): Promise<void> {
   setPlatform(webPlatform());
-  await startUp();
+  try {
+    await startUp();
+  } catch (error) {
+    // An unreadable store must not leave a blank page: the app starts signed out instead.
+    platform().log(`Start-up failed: ${String(error)}`);
+  }
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root element");
   createRoot(root).render(

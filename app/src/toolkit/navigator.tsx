@@ -382,7 +382,12 @@ function useHistoryBinding(navigator: NavigatorState, enabled: boolean) {
         sentinel = true;
       } else {
         sentinel = false;
-        navigator.handleBack();
+        // Landing on an entry of ours with only the first screen up means an entry left over
+        // from before a reload: step over it, as the user meant to leave.
+        if (!navigator.handleBack() && navigator.routes.length <= 1) {
+          history.back();
+          return;
+        }
       }
       sync();
     };
