@@ -158,3 +158,26 @@ test("the intro pages open on the first page of the story, step forward and clos
   await intro.getByRole("button", { name: "بستن" }).click();
   await expect(intro).toHaveCount(0);
 });
+
+test("the browser's back action closes a dismissible popup, not a guarded one, and never leaves the app", async ({
+  page,
+}) => {
+  await page.goto("/gallery");
+  const heading = page.getByRole("heading", { name: "گالری اجزا" });
+
+  await page.getByRole("button", { name: "popup", exact: true }).click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(heading).toBeVisible();
+
+  await page.getByRole("button", { name: "popup بدون بستن" }).click();
+  const guarded = page.getByRole("dialog");
+  await expect(guarded).toBeVisible();
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(guarded).toBeVisible();
+  await guarded.getByRole("button", { name: "بستن" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(heading).toBeVisible();
+});

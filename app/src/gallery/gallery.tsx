@@ -11,8 +11,14 @@ import {
 import { PopupText, popup, rUSure } from "../shared/global/popup";
 import { toast } from "../shared/global/toast";
 import { selectImageWidget } from "../shared/global-io";
-import { colorRoles, cssVariables, themeVar, useThemeProvider } from "../theme";
+import { colorRoles, cssVariables, themeVar, useThemeProvider, withOpacity } from "../theme";
+import { AnimatedSwitcher } from "../toolkit/animated-switcher";
+import { showModalBottomSheet } from "../toolkit/bottom-sheet";
+import { CollapsingHeader, useCollapsingHeader } from "../toolkit/collapsing-header";
+import { PopupMenuButton, SuggestionsOverlay, Tooltip } from "../toolkit/floating";
 import { navigatorKey, popTopRoute } from "../toolkit/navigator";
+import { PageController, Pager } from "../toolkit/pager";
+import { RefreshIndicator } from "../toolkit/pull-to-refresh";
 import { useTextEditingController } from "../toolkit/text-controller";
 import { AnimatedTextFieldForTags } from "../widgets/animated-text-field-for-tags";
 import { AppActiveButton } from "../widgets/app-active-button";
@@ -314,6 +320,165 @@ function IntroPages() {
   );
 }
 
+const demoRows = Array.from({ length: 12 }, (_, i) => `ردیف ${i + 1}`);
+const pageTitles = ["صفحه اول", "صفحه دوم", "صفحه سوم"];
+const fruitTags = ["خوابگاه", "خانواده", "خرید", "سفر", "شمال", "کار", "کافه"];
+
+function SheetContent() {
+  return (
+    <div
+      style={{
+        background: themeVar.dimmedSurface,
+        borderRadius: "20px 20px 0 0",
+        padding: 20,
+        minHeight: "100%",
+      }}
+    >
+      <h3 style={{ marginTop: 0 }}>برگه پایین</h3>
+      <p>تا ۸۰٪ ارتفاع پایین کشیده می‌شه؛ بیشتر بکشی بسته می‌شه.</p>
+      <AppDeActiveButton text="بستن" onPressed={popTopRoute} />
+    </div>
+  );
+}
+
+function Toolkit() {
+  const [pager] = useState(() => new PageController(0));
+  const [refreshed, setRefreshed] = useState(0);
+  const [query, setQuery] = useState("");
+  const search = useTextEditingController();
+  const [switchKey, setSwitchKey] = useState(0);
+  const header = useCollapsingHeader({ expandedHeight: 140, collapsedHeight: 52 });
+  const matches = query === "" ? [] : fruitTags.filter((tag) => tag.includes(query));
+  const pages = pageTitles.map((title) => (
+    <div
+      key={title}
+      style={{
+        padding: 24,
+        textAlign: "center",
+        borderRadius: 16,
+        background: withOpacity(themeVar.tertiary, 0.08),
+      }}
+    >
+      {title}
+    </div>
+  ));
+  return (
+    <div className="gallery__stack">
+      <div className="gallery__row">
+        <Chip
+          label="برگه پایین"
+          onClick={() =>
+            void showModalBottomSheet(<SheetContent />, { draggable: true, label: "برگه پایین" })
+          }
+        />
+        <Tooltip message="این یک راهنماست">
+          <span className="gallery__chip" style={{ display: "inline-block" }}>
+            راهنما (tooltip)
+          </span>
+        </Tooltip>
+        <PopupMenuButton
+          label="منوی بازشونده"
+          items={[
+            { value: "edit", label: "ویرایش اتاق", icon: AppIcons.edit(tint) },
+            { value: "link", label: "دریافت لینک عضویت", icon: AppIcons.link(tint) },
+          ]}
+          onSelected={(value) => toast(`انتخاب شد: ${value}`)}
+        >
+          {AppIcons.threeDots(tint, { width: 25 })}
+        </PopupMenuButton>
+        <Chip label="تعویض با چرخش" onClick={() => setSwitchKey((key) => key + 1)} />
+        <AnimatedSwitcher switchKey={switchKey} effect="turn">
+          {switchKey % 2 === 0 ? AppIcons.arrowLeft(tint) : AppIcons.clear(tint)}
+        </AnimatedSwitcher>
+      </div>
+      <Pager controller={pager} pages={pages} direction="rtl" label="صفحه‌ها" />
+      <div className="gallery__row" style={{ justifyContent: "center" }}>
+        {pageTitles.map((title, index) => (
+          <button
+            key={title}
+            type="button"
+            aria-label={`رفتن به صفحه ${index + 1}`}
+            onClick={() => pager.animateToPage(index)}
+            style={{
+              width: 16,
+              height: 16,
+              borderRadius: 8,
+              border: 0,
+              padding: 0,
+              background: pager.page === index ? themeVar.primary : themeVar.tertiary,
+            }}
+          />
+        ))}
+      </div>
+      <SuggestionsOverlay
+        open={matches.length > 0}
+        onDismiss={() => setQuery("")}
+        label="پیشنهادها"
+        suggestions={matches.map((tag) => (
+          <button
+            key={tag}
+            type="button"
+            className="gallery__chip"
+            style={{ display: "block", margin: 6 }}
+            onClick={() => {
+              search.text = tag;
+              setQuery("");
+            }}
+          >
+            {tag}
+          </button>
+        ))}
+      >
+        <AppTextField
+          controller={search}
+          label="تگ با پیشنهاد"
+          hintText="مثلا «خ» رو بنویس"
+          onChanged={(text) => setQuery(text.trim())}
+        />
+      </SuggestionsOverlay>
+      <RefreshIndicator
+        onRefresh={() => new Promise((done) => setTimeout(done, 800)).then(() => setRefreshed((n) => n + 1))}
+        style={{ height: 150, borderRadius: 16, background: withOpacity(themeVar.tertiary, 0.06) }}
+      >
+        <p style={{ padding: 16, margin: 0 }}>برای تازه‌سازی پایین بکش ({refreshed})</p>
+        <div style={{ height: 200 }} />
+      </RefreshIndicator>
+      <section
+        ref={header.scrollRef}
+        aria-label="فهرست زیر سربرگ"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll box keyboard users must be able to scroll
+        tabIndex={0}
+        style={{
+          height: 260,
+          overflowY: "auto",
+          position: "relative",
+          borderRadius: 16,
+          background: withOpacity(themeVar.tertiary, 0.06),
+        }}
+      >
+        <CollapsingHeader
+          state={header}
+          color={themeVar.dimmedSurface}
+          background={
+            <img
+              src={AppImages.flyingVesk(false)}
+              alt=""
+              style={{ width: "100%", height: "100%", objectFit: "cover" }}
+            />
+          }
+        >
+          <span style={{ padding: "0 16px", fontWeight: 700 }}>سربرگ جمع‌شونده</span>
+        </CollapsingHeader>
+        {demoRows.map((row) => (
+          <p key={row} style={{ margin: 0, padding: "12px 16px" }}>
+            {row}
+          </p>
+        ))}
+      </section>
+    </div>
+  );
+}
+
 function ImagePicking() {
   const [picture, setPicture] = useState<{ url: string; size: number; type: string }>();
   useEffect(() => () => picture && URL.revokeObjectURL(picture.url), [picture]);
@@ -414,6 +579,9 @@ export function Gallery() {
       </Section>
       <Section title="تصاویر">
         <Pictures />
+      </Section>
+      <Section title="ابزارها">
+        <Toolkit />
       </Section>
       <Section title="صفحات معرفی">
         <IntroPages />
