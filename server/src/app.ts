@@ -136,7 +136,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-    return503OnClosing: true,
+    // While draining, requests still arriving on open connections are served (with Connection: close)
+    // rather than refused with a body that has no "detail".
+    return503OnClosing: false,
   });
 
   // The client sends DELETE requests with a JSON content type and no body: an empty body is {}.
