@@ -20,15 +20,15 @@ export function FittedText({
     const outer = box.current;
     const inner = line.current;
     if (!outer || !inner) return;
-    const fit = () => {
+    const fitLine = () => {
       inner.style.transform = "";
       const available = outer.clientWidth;
       const needed = inner.scrollWidth;
       if (available > 0 && needed > available) inner.style.transform = `scale(${available / needed})`;
     };
-    fit();
+    fitLine();
     if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(fit);
+    const observer = new ResizeObserver(fitLine);
     observer.observe(outer);
     return () => observer.disconnect();
   });
