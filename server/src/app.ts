@@ -131,8 +131,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
             ...(deps.log?.stream ? { stream: deps.log.stream } : {}),
           },
     bodyLimit: config.bodyLimitBytes,
+    // A whole request (a picture over a slow phone line included) may take requestTimeoutMs; a socket
+    // that sends nothing for 30 s is dropped sooner.
     requestTimeout: config.requestTimeoutMs,
-    connectionTimeout: config.requestTimeoutMs,
+    connectionTimeout: Math.min(30_000, config.requestTimeoutMs),
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },

@@ -174,7 +174,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxPictureSide: integer(env, "UPLOAD_MAX_SIDE", 2048, 16),
     },
     bodyLimitBytes: integer(env, "BODY_LIMIT", 1024 * 1024, 1024),
-    requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", 30_000, 1000),
+    requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", 120_000, 1000),
     rateLimit: {
       max: integer(env, "RATE_LIMIT_MAX", 600, 1),
       windowMs: duration(env, "RATE_LIMIT_WINDOW", 60) * 1000,
