@@ -84,6 +84,9 @@ export function openPostgres(url: string, options: { schema?: string; max?: numb
     },
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
+  // A connection that dies while idle (a database restart) is dropped by the pool and the next query
+  // opens a new one; without a listener the error would end the process.
+  pool.on("error", () => {});
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -24,7 +24,8 @@ export function normalisePhone(input: unknown): string | null {
   if (digits.startsWith("+")) digits = digits.slice(1);
   if (!/^\d+$/.test(digits)) return null;
   if (digits.startsWith("0098")) digits = digits.slice(4);
-  else if (digits.startsWith("98") && digits.length === 12) digits = digits.slice(2);
+  else if (digits.startsWith("98") && (digits.length === 12 || (digits.length === 13 && digits[2] === "0")))
+    digits = digits.slice(2);
   if (digits.length === 10 && digits.startsWith("9")) digits = `0${digits}`;
   return /^09\d{9}$/.test(digits) ? digits : null;
 }
