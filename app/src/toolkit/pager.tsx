@@ -169,7 +169,9 @@ export function Pager({
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
             key={index}
             className="vesk-pager__page"
+            // Pages out of view are out of reach of the keyboard and screen readers too.
             aria-hidden={index !== controller.page || undefined}
+            inert={index !== controller.page || undefined}
             dir="rtl"
           >
             <div className="vesk-pager__content">{page}</div>

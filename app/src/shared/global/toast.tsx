@@ -107,6 +107,7 @@ function ToastBar({ entry, leaving }: { entry: ToastEntry; leaving: boolean }) {
       data-kind={entry.kind}
       style={{ borderColor: borderColors[entry.kind] }}
       aria-hidden={leaving || undefined}
+      inert={leaving || undefined}
     >
       {entry.action && (
         <button type="button" className="vesk-toast__action" onClick={entry.action}>
