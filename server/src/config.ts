@@ -128,6 +128,18 @@ function jwtSecret(env: Env, dataDir: string): string {
   return secret;
 }
 
+/** The client's own version in this repository: what a fresh deployment announces as the latest. */
+function clientVersion(): string {
+  try {
+    const { version } = JSON.parse(readFileSync(join(repoRoot, "app", "package.json"), "utf8")) as {
+      version?: unknown;
+    };
+    return typeof version === "string" && version !== "" ? version : "1.0.0";
+  } catch {
+    return "1.0.0";
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, "PORT", 8080);
   // Relative folders are taken from where the command was typed (npm moves into server/ for
@@ -152,7 +164,7 @@ export function loadConfig(env: Env = process.env): Config {
     refreshTtlSeconds: duration(env, "REFRESH_TTL", 30 * 86400),
     refreshGraceSeconds: duration(env, "REFRESH_GRACE", 30),
     pageSize: integer(env, "PAGE_SIZE", 20, 1),
-    latestVersion: text(env, "LATEST_VERSION") ?? "1.0.0",
+    latestVersion: text(env, "LATEST_VERSION") ?? clientVersion(),
     latestAllowedVersion: text(env, "LATEST_ALLOWED_VERSION") ?? "1.0.0",
     repairing: flag(env, "REPAIRING", false),
     googleClientId: text(env, "GOOGLE_CLIENT_ID"),
