@@ -1,0 +1,76 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { ConfigError, loadConfig } from "../src/config.js";
+
+const secret = { JWT_SECRET: "s".repeat(32) };
+
+describe("settings", () => {
+  it("have the documented defaults", () => {
+    const config = loadConfig(secret);
+    expect(config).toMatchObject({
+      port: 8080,
+      publicUrl: "http://localhost:8080",
+      databaseUrl: null,
+      dev: false,
+      accessTtlSeconds: 900,
+      refreshTtlSeconds: 30 * 86400,
+      pageSize: 20,
+      repairing: false,
+      googleClientId: null,
+      upload: { maxPictureBytes: 10 * 1024 * 1024, maxPictureSide: 2048 },
+      otp: { ttlSeconds: 120, cooldownSeconds: 60, maxTries: 5 },
+    });
+    expect(config.dataDir).toMatch(/data$/);
+    expect(config.clientDir).toMatch(/app[/\\]dist$/);
+  });
+
+  it("read units, flags and paths", () => {
+    const config = loadConfig({
+      ...secret,
+      PORT: "9000",
+      ACCESS_TTL: "5m",
+      REFRESH_TTL: "7d",
+      VESK_DEV: "yes",
+      REPAIRING: "true",
+      PUBLIC_URL: "https://vesk.example/",
+      DATA_DIR: "/srv/vesk",
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      accessTtlSeconds: 300,
+      refreshTtlSeconds: 7 * 86400,
+      dev: true,
+      repairing: true,
+      publicUrl: "https://vesk.example",
+      dataDir: "/srv/vesk",
+      mediaDir: "/srv/vesk/media",
+    });
+  });
+
+  it.each([
+    ["PORT", "eighty"],
+    ["ACCESS_TTL", "15 minutes"],
+    ["VESK_DEV", "maybe"],
+    ["PUBLIC_URL", "not a url"],
+    ["JWT_SECRET", "short"],
+    ["PAGE_SIZE", "0"],
+  ])("refuse %s=%s with a clear message", (name, value) => {
+    expect(() => loadConfig({ ...secret, [name]: value })).toThrow(ConfigError);
+  });
+
+  it("generate the token secret once, readable by the owner only", () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "vesk-config-"));
+    try {
+      const first = loadConfig({ DATA_DIR: dataDir }).jwtSecret;
+      expect(first.length).toBeGreaterThanOrEqual(32);
+      const file = join(dataDir, "jwt-secret");
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(readFileSync(file, "utf8").trim()).toBe(first);
+      expect(loadConfig({ DATA_DIR: dataDir }).jwtSecret).toBe(first);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
