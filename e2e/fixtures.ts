@@ -22,15 +22,77 @@ export async function smsOutbox(request: APIRequestContext, phoneNumber: string)
   return Array.isArray(body) ? body : [];
 }
 
-/** The accessibility problems axe-core rates serious or critical on the page as it stands. */
-export async function seriousA11yViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      targets: v.nodes.slice(0, 5).map((node) => node.target.join(" ")),
-    }));
+/**
+ * axe skips the contrast check of any text it takes for an icon-font ligature, and it decides that
+ * per font family from the first three texts it measures: joined Persian letters are much
+ * narrower than the same letters apart, so every Persian font family is taken for an icon font
+ * and no Persian text gets checked. Three plain Latin words per family, put first in the page for
+ * the length of the audit, teach it otherwise.
+ */
+async function primeLigatureHeuristic(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const families = new Set<string>();
+    for (const el of Array.from(document.body.querySelectorAll("*"))) {
+      const hasText = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim());
+      if (hasText) families.add(getComputedStyle(el).fontFamily);
+    }
+    const box = document.createElement("div");
+    box.id = "axe-ligature-primer";
+    box.setAttribute(
+      "style",
+      "position:fixed;inset-block-start:0;inset-inline-start:0;z-index:2147483647;background:#fff;color:#000;font-size:12px;line-height:1",
+    );
+    for (const family of families) {
+      for (const word of ["Vesk", "room", "payment"]) {
+        const span = document.createElement("span");
+        span.textContent = word;
+        span.style.fontFamily = family;
+        box.append(span);
+      }
+    }
+    document.body.prepend(box);
+  });
+}
+
+/** A colour pair the design prescribes although it is short of the contrast axe asks for. */
+export interface KnownContrast {
+  /** Text colour as axe reports it, e.g. "#eae9fc". */
+  fg: string;
+  bg: string;
+}
+
+/**
+ * The accessibility problems axe-core rates serious or critical on the page as it stands; a
+ * contrast finding is left out only for a text whose colour pair is listed in `knownContrast`.
+ */
+export async function seriousA11yViolations(
+  page: Page,
+  { knownContrast = [] }: { knownContrast?: KnownContrast[] } = {},
+) {
+  await primeLigatureHeuristic(page);
+  try {
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const known = (node: (typeof violations)[number]["nodes"][number]) =>
+      node.any.some((check) => {
+        const data: unknown = check.data;
+        if (typeof data !== "object" || data === null || !("fgColor" in data) || !("bgColor" in data))
+          return false;
+        return knownContrast.some((pair) => pair.fg === data.fgColor && pair.bg === data.bgColor);
+      });
+    return violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => ({
+        ...v,
+        nodes: v.id === "color-contrast" ? v.nodes.filter((node) => !known(node)) : v.nodes,
+      }))
+      .filter((v) => v.nodes.length > 0)
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.slice(0, 5).map((node) => node.target.join(" ")),
+      }));
+  } finally {
+    await page.evaluate(() => document.getElementById("axe-ligature-primer")?.remove());
+  }
 }
