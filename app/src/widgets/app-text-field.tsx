@@ -172,8 +172,17 @@ export function AppTextField({
     selection.current = value.selection;
     pendingCaret.current = value.selection.end;
     if (value.text === controller.text) {
-      // Refused: put the text and the caret back as they were.
+      // Refused: put the text and the caret back as they were. Nothing redraws, and React puts
+      // its own value back after this handler, so the caret is placed once it has.
       input.value = value.text;
+      const caret = value.selection.end;
+      queueMicrotask(() => {
+        try {
+          input.setSelectionRange(caret, caret);
+        } catch {
+          // Some input types (email) have no selection API.
+        }
+      });
       return;
     }
     controller.text = value.text;

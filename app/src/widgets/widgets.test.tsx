@@ -46,6 +46,19 @@ describe("AppTextField", () => {
     expect(screen.queryByText(/25/)).toBeNull();
   });
 
+  it("a refused character leaves the caret where it was", async () => {
+    const user = userEvent.setup();
+    const controller = new TextEditingController("abcd");
+    render(<AppTextField controller={controller} label="کد" hintText="" maxLength={4} />);
+    const input = screen.getByRole("textbox", { name: "کد" });
+    if (!(input instanceof HTMLInputElement)) throw new Error("not an input");
+    await user.click(input);
+    input.setSelectionRange(2, 2);
+    await user.keyboard("x");
+    expect(input).toHaveValue("abcd");
+    expect(input.selectionStart).toBe(2);
+  });
+
   it.each([
     { name: "a paste over the limit is cut", old: "ab", next: "abcdef", want: "abcd" },
     { name: "a full text keeps its value", old: "abcd", next: "abcde", want: "abcd" },

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { type MemoryPlatform, memoryPlatform, setPlatform } from "../../platform";
+import { themeProvider } from "../../theme";
 import { Navigator, navigatorKey } from "../../toolkit/navigator";
 import { showIntroPage } from "./intro";
 
@@ -81,6 +82,22 @@ describe("showIntroPage", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByText("welcome")).toBeInTheDocument();
     expect(await plat.preferences.getBool("firstTimeOpeningTheApplication")).toBe(false);
+  });
+
+  it("switching the theme swaps the pictures of the first and last pages", async () => {
+    await open();
+    const pictures = () =>
+      Array.from(document.querySelectorAll(".vesk-intro__picture img"), (img) => img.getAttribute("src"))
+        .filter((src) => /vesk-|intro4-/.test(src ?? ""))
+        .sort();
+    const mode = themeProvider().isLightMode ? "light" : "dark";
+    expect(pictures()).toEqual([`/assets/images/intro4-${mode}.png`, `/assets/images/vesk-${mode}Mode.png`]);
+    await act(async () => themeProvider().toggleTheme());
+    const other = mode === "light" ? "dark" : "light";
+    expect(pictures()).toEqual([
+      `/assets/images/intro4-${other}.png`,
+      `/assets/images/vesk-${other}Mode.png`,
+    ]);
   });
 
   it("the contact button opens the site's contact section", async () => {
