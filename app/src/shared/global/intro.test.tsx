@@ -88,7 +88,7 @@ describe("showIntroPage", () => {
     await open();
     const pictures = () =>
       Array.from(document.querySelectorAll(".vesk-intro__picture img"), (img) => img.getAttribute("src"))
-        .filter((src) => /vesk-|intro4-/.test(src ?? ""))
+        .filter((src) => /\/(vesk|intro4)-/.test(src ?? ""))
         .sort();
     const mode = themeProvider().isLightMode ? "light" : "dark";
     expect(pictures()).toEqual([`/assets/images/intro4-${mode}.png`, `/assets/images/vesk-${mode}Mode.png`]);
