@@ -92,9 +92,16 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<Fasti
   const { config: overrides, ...deps } = options;
   const config = testConfig(dataDir, overrides);
   const { db, cleanup } = await testDb();
-  await migrate(db);
   const sms = deps.sms ?? createDevSmsSender({ clock: deps.clock ?? systemClock, print: () => {} });
-  const app = await buildApp({ log: false, ...deps, sms, config, db });
+  let app: FastifyInstance;
+  try {
+    await migrate(db);
+    app = await buildApp({ log: false, ...deps, sms, config, db });
+  } catch (error) {
+    await db.destroy();
+    await cleanup();
+    throw error;
+  }
   app.addHook("onClose", async () => {
     await cleanup();
     rmSync(dataDir, { recursive: true, force: true });
