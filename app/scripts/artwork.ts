@@ -9,8 +9,12 @@ export interface Palette {
   /** Cloud and card fills. */
   cloud: string;
   cloudShade: string;
+  /** Dark clouds are see-through, so the one dark still that both themes show reads on light too. */
+  cloudAlpha: number;
   paper: string;
   paperShade: string;
+  /** The plane's outline: mid-tone on the dark variant so the still reads on a light page too. */
+  planeInk: string;
   /** The page colour the pictures sit on; GIF edges are blended against it. */
   surface: string;
 }
@@ -25,17 +29,21 @@ export const palettes: Record<"light" | "dark", Palette> = {
     soft: "#9595B2",
     cloud: "#FFFFFF",
     cloudShade: "#D5DAEC",
+    cloudAlpha: 1,
     paper: "#FFFFFF",
     paperShade: "#C2CBE0",
+    planeInk: "#1E2A44",
     surface: "#EAE9FC",
   },
   dark: {
     ink: "#E6F0FF",
     soft: "#5D6680",
-    cloud: "#2A3550",
-    cloudShade: "#222B42",
+    cloud: "#3B4768",
+    cloudShade: "#2E3957",
+    cloudAlpha: 0.6,
     paper: "#F4F8FF",
     paperShade: "#B9C6DE",
+    planeInk: "#7D89A6",
     surface: "#151E2B",
   },
 };
@@ -93,9 +101,9 @@ export function appIcon(size: number, safe: boolean): string {
   return svg(size, size, body, "0 0 256 256");
 }
 
-export function cloud(x: number, y: number, s: number, fill: string, shade: string): string {
+export function cloud(x: number, y: number, s: number, fill: string, shade: string, alpha = 1): string {
   return (
-    `<g transform="translate(${x} ${y}) scale(${s})">` +
+    `<g transform="translate(${x} ${y}) scale(${s})" opacity="${alpha}">` +
     `<ellipse cx="0" cy="10" rx="46" ry="14" fill="${shade}"/>` +
     `<g fill="${fill}"><circle cx="-22" cy="2" r="16"/><circle cx="2" cy="-8" r="22"/><circle cx="26" cy="2" r="15"/><rect x="-38" y="0" width="78" height="18" rx="9"/></g>` +
     "</g>"
@@ -105,7 +113,7 @@ export function cloud(x: number, y: number, s: number, fill: string, shade: stri
 /** The paper plane, nose to the left (the direction the story reads in). */
 export function plane(p: Palette, x: number, y: number, s: number, tilt: number): string {
   return (
-    `<g transform="translate(${x} ${y}) rotate(${tilt}) scale(${s})" stroke="${p.ink}" stroke-width="3" stroke-linejoin="round">` +
+    `<g transform="translate(${x} ${y}) rotate(${tilt}) scale(${s})" stroke="${p.planeInk}" stroke-width="3" stroke-linejoin="round">` +
     `<path d="M-70 0 L70 -48 L-4 14 Z" fill="${p.paper}"/>` +
     `<path d="M-4 14 L70 -48 L38 40 Z" fill="${p.paperShade}"/>` +
     `<path d="M-4 14 L10 40 L22 27" fill="${primary}"/>` +
@@ -117,8 +125,8 @@ export function plane(p: Palette, x: number, y: number, s: number, tilt: number)
 /** The empty-state drawing: a paper plane on a looping trail between two clouds. */
 export function flying(p: Palette): string {
   const body =
-    cloud(250, 150, 1, p.cloud, p.cloudShade) +
-    cloud(72, 52, 0.7, p.cloud, p.cloudShade) +
+    cloud(250, 150, 1, p.cloud, p.cloudShade, p.cloudAlpha) +
+    cloud(72, 52, 0.7, p.cloud, p.cloudShade, p.cloudAlpha) +
     `<path d="M196 92 C236 100 252 136 228 146 C204 156 200 118 238 116 C272 114 288 140 306 168" fill="none" stroke="${p.soft}" stroke-width="3" stroke-linecap="round" stroke-dasharray="2 10"/>` +
     plane(p, 140, 110, 0.8, -8) +
     `<g stroke="${p.soft}" stroke-width="3" stroke-linecap="round"><path d="M40 150h40"/><path d="M24 166h32"/><path d="M270 40h30"/></g>`;
@@ -138,8 +146,8 @@ export function windyScene(p: Palette, t: number, width = 480, height = 320): st
     })
     .join("");
   const body =
-    cloud(drift(1, 0.45), 250, 1.1, p.cloud, p.cloudShade) +
-    cloud(drift(1, 0.25), 70, 0.8, p.cloud, p.cloudShade) +
+    cloud(drift(1, 0.45), 250, 1.1, p.cloud, p.cloudShade, p.cloudAlpha) +
+    cloud(drift(1, 0.25), 70, 0.8, p.cloud, p.cloudShade, p.cloudAlpha) +
     `<g stroke="${p.soft}" stroke-width="4" stroke-linecap="round" fill="none">${streaks}</g>` +
     `<path d="M${300} ${160 + wave * 12} q 40 ${-20 - wave * 8} 80 0 t 80 0 t 60 -10" fill="none" stroke="${p.soft}" stroke-width="3" stroke-linecap="round" stroke-dasharray="2 11" stroke-dashoffset="${(-t * 52).toFixed(1)}"/>` +
     plane(p, 230, 150 + wave * 14, 1.05, -6 + Math.cos(t * 2 * Math.PI) * 4);
