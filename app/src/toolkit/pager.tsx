@@ -1,6 +1,6 @@
 import type { EmblaCarouselType } from "embla-carousel";
 import useEmblaCarousel from "embla-carousel-react";
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { ChangeNotifier, useNotifier } from "./change-notifier";
 import "./toolkit.css";
 
@@ -12,6 +12,7 @@ export class PageController extends ChangeNotifier {
   page: number;
   position: number;
   private api: EmblaCarouselType | undefined;
+  private nudger: ((distance: number, durationMs: number) => Promise<void>) | undefined;
 
   constructor(initialPage = 0) {
     super();
@@ -38,6 +39,14 @@ export class PageController extends ChangeNotifier {
     this.animateToPage(this.page - 1);
   }
 
+  /**
+   * Hints that the pages can be swiped: they move `distance` px towards the previous page over
+   * `durationMs` (easing out) and come back over as long again (easing in).
+   */
+  nudge(distance = 100, durationMs = 500): Promise<void> {
+    return this.nudger?.(distance, durationMs) ?? Promise.resolve();
+  }
+
   /** How many pages the pager holds (0 before it is drawn). */
   get pageCount(): number {
     return this.api?.slideNodes().length ?? 0;
@@ -55,8 +64,12 @@ export class PageController extends ChangeNotifier {
   }
 
   /** @internal */
-  attach(api: EmblaCarouselType | undefined): void {
+  attach(
+    api: EmblaCarouselType | undefined,
+    nudger?: (distance: number, durationMs: number) => Promise<void>,
+  ): void {
     this.api = api;
+    this.nudger = nudger;
   }
 }
 
@@ -99,11 +112,32 @@ export function Pager({
     duration: 20,
     watchDrag: swipeable,
     skipSnaps: false,
+    container: ".vesk-pager__track",
   });
+  const nudgeLayer = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState<number | undefined>(undefined);
 
   useEffect(() => {
-    controller.attach(api);
+    // The previous page lies to the left in a left-to-right pager, to the right otherwise.
+    const towardsPrevious = direction === "ltr" ? 1 : -1;
+    const nudge = (distance: number, durationMs: number) => {
+      const layer = nudgeLayer.current;
+      if (!layer || typeof layer.animate !== "function") return Promise.resolve();
+      const shifted = `translateX(${towardsPrevious * distance}px)`;
+      const animation = layer.animate(
+        [
+          { transform: "translateX(0)", easing: "ease-out" },
+          { transform: shifted, easing: "ease-in" },
+          { transform: "translateX(0)" },
+        ],
+        { duration: durationMs * 2 },
+      );
+      return animation.finished.then(
+        () => undefined,
+        () => undefined,
+      );
+    };
+    controller.attach(api, nudge);
     if (!api) return;
     const measure = () => {
       if (!adaptiveHeight) return;
@@ -138,7 +172,7 @@ export function Pager({
       observer?.disconnect();
       controller.attach(undefined);
     };
-  }, [api, controller, adaptiveHeight]);
+  }, [api, controller, adaptiveHeight, direction]);
 
   useEffect(() => {
     if (!onPageChanged) return;
@@ -162,21 +196,23 @@ export function Pager({
       dir={direction}
       ref={viewportRef}
     >
-      <div className="vesk-pager__track">
-        {pages.map((page, index) => (
-          <div
-            // Pages are positional: the index is their identity.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            key={index}
-            className="vesk-pager__page"
-            // Pages out of view are out of reach of the keyboard and screen readers too.
-            aria-hidden={index !== controller.page || undefined}
-            inert={index !== controller.page || undefined}
-            dir="rtl"
-          >
-            <div className="vesk-pager__content">{page}</div>
-          </div>
-        ))}
+      <div ref={nudgeLayer} className="vesk-pager__nudge">
+        <div className="vesk-pager__track">
+          {pages.map((page, index) => (
+            <div
+              // Pages are positional: the index is their identity.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              key={index}
+              className="vesk-pager__page"
+              // Pages out of view are out of reach of the keyboard and screen readers too.
+              aria-hidden={index !== controller.page || undefined}
+              inert={index !== controller.page || undefined}
+              dir="rtl"
+            >
+              <div className="vesk-pager__content">{page}</div>
+            </div>
+          ))}
+        </div>
       </div>
     </section>
   );
