@@ -69,7 +69,7 @@ export function MyApp() {
 /** Hands the whole space it is given to the app; on a wide screen that is a phone-width frame. */
 export function MobileDesignWidget({ children }: { children: ReactNode }) {
   return (
-    <div className="vesk-viewport">
+    <div className="vesk-viewport" dir="rtl" lang="fa">
       <ScreenSizeProvider className="vesk-frame">{children}</ScreenSizeProvider>
     </div>
   );
