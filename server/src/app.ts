@@ -78,6 +78,7 @@ function chooseSmsSender(config: Config, clock: Clock): SmsSender {
   if (config.sms.gatewayUrl) {
     return createHttpSmsSender({
       url: config.sms.gatewayUrl,
+      publicUrl: config.publicUrl,
       token: config.sms.gatewayToken,
       sender: config.sms.sender,
       timeoutMs: config.sms.timeoutMs,

@@ -16,6 +16,7 @@ it("posts codes to the gateway, and a failed send answers 503 without spending t
   try {
     const sms = createHttpSmsSender({
       url: `${address}/send`,
+      publicUrl: "https://vesk.example",
       token: "gw-token",
       sender: "VESK",
       timeoutMs: 2000,
@@ -38,7 +39,7 @@ it("posts codes to the gateway, and a failed send answers 503 without spending t
     expect(sent.statusCode).toBe(200);
     expect(received).toHaveLength(2);
     expect(received[1]).toEqual({
-      body: { to: phone_number, text: expect.stringMatching(/\d{6}/), sender: "VESK" },
+      body: { to: phone_number, text: expect.stringMatching(/\n@vesk\.example #\d{6}$/), sender: "VESK" },
       authorization: "Bearer gw-token",
     });
     // Outside development mode there is no outbox.

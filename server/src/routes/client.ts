@@ -1,7 +1,7 @@
 // Serves the built client: its files at "/", the app's own routes (/join/<slug> …) falling back to
 // index.html, hashed assets cached for good and everything else revalidated, under a strict CSP.
 import { existsSync } from "node:fs";
-import { basename, join, sep } from "node:path";
+import { basename, dirname, join } from "node:path";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
@@ -59,7 +59,9 @@ const clientScope: FastifyPluginAsync = async (app) => {
     etag: true,
     lastModified: true,
     setHeaders(res, filePath) {
-      const immutable = filePath.includes(`${sep}assets${sep}`) && HASHED.test(basename(filePath));
+      // Only the bundler's own output sits directly in assets/; the pictures under assets/icons,
+      // assets/images … keep their names across builds and must be revalidated.
+      const immutable = dirname(filePath) === join(root, "assets") && HASHED.test(basename(filePath));
       res.header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
     },
   });

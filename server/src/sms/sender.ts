@@ -19,8 +19,9 @@ export interface DevSmsSender extends SmsSender {
   outbox(phoneNumber?: string): OutboxEntry[];
 }
 
-export function messageText(code: string): string {
-  return `وِسک\nکد تایید شما: ${code}`;
+/** The last line lets the browser offer the code to the page of `origin` (WebOTP). */
+export function messageText(code: string, origin: string): string {
+  return `وِسک\nکد تایید شما: ${code}\n\n@${new URL(origin).host} #${code}`;
 }
 
 export function createDevSmsSender(options: {
@@ -56,6 +57,8 @@ export function createDevSmsSender(options: {
  */
 export function createHttpSmsSender(options: {
   url: string;
+  /** The address users open the app at, named in the message for code autofill. */
+  publicUrl: string;
   token: string | null;
   sender: string | null;
   timeoutMs: number;
@@ -70,7 +73,7 @@ export function createHttpSmsSender(options: {
         },
         body: JSON.stringify({
           to: phoneNumber,
-          text: messageText(code),
+          text: messageText(code, options.publicUrl),
           sender: options.sender ?? undefined,
         }),
         signal: AbortSignal.timeout(options.timeoutMs),
