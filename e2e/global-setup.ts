@@ -63,6 +63,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     VESK_DEV: "1",
     CLIENT_DIR: clientDir,
     LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? "warn",
+    // Every journey signs in from 127.0.0.1: per-address limits would throttle the suite.
+    AUTH_RATE_LIMIT_MAX: "100000",
+    RATE_LIMIT_MAX: "100000",
+    OTP_MAX_PER_IP_PER_HOUR: "100000",
   };
   // Always the embedded database: a journey never touches a shared one.
   delete env.DATABASE_URL;
