@@ -61,46 +61,6 @@ function firebaseMessagingWorker(): Plugin {
   };
 }
 
-/**
- * The push service's background worker must be one classic script at the site's root
- * (/firebase-messaging-sw.js), so it is built on its own, after the app, as a single IIFE file.
- */
-function messagingWorker(): Plugin {
-  let root = "";
-  let outDir = "";
-  let mode = "production";
-  return {
-    name: "vesk-messaging-worker",
-    apply: "build",
-    configResolved(resolved) {
-      root = resolved.root;
-      outDir = resolved.build.outDir;
-      mode = resolved.mode;
-    },
-    async closeBundle() {
-      await build({
-        configFile: false,
-        root,
-        mode,
-        logLevel: "warn",
-        define: buildDefines,
-        build: {
-          outDir,
-          emptyOutDir: false,
-          copyPublicDir: false,
-          manifest: false,
-          lib: {
-            entry: "src/notifications/firebase-messaging-sw.ts",
-            formats: ["iife"],
-            name: "veskMessagingWorker",
-            fileName: () => "firebase-messaging-sw.js",
-          },
-        },
-      });
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     react(),
@@ -161,7 +121,6 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
-    messagingWorker(),
   ],
   define: buildDefines,
   // Local only by default; `npm run dev -w app -- --host` opens it to phones on the LAN.
