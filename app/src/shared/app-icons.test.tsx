@@ -38,7 +38,7 @@ describe("AppIcons", () => {
   });
 
   it("keeps the fixed colours and sizes whatever the caller", () => {
-    expect(draw(AppIcons.logOut()).style.backgroundColor).toBe("rgb(255, 82, 82)");
+    expect(draw(AppIcons.logOut()).style.backgroundColor).toBe("rgb(244, 67, 54)");
     expect(draw(AppIcons.delete()).style.backgroundColor).toBe("rgb(255, 111, 111)");
     expect(draw(AppIcons.clear("red")).style.width).toBe("15px");
     const plus = draw(AppIcons.plus({ height: 30, color: "red" }));

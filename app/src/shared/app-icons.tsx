@@ -57,7 +57,8 @@ interface SizedIcon {
 
 /** The light red of delete actions, the same in both themes. */
 export const deleteColor = "#FF6F6F";
-const logOutColor = "#FF5252";
+/** The log-out icon is plain red (not the red accent of toasts and debtors). */
+const logOutColor = "#F44336";
 
 /** Every icon of the app; pass the theme's tertiary colour to follow the theme. */
 export const AppIcons = {
