@@ -54,7 +54,10 @@ describe("showIntroPage", () => {
 
   it("the arrows walk the story; between the ends both are arrows, on the last page the left one is a check", async () => {
     await open();
-    for (let step = 0; step < 3; step++) fireEvent.click(screen.getByRole("button", { name: "صفحه بعد" }));
+    for (let step = 0; step < 2; step++) fireEvent.click(screen.getByRole("button", { name: "صفحه بعد" }));
+    // Written with a space here, as the text stands; only a non-joiner lost between joined letters is restored.
+    expect(screen.getByRole("heading", { name: "چجوری حساب کتاب می\u200cکنه؟" })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "صفحه بعد" }));
     expect(glyphOf("صفحه بعد")).toEqual(["arrowLeft"]);
     expect(glyphOf("صفحه قبل")).toEqual(["arrowRight"]);
     expect(screen.getByRole("button", { name: "صفحه 4" })).toHaveAttribute("aria-current", "page");
