@@ -88,6 +88,7 @@ describe("formatToLocalMobile", () => {
     ["98912345678", null],
     ["", null],
     ["++989123456789", null],
+    ["+00989123456789", null],
   ])("%s", (typed, expected) => {
     expect(formatToLocalMobile(typed)).toBe(expected);
   });

@@ -88,7 +88,8 @@ export function formatToLocalMobile(t: string): string | null {
   const typed = convertToEnglishNumbers(t);
   if (!/^\+?\d{7,15}$/.test(typed)) return null;
   let digits = typed.replace(/\D/g, "");
-  const international = /^(?:00)?98(9\d{9})$/.exec(digits);
+  // Iran's country code as "+98", "0098" or "98"; a "+" already stands for the "00".
+  const international = (typed.startsWith("+") ? /^98(9\d{9})$/ : /^(?:00)?98(9\d{9})$/).exec(digits);
   if (international) digits = `0${international[1]}`;
   else if (/^9\d{9}$/.test(digits)) digits = `0${digits}`;
   return /^09\d{9}$/.test(digits) ? digits : null;
