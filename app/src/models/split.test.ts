@@ -481,6 +481,29 @@ describe("the save checks", () => {
     expect(state.checkForSave("x").ok).toBe(true);
   });
 
+  // In doubles some of these differences land just below 0.03 and some just above.
+  it.each([
+    ["100,000", ["33333.33", "33333.33", "33333.31"], false],
+    ["10.03", ["10"], false],
+    ["20.03", ["20"], false],
+    ["12,345,678.91", ["12345678.88"], false],
+    ["12,345,678.91", ["12345678.89"], true],
+    ["100", ["50", "50.029"], true],
+    ["100", ["50", "50.03"], false],
+    ["-10", ["-10.02"], true],
+    ["1e3", ["999.98"], true],
+  ])("amount %s with shares %j passes the sum check: %s", (amount, shares, passes) => {
+    const users = shares.map((_, i) => i + 1);
+    const { state } = makeState(users, amount);
+    state.mode = 1;
+    shares.forEach((share, i) => {
+      state._selectUser(users[i], 0);
+      state.shareFields.set(users[i], share);
+    });
+    const check = state.checkForSave("x");
+    expect(check.ok ? "passes" : check.message).toBe(passes ? "passes" : SUM_MISMATCH_MESSAGE);
+  });
+
   it("sends a share that does not parse as typed and logs it", () => {
     const { state, log } = makeState([1, 2], "100");
     state._selectUser(1, 100);

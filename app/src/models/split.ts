@@ -56,6 +56,7 @@ export const SUM_MISMATCH_MESSAGE = "جمع وِسک\u200cها با هزینه �
 
 /** The save check's allowance, in toman, for shares typed by hand. */
 export const SUM_TOLERANCE = 0.03;
+const TOLERANCE_HUNDREDTHS = BigInt(Math.round(SUM_TOLERANCE * 100));
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -96,6 +97,28 @@ function centsText(cents: bigint, fixed: boolean): string {
 }
 
 const centsValue = (cents: bigint): number => Number(cents) / 100;
+
+/** A finite double as the exact decimal it was typed as (its shortest round-trip text): n / 10^scale. */
+function exactDecimal(x: number): { n: bigint; scale: number } {
+  const match = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(x));
+  if (!match) return { n: 0n, scale: 0 };
+  const fraction = match[3] ?? "";
+  const n = BigInt(`${match[1]}${match[2]}${fraction}`);
+  const scale = fraction.length - Number(match[4] ?? 0);
+  return scale < 0 ? { n: n * 10n ** BigInt(-scale), scale: 0 } : { n, scale };
+}
+
+/**
+ * Whether the shares lie strictly within the allowance of the amount, judged on the decimals as
+ * typed: in doubles a difference of exactly 0.03 comes out a hair either side of it.
+ */
+function withinTolerance(amount: number, shares: readonly number[]): boolean {
+  const values = [amount, ...shares].map(exactDecimal);
+  const scale = Math.max(2, ...values.map((v) => v.scale));
+  const [a, ...rest] = values.map((v) => v.n * 10n ** BigInt(scale - v.scale));
+  const difference = a - rest.reduce((sum, v) => sum + v, 0n);
+  return (difference < 0n ? -difference : difference) < TOLERANCE_HUNDREDTHS * 10n ** BigInt(scale - 2);
+}
 
 /**
  * Splits a total (hundredths) by weights: each part truncated, then the leftover hundredths
@@ -372,13 +395,13 @@ export class SplitState {
   checkForSave(title: string): SaveCheck {
     const debtorPart = new Map<string, string>();
     const associateUsers: number[] = [];
-    let sum = 0;
+    const shares: number[] = [];
     for (const id of this.selectedUsers) {
       const text = (this.shareFields.get(id) ?? "").replaceAll(",", "");
       debtorPart.set(String(id), text);
       const share = parseDecimal(text);
       if (share === null) this.log(`error in parsing vesk: ${notANumber(text).message}`);
-      else sum += share;
+      else shares.push(share);
       associateUsers.push(id);
     }
     if (title === "") return { ok: false, message: NO_TITLE_MESSAGE };
@@ -386,7 +409,8 @@ export class SplitState {
     if (debtorPart.size === 0) return { ok: false, message: NO_DEBTOR_MESSAGE };
     const amount = parseDecimal(this.amountText.replaceAll(",", ""));
     if (amount === null) return { ok: false, message: BAD_AMOUNT_MESSAGE };
-    if (!(Math.abs(amount - sum) < SUM_TOLERANCE)) {
+    if (!withinTolerance(amount, shares)) {
+      const sum = shares.reduce((total, share) => total + share, 0);
       this.log(`sum: ${decimalText(sum)}, price: ${decimalText(amount)}`);
       return { ok: false, message: SUM_MISMATCH_MESSAGE };
     }
