@@ -250,6 +250,13 @@ describe("_selectUser", () => {
     expect([state.shareFields.get(3), state.coefficients.get(3)]).toEqual(["0.00", 1]);
   });
 
+  it("logs an amount that does not parse even when the start share is given", () => {
+    const { state, log } = makeState([1, 2], "1.2.3");
+    state._selectUser(1, 0);
+    expect(state.shareFields.get(1)).toBe("0.00");
+    expect(log.filter((line) => line.startsWith("Error in _checkUserWidgetModeZero: "))).toHaveLength(1);
+  });
+
   it("refuses a former member who is not a debtor and changes nothing", () => {
     const { state } = makeState([1, 2], "100");
     expect(state._selectUser(9)).toBe("notInRoom");

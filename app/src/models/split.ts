@@ -299,7 +299,9 @@ export class SplitState {
     if (!this.users.includes(id)) return "notInRoom";
     this.selectedUsers.push(id);
     this.coefficients.set(id, 1);
-    const x = d ?? this.readAmount() / this.selectedUsers.length;
+    // The amount is read (and a bad one logged) even when the start share is given.
+    const amount = this.readAmount();
+    const x = d ?? amount / this.selectedUsers.length;
     this.shareFields.set(id, numberText(x, true));
     return "selected";
   }
