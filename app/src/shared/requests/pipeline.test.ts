@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { config } from "../../config";
 import type { MemoryPlatform } from "../../platform";
 import { _deleteReq, _getReq, _patchReq, _postReq, _putReq, NO_INTERNET, SOMETHING_WRONG } from "./pipeline";
+import { Requests } from "./requests";
 import { session, setTokens } from "./session";
 import {
   type Received,
@@ -163,6 +164,21 @@ describe("headers and addresses", () => {
   it("the URL's query has its blanks and brackets percent-encoded", async () => {
     await _getReq("other-users-info/?ids=[4, 9]");
     expect(server.received[0].url).toBe("/other-users-info/?ids=%5B4,%209%5D");
+  });
+
+  it("a slug from a pasted link stays one path segment; a dot segment is refused before sending", async () => {
+    await Requests.joinToRoomViaLink("a?b#c");
+    await Requests.limitedRoomData("x%2F..%2Fuser-edit");
+    await Requests.getPayments("p q", { page: 2 });
+    expect(server.received.map((r) => [r.method, r.url])).toEqual([
+      ["POST", "/api/room-join/a%3Fb%23c"],
+      ["GET", "/api/room-join/x%252F..%252Fuser-edit"],
+      ["GET", "/api/payment-view/p%20q?page=2"],
+    ]);
+    server.received.length = 0;
+    expect(await Requests.joinToRoomViaLink("..")).toEqual({ data: false, response: null });
+    expect(await Requests.limitedRoomData(".")).toEqual({ data: false, response: null });
+    expect(server.received).toHaveLength(0);
   });
 
   it("the base URL is read at each request", async () => {

@@ -61,6 +61,15 @@ function textKeys<V, W>(map: IdMap<V>, value: (v: V) => W): Record<string, W> {
 
 const same = <V>(v: V): V => v;
 
+/**
+ * A room's slug as exactly one path segment. Slugs also come from pasted invitation links, and
+ * such a text must not be able to steer an authenticated request to another path or query.
+ */
+function segment(slug: string): string {
+  if (slug === "." || slug === "..") throw new RangeError(`Not a room slug: ${slug}`);
+  return encodeURIComponent(slug);
+}
+
 function firstOf(body: unknown): unknown {
   const list = asList(body, "a list");
   if (list.length === 0) throw new RangeError("Expected a non-empty list but got []");
@@ -399,7 +408,7 @@ export class Requests {
 
   static getRoom(slug: string): Promise<ApiResult<Room>> {
     return call(
-      () => _getReq(`api/room-special-view/${slug}`),
+      () => _getReq(`api/room-special-view/${segment(slug)}`),
       (response) => Room.fromJson(response.body),
       "Error in get room: ",
     );
@@ -429,7 +438,7 @@ export class Requests {
       () =>
         _putReq(
           { room_name: args.name, image: args.image, tags: [...args.tags] },
-          `api/room-update-info/${args.slug}`,
+          `api/room-update-info/${segment(args.slug)}`,
         ),
       done,
       "Error in editing room: ",
@@ -437,34 +446,34 @@ export class Requests {
   }
 
   static removeRoomImage(slug: string): Promise<ApiResult> {
-    return call(() => _deleteReq(`api/room-update-info/${slug}`), done);
+    return call(() => _deleteReq(`api/room-update-info/${segment(slug)}`), done);
   }
 
   static changeOwnerOfRoom(userId: number, slug: string): Promise<ApiResult> {
-    return call(() => _patchReq({ owner: userId }, `api/room-change-owner/${slug}`), done);
+    return call(() => _patchReq({ owner: userId }, `api/room-change-owner/${segment(slug)}`), done);
   }
 
   static removeUserFromRoom(userId: number, slug: string): Promise<ApiResult> {
     return call(
-      () => _patchReq({ room_users: [userId] }, `api/room-delete-user/${slug}`),
+      () => _patchReq({ room_users: [userId] }, `api/room-delete-user/${segment(slug)}`),
       done,
       "Error in removing user from room: ",
     );
   }
 
   static deleteRoom(slug: string): Promise<ApiResult> {
-    return call(() => _patchReq({}, `api/room-delete/${slug}`), done);
+    return call(() => _patchReq({}, `api/room-delete/${segment(slug)}`), done);
   }
 
   static leaveRoom(slug: string): Promise<ApiResult> {
-    return call(() => _putReq({}, `api/room-leave/${slug}`), done);
+    return call(() => _putReq({}, `api/room-leave/${segment(slug)}`), done);
   }
 
   /** The preview of an invitation; an unreadable reply keeps its Response. */
   static async limitedRoomData(slug: string): Promise<ApiResult<Room>> {
     let response: Response;
     try {
-      response = await _getReq(`api/room-join/${slug}`);
+      response = await _getReq(`api/room-join/${segment(slug)}`);
     } catch (error) {
       writeLog(`Error in limitedRoomData: ${String(error)}`);
       return { data: false, response: null };
@@ -479,13 +488,13 @@ export class Requests {
   }
 
   static joinToRoomViaLink(slug: string): Promise<ApiResult> {
-    return call(() => _postReq({}, `api/room-join/${slug}`), done);
+    return call(() => _postReq({}, `api/room-join/${segment(slug)}`), done);
   }
 
   /** Each member's balance: owed money when positive or zero, owing when negative. */
   static getRoomBalances(slug: string): Promise<ApiResult<Map<number, number>>> {
     return call(
-      () => _getReq(`api/room-user-balance/${slug}`),
+      () => _getReq(`api/room-user-balance/${segment(slug)}`),
       (response) => {
         const balances = new Map<number, number>();
         for (const element of asList(response.body)) {
@@ -503,7 +512,7 @@ export class Requests {
   static getPayments(slug: string, options: { page?: number } = {}): Promise<ApiResult<PaymentPage>> {
     const page = options.page ?? 1;
     return call(
-      () => _getReq(`api/payment-view/${slug}${page !== 1 ? `?page=${page}` : ""}`),
+      () => _getReq(`api/payment-view/${segment(slug)}${page !== 1 ? `?page=${page}` : ""}`),
       (response) => {
         const body = asObject(response.body);
         const result: Payment[] = [];
@@ -529,7 +538,7 @@ export class Requests {
 
   static getPayment(id: number, slug: string): Promise<ApiResult<Payment>> {
     return call(
-      () => _getReq(`api/payment-update/${slug}?id=${id}`),
+      () => _getReq(`api/payment-update/${segment(slug)}?id=${id}`),
       (response) => Payment.fromJson(firstOf(response.body)),
       "Error in getting payment: ",
     );
@@ -574,7 +583,7 @@ export class Requests {
             image: args.image,
             debtor_part: textKeys(args.shares, same),
           },
-          `api/payment-update/${args.slug}?id=${args.paymentId}`,
+          `api/payment-update/${segment(args.slug)}?id=${args.paymentId}`,
         ),
       done,
       "Error in editing payment: ",
@@ -593,7 +602,7 @@ export class Requests {
   static async getTotalPricesForRoom(slug: string): Promise<ApiResult<TotalPrices>> {
     let response: Response;
     try {
-      response = await _getReq(`api/total-price/${slug}`);
+      response = await _getReq(`api/total-price/${segment(slug)}`);
     } catch {
       return { data: false, response: null };
     }
