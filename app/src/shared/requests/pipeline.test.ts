@@ -448,6 +448,14 @@ describe("the diagnostic log", () => {
     });
   });
 
+  it("a reply that is not UTF-8 still has its status written before the failure", async () => {
+    server.answer(() => ({ status: 201, body: new Uint8Array([0xff, 0xfe]) }));
+    await _patchReq({}, "user-edit");
+    const tail = platform.log.lines.slice(-2);
+    expect(tail[0]).toBe("Response Status Code: 201");
+    expect(tail[1]).toMatch(/^Error: /);
+  });
+
   it("never shows a token, a password, a code or a push token", async () => {
     const secrets = [
       "access-secret-1111",

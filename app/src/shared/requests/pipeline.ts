@@ -426,8 +426,8 @@ async function writeRequest(verb: Verb, body: Body, path: string, options: Write
       for (const line of request.lines) writeLog(line);
       reply = await send(url, request.init);
     }
-    const text = decodeUtf8(reply.bytes);
     writeLog(`${labels.status}${reply.status}`);
+    const text = decodeUtf8(reply.bytes);
     writeLog(`${labels.decoded}${loggedBodyText(text)}`);
     return _parseResponse(reply);
   } catch (error) {
