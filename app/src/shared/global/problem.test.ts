@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { paymentProvider, roomProvider } from "../../models";
 import { type ApiResult, Response, Room } from "../../models/records";
+import type { MemoryPlatform } from "../../platform";
 import { navigatorKey } from "../../toolkit/navigator";
 import { session, setTokens } from "../requests/session";
 import { type ScriptedServer, startScriptedServer } from "../requests/testing/scripted-server";
@@ -10,6 +11,7 @@ import { logInAgain, thereIsAProblem } from "./problem";
 import { toastController } from "./toast";
 
 let server: ScriptedServer;
+let platform: MemoryPlatform;
 beforeAll(async () => {
   server = await startScriptedServer();
 });
@@ -17,7 +19,7 @@ afterAll(() => server.close());
 
 const shown = vi.spyOn(toastController, "show");
 beforeEach(() => {
-  freshClient(server.url);
+  platform = freshClient(server.url);
   toastController.clear();
   shown.mockClear();
 });
@@ -109,4 +111,16 @@ it("logging in again logs out, empties both stores and leaves the welcome screen
   const clear = server.received.find((r) => r.url === "/user-fire-base-token");
   expect(clear?.headers.authorization).toBe("Bearer access-token-aaa");
   expect(clear?.text).toBe('{"fire_base_token":""}');
+});
+
+it("logging in again still ends on the welcome screen when the token store refuses the write", async () => {
+  setTokens("access-token-aaa", "refresh-token-bbb");
+  await vi.waitFor(() => expect(platform.secureStorage.values.size).toBe(2));
+  vi.spyOn(platform.secureStorage, "write").mockRejectedValue(new Error("quota exceeded"));
+  navigatorKey.reset("home");
+  await logInAgain();
+  expect(session).toMatchObject({ tokensSet: false, currentAccessToken: null, currentRefreshToken: null });
+  expect(navigatorKey.routes.map((r) => r.name)).toEqual(["FirstPage"]);
+  expect(isLoadingShown).toBe(false);
+  expect(platform.log.lines).toContain("Error in clearing tokens: Error: quota exceeded");
 });

@@ -304,7 +304,12 @@ export class Requests {
     void Requests.clearFirebaseToken();
     // The signed-in user's record goes with the session, so the next account never sees it.
     session.globalMe = null;
-    await clearTokens();
+    try {
+      await clearTokens();
+    } catch (error) {
+      // The session has already ended in memory; a store that refuses the write must not stop log-out.
+      writeLog(`Error in clearing tokens: ${String(error)}`);
+    }
   }
 
   static async setFirebaseToken(): Promise<ApiResult> {
