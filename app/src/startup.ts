@@ -26,7 +26,13 @@ export async function startUp(): Promise<void> {
     // Without push the app still works; the registration after log-in then finds no token.
     writeLog(`Error in initialising push: ${String(error)}`);
   }
-  await _autoLogin();
+  try {
+    await _autoLogin();
+  } catch (error) {
+    // An unreadable token store leaves the session unrestored (the welcome screen shows), and the
+    // rest of start-up still runs.
+    writeLog(`Error in restoring the session: ${String(error)}`);
+  }
   session.isVpnOn = await Requests.checkVPN();
   roomProvider();
   paymentProvider();

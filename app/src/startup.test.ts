@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, beforeEach, expect, it, vi } from "vitest";
+import { config } from "./config";
+import type { MemoryPlatform } from "./platform";
+import { session } from "./shared/requests/session";
+import { type ScriptedServer, startScriptedServer } from "./shared/requests/testing/scripted-server";
+import { freshClient } from "./shared/requests/testing/session-reset";
+import { startUp } from "./startup";
+
+let server: ScriptedServer;
+let platform: MemoryPlatform;
+const steps: string[] = [];
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  platform = freshClient(server.url);
+  config.ipGeolocationUrl = `${server.url}/json`;
+  steps.length = 0;
+  const initialize = platform.push.initialize.bind(platform.push);
+  vi.spyOn(platform.push, "initialize").mockImplementation(() => {
+    steps.push("push");
+    return initialize();
+  });
+  server.answer((request) => {
+    steps.push(request.url);
+    return request.url === "/json"
+      ? { status: 200, body: '{"countryCode":"IR"}' }
+      : { status: 200, body: '{"id":1,"unique_id":"u","name":"n"}' };
+  });
+});
+
+it("starts the push service, restores the session, then checks for a VPN, each in turn", async () => {
+  platform.secureStorage.values.set("refreshToken", "refresh-token-1");
+  platform.secureStorage.values.set("accessToken", "access-token-1");
+  platform.preferences.values.set("phoneNumber", "09120000000");
+  await startUp();
+  expect(steps).toEqual(["push", "/user-info", "/json"]);
+  expect(server.received[0].headers.authorization).toBe("Bearer access-token-1");
+  expect(session).toMatchObject({ isLoggedIn: true, isVpnOn: false, myPhoneNumber: "09120000000" });
+});
+
+it("without a stored pair nothing asks the server about the session", async () => {
+  await startUp();
+  expect(steps).toEqual(["push", "/json"]);
+  expect(session.isLoggedIn).toBeNull();
+  expect(platform.log.lines).toContain("auto login: tokens were null");
+});
+
+it("an unreadable token store leaves the session unrestored and start-up goes on", async () => {
+  vi.spyOn(platform.secureStorage, "read").mockRejectedValue(new Error("storage is gone"));
+  await startUp();
+  expect(session.isLoggedIn).toBeNull();
+  expect(session.isVpnOn).toBe(false);
+  expect(platform.log.lines).toContain("Error in restoring the session: Error: storage is gone");
+});
