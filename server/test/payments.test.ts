@@ -159,10 +159,14 @@ describe("payment-create", () => {
     expect(reply.body.image).toMatch(/^http:\/\/vesk\.test\/media\/.+\.jpg$/);
     const file = join(app.config.mediaDir, String(reply.body.image).split("/").pop() as string);
     expect(existsSync(file)).toBe(true);
+    const page = async () =>
+      (await call(app, owner, "GET", `/api/payment-view/${slug}`)).body.results[0].image;
+    expect(await page()).toBe(reply.body.image);
     const removed = await call(app, a, "DELETE", `/api/payment-delete-image/${reply.body.id}`);
     expect(removed.status).toBe(200);
     expect(removed.body.image).toBeNull();
     expect(existsSync(file)).toBe(false);
+    expect(await page()).toBeNull();
   });
 
   it("moves a covered share to the member who covers it", async () => {
@@ -297,7 +301,21 @@ describe("payment-view paging", () => {
     const last = await call(app, owner, "GET", `/api/payment-view/${slug}?page=3`);
     expect(last.body).toMatchObject({ next: null, previous: `${base}2` });
     expect(last.body.results.map((p: { id: number }) => p.id)).toEqual([ids[0]]);
-    for (const page of ["4", "0", "-1", "abc", "1.5", "99999999999999999999"]) {
+    // Every change shows on the pages read next, whatever was read before.
+    await call(app, owner, "PATCH", `/api/payment-update/${slug}?id=${ids[3]}`, {
+      name: "تازه",
+      description: "",
+      payer: { [owner.id]: "1.00" },
+      debtor_part: { [owner.id]: "1.00" },
+    });
+    expect((await call(app, owner, "GET", `/api/payment-view/${slug}`)).body.results[1].name).toBe("تازه");
+    await call(app, owner, "PATCH", `/api/payment-delete/${ids[4]}`, {});
+    const shifted = await call(app, owner, "GET", `/api/payment-view/${slug}?page=2`);
+    expect(shifted.body.count).toBe(4);
+    expect(shifted.body.results.map((p: { id: number }) => p.id)).toEqual([ids[1], ids[0]]);
+    expect((await call(app, owner, "GET", `/api/payment-view/${slug}?page=3`)).status).toBe(404);
+    ids.pop();
+    for (const page of ["3", "0", "-1", "abc", "1.5", "99999999999999999999"]) {
       const reply = await call(app, owner, "GET", `/api/payment-view/${slug}?page=${page}`);
       expect(reply, page).toEqual({ status: 404, body: { detail: paymentTexts.pageNotFound } });
     }

@@ -263,6 +263,53 @@ describe("members and ownership", () => {
   });
 });
 
+describe("member lists", () => {
+  it("stay equal to the memberships through joins, leaves, removals and returns", async () => {
+    const app = await createTestApp();
+    const [owner, a, b, c] = [
+      await registerUser(app),
+      await registerUser(app),
+      await registerUser(app),
+      await registerUser(app),
+    ];
+    const slug = await createRoom(app, owner);
+    const check = async () => {
+      const room = await app.db
+        .selectFrom("rooms")
+        .select(["id", "members"])
+        .where("slug", "=", slug)
+        .executeTakeFirstOrThrow();
+      const rows = await app.db
+        .selectFrom("room_members")
+        .select("user_id")
+        .where("room_id", "=", room.id)
+        .where("left_at", "is", null)
+        .orderBy("joined_at")
+        .orderBy("user_id")
+        .execute();
+      expect(JSON.parse(room.members)).toEqual(rows.map((row) => row.user_id));
+      const listed = (await call(app, owner, "GET", "/api/room-view")).body[0].users;
+      expect(listed).toEqual(JSON.parse(room.members));
+    };
+    await check();
+    for (const user of [a, b, c]) await joinRoom(app, user, slug);
+    await check();
+    expect((await call(app, b, "PUT", `/api/room-leave/${slug}`, {})).status).toBe(200);
+    await check();
+    expect(
+      (await call(app, owner, "PATCH", `/api/room-delete-user/${slug}`, { room_users: [a.id] })).status,
+    ).toBe(200);
+    await check();
+    await joinRoom(app, b, slug);
+    await check();
+    expect((await call(app, owner, "GET", `/api/room-special-view/${slug}`)).body.users).toEqual([
+      owner.id,
+      c.id,
+      b.id,
+    ]);
+  });
+});
+
 describe("room-user-balance", () => {
   it("gives every member a two-decimal balance, adding up to zero", async () => {
     const app = await createTestApp();

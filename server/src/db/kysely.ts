@@ -66,7 +66,27 @@ export function openSqlite(file: string): Kysely<DB> {
   database.pragma("busy_timeout = 5000");
   database.pragma("synchronous = NORMAL");
   database.pragma("foreign_keys = ON");
-  return new Kysely<DB>({ dialect: new ImmediateSqliteDialect(withStatementCache(database)) });
+  const cached = withStatementCache(database);
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(cached) });
+  directReaders.set(db, {
+    prepare: (sql) => cached.prepare(sql),
+    idle: () => !database.inTransaction,
+  });
+  return db;
+}
+
+/** The SQLite connection behind a Kysely instance, for reads that need not queue behind Kysely's lock. */
+export interface DirectReader {
+  prepare(sql: string): Database.Statement;
+  /** No transaction is open on the connection, so a read now sees only committed data. */
+  idle(): boolean;
+}
+
+const directReaders = new WeakMap<object, DirectReader>();
+
+/** The direct reader of a SQLite database opened here; undefined for PostgreSQL and transactions. */
+export function directReader(db: object): DirectReader | undefined {
+  return directReaders.get(db);
 }
 
 const INT8 = 20;

@@ -12,12 +12,16 @@ export interface RoomsTable {
   image: string | null;
   /** JSON list of texts. */
   tags: string;
+  /** JSON list of the current members' ids in the order they joined: rebuilt whenever one joins or leaves. */
+  members: string;
   created_at: number;
   /** Time of the last change in the room (its payments, members, details); lists sort by it. */
   active_at: number;
   /** Sum of the amounts of the room's payments, kept with every payment write. */
   total_cents: number;
   payment_count: number;
+  /** Goes up with every change to the room's payments, so what was cached of their pages can be checked. */
+  payments_version: number;
 }
 
 export interface RoomMembersTable {
@@ -51,6 +55,11 @@ export interface PaymentsTable {
   payer: string;
   debtor_part: string;
   noon_khor: string;
+  /**
+   * The payment's reply object as JSON, without "image" (its address depends on the setting
+   * PUBLIC_URL): written with the columns above in the same statement, so pages are sent as stored.
+   */
+  wire: string;
 }
 
 export interface RoomTables {

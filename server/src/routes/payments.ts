@@ -32,7 +32,16 @@ import {
 } from "../domain/wire.js";
 import { compileCheck, readBody } from "../http/body.js";
 import { httpError } from "../http/errors.js";
-import { dropPictures, lockRoom, memberIds, roomForMember, roomTexts, withUpload } from "./rooms.js";
+import {
+  dropPictures,
+  findRoom,
+  lockRoom,
+  memberIds,
+  prepared,
+  roomForMember,
+  roomTexts,
+  withUpload,
+} from "./rooms.js";
 
 export const paymentTexts = {
   notFound: "پرداخت پیدا نشد",
@@ -109,7 +118,7 @@ function keepCovers(old: Split["noonKhor"], debtor: Split["debtor"]): Split["noo
   return kept;
 }
 
-function splitOf(row: PaymentRow): Split {
+function splitOf(row: Pick<PaymentRow, "payer" | "debtor_part" | "noon_khor">): Split {
   return {
     payer: mapFromJson(row.payer),
     debtor: mapFromJson(row.debtor_part),
@@ -123,7 +132,7 @@ function moneyTexts(map: Map<number, number>): Record<string, string> {
   return out;
 }
 
-export interface PaymentOut {
+export interface PaymentWire {
   id: number;
   name: string;
   emoji: string | null;
@@ -134,15 +143,15 @@ export interface PaymentOut {
   created_by: number;
   created_date: string;
   description: string;
-  image: string | null;
   edit_by: number | null;
 }
 
-function paymentOut(app: FastifyInstance, row: PaymentRow): PaymentOut {
+/** The stored reply form of a payment: everything but "image". */
+export function paymentWire(row: Omit<PaymentRow, "wire" | "image">): string {
   const split = splitOf(row);
   const noonKhor: Record<string, Record<string, string>> = {};
   for (const [covered, covers] of split.noonKhor) noonKhor[covered] = moneyTexts(covers);
-  return {
+  const wire: PaymentWire = {
     id: row.id,
     name: row.name,
     emoji: row.emoji,
@@ -153,10 +162,61 @@ function paymentOut(app: FastifyInstance, row: PaymentRow): PaymentOut {
     created_by: row.created_by,
     created_date: new Date(row.created_at).toISOString(),
     description: row.description,
-    image: app.media.pictureUrl(row.image),
     edit_by: row.edit_by,
   };
+  return JSON.stringify(wire);
 }
+
+/** The reply object of a stored payment, as JSON text. */
+function paymentJson(app: FastifyInstance, row: Pick<PaymentRow, "wire" | "image">): string {
+  return `${row.wire.slice(0, -1)},"image":${JSON.stringify(app.media.pictureUrl(row.image))}}`;
+}
+
+const JSON_TYPE = "application/json; charset=utf-8";
+
+/**
+ * Pages as sent, and where each page of a room starts (its payment ids, newest first), kept for as
+ * long as the room's payments_version, read with the room on every request, says nothing changed.
+ * A deep page is then an index seek instead of skipping thousands of rows, and a page read again
+ * costs no query at all. Several servers may share the database: each checks the version itself.
+ */
+class RoomPages {
+  readonly #starts = new Map<number, { version: number; ids: number[] }>();
+  readonly #pages = new Map<string, string>();
+  constructor(
+    private readonly roomCapacity: number,
+    private readonly pageCapacity: number,
+  ) {}
+
+  cached(roomId: number, version: number, page: number): string | undefined {
+    return this.#pages.get(`${roomId}:${version}:${page}`);
+  }
+
+  remember(roomId: number, version: number, page: number, text: string): void {
+    remember(this.#pages, `${roomId}:${version}:${page}`, text, this.pageCapacity);
+  }
+
+  async startId(db: Db, roomId: number, version: number, offset: number): Promise<number | undefined> {
+    let entry = this.#starts.get(roomId);
+    if (!entry || entry.version !== version) {
+      const rows = await paymentIds(db, [roomId]);
+      entry = { version, ids: rows.map((row) => row.id) };
+    }
+    remember(this.#starts, roomId, entry, this.roomCapacity);
+    return entry.ids[offset];
+  }
+}
+
+/** Least recently used first out. */
+function remember<K, V>(map: Map<K, V>, key: K, value: V, capacity: number): void {
+  map.delete(key);
+  map.set(key, value);
+  if (map.size > capacity) map.delete(map.keys().next().value as K);
+}
+
+const paymentIds = prepared((db, p) =>
+  db.selectFrom("payments").select("id").where("room_id", "=", p.int(0)).orderBy("id", "desc"),
+);
 
 /**
  * Moves the room's stored balances and totals by what one write changes. Every user a payment
@@ -195,6 +255,7 @@ async function applyChange(
     .set((eb) => ({
       total_cents: eb("total_cents", "+", amount),
       payment_count: eb("payment_count", "+", count),
+      payments_version: eb("payments_version", "+", 1),
       active_at: now,
     }))
     .where("id", "=", room.id)
@@ -247,6 +308,25 @@ async function paymentForMember(trx: Transaction<DB>, id: number, userId: number
   return { room, payment: await paymentInRoom(trx, room.id, id) };
 }
 
+const firstPage = prepared((db, p) =>
+  db
+    .selectFrom("payments")
+    .select(["wire", "image"])
+    .where("room_id", "=", p.int(0))
+    .orderBy("id", "desc")
+    .limit(p.int(1)),
+);
+
+const pageFrom = prepared((db, p) =>
+  db
+    .selectFrom("payments")
+    .select(["wire", "image"])
+    .where("room_id", "=", p.int(0))
+    .where("id", "<=", p.int(1))
+    .orderBy("id", "desc")
+    .limit(p.int(2)),
+);
+
 const slugParams = Type.Object({ slug: Type.String({ maxLength: 200 }) });
 const idParams = Type.Object({ id: Type.String({ maxLength: 40 }) });
 const pageQuery = Type.Object({ page: Type.Optional(Type.String({ maxLength: 40 })) });
@@ -256,41 +336,45 @@ const noBody = compileCheck(Type.Object({}));
 export const paymentRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock, config } = app;
   const signedIn = { preHandler: app.requireUser };
+  const roomPages = new RoomPages(64, 512);
 
   app.get<{ Params: { slug: string }; Querystring: { page?: string } }>(
     "/api/payment-view/:slug",
     { ...signedIn, schema: { params: slugParams, querystring: pageQuery } },
-    async (request) => {
+    async (request, reply) => {
       const room = await roomForMember(db, request.params.slug, request.userId);
       const raw = request.query.page;
       const page = raw === undefined ? 1 : /^[1-9]\d{0,8}$/.test(raw) ? Number(raw) : 0;
       const count = room.payment_count;
       const pages = Math.max(1, Math.ceil(count / config.pageSize));
       if (page < 1 || page > pages) throw httpError(404, paymentTexts.pageNotFound);
-      const rows = await db
-        .selectFrom("payments")
-        .selectAll()
-        .where("room_id", "=", room.id)
-        .orderBy("id", "desc")
-        .limit(config.pageSize)
-        .offset((page - 1) * config.pageSize)
-        .execute();
+      const version = room.payments_version;
+      const cached = roomPages.cached(room.id, version, page);
+      if (cached !== undefined) return reply.type(JSON_TYPE).send(cached);
+      let rows: Pick<PaymentRow, "wire" | "image">[];
+      if (page === 1) {
+        rows = await firstPage(db, [room.id, config.pageSize]);
+      } else {
+        const start = await roomPages.startId(db, room.id, version, (page - 1) * config.pageSize);
+        rows = start === undefined ? [] : await pageFrom(db, [room.id, start, config.pageSize]);
+      }
       const base = `${config.publicUrl}/api/payment-view/${room.slug}?page=`;
-      return {
-        count,
-        next: page < pages ? `${base}${page + 1}` : null,
-        previous: page > 1 ? `${base}${page - 1}` : null,
-        results: rows.map((row) => paymentOut(app, row)),
-      };
+      const next = page < pages ? `${base}${page + 1}` : null;
+      const previous = page > 1 ? `${base}${page - 1}` : null;
+      const results = rows.map((row) => paymentJson(app, row)).join(",");
+      const text = `{"count":${count},"next":${JSON.stringify(next)},"previous":${JSON.stringify(previous)},"results":[${results}]}`;
+      roomPages.remember(room.id, version, page, text);
+      return reply.type(JSON_TYPE).send(text);
     },
   );
 
   app.get<{ Params: { slug: string }; Querystring: { id: string } }>(
     "/api/payment-update/:slug",
     { ...signedIn, schema: { params: slugParams, querystring: idQuery } },
-    async (request) => {
+    async (request, reply) => {
       const room = await roomForMember(db, request.params.slug, request.userId);
-      return [paymentOut(app, await paymentInRoom(db, room.id, paymentId(request.query.id)))];
+      const row = await paymentInRoom(db, room.id, paymentId(request.query.id));
+      return reply.type(JSON_TYPE).send(`[${paymentJson(app, row)}]`);
     },
   );
 
@@ -323,20 +407,23 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
             payer: mapToJson(input.split.payer),
             debtor_part: mapToJson(input.split.debtor),
             noon_khor: nestedToJson(input.split.noonKhor),
+            wire: "{}",
           })
           .returningAll()
           .executeTakeFirstOrThrow();
+        const wire = paymentWire(created);
+        await trx.updateTable("payments").set({ wire }).where("id", "=", created.id).execute();
         await applyChange(trx, room, null, input.split, now);
-        return created;
+        return { ...created, wire };
       }),
     );
-    return reply.status(201).send(paymentOut(app, row));
+    return reply.status(201).type(JSON_TYPE).send(paymentJson(app, row));
   });
 
   app.patch<{ Params: { slug: string }; Querystring: { id: string } }>(
     "/api/payment-update/:slug",
     { ...signedIn, schema: { params: slugParams, querystring: idQuery } },
-    async (request) => {
+    async (request, reply) => {
       const me = request.userId;
       const id = paymentId(request.query.id);
       const { fields, file } = await readBody(request);
@@ -368,29 +455,32 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
           );
           if (image) replaced = old.image;
           const now = clock.now();
-          const updated = await trx
+          const changed = {
+            ...old,
+            name: input.name,
+            emoji: input.emoji,
+            description: input.description,
+            image: image ?? old.image,
+            edit_by: me,
+            amount_cents: sum(split.payer.values()),
+            associate_users: JSON.stringify(associate),
+            payer: mapToJson(split.payer),
+            debtor_part: mapToJson(split.debtor),
+            noon_khor: nestedToJson(split.noonKhor),
+          };
+          const { id: _id, room_id: _room, created_by: _by, created_at: _at, ...columns } = changed;
+          const wire = paymentWire(changed);
+          await trx
             .updateTable("payments")
-            .set({
-              name: input.name,
-              emoji: input.emoji,
-              description: input.description,
-              ...(image ? { image } : {}),
-              edit_by: me,
-              amount_cents: sum(split.payer.values()),
-              associate_users: JSON.stringify(associate),
-              payer: mapToJson(split.payer),
-              debtor_part: mapToJson(split.debtor),
-              noon_khor: nestedToJson(split.noonKhor),
-            })
+            .set({ ...columns, wire })
             .where("id", "=", id)
-            .returningAll()
-            .executeTakeFirstOrThrow();
+            .execute();
           await applyChange(trx, room, before, split, now);
-          return updated;
+          return { ...changed, wire };
         }),
       );
       await dropPictures(app, [replaced]);
-      return paymentOut(app, row);
+      return reply.type(JSON_TYPE).send(paymentJson(app, row));
     },
   );
 
@@ -414,20 +504,25 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   app.delete<{ Params: { id: string } }>(
     "/api/payment-delete-image/:id",
     { ...signedIn, schema: { params: idParams } },
-    async (request) => {
+    async (request, reply) => {
       const id = paymentId(request.params.id);
       const { image, row } = await withTransaction(db, async (trx) => {
-        const { payment } = await paymentForMember(trx, id, request.userId);
+        const { room, payment } = await paymentForMember(trx, id, request.userId);
         const row = await trx
           .updateTable("payments")
           .set({ image: null })
           .where("id", "=", payment.id)
           .returningAll()
           .executeTakeFirstOrThrow();
+        await trx
+          .updateTable("rooms")
+          .set((eb) => ({ payments_version: eb("payments_version", "+", 1) }))
+          .where("id", "=", room.id)
+          .execute();
         return { image: payment.image, row };
       });
       await dropPictures(app, [image]);
-      return paymentOut(app, row);
+      return reply.type(JSON_TYPE).send(paymentJson(app, row));
     },
   );
 
@@ -435,17 +530,9 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     "/api/total-price/:slug",
     { ...signedIn, schema: { params: slugParams } },
     async (request) => {
-      const room = await roomForMember(db, request.params.slug, request.userId);
-      const mine = await db
-        .selectFrom("room_members")
-        .select("paid_cents")
-        .where("room_id", "=", room.id)
-        .where("user_id", "=", request.userId)
-        .executeTakeFirst();
-      return {
-        total_room_price: centsToToman(room.total_cents),
-        total_user_price: centsToToman(mine?.paid_cents ?? 0),
-      };
+      const { room, member, paidCents } = await findRoom(db, request.params.slug, request.userId);
+      if (!member) throw httpError(403, roomTexts.notMember);
+      return { total_room_price: centsToToman(room.total_cents), total_user_price: centsToToman(paidCents) };
     },
   );
 };

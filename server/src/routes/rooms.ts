@@ -3,8 +3,15 @@
 import { randomBytes } from "node:crypto";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
-import type { Kysely, Selectable, Transaction } from "kysely";
-import { dialectOf, withTransaction } from "../db/kysely.js";
+import {
+  type Compilable,
+  type CompiledQuery,
+  createQueryId,
+  type Kysely,
+  type Selectable,
+  type Transaction,
+} from "kysely";
+import { type Dialect, dialectOf, directReader, withTransaction } from "../db/kysely.js";
 import type { RoomsTable } from "../db/rooms-schema.js";
 import type { DB } from "../db/schema.js";
 import { formatCents } from "../domain/money.js";
@@ -73,26 +80,116 @@ function cleanRoomName(value: unknown): string {
 export type RoomRow = Selectable<RoomsTable>;
 type Db = Kysely<DB> | Transaction<DB>;
 
+/** Stand-ins for the values of a prepared query; each must end up as one parameter. */
+export interface Params {
+  text(index: number): string;
+  int(index: number): number;
+}
+
+/**
+ * A query built and compiled once per dialect, then run with new values. On the busy read paths
+ * building and compiling a Kysely query costs more than the database needs to answer it.
+ */
+export function prepared<R>(build: (db: Kysely<DB>, params: Params) => Compilable<R>) {
+  const compiled = new Map<Dialect, { query: CompiledQuery<R>; slots: number[] }>();
+  const textMark = (index: number) => `\u0000param${index}\u0000`;
+  const intMark = (index: number) => -987_654_321_000 - index;
+  return async (db: Db, args: readonly (string | number)[]): Promise<R[]> => {
+    const dialect = dialectOf(db);
+    let entry = compiled.get(dialect);
+    if (!entry) {
+      const query = build(db, { text: textMark, int: intMark }).compile();
+      // For every parameter: which argument it takes, or -1 for a constant of the query itself.
+      const slots = query.parameters.map((value) =>
+        args.findIndex((_, index) => value === textMark(index) || value === intMark(index)),
+      );
+      if (args.some((_, index) => !slots.includes(index)))
+        throw new Error("a prepared value is not a parameter");
+      entry = { query, slots };
+      compiled.set(dialect, entry);
+    }
+    const { query, slots } = entry;
+    const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : args[slot]));
+    // On SQLite, with no transaction open on the connection, read at once: queueing for Kysely's
+    // connection lock costs several times what the query itself does.
+    const direct = directReader(db);
+    if (direct?.idle()) {
+      // The rows are what the compiled query selects, exactly as Kysely would hand them over.
+      return direct.prepare(query.sql).all(parameters) as R[];
+    }
+    const result = await db.executeQuery<R>({ ...query, queryId: createQueryId(), parameters });
+    return result.rows;
+  };
+}
+
 export interface RoomAccess {
   room: RoomRow;
   member: boolean;
+  /** What the caller paid in the room (0 when they never were a member). */
+  paidCents: number;
 }
+
+const roomAndCaller = prepared((db, p) =>
+  db
+    .selectFrom("rooms")
+    .leftJoin("room_members", (join) =>
+      join.onRef("room_members.room_id", "=", "rooms.id").on("room_members.user_id", "=", p.int(1)),
+    )
+    .selectAll("rooms")
+    .select([
+      "room_members.user_id as member_id",
+      "room_members.left_at as member_left_at",
+      "room_members.paid_cents as member_paid_cents",
+    ])
+    .where("rooms.slug", "=", p.text(0)),
+);
 
 /** The room behind a slug and whether the user is one of its current members; 404 when unknown. */
 export async function findRoom(db: Db, slug: string, userId: number): Promise<RoomAccess> {
   if (!SLUG.test(slug)) throw httpError(404, roomTexts.notFound);
-  const row = await db
-    .selectFrom("rooms")
-    .leftJoin("room_members", (join) =>
-      join.onRef("room_members.room_id", "=", "rooms.id").on("room_members.user_id", "=", userId),
-    )
-    .selectAll("rooms")
-    .select(["room_members.user_id as member_id", "room_members.left_at as member_left_at"])
-    .where("rooms.slug", "=", slug)
-    .executeTakeFirst();
+  const [row] = await roomAndCaller(db, [slug, userId]);
   if (!row) throw httpError(404, roomTexts.notFound);
-  const { member_id, member_left_at, ...room } = row;
-  return { room, member: member_id !== null && member_left_at === null };
+  const { member_id, member_left_at, member_paid_cents, ...room } = row;
+  return { room, member: member_id !== null && member_left_at === null, paidCents: member_paid_cents ?? 0 };
+}
+
+// One row per current member, and per former member whose balance is not zero.
+const membersOfRoom = prepared((db, p) =>
+  db
+    .selectFrom("rooms")
+    .innerJoin("room_members", (join) =>
+      join
+        .onRef("room_members.room_id", "=", "rooms.id")
+        .on((eb) =>
+          eb.or([eb("room_members.left_at", "is", null), eb("room_members.balance_cents", "!=", 0)]),
+        ),
+    )
+    .select(["room_members.user_id", "room_members.left_at", "room_members.balance_cents"])
+    .where("rooms.slug", "=", p.text(0))
+    .orderBy("room_members.joined_at")
+    .orderBy("room_members.user_id"),
+);
+
+export interface RoomMembers {
+  /** Current members in the order they joined. */
+  members: number[];
+  /** Balances of the current members and of former members who still owe or are owed. */
+  balances: { user: number; cents: number }[];
+}
+
+/** The members and balances of a room, for one of its members. A room always has its owner. */
+export async function roomMembers(db: Db, slug: string, userId: number): Promise<RoomMembers> {
+  if (!SLUG.test(slug)) throw httpError(404, roomTexts.notFound);
+  const rows = await membersOfRoom(db, [slug]);
+  if (rows.length === 0) throw httpError(404, roomTexts.notFound);
+  const members: number[] = [];
+  const balances: { user: number; cents: number }[] = [];
+  for (const row of rows) {
+    if (row.left_at === null) members.push(row.user_id);
+    balances.push({ user: row.user_id, cents: row.balance_cents });
+  }
+  if (!members.includes(userId)) throw httpError(403, roomTexts.notMember);
+  return { members, balances };
 }
 
 /** The room for one of its current members: 404 when unknown, 403 for anyone else. */
@@ -119,21 +216,28 @@ export async function lockRoom(trx: Transaction<DB>, roomId: number): Promise<Ro
   return query.executeTakeFirst();
 }
 
-/** Current members in the order they joined. */
-export async function memberIds(db: Db, roomId: number): Promise<number[]> {
-  const rows = await db
+const currentMembers = prepared((db, p) =>
+  db
     .selectFrom("room_members")
     .select("user_id")
-    .where("room_id", "=", roomId)
+    .where("room_id", "=", p.int(0))
     .where("left_at", "is", null)
     .orderBy("joined_at")
-    .orderBy("user_id")
-    .execute();
-  return rows.map((row) => row.user_id);
+    .orderBy("user_id"),
+);
+
+/** Current members in the order they joined. */
+export async function memberIds(db: Db, roomId: number): Promise<number[]> {
+  return (await currentMembers(db, [roomId])).map((row) => row.user_id);
 }
 
-export async function touchRoom(trx: Db, roomId: number, now: number): Promise<void> {
-  await trx.updateTable("rooms").set({ active_at: now }).where("id", "=", roomId).execute();
+/**
+ * After members joined or left: the room's copy of its member list is rebuilt from the
+ * memberships in the same transaction, so it cannot drift from them; the room counts as active.
+ */
+export async function membersChanged(trx: Transaction<DB>, roomId: number, now: number): Promise<void> {
+  const members = JSON.stringify(await memberIds(trx, roomId));
+  await trx.updateTable("rooms").set({ members, active_at: now }).where("id", "=", roomId).execute();
 }
 
 export interface RoomOut {
@@ -145,10 +249,10 @@ export interface RoomOut {
   tags: string[];
 }
 
-function roomOut(app: FastifyInstance, room: RoomRow, users: number[]): RoomOut {
+function roomOut(app: FastifyInstance, room: RoomRow): RoomOut {
   return {
     room_name: room.name,
-    users,
+    users: JSON.parse(room.members),
     owner: room.owner_id,
     slug: room.slug,
     image: app.media.pictureUrl(room.image),
@@ -158,7 +262,7 @@ function roomOut(app: FastifyInstance, room: RoomRow, users: number[]): RoomOut 
 
 async function roomReply(app: FastifyInstance, db: Db, roomId: number): Promise<RoomOut> {
   const room = await db.selectFrom("rooms").selectAll().where("id", "=", roomId).executeTakeFirstOrThrow();
-  return roomOut(app, room, await memberIds(db, roomId));
+  return roomOut(app, room);
 }
 
 /** Deletes stored pictures that a committed change left behind; a failure only costs disk space. */
@@ -202,6 +306,19 @@ async function assertSettled(trx: Transaction<DB>, roomId: number, userIds: numb
   if (unsettled) throw httpError(400, detail);
 }
 
+// A user's rooms, most recently active first: one row per room and only the columns the list
+// shows, since turning rows into objects is most of what such a query costs.
+const roomsOfUser = prepared((db, p) =>
+  db
+    .selectFrom("room_members")
+    .innerJoin("rooms", "rooms.id", "room_members.room_id")
+    .select(["rooms.name", "rooms.owner_id", "rooms.slug", "rooms.image", "rooms.tags", "rooms.members"])
+    .where("room_members.user_id", "=", p.int(0))
+    .where("room_members.left_at", "is", null)
+    .orderBy("rooms.active_at", "desc")
+    .orderBy("rooms.id", "desc"),
+);
+
 const slugParams = Type.Object({ slug: Type.String({ maxLength: 200 }) });
 const noBody = compileCheck(Type.Object({}));
 const idsQuery = Type.Object({ ids: Type.String({ maxLength: 4000 }) });
@@ -212,33 +329,16 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
   const signedIn = { preHandler: app.requireUser };
   const userOf = (request: FastifyRequest) => request.userId;
 
-  app.get("/api/room-view", signedIn, async (request) => {
-    const me = userOf(request);
-    const rooms = await db
-      .selectFrom("rooms")
-      .innerJoin("room_members", "room_members.room_id", "rooms.id")
-      .selectAll("rooms")
-      .where("room_members.user_id", "=", me)
-      .where("room_members.left_at", "is", null)
-      .orderBy("rooms.active_at", "desc")
-      .orderBy("rooms.id", "desc")
-      .execute();
-    if (rooms.length === 0) return [];
-    const members = await db
-      .selectFrom("room_members")
-      .select(["room_id", "user_id"])
-      .where(
-        "room_id",
-        "in",
-        rooms.map((room) => room.id),
-      )
-      .where("left_at", "is", null)
-      .orderBy("joined_at")
-      .orderBy("user_id")
-      .execute();
-    const byRoom = new Map<number, number[]>(rooms.map((room) => [room.id, []]));
-    for (const member of members) byRoom.get(member.room_id)?.push(member.user_id);
-    return rooms.map((room) => roomOut(app, room, byRoom.get(room.id) ?? []));
+  // The stored tags and members are JSON already: the reply is put together as text rather than
+  // parsed and serialised again.
+  app.get("/api/room-view", signedIn, async (request, reply) => {
+    const rooms = await roomsOfUser(db, [userOf(request)]);
+    const items = rooms.map(
+      (room) =>
+        `{"room_name":${JSON.stringify(room.name)},"users":${room.members},"owner":${room.owner_id},` +
+        `"slug":${JSON.stringify(room.slug)},"image":${JSON.stringify(app.media.pictureUrl(room.image))},"tags":${room.tags}}`,
+    );
+    return reply.type("application/json; charset=utf-8").send(`[${items.join(",")}]`);
   });
 
   app.get<{ Params: { slug: string } }>(
@@ -246,7 +346,7 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
     { ...signedIn, schema: { params: slugParams } },
     async (request) => {
       const room = await roomForMember(db, request.params.slug, userOf(request));
-      return roomOut(app, room, await memberIds(db, room.id));
+      return roomOut(app, room);
     },
   );
 
@@ -272,6 +372,8 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
             active_at: now,
             total_cents: 0,
             payment_count: 0,
+            payments_version: 0,
+            members: JSON.stringify([me]),
           })
           .returning("id")
           .executeTakeFirstOrThrow();
@@ -381,7 +483,7 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
           .where("room_id", "=", room.id)
           .where("user_id", "in", ids)
           .execute();
-        await touchRoom(trx, room.id, now);
+        await membersChanged(trx, room.id, now);
         return roomReply(app, trx, room.id);
       });
     },
@@ -438,7 +540,7 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
           .where("room_id", "=", room.id)
           .where("user_id", "=", me)
           .execute();
-        await touchRoom(trx, room.id, now);
+        await membersChanged(trx, room.id, now);
       });
       return { detail: roomTexts.left };
     },
@@ -492,7 +594,7 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
             })
             .execute();
         }
-        await touchRoom(trx, room.id, now);
+        await membersChanged(trx, room.id, now);
         return roomReply(app, trx, room.id);
       });
     },
@@ -502,17 +604,9 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
     "/api/room-user-balance/:slug",
     { ...signedIn, schema: { params: slugParams } },
     async (request) => {
-      const room = await roomForMember(db, request.params.slug, userOf(request));
-      // Current members, and former ones whose balance an edited payment changed, so the list adds up to zero.
-      const rows = await db
-        .selectFrom("room_members")
-        .select(["user_id", "balance_cents"])
-        .where("room_id", "=", room.id)
-        .where((eb) => eb.or([eb("left_at", "is", null), eb("balance_cents", "!=", 0)]))
-        .orderBy("joined_at")
-        .orderBy("user_id")
-        .execute();
-      return rows.map((row) => ({ user: row.user_id, balance: formatCents(row.balance_cents) }));
+      const { balances } = await roomMembers(db, request.params.slug, userOf(request));
+      // Former members whose balance an edited payment changed are listed too, so the list adds up to zero.
+      return balances.map((row) => ({ user: row.user, balance: formatCents(row.cents) }));
     },
   );
 

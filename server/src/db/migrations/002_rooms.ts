@@ -11,10 +11,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("owner_id", refType(db), (col) => col.notNull().references("users.id"))
     .addColumn("image", "text")
     .addColumn("tags", "text", (col) => col.notNull().defaultTo("[]"))
+    .addColumn("members", "text", (col) => col.notNull().defaultTo("[]"))
     .addColumn("created_at", "bigint", (col) => col.notNull())
     .addColumn("active_at", "bigint", (col) => col.notNull())
     .addColumn("total_cents", "bigint", (col) => col.notNull().defaultTo(0))
     .addColumn("payment_count", "bigint", (col) => col.notNull().defaultTo(0))
+    .addColumn("payments_version", "bigint", (col) => col.notNull().defaultTo(0))
     .execute();
 
   await db.schema
@@ -50,6 +52,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("payer", "text", (col) => col.notNull())
     .addColumn("debtor_part", "text", (col) => col.notNull())
     .addColumn("noon_khor", "text", (col) => col.notNull().defaultTo("{}"))
+    .addColumn("wire", "text", (col) => col.notNull())
     .execute();
   // Pages of a room's payments, newest first.
   await db.schema.createIndex("payments_room").on("payments").columns(["room_id", "id"]).execute();
