@@ -153,6 +153,23 @@ test("the intro pages open on the first page of the story, step forward and clos
   await expect(intro.getByText("وِسک چی هست؟")).toBeInViewport();
   await page.waitForTimeout(350);
   await settle(page);
+  // Nothing of the screen below (its sticky header) is painted over the dialog. Hit testing
+  // follows the painting order once the covered screen is no longer inert.
+  for (const part of [intro.getByRole("heading", { name: "وِسک چی هست؟" }), intro.locator("img").last()]) {
+    const box = await part.boundingBox();
+    if (!box) throw new Error("not laid out");
+    const onTop = await page.evaluate(
+      ({ x, y }) => {
+        const inert = Array.from(document.querySelectorAll<HTMLElement>("[inert]"));
+        for (const element of inert) element.inert = false;
+        const hit = document.elementFromPoint(x, y);
+        for (const element of inert) element.inert = true;
+        return hit?.closest(".vesk-intro") !== null;
+      },
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    expect(onTop).toBe(true);
+  }
   await shoot(page, testInfo, "intro-light");
   await intro.getByRole("button", { name: "صفحه بعد" }).click();
   await expect(intro.getByText("به درد کیا می\u200cخوره؟")).toBeInViewport();
