@@ -22,17 +22,22 @@ export type Session = {
   appVersion: string | null;
 };
 
-export const session: Session = {
-  isLoggedIn: null,
-  isVpnOn: null,
-  currentAccessToken: null,
-  currentRefreshToken: null,
-  tokensSet: false,
-  myPhoneNumber: null,
-  myEmail: null,
-  globalMe: null,
-  appVersion: null,
-};
+/** The globals as a run starts: nobody signed in, nothing checked yet. */
+export function initialSession(): Session {
+  return {
+    isLoggedIn: null,
+    isVpnOn: null,
+    currentAccessToken: null,
+    currentRefreshToken: null,
+    tokensSet: false,
+    myPhoneNumber: null,
+    myEmail: null,
+    globalMe: null,
+    appVersion: null,
+  };
+}
+
+export const session: Session = initialSession();
 
 export const REFRESH_TOKEN_KEY = "refreshToken";
 export const ACCESS_TOKEN_KEY = "accessToken";

@@ -1,22 +1,12 @@
 import { config } from "../../../config";
 import { type MemoryPlatform, memoryPlatform, setPlatform } from "../../../platform";
-import { session } from "../session";
+import { initialSession, session } from "../session";
 
 /** A fresh memory platform, an empty session and the client pointed at `apiUrl`. */
 export function freshClient(apiUrl: string): MemoryPlatform {
   const platform = memoryPlatform();
   setPlatform(platform);
-  Object.assign(session, {
-    isLoggedIn: null,
-    isVpnOn: null,
-    currentAccessToken: null,
-    currentRefreshToken: null,
-    tokensSet: false,
-    myPhoneNumber: null,
-    myEmail: null,
-    globalMe: null,
-    appVersion: null,
-  });
+  Object.assign(session, initialSession());
   config.apiUrl = apiUrl;
   config.connectivityHosts = ["", ""];
   return platform;
