@@ -68,7 +68,7 @@ async function seedRoom(db: Kysely<DB>, users: number[], payments: number, now: 
     const debtor = new Map(users.map((id) => [id, share]));
     const split: Split = { payer: new Map([[payer, share * users.length]]), debtor, noonKhor: new Map() };
     splits.push(split);
-    rows.push({
+    const row = {
       room_id: room.id,
       name: `هزینه ${i}`,
       emoji: "🍕",
@@ -82,24 +82,15 @@ async function seedRoom(db: Kysely<DB>, users: number[], payments: number, now: 
       payer: mapToJson(split.payer),
       debtor_part: mapToJson(split.debtor),
       noon_khor: "{}",
-      wire: "{}",
-    });
+    };
+    rows.push({ ...row, wire: paymentWire(row) });
   }
   await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += 500) {
-      const inserted = await trx
+    for (let i = 0; i < rows.length; i += 500)
+      await trx
         .insertInto("payments")
         .values(rows.slice(i, i + 500))
-        .returningAll()
         .execute();
-      for (const row of inserted) {
-        await trx
-          .updateTable("payments")
-          .set({ wire: paymentWire(row) })
-          .where("id", "=", row.id)
-          .execute();
-      }
-    }
     const balances = computeBalances(splits);
     for (const id of users) {
       const paid = splits.reduce((sum, split) => sum + (split.payer.get(id) ?? 0), 0);

@@ -188,6 +188,24 @@ describe("payment-create", () => {
     await expectConsistent(app, owner, slug);
   });
 
+  it("keeps the largest amounts exact", async () => {
+    const { app, owner, a, slug } = await roomOfThree();
+    await pay(app, owner, slug, {
+      payer: { [owner.id]: "10000000000.00" },
+      debtor: { [a.id]: "10000000000" },
+    });
+    await pay(app, owner, slug, {
+      payer: { [owner.id]: "9999999999.99" },
+      debtor: { [a.id]: "9999999999.99" },
+    });
+    const reply = await call(app, owner, "GET", `/api/room-user-balance/${slug}`);
+    expect(reply.body.find((row: { user: number }) => row.user === a.id).balance).toBe("-19999999999.99");
+    expect((await call(app, owner, "GET", `/api/total-price/${slug}`)).body.total_room_price).toBe(
+      19999999999.99,
+    );
+    await expectConsistent(app, owner, slug);
+  });
+
   it("leaves out a share of zero that the editor's manual mode sends", async () => {
     const { app, owner, a, slug } = await roomOfThree();
     const created = await pay(app, owner, slug, {
@@ -482,6 +500,40 @@ describe("payment-delete and totals", () => {
       ),
     ).toEqual([kept.id]);
     await expectConsistent(app, owner, slug);
+  });
+
+  it("keeps the balances exact under concurrent writes", async () => {
+    const { app, owner, a, b, slug } = await roomOfThree();
+    const users = [owner, a, b];
+    const created = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call(
+          app,
+          users[i % 3],
+          "POST",
+          "/api/payment-create",
+          paymentBody(slug, {
+            payer: { [users[i % 3].id]: "100.00" },
+            debtor: { [owner.id]: "33.33", [a.id]: "33.33", [b.id]: "33.33" },
+          }),
+        ),
+      ),
+    );
+    expect(created.map((reply) => reply.status)).toEqual(Array(12).fill(201));
+    const ids = created.map((reply) => reply.body.id as number);
+    await Promise.all([
+      ...ids.slice(0, 4).map((id) => call(app, a, "PATCH", `/api/payment-delete/${id}`, {})),
+      ...ids.slice(4, 8).map((id) =>
+        call(app, b, "PATCH", `/api/payment-update/${slug}?id=${id}`, {
+          name: "ویرایش",
+          description: "",
+          payer: { [b.id]: "10.00" },
+          debtor_part: { [owner.id]: "10.00" },
+        }),
+      ),
+    ]);
+    await expectConsistent(app, owner, slug);
+    expect((await call(app, owner, "GET", `/api/payment-view/${slug}`)).body.count).toBe(8);
   });
 
   it("keeps the stored balances equal to the payments through a run of writes", async () => {

@@ -2,7 +2,7 @@
 // changes the payment and the balances it moves in one transaction.
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
-import type { Kysely, Selectable, Transaction } from "kysely";
+import { type Kysely, type Selectable, sql, type Transaction } from "kysely";
 import { withTransaction } from "../db/kysely.js";
 import type { PaymentsTable } from "../db/rooms-schema.js";
 import type { DB } from "../db/schema.js";
@@ -33,10 +33,10 @@ import {
 import { compileCheck, readBody } from "../http/body.js";
 import { httpError } from "../http/errors.js";
 import {
+  assertMember,
   dropPictures,
   findRoom,
   lockRoom,
-  memberIds,
   prepared,
   roomForMember,
   roomTexts,
@@ -133,7 +133,6 @@ function moneyTexts(map: Map<number, number>): Record<string, string> {
 }
 
 export interface PaymentWire {
-  id: number;
   name: string;
   emoji: string | null;
   associate_users: number[];
@@ -146,13 +145,12 @@ export interface PaymentWire {
   edit_by: number | null;
 }
 
-/** The stored reply form of a payment: everything but "image". */
-export function paymentWire(row: Omit<PaymentRow, "wire" | "image">): string {
+/** The stored reply form of a payment: everything but "id" (not known before the insert) and "image". */
+export function paymentWire(row: Omit<PaymentRow, "id" | "room_id" | "wire" | "image">): string {
   const split = splitOf(row);
   const noonKhor: Record<string, Record<string, string>> = {};
   for (const [covered, covers] of split.noonKhor) noonKhor[covered] = moneyTexts(covers);
   const wire: PaymentWire = {
-    id: row.id,
     name: row.name,
     emoji: row.emoji,
     associate_users: JSON.parse(row.associate_users),
@@ -168,8 +166,8 @@ export function paymentWire(row: Omit<PaymentRow, "wire" | "image">): string {
 }
 
 /** The reply object of a stored payment, as JSON text. */
-function paymentJson(app: FastifyInstance, row: Pick<PaymentRow, "wire" | "image">): string {
-  return `${row.wire.slice(0, -1)},"image":${JSON.stringify(app.media.pictureUrl(row.image))}}`;
+function paymentJson(app: FastifyInstance, row: Pick<PaymentRow, "id" | "wire" | "image">): string {
+  return `{"id":${row.id},${row.wire.slice(1, -1)},"image":${JSON.stringify(app.media.pictureUrl(row.image))}}`;
 }
 
 const JSON_TYPE = "application/json; charset=utf-8";
@@ -234,18 +232,28 @@ async function applyChange(
   const paid = new Map<number, number>();
   for (const [id, cents] of after?.payer ?? []) paid.set(id, cents);
   for (const [id, cents] of before?.payer ?? []) paid.set(id, (paid.get(id) ?? 0) - cents);
-  for (const id of new Set([...balance.keys(), ...paid.keys()])) {
-    const b = balance.get(id) ?? 0;
-    const p = paid.get(id) ?? 0;
-    if (b === 0 && p === 0) continue;
+  const users = [...new Set([...balance.keys(), ...paid.keys()])].filter(
+    (id) => (balance.get(id) ?? 0) !== 0 || (paid.get(id) ?? 0) !== 0,
+  );
+  if (users.length > 0) {
+    // One statement for every member the write touches.
+    const by = (values: Map<number, number>) =>
+      sql<number>`case user_id ${sql.join(
+        users.map((id) => sql`when ${id} then cast(${values.get(id) ?? 0} as bigint)`),
+        sql` `,
+      )} else 0 end`;
     const result = await trx
       .updateTable("room_members")
-      .set((eb) => ({ balance_cents: eb("balance_cents", "+", b), paid_cents: eb("paid_cents", "+", p) }))
+      .set({
+        balance_cents: sql<number>`balance_cents + ${by(balance)}`,
+        paid_cents: sql<number>`paid_cents + ${by(paid)}`,
+      })
       .where("room_id", "=", room.id)
-      .where("user_id", "=", id)
+      .where("user_id", "in", users)
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1)
-      throw new Error(`room ${room.id} has no member row for user ${id}`);
+    if (Number(result.numUpdatedRows) !== users.length) {
+      throw new Error(`room ${room.id} lacks a member row for one of ${users.join(", ")}`);
+    }
   }
   const amount = (after ? sum(after.payer.values()) : 0) - (before ? sum(before.payer.values()) : 0);
   if (room.total_cents + amount > Number.MAX_SAFE_INTEGER) throw httpError(400, paymentTexts.roomTotal);
@@ -291,27 +299,18 @@ async function paymentInRoom(db: Db, roomId: number, id: number): Promise<Paymen
  * an id from another room answers exactly like an id that does not exist.
  */
 async function paymentForMember(trx: Transaction<DB>, id: number, userId: number) {
-  const found = await trx
-    .selectFrom("payments")
-    .innerJoin("room_members", "room_members.room_id", "payments.room_id")
-    .select("payments.room_id")
-    .where("payments.id", "=", id)
-    .where("room_members.user_id", "=", userId)
-    .where("room_members.left_at", "is", null)
-    .executeTakeFirst();
+  const found = await trx.selectFrom("payments").select("room_id").where("id", "=", id).executeTakeFirst();
   if (!found) throw httpError(404, paymentTexts.notFound);
-  const room = await lockRoom(trx, found.room_id);
-  if (!room) throw httpError(404, paymentTexts.notFound);
-  // Read again under the room's lock: the payment may have changed or gone meanwhile.
-  const members = await memberIds(trx, room.id);
+  const { room, members } = await lockRoom(trx, { id: found.room_id });
   if (!members.includes(userId)) throw httpError(404, paymentTexts.notFound);
+  // Read again under the room's lock: the payment may have changed or gone meanwhile.
   return { room, payment: await paymentInRoom(trx, room.id, id) };
 }
 
 const firstPage = prepared((db, p) =>
   db
     .selectFrom("payments")
-    .select(["wire", "image"])
+    .select(["id", "wire", "image"])
     .where("room_id", "=", p.int(0))
     .orderBy("id", "desc")
     .limit(p.int(1)),
@@ -320,7 +319,7 @@ const firstPage = prepared((db, p) =>
 const pageFrom = prepared((db, p) =>
   db
     .selectFrom("payments")
-    .select(["wire", "image"])
+    .select(["id", "wire", "image"])
     .where("room_id", "=", p.int(0))
     .where("id", "<=", p.int(1))
     .orderBy("id", "desc")
@@ -351,7 +350,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       const version = room.payments_version;
       const cached = roomPages.cached(room.id, version, page);
       if (cached !== undefined) return reply.type(JSON_TYPE).send(cached);
-      let rows: Pick<PaymentRow, "wire" | "image">[];
+      let rows: Pick<PaymentRow, "id" | "wire" | "image">[];
       if (page === 1) {
         rows = await firstPage(db, [room.id, config.pageSize]);
       } else {
@@ -387,34 +386,32 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     await roomForMember(db, slug, me);
     const row = await withUpload(app, file, (image) =>
       withTransaction(db, async (trx) => {
-        const room = await roomForMember(trx, slug, me);
-        await lockRoom(trx, room.id);
-        assertMembers(input.associate, await memberIds(trx, room.id));
+        const { room, members } = assertMember(await lockRoom(trx, { slug }), me);
+        assertMembers(input.associate, members);
         const now = clock.now();
+        const values = {
+          room_id: room.id,
+          name: input.name,
+          emoji: input.emoji,
+          description: input.description,
+          image,
+          created_by: me,
+          created_at: now,
+          edit_by: null,
+          amount_cents: sum(input.split.payer.values()),
+          associate_users: JSON.stringify(input.associate),
+          payer: mapToJson(input.split.payer),
+          debtor_part: mapToJson(input.split.debtor),
+          noon_khor: nestedToJson(input.split.noonKhor),
+        };
+        const wire = paymentWire(values);
         const created = await trx
           .insertInto("payments")
-          .values({
-            room_id: room.id,
-            name: input.name,
-            emoji: input.emoji,
-            description: input.description,
-            image,
-            created_by: me,
-            created_at: now,
-            edit_by: null,
-            amount_cents: sum(input.split.payer.values()),
-            associate_users: JSON.stringify(input.associate),
-            payer: mapToJson(input.split.payer),
-            debtor_part: mapToJson(input.split.debtor),
-            noon_khor: nestedToJson(input.split.noonKhor),
-            wire: "{}",
-          })
-          .returningAll()
+          .values({ ...values, wire })
+          .returning("id")
           .executeTakeFirstOrThrow();
-        const wire = paymentWire(created);
-        await trx.updateTable("payments").set({ wire }).where("id", "=", created.id).execute();
         await applyChange(trx, room, null, input.split, now);
-        return { ...created, wire };
+        return { id: created.id, wire, image };
       }),
     );
     return reply.status(201).type(JSON_TYPE).send(paymentJson(app, row));
@@ -439,8 +436,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       let replaced: string | null = null;
       const row = await withUpload(app, file, (image) =>
         withTransaction(db, async (trx) => {
-          const room = await roomForMember(trx, request.params.slug, me);
-          await lockRoom(trx, room.id);
+          const { room, members } = assertMember(await lockRoom(trx, { slug: request.params.slug }), me);
           const old = await paymentInRoom(trx, room.id, id);
           const before = splitOf(old);
           const split: Split = input.coversGiven
@@ -451,7 +447,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
           const associate = [...new Set([...input.associate, ...splitUsers(split)])];
           assertMembers(
             associate.filter((user) => !known.has(user)),
-            await memberIds(trx, room.id),
+            members,
           );
           if (image) replaced = old.image;
           const now = clock.now();

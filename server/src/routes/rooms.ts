@@ -206,14 +206,41 @@ export async function roomForOwner(db: Db, slug: string, userId: number): Promis
 }
 
 /**
- * Serialises the writes of one room. SQLite transactions here already hold the database's write
- * lock from their first statement; PostgreSQL needs the room's row locked, so that a balance check
- * and the change it guards cannot interleave with a payment write.
+ * Serialises the writes of one room: every write locks the room first and checks who may do what
+ * only then. SQLite transactions here hold the database's write lock from their first statement;
+ * PostgreSQL needs the room's row locked, so that a check and the change it guards cannot
+ * interleave with another write to the room.
  */
-export async function lockRoom(trx: Transaction<DB>, roomId: number): Promise<RoomRow | undefined> {
-  let query = trx.selectFrom("rooms").selectAll().where("id", "=", roomId);
+export async function lockRoom(
+  trx: Transaction<DB>,
+  where: { id: number } | { slug: string },
+): Promise<LockedRoom> {
+  if ("slug" in where && !SLUG.test(where.slug)) throw httpError(404, roomTexts.notFound);
+  let query = trx.selectFrom("rooms").selectAll();
+  query = "slug" in where ? query.where("slug", "=", where.slug) : query.where("id", "=", where.id);
   if (dialectOf(trx) === "postgres") query = query.forUpdate();
-  return query.executeTakeFirst();
+  const room = await query.executeTakeFirst();
+  if (!room) throw httpError(404, roomTexts.notFound);
+  // The member list is rebuilt under this same lock whenever it changes, so here it is current.
+  const members: number[] = JSON.parse(room.members);
+  return { room, members };
+}
+
+export interface LockedRoom {
+  room: RoomRow;
+  /** Current members in the order they joined. */
+  members: number[];
+}
+
+export function assertMember(locked: LockedRoom, userId: number): LockedRoom {
+  if (!locked.members.includes(userId)) throw httpError(403, roomTexts.notMember);
+  return locked;
+}
+
+export function assertOwner(locked: LockedRoom, userId: number): LockedRoom {
+  assertMember(locked, userId);
+  if (locked.room.owner_id !== userId) throw httpError(403, roomTexts.ownerOnly);
+  return locked;
 }
 
 const currentMembers = prepared((db, p) =>
@@ -406,8 +433,7 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
       let replaced: string | null = null;
       const out = await withUpload(app, file, (image) =>
         withTransaction(db, async (trx) => {
-          const room = await roomForOwner(trx, request.params.slug, me);
-          await lockRoom(trx, room.id);
+          const { room } = assertOwner(await lockRoom(trx, { slug: request.params.slug }), me);
           if (image) replaced = room.image;
           await trx
             .updateTable("rooms")
@@ -433,7 +459,7 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const me = userOf(request);
       const { old, out } = await withTransaction(db, async (trx) => {
-        const room = await roomForOwner(trx, request.params.slug, me);
+        const { room } = assertOwner(await lockRoom(trx, { slug: request.params.slug }), me);
         await trx.updateTable("rooms").set({ image: null }).where("id", "=", room.id).execute();
         return { old: room.image, out: await roomReply(app, trx, room.id) };
       });
@@ -450,10 +476,8 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
       const { fields } = await readBody(request);
       const owner = decodeId(fields.owner, "owner");
       return withTransaction(db, async (trx) => {
-        const room = await roomForOwner(trx, request.params.slug, me);
-        await lockRoom(trx, room.id);
-        if (!(await memberIds(trx, room.id)).includes(owner))
-          throw httpError(400, roomTexts.newOwnerNotMember);
+        const { room, members } = assertOwner(await lockRoom(trx, { slug: request.params.slug }), me);
+        if (!members.includes(owner)) throw httpError(400, roomTexts.newOwnerNotMember);
         await trx.updateTable("rooms").set({ owner_id: owner }).where("id", "=", room.id).execute();
         return roomReply(app, trx, room.id);
       });
@@ -470,10 +494,8 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
       if (ids.length === 0) throw httpError(400, roomTexts.userNotMember);
       if (ids.length > MAX_IDS) throw httpError(400, roomTexts.tooManyIds);
       return withTransaction(db, async (trx) => {
-        const room = await roomForOwner(trx, request.params.slug, me);
+        const { room, members } = assertOwner(await lockRoom(trx, { slug: request.params.slug }), me);
         if (ids.includes(me)) throw httpError(400, roomTexts.cannotRemoveSelf);
-        await lockRoom(trx, room.id);
-        const members = await memberIds(trx, room.id);
         if (ids.some((id) => !members.includes(id))) throw httpError(400, roomTexts.userNotMember);
         await assertSettled(trx, room.id, ids, roomTexts.userBalance);
         const now = clock.now();
@@ -496,8 +518,7 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
       const me = userOf(request);
       noBody((await readBody(request)).fields);
       const pictures = await withTransaction(db, async (trx) => {
-        const room = await roomForOwner(trx, request.params.slug, me);
-        await lockRoom(trx, room.id);
+        const { room } = assertOwner(await lockRoom(trx, { slug: request.params.slug }), me);
         // Former members count too: an edited old payment can leave them owing or owed.
         const unsettled = await trx
           .selectFrom("room_members")
@@ -529,9 +550,8 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
       const me = userOf(request);
       noBody((await readBody(request)).fields);
       await withTransaction(db, async (trx) => {
-        const room = await roomForMember(trx, request.params.slug, me);
+        const { room } = assertMember(await lockRoom(trx, { slug: request.params.slug }), me);
         if (room.owner_id === me) throw httpError(400, roomTexts.ownerCannotLeave);
-        await lockRoom(trx, room.id);
         await assertSettled(trx, room.id, [me], roomTexts.userBalance);
         const now = clock.now();
         await trx
@@ -570,9 +590,8 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
       const me = userOf(request);
       noBody((await readBody(request)).fields);
       return withTransaction(db, async (trx) => {
-        const { room, member } = await findRoom(trx, request.params.slug, me);
-        if (member) throw httpError(400, roomTexts.alreadyMember);
-        await lockRoom(trx, room.id);
+        const { room, members } = await lockRoom(trx, { slug: request.params.slug });
+        if (members.includes(me)) throw httpError(400, roomTexts.alreadyMember);
         const now = clock.now();
         // A former member comes back with the same row, so what old payments say about them still holds.
         const back = await trx
