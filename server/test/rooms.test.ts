@@ -198,6 +198,30 @@ describe("members and ownership", () => {
     ).toBe(403);
   });
 
+  it("answers odd owner and member ids with a 400 and a detail", async () => {
+    const { app, owner, slug } = await roomOfThree();
+    const bodies = [
+      '{"owner": 1e400}',
+      '{"owner": 99999999999999999999}',
+      '{"owner": "abc"}',
+      '{"owner": -1}',
+      '{"owner": 1.5}',
+      '{"owner": null}',
+      "{}",
+      '{"owner": [1]}',
+    ];
+    for (const body of bodies) {
+      const reply = await call(app, owner, "PATCH", `/api/room-change-owner/${slug}`, body);
+      expect(reply.status, body).toBe(400);
+      expect(reply.body.detail, body).toBeTypeOf("string");
+    }
+    for (const room_users of [[], ["x"], [0], "[1", [1e21], { a: 1 }]) {
+      const reply = await call(app, owner, "PATCH", `/api/room-delete-user/${slug}`, { room_users });
+      expect(reply.status, JSON.stringify(room_users)).toBe(400);
+    }
+    expect((await call(app, owner, "GET", `/api/room-special-view/${slug}`)).body.owner).toBe(owner.id);
+  });
+
   it("removes a member only when their balance is zero", async () => {
     const { app, owner, a, b, slug } = await roomOfThree();
     const path = `/api/room-delete-user/${slug}`;
