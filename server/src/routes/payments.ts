@@ -35,11 +35,11 @@ import { httpError } from "../http/errors.js";
 import {
   assertMember,
   dropPictures,
-  findRoom,
   lockRoom,
   prepared,
   roomForMember,
   roomTexts,
+  SLUG,
   withUpload,
 } from "./rooms.js";
 
@@ -307,6 +307,35 @@ async function paymentForMember(trx: Transaction<DB>, id: number, userId: number
   return { room, payment: await paymentInRoom(trx, room.id, id) };
 }
 
+// What the payment reads need of a room and of the caller's membership, and nothing more.
+const pageAccess = prepared((db, p) =>
+  db
+    .selectFrom("rooms")
+    .leftJoin("room_members", (join) =>
+      join.onRef("room_members.room_id", "=", "rooms.id").on("room_members.user_id", "=", p.int(1)),
+    )
+    .select([
+      "rooms.id",
+      "rooms.slug",
+      "rooms.payment_count",
+      "rooms.payments_version",
+      "rooms.total_cents",
+      "room_members.left_at",
+      "room_members.paid_cents",
+      "room_members.user_id",
+    ])
+    .where("rooms.slug", "=", p.text(0)),
+);
+
+/** The room for a payment read by one of its current members: 404 when unknown, 403 for anyone else. */
+async function roomForReader(db: Db, slug: string, userId: number) {
+  if (!SLUG.test(slug)) throw httpError(404, roomTexts.notFound);
+  const [row] = await pageAccess(db, [slug, userId]);
+  if (!row) throw httpError(404, roomTexts.notFound);
+  if (row.user_id === null || row.left_at !== null) throw httpError(403, roomTexts.notMember);
+  return { ...row, paid_cents: row.paid_cents ?? 0 };
+}
+
 const firstPage = prepared((db, p) =>
   db
     .selectFrom("payments")
@@ -341,7 +370,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     "/api/payment-view/:slug",
     { ...signedIn, schema: { params: slugParams, querystring: pageQuery } },
     async (request, reply) => {
-      const room = await roomForMember(db, request.params.slug, request.userId);
+      const room = await roomForReader(db, request.params.slug, request.userId);
       const raw = request.query.page;
       const page = raw === undefined ? 1 : /^[1-9]\d{0,8}$/.test(raw) ? Number(raw) : 0;
       const count = room.payment_count;
@@ -371,7 +400,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     "/api/payment-update/:slug",
     { ...signedIn, schema: { params: slugParams, querystring: idQuery } },
     async (request, reply) => {
-      const room = await roomForMember(db, request.params.slug, request.userId);
+      const room = await roomForReader(db, request.params.slug, request.userId);
       const row = await paymentInRoom(db, room.id, paymentId(request.query.id));
       return reply.type(JSON_TYPE).send(`[${paymentJson(app, row)}]`);
     },
@@ -526,9 +555,11 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     "/api/total-price/:slug",
     { ...signedIn, schema: { params: slugParams } },
     async (request) => {
-      const { room, member, paidCents } = await findRoom(db, request.params.slug, request.userId);
-      if (!member) throw httpError(403, roomTexts.notMember);
-      return { total_room_price: centsToToman(room.total_cents), total_user_price: centsToToman(paidCents) };
+      const room = await roomForReader(db, request.params.slug, request.userId);
+      return {
+        total_room_price: centsToToman(room.total_cents),
+        total_user_price: centsToToman(room.paid_cents),
+      };
     },
   );
 };

@@ -50,7 +50,8 @@ export const roomTexts = {
 
 export const MAX_TAGS = 5;
 export const MAX_TAG_LENGTH = 10;
-const SLUG = /^[A-Za-z0-9_-]{1,64}$/;
+/** What a slug may look like; anything else is answered as an unknown room without a query. */
+export const SLUG = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** 96 random bits, URL-safe: the room's address and its invitation link. */
 export function newSlug(): string {
