@@ -23,7 +23,7 @@ import type { PaymentsTable } from "../src/db/rooms-schema.js";
 import type { DB } from "../src/db/schema.js";
 import { computeBalances, mapToJson, type Split, sum as sum_ } from "../src/domain/balances.js";
 import { paymentWire } from "../src/routes/payments.js";
-import { newSlug } from "../src/routes/rooms.js";
+import { newSlug, roomRender } from "../src/routes/rooms.js";
 
 const APP_PORT = 18210;
 const BARE_PORT = 18211;
@@ -57,6 +57,7 @@ async function seedRoom(db: Kysely<DB>, users: number[], payments: number, now: 
       payment_count: 0,
       payments_version: 0,
       members: JSON.stringify(users),
+      render: "{}",
     })
     .returning("id")
     .executeTakeFirstOrThrow();
@@ -109,6 +110,13 @@ async function seedRoom(db: Kysely<DB>, users: number[], payments: number, now: 
     await trx
       .updateTable("rooms")
       .set({
+        render: roomRender({
+          name: `اتاق ${payments}`,
+          owner_id: users[0],
+          slug,
+          tags: JSON.stringify(["سفر", "خانه"]),
+          members: JSON.stringify(users),
+        }),
         total_cents: splits.reduce((sum, split) => sum + sum_(split.payer.values()), 0),
         payment_count: rows.length,
       })

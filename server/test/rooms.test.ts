@@ -312,12 +312,18 @@ describe("member lists", () => {
         .orderBy("user_id")
         .execute();
       expect(JSON.parse(room.members)).toEqual(rows.map((row) => row.user_id));
-      const listed = (await call(app, owner, "GET", "/api/room-view")).body[0].users;
-      expect(listed).toEqual(JSON.parse(room.members));
+      // The list is sent from each room's stored reply form; it must say what the room's rows say.
+      const [listed] = (await call(app, c, "GET", "/api/room-view")).body;
+      expect(listed).toEqual((await call(app, c, "GET", `/api/room-special-view/${slug}`)).body);
+      expect(listed.users).toEqual(JSON.parse(room.members));
     };
+    for (const user of [c, a, b]) await joinRoom(app, user, slug);
     await check();
-    for (const user of [a, b, c]) await joinRoom(app, user, slug);
+    await call(app, owner, "PUT", `/api/room-update-info/${slug}`, { room_name: "نو", tags: ["یک"] });
     await check();
+    await call(app, owner, "PATCH", `/api/room-change-owner/${slug}`, { owner: c.id });
+    await check();
+    await call(app, c, "PATCH", `/api/room-change-owner/${slug}`, { owner: owner.id });
     expect((await call(app, b, "PUT", `/api/room-leave/${slug}`, {})).status).toBe(200);
     await check();
     expect(

@@ -14,6 +14,8 @@ export interface RoomsTable {
   tags: string;
   /** JSON list of the current members' ids in the order they joined: rebuilt whenever one joins or leaves. */
   members: string;
+  /** The room's reply object as JSON without "image": rebuilt whenever its name, tags, owner or members change. */
+  render: string;
   created_at: number;
   /** Time of the last change in the room (its payments, members, details); lists sort by it. */
   active_at: number;

@@ -259,13 +259,34 @@ export async function memberIds(db: Db, roomId: number): Promise<number[]> {
   return (await currentMembers(db, [roomId])).map((row) => row.user_id);
 }
 
+/** The stored reply form of a room: everything but "image" (its address depends on PUBLIC_URL). */
+export function roomRender(room: Pick<RoomRow, "name" | "owner_id" | "slug" | "tags" | "members">): string {
+  return JSON.stringify({
+    room_name: room.name,
+    users: JSON.parse(room.members),
+    owner: room.owner_id,
+    slug: room.slug,
+    tags: JSON.parse(room.tags),
+  });
+}
+
 /**
- * After members joined or left: the room's copy of its member list is rebuilt from the
- * memberships in the same transaction, so it cannot drift from them; the room counts as active.
+ * After a change to a room's members, name, tags or owner: its copies of the member list and of
+ * its reply form are rebuilt from the stored rows in the same transaction, so they cannot drift;
+ * the room counts as active.
  */
-export async function membersChanged(trx: Transaction<DB>, roomId: number, now: number): Promise<void> {
+export async function roomChanged(trx: Transaction<DB>, roomId: number, now: number): Promise<void> {
   const members = JSON.stringify(await memberIds(trx, roomId));
-  await trx.updateTable("rooms").set({ members, active_at: now }).where("id", "=", roomId).execute();
+  const room = await trx
+    .selectFrom("rooms")
+    .select(["name", "owner_id", "slug", "tags"])
+    .where("id", "=", roomId)
+    .executeTakeFirstOrThrow();
+  await trx
+    .updateTable("rooms")
+    .set({ members, render: roomRender({ ...room, members }), active_at: now })
+    .where("id", "=", roomId)
+    .execute();
 }
 
 export interface RoomOut {
@@ -340,7 +361,7 @@ const roomsOfUser = prepared((db, p) =>
   db
     .selectFrom("room_members")
     .innerJoin("rooms", "rooms.id", "room_members.room_id")
-    .select(["rooms.name", "rooms.owner_id", "rooms.slug", "rooms.image", "rooms.tags", "rooms.members"])
+    .select(["rooms.render", "rooms.image"])
     .where("room_members.user_id", "=", p.int(0))
     .where("room_members.left_at", "is", null)
     .orderBy("rooms.active_at", "desc")
@@ -357,14 +378,11 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
   const signedIn = { preHandler: app.requireUser };
   const userOf = (request: FastifyRequest) => request.userId;
 
-  // The stored tags and members are JSON already: the reply is put together as text rather than
-  // parsed and serialised again.
+  // Each room's reply form is stored: the list is put together as text, not built and serialised.
   app.get("/api/room-view", signedIn, async (request, reply) => {
     const rooms = await roomsOfUser(db, [userOf(request)]);
     const items = rooms.map(
-      (room) =>
-        `{"room_name":${JSON.stringify(room.name)},"users":${room.members},"owner":${room.owner_id},` +
-        `"slug":${JSON.stringify(room.slug)},"image":${JSON.stringify(app.media.pictureUrl(room.image))},"tags":${room.tags}}`,
+      (room) => `${room.render.slice(0, -1)},"image":${JSON.stringify(app.media.pictureUrl(room.image))}}`,
     );
     return reply.type("application/json; charset=utf-8").send(`[${items.join(",")}]`);
   });
@@ -401,7 +419,8 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
             total_cents: 0,
             payment_count: 0,
             payments_version: 0,
-            members: JSON.stringify([me]),
+            members: "[]",
+            render: "{}",
           })
           .returning("id")
           .executeTakeFirstOrThrow();
@@ -416,6 +435,7 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
             paid_cents: 0,
           })
           .execute();
+        await roomChanged(trx, room.id, now);
         return roomReply(app, trx, room.id);
       }),
     );
@@ -442,10 +462,10 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
               ...(name === undefined ? {} : { name }),
               ...(tags === undefined ? {} : { tags: JSON.stringify(tags) }),
               ...(image ? { image } : {}),
-              active_at: clock.now(),
             })
             .where("id", "=", room.id)
             .execute();
+          await roomChanged(trx, room.id, clock.now());
           return roomReply(app, trx, room.id);
         }),
       );
@@ -480,6 +500,7 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
         const { room, members } = assertOwner(await lockRoom(trx, { slug: request.params.slug }), me);
         if (!members.includes(owner)) throw httpError(400, roomTexts.newOwnerNotMember);
         await trx.updateTable("rooms").set({ owner_id: owner }).where("id", "=", room.id).execute();
+        await roomChanged(trx, room.id, clock.now());
         return roomReply(app, trx, room.id);
       });
     },
@@ -506,7 +527,7 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
           .where("room_id", "=", room.id)
           .where("user_id", "in", ids)
           .execute();
-        await membersChanged(trx, room.id, now);
+        await roomChanged(trx, room.id, now);
         return roomReply(app, trx, room.id);
       });
     },
@@ -561,7 +582,7 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
           .where("room_id", "=", room.id)
           .where("user_id", "=", me)
           .execute();
-        await membersChanged(trx, room.id, now);
+        await roomChanged(trx, room.id, now);
       });
       return { detail: roomTexts.left };
     },
@@ -614,7 +635,7 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
             })
             .execute();
         }
-        await membersChanged(trx, room.id, now);
+        await roomChanged(trx, room.id, now);
         return roomReply(app, trx, room.id);
       });
     },

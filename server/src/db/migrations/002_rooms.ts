@@ -12,6 +12,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("image", "text")
     .addColumn("tags", "text", (col) => col.notNull().defaultTo("[]"))
     .addColumn("members", "text", (col) => col.notNull().defaultTo("[]"))
+    .addColumn("render", "text", (col) => col.notNull().defaultTo("{}"))
     .addColumn("created_at", "bigint", (col) => col.notNull())
     .addColumn("active_at", "bigint", (col) => col.notNull())
     .addColumn("total_cents", "bigint", (col) => col.notNull().defaultTo(0))
