@@ -50,7 +50,7 @@ function firebaseMessagingWorker(): Plugin {
           copyPublicDir: false,
           target: "es2022",
           lib: {
-            entry: "src/notifications/firebase-messaging-sw.ts",
+            entry: "src/platform/web/firebase-messaging-sw.ts",
             formats: ["iife"],
             name: "veskMessagingWorker",
             fileName: () => "firebase-messaging-sw.js",

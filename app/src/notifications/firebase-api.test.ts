@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { config } from "../config";
 import type { MemoryPlatform } from "../platform";
+import { FirebaseWebPush } from "../platform/web/web-push";
 import { Requests } from "../shared/requests/requests";
 import { setTokens } from "../shared/requests/session";
 import { type ScriptedServer, startScriptedServer } from "../shared/requests/testing/scripted-server";
 import { freshClient } from "../shared/requests/testing/session-reset";
 import { FirebaseApi, resetFirebaseApiForTests } from "./firebase-api";
-import { FirebaseWebPush } from "./firebase-web-push";
 
 let server: ScriptedServer;
 let platform: MemoryPlatform;

@@ -1,4 +1,3 @@
-import { FirebaseWebPush } from "../../notifications/firebase-web-push";
 import type { Platform } from "../ports";
 import { captureInstallPrompt } from "./install-prompt";
 import { WebAppLinks } from "./web-app-links";
@@ -10,6 +9,7 @@ import { WebImagePicker } from "./web-image-picker";
 import { webLog } from "./web-log";
 import { WebPackageInfo } from "./web-package-info";
 import { WebPreferences } from "./web-preferences";
+import { FirebaseWebPush } from "./web-push";
 import { WebSecureStorage } from "./web-secure-storage";
 import { WebShare } from "./web-share";
 import { WebSmsCode } from "./web-sms-code";

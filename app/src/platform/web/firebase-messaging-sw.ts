@@ -3,7 +3,7 @@
 
 import { initializeApp } from "firebase/app";
 import { getMessaging, onBackgroundMessage } from "firebase/messaging/sw";
-import { pushOptions } from "./firebase-web-push";
+import { pushOptions } from "./web-push";
 
 const options = pushOptions();
 if (options !== null) {

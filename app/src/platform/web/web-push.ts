@@ -4,8 +4,8 @@
 
 import type { FirebaseApp, FirebaseOptions } from "firebase/app";
 import type { Messaging } from "firebase/messaging";
-import { config } from "../config";
-import type { Push, PushForegroundOptions, PushHandler, PushMessage, PushPermission } from "../platform";
+import { config } from "../../config";
+import type { Push, PushForegroundOptions, PushHandler, PushMessage, PushPermission } from "../ports";
 
 /** Where the background-message worker lives; its scope keeps it apart from the app's own worker. */
 export const MESSAGING_WORKER_URL = "/firebase-messaging-sw.js";
