@@ -68,16 +68,43 @@ export function openSqlite(file: string): Kysely<DB> {
   database.pragma("foreign_keys = ON");
   const cached = withStatementCache(database);
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(cached) });
-  directReaders.set(db, {
-    prepare: (sql) => cached.prepare(sql),
-    idle: () => !database.inTransaction,
-  });
+  directReaders.set(db, { all: rowReader(database), idle: () => !database.inTransaction });
   return db;
+}
+
+/**
+ * Runs a read and hands over its rows as objects keyed by column name, as better-sqlite3 does.
+ * The statements are its own (Kysely's are not switched to raw mode) and fetch rows as arrays:
+ * better-sqlite3 builds each row object through V8's slow API path, which costs more than the
+ * query itself; objects built here, always with the same keys in the same order, share one shape.
+ */
+function rowReader(database: Database.Database, size = 100) {
+  const statements = new Map<string, { statement: Database.Statement; names: string[] }>();
+  return (sql: string, parameters: readonly unknown[]): Record<string, unknown>[] => {
+    let entry = statements.get(sql);
+    if (entry === undefined) {
+      const statement = database.prepare(sql).raw(true);
+      entry = { statement, names: statement.columns().map((column) => column.name) };
+      if (statements.size >= size) statements.delete(statements.keys().next().value as string);
+      statements.set(sql, entry);
+    }
+    const { statement, names } = entry;
+    const rows = statement.all(parameters) as unknown[][];
+    const out: Record<string, unknown>[] = new Array(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      const values = rows[r];
+      const row: Record<string, unknown> = {};
+      for (let c = 0; c < names.length; c++) row[names[c]] = values[c];
+      out[r] = row;
+    }
+    return out;
+  };
 }
 
 /** The SQLite connection behind a Kysely instance, for reads that need not queue behind Kysely's lock. */
 export interface DirectReader {
-  prepare(sql: string): Database.Statement;
+  /** The rows of a read, as better-sqlite3 would give them. */
+  all(sql: string, parameters: readonly unknown[]): Record<string, unknown>[];
   /** No transaction is open on the connection, so a read now sees only committed data. */
   idle(): boolean;
 }

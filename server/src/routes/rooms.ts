@@ -116,7 +116,7 @@ export function prepared<R>(build: (db: Kysely<DB>, params: Params) => Compilabl
     const direct = directReader(db);
     if (direct?.idle()) {
       // The rows are what the compiled query selects, exactly as Kysely would hand them over.
-      return direct.prepare(query.sql).all(parameters) as R[];
+      return direct.all(query.sql, parameters) as R[];
     }
     const result = await db.executeQuery<R>({ ...query, queryId: createQueryId(), parameters });
     return result.rows;
