@@ -165,11 +165,59 @@ const membersOfRoom = prepared((db, p) =>
           eb.or([eb("room_members.left_at", "is", null), eb("room_members.balance_cents", "!=", 0)]),
         ),
     )
-    .select(["room_members.user_id", "room_members.left_at", "room_members.balance_cents"])
+    .select([
+      "room_members.user_id",
+      "room_members.left_at",
+      "room_members.balance_cents",
+      "rooms.id as room_id",
+      "rooms.members as members_json",
+      "rooms.payments_version",
+    ])
     .where("rooms.slug", "=", p.text(0))
     .orderBy("room_members.joined_at")
     .orderBy("room_members.user_id"),
 );
+
+// What a balance reply depends on, read in one short lookup: balances move only with the
+// payments (each write bumps payments_version) and the list changes only with the members.
+const balanceKey = prepared((db, p) =>
+  db.selectFrom("rooms").select(["id", "members", "payments_version"]).where("slug", "=", p.text(0)),
+);
+
+/**
+ * Balance replies as sent, each kept under the room's id, payments version and member list it
+ * was built from. Every request reads those from the database and only an exact match is
+ * served, so several servers sharing the database each stay current.
+ */
+export class BalanceReplies {
+  readonly #replies = new Map<string, string>();
+  constructor(private readonly capacity: number) {}
+
+  /** The stored reply for one of the room's current members; 404 when unknown, 403 for anyone else. */
+  async cached(db: Db, slug: string, userId: number): Promise<string | undefined> {
+    if (!SLUG.test(slug)) throw httpError(404, roomTexts.notFound);
+    const [room] = await balanceKey(db, [slug]);
+    if (!room) throw httpError(404, roomTexts.notFound);
+    const members: number[] = JSON.parse(room.members);
+    if (!members.includes(userId)) throw httpError(403, roomTexts.notMember);
+    return this.#replies.get(`${room.id}:${room.payments_version}:${room.members}`);
+  }
+
+  /** Builds the reply, from one statement that also reads what it is kept under. */
+  async build(db: Db, slug: string, userId: number): Promise<string> {
+    // A room always has its owner, so no rows means no room.
+    const rows = await membersOfRoom(db, [slug]);
+    if (rows.length === 0) throw httpError(404, roomTexts.notFound);
+    const { members, balances } = membersFromRows(rows);
+    if (!members.includes(userId)) throw httpError(403, roomTexts.notMember);
+    const text = JSON.stringify(balances.map((row) => ({ user: row.user, balance: formatCents(row.cents) })));
+    const [{ room_id, members_json, payments_version }] = rows;
+    this.#replies.delete(`${room_id}:${payments_version}:${members_json}`);
+    this.#replies.set(`${room_id}:${payments_version}:${members_json}`, text);
+    if (this.#replies.size > this.capacity) this.#replies.delete(this.#replies.keys().next().value as string);
+    return text;
+  }
+}
 
 export interface RoomMembers {
   /** Current members in the order they joined. */
@@ -178,18 +226,15 @@ export interface RoomMembers {
   balances: { user: number; cents: number }[];
 }
 
-/** The members and balances of a room, for one of its members. A room always has its owner. */
-export async function roomMembers(db: Db, slug: string, userId: number): Promise<RoomMembers> {
-  if (!SLUG.test(slug)) throw httpError(404, roomTexts.notFound);
-  const rows = await membersOfRoom(db, [slug]);
-  if (rows.length === 0) throw httpError(404, roomTexts.notFound);
+function membersFromRows(
+  rows: { user_id: number; left_at: number | null; balance_cents: number }[],
+): RoomMembers {
   const members: number[] = [];
   const balances: { user: number; cents: number }[] = [];
   for (const row of rows) {
     if (row.left_at === null) members.push(row.user_id);
     balances.push({ user: row.user_id, cents: row.balance_cents });
   }
-  if (!members.includes(userId)) throw httpError(403, roomTexts.notMember);
   return { members, balances };
 }
 
@@ -377,6 +422,7 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock } = app;
   const signedIn = { preHandler: app.requireUser };
   const userOf = (request: FastifyRequest) => request.userId;
+  const balanceReplies = new BalanceReplies(512);
 
   // Each room's reply form is stored: the list is put together as text, not built and serialised.
   app.get("/api/room-view", signedIn, async (request, reply) => {
@@ -644,10 +690,13 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { slug: string } }>(
     "/api/room-user-balance/:slug",
     { ...signedIn, schema: { params: slugParams } },
-    async (request) => {
-      const { balances } = await roomMembers(db, request.params.slug, userOf(request));
+    async (request, reply) => {
       // Former members whose balance an edited payment changed are listed too, so the list adds up to zero.
-      return balances.map((row) => ({ user: row.user, balance: formatCents(row.cents) }));
+      const { slug } = request.params;
+      const text =
+        (await balanceReplies.cached(db, slug, userOf(request))) ??
+        (await balanceReplies.build(db, slug, userOf(request)));
+      return reply.type("application/json; charset=utf-8").send(text);
     },
   );
 
