@@ -180,17 +180,19 @@ const JSON_TYPE = "application/json; charset=utf-8";
  */
 class RoomPages {
   readonly #starts = new Map<number, { version: number; ids: number[] }>();
-  readonly #pages = new Map<string, string>();
+  // As UTF-8 bytes: a page of Persian text is a two-byte string that would be measured and
+  // re-encoded on every send.
+  readonly #pages = new Map<string, Buffer>();
   constructor(
     private readonly roomCapacity: number,
     private readonly pageCapacity: number,
   ) {}
 
-  cached(roomId: number, version: number, page: number): string | undefined {
+  cached(roomId: number, version: number, page: number): Buffer | undefined {
     return this.#pages.get(`${roomId}:${version}:${page}`);
   }
 
-  remember(roomId: number, version: number, page: number, text: string): void {
+  remember(roomId: number, version: number, page: number, text: Buffer): void {
     remember(this.#pages, `${roomId}:${version}:${page}`, text, this.pageCapacity);
   }
 
@@ -391,8 +393,9 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       const previous = page > 1 ? `${base}${page - 1}` : null;
       const results = rows.map((row) => paymentJson(app, row)).join(",");
       const text = `{"count":${count},"next":${JSON.stringify(next)},"previous":${JSON.stringify(previous)},"results":[${results}]}`;
-      roomPages.remember(room.id, version, page, text);
-      return reply.type(JSON_TYPE).send(text);
+      const bytes = Buffer.from(text);
+      roomPages.remember(room.id, version, page, bytes);
+      return reply.type(JSON_TYPE).send(bytes);
     },
   );
 
