@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { expect } from "vitest";
-import { auth, type RegisteredUser } from "./helpers.js";
+import { auth, multipartBody, type RegisteredUser } from "./helpers.js";
 
 export type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
@@ -42,25 +42,8 @@ export async function call(
 
 /** A multipart form as the client builds it: text fields, and the picture as application/octet-stream. */
 export function multipart(fields: Record<string, string>, file?: { field: string; bytes: Buffer }) {
-  const boundary = `----vesk${Math.random().toString(16).slice(2)}`;
-  const parts: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(
-      Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-    );
-  }
-  if (file) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\ncontent-disposition: form-data; name="${file.field}"; filename="image_cropper_1.jpg"\r\n` +
-          `content-type: application/octet-stream\r\ncontent-length: ${file.bytes.length}\r\n\r\n`,
-      ),
-      file.bytes,
-      Buffer.from("\r\n"),
-    );
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
+  const { payload, headers } = multipartBody(fields, file);
+  return { payload, contentType: headers["content-type"] };
 }
 
 export async function callMultipart(

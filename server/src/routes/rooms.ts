@@ -315,6 +315,20 @@ export function roomRender(room: Pick<RoomRow, "name" | "owner_id" | "slug" | "t
   });
 }
 
+/** A new member starts with nothing paid and nothing owed. */
+async function addMember(trx: Transaction<DB>, roomId: number, userId: number, now: number): Promise<void> {
+  await trx
+    .insertInto("room_members")
+    .values({
+      room_id: roomId,
+      user_id: userId,
+      joined_at: now,
+      left_at: null,
+      balance_cents: 0,
+      paid_cents: 0,
+    })
+    .execute();
+}
 /**
  * After a change to a room's members, name, tags or owner: its copies of the member list and of
  * its reply form are rebuilt from the stored rows in the same transaction, so they cannot drift;
@@ -470,17 +484,7 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
           })
           .returning("id")
           .executeTakeFirstOrThrow();
-        await trx
-          .insertInto("room_members")
-          .values({
-            room_id: room.id,
-            user_id: me,
-            joined_at: now,
-            left_at: null,
-            balance_cents: 0,
-            paid_cents: 0,
-          })
-          .execute();
+        await addMember(trx, room.id, me, now);
         await roomChanged(trx, room.id, now);
         return roomReply(app, trx, room.id);
       }),
@@ -668,19 +672,7 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
           .where("room_id", "=", room.id)
           .where("user_id", "=", me)
           .executeTakeFirst();
-        if (Number(back.numUpdatedRows) === 0) {
-          await trx
-            .insertInto("room_members")
-            .values({
-              room_id: room.id,
-              user_id: me,
-              joined_at: now,
-              left_at: null,
-              balance_cents: 0,
-              paid_cents: 0,
-            })
-            .execute();
-        }
+        if (Number(back.numUpdatedRows) === 0) await addMember(trx, room.id, me, now);
         await roomChanged(trx, room.id, now);
         return roomReply(app, trx, room.id);
       });
