@@ -230,9 +230,9 @@ describe("payment-create", () => {
         noon_khor: { [a.id]: { [stranger.id]: "5.00" } },
       },
     ];
-    for (const spec of cases) {
-      const reply = await call(app, owner, "POST", "/api/payment-create", paymentBody(slug, spec));
-      expect(reply, JSON.stringify(spec)).toEqual({
+    for (const payment of cases) {
+      const reply = await call(app, owner, "POST", "/api/payment-create", paymentBody(slug, payment));
+      expect(reply, JSON.stringify(payment)).toEqual({
         status: 400,
         body: { detail: "Some users are not part of the room" },
       });

@@ -88,7 +88,7 @@ export async function joinRoom(app: FastifyInstance, user: RegisteredUser, slug:
   expect(reply.status, JSON.stringify(reply.body)).toBe(200);
 }
 
-export interface PaymentSpec {
+export interface PaymentFields {
   name?: string;
   payer: Record<number, string>;
   debtor: Record<number, string>;
@@ -99,24 +99,24 @@ export interface PaymentSpec {
 }
 
 /** The JSON body of a new payment, as the client's POST builds it. */
-export function paymentBody(slug: string, spec: PaymentSpec) {
-  const associate = spec.associate ?? [
-    ...new Set([...Object.keys(spec.debtor), ...Object.keys(spec.payer)].map(Number)),
+export function paymentBody(slug: string, payment: PaymentFields) {
+  const associate = payment.associate ?? [
+    ...new Set([...Object.keys(payment.debtor), ...Object.keys(payment.payer)].map(Number)),
   ];
   return {
-    name: spec.name ?? "نان",
+    name: payment.name ?? "نان",
     associate_room: slug,
     associate_users: [JSON.stringify(associate)],
-    payer: spec.payer,
-    ...(spec.emoji === undefined ? {} : { emoji: spec.emoji }),
-    noon_khor: spec.noon_khor ?? {},
-    description: spec.description ?? "",
-    debtor_part: spec.debtor,
+    payer: payment.payer,
+    ...(payment.emoji === undefined ? {} : { emoji: payment.emoji }),
+    noon_khor: payment.noon_khor ?? {},
+    description: payment.description ?? "",
+    debtor_part: payment.debtor,
   };
 }
 
-export async function pay(app: FastifyInstance, user: RegisteredUser, slug: string, spec: PaymentSpec) {
-  const reply = await call(app, user, "POST", "/api/payment-create", paymentBody(slug, spec));
+export async function pay(app: FastifyInstance, user: RegisteredUser, slug: string, payment: PaymentFields) {
+  const reply = await call(app, user, "POST", "/api/payment-create", paymentBody(slug, payment));
   expect(reply.status, JSON.stringify(reply.body)).toBe(201);
   return reply.body as { id: number };
 }
