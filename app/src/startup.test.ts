@@ -1,19 +1,15 @@
-import { afterAll, beforeAll, beforeEach, expect, it, vi } from "vitest";
+import { beforeEach, expect, it, vi } from "vitest";
 import { config } from "./config";
 import type { MemoryPlatform } from "./platform";
 import { session } from "./shared/requests/session";
-import { type ScriptedServer, startScriptedServer } from "./shared/requests/testing/scripted-server";
+import { useScriptedServer } from "./shared/requests/testing/scripted-server";
 import { freshClient } from "./shared/requests/testing/session-reset";
 import { startUp } from "./startup";
 
-let server: ScriptedServer;
+const server = useScriptedServer();
 let platform: MemoryPlatform;
 const steps: string[] = [];
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
   platform = freshClient(server.url);
   config.ipGeolocationUrl = `${server.url}/json`;

@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { MemoryPlatform } from "../platform";
-import {
-  type Received,
-  type Reply,
-  type ScriptedServer,
-  startScriptedServer,
-} from "../shared/requests/testing/scripted-server";
+import { type Received, type Reply, useScriptedServer } from "../shared/requests/testing/scripted-server";
 import { freshClient } from "../shared/requests/testing/session-reset";
 import { PaymentProvider } from "./payment-provider";
 
-let server: ScriptedServer;
+const server = useScriptedServer();
 let platform: MemoryPlatform;
 let store: PaymentProvider;
 let notified: number;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
   platform = freshClient(server.url);
-  server.received.length = 0;
   store = new PaymentProvider();
   notified = 0;
   store.addListener(() => notified++);

@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { toastController } from "../shared/global/toast";
-import { type ScriptedServer, startScriptedServer } from "../shared/requests/testing/scripted-server";
+import { useScriptedServer } from "../shared/requests/testing/scripted-server";
 import { freshClient } from "../shared/requests/testing/session-reset";
 import { Room } from "./records";
 import { RoomProvider } from "./room-provider";
 
-let server: ScriptedServer;
+const server = useScriptedServer();
 let store: RoomProvider;
 let notified: number;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
   freshClient(server.url);
   toastController.clear();

@@ -1,23 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { config } from "../config";
 import type { MemoryPlatform } from "../platform";
 import { FirebaseWebPush } from "../platform/web/web-push";
 import { Requests } from "../shared/requests/requests";
 import { setTokens } from "../shared/requests/session";
-import { type ScriptedServer, startScriptedServer } from "../shared/requests/testing/scripted-server";
+import { useScriptedServer } from "../shared/requests/testing/scripted-server";
 import { freshClient } from "../shared/requests/testing/session-reset";
 import { FirebaseApi, resetFirebaseApiForTests } from "./firebase-api";
 
-let server: ScriptedServer;
+const server = useScriptedServer();
 let platform: MemoryPlatform;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
   platform = freshClient(server.url);
   resetFirebaseApiForTests();
-  server.received.length = 0;
 });
 
 describe("FirebaseApi.initNotifications", () => {

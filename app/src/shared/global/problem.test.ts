@@ -1,21 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { paymentProvider, roomProvider } from "../../models";
 import { type ApiResult, Response, Room } from "../../models/records";
 import type { MemoryPlatform } from "../../platform";
 import { navigatorKey } from "../../toolkit/navigator";
 import { session, setTokens } from "../requests/session";
-import { type ScriptedServer, startScriptedServer } from "../requests/testing/scripted-server";
+import { useScriptedServer } from "../requests/testing/scripted-server";
 import { freshClient } from "../requests/testing/session-reset";
 import { isLoadingShown } from "./loading";
 import { logInAgain, thereIsAProblem } from "./problem";
 import { toastController } from "./toast";
 
-let server: ScriptedServer;
+const server = useScriptedServer();
 let platform: MemoryPlatform;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
 
 const shown = vi.spyOn(toastController, "show");
 beforeEach(() => {

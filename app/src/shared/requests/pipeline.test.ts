@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { config } from "../../config";
 import type { MemoryPlatform } from "../../platform";
 import { _deleteReq, _getReq, _patchReq, _postReq, _putReq, NO_INTERNET, SOMETHING_WRONG } from "./pipeline";
 import { Requests } from "./requests";
 import { session, setTokens } from "./session";
-import {
-  type Received,
-  refusedUrl,
-  type ScriptedServer,
-  startScriptedServer,
-} from "./testing/scripted-server";
+import { type Received, refusedUrl, startScriptedServer, useScriptedServer } from "./testing/scripted-server";
 import { allLogText, freshClient } from "./testing/session-reset";
 
-let server: ScriptedServer;
+const server = useScriptedServer();
 let platform: MemoryPlatform;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
   platform = freshClient(server.url);
-  server.received.length = 0;
-  server.answer(() => ({ status: 200, body: "{}" }));
 });
 
 /** The parts of a multipart body: name, optional file name and content type, and the value. */

@@ -2,6 +2,7 @@
 // answers from a script, for the replies a healthy server never sends.
 
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 
 export type Received = {
   method: string;
@@ -22,9 +23,11 @@ export type ScriptedServer = {
   close(): Promise<void>;
 };
 
+const answerEmptyObject: Script = () => ({ status: 200, body: "{}" });
+
 export async function startScriptedServer(): Promise<ScriptedServer> {
   const received: Received[] = [];
-  let script: Script = () => ({ status: 200, body: "{}" });
+  let script: Script = answerEmptyObject;
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -56,6 +59,36 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+/**
+ * One scripted server for the calling test file: started before its tests, closed after them, and
+ * back to an empty record and the default script before each test.
+ */
+export function useScriptedServer(): ScriptedServer {
+  let live: ScriptedServer | undefined;
+  const current = () => {
+    if (live === undefined) throw new Error("the scripted server is started in beforeAll");
+    return live;
+  };
+  beforeAll(async () => {
+    live = await startScriptedServer();
+  });
+  afterAll(() => live?.close());
+  beforeEach(() => {
+    current().received.length = 0;
+    current().answer(answerEmptyObject);
+  });
+  return {
+    get url() {
+      return current().url;
+    },
+    get received() {
+      return current().received;
+    },
+    answer: (script) => current().answer(script),
+    close: () => current().close(),
   };
 }
 
