@@ -22,6 +22,7 @@ import { migrate } from "../src/db/migrate.js";
 import type { PaymentsTable } from "../src/db/rooms-schema.js";
 import type { DB } from "../src/db/schema.js";
 import { computeBalances, mapToJson, type Split, sum as sum_ } from "../src/domain/balances.js";
+import { newUserRow } from "../src/domain/users.js";
 import { paymentWire } from "../src/routes/payments.js";
 import { newSlug, roomRender } from "../src/routes/rooms.js";
 
@@ -173,22 +174,9 @@ async function serve(): Promise<void> {
   for (let i = 0; i < 4; i++) {
     const row = await db
       .insertInto("users")
-      .values({
-        unique_id: randomBytes(12).toString("base64url"),
-        phone_number: `0912000000${i}`,
-        google_sub: null,
-        email: null,
-        name: `کاربر ${i}`,
-        password_hash: null,
-        is_active: 1,
-        profile_picture: null,
-        picture_url: null,
-        fire_base_token: null,
-        client_version: null,
-        device_os: null,
-        user_agent: null,
-        created_at: now,
-      })
+      .values(
+        newUserRow({ phone_number: `0912000000${i}`, name: `کاربر ${i}`, is_active: 1, created_at: now }),
+      )
       .returning("id")
       .executeTakeFirstOrThrow();
     users.push(row.id);

@@ -1,7 +1,7 @@
 // Users: phone numbers, field rules and the user object of "user-info".
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import type { Selectable } from "kysely";
+import type { Insertable, Selectable } from "kysely";
 import type { UsersTable } from "../db/schema.js";
 
 const PERSIAN_DIGITS = /[\u06F0-\u06F9\u0660-\u0669]/g;
@@ -52,6 +52,26 @@ export function isAcceptablePassword(input: unknown): input is string {
 /** The public id of a user: 96 random bits. */
 export function newUniqueId(): string {
   return randomBytes(12).toString("base64url");
+}
+
+/** A new account's row: a fresh public id, and nothing known yet beyond what the caller gives. */
+export function newUserRow(
+  fields: Pick<Insertable<UsersTable>, "name" | "is_active" | "created_at"> & Partial<Insertable<UsersTable>>,
+): Insertable<UsersTable> {
+  return {
+    unique_id: newUniqueId(),
+    phone_number: null,
+    google_sub: null,
+    email: null,
+    password_hash: null,
+    profile_picture: null,
+    picture_url: null,
+    fire_base_token: null,
+    client_version: null,
+    device_os: null,
+    user_agent: null,
+    ...fields,
+  };
 }
 
 export type PublicUserRow = Pick<

@@ -8,7 +8,7 @@ import { withTransaction } from "../db/kysely.js";
 import {
   cleanName,
   isAcceptablePassword,
-  newUniqueId,
+  newUserRow,
   normalisePhone,
   publicUser,
   publicUserColumns,
@@ -181,22 +181,15 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       try {
         await db
           .insertInto("users")
-          .values({
-            unique_id: newUniqueId(),
-            phone_number: phone,
-            google_sub: null,
-            email: null,
-            name,
-            password_hash: passwordHash,
-            is_active: 0,
-            profile_picture: null,
-            picture_url: null,
-            fire_base_token: null,
-            client_version: null,
-            device_os: null,
-            user_agent: null,
-            created_at: clock.now(),
-          })
+          .values(
+            newUserRow({
+              phone_number: phone,
+              name,
+              password_hash: passwordHash,
+              is_active: 0,
+              created_at: clock.now(),
+            }),
+          )
           .execute();
       } catch (error) {
         if (isUniqueViolation(error)) throw exists();
@@ -301,22 +294,16 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       try {
         user = await db
           .insertInto("users")
-          .values({
-            unique_id: newUniqueId(),
-            phone_number: null,
-            google_sub: identity.subject,
-            email: identity.email,
-            name: [...name].slice(0, 25).join(""),
-            password_hash: null,
-            is_active: 1,
-            profile_picture: null,
-            picture_url: googlePicture(body.profile_pic),
-            fire_base_token: null,
-            client_version: null,
-            device_os: null,
-            user_agent: null,
-            created_at: clock.now(),
-          })
+          .values(
+            newUserRow({
+              google_sub: identity.subject,
+              email: identity.email,
+              name: [...name].slice(0, 25).join(""),
+              picture_url: googlePicture(body.profile_pic),
+              is_active: 1,
+              created_at: clock.now(),
+            }),
+          )
           .returning(["id", "email"])
           .executeTakeFirstOrThrow();
       } catch (error) {
