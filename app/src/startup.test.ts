@@ -2,11 +2,11 @@ import { beforeEach, expect, it, vi } from "vitest";
 import { config } from "./config";
 import type { MemoryPlatform } from "./platform";
 import { session } from "./shared/requests/session";
-import { useScriptedServer } from "./shared/requests/testing/scripted-server";
+import { withScriptedServer } from "./shared/requests/testing/scripted-server";
 import { freshClient } from "./shared/requests/testing/session-reset";
 import { startUp } from "./startup";
 
-const server = useScriptedServer();
+const server = withScriptedServer();
 let platform: MemoryPlatform;
 const steps: string[] = [];
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { MemoryPlatform } from "../platform";
-import { type Received, type Reply, useScriptedServer } from "../shared/requests/testing/scripted-server";
+import { type Received, type Reply, withScriptedServer } from "../shared/requests/testing/scripted-server";
 import { freshClient } from "../shared/requests/testing/session-reset";
 import { PaymentProvider } from "./payment-provider";
 
-const server = useScriptedServer();
+const server = withScriptedServer();
 let platform: MemoryPlatform;
 let store: PaymentProvider;
 let notified: number;

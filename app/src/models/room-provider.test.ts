@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { toastController } from "../shared/global/toast";
-import { useScriptedServer } from "../shared/requests/testing/scripted-server";
+import { withScriptedServer } from "../shared/requests/testing/scripted-server";
 import { freshClient } from "../shared/requests/testing/session-reset";
 import { Room } from "./records";
 import { RoomProvider } from "./room-provider";
 
-const server = useScriptedServer();
+const server = withScriptedServer();
 let store: RoomProvider;
 let notified: number;
 

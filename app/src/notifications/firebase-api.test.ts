@@ -4,11 +4,11 @@ import type { MemoryPlatform } from "../platform";
 import { FirebaseWebPush } from "../platform/web/web-push";
 import { Requests } from "../shared/requests/requests";
 import { setTokens } from "../shared/requests/session";
-import { useScriptedServer } from "../shared/requests/testing/scripted-server";
+import { withScriptedServer } from "../shared/requests/testing/scripted-server";
 import { freshClient } from "../shared/requests/testing/session-reset";
 import { FirebaseApi, resetFirebaseApiForTests } from "./firebase-api";
 
-const server = useScriptedServer();
+const server = withScriptedServer();
 let platform: MemoryPlatform;
 beforeEach(() => {
   platform = freshClient(server.url);

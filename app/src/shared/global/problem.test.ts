@@ -4,13 +4,13 @@ import { type ApiResult, Response, Room } from "../../models/records";
 import type { MemoryPlatform } from "../../platform";
 import { navigatorKey } from "../../toolkit/navigator";
 import { session, setTokens } from "../requests/session";
-import { useScriptedServer } from "../requests/testing/scripted-server";
+import { withScriptedServer } from "../requests/testing/scripted-server";
 import { freshClient } from "../requests/testing/session-reset";
 import { isLoadingShown } from "./loading";
 import { logInAgain, thereIsAProblem } from "./problem";
 import { toastController } from "./toast";
 
-const server = useScriptedServer();
+const server = withScriptedServer();
 let platform: MemoryPlatform;
 
 const shown = vi.spyOn(toastController, "show");

@@ -66,7 +66,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
  * One scripted server for the calling test file: started before its tests, closed after them, and
  * back to an empty record and the default script before each test.
  */
-export function useScriptedServer(): ScriptedServer {
+export function withScriptedServer(): ScriptedServer {
   let live: ScriptedServer | undefined;
   const current = () => {
     if (live === undefined) throw new Error("the scripted server is started in beforeAll");
