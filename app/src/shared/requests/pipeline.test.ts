@@ -4,7 +4,12 @@ import type { MemoryPlatform } from "../../platform";
 import { _deleteReq, _getReq, _patchReq, _postReq, _putReq, NO_INTERNET, SOMETHING_WRONG } from "./pipeline";
 import { Requests } from "./requests";
 import { session, setTokens } from "./session";
-import { type Received, refusedUrl, startScriptedServer, withScriptedServer } from "./testing/scripted-server";
+import {
+  type Received,
+  refusedUrl,
+  startScriptedServer,
+  withScriptedServer,
+} from "./testing/scripted-server";
 import { allLogText, freshClient } from "./testing/session-reset";
 
 const server = withScriptedServer();
