@@ -21,8 +21,18 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const db = openDatabase(config);
-  await migrate(db);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(config);
+    await migrate(db);
+  } catch (error) {
+    // SQLite: another server holds the file (it takes it for good; see openSqlite).
+    if ((error as { code?: unknown }).code === "SQLITE_BUSY") {
+      process.stderr.write(`vesk: the database in ${config.dataDir} is in use by another Vesk server\n`);
+      process.exit(1);
+    }
+    throw error;
+  }
   const app = await buildApp({ config, db });
 
   let closing = false;

@@ -1,7 +1,14 @@
-// Replies kept in process must follow writes made through another server on the same database.
+// Replies and rows kept in process must follow every write: made through the same server, or through
+// another server on the same database.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
-import { createTestApp, registerUser } from "./helpers.js";
+import { openSqlite } from "../src/db/kysely.js";
+import { migrate } from "../src/db/migrate.js";
+import { createTestApp, registerUser, testDatabase } from "./helpers.js";
 import { balances, call, createRoom, joinRoom, pay } from "./rooms-support.js";
 
 describe("kept replies", () => {
@@ -52,5 +59,57 @@ describe("kept replies", () => {
       ]),
     );
     expect((await call(reader, member, "GET", `/api/payment-view/${slug}`)).body.count).toBe(2);
+  });
+
+  it("follow renames, members and activity in the list of rooms", async () => {
+    const writer = await createTestApp();
+    const reader = await buildApp({ config: writer.config, db: writer.db, log: false });
+    await reader.ready();
+    const owner = await registerUser(writer);
+    const member = await registerUser(writer);
+    const first = await createRoom(writer, owner, "اول");
+    const second = await createRoom(writer, owner, "دوم");
+    const list = async (app: typeof writer, user: typeof owner) => {
+      const reply = await call(app, user, "GET", "/api/room-view");
+      expect(reply.status).toBe(200);
+      return (reply.body as { room_name: string; users: number[] }[]).map(
+        (room) => `${room.room_name}:${room.users.length}`,
+      );
+    };
+
+    for (const app of [writer, reader]) expect(await list(app, owner)).toEqual(["دوم:1", "اول:1"]);
+    expect(await list(reader, member)).toEqual([]);
+    await joinRoom(writer, member, first);
+    for (const app of [writer, reader]) expect(await list(app, owner)).toEqual(["اول:2", "دوم:1"]);
+    expect(await list(reader, member)).toEqual(["اول:2"]);
+    const renamed = await call(writer, owner, "PUT", `/api/room-update-info/${second}`, {
+      room_name: "دوم تازه",
+      tags: [],
+    });
+    expect(renamed.status).toBe(200);
+    for (const app of [writer, reader]) expect(await list(app, owner)).toEqual(["دوم تازه:1", "اول:2"]);
+    await pay(writer, owner, first, { payer: { [owner.id]: "4.00" }, debtor: { [owner.id]: "4.00" } });
+    expect(await list(reader, owner)).toEqual(["اول:2", "دوم تازه:1"]);
+    expect((await call(writer, member, "PUT", `/api/room-leave/${first}`, {})).status).toBe(200);
+    expect(await list(reader, member)).toEqual([]);
+    expect(await list(reader, owner)).toEqual(["اول:1", "دوم تازه:1"]);
+  });
+
+  it.skipIf(testDatabase !== "sqlite")("are safe because no other process can use the file", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "vesk-lock-"));
+    const file = join(dir, "vesk.db");
+    const db = openSqlite(file);
+    try {
+      await migrate(db);
+      const other = new Database(file, { timeout: 0 });
+      expect(() => other.prepare("select count(*) from users").get()).toThrow(/database is locked/);
+      other.close();
+    } finally {
+      await db.destroy();
+    }
+    const after = new Database(file, { timeout: 0 });
+    expect(after.prepare("select count(*) as n from users").get()).toEqual({ n: 0 });
+    after.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -42,8 +42,18 @@ interface SqliteDatabaseLike {
   prepare(sql: string): Database.Statement;
 }
 
-/** Kysely prepares every statement anew; the same few statements run on every request, so keep them. */
-function withStatementCache(database: Database.Database, size = 500): SqliteDatabaseLike {
+/** What the server knows of a SQLite database it holds: how often it has been written to. */
+interface Writes {
+  generation: number;
+}
+
+/**
+ * Kysely prepares every statement anew; the same few statements run on every request, so keep them.
+ * Every statement but a plain read counts as a write (COMMIT included: it is where a transaction's
+ * writes become visible); preparing and running happen in one synchronous step, so counting at
+ * prepare time is exact.
+ */
+function withStatementCache(database: Database.Database, writes: Writes, size = 500): SqliteDatabaseLike {
   const cache = new Map<string, Database.Statement>();
   return {
     close: () => database.close(),
@@ -54,6 +64,7 @@ function withStatementCache(database: Database.Database, size = 500): SqliteData
         if (cache.size >= size) cache.delete(cache.keys().next().value as string);
         cache.set(sql, statement);
       }
+      if (!(statement.reader && statement.readonly)) writes.generation++;
       return statement;
     },
   };
@@ -62,13 +73,22 @@ function withStatementCache(database: Database.Database, size = 500): SqliteData
 export function openSqlite(file: string): Kysely<DB> {
   if (file !== ":memory:") mkdirSync(join(file, ".."), { recursive: true });
   const database = new Database(file);
+  // The server is the file's only user: it takes the lock for good, so no other process can write
+  // behind its back (what it keeps of earlier reads stays true) and reads need no lock calls.
+  // A second server started on the same folder stops with "database is locked".
+  database.pragma("locking_mode = EXCLUSIVE");
   database.pragma("journal_mode = WAL");
   database.pragma("busy_timeout = 5000");
   database.pragma("synchronous = NORMAL");
   database.pragma("foreign_keys = ON");
-  const cached = withStatementCache(database);
+  const writes: Writes = { generation: 0 };
+  const cached = withStatementCache(database, writes);
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(cached) });
-  directReaders.set(db, { all: rowReader(database), idle: () => !database.inTransaction });
+  directReaders.set(db, {
+    all: rowReader(database),
+    idle: () => !database.inTransaction,
+    generation: () => writes.generation,
+  });
   return db;
 }
 
@@ -83,7 +103,10 @@ function rowReader(database: Database.Database, size = 100) {
   return (sql: string, parameters: readonly unknown[]): Record<string, unknown>[] => {
     let entry = statements.get(sql);
     if (entry === undefined) {
-      const statement = database.prepare(sql).raw(true);
+      const statement = database.prepare(sql);
+      // Writes go through Kysely, which counts them.
+      if (!statement.readonly) throw new Error("a direct read must not write");
+      statement.raw(true);
       entry = { statement, names: statement.columns().map((column) => column.name) };
       if (statements.size >= size) statements.delete(statements.keys().next().value as string);
       statements.set(sql, entry);
@@ -107,6 +130,8 @@ export interface DirectReader {
   all(sql: string, parameters: readonly unknown[]): Record<string, unknown>[];
   /** No transaction is open on the connection, so a read now sees only committed data. */
   idle(): boolean;
+  /** Goes up with every write; while it stands still, a read answers what it answered before. */
+  generation(): number;
 }
 
 const directReaders = new WeakMap<object, DirectReader>();

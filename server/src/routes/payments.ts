@@ -4,6 +4,7 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import { type Kysely, type Selectable, sql, type Transaction } from "kysely";
 import { withTransaction } from "../db/kysely.js";
+import { prepared } from "../db/prepared.js";
 import type { PaymentsTable } from "../db/rooms-schema.js";
 import type { DB } from "../db/schema.js";
 import {
@@ -32,16 +33,7 @@ import {
 } from "../domain/wire.js";
 import { compileCheck, readBody } from "../http/body.js";
 import { httpError } from "../http/errors.js";
-import {
-  assertMember,
-  dropPictures,
-  lockRoom,
-  prepared,
-  roomForMember,
-  roomTexts,
-  SLUG,
-  withUpload,
-} from "./rooms.js";
+import { assertMember, dropPictures, lockRoom, roomForMember, roomTexts, SLUG, withUpload } from "./rooms.js";
 
 export const paymentTexts = {
   notFound: "پرداخت پیدا نشد",
@@ -310,23 +302,25 @@ async function paymentForMember(trx: Transaction<DB>, id: number, userId: number
 }
 
 // What the payment reads need of a room and of the caller's membership, and nothing more.
-const pageAccess = prepared((db, p) =>
-  db
-    .selectFrom("rooms")
-    .leftJoin("room_members", (join) =>
-      join.onRef("room_members.room_id", "=", "rooms.id").on("room_members.user_id", "=", p.int(1)),
-    )
-    .select([
-      "rooms.id",
-      "rooms.slug",
-      "rooms.payment_count",
-      "rooms.payments_version",
-      "rooms.total_cents",
-      "room_members.left_at",
-      "room_members.paid_cents",
-      "room_members.user_id",
-    ])
-    .where("rooms.slug", "=", p.text(0)),
+const pageAccess = prepared(
+  (db, p) =>
+    db
+      .selectFrom("rooms")
+      .leftJoin("room_members", (join) =>
+        join.onRef("room_members.room_id", "=", "rooms.id").on("room_members.user_id", "=", p.int(1)),
+      )
+      .select([
+        "rooms.id",
+        "rooms.slug",
+        "rooms.payment_count",
+        "rooms.payments_version",
+        "rooms.total_cents",
+        "room_members.left_at",
+        "room_members.paid_cents",
+        "room_members.user_id",
+      ])
+      .where("rooms.slug", "=", p.text(0)),
+  { reuse: 2048 },
 );
 
 /** The room for a payment read by one of its current members: 404 when unknown, 403 for anyone else. */

@@ -3,15 +3,9 @@
 import { randomBytes } from "node:crypto";
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
-import {
-  type Compilable,
-  type CompiledQuery,
-  createQueryId,
-  type Kysely,
-  type Selectable,
-  type Transaction,
-} from "kysely";
-import { type Dialect, dialectOf, directReader, withTransaction } from "../db/kysely.js";
+import type { Kysely, Selectable, Transaction } from "kysely";
+import { dialectOf, withTransaction } from "../db/kysely.js";
+import { prepared } from "../db/prepared.js";
 import type { RoomsTable } from "../db/rooms-schema.js";
 import type { DB } from "../db/schema.js";
 import { formatCents } from "../domain/money.js";
@@ -81,48 +75,6 @@ function cleanRoomName(value: unknown): string {
 export type RoomRow = Selectable<RoomsTable>;
 type Db = Kysely<DB> | Transaction<DB>;
 
-/** Stand-ins for the values of a prepared query; each must end up as one parameter. */
-export interface Params {
-  text(index: number): string;
-  int(index: number): number;
-}
-
-/**
- * A query built and compiled once per dialect, then run with new values. On the busy read paths
- * building and compiling a Kysely query costs more than the database needs to answer it.
- */
-export function prepared<R>(build: (db: Kysely<DB>, params: Params) => Compilable<R>) {
-  const compiled = new Map<Dialect, { query: CompiledQuery<R>; slots: number[] }>();
-  const textMark = (index: number) => `\u0000param${index}\u0000`;
-  const intMark = (index: number) => -987_654_321_000 - index;
-  return async (db: Db, args: readonly (string | number)[]): Promise<R[]> => {
-    const dialect = dialectOf(db);
-    let entry = compiled.get(dialect);
-    if (!entry) {
-      const query = build(db, { text: textMark, int: intMark }).compile();
-      // For every parameter: which argument it takes, or -1 for a constant of the query itself.
-      const slots = query.parameters.map((value) =>
-        args.findIndex((_, index) => value === textMark(index) || value === intMark(index)),
-      );
-      if (args.some((_, index) => !slots.includes(index)))
-        throw new Error("a prepared value is not a parameter");
-      entry = { query, slots };
-      compiled.set(dialect, entry);
-    }
-    const { query, slots } = entry;
-    const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : args[slot]));
-    // On SQLite, with no transaction open on the connection, read at once: queueing for Kysely's
-    // connection lock costs several times what the query itself does.
-    const direct = directReader(db);
-    if (direct?.idle()) {
-      // The rows are what the compiled query selects, exactly as Kysely would hand them over.
-      return direct.all(query.sql, parameters) as R[];
-    }
-    const result = await db.executeQuery<R>({ ...query, queryId: createQueryId(), parameters });
-    return result.rows;
-  };
-}
-
 export interface RoomAccess {
   room: RoomRow;
   member: boolean;
@@ -130,19 +82,21 @@ export interface RoomAccess {
   paidCents: number;
 }
 
-const roomAndCaller = prepared((db, p) =>
-  db
-    .selectFrom("rooms")
-    .leftJoin("room_members", (join) =>
-      join.onRef("room_members.room_id", "=", "rooms.id").on("room_members.user_id", "=", p.int(1)),
-    )
-    .selectAll("rooms")
-    .select([
-      "room_members.user_id as member_id",
-      "room_members.left_at as member_left_at",
-      "room_members.paid_cents as member_paid_cents",
-    ])
-    .where("rooms.slug", "=", p.text(0)),
+const roomAndCaller = prepared(
+  (db, p) =>
+    db
+      .selectFrom("rooms")
+      .leftJoin("room_members", (join) =>
+        join.onRef("room_members.room_id", "=", "rooms.id").on("room_members.user_id", "=", p.int(1)),
+      )
+      .selectAll("rooms")
+      .select([
+        "room_members.user_id as member_id",
+        "room_members.left_at as member_left_at",
+        "room_members.paid_cents as member_paid_cents",
+      ])
+      .where("rooms.slug", "=", p.text(0)),
+  { reuse: 2048 },
 );
 
 /** The room behind a slug and whether the user is one of its current members; 404 when unknown. */
@@ -180,8 +134,10 @@ const membersOfRoom = prepared((db, p) =>
 
 // What a balance reply depends on, read in one short lookup: balances move only with the
 // payments (each write bumps payments_version) and the list changes only with the members.
-const balanceKey = prepared((db, p) =>
-  db.selectFrom("rooms").select(["id", "members", "payments_version"]).where("slug", "=", p.text(0)),
+const balanceKey = prepared(
+  (db, p) =>
+    db.selectFrom("rooms").select(["id", "members", "payments_version"]).where("slug", "=", p.text(0)),
+  { reuse: 2048 },
 );
 
 /**
@@ -289,14 +245,16 @@ export function assertOwner(locked: LockedRoom, userId: number): LockedRoom {
   return locked;
 }
 
-const currentMembers = prepared((db, p) =>
-  db
-    .selectFrom("room_members")
-    .select("user_id")
-    .where("room_id", "=", p.int(0))
-    .where("left_at", "is", null)
-    .orderBy("joined_at")
-    .orderBy("user_id"),
+const currentMembers = prepared(
+  (db, p) =>
+    db
+      .selectFrom("room_members")
+      .select("user_id")
+      .where("room_id", "=", p.int(0))
+      .where("left_at", "is", null)
+      .orderBy("joined_at")
+      .orderBy("user_id"),
+  { reuse: 2048 },
 );
 
 /** Current members in the order they joined. */
@@ -416,15 +374,17 @@ async function assertSettled(trx: Transaction<DB>, roomId: number, userIds: numb
 
 // A user's rooms, most recently active first: one row per room and only the columns the list
 // shows, since turning rows into objects is most of what such a query costs.
-const roomsOfUser = prepared((db, p) =>
-  db
-    .selectFrom("room_members")
-    .innerJoin("rooms", "rooms.id", "room_members.room_id")
-    .select(["rooms.render", "rooms.image"])
-    .where("room_members.user_id", "=", p.int(0))
-    .where("room_members.left_at", "is", null)
-    .orderBy("rooms.active_at", "desc")
-    .orderBy("rooms.id", "desc"),
+const roomsOfUser = prepared(
+  (db, p) =>
+    db
+      .selectFrom("room_members")
+      .innerJoin("rooms", "rooms.id", "room_members.room_id")
+      .select(["rooms.render", "rooms.image"])
+      .where("room_members.user_id", "=", p.int(0))
+      .where("room_members.left_at", "is", null)
+      .orderBy("rooms.active_at", "desc")
+      .orderBy("rooms.id", "desc"),
+  { reuse: 2048 },
 );
 
 const slugParams = Type.Object({ slug: Type.String({ maxLength: 200 }) });
