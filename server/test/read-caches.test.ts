@@ -95,6 +95,20 @@ describe("kept replies", () => {
     expect(await list(reader, owner)).toEqual(["اول:1", "دوم تازه:1"]);
   });
 
+  it("stay with the database they were read from", async () => {
+    // The same steps on two fresh databases: their write counts match, their rooms do not.
+    const names = ["الف", "ب"];
+    const apps = [await createTestApp(), await createTestApp()];
+    const lists: string[][] = [];
+    for (const [index, app] of apps.entries()) {
+      const user = await registerUser(app);
+      await createRoom(app, user, names[index]);
+      const reply = await call(app, user, "GET", "/api/room-view");
+      lists.push((reply.body as { room_name: string }[]).map((room) => room.room_name));
+    }
+    expect(lists).toEqual([["الف"], ["ب"]]);
+  });
+
   it.skipIf(testDatabase !== "sqlite")("are safe because no other process can use the file", async () => {
     const dir = mkdtempSync(join(tmpdir(), "vesk-lock-"));
     const file = join(dir, "vesk.db");

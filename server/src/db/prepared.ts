@@ -1,7 +1,7 @@
 // Queries built and compiled once, then run with new values: on the busy read paths building and
 // compiling a Kysely query costs more than the database needs to answer it.
 import { type Compilable, type CompiledQuery, createQueryId, type Kysely, type Transaction } from "kysely";
-import { type Dialect, dialectOf, directReader } from "./kysely.js";
+import { type Dialect, type DirectReader, dialectOf, directReader } from "./kysely.js";
 import type { DB } from "./schema.js";
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -21,23 +21,35 @@ export interface PreparedOptions {
   reuse?: number;
 }
 
+interface Kept<R> {
+  generation: number;
+  rows: R[];
+}
+
 export function prepared<R>(
   build: (db: Kysely<DB>, params: Params) => Compilable<R>,
   options: PreparedOptions = {},
 ) {
   const compiled = new Map<Dialect, { query: CompiledQuery<R>; slots: number[] }>();
-  const kept = new Map<string, { generation: number; rows: R[] }>();
+  // Per database: tests, for one, open many.
+  const keptBy = new WeakMap<DirectReader, Map<string, Kept<R>>>();
   const textMark = (index: number) => `\u0000param${index}\u0000`;
   const intMark = (index: number) => -987_654_321_000 - index;
   return async (db: Db, args: readonly (string | number)[]): Promise<R[]> => {
     // Only the database itself reads directly and keeps rows; a transaction reads through Kysely.
     const direct = directReader(db);
-    const generation = direct?.generation();
-    const key = options.reuse && direct ? args.join("\u0001") : undefined;
-    if (key !== undefined) {
-      const hit = kept.get(key);
-      if (hit !== undefined && hit.generation === generation) return hit.rows;
+    let kept: Map<string, Kept<R>> | undefined;
+    if (options.reuse && direct) {
+      kept = keptBy.get(direct);
+      if (kept === undefined) {
+        kept = new Map();
+        keptBy.set(direct, kept);
+      }
     }
+    const generation = direct?.generation() ?? 0;
+    const key = args.join("\u0001");
+    const hit = kept?.get(key);
+    if (hit !== undefined && hit.generation === generation) return hit.rows;
     const dialect = dialectOf(db);
     let entry = compiled.get(dialect);
     if (!entry) {
@@ -62,11 +74,11 @@ export function prepared<R>(
     } else {
       rows = (await db.executeQuery<R>({ ...query, queryId: createQueryId(), parameters })).rows;
     }
-    if (key !== undefined && options.reuse) {
+    if (kept && options.reuse) {
       // Kept under the generation read before the query: a write meanwhile makes it stale at once.
       for (const row of rows) Object.freeze(row);
       kept.delete(key);
-      kept.set(key, { generation: generation as number, rows: Object.freeze(rows) as R[] });
+      kept.set(key, { generation, rows: Object.freeze(rows) as R[] });
       if (kept.size > options.reuse) kept.delete(kept.keys().next().value as string);
     }
     return rows;
