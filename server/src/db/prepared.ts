@@ -1,5 +1,6 @@
-// Queries built and compiled once, then run with new values: on the busy read paths building and
-// compiling a Kysely query costs more than the database needs to answer it.
+// Queries built and compiled once, then run with new values: on the busy paths building and
+// compiling a Kysely query costs more than the database needs to answer it. Writes may be
+// prepared too (they run inside a transaction; RETURNING gives their rows).
 import { type Compilable, type CompiledQuery, createQueryId, type Kysely, type Transaction } from "kysely";
 import { type Dialect, type DirectReader, dialectOf, directReader } from "./kysely.js";
 import type { DB } from "./schema.js";
@@ -35,7 +36,7 @@ export function prepared<R>(
   const keptBy = new WeakMap<DirectReader, Map<string, Kept<R>>>();
   const textMark = (index: number) => `\u0000param${index}\u0000`;
   const intMark = (index: number) => -987_654_321_000 - index;
-  return async (db: Db, args: readonly (string | number)[]): Promise<R[]> => {
+  return async (db: Db, args: readonly (string | number | null)[]): Promise<R[]> => {
     // Only the database itself reads directly and keeps rows; a transaction reads through Kysely.
     const direct = directReader(db);
     let kept: Map<string, Kept<R>> | undefined;

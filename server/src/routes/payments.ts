@@ -230,39 +230,93 @@ async function applyChange(
     (id) => (balance.get(id) ?? 0) !== 0 || (paid.get(id) ?? 0) !== 0,
   );
   if (users.length > 0) {
-    // One statement for every member the write touches.
-    const by = (values: Map<number, number>) =>
-      sql<number>`case user_id ${sql.join(
-        users.map((id) => sql`when ${id} then cast(${values.get(id) ?? 0} as bigint)`),
-        sql` `,
-      )} else 0 end`;
-    const result = await trx
-      .updateTable("room_members")
-      .set({
-        balance_cents: sql<number>`balance_cents + ${by(balance)}`,
-        paid_cents: sql<number>`paid_cents + ${by(paid)}`,
-      })
-      .where("room_id", "=", room.id)
-      .where("user_id", "in", users)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== users.length) {
+    const rows = await memberUpdate(users.length)(trx, [
+      room.id,
+      ...users,
+      ...users.map((id) => balance.get(id) ?? 0),
+      ...users.map((id) => paid.get(id) ?? 0),
+    ]);
+    if (rows.length !== users.length) {
       throw new Error(`room ${room.id} lacks a member row for one of ${users.join(", ")}`);
     }
   }
   const amount = (after ? sum(after.payer.values()) : 0) - (before ? sum(before.payer.values()) : 0);
   if (room.total_cents + amount > Number.MAX_SAFE_INTEGER) throw httpError(400, paymentTexts.roomTotal);
   const count = (after ? 1 : 0) - (before ? 1 : 0);
-  await trx
+  await roomTotalsUpdate(trx, [amount, count, now, room.id]);
+}
+
+// One statement for every member a write touches, prepared once for each number of members:
+// arguments are the room, then n user ids, n balance changes and n changes of what they paid.
+const memberUpdates = new Map<number, ReturnType<typeof memberUpdateOf>>();
+
+function memberUpdate(n: number) {
+  let update = memberUpdates.get(n);
+  if (update === undefined) {
+    update = memberUpdateOf(n);
+    memberUpdates.set(n, update);
+  }
+  return update;
+}
+
+function memberUpdateOf(n: number) {
+  const indexes = Array.from({ length: n }, (_, i) => i);
+  return prepared((db, p) => {
+    const by = (first: number) =>
+      sql<number>`case user_id ${sql.join(
+        indexes.map((i) => sql`when ${p.int(1 + i)} then cast(${p.int(first + i)} as bigint)`),
+        sql` `,
+      )} else 0 end`;
+    return db
+      .updateTable("room_members")
+      .set({
+        balance_cents: sql<number>`balance_cents + ${by(1 + n)}`,
+        paid_cents: sql<number>`paid_cents + ${by(1 + 2 * n)}`,
+      })
+      .where("room_id", "=", p.int(0))
+      .where(
+        "user_id",
+        "in",
+        indexes.map((i) => p.int(1 + i)),
+      )
+      .returning("user_id");
+  });
+}
+
+const roomTotalsUpdate = prepared((db, p) =>
+  db
     .updateTable("rooms")
     .set((eb) => ({
-      total_cents: eb("total_cents", "+", amount),
-      payment_count: eb("payment_count", "+", count),
+      total_cents: eb("total_cents", "+", p.int(0)),
+      payment_count: eb("payment_count", "+", p.int(1)),
       payments_version: eb("payments_version", "+", 1),
-      active_at: now,
+      active_at: p.int(2),
     }))
-    .where("id", "=", room.id)
-    .execute();
-}
+    .where("id", "=", p.int(3)),
+);
+
+// A new payment, in the order of its columns below.
+const paymentInsert = prepared((db, p) =>
+  db
+    .insertInto("payments")
+    .values({
+      room_id: p.int(0),
+      name: p.text(1),
+      emoji: p.text(2),
+      description: p.text(3),
+      image: p.text(4),
+      created_by: p.int(5),
+      created_at: p.int(6),
+      edit_by: null,
+      amount_cents: p.int(7),
+      associate_users: p.text(8),
+      payer: p.text(9),
+      debtor_part: p.text(10),
+      noon_khor: p.text(11),
+      wire: p.text(12),
+    })
+    .returning("id"),
+);
 
 function assertMembers(ids: Iterable<number>, members: number[]): void {
   const current = new Set(members);
@@ -409,7 +463,9 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     if (typeof fields.associate_room !== "string") throw new WireError(wireTexts.badField("associate_room"));
     const slug = fields.associate_room;
     const input = decodePayment(fields);
-    await roomForMember(db, slug, me);
+    // Before a picture is stored: only a member's is worth the work. Without one the locked read
+    // below answers the same.
+    if (file && file.length > 0) await roomForMember(db, slug, me);
     const row = await withUpload(app, file, (image) =>
       withTransaction(db, async (trx) => {
         const { room, members } = assertMember(await lockRoom(trx, { slug }), me);
@@ -431,11 +487,21 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
           noon_khor: nestedToJson(input.split.noonKhor),
         };
         const wire = paymentWire(values);
-        const created = await trx
-          .insertInto("payments")
-          .values({ ...values, wire })
-          .returning("id")
-          .executeTakeFirstOrThrow();
+        const [created] = await paymentInsert(trx, [
+          values.room_id,
+          values.name,
+          values.emoji,
+          values.description,
+          values.image,
+          values.created_by,
+          values.created_at,
+          values.amount_cents,
+          values.associate_users,
+          values.payer,
+          values.debtor_part,
+          values.noon_khor,
+          wire,
+        ]);
         await applyChange(trx, room, null, input.split, now);
         return { id: created.id, wire, image };
       }),

@@ -213,15 +213,26 @@ export async function roomForOwner(db: Db, slug: string, userId: number): Promis
  * PostgreSQL needs the room's row locked, so that a check and the change it guards cannot
  * interleave with another write to the room.
  */
+// The room a write is about, locked for the rest of the transaction (SQLite's write lock already
+// covers it: BEGIN IMMEDIATE).
+const lockedRoomBy = (column: "slug" | "id") =>
+  prepared((db, p) => {
+    const query = db
+      .selectFrom("rooms")
+      .selectAll()
+      .where(column, "=", column === "slug" ? p.text(0) : p.int(0));
+    return dialectOf(db) === "postgres" ? query.forUpdate() : query;
+  });
+const lockedRoomBySlug = lockedRoomBy("slug");
+const lockedRoomById = lockedRoomBy("id");
+
 export async function lockRoom(
   trx: Transaction<DB>,
   where: { id: number } | { slug: string },
 ): Promise<LockedRoom> {
   if ("slug" in where && !SLUG.test(where.slug)) throw httpError(404, roomTexts.notFound);
-  let query = trx.selectFrom("rooms").selectAll();
-  query = "slug" in where ? query.where("slug", "=", where.slug) : query.where("id", "=", where.id);
-  if (dialectOf(trx) === "postgres") query = query.forUpdate();
-  const room = await query.executeTakeFirst();
+  const [room] =
+    "slug" in where ? await lockedRoomBySlug(trx, [where.slug]) : await lockedRoomById(trx, [where.id]);
   if (!room) throw httpError(404, roomTexts.notFound);
   // The member list is rebuilt under this same lock whenever it changes, so here it is current.
   const members: number[] = JSON.parse(room.members);
