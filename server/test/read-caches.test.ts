@@ -11,14 +11,18 @@ import { migrate } from "../src/db/migrate.js";
 import { createTestApp, registerUser, testDatabase } from "./helpers.js";
 import { balances, call, createRoom, joinRoom, pay } from "./rooms-support.js";
 
+/** A server, a second one on the same database with caches of its own, and two users. */
+async function twoServers() {
+  const writer = await createTestApp();
+  // Not closed: that would close the database the first one closes.
+  const reader = await buildApp({ config: writer.config, db: writer.db, log: false });
+  await reader.ready();
+  return { writer, reader, owner: await registerUser(writer), member: await registerUser(writer) };
+}
+
 describe("kept replies", () => {
   it("follow payments and members written through another server", async () => {
-    const writer = await createTestApp();
-    // A second server on the same database, with caches of its own (closing it would close the database).
-    const reader = await buildApp({ config: writer.config, db: writer.db, log: false });
-    await reader.ready();
-    const owner = await registerUser(writer);
-    const member = await registerUser(writer);
+    const { writer, reader, owner, member } = await twoServers();
     const slug = await createRoom(writer, owner);
     await joinRoom(writer, member, slug);
 
@@ -62,11 +66,7 @@ describe("kept replies", () => {
   });
 
   it("follow renames, members and activity in the list of rooms", async () => {
-    const writer = await createTestApp();
-    const reader = await buildApp({ config: writer.config, db: writer.db, log: false });
-    await reader.ready();
-    const owner = await registerUser(writer);
-    const member = await registerUser(writer);
+    const { writer, reader, owner, member } = await twoServers();
     const first = await createRoom(writer, owner, "اول");
     const second = await createRoom(writer, owner, "دوم");
     const list = async (app: typeof writer, user: typeof owner) => {
