@@ -207,14 +207,7 @@ export async function roomForOwner(db: Db, slug: string, userId: number): Promis
   return room;
 }
 
-/**
- * Serialises the writes of one room: every write locks the room first and checks who may do what
- * only then. SQLite transactions here hold the database's write lock from their first statement;
- * PostgreSQL needs the room's row locked, so that a check and the change it guards cannot
- * interleave with another write to the room.
- */
-// The room a write is about, locked for the rest of the transaction (SQLite's write lock already
-// covers it: BEGIN IMMEDIATE).
+// The room a write is about, read with its row lock on PostgreSQL.
 const lockedRoomBy = (column: "slug" | "id") =>
   prepared((db, p) => {
     const query = db
@@ -226,6 +219,12 @@ const lockedRoomBy = (column: "slug" | "id") =>
 const lockedRoomBySlug = lockedRoomBy("slug");
 const lockedRoomById = lockedRoomBy("id");
 
+/**
+ * Serialises the writes of one room: every write locks the room first and checks who may do what
+ * only then. SQLite transactions here hold the database's write lock from their first statement;
+ * PostgreSQL needs the room's row locked, so that a check and the change it guards cannot
+ * interleave with another write to the room.
+ */
 export async function lockRoom(
   trx: Transaction<DB>,
   where: { id: number } | { slug: string },
