@@ -274,27 +274,14 @@ describe("password recovery and change", () => {
     const other = (
       await post(app, "/api/token", { phone_number: user.phone_number, password: user.password })
     ).json();
-    const wrong = await post(
-      app,
-      "/change-password",
-      { current_password: "nope12345", new_password: "fresh1234" },
-      auth(user.access),
-    );
+    const change = (current_password: string, new_password: string) =>
+      post(app, "/change-password", { current_password, new_password }, auth(user.access));
+    const wrong = await change("nope12345", "fresh1234");
     expect(wrong.statusCode).toBe(400);
     expect(wrong.json().detail).toBe(accountTexts.wrongCurrentPassword);
-    const weak = await post(
-      app,
-      "/change-password",
-      { current_password: user.password, new_password: "weak" },
-      auth(user.access),
-    );
+    const weak = await change(user.password, "weak");
     expect(weak.statusCode).toBe(400);
-    const changed = await post(
-      app,
-      "/change-password",
-      { current_password: user.password, new_password: "fresh1234" },
-      auth(user.access),
-    );
+    const changed = await change(user.password, "fresh1234");
     expect(changed.statusCode).toBe(200);
     expect((await post(app, "/api/token/refresh", { refresh: other.refresh })).statusCode).toBe(401);
     expect((await post(app, "/api/token/refresh", { refresh: user.refresh })).statusCode).toBe(200);

@@ -35,6 +35,24 @@ function tooMany(detail: string, retryAfterMs: number) {
   return httpError(429, detail, { headers: { "retry-after": String(seconds) } });
 }
 
+/** When the codes asked for by one number or one address since a time were made, newest first. */
+function recentCodes(
+  db: Kysely<DB>,
+  by: "phone_number" | "ip",
+  value: string,
+  since: number,
+  limit?: number,
+) {
+  let query = db
+    .selectFrom("otp_codes")
+    .select("created_at")
+    .where(by, "=", value)
+    .where("created_at", ">", since)
+    .orderBy("created_at", "desc");
+  if (limit !== undefined) query = query.limit(limit);
+  return query.execute();
+}
+
 export function createOtpService(options: {
   db: Kysely<DB>;
   clock: Clock;
@@ -56,13 +74,7 @@ export function createOtpService(options: {
         // SQLite's IMMEDIATE transaction already serialises this; PostgreSQL needs a lock per number so
         // two requests at once cannot both pass the cooldown.
         if (postgres) await sql`select pg_advisory_xact_lock(hashtext(${`otp:${phoneNumber}`}))`.execute(trx);
-        const recent = await trx
-          .selectFrom("otp_codes")
-          .select("created_at")
-          .where("phone_number", "=", phoneNumber)
-          .where("created_at", ">", now - DAY)
-          .orderBy("created_at", "desc")
-          .execute();
+        const recent = await recentCodes(trx, "phone_number", phoneNumber, now - DAY);
         if (recent.length > 0 && now - recent[0].created_at < config.cooldownSeconds * 1000) {
           const wait = recent[0].created_at + config.cooldownSeconds * 1000 - now;
           throw tooMany(otpTexts.cooldown(Math.ceil(wait / 1000)), wait);
@@ -71,14 +83,7 @@ export function createOtpService(options: {
           const oldest = recent[config.maxPerNumberPerDay - 1].created_at;
           throw tooMany(otpTexts.capReached, oldest + DAY - now);
         }
-        const fromIp = await trx
-          .selectFrom("otp_codes")
-          .select("created_at")
-          .where("ip", "=", ip)
-          .where("created_at", ">", now - HOUR)
-          .orderBy("created_at", "desc")
-          .limit(config.maxPerIpPerHour)
-          .execute();
+        const fromIp = await recentCodes(trx, "ip", ip, now - HOUR, config.maxPerIpPerHour);
         if (fromIp.length >= config.maxPerIpPerHour) {
           throw tooMany(otpTexts.capReached, fromIp[fromIp.length - 1].created_at + HOUR - now);
         }

@@ -54,18 +54,19 @@ interface Writes {
  * prepare time is exact.
  */
 function withStatementCache(database: Database.Database, writes: Writes, size = 500): SqliteDatabaseLike {
-  const cache = new Map<string, Database.Statement>();
+  const cache = new Map<string, { statement: Database.Statement; writes: boolean }>();
   return {
     close: () => database.close(),
     prepare(sql) {
-      let statement = cache.get(sql);
-      if (statement === undefined) {
-        statement = database.prepare(sql);
+      let entry = cache.get(sql);
+      if (entry === undefined) {
+        const statement = database.prepare(sql);
+        entry = { statement, writes: !(statement.reader && statement.readonly) };
         if (cache.size >= size) cache.delete(cache.keys().next().value as string);
-        cache.set(sql, statement);
+        cache.set(sql, entry);
       }
-      if (!(statement.reader && statement.readonly)) writes.generation++;
-      return statement;
+      if (entry.writes) writes.generation++;
+      return entry.statement;
     },
   };
 }

@@ -48,7 +48,7 @@ export function prepared<R>(
       }
     }
     const generation = direct?.generation() ?? 0;
-    const key = args.join("\u0001");
+    const key = kept ? args.join("\u0001") : "";
     const hit = kept?.get(key);
     if (hit !== undefined && hit.generation === generation) return hit.rows;
     const dialect = dialectOf(db);

@@ -345,18 +345,21 @@ export async function _deleteReq(path: string): Promise<Response> {
 
 type WriteOptions = { headerAdd?: Headers; access?: string | null };
 
+/** POST and PATCH log under plain labels; only the retry line names the verb. */
+const plainLabels = (verb: string) => ({
+  uri: "Request URI: ",
+  headers: "Request Headers: ",
+  body: "Request Body: ",
+  json: "JSON Request Body: ",
+  fields: "Multipart Request Fields: ",
+  files: "Multipart Request Files: ",
+  retry: `Retrying ${verb} request with refreshed token...`,
+  status: "Response Status Code: ",
+  decoded: "Response Body (Decoded): ",
+});
+
 const WRITE_LABELS = {
-  POST: {
-    uri: "Request URI: ",
-    headers: "Request Headers: ",
-    body: "Request Body: ",
-    json: "JSON Request Body: ",
-    fields: "Multipart Request Fields: ",
-    files: "Multipart Request Files: ",
-    retry: "Retrying POST request with refreshed token...",
-    status: "Response Status Code: ",
-    decoded: "Response Body (Decoded): ",
-  },
+  POST: plainLabels("POST"),
   PUT: {
     uri: "PUT Request URI: ",
     headers: "PUT Request Headers: ",
@@ -368,17 +371,7 @@ const WRITE_LABELS = {
     status: "PUT Response Status Code: ",
     decoded: "PUT Response Body (Decoded): ",
   },
-  PATCH: {
-    uri: "Request URI: ",
-    headers: "Request Headers: ",
-    body: "Request Body: ",
-    json: "JSON Request Body: ",
-    fields: "Multipart Request Fields: ",
-    files: "Multipart Request Files: ",
-    retry: "Retrying PATCH request with refreshed token...",
-    status: "Response Status Code: ",
-    decoded: "Response Body (Decoded): ",
-  },
+  PATCH: plainLabels("PATCH"),
 } satisfies Record<Verb, Record<string, string>>;
 
 async function writeRequest(verb: Verb, body: Body, path: string, options: WriteOptions): Promise<Response> {
