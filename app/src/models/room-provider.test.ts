@@ -76,4 +76,36 @@ describe("RoomProvider", () => {
     await late;
     expect(store.rooms).toEqual([]);
   });
+
+  it("when refreshes overlap, the one started last wins, even if its reply comes first", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let calls = 0;
+    server.answer(async () => {
+      calls++;
+      if (calls === 1) {
+        await held;
+        return rooms("stale");
+      }
+      return rooms("fresh-a", "fresh-b");
+    });
+    const early = store.refreshRooms();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await store.refreshRooms();
+    release();
+    await early;
+    expect(store.rooms.map((r) => r.slug)).toEqual(["fresh-a", "fresh-b"]);
+  });
+
+  it("finds a room by its slug wherever the server's order puts it", async () => {
+    server.answer(() => rooms("a", "b"));
+    await store.refreshRooms();
+    expect(store.roomBySlug("b")?.slug).toBe("b");
+    server.answer(() => rooms("b", "a"));
+    await store.refreshRooms();
+    expect(store.rooms.indexOf(store.roomBySlug("b")!)).toBe(0);
+    expect(store.roomBySlug("gone")).toBeUndefined();
+  });
 });

@@ -8,15 +8,29 @@ export class RoomProvider extends ChangeNotifier {
   rooms: Room[] = [];
   // Bumped by clearRooms, so a refresh still under way at log-out cannot bring the rooms back.
   private generation = 0;
+  // Refreshes are numbered as they start; a reply older than the one already applied is dropped,
+  // so a slow early request cannot put back a list that a later one replaced.
+  private issued = 0;
+  private applied = 0;
 
-  /** Fetches the room list; a failure keeps the list and reports the problem. Notifies either way. */
+  /**
+   * Fetches the room list; a failure keeps the list and reports the problem. Notifies either way.
+   * When refreshes overlap, the one started last wins, whatever order the replies come in.
+   */
   async refreshRooms(): Promise<void> {
     const generation = this.generation;
+    const ticket = ++this.issued;
     const result = await Requests.getRooms();
-    if (generation !== this.generation) return;
+    if (generation !== this.generation || ticket < this.applied) return;
+    this.applied = ticket;
     if (result.data === false) thereIsAProblem(result);
     else this.rooms = result.data;
     this.notifyListeners();
+  }
+
+  /** The room with this slug, or undefined when the list holds none. */
+  roomBySlug(slug: string): Room | undefined {
+    return this.rooms.find((r) => r.slug === slug);
   }
 
   /** Puts a freshly fetched room in place of the one with its slug, or appends it. */
