@@ -176,15 +176,15 @@ function LoadingOverlay() {
       <Chip
         label={`لودینگ ${Math.round(stayMs / 1000)} ثانیه`}
         onClick={() => {
-          pushLoading();
-          setTimeout(popLoading, stayMs);
+          const overlay = pushLoading();
+          setTimeout(() => popLoading(overlay), stayMs);
         }}
       />
       <Chip
         label="لودینگ ۱ ثانیه"
         onClick={() => {
-          pushLoading();
-          setTimeout(popLoading, 1000);
+          const overlay = pushLoading();
+          setTimeout(() => popLoading(overlay), 1000);
         }}
       />
     </div>

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Navigator, NavigatorState, useRoute, withName } from "./navigator";
+import { Navigator, NavigatorState, useBackGuard, useRoute, withName } from "./navigator";
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 describe("NavigatorState", () => {
-  it("settles push with the pop's result, and pop removes the top route whatever it is", async () => {
+  it("settles push with the pop's result, and pop removes the top route whatever it is but the last", async () => {
     const nav = new NavigatorState();
     nav.push("home", { name: "home" });
     const page = nav.push<string>("page");
@@ -40,9 +40,9 @@ describe("NavigatorState", () => {
     nav.pop("done");
     await expect(page).resolves.toBe("done");
     expect(nav.routes.map((r) => r.element)).toEqual(["home"]);
-    nav.pop();
-    expect(nav.routes).toHaveLength(0);
     expect(nav.pop()).toBe(false);
+    expect(nav.removeRoute(nav.routes[0]!)).toBe(false);
+    expect(nav.routes.map((r) => r.element)).toEqual(["home"]);
   });
 
   it("popUntil and pushAndRemoveUntil stop at the matching route and settle the removed ones", async () => {
@@ -80,11 +80,15 @@ describe("NavigatorState", () => {
     expect(invoked).toHaveBeenCalledWith(pops);
   });
 
-  it("the back action never pops the only route", () => {
+  it("the back action never pops the only route; a guarded only route still hears it", () => {
     const nav = new NavigatorState();
-    nav.push("home");
+    const invoked = vi.fn();
+    nav.push("home", { canPop: () => true, onPopInvoked: invoked });
     expect(nav.handleBack()).toBe(false);
     expect(nav.routes).toHaveLength(1);
+    expect(invoked).toHaveBeenCalledWith(false);
+    nav.reset("plain");
+    expect(nav.handleBack()).toBe(false);
   });
 });
 
@@ -173,6 +177,47 @@ describe("Navigator", () => {
     });
     fireEvent.keyDown(window, { key: "Escape" });
     expect(screen.queryByText("plain dialog")).toBeNull();
+  });
+});
+
+function SearchScreen() {
+  const [searching, setSearching] = useState(true);
+  useBackGuard(
+    () => !searching,
+    () => setSearching(false),
+  );
+  return <p>{searching ? "searching" : "home"}</p>;
+}
+
+describe("Navigator back guards and the first route", () => {
+  it("a screen's own guard keeps a history entry while it is the only route; back and Escape reach it", async () => {
+    const nav = new NavigatorState();
+    render(<Navigator navigator={nav} initialRoute={<SearchScreen />} />);
+    await waitFor(() => expect(window.history.state).toEqual({ veskSentinel: true }));
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.getByText("home")).toBeTruthy());
+    expect(nav.routes).toHaveLength(1);
+    // Back never leaves the app from here: the entry is back in place.
+    await waitFor(() => expect(window.history.state).toEqual({ veskSentinel: true }));
+
+    const onBack = vi.fn();
+    nav.reset(<p>plain</p>);
+    act(() => void nav.push(<p>other</p>));
+    fireEvent.keyDown(window, { key: "Escape" });
+    // A plain page ignores Escape.
+    expect(screen.getByText("other")).toBeTruthy();
+    act(() => void nav.push(<p>guarded page</p>, { canPop: () => false, onPopInvoked: onBack }));
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(onBack).toHaveBeenCalledWith(false);
+  });
+
+  it("the routes up at mount appear without the entrance animation; later ones animate", () => {
+    const nav = new NavigatorState();
+    render(<Navigator navigator={nav} initialRoute={<p>first</p>} bindHistory={false} />);
+    const layerOf = (text: string) => screen.getByText(text).closest(".vesk-route") as HTMLElement;
+    expect(layerOf("first").style.animation).toBe("none");
+    act(() => void nav.push(<p>second</p>));
+    expect(layerOf("second").style.animation).toBe("");
   });
 });
 

@@ -47,6 +47,13 @@ interface Entry extends Route {
   settle: (result: unknown) => void;
 }
 
+/** A back guard a screen sets on its own route while it is drawn (see useBackGuard). */
+export interface BackGuard {
+  /** Answers false to refuse the back action. */
+  canPop: () => boolean;
+  onPopInvoked?: (didPop: boolean) => void;
+}
+
 export type RoutePredicate = (route: Route) => boolean;
 
 /** Predicate matching the route pushed with this name. */
@@ -63,6 +70,7 @@ let nextRouteId = 1;
 export class NavigatorState extends ChangeNotifier {
   private stack: Entry[] = [];
   private mountCount = 0;
+  private guards = new Map<number, BackGuard>();
 
   get routes(): readonly Route[] {
     return this.stack;
@@ -101,6 +109,7 @@ export class NavigatorState extends ChangeNotifier {
     const kept = [...this.stack];
     while (kept.length > 0 && !predicate(kept[kept.length - 1]!)) removed.push(kept.pop()!);
     this.stack = [...kept, entry];
+    for (const route of removed) this.guards.delete(route.id);
     this.notifyListeners();
     for (const route of removed) route.settle(undefined);
     return promise;
@@ -111,16 +120,19 @@ export class NavigatorState extends ChangeNotifier {
     const { promise, entry } = this.makeEntry<T>(element, options);
     const old = this.stack.at(-1);
     this.stack = [...this.stack.slice(0, -1), entry];
+    if (old) this.guards.delete(old.id);
     this.notifyListeners();
     old?.settle(result);
     return promise;
   }
 
-  /** Removes the top route, whatever it is; answers whether there was one. */
+  /** Removes the top route, whatever it is, unless it is the last one; answers whether it did. */
   pop(result?: unknown): boolean {
     const top = this.stack.at(-1);
-    if (!top) return false;
+    // An empty navigator would draw a blank page with no way out.
+    if (!top || this.stack.length < 2) return false;
     this.stack = this.stack.slice(0, -1);
+    this.guards.delete(top.id);
     this.notifyListeners();
     top.settle(result);
     return true;
@@ -133,15 +145,20 @@ export class NavigatorState extends ChangeNotifier {
     while (kept.length > 1 && !predicate(kept[kept.length - 1]!)) removed.push(kept.pop()!);
     if (removed.length === 0) return;
     this.stack = kept;
+    for (const route of removed) this.guards.delete(route.id);
     this.notifyListeners();
     for (const route of removed) route.settle(undefined);
   }
 
-  /** Removes one route wherever it is in the stack (a sheet dragged away, a barrier tapped). */
+  /**
+   * Removes one route wherever it is in the stack (a sheet dragged away, a barrier tapped, a
+   * flow's own overlay), unless it is the last one; answers whether it did.
+   */
   removeRoute(route: Route, result?: unknown): boolean {
     const entry = this.stack.find((r) => r.id === route.id);
-    if (!entry) return false;
+    if (!entry || this.stack.length < 2) return false;
     this.stack = this.stack.filter((r) => r !== entry);
+    this.guards.delete(entry.id);
     this.notifyListeners();
     entry.settle(result);
     return true;
@@ -158,16 +175,39 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   /**
+   * Whether `route` guards the back action itself: a refusing or conditional `canPop`, or a guard
+   * set with useBackGuard. Such a route hears the back action even when it is the only route.
+   */
+  hasBackGuard(route: Route): boolean {
+    const guard = route.options.canPop;
+    return this.guards.has(route.id) || guard === false || typeof guard === "function";
+  }
+
+  /** @internal useBackGuard sets and clears a route's own guard. */
+  setBackGuard(route: Route, guard: BackGuard | null): void {
+    if (guard) this.guards.set(route.id, guard);
+    else this.guards.delete(route.id);
+    this.notifyListeners();
+  }
+
+  /**
    * The system back action: pops the top route unless it is the only one or its back guard
-   * refuses. Answers whether it popped.
+   * refuses. The only route hears it (with didPop false) when it guards back. Answers whether it
+   * popped.
    */
   handleBack(): boolean {
     const top = this.stack.at(-1);
-    if (!top || this.stack.length < 2) return false;
+    if (!top) return false;
+    const onlyRoute = this.stack.length < 2;
+    if (onlyRoute && !this.hasBackGuard(top)) return false;
+    const own = this.guards.get(top.id);
     const guard = top.options.canPop;
-    const allowed = typeof guard === "function" ? guard() : guard !== false;
+    let allowed = typeof guard === "function" ? guard() : guard !== false;
+    if (own && !own.canPop()) allowed = false;
+    if (onlyRoute) allowed = false;
     if (allowed) this.removeRoute(top);
     top.options.onPopInvoked?.(allowed);
+    own?.onPopInvoked?.(allowed);
     return allowed;
   }
 
@@ -175,6 +215,7 @@ export class NavigatorState extends ChangeNotifier {
   reset(element?: ReactNode, options: RouteOptions = {}): void {
     const old = this.stack;
     this.stack = [];
+    this.guards.clear();
     if (element !== undefined) this.stack = [this.makeEntry(element, options).entry];
     this.notifyListeners();
     for (const route of old) route.settle(undefined);
@@ -229,6 +270,30 @@ export function useRoute(): RouteScope | null {
   return useContext(RouteContext);
 }
 
+/**
+ * Guards the back action of the route the calling screen is drawn in, for as long as the screen
+ * is drawn: `canPop` answering false refuses it, and `onPopInvoked` hears every back action that
+ * reaches the route. While set, the route keeps a history entry even when it is the only route,
+ * so the browser's back and Escape reach it (leaving a search mode) instead of leaving the app.
+ */
+export function useBackGuard(canPop: () => boolean, onPopInvoked?: (didPop: boolean) => void): void {
+  const scope = useRoute();
+  const latest = useRef({ canPop, onPopInvoked });
+  latest.current = { canPop, onPopInvoked };
+  const route = scope?.route;
+  const navigator = scope?.navigator;
+  useEffect(() => {
+    if (!route || !navigator) return;
+    navigator.setBackGuard(route, {
+      canPop: () => latest.current.canPop(),
+      onPopInvoked: (didPop) => latest.current.onPopInvoked?.(didPop),
+    });
+    return () => {
+      if (navigator.isActive(route)) navigator.setBackGuard(route, null);
+    };
+  }, [route, navigator]);
+}
+
 export interface NavigatorProps {
   navigator?: NavigatorState;
   /** The first screen, pushed when the stack is empty at mount. */
@@ -247,12 +312,13 @@ export function Navigator({
 }: NavigatorProps) {
   useNotifier(navigator);
   useEffect(() => navigator.attach(), [navigator]);
-  // The first screen is on the stack before the first frame, so nothing blank is ever drawn.
-  useState(() => {
+  // The first screen is on the stack before the first frame, so nothing blank is ever drawn. The
+  // routes already up at mount appear without the fade: a browser counts no first paint under it.
+  const [firstRoutes] = useState(() => {
     if (navigator.routes.length === 0 && initialRoute !== undefined) {
       navigator.push(initialRoute, { name: initialRouteName });
     }
-    return null;
+    return new Set(navigator.routes.map((route) => route.id));
   });
   useHistoryBinding(navigator, bindHistory);
   useEscapeAsBack(navigator);
@@ -275,6 +341,7 @@ export function Navigator({
             navigator={navigator}
             isCurrent={isCurrent}
             covered={covered}
+            appears={!firstRoutes.has(route.id)}
           />
         );
       })}
@@ -287,11 +354,14 @@ function RouteLayer({
   navigator,
   isCurrent,
   covered,
+  appears,
 }: {
   route: Route;
   navigator: NavigatorState;
   isCurrent: boolean;
   covered: boolean;
+  /** False for the routes up at mount: they are drawn at once, with no entrance animation. */
+  appears: boolean;
 }) {
   const scope = useMemo<RouteScope>(
     () => ({ route, navigator, isCurrent, close: (result) => navigator.removeRoute(route, result) }),
@@ -329,7 +399,11 @@ function RouteLayer({
         data-route-name={route.name}
         data-covered={covered || undefined}
         // Covered routes keep their layout (and scroll positions) but are not drawn.
-        style={covered ? { visibility: "hidden" } : undefined}
+        style={
+          covered || !appears
+            ? { ...(covered && { visibility: "hidden" }), ...(!appears && { animation: "none" }) }
+            : undefined
+        }
         inert={!isCurrent || undefined}
         aria-hidden={!isCurrent || undefined}
       >
@@ -349,8 +423,8 @@ function RouteLayer({
 }
 
 /**
- * Keeps one extra history entry above the app's own while more than one route is on the stack,
- * so that the browser's or the phone's back action lands here instead of leaving the app. The
+ * Keeps one extra history entry above the app's own while more than one route is on the stack
+ * (or the only route guards back), so that the browser's or the phone's back action lands here instead of leaving the app. The
  * stack itself is not written to the URL: a reload starts at the first screen.
  */
 function useHistoryBinding(navigator: NavigatorState, enabled: boolean) {
@@ -363,7 +437,8 @@ function useHistoryBinding(navigator: NavigatorState, enabled: boolean) {
 
     const sync = () => {
       if (removing) return;
-      const wanted = navigator.routes.length > 1;
+      const top = navigator.topRoute;
+      const wanted = navigator.routes.length > 1 || (top !== undefined && navigator.hasBackGuard(top));
       if (wanted && !sentinel) {
         history.pushState({ veskSentinel: true }, "");
         sentinel = true;
@@ -382,9 +457,11 @@ function useHistoryBinding(navigator: NavigatorState, enabled: boolean) {
         sentinel = true;
       } else {
         sentinel = false;
-        // Landing on an entry of ours with only the first screen up means an entry left over
-        // from before a reload: step over it, as the user meant to leave.
-        if (!navigator.handleBack() && navigator.routes.length <= 1) {
+        // Landing on an entry of ours with only an unguarded first screen up means an entry left
+        // over from before a reload: step over it, as the user meant to leave.
+        const top = navigator.topRoute;
+        const guarded = top !== undefined && navigator.hasBackGuard(top);
+        if (!navigator.handleBack() && !guarded && navigator.routes.length <= 1) {
           history.back();
           return;
         }
@@ -408,7 +485,7 @@ function isSentinelState(state: unknown): boolean {
   );
 }
 
-/** On a keyboard, Escape is the back action for dialogs, sheets and overlays. */
+/** On a keyboard, Escape is the back action for dialogs, sheets, overlays and screens that guard back. */
 function useEscapeAsBack(navigator: NavigatorState) {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -416,7 +493,7 @@ function useEscapeAsBack(navigator: NavigatorState) {
       // An open menu or suggestion box takes this Escape for itself.
       if (document.querySelector(".vesk-menu, .vesk-suggestions")) return;
       const top = navigator.topRoute;
-      if (!top || top.kind === "page") return;
+      if (!top || (top.kind === "page" && !navigator.hasBackGuard(top))) return;
       event.preventDefault();
       navigator.handleBack();
     };

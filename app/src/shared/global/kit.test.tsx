@@ -21,7 +21,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   // Leave the flag as a fresh run has it.
-  popLoading();
+  navigatorKey.reset();
   setVpnCheck(async () => undefined);
 });
 
@@ -154,32 +154,54 @@ describe("popup and rUSure", () => {
 });
 
 describe("the loading overlay", () => {
-  it("pairs pushLoading with one popLoading; a second popLoading pops nothing", () => {
+  it("popLoading removes its own overlay, never the route on top of it, and may be called twice", () => {
     renderApp();
+    let overlay: ReturnType<typeof pushLoading> | undefined;
     act(() => {
       navigatorKey.push(<p>second screen</p>);
-      pushLoading();
+      overlay = pushLoading();
     });
     expect(loading.isLoadingShown).toBe(true);
     expect(screen.getByRole("status", { name: "در حال بارگذاری" })).toBeInTheDocument();
-    act(() => popLoading());
+    // A dialog opened above the overlay (a late reply's) survives the overlay going.
+    act(() => void navigatorKey.push(<p>a dialog</p>, { kind: "dialog" }));
+    act(() => popLoading(overlay));
     expect(loading.isLoadingShown).toBe(false);
-    act(() => popLoading());
-    expect(navigatorKey.routes).toHaveLength(2);
+    expect(screen.queryByRole("status", { name: "در حال بارگذاری" })).toBeNull();
+    expect(screen.getByText("a dialog")).toBeInTheDocument();
+    act(() => popLoading(overlay));
+    expect(navigatorKey.routes).toHaveLength(3);
     expect(screen.getByText("second screen")).toBeInTheDocument();
+  });
+
+  it("two flows' overlays: the flag stays up until both are gone", () => {
+    renderApp();
+    let first: ReturnType<typeof pushLoading> | undefined;
+    let second: ReturnType<typeof pushLoading> | undefined;
+    act(() => {
+      first = pushLoading();
+      second = pushLoading();
+    });
+    act(() => popLoading(first));
+    expect(loading.isLoadingShown).toBe(true);
+    expect(navigatorKey.topRoute).toBe(second);
+    act(() => popLoading(second));
+    expect(loading.isLoadingShown).toBe(false);
+    expect(navigatorKey.routes).toHaveLength(1);
   });
 
   it("the back action closes the overlay and clears the flag, so popLoading leaves the screen alone", () => {
     renderApp();
+    let overlay: ReturnType<typeof pushLoading> | undefined;
     act(() => {
       navigatorKey.push(<p>second screen</p>);
-      pushLoading();
+      overlay = pushLoading();
     });
     act(() => {
       navigatorKey.handleBack();
     });
     expect(loading.isLoadingShown).toBe(false);
-    act(() => popLoading());
+    act(() => popLoading(overlay));
     expect(screen.getByText("second screen")).toBeInTheDocument();
   });
 

@@ -1,12 +1,20 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { platform } from "../../platform";
 import { curves } from "../../toolkit/curves";
-import { navigatorKey } from "../../toolkit/navigator";
+import { navigatorKey, type Route } from "../../toolkit/navigator";
 import { assetUrl } from "../app-icons";
 import "./kit.css";
 
-/** True from pushLoading showing the overlay until popLoading (or the back action) removes it. */
+/** True while an overlay pushLoading showed is up. */
 export let isLoadingShown = false;
+
+// The overlays up now; several flows may each have one of their own.
+const shownOverlays = new Set<Route>();
+
+function forget(route: Route): void {
+  shownOverlays.delete(route);
+  isLoadingShown = shownOverlays.size > 0;
+}
 
 /** The VPN check the overlay runs after 3 s: true VPN on, false off, undefined unknown. */
 export type VpnCheck = () => Promise<boolean | undefined>;
@@ -21,25 +29,39 @@ export function setVpnCheck(check: VpnCheck): void {
 /** After how long the overlay runs the VPN check and shows the taking-long line. */
 export const loadingTimings = { vpnCheckMs: 3000, takingLongMs: 15000 };
 
-/** Shows the full-screen loading overlay above everything; returns at once. */
-export function pushLoading(): void {
+/**
+ * Shows the full-screen loading overlay above everything and returns its route at once; the flow
+ * that showed it hands that route to popLoading.
+ */
+export function pushLoading(): Route {
+  let route: Route | undefined;
+  void navigatorKey
+    .push(<Loading />, {
+      kind: "overlay",
+      name: "loading",
+      barrierColor: "transparent",
+      onPopInvoked: (didPop) => {
+        if (didPop && route) forget(route);
+      },
+    })
+    .then(() => {
+      // However it left (popLoading, the back action, a reset), it is no longer shown.
+      if (route) forget(route);
+    });
+  route = navigatorKey.topRoute as Route;
+  shownOverlays.add(route);
   isLoadingShown = true;
-  void navigatorKey.push(<Loading />, {
-    kind: "overlay",
-    name: "loading",
-    barrierColor: "transparent",
-    onPopInvoked: (didPop) => {
-      // The back action closed the overlay: the next popLoading must not pop the screen below.
-      if (didPop) isLoadingShown = false;
-    },
-  });
+  return route;
 }
 
-/** Removes the overlay pushLoading showed; does nothing when none is shown, so it may be called twice. */
-export function popLoading(): void {
-  if (!isLoadingShown) return;
-  navigatorKey.pop();
-  isLoadingShown = false;
+/**
+ * Removes the overlay `route` (what pushLoading returned) wherever it is in the stack, never
+ * whatever is on top; does nothing when it is already gone, so it may be called twice.
+ */
+export function popLoading(route: Route | undefined): void {
+  if (!route) return;
+  navigatorKey.removeRoute(route);
+  forget(route);
 }
 
 /** Grows its child from nothing (overshooting a little) while fading it in, in 300 ms. */

@@ -56,9 +56,9 @@ export function thereIsAProblem(result?: ApiResult<unknown, unknown> | null): vo
 
 /** Logs out and leaves the welcome screen as the only screen. */
 export async function logInAgain(): Promise<void> {
-  pushLoading();
+  const overlay = pushLoading();
   await Requests.logout();
-  popLoading();
+  popLoading(overlay);
   // The next person to sign in on this device must not see this account's rooms and payments.
   roomProvider().clearRooms();
   paymentProvider().clearAll();
