@@ -1,4 +1,5 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
+import { flushSync } from "react-dom";
 import { withOpacity } from "../theme";
 import { curves } from "../toolkit/curves";
 import { Glyph } from "../toolkit/glyphs";
@@ -17,14 +18,12 @@ export function AnimatedTextFieldForTags({ onSubmit }: AnimatedTextFieldForTagsP
   const controller = useTextEditingController();
   const focusNode = useFocusNode();
 
-  useEffect(() => {
-    if (!isExpanded) return;
-    // Once the input is drawn, the keyboard opens on it.
-    const frame = requestAnimationFrame(() => focusNode.requestFocus());
-    return () => cancelAnimationFrame(frame);
-  }, [isExpanded, focusNode]);
-
-  const _toggleExpansion = () => setIsExpanded((expanded) => !expanded);
+  const _toggleExpansion = () => {
+    // The input is drawn and focused inside the tap itself: Safari opens the keyboard only for a
+    // focus that happens during the user's gesture.
+    flushSync(() => setIsExpanded((expanded) => !expanded));
+    focusNode.requestFocus();
+  };
 
   const _submitText = (text: string) => {
     const tag = text.trim();

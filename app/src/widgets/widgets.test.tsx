@@ -139,4 +139,16 @@ describe("AnimatedTextFieldForTags", () => {
     await user.type(again, "abcdefghijkl");
     expect(again).toHaveValue("abcdefghij");
   });
+
+  it("focuses the input while the tap is still being handled, so Safari opens the keyboard", () => {
+    render(<AnimatedTextFieldForTags onSubmit={() => {}} />);
+    let focusedDuringTap: Element | null = null;
+    const watch = () => {
+      focusedDuringTap = document.activeElement;
+    };
+    document.addEventListener("click", watch);
+    fireEvent.click(screen.getByRole("button", { name: "افزودن تگ" }));
+    document.removeEventListener("click", watch);
+    expect(focusedDuringTap).toBe(screen.getByRole("textbox", { name: "مثلا سفر" }));
+  });
 });
