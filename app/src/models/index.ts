@@ -3,6 +3,7 @@ import { PaymentProvider } from "./payment-provider";
 import { RoomProvider } from "./room-provider";
 
 export { PaymentProvider } from "./payment-provider";
+export { type ProblemReporter, reportProblem, setProblemReporter } from "./problem-reporter";
 export * from "./records";
 export { RoomProvider } from "./room-provider";
 

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { thereIsAProblem } from "../shared/global/problem";
 import { toastController } from "../shared/global/toast";
 import { withScriptedServer } from "../shared/requests/testing/scripted-server";
 import { freshClient } from "../shared/requests/testing/session-reset";
+import { setProblemReporter } from "./problem-reporter";
 import { Room } from "./records";
 import { RoomProvider } from "./room-provider";
 
@@ -11,6 +13,7 @@ let notified: number;
 
 beforeEach(() => {
   freshClient(server.url);
+  setProblemReporter(thereIsAProblem);
   toastController.clear();
   store = new RoomProvider();
   notified = 0;

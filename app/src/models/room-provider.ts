@@ -1,6 +1,6 @@
-import { thereIsAProblem } from "../shared/global/problem";
 import { Requests } from "../shared/requests/requests";
 import { ChangeNotifier } from "../toolkit/change-notifier";
+import { reportProblem } from "./problem-reporter";
 import type { Room } from "./records";
 
 /** The signed-in user's rooms, in the server's order; rooms added locally go at the end. */
@@ -23,7 +23,7 @@ export class RoomProvider extends ChangeNotifier {
     const result = await Requests.getRooms();
     if (generation !== this.generation || ticket < this.applied) return;
     this.applied = ticket;
-    if (result.data === false) thereIsAProblem(result);
+    if (result.data === false) reportProblem(result);
     else this.rooms = result.data;
     this.notifyListeners();
   }
