@@ -1,16 +1,18 @@
 // The start-up steps between bringing up the platform and showing the application root.
 
-import { paymentProvider, roomProvider } from "./models";
+import { paymentProvider, roomProvider, setProblemReporter } from "./models";
 import { FirebaseApi } from "./notifications/firebase-api";
 import { setVpnCheck } from "./shared/global/loading";
+import { thereIsAProblem } from "./shared/global/problem";
 import { writeLog } from "./shared/requests/log";
 import { Requests } from "./shared/requests/requests";
-import { autoLoginTokenSaver, session } from "./shared/requests/session";
+import { session } from "./shared/requests/session";
+import { autoLoginTokenSaver } from "./shared/requests/tokens";
 import { themeProvider } from "./theme";
 
 /** Restores the session from the stored pair and sets `isLoggedIn` from the server's answer. */
 export async function _autoLogin(): Promise<void> {
-  const result = await autoLoginTokenSaver.isAuthenticated();
+  const result = await autoLoginTokenSaver.isAuthenticated(() => Requests.checkAuthorization());
   if (!("data" in result)) return;
   if (result.data === true) session.isLoggedIn = true;
   else if (result.data === false) session.isLoggedIn = false;
@@ -18,6 +20,8 @@ export async function _autoLogin(): Promise<void> {
 
 /** Push service, session restore, VPN check and the three stores, each finished before the next. */
 export async function startUp(): Promise<void> {
+  // The stores' failed refreshes reach the user through the one problem toast.
+  setProblemReporter(thereIsAProblem);
   // The loading overlay's VPN check is the real one from now on.
   setVpnCheck(async () => (await Requests.checkVPN()) ?? undefined);
   try {

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { config } from "../config";
-import type { MemoryPlatform } from "../platform";
+import type { MemoryPlatform } from "../platform/memory";
 import { FirebaseWebPush } from "../platform/web/web-push";
 import { Requests } from "../shared/requests/requests";
-import { setTokens } from "../shared/requests/session";
 import { withScriptedServer } from "../shared/requests/testing/scripted-server";
 import { freshClient } from "../shared/requests/testing/session-reset";
+import { setTokens } from "../shared/requests/tokens";
 import { FirebaseApi, resetFirebaseApiForTests } from "./firebase-api";
 
 const server = withScriptedServer();

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { paymentProvider, roomProvider } from "../../models";
 import { type ApiResult, Response, Room } from "../../models/records";
-import type { MemoryPlatform } from "../../platform";
+import type { MemoryPlatform } from "../../platform/memory";
 import { navigatorKey } from "../../toolkit/navigator";
-import { session, setTokens } from "../requests/session";
+import { session } from "../requests/session";
 import { withScriptedServer } from "../requests/testing/scripted-server";
 import { freshClient } from "../requests/testing/session-reset";
+import { setTokens } from "../requests/tokens";
 import { isLoadingShown } from "./loading";
 import { logInAgain, thereIsAProblem } from "./problem";
 import { toastController } from "./toast";

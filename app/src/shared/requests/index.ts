@@ -3,10 +3,5 @@ export { Response } from "../../models/records";
 export { getAppVersion } from "./app-version";
 export { NO_INTERNET, SOMETHING_WRONG } from "./pipeline";
 export { Requests } from "./requests";
-export {
-  autoLoginTokenSaver,
-  SecureStorageService,
-  type Session,
-  session,
-  setTokens,
-} from "./session";
+export { type Session, session } from "./session";
+export { autoLoginTokenSaver, clearTokens, SecureStorageService, setTokens } from "./tokens";

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { config } from "../../config";
-import type { MemoryPlatform } from "../../platform";
+import type { MemoryPlatform } from "../../platform/memory";
 import { _deleteReq, _getReq, _patchReq, _postReq, _putReq, NO_INTERNET, SOMETHING_WRONG } from "./pipeline";
 import { Requests } from "./requests";
-import { session, setTokens } from "./session";
+import { session } from "./session";
 import {
   type Received,
   refusedUrl,
@@ -11,6 +11,7 @@ import {
   withScriptedServer,
 } from "./testing/scripted-server";
 import { allLogText, freshClient } from "./testing/session-reset";
+import { setTokens } from "./tokens";
 
 const server = withScriptedServer();
 let platform: MemoryPlatform;

@@ -6,9 +6,13 @@ import { config } from "../../config";
 import { Response } from "../../models/records";
 import { platform, SocketError } from "../../platform";
 import { MASK, maskText, maskValue, writeLog, writeTaggedLog } from "./log";
-import { Requests } from "./requests";
+import { refreshToken } from "./refresh";
+import { _url, fullUrl } from "./server-address";
 import { session } from "./session";
 import { textForm, typeName } from "./text-form";
+
+export { refreshToken } from "./refresh";
+export { _url, fullUrl } from "./server-address";
 
 export const NO_INTERNET = "اینترنت قطعه";
 export const SOMETHING_WRONG = "یه مشکلی پیش اومده";
@@ -16,18 +20,6 @@ export const SOMETHING_WRONG = "یه مشکلی پیش اومده";
 export type Body = Record<string, unknown>;
 type Headers = Record<string, string>;
 type Verb = "POST" | "PUT" | "PATCH";
-
-/** The server's base URL, read at each request so tests can point the client anywhere. */
-export function _url(): string {
-  return config.apiUrl.replace(/\/+$/, "");
-}
-
-/** The full URL of a path; brackets in the query are percent-encoded like the other reserved characters. */
-export function fullUrl(path: string): string {
-  const url = new URL(`${_url()}/${path}`);
-  url.search = url.search.replace(/\[/g, "%5B").replace(/\]/g, "%5D");
-  return url.href;
-}
 
 /** The hosts checked in order; an empty setting stands for the API server's own health address. */
 export function connectivityHosts(): string[] {
@@ -277,11 +269,6 @@ export function printLog(
 }
 
 // ---- refresh --------------------------------------------------------------------------------
-
-export async function refreshToken(): Promise<void> {
-  writeLog("## REFRESHING TOKENS ##");
-  await Requests.refreshTokens(session.currentRefreshToken);
-}
 
 /** Clears the flag, refreshes, and answers the Authorization value for the retry. */
 async function refreshForRetry(): Promise<string> {

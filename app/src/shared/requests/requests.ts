@@ -9,27 +9,21 @@ import {
   asObject,
   Payment,
   parseDoubleStrict,
-  Response,
+  type Response,
   Room,
   readInt,
   User,
 } from "../../models/records";
 import { FirebaseApi } from "../../notifications/firebase-api";
 import { platform } from "../../platform";
-import { toast } from "../global/toast";
 import { getAppVersion } from "./app-version";
 import { writeLog } from "./log";
-import {
-  _checkInternetConnection,
-  _deleteReq,
-  _getReq,
-  _patchReq,
-  _postReq,
-  _putReq,
-  _url,
-} from "./pipeline";
-import { clearTokens, session, setTokens } from "./session";
+import { _checkInternetConnection, _deleteReq, _getReq, _patchReq, _postReq, _putReq } from "./pipeline";
+import { refreshTokens } from "./refresh";
+import { _url } from "./server-address";
+import { session } from "./session";
 import { textForm } from "./text-form";
+import { clearTokens, setTokens } from "./tokens";
 
 const ok = (response: Response): boolean => response.status >= 200 && response.status <= 299;
 
@@ -124,35 +118,8 @@ export class Requests {
   }
 
   /** Exchanges the refresh token for a new pair; on failure the session stays without `tokensSet`. */
-  static async refreshTokens(refresh: string | null): Promise<ApiResult> {
-    session.tokensSet = false;
-    try {
-      const reply = await fetch(`${_url()}/api/token/refresh`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ refresh }),
-      });
-      const text = new TextDecoder("utf-8", { fatal: true }).decode(await reply.arrayBuffer());
-      writeLog("Attempting to refresh tokens...");
-      if (reply.ok) {
-        const body = asObject(JSON.parse(text));
-        const access = body.access;
-        const newRefresh = body.refresh;
-        if (typeof access !== "string" || typeof newRefresh !== "string") {
-          throw new TypeError("the reply holds no token pair");
-        }
-        writeLog("New tokens received");
-        setTokens(access, newRefresh);
-        return { data: true, response: new Response(reply.status, body) };
-      }
-      const body: unknown = JSON.parse(text);
-      writeLog(`Failed to refresh tokens: ${reply.status} - ${textForm(body)}`);
-      return { data: false, response: new Response(reply.status, body) };
-    } catch (error) {
-      const stack = error instanceof Error ? (error.stack ?? "") : "";
-      writeLog(`Error refreshing tokens: ${String(error)}, ${stack}`);
-      return { data: false, response: null };
-    }
+  static refreshTokens(refresh: string | null): Promise<ApiResult> {
+    return refreshTokens(refresh);
   }
 
   // ---- log-in and sign-up -------------------------------------------------------------------
@@ -244,7 +211,12 @@ export class Requests {
       const parsed = asObject(JSON.parse(text));
       const access = parsed.access;
       const refresh = parsed.refresh;
-      setTokens(typeof access === "string" ? access : null, typeof refresh === "string" ? refresh : null);
+      // Without a whole pair there is no session to open: a failure, as for the phone log-in.
+      if (typeof access !== "string" || typeof refresh !== "string") {
+        writeLog("Google log-in: the reply holds no token pair");
+        return { data: false, response: text };
+      }
+      setTokens(access, refresh);
       session.myEmail = args.email;
       session.myPhoneNumber = null;
       const preferences = platform().preferences;
@@ -254,7 +226,9 @@ export class Requests {
       void Requests.detectOS();
       return { data: true, response: parsed };
     } catch (error) {
-      toast(String(error));
+      // No toast with the error's text: the caller reports the failure with the generic message.
+      // Only the error's kind is logged, since a parse error quotes the reply, tokens and all.
+      writeLog(`Error in Google log-in: ${error instanceof Error ? error.name : typeof error}`);
       return { data: false, response: String(error) };
     }
   }
