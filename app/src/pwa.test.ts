@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
-import { type MemoryPlatform, memoryPlatform, setPlatform } from "./platform";
+import { setPlatform } from "./platform";
+import { type MemoryPlatform, memoryPlatform } from "./platform/memory";
 import { captureInstallPrompt } from "./platform/web/install-prompt";
 import { getReadyForPWAInstallationPopup, installActionText, installOfferText } from "./pwa";
 import { toastController } from "./shared/global/toast";

@@ -1,6 +1,6 @@
 import { beforeEach, expect, it, vi } from "vitest";
 import { config } from "./config";
-import type { MemoryPlatform } from "./platform";
+import type { MemoryPlatform } from "./platform/memory";
 import { session } from "./shared/requests/session";
 import { withScriptedServer } from "./shared/requests/testing/scripted-server";
 import { freshClient } from "./shared/requests/testing/session-reset";

@@ -1,6 +1,7 @@
 import "@testing-library/jest-dom/vitest";
 import { afterEach } from "vitest";
-import { memoryPlatform, setPlatform } from "./platform";
+import { setPlatform } from "./platform";
+import { memoryPlatform } from "./platform/memory";
 
 // Each test file starts with its own working platform in memory; a test that needs a fresh one
 // or a scripted one installs it with setPlatform.

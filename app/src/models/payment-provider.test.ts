@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { MemoryPlatform } from "../platform";
+import type { MemoryPlatform } from "../platform/memory";
 import { type Received, type Reply, withScriptedServer } from "../shared/requests/testing/scripted-server";
 import { freshClient } from "../shared/requests/testing/session-reset";
 import { PaymentProvider } from "./payment-provider";

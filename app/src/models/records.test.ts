@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type MemoryPlatform, memoryPlatform, setPlatform } from "../platform";
+import { setPlatform } from "../platform";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory";
 import { Payment, Response, Room, readCreatedDate, User } from "./records";
 
 let platform: MemoryPlatform;

@@ -1,7 +1,6 @@
 import type { Platform } from "./ports";
 
 export { isSecretKey, logMask, maskSecrets, maskSecretsInText } from "./log-mask";
-export { type MemoryPlatform, memoryPlatform } from "./memory";
 export * from "./ports";
 
 let current: Platform | undefined;

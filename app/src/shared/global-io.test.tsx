@@ -1,7 +1,8 @@
 import { createServer, type Server } from "node:http";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type MemoryPlatform, memoryPlatform, setPlatform } from "../platform";
+import { setPlatform } from "../platform";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory";
 import { lightMode } from "../theme";
 import { toastController } from "./global/toast";
 import { pickAndCropImage, pictureExtension, selectImageWidget, urlToFile } from "./global-io";

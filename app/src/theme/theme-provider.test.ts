@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { type MemoryPlatform, memoryPlatform, setPlatform } from "../platform";
+import { setPlatform } from "../platform";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory";
 import { ThemeProvider } from "./theme-provider";
 import { darkMode, lightMode } from "./themes";
 

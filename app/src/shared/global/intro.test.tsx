@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { type MemoryPlatform, memoryPlatform, setPlatform } from "../../platform";
+import { setPlatform } from "../../platform";
+import { type MemoryPlatform, memoryPlatform } from "../../platform/memory";
 import { themeProvider } from "../../theme";
 import { Navigator, navigatorKey } from "../../toolkit/navigator";
 import { showIntroPage } from "./intro";

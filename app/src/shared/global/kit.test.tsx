@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type MemoryPlatform, memoryPlatform, setPlatform } from "../../platform";
+import { setPlatform } from "../../platform";
+import { type MemoryPlatform, memoryPlatform } from "../../platform/memory";
 import { Navigator, navigatorKey, popTopRoute } from "../../toolkit/navigator";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import * as loading from "./loading";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import { config } from "../../config";
-import type { MemoryPlatform } from "../../platform";
+import type { MemoryPlatform } from "../../platform/memory";
 import { Requests } from "./requests";
 import { type Reply, type ScriptedServer, startScriptedServer } from "./testing/scripted-server";
 import { freshClient } from "./testing/session-reset";

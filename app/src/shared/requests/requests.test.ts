@@ -7,7 +7,7 @@ import sharp from "sharp";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, randomPhone, type TestClock, testClock } from "../../../../server/test/helpers";
 import { Payment, Room, User } from "../../models/records";
-import type { MemoryPlatform } from "../../platform";
+import type { MemoryPlatform } from "../../platform/memory";
 import { _autoLogin } from "../../startup";
 import { toastController } from "../global/toast";
 import { Requests } from "./requests";

@@ -1,5 +1,6 @@
 import { config } from "../../../config";
-import { type MemoryPlatform, memoryPlatform, setPlatform } from "../../../platform";
+import { setPlatform } from "../../../platform";
+import { type MemoryPlatform, memoryPlatform } from "../../../platform/memory";
 import { initialSession, session } from "../session";
 
 /** A fresh memory platform, an empty session and the client pointed at `apiUrl`. */
