@@ -38,6 +38,9 @@ it("without a connection or without the setting the check answers none and asks 
   expect(await Requests.checkVPN()).toBeNull();
   platform.connectivity.online = true;
   config.ipGeolocationUrl = "";
+  platform.connectivity.lookups.length = 0;
   expect(await Requests.checkVPN()).toBeNull();
   expect(geo.received).toHaveLength(0);
+  // No setting: not even the connectivity round trip is made.
+  expect(platform.connectivity.lookups).toEqual([]);
 });

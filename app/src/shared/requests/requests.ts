@@ -103,9 +103,10 @@ export class Requests {
   /** true: a VPN is on; false: the phone is seen in Iran; null: no connection or the check failed. */
   static async checkVPN(): Promise<boolean | null> {
     try {
-      if (!(await _checkInternetConnection())) return null;
+      // Without a geolocation service there is nothing to ask: answer before any round trip.
       const url = config.ipGeolocationUrl.trim();
       if (url === "") return null;
+      if (!(await _checkInternetConnection())) return null;
       const reply = await fetch(url);
       // An error page (a rate limit, say) tells nothing about the phone's country.
       if (!reply.ok) throw new Error(`status ${reply.status}`);
