@@ -2,6 +2,9 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { build, defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { cssCheck } from "./scripts/build/css-check.js";
+import { fontPreload } from "./scripts/build/font-preload.js";
+import { precompress } from "./scripts/build/precompress.js";
 
 // The installed version and build number come from package.json ("1.4.2" or "1.4.2+7"; a
 // "buildNumber" field, or VESK_BUILD_NUMBER at build time, takes precedence for the number).
@@ -65,6 +68,12 @@ export default defineConfig({
   plugins: [
     react(),
     firebaseMessagingWorker(),
+    cssCheck(),
+    // The welcome screen's text weights: its title and buttons (700) and its links (400).
+    fontPreload([
+      "vazirmatn/fonts/webfonts/Vazirmatn-Bold.woff2",
+      "vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2",
+    ]),
     VitePWA({
       // Registered by src/pwa.ts, so the app decides when (after the first screen is up).
       injectRegister: false,
@@ -121,6 +130,8 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // Last: it compresses what every step before it wrote.
+    precompress(),
   ],
   define: buildDefines,
   // Local only by default; `npm run dev -w app -- --host` opens it to phones on the LAN.
@@ -131,6 +142,8 @@ export default defineConfig({
   },
   build: {
     outDir: "dist",
+    // Also the CSS targets: the minifier adds the -webkit- forms Safari 16 needs, so the sources
+    // write the standard properties only.
     target: "es2022",
     sourcemap: false,
   },

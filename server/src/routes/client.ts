@@ -1,5 +1,7 @@
 // Serves the built client: its files at "/", the app's own routes (/join/<slug> …) falling back to
 // index.html, hashed assets cached for good and everything else revalidated, under a strict CSP.
+// The build writes .br and .gz siblings of its text files; a browser that accepts one gets it as
+// it is, any other the file itself.
 import { existsSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import helmet from "@fastify/helmet";
@@ -9,6 +11,7 @@ import type { Config } from "../config.js";
 import { httpError, texts } from "../http/errors.js";
 
 const HASHED = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+const COMPRESSED = /\.(?:br|gz)$/;
 
 export function contentSecurityPolicy(config: Config) {
   const google = "https://accounts.google.com";
@@ -55,10 +58,14 @@ const clientScope: FastifyPluginAsync = async (app) => {
     prefix: "/",
     wildcard: false,
     index: ["index.html"],
+    preCompressed: true,
+    // The compressed siblings are chosen by Accept-Encoding, never addressed themselves.
+    globIgnore: ["**/*.br", "**/*.gz"],
     cacheControl: false,
     etag: true,
     lastModified: true,
-    setHeaders(res, filePath) {
+    setHeaders(res, sentPath) {
+      const filePath = sentPath.replace(COMPRESSED, "");
       // Only the bundler's own output sits directly in assets/; the pictures under assets/icons,
       // assets/images … keep their names across builds and must be revalidated.
       const immutable = dirname(filePath) === join(root, "assets") && HASHED.test(basename(filePath));

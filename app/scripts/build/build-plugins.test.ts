@@ -1,0 +1,80 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { build } from "vite";
+import { afterAll, describe, expect, it } from "vitest";
+import { fontPreload } from "./font-preload";
+import { precompress } from "./precompress";
+
+const face = createRequire(import.meta.url).resolve("vazirmatn/fonts/webfonts/Vazirmatn-Bold.woff2");
+const dirs: string[] = [];
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A small site built with the two plugins: one page, a script, a style sheet with a face. */
+async function buildFixture(): Promise<string> {
+  const root = mkdtempSync(join(tmpdir(), "vesk-build-plugins-"));
+  dirs.push(root);
+  mkdirSync(join(root, "src"));
+  writeFileSync(
+    join(root, "index.html"),
+    '<!doctype html><html><head><title>t</title></head><body><script type="module" src="/src/main.js"></script></body></html>',
+  );
+  writeFileSync(
+    join(root, "src/main.js"),
+    `import "./main.css";\ndocument.title = ${JSON.stringify("t".repeat(3000))};\n`,
+  );
+  writeFileSync(
+    join(root, "src/main.css"),
+    `@font-face{font-family:f;src:url("${face}") format("woff2")}\nbody{font-family:f}\n`,
+  );
+  await build({
+    root,
+    configFile: false,
+    logLevel: "silent",
+    plugins: [fontPreload(["Vazirmatn-Bold.woff2"]), precompress()],
+    build: { outDir: join(root, "dist"), emptyOutDir: true },
+  });
+  return join(root, "dist");
+}
+
+describe("build plugins", () => {
+  it("preload the face under its hashed name and write .br/.gz twins of the text files only", async () => {
+    const out = await buildFixture();
+    const html = readFileSync(join(out, "index.html"), "utf8");
+    const preload =
+      /<link rel="preload" as="font" type="font\/woff2" href="\/(assets\/Vazirmatn-Bold-[\w-]+\.woff2)" crossorigin/.exec(
+        html,
+      );
+    expect(preload, html).not.toBeNull();
+    expect(existsSync(join(out, preload![1]))).toBe(true);
+
+    const script = /src="\/(assets\/[^"]+\.js)"/.exec(html)![1];
+    const plain = readFileSync(join(out, script));
+    expect(brotliDecompressSync(readFileSync(join(out, `${script}.br`)))).toEqual(plain);
+    expect(gunzipSync(readFileSync(join(out, `${script}.gz`)))).toEqual(plain);
+    expect(readFileSync(join(out, `${script}.br`)).length).toBeLessThan(plain.length / 4);
+    // Fonts are compressed already; files under 1 KiB are not worth a twin.
+    expect(existsSync(join(out, `${preload![1]}.br`))).toBe(false);
+    const css = /href="\/(assets\/[^"]+\.css)"/.exec(html)![1];
+    expect(existsSync(join(out, `${css}.br`))).toBe(false);
+  });
+
+  it("refuse to build when a face to preload is not in the bundle", async () => {
+    const root = mkdtempSync(join(tmpdir(), "vesk-build-plugins-"));
+    dirs.push(root);
+    writeFileSync(join(root, "index.html"), "<!doctype html><title>t</title>");
+    await expect(
+      build({
+        root,
+        configFile: false,
+        logLevel: "silent",
+        plugins: [fontPreload(["Missing.woff2"])],
+        build: { outDir: join(root, "dist") },
+      }),
+    ).rejects.toThrow(/Missing\.woff2/);
+  });
+});
