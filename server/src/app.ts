@@ -28,6 +28,7 @@ import { devRoutes } from "./routes/dev.js";
 import { deviceRoutes } from "./routes/device.js";
 import { mediaRoutes } from "./routes/media.js";
 import { metaRoutes } from "./routes/meta.js";
+import { pageRoutes } from "./routes/pages.js";
 import { paymentRoutes } from "./routes/payments.js";
 import { roomRoutes } from "./routes/rooms.js";
 import {
@@ -210,7 +211,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate("otp", createOtpService({ db, clock, config: config.otp, secret: config.jwtSecret }));
   app.decorate("sms", sms);
   app.decorate("smsOutbox", config.dev && isDevSender(sms) ? sms : null);
-  app.decorate("googleKeys", deps.googleKeys ?? googleKeys());
+  app.decorate("googleKeys", deps.googleKeys ?? googleKeys(config));
   app.decorate("requireUser", createRequireUser(tokens));
   app.decorateRequest("userId", 0);
   app.decorateRequest("tokenFamily", "");
@@ -255,6 +256,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // media and the client's own files stay available so the client can say so.
   await app.register(metaRoutes);
   await app.register(mediaRoutes);
+  await app.register(pageRoutes);
   await app.register(async (api) => {
     if (config.repairing) {
       api.addHook("onRequest", async () => {

@@ -29,6 +29,12 @@ export interface Config {
   latestAllowedVersion: string | null;
   repairing: boolean;
   googleClientId: string | null;
+  /** Where the signing keys of Google ID tokens are published (a JWKS address). */
+  googleJwksUrl: string;
+  /** The issuers a Google ID token may name. */
+  googleIssuers: string[];
+  /** The address the site's contact section offers; null: the section has none. */
+  contactEmail: string | null;
   sms: {
     gatewayUrl: string | null;
     gatewayToken: string | null;
@@ -104,6 +110,28 @@ function duration(env: Env, name: string, fallbackSeconds: number): number {
   return value;
 }
 
+function url(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name) ?? fallback;
+  try {
+    new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute URL, got "${raw}"`);
+  }
+  return raw;
+}
+
+function list(env: Env, name: string, fallback: string[]): string[] {
+  const raw = text(env, name);
+  return raw === null ? fallback : raw.split(/\s+/);
+}
+
+function email(env: Env, name: string): string | null {
+  const raw = text(env, name);
+  if (raw !== null && !/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(raw))
+    throw new ConfigError(`${name} must be an e-mail address, got "${raw}"`);
+  return raw;
+}
+
 function path(env: Env, name: string, fallback: string, base: string): string {
   const raw = text(env, name) ?? fallback;
   return isAbsolute(raw) ? raw : resolve(base, raw);
@@ -146,12 +174,7 @@ export function loadConfig(env: Env = process.env): Config {
   // `npm start --workspace server` but keeps that place in INIT_CWD); the defaults sit at the repository root.
   const cwd = text(env, "INIT_CWD") ?? process.cwd();
   const dataDir = path(env, "DATA_DIR", join(repoRoot, "data"), cwd);
-  const publicUrl = (text(env, "PUBLIC_URL") ?? `http://localhost:${port}`).replace(/\/+$/, "");
-  try {
-    new URL(publicUrl);
-  } catch {
-    throw new ConfigError(`PUBLIC_URL must be an absolute URL, got "${publicUrl}"`);
-  }
+  const publicUrl = url(env, "PUBLIC_URL", `http://localhost:${port}`).replace(/\/+$/, "");
   return {
     port,
     host: text(env, "HOST") ?? "0.0.0.0",
@@ -168,6 +191,10 @@ export function loadConfig(env: Env = process.env): Config {
     latestAllowedVersion: text(env, "LATEST_ALLOWED_VERSION") ?? "1.0.0",
     repairing: flag(env, "REPAIRING", false),
     googleClientId: text(env, "GOOGLE_CLIENT_ID"),
+    googleJwksUrl: url(env, "GOOGLE_JWKS_URL", "https://www.googleapis.com/oauth2/v3/certs"),
+    // Google writes either form into its tokens.
+    googleIssuers: list(env, "GOOGLE_ISSUER", ["https://accounts.google.com", "accounts.google.com"]),
+    contactEmail: email(env, "CONTACT_EMAIL"),
     sms: {
       gatewayUrl: text(env, "SMS_GATEWAY_URL"),
       gatewayToken: text(env, "SMS_GATEWAY_TOKEN"),

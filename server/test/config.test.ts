@@ -19,6 +19,9 @@ describe("settings", () => {
       pageSize: 20,
       repairing: false,
       googleClientId: null,
+      googleJwksUrl: "https://www.googleapis.com/oauth2/v3/certs",
+      googleIssuers: ["https://accounts.google.com", "accounts.google.com"],
+      contactEmail: null,
       upload: { maxPictureBytes: 10 * 1024 * 1024, maxPictureSide: 2048 },
       otp: { ttlSeconds: 120, cooldownSeconds: 60, maxTries: 5 },
     });
@@ -36,6 +39,9 @@ describe("settings", () => {
       REPAIRING: "true",
       PUBLIC_URL: "https://vesk.example/",
       DATA_DIR: "/srv/vesk",
+      GOOGLE_JWKS_URL: "http://127.0.0.1:9999/jwks",
+      GOOGLE_ISSUER: "http://127.0.0.1:9999  https://idp.example",
+      CONTACT_EMAIL: "hello@vesk.example",
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -46,6 +52,9 @@ describe("settings", () => {
       publicUrl: "https://vesk.example",
       dataDir: "/srv/vesk",
       mediaDir: "/srv/vesk/media",
+      googleJwksUrl: "http://127.0.0.1:9999/jwks",
+      googleIssuers: ["http://127.0.0.1:9999", "https://idp.example"],
+      contactEmail: "hello@vesk.example",
     });
   });
 
@@ -56,6 +65,8 @@ describe("settings", () => {
     ["PUBLIC_URL", "not a url"],
     ["JWT_SECRET", "short"],
     ["PAGE_SIZE", "0"],
+    ["GOOGLE_JWKS_URL", "certs.json"],
+    ["CONTACT_EMAIL", "<script>@x"],
   ])("refuse %s=%s with a clear message", (name, value) => {
     expect(() => loadConfig({ ...secret, [name]: value })).toThrow(ConfigError);
   });

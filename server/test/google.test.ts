@@ -1,5 +1,7 @@
-import { generateKeyPair, SignJWT } from "jose";
-import { describe, expect, it } from "vitest";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { exportJWK, generateKeyPair, SignJWT } from "jose";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { auth, createTestApp, testClock } from "./helpers.js";
 
 const CLIENT_ID = "vesk-test.apps.googleusercontent.com";
@@ -96,5 +98,38 @@ describe("google-auth/token", () => {
     });
     expect(response.statusCode).toBe(400);
     expect(response.json().detail).toMatch(/گوگل/);
+  });
+
+  it("takes the keys from the configured key set address and believes only the configured issuer", async () => {
+    const { publicKey, privateKey } = await generateKeyPair("RS256");
+    const jwks = JSON.stringify({ keys: [{ ...(await exportJWK(publicKey)), kid: "test-1", alg: "RS256" }] });
+    const keyServer = createServer((_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" }).end(jwks);
+    });
+    await new Promise<void>((listening) => keyServer.listen(0, "127.0.0.1", listening));
+    onTestFinished(() => new Promise<void>((closed) => keyServer.close(() => closed())));
+    const origin = `http://127.0.0.1:${(keyServer.address() as AddressInfo).port}`;
+    const clock = testClock();
+    const app = await createTestApp({
+      clock,
+      config: { googleClientId: CLIENT_ID, googleJwksUrl: `${origin}/jwks`, googleIssuers: [origin] },
+    });
+    const token = (issuer: string) =>
+      new SignJWT({ email: "sara@example.com", email_verified: true })
+        .setProtectedHeader({ alg: "RS256", kid: "test-1" })
+        .setSubject("stand-in-sub")
+        .setIssuer(issuer)
+        .setAudience(CLIENT_ID)
+        .setExpirationTime(Math.floor(clock.now() / 1000) + 600)
+        .sign(privateKey);
+    const signIn = async (issuer: string) =>
+      app.inject({
+        method: "POST",
+        url: "/google-auth/token",
+        headers: { "id-token": await token(issuer) },
+        payload: { email: "sara@example.com" },
+      });
+    expect((await signIn(origin)).statusCode).toBe(200);
+    expect((await signIn("https://accounts.google.com")).statusCode).toBe(401);
   });
 });

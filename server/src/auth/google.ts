@@ -1,10 +1,12 @@
-// Google sign-in: the ID token's signature (Google's published keys, or an injected source in tests),
-// issuer, audience and expiry are checked before anything in it is believed.
+// Google sign-in: the ID token's signature (the provider's published keys, or an injected source in
+// tests), issuer, audience and expiry are checked before anything in it is believed.
 import { createRemoteJWKSet, type JWTVerifyGetKey, jwtVerify } from "jose";
 import type { Clock } from "../clock.js";
+import type { Config } from "../config.js";
 import { httpError, texts } from "../http/errors.js";
 
-export type GoogleKeySource = JWTVerifyGetKey;
+/** The provider's signing keys, with the issuers its tokens may name (Google's when absent). */
+export type GoogleKeySource = JWTVerifyGetKey & { issuers?: readonly string[] };
 
 export interface GoogleIdentity {
   subject: string;
@@ -12,14 +14,13 @@ export interface GoogleIdentity {
   name: string | null;
 }
 
-const ISSUERS = ["https://accounts.google.com", "accounts.google.com"];
-const GOOGLE_CERTS = "https://www.googleapis.com/oauth2/v3/certs";
+const GOOGLE_ISSUERS = ["https://accounts.google.com", "accounts.google.com"];
 
-let remote: GoogleKeySource | null = null;
-/** Google's key set, fetched on first use and cached by jose. */
-export function googleKeys(): GoogleKeySource {
-  remote ??= createRemoteJWKSet(new URL(GOOGLE_CERTS));
-  return remote;
+/** The key set published at the configured address, fetched on first use and cached by jose. */
+export function googleKeys(config: Pick<Config, "googleJwksUrl" | "googleIssuers">): GoogleKeySource {
+  return Object.assign(createRemoteJWKSet(new URL(config.googleJwksUrl)), {
+    issuers: [...config.googleIssuers],
+  });
 }
 
 export async function verifyGoogleIdToken(
@@ -29,7 +30,7 @@ export async function verifyGoogleIdToken(
   try {
     const { payload } = await jwtVerify(token, options.keys, {
       algorithms: ["RS256"],
-      issuer: ISSUERS,
+      issuer: [...(options.keys.issuers ?? GOOGLE_ISSUERS)],
       audience: options.clientId,
       currentDate: new Date(options.clock.now()),
       requiredClaims: ["sub", "exp"],
