@@ -1,4 +1,7 @@
-/** Whether dotted version `a` is lower than `b`; missing pieces and pieces that are not whole numbers count as 0. */
+/**
+ * Whether dotted version `a` is lower than `b`. Each piece counts by its leading digits ("0-beta"
+ * is 0, "2rc1" is 2), a piece without any as 0, a missing piece as 0; never throws.
+ */
 export function isVersionLower(a: string, b: string): boolean {
   const x = versionPieces(a);
   const y = versionPieces(b);
@@ -12,5 +15,10 @@ export function isVersionLower(a: string, b: string): boolean {
 }
 
 function versionPieces(version: string): number[] {
-  return version.split(".").map((piece) => (/^\s*\d+\s*$/.test(piece) ? Number(piece) : 0));
+  return String(version)
+    .split(".")
+    .map((piece) => {
+      const digits = /^\s*(\d+)/.exec(piece);
+      return digits ? Number(digits[1]) : 0;
+    });
 }

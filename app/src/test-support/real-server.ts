@@ -1,0 +1,72 @@
+// Screen tests against the real server, started in-process on a loopback port with a fresh
+// database for each test; the client on a fresh memory platform pointed at it.
+
+import type { FastifyInstance } from "fastify";
+import { createTestApp, randomPhone } from "../../../server/test/helpers";
+import type { MemoryPlatform } from "../platform/memory";
+import { toastController } from "../shared/global/toast";
+import { freshClient } from "../shared/requests/testing/session-reset";
+import { navigatorKey } from "../toolkit/navigator";
+
+export { randomPhone };
+
+type TestAppOptions = NonNullable<Parameters<typeof createTestApp>[0]>;
+export type ServerSettings = TestAppOptions["config"];
+
+// These screens never reach Google's key set; a test that does passes keys of its own.
+const noGoogleKeys = (async () => {
+  throw new Error("no Google key set in this test");
+}) as unknown as TestAppOptions["googleKeys"];
+
+export interface RealServer {
+  app: FastifyInstance;
+  url: string;
+  platform: MemoryPlatform;
+  /** The newest one-time code the development outbox holds for the number. */
+  outboxCode(phone: string): Promise<string>;
+  /** Signs up and confirms a number (not logged in): an account the log-in screen can use. */
+  confirmedAccount(phone?: string, password?: string, name?: string): Promise<string>;
+  /** Signs up without confirming: an inactive account. */
+  inactiveAccount(phone?: string, password?: string): Promise<string>;
+}
+
+/** A real server with `settings`, a fresh client on it, an empty navigator and no toast. */
+export async function startRealServer(settings: ServerSettings = {}): Promise<RealServer> {
+  const app = await createTestApp({ config: settings, googleKeys: noGoogleKeys });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  if (address === null || typeof address === "string") throw new Error("no port");
+  const url = `http://127.0.0.1:${address.port}`;
+  const platform = freshClient(url);
+  toastController.clear();
+  navigatorKey.reset();
+  const post = (path: string, body: unknown) =>
+    fetch(`${url}/${path}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+  const outboxCode = async (phone: string) => {
+    const reply = await fetch(`${url}/dev/sms-outbox?phone_number=${phone}`);
+    const [message] = (await reply.json()) as { code: string }[];
+    if (!message) throw new Error(`no code was sent to ${phone}`);
+    return message.code;
+  };
+  const inactiveAccount = async (phone = randomPhone(), password = "secret123") => {
+    const reply = await post("sign-up", { phone_number: phone, name: "سارا", password });
+    if (!reply.ok) throw new Error(`sign-up refused: ${reply.status}`);
+    return phone;
+  };
+  const confirmedAccount = async (phone = randomPhone(), password = "secret123", name = "سارا") => {
+    const reply = await post("sign-up", { phone_number: phone, name, password });
+    if (!reply.ok) throw new Error(`sign-up refused: ${reply.status}`);
+    await post("send-otp", { phone_number: phone });
+    const confirmed = await post("confirm-registration", {
+      phone_number: phone,
+      otp: await outboxCode(phone),
+    });
+    if (!confirmed.ok) throw new Error(`confirmation refused: ${confirmed.status}`);
+    return phone;
+  };
+  return { app, url, platform, outboxCode, confirmedAccount, inactiveAccount };
+}
