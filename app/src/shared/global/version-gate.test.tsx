@@ -111,7 +111,8 @@ describe("the start-up gate", () => {
       expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(buttons);
       act(() => void navigatorKey.handleBack());
       await waitFor(() => expect(done).toBe(true));
-      expect(navigatorKey.routes.map((r) => r.element)).toEqual([<p>first screen</p>]);
+      expect(navigatorKey.routes).toHaveLength(1);
+      expect(screen.getByText("first screen")).toBeVisible();
     },
   );
 
