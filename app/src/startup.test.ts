@@ -35,6 +35,8 @@ it("starts the push service, restores the session, then checks for a VPN, each i
   expect(steps).toEqual(["push", "/user-info", "/json"]);
   expect(server.received[0].headers.authorization).toBe("Bearer access-token-1");
   expect(session).toMatchObject({ isLoggedIn: true, isVpnOn: false, myPhoneNumber: "09120000000" });
+  // The menu footer's version is there after an automatic log-in.
+  expect(session.appVersion).toBe("v. 1.0.0");
 });
 
 it("without a stored pair nothing asks the server about the session", async () => {

@@ -4,6 +4,7 @@ import { paymentProvider, roomProvider, setProblemReporter } from "./models";
 import { FirebaseApi } from "./notifications/firebase-api";
 import { setVpnCheck } from "./shared/global/loading";
 import { thereIsAProblem } from "./shared/global/problem";
+import { getAppVersion } from "./shared/requests/app-version";
 import { writeLog } from "./shared/requests/log";
 import { Requests } from "./shared/requests/requests";
 import { session } from "./shared/requests/session";
@@ -41,4 +42,10 @@ export async function startUp(): Promise<void> {
   roomProvider();
   paymentProvider();
   themeProvider();
+  // The home menu's footer shows the version, also after an automatic log-in.
+  try {
+    await getAppVersion();
+  } catch (error) {
+    writeLog(`Error in reading the installed version: ${String(error)}`);
+  }
 }
