@@ -19,8 +19,11 @@ export const config = {
   siteUrl: setting("VITE_SITE_URL", origin).replace(/\/+$/, ""),
   /** The web application's address. */
   webAppUrl: setting("VITE_WEB_APP_URL", origin).replace(/\/+$/, ""),
-  /** The store page offered by the version gate. */
-  storeUrl: setting("VITE_STORE_URL", origin),
+  /**
+   * The store page the version gate's update opens; empty (the default) means the app updates
+   * itself in place, since the app and its server ship together.
+   */
+  storeUrl: setting("VITE_STORE_URL", ""),
   /** The IP-geolocation service of the VPN check; empty turns the check off. */
   ipGeolocationUrl: setting("VITE_IP_GEOLOCATION_URL", ""),
   /** The five push-service options; all five must be set for push to work. */
@@ -33,6 +36,8 @@ export const config = {
   },
   /** Google sign-in's OAuth client id; empty means Google sign-in answers no account. */
   googleClientId: setting("VITE_GOOGLE_CLIENT_ID", ""),
+  /** Where Google sign-in's account chooser lives (an OpenID Connect authorization address). */
+  googleAuthUrl: setting("VITE_GOOGLE_AUTH_URL", "https://accounts.google.com/o/oauth2/v2/auth"),
 };
 
 export type Config = typeof config;

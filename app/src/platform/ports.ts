@@ -79,6 +79,12 @@ export interface GoogleSignInOptions {
 
 export interface GoogleSignIn {
   configure(options: GoogleSignInOptions): void;
+  /**
+   * Brings up the account chooser at once. Browsers let a page open a window only inside the
+   * user's tap, before any await, so the sign-in button calls this first (after `configure`);
+   * `signIn` then answers what was chosen there. Does nothing where no window is needed.
+   */
+  openAccountChooser(): void;
   /** Forgets the account chosen before, so the chooser shows again; may reject. */
   disconnect(): Promise<void>;
   /** The chosen account, or undefined when the user cancelled or no account exists. */

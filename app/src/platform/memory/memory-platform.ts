@@ -154,6 +154,9 @@ export class MemoryGoogleSignIn implements GoogleSignIn {
     this.calls.push("configure");
     this.options = options;
   }
+  openAccountChooser() {
+    this.calls.push("openAccountChooser");
+  }
   async disconnect() {
     this.calls.push("disconnect");
     if (this.disconnectError) throw this.disconnectError;

@@ -26,7 +26,7 @@ export function webPlatform(overrides: Partial<Platform> = {}): Platform {
     connectivity: new WebConnectivity(),
     // Inert until the five push settings are given.
     push: new FirebaseWebPush(),
-    googleSignIn: new WebGoogleSignIn(),
+    googleSignIn: new WebGoogleSignIn(log),
     smsCode: new WebSmsCode(log),
     imagePicker: new WebImagePicker(log),
     imageCropper: new WebImageCropper(),
