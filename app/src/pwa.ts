@@ -1,5 +1,6 @@
 import { platform } from "./platform";
 import { isRunningInstalled, registerServiceWorker, whenInstallable } from "./platform/web/install-prompt";
+import { reloadIntoNewestBuild } from "./platform/web/web-app-update";
 import { toast } from "./shared/global/toast";
 
 /** The offer to install the app as a web application. */
@@ -41,3 +42,19 @@ export function getReadyForPWAInstallationPopup(): void {
       });
     });
 }
+
+/**
+ * Reloads the app into the newest build its service worker has or can fetch (a plain reload
+ * where there is no worker).
+ */
+export async function updateToNewestBuild(): Promise<void> {
+  let registration: ServiceWorkerRegistration | undefined;
+  try {
+    registration = await registerServiceWorker();
+  } catch (error) {
+    platform().log(`Service worker registration failed: ${String(error)}`);
+  }
+  await reloadIntoNewestBuild(registration);
+}
+
+export { registerServiceWorker };

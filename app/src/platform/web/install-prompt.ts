@@ -49,11 +49,24 @@ export function isRunningInstalled(): boolean {
   return standalone || navigator.standalone === true;
 }
 
-/** Registers the service worker once the app is up; a no-op in development and where unsupported. */
-export async function registerServiceWorker(url = "/sw.js"): Promise<void> {
-  if (import.meta.env.DEV || typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
-  const { Workbox } = await import("workbox-window");
-  await new Workbox(url, { scope: "/" }).register();
+let registration: Promise<ServiceWorkerRegistration | undefined> | undefined;
+
+/**
+ * Registers the service worker once the app is up (later calls answer the same registration);
+ * answers undefined in development and where service workers are unsupported.
+ */
+export function registerServiceWorker(url = "/sw.js"): Promise<ServiceWorkerRegistration | undefined> {
+  registration ??= (async () => {
+    if (import.meta.env.DEV || typeof navigator === "undefined" || !("serviceWorker" in navigator))
+      return undefined;
+    const { Workbox } = await import("workbox-window");
+    return new Workbox(url, { scope: "/" }).register();
+  })().catch((error: unknown) => {
+    // A failed registration may succeed on a later try.
+    registration = undefined;
+    throw error;
+  });
+  return registration;
 }
 
 function wrap(event: BeforeInstallPromptEvent): InstallPrompt {

@@ -1,8 +1,16 @@
 // Bringing the installed app up to the server's version.
 import { config } from "../../config";
 import { platform } from "../../platform";
+import { updateToNewestBuild } from "../../pwa";
 
-/** Gets the newest version of the app; the outcome is not checked. */
+/**
+ * Gets the newest version of the app: the store page when one is set, else the newest build of
+ * this web app, which the page reloads into. The outcome is not checked.
+ */
 export async function updateApp(): Promise<void> {
-  await platform().urlLauncher.launchUrl(config.storeUrl);
+  if (config.storeUrl !== "") {
+    await platform().urlLauncher.launchUrl(config.storeUrl);
+    return;
+  }
+  await updateToNewestBuild();
 }
