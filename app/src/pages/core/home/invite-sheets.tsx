@@ -1,12 +1,164 @@
-// The invitation sheets opened from the home screen. Until they are built, a neutral notice.
+// The invitation sheets opened from the home screen: the preview of a room behind a link, with
+// joining it, and the sheet a link can be pasted into.
+import { useRef, useState } from "react";
+import type { ApiResult, Room } from "../../../models";
+import { getSlug } from "../../../shared/global/links";
+import { popLoading, pushLoading } from "../../../shared/global/loading";
+import { thereIsAProblem } from "../../../shared/global/problem";
+import { replyDetail, replyStatus } from "../../../shared/global/reply-detail";
 import { toast } from "../../../shared/global/toast";
+import { Requests, session } from "../../../shared/requests";
+import { withOpacity } from "../../../theme";
+import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
+import { navigatorKey, useRoute } from "../../../toolkit/navigator";
+import { useTextEditingController } from "../../../toolkit/text-controller";
+import { AppActiveButton } from "../../../widgets/app-active-button";
+import { AppDeActiveButton } from "../../../widgets/app-de-active-button";
+import { AppTextField } from "../../../widgets/app-text-field";
+import { RoomPreviewCard, refreshRoomsUnderOverlay } from "./room-sheet-parts";
+import "./room-sheets.css";
 
-/** Previews the room behind an invitation slug and joins it when the user agrees. */
-export async function showInviteBottomSheet(_slug: string): Promise<void> {
-  toast("به‌زودی");
+export const INVALID_LINK = "لینک معتبر نیست!";
+const INVITED = "شما به اتاق زیر دعوت شدین";
+const NEVER_MIND = "بیخیال";
+const JOIN = "عضو شدن";
+const ALREADY_MEMBER_DETAIL = "شما عضو این اتاق هستی";
+export const ALREADY_MEMBER = "عضو این اتاق هستین!";
+const LINK_TITLE = "پیوستن به اتاق";
+const LINK_EXPLANATION =
+  "اگر روی لینک اتاق بزنی اینجا باز می‌شه و می‌تونی توی اتاق اضافه بشی ولی می‌تونی لینک رو اینجا هم بزاری و وارد اتاق بشی.";
+const LINK_LABEL = "لینک اتاق";
+const LINK_HINT = "لینک اتاقت رو وارد کن";
+export const LINK_NOT_VALID = "لینک وارد شده معتبر نیست";
+
+/** The greeting of the invitation sheet; without the user's record yet, a plain hello. */
+export function greeting(name: string | undefined): string {
+  return name ? `سلام ${name}!` : "سلام!";
 }
 
-/** The "I have a room link" sheet: a pasted link, checked as it is typed. */
-export async function showIHaveLinkBottomSheet(): Promise<void> {
-  toast("به‌زودی");
+/**
+ * Whether a failed preview means the link itself is bad (the server refused or does not know
+ * the room, or answered something unreadable), rather than a connection, load or session
+ * problem that the reporter explains.
+ */
+export function previewMeansInvalidLink(result: ApiResult<unknown, unknown>): boolean {
+  const status = replyStatus(result);
+  if (status === null) return false;
+  return status === 400 || status === 403 || status === 404 || (status >= 200 && status <= 299);
+}
+
+/**
+ * Previews the room behind an invitation slug and joins it when the user agrees. After a join,
+ * `onJoined` runs (by default the room list is reloaded under the overlay).
+ */
+export async function showInviteBottomSheet(
+  slug: string,
+  onJoined: () => unknown = refreshRoomsUnderOverlay,
+): Promise<void> {
+  // Let the screen that asked finish drawing first (it may be the home screen being built).
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const overlay = pushLoading();
+  const result = await Requests.limitedRoomData(slug);
+  popLoading(overlay);
+  if (result.data === false) {
+    if (previewMeansInvalidLink(result)) toast(INVALID_LINK, { red: true });
+    else thereIsAProblem(result);
+    return;
+  }
+  await showModalBottomSheet(<InviteSheet room={result.data} slug={slug} onJoined={onJoined} />, {
+    label: INVITED,
+    name: "invite",
+  });
+}
+
+function InviteSheet({ room, slug, onJoined }: { room: Room; slug: string; onJoined: () => unknown }) {
+  const scope = useRoute();
+  const busy = useRef(false);
+
+  const join = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    const overlay = pushLoading();
+    const result = await Requests.joinToRoomViaLink(slug);
+    // The sheet and the overlay go, whatever the outcome.
+    scope?.close();
+    popLoading(overlay);
+    if (result.data === false) {
+      if (replyDetail(result)?.includes(ALREADY_MEMBER_DETAIL)) toast(ALREADY_MEMBER, { red: true });
+      else thereIsAProblem(result);
+      return;
+    }
+    await onJoined();
+  };
+
+  return (
+    <div className="vesk-room-sheet vesk-room-sheet--invite" style={{ background: "var(--surface)" }}>
+      <div className="vesk-room-sheet__scroll" dir="rtl">
+        <h2 className="vesk-room-sheet__title">{greeting(session.globalMe?.name)}</h2>
+        <p className="vesk-room-sheet__subtitle" style={{ color: withOpacity("var(--tertiary)", 0.75) }}>
+          {INVITED}
+        </p>
+        <RoomPreviewCard room={room} />
+      </div>
+      <div className="vesk-room-sheet__buttons">
+        <AppDeActiveButton text={NEVER_MIND} onPressed={() => scope?.close()} />
+        <AppActiveButton text={JOIN} onPressed={() => void join()} />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The "I have a room link" sheet: a pasted link, checked as it is typed. Opened from the side
+ * menu, which it closes first.
+ */
+export async function showIHaveLinkBottomSheet(
+  onJoined: () => unknown = refreshRoomsUnderOverlay,
+): Promise<void> {
+  if (navigatorKey.topRoute?.name === "side-drawer") navigatorKey.pop();
+  await showModalBottomSheet(<IHaveLinkSheet onJoined={onJoined} />, {
+    label: LINK_TITLE,
+    name: "i-have-link",
+  });
+}
+
+function IHaveLinkSheet({ onJoined }: { onJoined: () => unknown }) {
+  const scope = useRoute();
+  const link = useTextEditingController();
+  // Unknown until the first change, so a fresh sheet shows no error.
+  const [isLinkValid, setIsLinkValid] = useState<boolean | null>(null);
+
+  const join = () => {
+    const slug = getSlug(link.text);
+    if (slug === null) return;
+    scope?.close();
+    void showInviteBottomSheet(slug, onJoined);
+  };
+
+  return (
+    <div className="vesk-room-sheet vesk-room-sheet--link" style={{ background: "var(--surface)" }}>
+      <div className="vesk-room-sheet__scroll" dir="rtl">
+        <h2 className="vesk-room-sheet__title">{LINK_TITLE}</h2>
+        <p className="vesk-room-sheet__subtitle" style={{ color: withOpacity("var(--tertiary)", 0.75) }}>
+          {LINK_EXPLANATION}
+        </p>
+        <AppTextField
+          controller={link}
+          label={LINK_LABEL}
+          hintText={LINK_HINT}
+          textDirection="rtl"
+          keyboardType="url"
+          textInputAction="go"
+          onChanged={(text) => setIsLinkValid(getSlug(text) !== null)}
+          onSubmitted={join}
+        />
+        {isLinkValid === false && (
+          <p className="vesk-room-sheet__error" role="alert">
+            {LINK_NOT_VALID}
+          </p>
+        )}
+      </div>
+      <AppActiveButton text={JOIN} onPressed={join} />
+    </div>
+  );
 }

@@ -1,0 +1,35 @@
+// Pieces the room-creation and invitation sheets share.
+import { type Room, roomProvider } from "../../../models";
+import { AppIcons } from "../../../shared/app-icons";
+import { popLoading, pushLoading } from "../../../shared/global/loading";
+import { TagPills } from "../../../shared/global/tag-chooser";
+import { withOpacity } from "../../../theme";
+import "./room-sheets.css";
+
+/** Reloads the room list under the loading overlay (what the home screen does after a change). */
+export async function refreshRoomsUnderOverlay(): Promise<void> {
+  const overlay = pushLoading();
+  await roomProvider().refreshRooms();
+  popLoading(overlay);
+}
+
+/** A room drawn as on the home screen, without the arrow and without reacting to taps. */
+export function RoomPreviewCard({ room }: { room: Room }) {
+  return (
+    <div
+      className="vesk-room-card"
+      dir="rtl"
+      style={{ background: withOpacity("var(--highest-surface-container)", 0.3) }}
+    >
+      {room.image ? (
+        <img className="vesk-room-card__picture" src={room.image} alt="" width={75} height={75} />
+      ) : (
+        <span className="vesk-room-card__picture">{AppIcons.room("var(--tertiary)")}</span>
+      )}
+      <div className="vesk-room-card__text">
+        <p className="vesk-room-card__name">{room.name}</p>
+        <TagPills tags={room.tags} />
+      </div>
+    </div>
+  );
+}
