@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import "./app.css";
 import { platform, setPlatform } from "./platform";
 import { webPlatform } from "./platform/web";
+import { keepAppRoot } from "./shared/global/end-app";
 import { ToastHost } from "./shared/global/toast";
 import { session } from "./shared/requests/session";
 import { type StartScreenProps, setStartScreens, startScreens } from "./start-screens";
@@ -86,7 +87,7 @@ export async function main(): Promise<void> {
   }
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root element");
-  createRoot(root).render(
+  keepAppRoot(createRoot(root)).render(
     <MobileDesignWidget>
       <MyApp />
     </MobileDesignWidget>,
