@@ -19,7 +19,7 @@ const firstPageModule = import.meta.glob<Record<"FirstPage", ComponentType<Start
   "./pages/registration/first.tsx",
 );
 const homePageModule = import.meta.glob<Record<"HomePage", ComponentType<StartScreenProps>>>(
-  "./pages/core/home.tsx",
+  "./pages/core/home/home.tsx",
 );
 const loadFirstPage = Object.values(firstPageModule)[0];
 const loadHomePage = Object.values(homePageModule)[0];

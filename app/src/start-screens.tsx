@@ -42,3 +42,9 @@ export function welcomeScreen(): ReactNode {
   const { FirstPage } = screens;
   return <FirstPage />;
 }
+
+/** The home screen as it is pushed after a log-in (no start-up notices). */
+export function homeScreen(): ReactNode {
+  const { HomePage } = screens;
+  return <HomePage />;
+}

@@ -1,5 +1,5 @@
 import type { KeyboardEvent, ReactNode } from "react";
-import { type CropSettings, platform, uuidV4 } from "../platform";
+import { type CropSettings, platform, type ShareOutcome, uuidV4 } from "../platform";
 import { type ThemeData, themeProvider } from "../theme";
 import { toast } from "./global/toast";
 
@@ -105,4 +105,27 @@ export async function urlToFile(url: string): Promise<File | undefined> {
   const declared = response.headers.get("content-type")?.split(";")[0].trim() ?? "";
   const type = declared.startsWith("image/") ? declared : extension === "png" ? "image/png" : "image/jpeg";
   return new File([bytes], `${uuidV4()}.${extension}`, { type });
+}
+
+/** Opens an address outside the app (the browser); answers whether it could. */
+export function launchUrl(url: string): Promise<boolean> {
+  return platform().urlLauncher.launchUrl(url);
+}
+
+/** Hands a text to the platform's share sheet. */
+export function shareText(text: string): Promise<ShareOutcome> {
+  return platform().share.share(text);
+}
+
+/** The link the app was opened with, or undefined when it was opened plainly. */
+export function initialAppLink(): Promise<URL | undefined> {
+  return platform().appLinks.getInitialLink();
+}
+
+/** Listens to the links handed to the app while it runs; answers the function that stops listening. */
+export function listenToAppLinks(
+  onLink: (link: URL) => void,
+  onError?: (error: unknown) => void,
+): () => void {
+  return platform().appLinks.onLink(onLink, onError);
 }

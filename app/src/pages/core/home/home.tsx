@@ -1,0 +1,216 @@
+import { type TouchEvent, useEffect, useRef, useState } from "react";
+import { type Room, useRoomProvider } from "../../../models";
+import { filterPanelTags, filterRooms } from "../../../models/room-filter";
+import { AppIcons, AppImages } from "../../../shared/app-icons";
+import { readStoredLocalTags, useLocalTags } from "../../../shared/global/tags";
+import { checkVersionFromMenu } from "../../../shared/global/version-gate";
+import type { StartScreenProps } from "../../../start-screens";
+import { themeVar, useThemeProvider, withOpacity } from "../../../theme";
+import { useNotifier } from "../../../toolkit/change-notifier";
+import { lazyScreen } from "../../../toolkit/lazy-screen";
+import { navigatorKey, useBackGuard } from "../../../toolkit/navigator";
+import { RefreshIndicator } from "../../../toolkit/pull-to-refresh";
+import { showSideDrawer } from "../../../toolkit/side-drawer";
+import { useFocusNode, useTextEditingController } from "../../../toolkit/text-controller";
+import type { ProfilePageProps } from "../profile/profile";
+import { showCreateRoomBottomSheet } from "./create-room-sheet";
+import { HomeMenu } from "./home-menu";
+import { HomeOperations } from "./home-operations";
+import { HomeTopBar } from "./home-top-bar";
+import { showIHaveLinkBottomSheet } from "./invite-sheets";
+import { RoomCard } from "./room-card";
+import { TagPanel } from "./tag-chips";
+import "./home.css";
+
+const NO_ROOM_YET = "هنوز اینجا اتاقی نداری";
+const MAKE_ONE = "با دکمه زیر یکی بساز!";
+const NEW_ROOM = "اتاق جدید";
+const MENU_LABEL = "منو";
+
+const RoomPage = lazyScreen(() => import("../room/room"), "RoomPage");
+const ProfilePage = lazyScreen<ProfilePageProps, "ProfilePage">(
+  () => import("../profile/profile"),
+  "ProfilePage",
+);
+
+/** How soon the search input takes the focus after the search face was asked for. */
+const focusDelayMs = 150;
+/** A single drag update leftwards beyond this opens the menu. */
+const menuFlingDistance = 10;
+
+/** The signed-in user's rooms, with search, the tag filter, the create button and the side menu. */
+export function HomePage({ isVpnOn }: StartScreenProps) {
+  const [operations] = useState(() => new HomeOperations(isVpnOn));
+  useNotifier(operations);
+  const { rooms } = useRoomProvider();
+  const localTags = useLocalTags();
+  const { isLightMode } = useThemeProvider();
+
+  const [isSearching, setIsSearching] = useState(false);
+  const [isTagPanelOpen, setIsTagPanelOpen] = useState(false);
+  const [selectedTags, setSelectedTags] = useState<readonly string[]>([]);
+  const [isFabHidden, setIsFabHidden] = useState(false);
+  const searchController = useTextEditingController();
+  const searchFocusNode = useFocusNode();
+
+  // Creation: the stored tags are read at once (edits wait for them), the opening link is looked
+  // at, and after the first frame the start-up conversation runs, then the first reload.
+  useEffect(() => {
+    void readStoredLocalTags();
+    void operations._handleInitialUri();
+    void operations._begin().then(() => {
+      if (!operations.disposed) void operations._refresh();
+    });
+    return () => operations.dispose();
+  }, [operations]);
+
+  const _animateTagSearch = (open: boolean) => {
+    setIsTagPanelOpen(open);
+    if (!open) setSelectedTags([]);
+  };
+  const startSearch = () => {
+    setIsSearching(true);
+    _animateTagSearch(true);
+    setTimeout(() => searchFocusNode.requestFocus(), focusDelayMs);
+  };
+  const leaveSearch = () => {
+    searchController.clear();
+    setIsSearching(false);
+    _animateTagSearch(false);
+  };
+  const clearSearch = () => {
+    if (searchController.text !== "") searchController.clear();
+    else leaveSearch();
+  };
+
+  // Back (the browser's, the phone's or Escape) never leaves the app from here; in search mode it
+  // leaves search mode.
+  const searching = useRef(isSearching);
+  searching.current = isSearching;
+  useBackGuard(
+    () => false,
+    (didPop) => {
+      if (!didPop && searching.current) leaveSearch();
+    },
+  );
+
+  const openMenu = () => {
+    if (navigatorKey.topRoute?.name === "home-menu") return;
+    void showSideDrawer(
+      <HomeMenu
+        operations={operations}
+        openProfile={() =>
+          void navigatorKey.push(<ProfilePage reloadMe={operations._loadMe} />, { name: "ProfilePage" })
+        }
+        newRoom={() => void _showCreateRoomBottomSheet()}
+        iHaveALink={() => void _showIHaveLinkBottomSheet()}
+        checkVersion={(closeMenu) => void checkVersionFromMenu(closeMenu)}
+      />,
+      { side: "right", name: "home-menu", label: MENU_LABEL },
+    );
+  };
+
+  const openRoom = (room: Room, index: number) => {
+    void navigatorKey.push(<RoomPage index={index} slug={room.slug} />, { name: "RoomPage" });
+  };
+
+  // The create button slides away while the list moves towards its end and comes back the other way.
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const fabHidden = useRef(isFabHidden);
+  fabHidden.current = isFabHidden;
+  useEffect(() => {
+    const list = scrollRef.current;
+    if (!list) return;
+    let lastTop = list.scrollTop;
+    const _scrollListener = () => {
+      const delta = list.scrollTop - lastTop;
+      lastTop = list.scrollTop;
+      if (delta > 0 && !fabHidden.current) setIsFabHidden(true);
+      else if (delta < 0 && fabHidden.current) setIsFabHidden(false);
+    };
+    list.addEventListener("scroll", _scrollListener, { passive: true });
+    return () => list.removeEventListener("scroll", _scrollListener);
+  }, []);
+
+  const dragX = useRef<number | null>(null);
+  const onTouchStart = (event: TouchEvent) => {
+    dragX.current = event.touches[0]?.clientX ?? null;
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    const x = event.touches[0]?.clientX;
+    if (dragX.current === null || x === undefined) return;
+    if (dragX.current - x > menuFlingDistance) {
+      dragX.current = null;
+      openMenu();
+      return;
+    }
+    dragX.current = x;
+  };
+
+  const shown = filterRooms(rooms, searchController.text, selectedTags);
+  const panelTags = filterPanelTags(rooms, localTags);
+
+  return (
+    <main className="vesk-home" dir="rtl">
+      <HomeTopBar
+        isSearching={isSearching}
+        searchController={searchController}
+        searchFocusNode={searchFocusNode}
+        onSearch={startSearch}
+        onBack={leaveSearch}
+        onClear={clearSearch}
+        onMenu={openMenu}
+      />
+      <TagPanel
+        open={isTagPanelOpen}
+        tags={panelTags}
+        selectedTags={selectedTags}
+        onToggle={(tag) =>
+          setSelectedTags((tags) => (tags.includes(tag) ? tags.filter((t) => t !== tag) : [...tags, tag]))
+        }
+      />
+      <div className="vesk-home__body" onTouchStart={onTouchStart} onTouchMove={onTouchMove}>
+        <RefreshIndicator
+          onRefresh={operations._refresh}
+          strokeWidth={2.5}
+          className="vesk-home__list"
+          scrollRef={scrollRef}
+        >
+          {rooms.length === 0 ? (
+            <div className="vesk-home__empty">
+              <img src={AppImages.flying(isLightMode)} alt="" draggable={false} />
+              <p>{NO_ROOM_YET}</p>
+              <p>{MAKE_ONE}</p>
+            </div>
+          ) : (
+            <ul className="vesk-home__rooms" aria-label="اتاق‌ها">
+              {shown.map(({ room, index }) => (
+                <li key={room.slug}>
+                  <RoomCard room={room} index={index} onOpen={openRoom} />
+                </li>
+              ))}
+            </ul>
+          )}
+        </RefreshIndicator>
+      </div>
+      <button
+        type="button"
+        className="vesk-home__fab"
+        aria-label={NEW_ROOM}
+        data-hidden={isFabHidden || undefined}
+        style={{ background: withOpacity(themeVar.tertiary, 0.2) }}
+        onClick={() => void _showCreateRoomBottomSheet()}
+      >
+        {AppIcons.plus({ height: 30, width: 30, color: themeVar.tertiary })}
+      </button>
+    </main>
+  );
+}
+
+function _showCreateRoomBottomSheet(): Promise<void> {
+  return showCreateRoomBottomSheet();
+}
+
+function _showIHaveLinkBottomSheet(): Promise<void> {
+  return showIHaveLinkBottomSheet();
+}
