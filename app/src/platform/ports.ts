@@ -182,6 +182,19 @@ export interface LogOptions {
 /** The developer log: one entry per call. Callers mask secrets first (see log-mask.ts). */
 export type Log = (message: string, options?: LogOptions) => void;
 
+/**
+ * The other open copies of the app in this browser (its tabs and windows): a lock they take one at
+ * a time, and notices sent to all of them but the sender.
+ */
+export interface Tabs {
+  /** Runs `task` while holding the named lock; the other tabs asking for it wait until it ends. */
+  withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** Sends a notice to every other tab. */
+  post(message: unknown): void;
+  /** Hands each notice of another tab to `handler`; answers the function that stops listening. */
+  subscribe(handler: (message: unknown) => void): () => void;
+}
+
 export interface Platform {
   preferences: Preferences;
   secureStorage: SecureStorage;
@@ -196,5 +209,6 @@ export interface Platform {
   appLinks: AppLinks;
   packageInfo: PackageInfoService;
   exitApp: ExitApp;
+  tabs: Tabs;
   log: Log;
 }

@@ -1,1 +1,2 @@
 export * from "./memory-platform";
+export * from "./memory-tabs";

@@ -27,6 +27,7 @@ import {
   SocketError,
   type UrlLauncher,
 } from "../ports";
+import { MemoryTabs } from "./memory-tabs";
 
 // Working stand-ins for every platform service, kept in memory and scriptable from tests.
 
@@ -308,6 +309,7 @@ export interface MemoryPlatform extends Platform {
   appLinks: MemoryAppLinks;
   packageInfo: MemoryPackageInfo;
   exitApp: MemoryExitApp;
+  tabs: MemoryTabs;
   log: MemoryLog;
 }
 
@@ -327,6 +329,7 @@ export function memoryPlatform(options: { echoLog?: boolean } = {}): MemoryPlatf
     appLinks: new MemoryAppLinks(),
     packageInfo: new MemoryPackageInfo(),
     exitApp: memoryExitApp(),
+    tabs: new MemoryTabs(),
     log: memoryLog(options.echoLog),
   };
 }

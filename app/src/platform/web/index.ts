@@ -13,6 +13,7 @@ import { FirebaseWebPush } from "./web-push";
 import { WebSecureStorage } from "./web-secure-storage";
 import { WebShare } from "./web-share";
 import { WebSmsCode } from "./web-sms-code";
+import { WebTabs } from "./web-tabs";
 import { WebUrlLauncher } from "./web-url-launcher";
 
 /** The platform users run: browser storage, WebCrypto, the page's own links, pickers and sheets. */
@@ -35,6 +36,7 @@ export function webPlatform(overrides: Partial<Platform> = {}): Platform {
     appLinks: new WebAppLinks(),
     packageInfo: new WebPackageInfo(),
     exitApp: webExitApp,
+    tabs: new WebTabs(),
     log,
     ...overrides,
   };
