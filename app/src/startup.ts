@@ -8,7 +8,7 @@ import { getAppVersion } from "./shared/requests/app-version";
 import { writeLog } from "./shared/requests/log";
 import { Requests } from "./shared/requests/requests";
 import { session } from "./shared/requests/session";
-import { autoLoginTokenSaver } from "./shared/requests/tokens";
+import { autoLoginTokenSaver, followOtherTabs } from "./shared/requests/tokens";
 import { themeProvider } from "./theme";
 
 /** Restores the session from the stored pair and sets `isLoggedIn` from the server's answer. */
@@ -23,6 +23,8 @@ export async function _autoLogin(): Promise<void> {
 export async function startUp(): Promise<void> {
   // The stores' failed refreshes reach the user through the one problem toast.
   setProblemReporter(thereIsAProblem);
+  // A pair another tab of this browser stores replaces this tab's from now on.
+  followOtherTabs();
   // The loading overlay's VPN check is the real one from now on.
   setVpnCheck(async () => (await Requests.checkVPN()) ?? undefined);
   try {

@@ -271,9 +271,9 @@ export function printLog(
 // ---- refresh --------------------------------------------------------------------------------
 
 /** Clears the flag, refreshes, and answers the Authorization value for the retry. */
-async function refreshForRetry(): Promise<string> {
+async function refreshForRetry(sentWith: string | null): Promise<string> {
   session.tokensSet = false;
-  await refreshToken();
+  await refreshToken(sentWith);
   return bearer(session.currentAccessToken);
 }
 
@@ -287,12 +287,14 @@ export async function _getReq(path: string, options: { authenticated?: boolean }
     const headers: Headers = { "Content-Type": "application/json" };
     if (session.tokensSet && authenticated) headers.Authorization = bearer(session.currentAccessToken);
     printLog({}, url, headers, true, "GET Request");
+    // The token in force as the request goes out: a refresh compares the stored pair with it.
+    const sentWith = session.currentAccessToken;
     let reply = await send(url, { method: "GET", headers });
     let decoded = decodeReadReply(reply, "GET", false);
     if (decoded.empty) return new Response(reply.status, decoded.body);
     let title = "GET Response";
     if (session.tokensSet && reply.status === 401) {
-      headers.Authorization = await refreshForRetry();
+      headers.Authorization = await refreshForRetry(sentWith);
       reply = await send(url, { method: "GET", headers });
       decoded = decodeReadReply(reply, "GET", true);
       title = "GET Response (After Token Refresh)";
@@ -312,12 +314,14 @@ export async function _deleteReq(path: string): Promise<Response> {
     const headers: Headers = { "Content-Type": "application/json" };
     if (session.tokensSet) headers.Authorization = bearer(session.currentAccessToken);
     writeTaggedLog("HTTP", `DELETE REQUEST: ${url}`, maskedHeaders(headers));
+    // The token in force as the request goes out: a refresh compares the stored pair with it.
+    const sentWith = session.currentAccessToken;
     let reply = await send(url, { method: "DELETE", headers });
     let decoded = decodeReadReply(reply, "DELETE", false);
     writeTaggedLog("HTTP", `DELETE RESPONSE: ${url}`, { status: reply.status, body: decoded.body });
     if (decoded.empty) return new Response(reply.status, decoded.body);
     if (session.tokensSet && reply.status === 401) {
-      headers.Authorization = await refreshForRetry();
+      headers.Authorization = await refreshForRetry(sentWith);
       writeTaggedLog("HTTP", `RETRY DELETE REQUEST: ${url}`, maskedHeaders(headers));
       reply = await send(url, { method: "DELETE", headers });
       decoded = decodeReadReply(reply, "DELETE", true);
@@ -397,9 +401,11 @@ async function writeRequest(verb: Verb, body: Body, path: string, options: Write
     writeLog(`${labels.headers}${textForm(maskedHeaders(headers))}`);
     writeLog(bodyLine);
     for (const line of request.lines) writeLog(line);
+    // The token in force as the request goes out: a refresh compares the stored pair with it.
+    const sentWith = session.currentAccessToken;
     let reply = await send(url, request.init);
     if (session.tokensSet && reply.status === 401) {
-      headers.Authorization = await refreshForRetry();
+      headers.Authorization = await refreshForRetry(sentWith);
       request = build();
       writeLog(labels.retry);
       writeLog(bodyLine);

@@ -1,11 +1,15 @@
 // The token refresh, shared by the pipeline's retry on a 401 and by `Requests.refreshTokens`.
 
 import { type ApiResult, asObject, Response } from "../../models/records";
+import { platform } from "../../platform";
 import { writeLog } from "./log";
 import { _url } from "./server-address";
 import { session } from "./session";
 import { textForm } from "./text-form";
-import { setTokens } from "./tokens";
+import { adoptStoredTokens, installTokens } from "./tokens";
+
+/** Held by the one tab of the browser that is refreshing. */
+export const REFRESH_LOCK = "vesk-token-refresh";
 
 /** Exchanges the refresh token for a new pair; on failure the session stays without `tokensSet`. */
 export async function refreshTokens(refresh: string | null): Promise<ApiResult> {
@@ -26,7 +30,8 @@ export async function refreshTokens(refresh: string | null): Promise<ApiResult> 
         throw new TypeError("the reply holds no token pair");
       }
       writeLog("New tokens received");
-      setTokens(access, newRefresh);
+      // Stored before the refresh counts as done, so the next tab to refresh reads this pair.
+      await installTokens(access, newRefresh);
       return { data: true, response: new Response(reply.status, body) };
     }
     const body: unknown = JSON.parse(text);
@@ -39,8 +44,20 @@ export async function refreshTokens(refresh: string | null): Promise<ApiResult> 
   }
 }
 
-/** The pipeline's refresh: the session's refresh token for a new pair. */
-export async function refreshToken(): Promise<void> {
+/**
+ * The pipeline's refresh after a 401 to a request that went out while `sentWith` was the access
+ * token in force. One tab of the browser refreshes at a time; a tab first takes the stored pair,
+ * and when that (or a pair taken over earlier) is not the one the request went with, another tab
+ * has already refreshed and the retry goes with it, without a refresh of its own.
+ */
+export async function refreshToken(sentWith: string | null = session.currentAccessToken): Promise<void> {
   writeLog("## REFRESHING TOKENS ##");
-  await refreshTokens(session.currentRefreshToken);
+  await platform().tabs.withLock(REFRESH_LOCK, async () => {
+    await adoptStoredTokens();
+    if (session.currentRefreshToken !== null && session.currentAccessToken !== sentWith) {
+      session.tokensSet = true;
+      return;
+    }
+    await refreshTokens(session.currentRefreshToken);
+  });
 }
