@@ -15,9 +15,10 @@ const [version, buildFromVersion] = packageJson.version.split("+");
 const buildNumber =
   process.env.VESK_BUILD_NUMBER || String(packageJson.buildNumber ?? buildFromVersion ?? "1");
 
-// Server paths; the dev server hands them to the API server so `npm run dev -w app` works.
+// Server paths (the API, and the site's own pages beside the app); the dev server hands them to the
+// API server so `npm run dev -w app` works, and the service worker never answers them with the app.
 export const serverPaths =
-  /^\/(api|media|dev|user-info|other-users-info|user-edit|user-fire-base-token|sign-up|send-otp|confirm-registration|forget-password|confirm-forget-pass|change-password|google-auth|get-version|get-server-status|detect-os|healthz)(\/|\?|$)/;
+  /^\/(api|media|dev|user-info|other-users-info|user-edit|user-fire-base-token|sign-up|send-otp|confirm-registration|forget-password|confirm-forget-pass|change-password|google-auth|get-version|get-server-status|detect-os|healthz|site|terms|policy)(\/|\?|$)/;
 const apiTarget = process.env.VESK_DEV_API ?? "http://localhost:8080";
 
 export const buildDefines = {

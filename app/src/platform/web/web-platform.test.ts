@@ -97,4 +97,18 @@ describe("WebUrlLauncher", () => {
     expect(await launcher.launchUrl("javascript:alert(1)")).toBe(false);
     expect(open).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ["/#contact", "/site#contact"],
+    ["/#download", "/site#download"],
+    ["/terms", "/terms"],
+    ["/policy", "/policy"],
+    ["/", "/"],
+  ])("opens %s of the app's own origin at %s, never as a second copy of the app", async (path, opened) => {
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    await new WebUrlLauncher().launchUrl(`${location.origin}${path}`);
+    expect(open).toHaveBeenCalledWith(`${location.origin}${opened}`, "_blank", "noopener,noreferrer");
+    await new WebUrlLauncher().launchUrl(`https://vesk.example${path}`);
+    expect(open).toHaveBeenLastCalledWith(`https://vesk.example${path}`, "_blank", "noopener,noreferrer");
+  });
 });
