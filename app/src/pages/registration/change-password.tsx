@@ -1,0 +1,87 @@
+import { popLoading, pushLoading } from "../../shared/global/loading";
+import { thereIsAProblem } from "../../shared/global/problem";
+import { toast } from "../../shared/global/toast";
+import { Requests } from "../../shared/requests/requests";
+import { useRoute } from "../../toolkit/navigator";
+import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
+import { AppActiveButton } from "../../widgets/app-active-button";
+import { AppTextField } from "../../widgets/app-text-field";
+import { Lead, PasswordChecklist, TitleRow, useAccountForm, useOneAtATime } from "./parts";
+import { changePasswordRefusal } from "./password-rules";
+
+export { _hasChars, _hasDigits } from "./password-rules";
+
+export const CHANGE_TITLE = "تغییر رمز";
+export const CHANGE_LEAD = "از اینجا می\u200cتونی رمز ورودت رو تغییر بدی.";
+export const CURRENT_LABEL = "رمز عبور الان";
+export const CURRENT_HINT = "رمز عبور الانت رو وارد کن";
+export const NEW_PASSWORD_LABEL = "رمز عبور جدید";
+export const NEW_PASSWORD_HINT = "رمز عبور جدیدتون رو وارد کن";
+export const CHANGED = "رمزت تغییر کرد";
+
+/** A signed-in user's new password, pushed over the profile screen. */
+export function ChangePassword() {
+  const current = useTextEditingController();
+  const next = useTextEditingController();
+  const nextFocus = useFocusNode();
+  const route = useRoute();
+  const oneAtATime = useOneAtATime();
+
+  const _changePass = () =>
+    oneAtATime(async () => {
+      const refusal = changePasswordRefusal(current.text, next.text);
+      if (refusal !== null) {
+        toast(refusal, { red: true });
+        return;
+      }
+      const overlay = pushLoading();
+      const result = await Requests.changePassword(current.text, next.text);
+      popLoading(overlay);
+      if (result.data === true) {
+        route?.close();
+        toast(CHANGED, { green: true });
+      } else thereIsAProblem(result);
+    });
+  const { formProps, submit } = useAccountForm(_changePass);
+
+  return (
+    <form className="vesk-account" aria-label={CHANGE_TITLE} {...formProps}>
+      <div className="vesk-account__body" style={{ paddingTop: 70, justifyContent: "flex-start" }}>
+        <TitleRow text={CHANGE_TITLE} logoHeight={70} />
+        <Lead>{CHANGE_LEAD}</Lead>
+        <div className="vesk-account__fields">
+          <AppTextField
+            controller={current}
+            label={CURRENT_LABEL}
+            hintText={CURRENT_HINT}
+            isPassword
+            textDirection="ltr"
+            textInputAction="next"
+            autoComplete="current-password"
+            onSubmitted={() => nextFocus.requestFocus()}
+          />
+          <div>
+            <AppTextField
+              controller={next}
+              label={NEW_PASSWORD_LABEL}
+              hintText={NEW_PASSWORD_HINT}
+              isPassword
+              textDirection="ltr"
+              textInputAction="go"
+              autoComplete="new-password"
+              focusNode={nextFocus}
+              onSubmitted={submit}
+            />
+            <PasswordChecklist password={next.text} />
+          </div>
+        </div>
+      </div>
+      <div className="vesk-account__actions">
+        <AppActiveButton text={CHANGE_TITLE} onPressed={submit} />
+      </div>
+    </form>
+  );
+}
+
+/** The name the profile screen opens it by. */
+export const ChangePasswordPage = ChangePassword;

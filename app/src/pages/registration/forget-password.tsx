@@ -1,0 +1,111 @@
+import { useEffect, useRef } from "react";
+import { popLoading, pushLoading } from "../../shared/global/loading";
+import { thereIsAProblem } from "../../shared/global/problem";
+import { toast } from "../../shared/global/toast";
+import { Requests } from "../../shared/requests/requests";
+import { navigatorKey } from "../../toolkit/navigator";
+import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
+import { AppActiveButton } from "../../widgets/app-active-button";
+import { AppTextField } from "../../widgets/app-text-field";
+import { listenForSmsCode } from "../../widgets/code-input";
+import {
+  AccountTopBar,
+  Lead,
+  PasswordChecklist,
+  replyDetail,
+  TextLink,
+  TitleRow,
+  useAccountForm,
+  useOneAtATime,
+  useReplaceRoute,
+} from "./parts";
+import { forgetPasswordRefusal } from "./password-rules";
+import { ConfirmPage, SignupPage } from "./screens";
+
+export const FORGET_TITLE = "فراموشی رمز";
+export const FORGET_LEAD = "شماره و رمز عبور جدیدت رو وارد کن تا فرآیند فراموشی رمز عبور رو شروع کنیم.";
+export const NUMBER_LABEL = "شماره موبایل";
+export const NUMBER_HINT = "شماره خودتون رو وارد کنید";
+export const NEW_PASSWORD_LABEL = "رمز عبور جدید";
+export const NEW_PASSWORD_HINT = "رمز عبور جدیدتون رو وارد کنید";
+export const CONTINUE = "ادامه";
+export const NO_ACCOUNT = "تو وِسک حساب نداری؟";
+
+/** Starts a password reset: the server texts a code, and the confirmation sets the new password. */
+export function ForgetPassword() {
+  const number = useTextEditingController();
+  const password = useTextEditingController();
+  const passwordFocus = useFocusNode();
+  const replaceWith = useReplaceRoute();
+  const oneAtATime = useOneAtATime();
+  const stopListening = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopListening.current?.(), []);
+
+  const _forgetPass = () =>
+    oneAtATime(async () => {
+      const typed = number.text;
+      const typedPassword = password.text;
+      const refusal = forgetPasswordRefusal(typed, typedPassword);
+      if (refusal !== null) {
+        toast(refusal, { red: true });
+        return;
+      }
+      const overlay = pushLoading();
+      const result = await Requests.forgetPassword(typed);
+      if (result.data !== true) {
+        popLoading(overlay);
+        thereIsAProblem(result);
+        return;
+      }
+      // The SMS may come while the confirmation screen is still on its way: the page's code
+      // request is already waiting, and the confirmation screen joins it.
+      stopListening.current ??= listenForSmsCode(() => {});
+      popLoading(overlay);
+      void navigatorKey.push(<ConfirmPage isSignup={false} phoneNumber={typed} password={typedPassword} />, {
+        name: "ConfirmPage",
+      });
+      const detail = replyDetail(result);
+      if (detail !== null) toast(detail);
+    });
+  const { formProps, submit } = useAccountForm(_forgetPass);
+
+  return (
+    <form className="vesk-account" aria-label={FORGET_TITLE} {...formProps}>
+      <AccountTopBar />
+      <div className="vesk-account__body">
+        <TitleRow text={FORGET_TITLE} logoHeight={70} />
+        <Lead>{FORGET_LEAD}</Lead>
+        <div className="vesk-account__fields">
+          <AppTextField
+            controller={number}
+            label={NUMBER_LABEL}
+            hintText={NUMBER_HINT}
+            keyboardType="phone"
+            textDirection="ltr"
+            textInputAction="next"
+            autoComplete="tel"
+            onSubmitted={() => passwordFocus.requestFocus()}
+          />
+          <div>
+            <AppTextField
+              controller={password}
+              label={NEW_PASSWORD_LABEL}
+              hintText={NEW_PASSWORD_HINT}
+              isPassword
+              textDirection="ltr"
+              textInputAction="go"
+              autoComplete="new-password"
+              focusNode={passwordFocus}
+              onSubmitted={submit}
+            />
+            <PasswordChecklist password={password.text} />
+          </div>
+        </div>
+      </div>
+      <div className="vesk-account__actions">
+        <AppActiveButton text={CONTINUE} onPressed={submit} />
+        <TextLink text={NO_ACCOUNT} onPressed={() => replaceWith(<SignupPage />, "SignupPage")} />
+      </div>
+    </form>
+  );
+}

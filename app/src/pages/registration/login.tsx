@@ -1,0 +1,131 @@
+import { formatToLocalMobile } from "../../shared/global/format";
+import { popLoading, pushLoading } from "../../shared/global/loading";
+import { thereIsAProblem } from "../../shared/global/problem";
+import { toast } from "../../shared/global/toast";
+import { Requests } from "../../shared/requests/requests";
+import { session } from "../../shared/requests/session";
+import { navigatorKey } from "../../toolkit/navigator";
+import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
+import { AppActiveButton } from "../../widgets/app-active-button";
+import { AppTextField } from "../../widgets/app-text-field";
+import {
+  AccountTopBar,
+  goHome,
+  Lead,
+  replyDetail,
+  replyStatus,
+  TextLink,
+  TitleRow,
+  useAccountForm,
+  useOneAtATime,
+  useReplaceRoute,
+} from "./parts";
+import { loginRefusal } from "./password-rules";
+import { ConfirmPage, ForgetPassword, SignupPage } from "./screens";
+
+export const LOGIN_TITLE = "ورود به";
+export const LOGIN_LEAD = "برای ورود، شماره تلفن و رمز عبورت رو وارد کن و منتظر کد باش!";
+export const NUMBER_LABEL = "شماره موبایل";
+export const NUMBER_HINT = "شماره خودتون رو وارد کنید";
+export const PASSWORD_LABEL = "رمز عبور";
+export const PASSWORD_HINT = "رمز عبور خودتون رو وارد کنید";
+export const LOGIN = "ورود";
+export const NO_ACCOUNT = "حساب نداری؟";
+export const FORGOT_PASSWORD = "رمزت یادت نیست؟";
+export const INACTIVE_CODE_SENT = "شمارت فعال نیست! پیام برات ارسال شد.";
+export const WRONG_ENTRY = "یه چیزی رو اشتباه وارد کردی: ";
+
+const INACTIVE = "Inactive account";
+const INVALID = "Invalid phone number or password!";
+
+/** Log-in with a mobile number and a password; an account never activated goes through its code. */
+export function LoginPage() {
+  const number = useTextEditingController();
+  const password = useTextEditingController();
+  const passwordFocus = useFocusNode();
+  const replaceWith = useReplaceRoute();
+  const oneAtATime = useOneAtATime();
+
+  const _login = () =>
+    oneAtATime(async () => {
+      const typed = number.text;
+      const typedPassword = password.text;
+      const refusal = loginRefusal(typed, typedPassword);
+      if (refusal !== null) {
+        toast(refusal, { red: true });
+        return;
+      }
+      const phone = formatToLocalMobile(typed)!;
+      const overlay = pushLoading();
+      const result = await Requests.login(typedPassword, typed);
+      if (result.data === true) {
+        session.myPhoneNumber = typed;
+        session.myEmail = null;
+        popLoading(overlay);
+        goHome();
+        return;
+      }
+      const detail = replyDetail(result);
+      if (detail?.includes(INACTIVE)) {
+        // The overlay stays until the code request answers, so a second tap cannot open a second
+        // confirmation screen.
+        const otp = await Requests.sendOtp(phone);
+        popLoading(overlay);
+        if (otp.data === true) {
+          void navigatorKey.push(<ConfirmPage isSignup phoneNumber={phone} password={typedPassword} />, {
+            name: "ConfirmPage",
+          });
+          toast(INACTIVE_CODE_SENT);
+        } else thereIsAProblem(otp);
+        return;
+      }
+      popLoading(overlay);
+      if (detail?.includes(INVALID)) toast(`${WRONG_ENTRY}${replyStatus(result)}`, { red: true });
+      else thereIsAProblem(result);
+    });
+  const { formProps, submit } = useAccountForm(_login);
+
+  // The links take this screen's place: the stack stays the welcome screen and one screen on it.
+
+  return (
+    <form className="vesk-account" aria-label={LOGIN} {...formProps}>
+      <AccountTopBar />
+      <div className="vesk-account__body">
+        <TitleRow text={LOGIN_TITLE} />
+        <Lead>{LOGIN_LEAD}</Lead>
+        <div className="vesk-account__fields">
+          <AppTextField
+            controller={number}
+            label={NUMBER_LABEL}
+            hintText={NUMBER_HINT}
+            keyboardType="phone"
+            textDirection="ltr"
+            maxLength={13}
+            textInputAction="next"
+            autoComplete="tel"
+            onSubmitted={() => passwordFocus.requestFocus()}
+          />
+          <AppTextField
+            controller={password}
+            label={PASSWORD_LABEL}
+            hintText={PASSWORD_HINT}
+            isPassword
+            textDirection="ltr"
+            textInputAction="go"
+            autoComplete="current-password"
+            focusNode={passwordFocus}
+            onSubmitted={submit}
+          />
+        </div>
+      </div>
+      <div className="vesk-account__actions">
+        <AppActiveButton text={LOGIN} onPressed={submit} />
+        <TextLink text={NO_ACCOUNT} onPressed={() => replaceWith(<SignupPage />, "SignupPage")} />
+        <TextLink
+          text={FORGOT_PASSWORD}
+          onPressed={() => replaceWith(<ForgetPassword />, "ForgetPassword")}
+        />
+      </div>
+    </form>
+  );
+}

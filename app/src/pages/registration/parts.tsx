@@ -1,0 +1,159 @@
+// Pieces every account screen shares: the top bar, the title row, the form, the password rule
+// checklist, the underlined links, and the one-flow-at-a-time guard.
+
+import { type FormEvent, type ReactNode, useCallback, useRef } from "react";
+import { isJsonObject, Response } from "../../models/records";
+import { AppIcons, AppImages } from "../../shared/app-icons";
+import { showIntroPage } from "../../shared/global/intro";
+import { startScreens } from "../../start-screens";
+import { useThemeProvider, withOpacity } from "../../theme";
+import { navigatorKey, useRoute } from "../../toolkit/navigator";
+import { _hasChars, _hasDigits, minPasswordLength } from "./password-rules";
+import "./registration.css";
+
+export const QUESTION_LABEL = "وِسک چیه؟";
+export const THEME_LABEL = "تغییر تم";
+export const RULE_LENGTH = "• ۸ تا کاراکتر باشه";
+export const RULE_CHARS_AND_DIGITS = "• حداقل یه کاراکتر و عدد داشته باشه";
+
+/** Replaces the whole stack with the home screen: nothing of the signed-out road stays behind. */
+export function goHome(): void {
+  const { HomePage } = startScreens();
+  navigatorKey.reset(<HomePage />, { name: "HomePage" });
+}
+
+/**
+ * Lets a screen hand its place to another (the links between log-in, sign-up and recovery), so
+ * the stack stays the welcome screen with one of them on it.
+ */
+export function useReplaceRoute(): (element: ReactNode, name: string) => void {
+  const route = useRoute();
+  return useCallback(
+    (element: ReactNode, name: string) => {
+      void navigatorKey.push(element, { name });
+      route?.close();
+    },
+    [route],
+  );
+}
+
+/** The reply's "detail" text, when the result carries a reply that has one. */
+export function replyDetail(result: { response?: unknown }): string | null {
+  const response = result.response;
+  if (!(response instanceof Response) || !isJsonObject(response.body)) return null;
+  const detail = response.body.detail;
+  return typeof detail === "string" ? detail : null;
+}
+
+/** The reply's status, or -100 when the result carries no reply. */
+export function replyStatus(result: { response?: unknown }): number {
+  return result.response instanceof Response ? result.response.status : -100;
+}
+
+/**
+ * Runs one flow at a time: while the one started is running, a second tap (or a code reaching
+ * six digits again) does nothing.
+ */
+export function useOneAtATime(): (flow: () => Promise<void>) => void {
+  const running = useRef(false);
+  return useCallback((flow: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    void flow().finally(() => {
+      running.current = false;
+    });
+  }, []);
+}
+
+/** The transparent bar of the signed-out screens: no back arrow, the intro pages and the theme switch. */
+export function AccountTopBar({ onQuestion }: { onQuestion?: () => void }) {
+  const theme = useThemeProvider();
+  const color = "var(--tertiary)";
+  return (
+    <header className="vesk-account__bar">
+      <button
+        type="button"
+        className="vesk-account__icon"
+        aria-label={THEME_LABEL}
+        onClick={() => void theme.toggleTheme()}
+      >
+        {theme.isLightMode ? AppIcons.lightMode(color) : AppIcons.darkMode(color)}
+      </button>
+      <button
+        type="button"
+        className="vesk-account__icon"
+        aria-label={QUESTION_LABEL}
+        onClick={onQuestion ?? (() => void showIntroPage({ show: true }))}
+      >
+        {AppIcons.questionBox(color)}
+      </button>
+    </header>
+  );
+}
+
+/** The title row, aligned right: the text, then the logo (read right to left: "… to Vesk"). */
+export function TitleRow({ text, logoHeight = 75 }: { text: string; logoHeight?: number }) {
+  const { isLightMode } = useThemeProvider();
+  return (
+    <div className="vesk-account__title">
+      <h1>{text}</h1>
+      <img
+        src={AppImages.logo(isLightMode)}
+        alt="وِسک"
+        width={70}
+        height={logoHeight}
+        style={{ objectFit: "contain" }}
+      />
+    </div>
+  );
+}
+
+/** The line under the title. */
+export function Lead({ children }: { children: ReactNode }) {
+  return (
+    <p className="vesk-account__lead" style={{ color: withOpacity("var(--tertiary)", 0.75) }}>
+      {children}
+    </p>
+  );
+}
+
+/** The rules of a new password; a line is struck through once its rule is met. */
+export function PasswordChecklist({ password }: { password: string }) {
+  const longEnough = password.length >= minPasswordLength;
+  const mixed = _hasChars(password) && _hasDigits(password);
+  return (
+    <ul className="vesk-account__rules">
+      <li data-met={longEnough || undefined}>{RULE_LENGTH}</li>
+      <li data-met={mixed || undefined}>{RULE_CHARS_AND_DIGITS}</li>
+    </ul>
+  );
+}
+
+/** An underlined link in the primary colour. */
+export function TextLink({ text, onPressed }: { text: string; onPressed: () => void }) {
+  return (
+    <button type="button" className="vesk-account__link" onClick={onPressed}>
+      {text}
+    </button>
+  );
+}
+
+/**
+ * An account screen's form. Password managers watch forms and their submit events, so the main
+ * button and the last field's Enter submit it; the submit runs `action` and never leaves the page.
+ */
+export function useAccountForm(action: () => void) {
+  const form = useRef<HTMLFormElement>(null);
+  const latest = useRef(action);
+  latest.current = action;
+  const submit = useCallback(() => {
+    const element = form.current;
+    if (element && typeof element.requestSubmit === "function") element.requestSubmit();
+    else latest.current();
+  }, []);
+  const onSubmit = useCallback((event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    latest.current();
+  }, []);
+  return { formProps: { ref: form, onSubmit, noValidate: true }, submit };
+}

@@ -1,0 +1,24 @@
+// The account screens as they open one another (log-in and sign-up link to each other), each in
+// its own chunk, loaded when first shown. Found by file name, so no screen imports another.
+
+import type { ComponentType } from "react";
+import { lazyScreen } from "../../toolkit/lazy-screen";
+import type { ConfirmPageProps } from "./confirmation";
+
+const modules = import.meta.glob([
+  "./login.tsx",
+  "./signup.tsx",
+  "./forget-password.tsx",
+  "./confirmation.tsx",
+]);
+
+function screen<P extends object, K extends string>(file: string, name: K): ComponentType<P> {
+  const load = modules[file];
+  if (!load) throw new Error(`${file} is missing`);
+  return lazyScreen(load as () => Promise<Record<K, ComponentType<P>>>, name);
+}
+
+export const LoginPage = screen<object, "LoginPage">("./login.tsx", "LoginPage");
+export const SignupPage = screen<object, "SignupPage">("./signup.tsx", "SignupPage");
+export const ForgetPassword = screen<object, "ForgetPassword">("./forget-password.tsx", "ForgetPassword");
+export const ConfirmPage = screen<ConfirmPageProps, "ConfirmPage">("./confirmation.tsx", "ConfirmPage");

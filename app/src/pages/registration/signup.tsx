@@ -1,0 +1,138 @@
+import { isJsonObject, Response } from "../../models/records";
+import { formatToLocalMobile } from "../../shared/global/format";
+import { popLoading, pushLoading } from "../../shared/global/loading";
+import { thereIsAProblem } from "../../shared/global/problem";
+import { toast } from "../../shared/global/toast";
+import { Requests } from "../../shared/requests/requests";
+import { navigatorKey } from "../../toolkit/navigator";
+import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
+import { AppActiveButton } from "../../widgets/app-active-button";
+import { AppTextField } from "../../widgets/app-text-field";
+import {
+  AccountTopBar,
+  Lead,
+  PasswordChecklist,
+  replyDetail,
+  TextLink,
+  TitleRow,
+  useAccountForm,
+  useOneAtATime,
+  useReplaceRoute,
+} from "./parts";
+import { signupRefusal } from "./password-rules";
+import { ConfirmPage, LoginPage } from "./screens";
+
+export const SIGNUP_TITLE = "ثبت نام در";
+export const SIGNUP_LEAD = "برای ثبت نام، اسم، شماره تلفن و رمز عبورت رو وارد کن";
+export const NAME_LABEL = "نام";
+export const NAME_HINT = "نام خودتون رو وارد کنید";
+export const NUMBER_LABEL = "شماره موبایل";
+export const NUMBER_HINT = "شماره خودتون رو وارد کنید";
+export const PASSWORD_LABEL = "رمز عبور";
+export const PASSWORD_HINT = "رمز عبور خودتون رو وارد کنید";
+export const SIGNUP = "ثبت نام";
+export const HAVE_ACCOUNT = "تو وِسک حساب داری؟";
+export const ALREADY_SIGNED_UP = "قبلا ثبت نام شدی! از ورود استفاده کن";
+
+const NUMBER_EXISTS = "phone number already exists";
+const ALREADY_CONFIRMED = "این شماره قبلا تایید شده است";
+
+/** The first of the server's error texts for the number, when the reply has any. */
+function firstPhoneNumberError(result: { response?: unknown }): string | null {
+  const response = result.response;
+  if (!(response instanceof Response) || !isJsonObject(response.body)) return null;
+  const list = response.body.phone_number;
+  const first = Array.isArray(list) ? list[0] : undefined;
+  return typeof first === "string" ? first : null;
+}
+
+/** Registers a name, a number and a password, then has the code texted and opens its confirmation. */
+export function SignupPage() {
+  const name = useTextEditingController();
+  const number = useTextEditingController();
+  const password = useTextEditingController();
+  const numberFocus = useFocusNode();
+  const passwordFocus = useFocusNode();
+  const replaceWith = useReplaceRoute();
+  const oneAtATime = useOneAtATime();
+
+  const _signUp = () =>
+    oneAtATime(async () => {
+      const typedName = name.text;
+      const typedPassword = password.text;
+      const refusal = signupRefusal(typedName, number.text, typedPassword);
+      if (refusal !== null) {
+        toast(refusal, { red: true });
+        return;
+      }
+      const phone = formatToLocalMobile(number.text)!;
+      const overlay = pushLoading();
+      const result = await Requests.signup({ name: typedName, password: typedPassword, phoneNumber: phone });
+      if (result.data === true) {
+        const otp = await Requests.sendOtp(phone);
+        popLoading(overlay);
+        if (otp.data === true) {
+          void navigatorKey.push(<ConfirmPage isSignup phoneNumber={phone} password={typedPassword} />, {
+            name: "ConfirmPage",
+          });
+        } else if (!replyDetail(otp)?.includes(ALREADY_CONFIRMED)) thereIsAProblem(otp);
+        return;
+      }
+      popLoading(overlay);
+      if (firstPhoneNumberError(result)?.includes(NUMBER_EXISTS)) toast(ALREADY_SIGNED_UP, { red: true });
+      else thereIsAProblem(result);
+    });
+  const { formProps, submit } = useAccountForm(_signUp);
+
+  return (
+    <form className="vesk-account" aria-label={SIGNUP} {...formProps}>
+      <AccountTopBar />
+      <div className="vesk-account__body">
+        <TitleRow text={SIGNUP_TITLE} />
+        <Lead>{SIGNUP_LEAD}</Lead>
+        <div className="vesk-account__fields">
+          <AppTextField
+            controller={name}
+            label={NAME_LABEL}
+            hintText={NAME_HINT}
+            maxLength={25}
+            textDirection="rtl"
+            textInputAction="next"
+            autoComplete="name"
+            onSubmitted={() => numberFocus.requestFocus()}
+          />
+          <AppTextField
+            controller={number}
+            label={NUMBER_LABEL}
+            hintText={NUMBER_HINT}
+            keyboardType="phone"
+            textDirection="ltr"
+            maxLength={13}
+            textInputAction="next"
+            autoComplete="tel"
+            focusNode={numberFocus}
+            onSubmitted={() => passwordFocus.requestFocus()}
+          />
+          <div>
+            <AppTextField
+              controller={password}
+              label={PASSWORD_LABEL}
+              hintText={PASSWORD_HINT}
+              isPassword
+              textDirection="ltr"
+              textInputAction="go"
+              autoComplete="new-password"
+              focusNode={passwordFocus}
+              onSubmitted={submit}
+            />
+            <PasswordChecklist password={password.text} />
+          </div>
+        </div>
+      </div>
+      <div className="vesk-account__actions">
+        <AppActiveButton text={SIGNUP} onPressed={submit} />
+        <TextLink text={HAVE_ACCOUNT} onPressed={() => replaceWith(<LoginPage />, "LoginPage")} />
+      </div>
+    </form>
+  );
+}
