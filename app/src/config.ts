@@ -36,6 +36,8 @@ export const config = {
   },
   /** Google sign-in's OAuth client id; empty means Google sign-in answers no account. */
   googleClientId: setting("VITE_GOOGLE_CLIENT_ID", ""),
+  /** The label that marks a profile picture address as one served by Google's account pictures. */
+  googlePictureHost: setting("VITE_GOOGLE_PICTURE_HOST", "googleusercontent"),
   /** Where Google sign-in's account chooser lives (an OpenID Connect authorization address). */
   googleAuthUrl: setting("VITE_GOOGLE_AUTH_URL", "https://accounts.google.com/o/oauth2/v2/auth"),
 };

@@ -13,6 +13,7 @@ import { RefreshIndicator } from "../../../toolkit/pull-to-refresh";
 import { showSideDrawer } from "../../../toolkit/side-drawer";
 import { useFocusNode, useTextEditingController } from "../../../toolkit/text-controller";
 import type { ProfilePageProps } from "../profile/profile";
+import type { RoomPageProps } from "../room/room";
 import { showCreateRoomBottomSheet } from "./create-room-sheet";
 import { HomeMenu } from "./home-menu";
 import { HomeOperations } from "./home-operations";
@@ -27,7 +28,7 @@ const MAKE_ONE = "با دکمه زیر یکی بساز!";
 const NEW_ROOM = "اتاق جدید";
 const MENU_LABEL = "منو";
 
-const RoomPage = lazyScreen(() => import("../room/room"), "RoomPage");
+const RoomPage = lazyScreen<RoomPageProps, "RoomPage">(() => import("../room/room"), "RoomPage");
 const ProfilePage = lazyScreen<ProfilePageProps, "ProfilePage">(
   () => import("../profile/profile"),
   "ProfilePage",
