@@ -91,6 +91,10 @@ describe("ProfilePage", () => {
     expect(document.querySelector(".vesk-profile__picture--picked")).toBeNull();
     expect(screen.getByText("تغییر عکس")).toBeInTheDocument();
     expect(routeNames()).toEqual(["HomePage", "ProfilePage"]);
+
+    // A phone account reaches the password change.
+    fireEvent.click(screen.getByRole("button", { name: "تغییر رمز عبور" }));
+    expect(routeNames()).toEqual(["HomePage", "ProfilePage", "ChangePassword"]);
   });
 
   it("removes the stored picture after the question and closes; the profile screen stays when it is cancelled", async () => {

@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { config } from "../../../config";
 import { AppIcons } from "../../../shared/app-icons";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
@@ -31,14 +31,7 @@ const YES = "آره";
 const BACK_LABEL = "برگشت";
 const DISCARD_LABEL = "پاک کردن عکس";
 
-// The password-change screen lives with the account screens, in its own chunk.
-const changePasswordLoader = Object.values(
-  import.meta.glob<Record<"ChangePassword", ComponentType>>([
-    "../../registration/change-password.tsx",
-    "../../registration/change-password/change-password.tsx",
-  ]),
-)[0];
-const ChangePassword = changePasswordLoader ? lazyScreen(changePasswordLoader, "ChangePassword") : undefined;
+const ChangePassword = lazyScreen(() => import("../../registration/change-password"), "ChangePassword");
 
 export interface ProfilePageProps {
   /** Reloads `globalMe` from the server (and so redraws the home screen). */
@@ -71,7 +64,7 @@ export function ProfilePage({ reloadMe }: ProfilePageProps) {
 
   const _showChangePasswordBottomSheet = () => {
     if (!signedInWithGoogle()) {
-      if (ChangePassword) void navigatorKey.push(<ChangePassword />, { name: "ChangePassword" });
+      void navigatorKey.push(<ChangePassword />, { name: "ChangePassword" });
       return;
     }
     toast(SIGNED_IN_WITH_GOOGLE);
