@@ -3,7 +3,7 @@
 // its static imports (from Vite's manifest), plus the start screen's own chunk and its static
 // imports where that screen is split off: the welcome screen and the home screen are counted
 // separately and each must fit the budget.
-// Run: npm run bench:app (from the repository root).
+// Run: npm run bench:app (from the repository root), or node bench/size.mjs alone.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -15,9 +15,10 @@ import { build } from "vite";
 const KiB = 1024;
 const budgets = { firstScreen: 120 * KiB, all: 365 * KiB };
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+// Where each start screen's module is (the home screen moved into a folder of its own).
 const startScreens = {
-  "welcome screen": "src/pages/registration/first.tsx",
-  "home screen": "src/pages/core/home.tsx",
+  "welcome screen": ["src/pages/registration/first.tsx"],
+  "home screen": ["src/pages/core/home/home.tsx", "src/pages/core/home.tsx"],
 };
 
 const kib = (bytes) => `${(bytes / KiB).toFixed(1)} KiB`;
@@ -56,8 +57,9 @@ try {
   for (const key of entries) closure(key, entryKeys);
 
   const firstScreens = [];
-  for (const [name, module] of Object.entries(startScreens)) {
-    if (!manifest[module]) continue;
+  for (const [name, modules] of Object.entries(startScreens)) {
+    const module = modules.find((candidate) => manifest[candidate]);
+    if (!module) continue;
     const keys = new Set(entryKeys);
     closure(module, keys);
     firstScreens.push({ name: `first screen (${name})`, files: jsFiles(keys) });
@@ -97,7 +99,7 @@ try {
       `${pass ? "PASS" : "FAIL"}  ${name.padEnd(30)} ${kib(size).padStart(10)}  (budget ${kib(budget)})`,
     );
   }
-  process.exitCode = ok ? 0 : 1;
+  if (!ok) process.exitCode = 1;
 } finally {
   rmSync(outDir, { recursive: true, force: true });
 }

@@ -179,7 +179,7 @@ export function PopupMenuButton<T>({
       <button
         type="button"
         ref={refs.setReference}
-        className={["vesk-menu-button", className].filter(Boolean).join(" ")}
+        className={["vesk-menu-button vesk-hit-area", className].filter(Boolean).join(" ")}
         aria-label={label}
         {...getReferenceProps()}
       >

@@ -37,7 +37,7 @@ export function AnimatedTextFieldForTags({ onSubmit }: AnimatedTextFieldForTagsP
     return (
       <button
         type="button"
-        className="vesk-tag-pill vesk-tag-face"
+        className="vesk-tag-pill vesk-tag-face vesk-hit-area"
         aria-label="افزودن تگ"
         aria-expanded={false}
         onClick={_toggleExpansion}

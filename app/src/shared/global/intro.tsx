@@ -116,7 +116,7 @@ function PageIndicator({ controller }: { controller: PageController }) {
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           key={index}
           type="button"
-          className="vesk-intro__dot"
+          className="vesk-intro__dot vesk-hit-area"
           aria-label={`صفحه ${pageCount - index}`}
           aria-current={index === page ? "page" : undefined}
           style={{ width: dotSize, height: dotSize, background: "var(--tertiary)" }}
@@ -235,7 +235,7 @@ function IntroPage4() {
           {"همچنین اگر ایده\u200cای دارین تا به وِسک اضافه بشه، خوشحال می\u200cشیم اون رو از قسمت "}
           <button
             type="button"
-            className="vesk-intro__contact-link"
+            className="vesk-intro__contact-link vesk-hit-area"
             onClick={() => void platform().urlLauncher.launchUrl(`${config.siteUrl}/#contact`)}
           >
             تماس با ما

@@ -110,7 +110,7 @@ function ToastBar({ entry, leaving }: { entry: ToastEntry; leaving: boolean }) {
       inert={leaving || undefined}
     >
       {entry.action && (
-        <button type="button" className="vesk-toast__action" onClick={entry.action}>
+        <button type="button" className="vesk-toast__action vesk-hit-area" onClick={entry.action}>
           {entry.actionLabel}
         </button>
       )}
@@ -119,7 +119,7 @@ function ToastBar({ entry, leaving }: { entry: ToastEntry; leaving: boolean }) {
       </p>
       <button
         type="button"
-        className="vesk-toast__close"
+        className="vesk-toast__close vesk-hit-area"
         aria-label="بستن"
         onClick={() => toastController.hide()}
         tabIndex={leaving ? -1 : undefined}

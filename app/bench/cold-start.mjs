@@ -1,0 +1,242 @@
+// Cold start in Chromium: the time from navigation until the welcome screen's title is visible,
+// and the first contentful paint, for the built app against a bare Vite + React page (bench/bare)
+// built the same way and served by the same server, in the same run. Each load is a fresh browser
+// context (empty cache, no service worker), with 4× CPU throttling, once on the loopback network
+// and once on DevTools' "Fast 3G"; the two pages take turns, 7 loads each, and medians are compared.
+// Run: npm run bench:app (from the repository root), or node bench/cold-start.mjs alone.
+// CHROMIUM_PATH picks another Chromium.
+
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+
+const RUNS = 7;
+const TARGET = 1.5;
+/** The welcome screen's title, or the placeholder's while that screen is not built. */
+const TITLE_TEXTS = ["خوش اومدین", "وِسک"];
+const FAST_3G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+};
+const conditions = [
+  { name: "4× CPU", network: undefined, target: true },
+  { name: "Fast 3G + 4× CPU", network: FAST_3G, target: false },
+];
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+const repoRoot = join(appDir, "..");
+const work = mkdtempSync(join(tmpdir(), "vesk-bench-cold-"));
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  // Debian's /usr/bin/chromium is a shell wrapper around this binary.
+  for (const path of ["/usr/lib/chromium/chromium", "/usr/bin/chromium"]) if (existsSync(path)) return path;
+  throw new Error("No Chromium found: install the system package or set CHROMIUM_PATH.");
+}
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** The real API server serving `clientDir` on a throw-away database. */
+async function startServer(clientDir) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(work, "data-"));
+  const url = `http://127.0.0.1:${port}`;
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    PUBLIC_URL: url,
+    DATA_DIR: dataDir,
+    CLIENT_DIR: clientDir,
+    VESK_DEV: "1",
+    LOG_LEVEL: "warn",
+    RATE_LIMIT_MAX: "100000",
+    AUTH_RATE_LIMIT_MAX: "100000",
+  };
+  delete env.DATABASE_URL;
+  let output = "";
+  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server/src/main.ts")], {
+    cwd: repoRoot,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  for (const stream of [child.stdout, child.stderr])
+    stream.on("data", (chunk) => {
+      output = (output + chunk).slice(-10_000);
+    });
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the server stopped:\n${output}`);
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`the server did not start:\n${output}`);
+    await new Promise((wait) => setTimeout(wait, 200));
+  }
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((done) => child.once("exit", done));
+    child.kill("SIGTERM");
+    await exited;
+  };
+  return { url, stop };
+}
+
+/** Runs in the page before its own scripts: notes when a title text is first visible, and FCP. */
+function probe(texts) {
+  const state = { title: null, fcp: null, rendered: null };
+  window.__coldStart = state;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name === "first-contentful-paint") state.fcp = entry.startTime;
+  }).observe({ type: "paint", buffered: true });
+  const shown = (element) => {
+    const box = element.getBoundingClientRect();
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      box.bottom > 0 &&
+      box.top < innerHeight &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  };
+  const titleShown = () => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode())
+      if (texts.some((text) => node.data.includes(text)) && node.parentElement && shown(node.parentElement))
+        return true;
+    return false;
+  };
+  const frame = (now) => {
+    if (document.body) {
+      if (state.rendered === null && document.getElementById("root")?.firstChild) state.rendered = now;
+      if (titleShown()) {
+        state.title = now;
+        return;
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+async function load(browser, url, network) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "fa-IR" });
+  try {
+    await context.addInitScript(probe, TITLE_TEXTS);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    if (network) {
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", network);
+    }
+    await page.goto(url, { waitUntil: "commit" });
+    await page.waitForFunction(() => window.__coldStart.title !== null, null, {
+      polling: 100,
+      timeout: 60_000,
+    });
+    // Chromium counts no contentful paint under an element fading in from opacity 0: give it a
+    // while, then note that there was none.
+    await page
+      .waitForFunction(() => window.__coldStart.fcp !== null, null, { polling: 100, timeout: 5_000 })
+      .catch(() => {});
+    return await page.evaluate(() => {
+      const script = performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.initiatorType === "script")
+        .reduce((last, entry) => Math.max(last, entry.responseEnd), 0);
+      return { ...window.__coldStart, scripts: script };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** The median, or null when a load did not reach the point at all. */
+const median = (values) => {
+  if (values.some((value) => value === null)) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const ms = (value) => (value === null ? "none" : `${Math.round(value)} ms`).padStart(8);
+const times = (a, b) => (a === null || b === null ? "-" : `${(a / b).toFixed(2)}×`);
+
+const servers = [];
+let browser;
+try {
+  const appOut = join(work, "app");
+  const bareOut = join(work, "bare");
+  await build({
+    root: appDir,
+    logLevel: "warn",
+    mode: "production",
+    build: { outDir: appOut, emptyOutDir: true },
+  });
+  await build({
+    root: join(appDir, "bench/bare"),
+    logLevel: "warn",
+    mode: "production",
+    build: { outDir: bareOut, emptyOutDir: true },
+  });
+  const app = await startServer(appOut);
+  servers.push(app);
+  const bare = await startServer(bareOut);
+  servers.push(bare);
+  browser = await chromium.launch({ executablePath: chromiumPath() });
+
+  let ok = true;
+  for (const condition of conditions) {
+    const runs = { app: [], bare: [] };
+    // One load of each first, not counted: the server's and the disk's caches warm up.
+    await load(browser, bare.url, condition.network);
+    await load(browser, app.url, condition.network);
+    for (let i = 0; i < RUNS; i++) {
+      runs.bare.push(await load(browser, bare.url, condition.network));
+      runs.app.push(await load(browser, app.url, condition.network));
+    }
+    const figure = (page, key) => median(runs[page].map((run) => run[key]));
+    console.log(`\nCold start, ${condition.name}, median of ${RUNS}:`);
+    console.log(`  ${"".padEnd(22)} ${"bare".padStart(8)} ${"app".padStart(8)}   ratio`);
+    for (const [label, key] of [
+      ["title visible", "title"],
+      ["first contentful paint", "fcp"],
+      ["scripts loaded", "scripts"],
+      ["root first rendered", "rendered"],
+    ]) {
+      const [b, a] = [figure("bare", key), figure("app", key)];
+      console.log(`  ${label.padEnd(22)} ${ms(b)} ${ms(a)}   ${times(a, b)}`);
+    }
+    if (condition.target) {
+      const ratio = figure("app", "title") / figure("bare", "title");
+      const pass = ratio <= TARGET;
+      ok &&= pass;
+      console.log(
+        `${pass ? "PASS" : "FAIL"}  title visible, ${condition.name}: ${ratio.toFixed(2)}× the bare page (target ≤ ${TARGET}×)`,
+      );
+    }
+  }
+  if (!ok) process.exitCode = 1;
+} finally {
+  await browser?.close();
+  for (const server of servers) await server.stop();
+  rmSync(work, { recursive: true, force: true });
+}
