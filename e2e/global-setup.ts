@@ -3,27 +3,28 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createConnection } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { baseURL, clientDir, port, repoRoot } from "./settings";
+import { clientDir, port, repoRoot } from "./settings";
 
 // Builds the client with the kit gallery into its own folder, then starts the real server on a
 // throw-away SQLite database in development mode (SMS codes go to the outbox at /dev/sms-outbox).
 // E2E_SKIP_BUILD=1 reuses the last build.
 
-function buildClient(): void {
-  if (process.env.E2E_SKIP_BUILD === "1" && existsSync(join(clientDir, "index.html"))) return;
+/** Builds the client into `outDir` with extra build settings (VITE_*). */
+export function buildClient(outDir = clientDir, settings: NodeJS.ProcessEnv = {}): void {
+  if (process.env.E2E_SKIP_BUILD === "1" && existsSync(join(outDir, "index.html"))) return;
   const result = spawnSync(
     process.execPath,
-    [join(repoRoot, "node_modules/vite/bin/vite.js"), "build", "--outDir", clientDir, "--emptyOutDir"],
+    [join(repoRoot, "node_modules/vite/bin/vite.js"), "build", "--outDir", outDir, "--emptyOutDir"],
     {
       cwd: join(repoRoot, "app"),
-      env: { ...process.env, VITE_GALLERY: "1" },
+      env: { ...process.env, VITE_GALLERY: "1", ...settings },
       stdio: ["ignore", "inherit", "inherit"],
     },
   );
   if (result.status !== 0) throw new Error(`The client build failed (exit ${result.status}).`);
 }
 
-function portInUse(): Promise<boolean> {
+function portInUse(port: number): Promise<boolean> {
   return new Promise((done) => {
     const socket = createConnection({ host: "127.0.0.1", port });
     socket.once("connect", () => {
@@ -34,7 +35,7 @@ function portInUse(): Promise<boolean> {
   });
 }
 
-async function waitForServer(server: ChildProcess, log: () => string): Promise<void> {
+async function waitForServer(server: ChildProcess, baseURL: string, log: () => string): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (server.exitCode !== null) throw new Error(`The server stopped (exit ${server.exitCode}):\n${log()}`);
@@ -49,9 +50,18 @@ async function waitForServer(server: ChildProcess, log: () => string): Promise<v
   throw new Error(`The server did not answer on ${baseURL} within 60 s:\n${log()}`);
 }
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  buildClient();
-  if (await portInUse()) throw new Error(`Port ${port} is taken; set E2E_PORT to a free port.`);
+/**
+ * Starts the real server on `port` with a throw-away database, serving `client`, with extra
+ * settings; answers the function that stops it and removes its data.
+ */
+export async function startServer(options: {
+  port: number;
+  client: string;
+  settings?: NodeJS.ProcessEnv;
+}): Promise<() => Promise<void>> {
+  const { port } = options;
+  const baseURL = `http://127.0.0.1:${port}`;
+  if (await portInUse(port)) throw new Error(`Port ${port} is taken; set E2E_PORT to a free port.`);
 
   const dataDir = mkdtempSync(join(tmpdir(), "vesk-e2e-"));
   const env: NodeJS.ProcessEnv = {
@@ -61,12 +71,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     PUBLIC_URL: baseURL,
     DATA_DIR: dataDir,
     VESK_DEV: "1",
-    CLIENT_DIR: clientDir,
+    CLIENT_DIR: options.client,
     LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? "warn",
     // Every journey signs in from 127.0.0.1: per-address limits would throttle the suite.
     AUTH_RATE_LIMIT_MAX: "100000",
     RATE_LIMIT_MAX: "100000",
     OTP_MAX_PER_IP_PER_HOUR: "100000",
+    ...options.settings,
   };
   // Always the embedded database: a journey never touches a shared one.
   delete env.DATABASE_URL;
@@ -96,10 +107,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   };
 
   try {
-    await waitForServer(server, () => output);
+    await waitForServer(server, baseURL, () => output);
   } catch (error) {
     await stop();
     throw error;
   }
   return stop;
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  buildClient();
+  return startServer({ port, client: clientDir });
 }
