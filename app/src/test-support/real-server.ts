@@ -2,6 +2,7 @@
 // database for each test; the client on a fresh memory platform pointed at it.
 
 import type { FastifyInstance } from "fastify";
+import { onTestFinished } from "vitest";
 import { createTestApp, randomPhone } from "../../../server/test/helpers";
 import type { MemoryPlatform } from "../platform/memory";
 import { toastController } from "../shared/global/toast";
@@ -9,6 +10,17 @@ import { freshClient } from "../shared/requests/testing/session-reset";
 import { navigatorKey } from "../toolkit/navigator";
 
 export { randomPhone };
+
+// Under jsdom the global Uint8Array is the DOM window's, while TextEncoder hands out Node's: the
+// server's token signing (which checks `instanceof Uint8Array`) would refuse its own key.
+if (typeof window !== "undefined") {
+  const NodeTextEncoder = globalThis.TextEncoder;
+  globalThis.TextEncoder = class extends NodeTextEncoder {
+    override encode(input?: string): Uint8Array<ArrayBuffer> {
+      return new Uint8Array(super.encode(input));
+    }
+  };
+}
 
 type TestAppOptions = NonNullable<Parameters<typeof createTestApp>[0]>;
 export type ServerSettings = TestAppOptions["config"];
@@ -34,6 +46,11 @@ export interface RealServer {
 export async function startRealServer(settings: ServerSettings = {}): Promise<RealServer> {
   const app = await createTestApp({ config: settings, googleKeys: noGoogleKeys });
   await app.listen({ port: 0, host: "127.0.0.1" });
+  // A log-in's background requests may still be open when the test ends; closing must not wait
+  // for the client's kept-alive connections.
+  onTestFinished(() => {
+    app.server.closeAllConnections();
+  });
   const address = app.server.address();
   if (address === null || typeof address === "string") throw new Error("no port");
   const url = `http://127.0.0.1:${address.port}`;

@@ -17,6 +17,7 @@ class PageTextEncoder extends TextEncoder {
 globalThis.TextEncoder = PageTextEncoder as typeof globalThis.TextEncoder;
 
 const PASSWORD = "secret123";
+const phones = new Map<number, string>();
 
 /** A new confirmed account, logged in on the client; `globalMe` is loaded unless told not to. */
 export async function signIn(server: RealServer, name = "سارا", { loadMe = true } = {}): Promise<User> {
@@ -25,5 +26,40 @@ export async function signIn(server: RealServer, name = "سارا", { loadMe = t
   const me = await Requests.getMe();
   if (me.data === false) throw new Error("the own record could not be loaded");
   session.globalMe = loadMe ? me.data : null;
+  phones.set(me.data.id, phone);
   return me.data;
+}
+
+/** Creates a room as the signed-in user and answers its slug. */
+export async function createRoom(name: string, tags: string[] = []): Promise<string> {
+  expect((await Requests.createRoom({ image: null, name, tags })).data).toBe(true);
+  const rooms = await Requests.getRooms();
+  if (rooms.data === false) throw new Error("the rooms could not be read");
+  const room = rooms.data.find((r) => r.name === name);
+  if (!room) throw new Error(`no room named ${name}`);
+  return room.slug;
+}
+
+/** Records a payment: `payer` paid `amount` for `debtor` alone, so their balances are open. */
+export async function openBalance(slug: string, payer: number, debtor: number, amount = "100.00") {
+  const result = await Requests.createPayment({
+    involvedUsers: [payer, debtor],
+    description: "",
+    emoji: null,
+    image: null,
+    name: "نان",
+    coveredShares: new Map(),
+    payerAmounts: new Map([[payer, amount]]),
+    shares: { [debtor]: amount },
+    slug,
+  });
+  expect(result.data).toBe(true);
+}
+
+/** Signs in again as an account made by `signIn` (the client holds one session at a time). */
+export async function switchTo(user: User): Promise<void> {
+  const phone = phones.get(user.id);
+  if (!phone) throw new Error("unknown account");
+  expect((await Requests.login(PASSWORD, phone)).data).toBe(true);
+  session.globalMe = user;
 }

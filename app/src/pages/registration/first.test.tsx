@@ -1,0 +1,114 @@
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { config } from "../../config";
+import { isLoadingShown } from "../../shared/global/loading";
+import { ToastHost, toastController } from "../../shared/global/toast";
+import { SOMETHING_WRONG } from "../../shared/requests/pipeline";
+import { startRealServer } from "../../test-support/real-server";
+import { Navigator, navigatorKey } from "../../toolkit/navigator";
+import { AUTO_LOGIN_FAILED, FirstPage, GOOGLE_NOT_FOUND, VPN_ON, welcomeTimings } from "./first";
+import { openApp, settled, stack } from "./testing";
+
+// Shorter waits, still longer than a toast takes to give way to the next.
+const timings = { ...welcomeTimings };
+beforeEach(() => Object.assign(welcomeTimings, { afterVpnMs: 250, afterAutoLoginMs: 300 }));
+afterEach(() => {
+  Object.assign(welcomeTimings, timings);
+  navigatorKey.reset();
+});
+
+/** Every toast shown, and whether the overlay was already up when it came. */
+function recordToasts() {
+  const shown: string[] = [];
+  const listener = () => {
+    const message = toastController.current?.message;
+    if (message !== undefined && shown.at(-1) !== message) shown.push(message);
+  };
+  toastController.addListener(listener);
+  return shown;
+}
+
+describe("the welcome screen's start-up conversation", () => {
+  it("a VPN and a failed automatic log-in: the VPN toast, then the log-in toast, then the checks", async () => {
+    const server = await startRealServer({ repairing: true });
+    server.platform.preferences.values.set("firstTimeOpeningTheApplication", false);
+    const shown = recordToasts();
+    let overlayAtSecondToast: boolean | undefined;
+    toastController.addListener(() => {
+      if (toastController.current?.message === AUTO_LOGIN_FAILED) overlayAtSecondToast ??= isLoadingShown;
+    });
+    render(
+      <>
+        <Navigator initialRoute={<FirstPage isLoggedIn={false} isVpnOn />} bindHistory={false} />
+        <ToastHost />
+      </>,
+    );
+    await screen.findByText("سرور داره تعمیر می\u200cشه!");
+    expect(shown).toEqual([VPN_ON, AUTO_LOGIN_FAILED]);
+    expect(overlayAtSecondToast).toBe(false);
+    expect(isLoadingShown).toBe(true);
+  });
+
+  it("reached later (no start-up values): no notices, but the intro pages on a first run, then the checks", async () => {
+    const server = await startRealServer({ latestVersion: "9.0.0" });
+    const shown = recordToasts();
+    render(
+      <>
+        <Navigator initialRoute={<FirstPage />} bindHistory={false} />
+        <ToastHost />
+      </>,
+    );
+    // The intro pages first; the checks wait for them.
+    await screen.findByText("وِسک چی هست؟");
+    expect(isLoadingShown).toBe(false);
+    fireEvent.click(screen.getByRole("button", { name: "بستن" }));
+    await screen.findByText("قابلیت\u200cهای جدید!");
+    expect(server.platform.preferences.values.get("firstTimeOpeningTheApplication")).toBe(false);
+    expect(shown).toEqual([]);
+  });
+});
+
+describe("the welcome screen", () => {
+  it("log-in and sign-up open over it; the bottom links open the site's pages", async () => {
+    const server = await openApp();
+    fireEvent.click(screen.getByRole("button", { name: "ثبت نام" }));
+    await waitFor(() => expect(stack()).toEqual(["FirstPage", "SignupPage"]));
+    navigatorKey.pop();
+    for (const name of ["تماس با ما", "شرایط", "سیاست حریم خصوصی"]) {
+      fireEvent.click(await screen.findByRole("button", { name }));
+    }
+    expect(server.platform.urlLauncher.launched).toEqual([
+      `${config.siteUrl}/#contact`,
+      `${config.siteUrl}/terms`,
+      `${config.siteUrl}/policy`,
+    ]);
+  });
+
+  it.each([
+    { account: undefined, message: GOOGLE_NOT_FOUND, kind: "neutral" },
+    { account: { idToken: undefined }, message: GOOGLE_NOT_FOUND, kind: "red" },
+    // The server has no Google client id configured: it refuses the token.
+    { account: { idToken: "a.b.c" }, message: SOMETHING_WRONG, kind: "red" },
+  ])("Google sign-in with $account: “$message”, and the user stays", async ({ account, message, kind }) => {
+    const server = await openApp();
+    const google = server.platform.googleSignIn;
+    google.disconnectError = new Error("no previous account");
+    google.nextAccount = account && {
+      email: "sara@example.com",
+      photoUrl: undefined,
+      authentication: async () => ({ idToken: account.idToken }),
+    };
+    fireEvent.click(screen.getByRole("button", { name: "ورود با گوگل" }));
+    await waitFor(() => expect(toastController.current?.message).toBe(message));
+    expect(toastController.current?.kind).toBe(kind);
+    await settled();
+    expect(stack()).toEqual(["FirstPage"]);
+    expect(google.calls.filter((call) => call !== "openAccountChooser")).toEqual([
+      "configure",
+      "disconnect",
+      "signIn",
+    ]);
+    expect(google.options?.scopes).toEqual(["email"]);
+    expect(server.platform.log.lines).toContain("Failed to disconnect google account");
+  });
+});
