@@ -71,10 +71,7 @@ export default defineConfig({
     firebaseMessagingWorker(),
     cssCheck(),
     // The welcome screen's text weights: its title and buttons (700) and its links (400).
-    fontPreload([
-      "vazirmatn/fonts/webfonts/Vazirmatn-Bold.woff2",
-      "vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2",
-    ]),
+    fontPreload(["theme/fonts/Vazirmatn-Bold-fa.woff2", "theme/fonts/Vazirmatn-Regular-fa.woff2"]),
     VitePWA({
       // Registered by src/pwa.ts, so the app decides when (after the first screen is up).
       injectRegister: false,
