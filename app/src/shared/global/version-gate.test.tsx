@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { config } from "../../config";
 import { type RealServer, type ServerSettings, startRealServer } from "../../test-support/real-server";
 import { Navigator, navigatorKey } from "../../toolkit/navigator";
 import { session } from "../requests/session";
@@ -80,6 +81,8 @@ describe("the start-up gate", () => {
 
   it("must update: one update button, not dismissible; it opens the update and the overlay goes after", async () => {
     await start({ latestVersion: "2.0.0", latestAllowedVersion: "2.0.0" });
+    // A build with a store page opens it (without one the page reloads into the newest build).
+    config.storeUrl = "https://store.example/vesk";
     let done = false;
     void runStartUpGate("home").then(() => {
       done = true;
@@ -90,7 +93,8 @@ describe("the start-up gate", () => {
     expect(screen.getByText(NEED_UPDATE_BODY)).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: UPDATE }));
     await waitFor(() => expect(done).toBe(true));
-    expect(server.platform.urlLauncher.launched).toHaveLength(1);
+    expect(server.platform.urlLauncher.launched).toEqual(["https://store.example/vesk"]);
+    config.storeUrl = "";
     expect(isLoadingShown).toBe(false);
     expect(navigatorKey.routes).toHaveLength(1);
     expect(server.platform.log.lines).toContain("Android mode - doing nothing");

@@ -2,13 +2,13 @@
 // the loading overlay), and the home menu's manual check.
 
 import type { ApiResult } from "../../models/records";
-import { platform } from "../../platform";
 import { useRoute } from "../../toolkit/navigator";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { AppDeActiveButton } from "../../widgets/app-de-active-button";
 import { getAppVersion } from "../requests/app-version";
 import { writeLog } from "../requests/log";
 import { Requests } from "../requests/requests";
+import { endApp, serverRepairBody, serverRepairTitle } from "./end-app";
 import { popLoading, pushLoading } from "./loading";
 import { PopupText, popup } from "./popup";
 import { thereIsAProblem } from "./problem";
@@ -22,8 +22,8 @@ export const UPDATE_AVAILABLE_BODY = "نسخه جدیدتری از اپلیکی�
 export const UPDATE = "به\u200cروزرسانی";
 export const NEVER_MIND = "بیخیال";
 export const NEED_UPDATE_BODY = "نسخه اپلیکیشن شما قدیمی شده! لطفا نسخه جدید رو دانلود کنین.";
-export const SERVER_REPAIR_TITLE = "سرور داره تعمیر می\u200cشه!";
-export const SERVER_REPAIR_BODY = "در حال به\u200cروزرسانی سرور هستیم؛ لطفا بعدا دوباره امتحان کنین.";
+export const SERVER_REPAIR_TITLE = serverRepairTitle;
+export const SERVER_REPAIR_BODY = serverRepairBody;
 export const OK = "باشه";
 export const LATEST_INSTALLED = "آخرین نسخه روی دستگاهتون نصبه!";
 export const NEWER_VERSION_EXISTS = "نسخه به\u200cروزتری وجود داره!";
@@ -120,7 +120,7 @@ export function _showNeedUpdatePopup(): Promise<void> {
 
 function RepairOkButton() {
   // Ends the app where it stands; the dialog is never closed.
-  return <AppDeActiveButton text={OK} onPressed={() => platform().exitApp(0)} />;
+  return <AppDeActiveButton text={OK} onPressed={endApp} />;
 }
 
 export function _showServerNotAvailablePopup(): Promise<void> {
