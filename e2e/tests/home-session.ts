@@ -1,0 +1,125 @@
+// Signed-in starts for the home journeys: an account made through the API with the code from the
+// development outbox, and its token pair stored where the app looks for it at start-up.
+
+import type { APIRequestContext, Page } from "@playwright/test";
+import { expect, smsOutbox } from "../fixtures";
+
+export interface Account {
+  phone: string;
+  password: string;
+  name: string;
+  access: string;
+  refresh: string;
+}
+
+export function randomPhone(): string {
+  return `09${String(Math.floor(100_000_000 + Math.random() * 899_999_999))}`;
+}
+
+async function post(request: APIRequestContext, path: string, data: unknown, access?: string) {
+  const reply = await request.post(path, {
+    data,
+    headers: access ? { authorization: `Bearer ${access}` } : {},
+  });
+  expect(reply.ok(), `${path}: ${reply.status()} ${await reply.text()}`).toBe(true);
+  return reply;
+}
+
+/** Signs up, confirms with the outbox code and logs in through the API. */
+export async function newAccount(request: APIRequestContext, name = "سارا"): Promise<Account> {
+  const phone = randomPhone();
+  const password = "secret123";
+  await post(request, "/sign-up", { phone_number: phone, name, password });
+  await post(request, "/send-otp", { phone_number: phone });
+  const messages = (await smsOutbox(request, phone)) as { code: string }[];
+  const code = messages.at(-1)?.code;
+  await post(request, "/confirm-registration", { phone_number: phone, otp: code });
+  const tokens = (await (await post(request, "/api/token", { phone_number: phone, password })).json()) as {
+    access: string;
+    refresh: string;
+  };
+  return { phone, password, name, ...tokens };
+}
+
+/** A room of the account's own, made through the API. */
+export async function createRoom(
+  request: APIRequestContext,
+  account: Account,
+  name: string,
+  tags: string[] = [],
+) {
+  await post(request, "/api/room-create", { room_name: name, tags }, account.access);
+}
+
+/**
+ * Puts the account's token pair into the app's encrypted store (sealed the way the app seals it:
+ * AES-GCM under a key kept in IndexedDB, the key name bound as additional data) and its number
+ * into the preferences, with the intro already seen; then opens the app, which logs in by itself.
+ */
+export async function openSignedIn(page: Page, account: Account): Promise<void> {
+  await page.goto("/healthz");
+  await page.evaluate(async ({ access, refresh, phone }) => {
+    localStorage.setItem("vesk:phoneNumber", JSON.stringify(phone));
+    localStorage.setItem("vesk:firstTimeOpeningTheApplication", JSON.stringify(false));
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("vesk-secure-storage", 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore("keys");
+        open.result.createObjectStore("values");
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const put = (store: string, value: unknown, key: string) =>
+      new Promise<void>((resolve, reject) => {
+        const transaction = db.transaction(store, "readwrite");
+        transaction.objectStore(store).put(value, key);
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+    const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    await put("keys", key, "main");
+    const encoder = new TextEncoder();
+    for (const [name, value] of [
+      ["accessToken", access],
+      ["refreshToken", refresh],
+    ] as const) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv, additionalData: encoder.encode(name) },
+        key,
+        encoder.encode(value),
+      );
+      await put("values", { iv, data }, name);
+    }
+    db.close();
+  }, account);
+  await openHome(page, () => page.goto("/"));
+}
+
+/**
+ * Runs `start` (a navigation or a reload) and waits for the home screen's first reload to be
+ * over: the room list fetched and no overlay (start-up checks, reload) left on it.
+ */
+export async function openHome(page: Page, start: () => Promise<unknown>): Promise<void> {
+  const rooms = page.waitForResponse((reply) => reply.url().includes("/api/room-view"));
+  await start();
+  await rooms;
+  await expect(page.locator('[data-route-name="loading"]')).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "منو" })).toBeVisible();
+}
+
+/** A finger put down at the first point, moved through the others and lifted (touch events, as a phone sends them). */
+export async function touchDrag(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
+  const [first, ...rest] = points;
+  if (!first) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [first] });
+  for (const point of rest)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
