@@ -1,20 +1,26 @@
 // Signed-in accounts for screen tests against the real in-process server.
 
-import { TextEncoder } from "node:util";
 import { expect } from "vitest";
 import type { User } from "../models/records";
 import { Requests } from "../shared/requests/requests";
 import { session } from "../shared/requests/session";
 import type { RealServer } from "./real-server";
 
-// In the DOM test environment the encoder's byte arrays are not instances of the page's
-// Uint8Array, so the server's token signing in the same process refuses them as keys.
-class PageTextEncoder extends TextEncoder {
-  override encode(input?: string): Uint8Array<ArrayBuffer> {
-    return new Uint8Array(super.encode(input));
-  }
+// In the DOM test environment the page's Uint8Array and ArrayBuffer are not Node's, so the
+// server in the same process takes Node's byte arrays for something else ("instanceof" checks in
+// its token signing and in its reply sending). Node's arrays count as the page's too.
+function acceptNodeInstances(
+  page: abstract new (...args: never[]) => unknown,
+  node: abstract new (...args: never[]) => unknown,
+): void {
+  if (page === node) return;
+  Object.defineProperty(page, Symbol.hasInstance, {
+    value: (value: unknown) =>
+      Function.prototype[Symbol.hasInstance].call(page, value) || value instanceof node,
+  });
 }
-globalThis.TextEncoder = PageTextEncoder as typeof globalThis.TextEncoder;
+acceptNodeInstances(globalThis.Uint8Array, Object.getPrototypeOf(Buffer.prototype).constructor);
+acceptNodeInstances(globalThis.ArrayBuffer, Buffer.alloc(1).buffer.constructor as ArrayBufferConstructor);
 
 const PASSWORD = "secret123";
 const phones = new Map<number, string>();

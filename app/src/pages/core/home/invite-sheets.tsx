@@ -101,8 +101,9 @@ function InviteSheet({ room, slug, onJoined }: { room: Room; slug: string; onJoi
         <RoomPreviewCard room={room} />
       </div>
       <div className="vesk-room-sheet__buttons">
-        <AppDeActiveButton text={NEVER_MIND} onPressed={() => scope?.close()} />
+        {/* Right to left: joining at the right, never mind at the left. */}
         <AppActiveButton text={JOIN} onPressed={() => void join()} />
+        <AppDeActiveButton text={NEVER_MIND} onPressed={() => scope?.close()} />
       </div>
     </div>
   );

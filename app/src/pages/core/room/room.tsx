@@ -1,14 +1,343 @@
-// One room's screen. Until it is built, a placeholder with the room's slug.
+// One room's screen: its header, the switch between the expense list and the balance chart, the
+// invitation hint for a lone member, the menu, and the button that records a payment.
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { paymentProvider, type Room, roomProvider, useRoomProvider } from "../../../models";
+import { AppIcons } from "../../../shared/app-icons";
+import { joinLink } from "../../../shared/global/links";
+import { popLoading, pushLoading } from "../../../shared/global/loading";
+import { thereIsAProblem } from "../../../shared/global/problem";
+import { dismissAloneHint, shouldShowAloneHint } from "../../../shared/global/room-hints";
+import { refreshRoomPayments, refreshRoomRecord } from "../../../shared/global/room-refresh";
+import { toast } from "../../../shared/global/toast";
+import { shareText } from "../../../shared/global-io";
+import { writeLog } from "../../../shared/requests/log";
+import { withOpacity } from "../../../theme";
+import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
+import { useNotifier } from "../../../toolkit/change-notifier";
+import { lazyScreen } from "../../../toolkit/lazy-screen";
+import { navigatorKey, useRoute } from "../../../toolkit/navigator";
+import { PageController, Pager } from "../../../toolkit/pager";
+import { RefreshIndicator } from "../../../toolkit/pull-to-refresh";
+import { RoomHeader } from "./room-header";
+import { AloneHint } from "./room-hint";
+import { RoomMenu } from "./room-menu";
+import { PaymentEditorPlaceholder, RoomBarChart, RoomExpenses } from "./room-pages";
+import "./room.css";
+
+const EXPENSES = "هزینه‌ها";
+const DEBTS = "بدهی‌ها";
+
+const EditRoom = lazyScreen(() => import("../edit-room/edit-room"), "EditRoom");
+
 export interface RoomPageProps {
   /** The room's position in the room store's list when it was opened. */
   index: number;
   slug: string;
 }
 
-export function RoomPage({ slug }: RoomPageProps) {
+/**
+ * The room a screen opened for `slug` shows: the store's record with that slug (the store's
+ * order changes with activity, so a position would point at another room), else the record it
+ * showed last (the room has left the store: the user was removed, or it was deleted).
+ */
+export function resolveRoom(
+  rooms: readonly Room[],
+  index: number,
+  slug: string,
+  last: Room | undefined,
+): Room | undefined {
   return (
-    <main dir="rtl">
-      <h1>{slug}</h1>
-    </main>
+    rooms.find((room) => room.slug === slug) ??
+    last ??
+    (rooms[index]?.slug === slug ? rooms[index] : undefined)
+  );
+}
+
+export function RoomPage({ index, slug }: RoomPageProps) {
+  const store = useRoomProvider();
+  const scope = useRoute();
+  // The route itself stays the same while the scope around it is rebuilt on every stack change.
+  const route = scope?.route;
+  const lastRoom = useRef<Room | undefined>(undefined);
+  const room = resolveRoom(store.rooms, index, slug, lastRoom.current);
+  lastRoom.current = room;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const pageController = useMemo(() => new PageController(0), []);
+  useNotifier(pageController);
+  const _currentPage = pageController.page;
+  const currentPageRef = useRef(0);
+  currentPageRef.current = _currentPage;
+
+  const [isFabHidden, setIsFabHidden] = useState(false);
+  const [isMenuOpen, setIsMenuOpen] = useState(false);
+  const [, setIsLoadingMore] = useState(false);
+  const isLoadingMore = useRef(false);
+  const lastScrollOffset = useRef(0);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const listEnd = useRef<HTMLDivElement | null>(null);
+  const listEndVisible = useRef(false);
+  const refreshing = useRef<Promise<void> | null>(null);
+  const adding = useRef(false);
+
+  const isShown = useCallback(() => route === undefined || navigatorKey.isActive(route), [route]);
+  const closeScreen = useCallback(() => {
+    if (route) navigatorKey.removeRoute(route);
+  }, [route]);
+  const currentRoom = useCallback(() => roomProvider().roomBySlug(slug) ?? lastRoom.current, [slug]);
+
+  const _loadMorePayments = useCallback(async (): Promise<void> => {
+    writeLog("called load more payments");
+    isLoadingMore.current = true;
+    setIsLoadingMore(true);
+    await paymentProvider().refreshPaymentsForRoom(slug);
+    isLoadingMore.current = false;
+    setIsLoadingMore(false);
+  }, [slug]);
+
+  // The guards of every next-page load: one at a time, on the expense list only, never while the
+  // clean reload runs (its first page would mix with the next one), and only after a first page.
+  const mayLoadMore = useCallback(
+    () =>
+      !isLoadingMore.current &&
+      currentPageRef.current === 0 &&
+      refreshing.current === null &&
+      paymentProvider().currentPage.has(slug),
+    [slug],
+  );
+
+  // While the list's end is in sight (a list shorter than the screen never scrolls), pages keep
+  // coming until the screen is full or there are no more.
+  const loadWhileEndVisible = useCallback(async (): Promise<void> => {
+    while (listEndVisible.current && mayLoadMore() && paymentProvider().hasMore.get(slug) === true) {
+      await _loadMorePayments();
+    }
+  }, [_loadMorePayments, mayLoadMore, slug]);
+
+  const _refresh = useCallback((): Promise<void> => {
+    if (refreshing.current) return refreshing.current;
+    const run = (async () => {
+      const overlay = pushLoading();
+      try {
+        const outcome = await refreshRoomRecord(slug);
+        if (outcome.kind === "gone") {
+          popLoading(overlay);
+          if (outcome.detail !== null) toast(outcome.detail, { red: true });
+          else thereIsAProblem(null);
+          void roomProvider().refreshRooms();
+          // Back to the home screen: this room is not the user's any more.
+          closeScreen();
+          return;
+        }
+        if (outcome.kind === "fresh") await refreshRoomPayments(outcome.room.slug);
+      } finally {
+        popLoading(overlay);
+      }
+    })();
+    refreshing.current = run;
+    return run.finally(() => {
+      refreshing.current = null;
+      void loadWhileEndVisible();
+    });
+  }, [slug, closeScreen, loadWhileEndVisible]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => void _refresh(), 0);
+    return () => clearTimeout(timer);
+  }, [_refresh]);
+
+  // The only-my-expenses option is read from the preferences after the record is built.
+  useEffect(() => {
+    let live = true;
+    void room?.loaded.then(() => {
+      if (live) redraw();
+    });
+    return () => {
+      live = false;
+    };
+  }, [room]);
+
+  useEffect(() => {
+    const end = listEnd.current;
+    if (!end || typeof IntersectionObserver !== "function") return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        listEndVisible.current = entries.some((entry) => entry.isIntersecting);
+        if (listEndVisible.current) void loadWhileEndVisible();
+      },
+      { root: scroller.current },
+    );
+    observer.observe(end);
+    return () => observer.disconnect();
+  }, [loadWhileEndVisible]);
+
+  const onScroll = () => {
+    const element = scroller.current;
+    if (!element) return;
+    const position = element.scrollTop;
+    const grown = position > lastScrollOffset.current;
+    const shrunk = position < lastScrollOffset.current;
+    lastScrollOffset.current = position;
+    if (grown && position >= element.scrollHeight - element.clientHeight - 20 && mayLoadMore()) {
+      void _loadMorePayments();
+    }
+    // The add button slides away while the list moves on and comes back when it moves back.
+    if (grown && !isFabHidden) setIsFabHidden(true);
+    else if (shrunk && isFabHidden) setIsFabHidden(false);
+  };
+
+  const onScrollRef = useRef(onScroll);
+  onScrollRef.current = onScroll;
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const listener = () => onScrollRef.current();
+    element.addEventListener("scroll", listener, { passive: true });
+    return () => element.removeEventListener("scroll", listener);
+  }, []);
+
+  const _toggleContainer = () => setIsMenuOpen((open) => !open);
+
+  const shareJoinLink = () => {
+    const link = joinLink(slug);
+    // Straight from the tap: the share sheet opens only during the user's gesture.
+    void shareText(link).then((outcome) => {
+      if (outcome === "unavailable") toast(link);
+    });
+  };
+
+  const _openRoomEdit = async () => {
+    setIsMenuOpen(false);
+    // The panel draws the member cards, so it waits for the members instead of opening under the
+    // overlay of a refresh that would then close it.
+    if (!currentRoom()?.usersData) await _refresh();
+    const latest = currentRoom();
+    if (!latest || !isShown()) return;
+    void showModalBottomSheet(
+      <div className="vesk-room__edit-sheet">
+        <EditRoom index={index} slug={slug} name={latest.name} tags={latest.tags} onRoomLeft={closeScreen} />
+      </div>,
+      { draggable: true, name: "edit-room", label: "ویرایش اتاق" },
+    );
+  };
+
+  const onAdd = async () => {
+    if (adding.current) return;
+    adding.current = true;
+    try {
+      const hasMembers = () => (currentRoom()?.usersData?.size ?? 0) > 0;
+      if (!hasMembers()) await _refresh();
+      const latest = currentRoom();
+      if (!latest || !hasMembers() || !isShown()) return;
+      void showModalBottomSheet(<PaymentEditorPlaceholder room={latest} />, {
+        draggable: true,
+        name: "payment-manager",
+      });
+    } finally {
+      adding.current = false;
+    }
+  };
+
+  const onOnlyMyExpenses = (value: boolean) => {
+    const target = currentRoom();
+    if (!target) return;
+    void target.setOnlyMyExpenses(value).then(redraw);
+  };
+
+  const [showHint, setShowHint] = useState(false);
+  const memberCount = room?.users.length ?? 0;
+  useEffect(() => {
+    let live = true;
+    void shouldShowAloneHint(slug, memberCount).then((show) => {
+      if (live) setShowHint(show);
+    });
+    return () => {
+      live = false;
+    };
+  }, [slug, memberCount]);
+  const onDismissHint = async () => {
+    await dismissAloneHint(slug);
+    setShowHint(false);
+  };
+
+  return (
+    <div className="vesk-room" dir="rtl">
+      <header className="vesk-room__bar">
+        <button
+          type="button"
+          className="vesk-room__bar-button"
+          aria-label="منوی اتاق"
+          aria-expanded={isMenuOpen}
+          onClick={_toggleContainer}
+        >
+          {AppIcons.threeDots("var(--tertiary)", { width: 25 })}
+        </button>
+        <button type="button" className="vesk-room__bar-button" aria-label="برگشت" onClick={closeScreen}>
+          {AppIcons.arrowLeft("var(--tertiary)")}
+        </button>
+      </header>
+
+      <RefreshIndicator
+        onRefresh={_refresh}
+        strokeWidth={2.5}
+        className="vesk-room__body"
+        scrollRef={scroller}
+      >
+        {room && <RoomHeader room={room} />}
+        <div className="vesk-room__tabs" role="tablist" style={{ borderColor: "var(--tertiary)" }}>
+          {[
+            { page: 1, label: DEBTS },
+            { page: 0, label: EXPENSES },
+          ].map(({ page, label }) => (
+            <button
+              key={page}
+              type="button"
+              role="tab"
+              aria-selected={_currentPage === page}
+              className="vesk-room__tab"
+              style={{ background: _currentPage === page ? "var(--primary)" : "transparent" }}
+              onClick={() => pageController.jumpToPage(page)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        {room && showHint && <AloneHint onInvite={shareJoinLink} onDismiss={() => void onDismissHint()} />}
+        <Pager
+          controller={pageController}
+          direction="ltr"
+          adaptiveHeight
+          label="صفحه‌های اتاق"
+          className="vesk-room__pager"
+          pages={[
+            <RoomExpenses key="expenses" room={room} slug={slug} />,
+            <RoomBarChart key="chart" room={room} slug={slug} />,
+          ]}
+        />
+        <div ref={listEnd} className="vesk-room__list-end" aria-hidden="true" />
+      </RefreshIndicator>
+
+      {isMenuOpen && room && (
+        <RoomMenu
+          onlyMyExpenses={room.onlyMyExpenses}
+          onClose={() => setIsMenuOpen(false)}
+          onEditRoom={() => void _openRoomEdit()}
+          onOnlyMyExpenses={onOnlyMyExpenses}
+          onShareLink={shareJoinLink}
+        />
+      )}
+
+      <button
+        type="button"
+        className="vesk-room__add"
+        aria-label="هزینه جدید"
+        data-hidden={isFabHidden || undefined}
+        tabIndex={isFabHidden ? -1 : undefined}
+        onClick={() => void onAdd()}
+        style={{ background: withOpacity("var(--tertiary)", 0.4) }}
+      >
+        {AppIcons.plus({ height: 30, width: 30, color: "var(--tertiary)" })}
+      </button>
+    </div>
   );
 }

@@ -1,0 +1,64 @@
+import type { User } from "../../../models";
+import { AppIcons } from "../../../shared/app-icons";
+import { withOpacity } from "../../../theme";
+
+const MYSELF = "خودم";
+const ROOM_OWNER = "مالک اتاق";
+
+export interface MemberCardProps {
+  /** The member's record; missing until the members have been fetched. */
+  user: User | undefined;
+  isOwnCard: boolean;
+  isRoomOwner: boolean;
+  /** The clear button's name, when the card has one. */
+  clearLabel: string | undefined;
+  onClear: () => void;
+  /** The key button (hand the room over), when the card has one. */
+  onKey: (() => void) | undefined;
+}
+
+/** One member: name and picture, the owner's label, and the buttons that apply. */
+export function MemberCard({ user, isOwnCard, isRoomOwner, clearLabel, onClear, onKey }: MemberCardProps) {
+  const name = isOwnCard ? MYSELF : (user?.name ?? "");
+  const picture = user?.profilePicture;
+  return (
+    <li
+      className="vesk-member"
+      style={{
+        background: isOwnCard ? withOpacity("var(--primary)", 0.7) : withOpacity("var(--tertiary)", 0.1),
+      }}
+      aria-label={name || undefined}
+    >
+      {isRoomOwner && (
+        <span className="vesk-member__owner" style={{ background: "var(--surface)" }}>
+          {ROOM_OWNER}
+        </span>
+      )}
+      {picture ? (
+        <img className="vesk-member__picture" src={picture} alt="" width={50} height={50} />
+      ) : (
+        <span className="vesk-member__picture" style={{ background: withOpacity("var(--surface)", 0.75) }}>
+          {AppIcons.profile("var(--tertiary)")}
+        </span>
+      )}
+      <span className="vesk-member__name">{name}</span>
+      <span className="vesk-member__actions">
+        {onKey && (
+          <button
+            type="button"
+            className="vesk-member__button"
+            aria-label={`تغییر صاحب اتاق به ${name}`}
+            onClick={onKey}
+          >
+            {AppIcons.key("var(--tertiary)")}
+          </button>
+        )}
+        {clearLabel !== undefined && (
+          <button type="button" className="vesk-member__button" aria-label={clearLabel} onClick={onClear}>
+            {AppIcons.clear("var(--tertiary)")}
+          </button>
+        )}
+      </span>
+    </li>
+  );
+}

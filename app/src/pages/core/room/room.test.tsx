@@ -1,0 +1,212 @@
+// The room screen against the real server.
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../../../config";
+import { PaymentProvider, Room, RoomProvider, setStores } from "../../../models";
+import { ToastHost, toastController } from "../../../shared/global/toast";
+import { Requests } from "../../../shared/requests";
+import { type RealServer, startRealServer } from "../../../test-support/real-server";
+import { createRoom, openBalance, signIn, switchTo } from "../../../test-support/signed-in";
+import { Navigator, navigatorKey } from "../../../toolkit/navigator";
+import { RoomPage, resolveRoom } from "./room";
+
+let server: RealServer;
+let rooms: RoomProvider;
+let payments: PaymentProvider;
+
+// The list's end is reported by hand: the test DOM has no layout to intersect.
+const listEndWatchers: IntersectionObserverCallback[] = [];
+class HandIntersectionObserver {
+  constructor(callback: IntersectionObserverCallback) {
+    listEndWatchers.push(callback);
+  }
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+  takeRecords() {
+    return [];
+  }
+}
+
+beforeEach(async () => {
+  server = await startRealServer({ pageSize: 2 });
+  config.siteUrl = "https://vesk.ir";
+  rooms = new RoomProvider();
+  payments = new PaymentProvider();
+  setStores({ rooms, payments });
+  listEndWatchers.length = 0;
+  vi.stubGlobal("IntersectionObserver", HandIntersectionObserver);
+  render(
+    <>
+      <Navigator initialRoute={<p>خانه</p>} bindHistory={false} />
+      <ToastHost />
+    </>,
+  );
+});
+afterEach(async () => {
+  vi.unstubAllGlobals();
+  await server.app.close();
+});
+
+async function openRoom(slug: string) {
+  await rooms.refreshRooms();
+  const index = rooms.rooms.findIndex((r) => r.slug === slug);
+  act(() => void navigatorKey.push(<RoomPage index={index} slug={slug} />, { name: "RoomPage" }));
+  await waitFor(() => expect(rooms.roomBySlug(slug)?.usersData?.size).toBeGreaterThan(0));
+  await waitFor(() => expect(overlayShown()).toBe(false));
+}
+
+const overlayShown = () => navigatorKey.routes.some((r) => r.name === "loading");
+const roomShown = () => navigatorKey.routes.some((r) => r.name === "RoomPage");
+const toastText = () => toastController.current?.message;
+const menuButton = () => screen.getByRole("button", { name: "منوی اتاق" });
+
+describe("resolveRoom", () => {
+  const room = (slug: string) => new Room(null, slug, 1, slug, [], [1]);
+  const a = room("a");
+  const b = room("b");
+  it.each([
+    ["the record with its slug, wherever it moved", [b, a], 0, "a", undefined, a],
+    ["the last record once the slug has left the store", [b], 0, "a", a, a],
+    ["the record at the position while nothing else is known", [a], 0, "a", undefined, a],
+    ["nothing rather than another room's record", [b], 0, "a", undefined, undefined],
+  ])("%s", (_case, list, index, slug, last, expected) => {
+    expect(resolveRoom(list, index, slug, last)).toBe(expected);
+  });
+});
+
+describe("RoomPage", () => {
+  it("a lone member sees the invitation hint until it is closed for good; the link goes to the share sheet", async () => {
+    await signIn(server, "سارا");
+    const slug = await createRoom("تنها", ["سفر 🌴"]);
+    await openRoom(slug);
+    expect(screen.getByRole("heading", { name: "تنها" })).toBeInTheDocument();
+    expect(screen.getByText("سفر 🌴")).toBeInTheDocument();
+    const hint = await screen.findByText("توی اتاق تنهایی، می‌خوای کسی رو دعوت کنی؟");
+
+    fireEvent.click(within(hint.parentElement!).getByRole("button", { name: "لینک عضویت" }));
+    expect(server.platform.share.shared).toEqual([`https://vesk.ir/join/${slug}`]);
+    server.platform.share.outcome = "unavailable";
+    fireEvent.click(within(hint.parentElement!).getByRole("button", { name: "لینک عضویت" }));
+    await waitFor(() => expect(toastText()).toBe(`https://vesk.ir/join/${slug}`));
+
+    fireEvent.click(within(hint.parentElement!).getByRole("button", { name: "بستن" }));
+    await waitFor(() => expect(screen.queryByText("توی اتاق تنهایی، می‌خوای کسی رو دعوت کنی؟")).toBeNull());
+    expect(await server.platform.preferences.getBool(`youAreAlonePopped-${slug}`)).toBe(true);
+
+    act(() => navigatorKey.pop());
+    await openRoom(slug);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByText("توی اتاق تنهایی، می‌خوای کسی رو دعوت کنی؟")).toBeNull();
+  });
+
+  it("shares the membership link from the menu; tabs jump to their page", async () => {
+    await signIn(server);
+    const slug = await createRoom("منو");
+    await openRoom(slug);
+    fireEvent.click(menuButton());
+    fireEvent.click(screen.getByRole("button", { name: "دریافت لینک عضویت" }));
+    expect(server.platform.share.shared).toEqual([`https://vesk.ir/join/${slug}`]);
+
+    const debts = screen.getByRole("tab", { name: "بدهی‌ها" });
+    fireEvent.click(debts);
+    expect(debts).toHaveAttribute("aria-selected", "true");
+    expect(screen.getByRole("tab", { name: "هزینه‌ها" })).toHaveAttribute("aria-selected", "false");
+  });
+
+  it("stays on its own room when the store's order changes, and when the room leaves the store", async () => {
+    await signIn(server);
+    const first = await createRoom("اول");
+    const second = await createRoom("دوم");
+    await openRoom(second);
+    const index = rooms.rooms.findIndex((r) => r.slug === second);
+    act(() => {
+      rooms.rooms = [...rooms.rooms].reverse();
+      rooms.notifyListeners();
+    });
+    expect(rooms.rooms[index]!.slug).toBe(first);
+    expect(screen.getByRole("heading", { name: "دوم" })).toBeInTheDocument();
+    act(() => {
+      rooms.rooms = rooms.rooms.filter((r) => r.slug !== second);
+      rooms.notifyListeners();
+    });
+    expect(screen.getByRole("heading", { name: "دوم" })).toBeInTheDocument();
+  });
+
+  it("a member removed from the room is told so and taken back home", async () => {
+    const owner = await signIn(server, "مالک");
+    const slug = await createRoom("خوابگاه");
+    const member = await signIn(server, "عضو");
+    expect((await Requests.joinToRoomViaLink(slug)).data).toBe(true);
+    await switchTo(owner);
+    expect((await Requests.removeUserFromRoom(member.id, slug)).data).toBe(true);
+    await switchTo(member);
+
+    act(() => void navigatorKey.push(<RoomPage index={0} slug={slug} />, { name: "RoomPage" }));
+    await waitFor(() => expect(roomShown()).toBe(false));
+    await waitFor(() => expect(toastText()).toBe("شما عضو این اتاق نیستی"));
+    expect(toastController.current?.kind).toBe("red");
+    expect(navigatorKey.routes).toHaveLength(1);
+  });
+
+  it("opens the room editor only once the members are loaded, with nothing left over it", async () => {
+    await signIn(server, "سارا");
+    const slug = await createRoom("ویرایش");
+    await openRoom(slug);
+    // A room-list refresh drops the member records.
+    await act(() => rooms.refreshRooms());
+    expect(rooms.roomBySlug(slug)?.usersData).toBeNull();
+    fireEvent.click(menuButton());
+    fireEvent.click(screen.getByRole("button", { name: "ویرایش اتاق" }));
+    expect(await screen.findByRole("textbox", { name: "نام اتاق" })).toHaveValue("ویرایش");
+    expect(overlayShown()).toBe(false);
+    expect(navigatorKey.topRoute?.name).toBe("edit-room");
+    expect(screen.getByRole("listitem", { name: "خودم" })).toBeInTheDocument();
+  });
+
+  it("the add button loads the members first, then opens the editor", async () => {
+    await signIn(server);
+    const slug = await createRoom("خرید");
+    await openRoom(slug);
+    await act(() => rooms.refreshRooms());
+    fireEvent.click(screen.getByRole("button", { name: "هزینه جدید" }));
+    await waitFor(() => expect(navigatorKey.topRoute?.name).toBe("payment-manager"));
+    expect(rooms.roomBySlug(slug)?.usersData?.size).toBe(1);
+  });
+
+  it("loads the next pages while the list's end is in sight, on the expense list only", async () => {
+    const me = await signIn(server);
+    const slug = await createRoom("صفحه‌ها");
+    for (let i = 0; i < 5; i++) await openBalance(slug, me.id, me.id, "10.00");
+    await openRoom(slug);
+    await waitFor(() => expect(payments.getPaymentsForRoom(slug)).toHaveLength(2));
+
+    fireEvent.click(screen.getByRole("tab", { name: "بدهی‌ها" }));
+    act(() => {
+      for (const watcher of listEndWatchers)
+        watcher([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(payments.getPaymentsForRoom(slug)).toHaveLength(2);
+
+    fireEvent.click(screen.getByRole("tab", { name: "هزینه‌ها" }));
+    act(() => {
+      for (const watcher of listEndWatchers)
+        watcher([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver);
+    });
+    await waitFor(() => expect(payments.getPaymentsForRoom(slug)).toHaveLength(5));
+    expect(payments.hasMore.get(slug)).toBe(false);
+  });
+
+  it("only-my-expenses is switched from the menu and kept for the next opening", async () => {
+    await signIn(server);
+    const slug = await createRoom("فقط من");
+    await openRoom(slug);
+    fireEvent.click(menuButton());
+    const toggle = screen.getByRole("switch", { name: "نمایش هزینه‌های مربوط به شما" });
+    expect(toggle).not.toBeChecked();
+    fireEvent.click(toggle);
+    await waitFor(() => expect(screen.getByRole("switch")).toBeChecked());
+    expect(await server.platform.preferences.getBool(`${slug}-onlyMyExpenses`)).toBe(true);
+  });
+});

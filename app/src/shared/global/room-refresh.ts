@@ -1,0 +1,43 @@
+// Reloading one room: its record and members into the room store, then its payments, balances
+// and totals into the payment store. The room screen and the room editor share it.
+import { paymentProvider, type Room, roomProvider } from "../../models";
+import { Requests } from "../requests";
+import { writeLog } from "../requests/log";
+import { textForm } from "../requests/text-form";
+import { replyDetail, replyStatus } from "./reply-detail";
+
+export type RoomRefresh =
+  /** The room and (when they could be read) its members are in the store. */
+  | { kind: "fresh"; room: Room; membersLoaded: boolean }
+  /** The server no longer shows this room to the user (removed, or the room is gone). */
+  | { kind: "gone"; detail: string | null }
+  | { kind: "failed" };
+
+/** Fetches the room and its members and puts them into the room store. */
+export async function refreshRoomRecord(slug: string): Promise<RoomRefresh> {
+  const result = await Requests.getRoom(slug);
+  if (result.data === false) {
+    writeLog("failed to get room data: got false in get room");
+    const status = replyStatus(result);
+    if (status === 403 || status === 404) return { kind: "gone", detail: replyDetail(result) };
+    return { kind: "failed" };
+  }
+  const room = result.data;
+  const users = await Requests.getUsersData(room.users);
+  if (users.data === false) {
+    writeLog("failed to get room data: got false in get users");
+    return { kind: "fresh", room, membersLoaded: false };
+  }
+  room.usersData = users.data;
+  roomProvider().updateRoom(room);
+  writeLog(`updated room users: ${textForm(users.data)}`);
+  return { kind: "fresh", room, membersLoaded: true };
+}
+
+/** The room's payments from the first page, its balances and its totals, one after another. */
+export async function refreshRoomPayments(slug: string): Promise<void> {
+  const payments = paymentProvider();
+  await payments.refreshPaymentsForRoom(slug, { clean: true });
+  await payments.refreshBalancesForRoom(slug);
+  await payments.refreshSmallDetailsForRoom(slug);
+}
