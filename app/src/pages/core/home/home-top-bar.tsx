@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from "react";
-import { AppIcons, AppImages } from "../../../shared/app-icons";
+import { AppIcons, AppImages, useSystemUiOverlayStyle } from "../../../shared/app-icons";
 import { themeVar, useThemeProvider, withOpacity } from "../../../theme";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import type { FocusNode, TextEditingController } from "../../../toolkit/text-controller";
@@ -23,6 +23,7 @@ export interface HomeTopBarProps {
 /** The bar with its two faces: search, logo and menu; or the search input. */
 export function HomeTopBar(props: HomeTopBarProps) {
   const { isSearching } = props;
+  useSystemUiOverlayStyle();
   // The first face is simply there; only a switch slides the new face in.
   const switched = useRef(false);
   const lastFace = useRef(isSearching);

@@ -35,13 +35,13 @@ const countOverlays = () => {
   for (const route of navigatorKey.routes) if (route.name === "loading") overlaysSeen.add(route.id);
 };
 
-function renderHome() {
+function renderHome({ isVpnOn = false } = {}) {
   overlaysSeen = new Set();
   navigatorKey.addListener(countOverlays);
   return render(
     <>
       <Navigator
-        initialRoute={<HomePage isVpnOn={false} />}
+        initialRoute={<HomePage isVpnOn={isVpnOn} />}
         initialRouteName="HomePage"
         bindHistory={false}
       />
@@ -224,6 +224,38 @@ describe("HomePage", () => {
     expect(paymentProvider().payments.size).toBe(0);
     expect(session.globalMe).toBeNull();
     expect(server.platform.secureStorage.values.size).toBe(0);
+  });
+
+  it("started behind a VPN: the red notice first, the start-up checks 750 ms later", async () => {
+    await signInOnClient(server);
+    const started = Date.now();
+    renderHome({ isVpnOn: true });
+    await waitFor(() =>
+      expect(toastController.current).toMatchObject({ message: "فیلترشکنتون روشنه!", kind: "red" }),
+    );
+    expect(overlaysSeen.size).toBe(0);
+    await waitFor(() => expect(overlaysSeen.size).toBeGreaterThan(0));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(700);
+    await settled();
+  });
+
+  it("the create button slides away while the list moves down and comes back when it moves up", async () => {
+    await signInOnClient(server);
+    renderHome();
+    await settled();
+    const list = document.querySelector(".vesk-refresh");
+    const button = screen.getByRole("button", { name: "اتاق جدید" });
+    if (!list) throw new Error("no list");
+    const scrollTo = (top: number) => {
+      list.scrollTop = top;
+      fireEvent.scroll(list);
+    };
+    scrollTo(120);
+    expect(button).toHaveAttribute("data-hidden");
+    scrollTo(200);
+    expect(button).toHaveAttribute("data-hidden");
+    scrollTo(150);
+    expect(button).not.toHaveAttribute("data-hidden");
   });
 
   it("the tags stored on the device are offered, not the defaults", async () => {
