@@ -18,7 +18,13 @@ export class WebAppLinks implements AppLinks {
   }
 
   async getInitialLink(): Promise<URL | undefined> {
-    return this.initial;
+    const link = this.initial;
+    // Once the app has taken the link, the address bar shows the app's own address again, so a
+    // reload or a shared address does not bring the invitation back.
+    if (link !== undefined && typeof location !== "undefined" && location.pathname === link.pathname) {
+      history.replaceState(history.state, "", "/");
+    }
+    return link;
   }
 
   onLink(listener: (link: URL) => void, onError?: (error: unknown) => void): () => void {

@@ -52,6 +52,16 @@ describe("WebAppLinks", () => {
     expect((await new WebAppLinks(address).getInitialLink())?.pathname).toBe(path);
   });
 
+  it("once the app has taken the opening link, the address bar shows the app's own address", async () => {
+    history.replaceState({ kept: true }, "", "/join/abc?utm=x");
+    const links = new WebAppLinks(location.href);
+    expect(location.pathname).toBe("/join/abc");
+    expect((await links.getInitialLink())?.pathname).toBe("/join/abc");
+    expect(location.pathname + location.search).toBe("/");
+    expect(history.state).toEqual({ kept: true });
+    expect((await links.getInitialLink())?.pathname).toBe("/join/abc");
+  });
+
   it("hands links of later launches to every listener until it stops listening", () => {
     let consumer: ((params: { targetURL?: string }) => void) | undefined;
     vi.stubGlobal("launchQueue", { setConsumer: (c: typeof consumer) => (consumer = c) });
