@@ -94,8 +94,9 @@ export class HomeOperations extends ChangeNotifier {
     return this.alive;
   }
 
+  /** The invitation sheet; after a join the screen reloads as it does on a pull. */
   _showInviteBottomSheet(slug: string): Promise<void> {
-    return showInviteBottomSheet(slug);
+    return showInviteBottomSheet(slug, this._refresh);
   }
 
   /** The link that opened the app, once per run, then the links that arrive while the screen lives. */

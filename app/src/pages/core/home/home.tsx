@@ -103,8 +103,8 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
         openProfile={() =>
           void navigatorKey.push(<ProfilePage reloadMe={operations._loadMe} />, { name: "ProfilePage" })
         }
-        newRoom={() => void _showCreateRoomBottomSheet()}
-        iHaveALink={() => void _showIHaveLinkBottomSheet()}
+        newRoom={() => void _showCreateRoomBottomSheet(operations)}
+        iHaveALink={() => void _showIHaveLinkBottomSheet(operations)}
         checkVersion={(closeMenu) => void checkVersionFromMenu(closeMenu)}
       />,
       { side: "right", name: "home-menu", label: MENU_LABEL },
@@ -200,7 +200,7 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
         aria-label={NEW_ROOM}
         data-hidden={isFabHidden || undefined}
         style={{ background: withOpacity(themeVar.tertiary, 0.2) }}
-        onClick={() => void _showCreateRoomBottomSheet()}
+        onClick={() => void _showCreateRoomBottomSheet(operations)}
       >
         {AppIcons.plus({ height: 30, width: 30, color: themeVar.tertiary })}
       </button>
@@ -208,10 +208,11 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
   );
 }
 
-function _showCreateRoomBottomSheet(): Promise<void> {
-  return showCreateRoomBottomSheet();
+// After a room is made or joined, the home screen reloads as it does on a pull.
+function _showCreateRoomBottomSheet(operations: HomeOperations): Promise<void> {
+  return showCreateRoomBottomSheet(operations._refresh);
 }
 
-function _showIHaveLinkBottomSheet(): Promise<void> {
-  return showIHaveLinkBottomSheet();
+function _showIHaveLinkBottomSheet(operations: HomeOperations): Promise<void> {
+  return showIHaveLinkBottomSheet(operations._refresh);
 }
