@@ -1,4 +1,4 @@
-import { expect, it } from "vitest";
+import { expect, it, vi } from "vitest";
 import { WebTabs } from "./web-tabs";
 
 it("a notice reaches the other tabs, not the sender; a lock runs one task at a time", async () => {
@@ -31,4 +31,30 @@ it("a notice reaches the other tabs, not the sender; a lock runs one task at a t
   await first;
   expect(await second).toBe(2);
   expect(order).toEqual(["first in", "first out", "second"]);
+});
+
+it("uses Web Locks where offered; a refused lock still runs the task, the task's own failure still fails", async () => {
+  const granted: string[] = [];
+  vi.stubGlobal("navigator", {
+    locks: {
+      request: async (name: string, task: () => Promise<unknown>) => {
+        granted.push(name);
+        return task();
+      },
+    },
+  });
+  const tabs = new WebTabs();
+  expect(await tabs.withLock("refresh", async () => 1)).toBe(1);
+  expect(granted).toEqual(["refresh"]);
+  await expect(
+    tabs.withLock("refresh", async () => {
+      throw new Error("task failed");
+    }),
+  ).rejects.toThrow("task failed");
+
+  vi.stubGlobal("navigator", {
+    locks: { request: () => Promise.reject(new DOMException("not allowed here", "SecurityError")) },
+  });
+  expect(await tabs.withLock("refresh", async () => 2)).toBe(2);
+  vi.unstubAllGlobals();
 });

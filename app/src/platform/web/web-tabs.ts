@@ -12,7 +12,22 @@ export class WebTabs implements Tabs {
 
   async withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
     const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
-    if (locks && typeof locks.request === "function") return await locks.request(name, () => task());
+    if (locks && typeof locks.request === "function") {
+      let granted = false;
+      try {
+        return await locks.request(name, () => {
+          granted = true;
+          return task();
+        });
+      } catch (error) {
+        // The task's own failure is the caller's; a refused lock (a sandboxed frame) is not.
+        if (granted) throw error;
+      }
+    }
+    return this.localLock(name, task);
+  }
+
+  private localLock<T>(name: string, task: () => Promise<T>): Promise<T> {
     const previous = this.localLocks.get(name) ?? Promise.resolve();
     const run = previous.then(task, task);
     this.localLocks.set(

@@ -53,7 +53,12 @@ export async function refreshTokens(refresh: string | null): Promise<ApiResult> 
 export async function refreshToken(sentWith: string | null = session.currentAccessToken): Promise<void> {
   writeLog("## REFRESHING TOKENS ##");
   await platform().tabs.withLock(REFRESH_LOCK, async () => {
-    await adoptStoredTokens();
+    try {
+      await adoptStoredTokens();
+    } catch (error) {
+      // An unreadable store leaves this tab's own pair to refresh with.
+      writeLog(`Error in reading the stored tokens: ${String(error)}`);
+    }
     if (session.currentRefreshToken !== null && session.currentAccessToken !== sentWith) {
       session.tokensSet = true;
       return;
