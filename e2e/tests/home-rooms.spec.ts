@@ -88,3 +88,18 @@ test("the browser's back and Escape leave search mode and never leave the app fr
   await expect(searchInput(page)).toHaveCount(0);
   await expect(page.getByRole("button", { name: "منو" })).toBeVisible();
 });
+
+test("opened from an invitation link, home shows the invitation once the rooms are loaded, and joining lists the room", async ({
+  page,
+  request,
+}) => {
+  const owner = await newAccount(request, "علی");
+  const { slug } = await createRoom(request, owner, "خوابگاه ۳");
+  await openSignedIn(page, await newAccount(request), `/join/${slug}`);
+  const sheet = page.getByRole("dialog", { name: "شما به اتاق زیر دعوت شدین" });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByText("خوابگاه ۳")).toBeVisible();
+  await sheet.getByRole("button", { name: "عضو شدن" }).click();
+  await expect(roomCards(page).filter({ hasText: "خوابگاه ۳" })).toHaveCount(1);
+  await expect(page.getByRole("dialog", { name: "شما به اتاق زیر دعوت شدین" })).toHaveCount(0);
+});

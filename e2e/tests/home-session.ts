@@ -47,8 +47,9 @@ export async function createRoom(
   account: Account,
   name: string,
   tags: string[] = [],
-) {
-  await post(request, "/api/room-create", { room_name: name, tags }, account.access);
+): Promise<{ slug: string }> {
+  const reply = await post(request, "/api/room-create", { room_name: name, tags }, account.access);
+  return (await reply.json()) as { slug: string };
 }
 
 /**
@@ -56,7 +57,7 @@ export async function createRoom(
  * AES-GCM under a key kept in IndexedDB, the key name bound as additional data) and its number
  * into the preferences, with the intro already seen; then opens the app, which logs in by itself.
  */
-export async function openSignedIn(page: Page, account: Account): Promise<void> {
+export async function openSignedIn(page: Page, account: Account, path = "/"): Promise<void> {
   await page.goto("/healthz");
   await page.evaluate(async ({ access, refresh, phone }) => {
     localStorage.setItem("vesk:phoneNumber", JSON.stringify(phone));
@@ -97,7 +98,7 @@ export async function openSignedIn(page: Page, account: Account): Promise<void> 
     }
     db.close();
   }, account);
-  await openHome(page, () => page.goto("/"));
+  await openHome(page, () => page.goto(path));
 }
 
 /**
@@ -109,7 +110,7 @@ export async function openHome(page: Page, start: () => Promise<unknown>): Promi
   await start();
   await rooms;
   await expect(page.locator('[data-route-name="loading"]')).toHaveCount(0);
-  await expect(page.getByRole("button", { name: "منو" })).toBeVisible();
+  await expect(page.locator('[data-route-name="HomePage"]')).toBeVisible();
 }
 
 /** A finger put down at the first point, moved through the others and lifted (touch events, as a phone sends them). */
