@@ -16,6 +16,7 @@ let offered = false;
  * browser offers installation (now or later in this run), offers it once in a neutral toast.
  */
 export function getReadyForPWAInstallationPopup(): void {
+  platform().log("PWA mode - getting ready for installation");
   void registerServiceWorker().catch((error: unknown) => {
     platform().log(`Service worker registration failed: ${String(error)}`);
   });

@@ -97,7 +97,7 @@ describe("the start-up gate", () => {
     config.storeUrl = "";
     expect(isLoadingShown).toBe(false);
     expect(navigatorKey.routes).toHaveLength(1);
-    expect(server.platform.log.lines).toContain("Android mode - doing nothing");
+    expect(server.platform.log.lines).toContain("PWA mode - getting ready for installation");
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // the loading overlay), and the home menu's manual check.
 
 import type { ApiResult } from "../../models/records";
+import { getReadyForPWAInstallationPopup } from "../../pwa";
 import { useRoute } from "../../toolkit/navigator";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { AppDeActiveButton } from "../../widgets/app-de-active-button";
@@ -134,10 +135,8 @@ export function _showServerNotAvailablePopup(): Promise<void> {
   );
 }
 
-/** Where a browser build would offer installation as a web application; the offer is the browser's own. */
-export function getReadyForPWAInstallationPopup(): void {
-  writeLog("Android mode - doing nothing");
-}
+// The web app's installation offer (and its service worker) is readied once the checks are done.
+export { getReadyForPWAInstallationPopup };
 
 /**
  * The start-up gate: repair check, then version check, under the loading overlay, which goes
