@@ -1,7 +1,7 @@
-import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
 import { buildClient, startServer } from "../global-setup";
 import { type GoogleStandIn, startGoogleStandIn } from "../google-stand-in";
+import { GOOGLE_BUTTON, openWelcome } from "../services-support";
 import { clientDir, port } from "../settings";
 
 // Google sign-in end to end: a client built with a client id and the stand-in provider's chooser,
@@ -15,17 +15,7 @@ const googleOrigin = `http://127.0.0.1:${googlePort}`;
 const googleClient = `${clientDir}-google`;
 const account = { email: "sara.ahmadi@example.com", name: "سارا احمدی" };
 
-const GOOGLE_BUTTON = "ورود با گوگل";
 const NOT_FOUND = "اکانت گوگل پیدا نشد";
-
-/** The welcome screen of a first run, with the intro pages already seen. */
-async function openWelcome(page: Page, origin = ""): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem("vesk:firstTimeOpeningTheApplication", "false"));
-  await page.goto(`${origin}/`);
-  await expect(page.getByRole("button", { name: GOOGLE_BUTTON })).toBeVisible();
-  // The start-up checks run under the loading overlay; the screen is idle once it has gone.
-  await expect(page.locator(".vesk-loading")).toHaveCount(0);
-}
 
 test.describe("with the stand-in provider", () => {
   let standIn: GoogleStandIn | undefined;
