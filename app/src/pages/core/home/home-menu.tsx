@@ -125,7 +125,8 @@ function MenuHeader({ onTap }: { onTap: () => void }) {
         type="button"
         className="vesk-home-menu__who"
         onClick={onTap}
-        aria-label={me?.name || PROFILE_LABEL}
+        // Named by its own texts; with none yet (record not loaded, no number) by what it opens.
+        aria-label={me?.name || contact ? undefined : PROFILE_LABEL}
       >
         <span className="vesk-home-menu__picture">
           {picture ? (
