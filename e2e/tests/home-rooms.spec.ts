@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "../fixtures";
+import { expect, seriousA11yViolations, test } from "../fixtures";
 import { createRoom, newAccount, openSignedIn, touchDrag } from "./home-session";
 
 const roomCards = (page: Page) => page.getByRole("list", { name: "اتاق‌ها" }).getByRole("button");
@@ -24,8 +24,10 @@ test("home lists the rooms; search finds Persian digits and capitals; a tag narr
   await openSignedIn(page, account);
 
   await expect(roomCards(page)).toHaveCount(3);
+  expect(await seriousA11yViolations(page)).toEqual([]);
   await page.getByRole("button", { name: "جستجو" }).click();
   await expect(searchInput(page)).toBeFocused();
+  expect(await seriousA11yViolations(page)).toEqual([]);
   await searchInput(page).fill("۱۲");
   await expect(roomCards(page)).toHaveText([/خوابگاه 12/]);
   await searchInput(page).fill("TRIP");
