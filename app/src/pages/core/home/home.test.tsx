@@ -10,10 +10,10 @@ import { ToastHost, toastController } from "../../../shared/global/toast";
 import { Requests } from "../../../shared/requests/requests";
 import { session } from "../../../shared/requests/session";
 import { type RealServer, startRealServer } from "../../../test-support/real-server";
+import { signIn } from "../../../test-support/signed-in";
 import { Navigator, navigatorKey } from "../../../toolkit/navigator";
 import { HomePage } from "./home";
 import { HomeOperations, resetInitialUriHandled } from "./home-operations";
-import { signInOnClient } from "./home-test-support";
 
 let server: RealServer;
 
@@ -73,7 +73,7 @@ function search(text: string) {
 
 describe("HomePage", () => {
   it("lists the rooms; search folds digits and case; tags filter; a card opens the room at its full-list index", async () => {
-    await signInOnClient(server);
+    await signIn(server);
     await createRoom("خوابگاه 12", ["سفر 🌴"]);
     await createRoom("Trip North", ["beach"]);
     await createRoom("خانه", ["سفر 🌴", "خرید 🛍️"]);
@@ -111,7 +111,7 @@ describe("HomePage", () => {
   });
 
   it("shows the empty state with no rooms, and pull-to-refresh brings in a room made meanwhile", async () => {
-    await signInOnClient(server);
+    await signIn(server);
     renderHome();
     await settled();
     expect(screen.getByText("هنوز اینجا اتاقی نداری")).toBeInTheDocument();
@@ -127,7 +127,7 @@ describe("HomePage", () => {
   });
 
   it("back and Escape leave search mode and drop the tag selection; the clear button empties first, then leaves", async () => {
-    await signInOnClient(server);
+    await signIn(server);
     renderHome();
     await settled();
     const panel = () => document.querySelector(".vesk-home__tag-panel");
@@ -171,7 +171,7 @@ describe("HomePage", () => {
   });
 
   it("the menu shows who is signed in, its entries in order, shares the invitation and opens the contact page", async () => {
-    await signInOnClient(server, "مریم");
+    await signIn(server, "مریم");
     session.appVersion = "v. 1.0.0";
     renderHome();
     await settled();
@@ -211,7 +211,7 @@ describe("HomePage", () => {
   });
 
   it("log-out empties the stores, forgets the tokens and leaves the welcome screen alone", async () => {
-    await signInOnClient(server);
+    await signIn(server);
     await createRoom("خوابگاه");
     renderHome();
     await settled();
@@ -227,7 +227,7 @@ describe("HomePage", () => {
   });
 
   it("started behind a VPN: the red notice first, the start-up checks 750 ms later", async () => {
-    await signInOnClient(server);
+    await signIn(server);
     const started = Date.now();
     renderHome({ isVpnOn: true });
     await waitFor(() =>
@@ -240,7 +240,7 @@ describe("HomePage", () => {
   });
 
   it("the create button slides away while the list moves down and comes back when it moves up", async () => {
-    await signInOnClient(server);
+    await signIn(server);
     renderHome();
     await settled();
     const list = document.querySelector(".vesk-refresh");
@@ -260,7 +260,7 @@ describe("HomePage", () => {
 
   it("the tags stored on the device are offered, not the defaults", async () => {
     await server.platform.preferences.setStringList("localTags", ["کوه"]);
-    await signInOnClient(server);
+    await signIn(server);
     renderHome();
     await settled();
     fireEvent.click(screen.getByRole("button", { name: "جستجو" }));
@@ -286,7 +286,7 @@ describe("HomeOperations", () => {
   }
 
   it("an opening invitation waits for the user's record; the same link repeated opens one sheet, a third time another", async () => {
-    await signInOnClient(server, "سارا", { loadMe: false });
+    await signIn(server, "سارا", { loadMe: false });
     server.platform.appLinks.initialLink = new URL("https://vesk.example/join/abc123");
     const { operations, invited } = operationsWithSheets();
     const handled = operations._handleInitialUri();
@@ -316,7 +316,7 @@ describe("HomeOperations", () => {
   });
 
   it("looking at the opening link leaves another flow's overlay alone, and a link without a room is only logged", async () => {
-    await signInOnClient(server);
+    await signIn(server);
     render(<Navigator initialRoute={<p>home</p>} bindHistory={false} />);
     const { pushLoading } = await import("../../../shared/global/loading");
     act(() => {
@@ -334,7 +334,7 @@ describe("HomeOperations", () => {
   });
 
   it("the wait for the user's record ends when the screen goes; a record arriving after log-out is dropped", async () => {
-    await signInOnClient(server, "سارا", { loadMe: false });
+    await signIn(server, "سارا", { loadMe: false });
     const { operations } = operationsWithSheets();
     const waiting = operations._waitForGlobalMe();
     operations.dispose();

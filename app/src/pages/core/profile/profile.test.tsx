@@ -8,9 +8,9 @@ import { ToastHost, toastController } from "../../../shared/global/toast";
 import { Requests } from "../../../shared/requests/requests";
 import { session } from "../../../shared/requests/session";
 import { type RealServer, startRealServer } from "../../../test-support/real-server";
+import { signIn } from "../../../test-support/signed-in";
 import { Navigator, navigatorKey } from "../../../toolkit/navigator";
 import { HomeOperations } from "../home/home-operations";
-import { signInOnClient } from "../home/home-test-support";
 import { ProfilePage } from "./profile";
 
 let server: RealServer;
@@ -62,7 +62,7 @@ const pictureArea = () => screen.getByRole("button", { name: "تغییر عکس"
 
 describe("ProfilePage", () => {
   it("saves the typed name and the picked, cropped picture, reloads the user and closes", async () => {
-    await signInOnClient(server, "سارا");
+    await signIn(server, "سارا");
     server.platform.imagePicker.next = await png();
     openProfile();
     expect(screen.getByRole("textbox", { name: "نام" })).toHaveValue("سارا");
@@ -81,7 +81,7 @@ describe("ProfilePage", () => {
   });
 
   it("a picked picture's clear button brings back the stored one without a request", async () => {
-    await signInOnClient(server);
+    await signIn(server);
     server.platform.imagePicker.next = await png();
     openProfile();
     expect(screen.getByText("تغییر عکس")).toBeInTheDocument();
@@ -98,7 +98,7 @@ describe("ProfilePage", () => {
   });
 
   it("removes the stored picture after the question and closes; the profile screen stays when it is cancelled", async () => {
-    await signInOnClient(server);
+    await signIn(server);
     expect((await Requests.editProfile(await png(), "سارا")).data).toBe(true);
     await operations._loadMe();
     openProfile();
@@ -115,7 +115,7 @@ describe("ProfilePage", () => {
   });
 
   it("a refused save still closes the screen and shows the server's reason", async () => {
-    await signInOnClient(server);
+    await signIn(server);
     server.platform.imagePicker.next = new File([new TextEncoder().encode("not a picture")], "x.jpg", {
       type: "image/jpeg",
     });
@@ -130,7 +130,7 @@ describe("ProfilePage", () => {
   });
 
   it("a Google account sees its e-mail, no phone, no removal of Google's picture, and no password change", async () => {
-    await signInOnClient(server);
+    await signIn(server);
     session.myPhoneNumber = null;
     session.myEmail = "sara@example.com";
     const me = session.globalMe;
