@@ -5,6 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { cssCheck } from "./scripts/build/css-check.js";
 import { fontPreload } from "./scripts/build/font-preload.js";
 import { precompress } from "./scripts/build/precompress.js";
+import { screenPreload } from "./scripts/build/screen-preload.js";
 
 // The installed version and build number come from package.json ("1.4.2" or "1.4.2+7"; a
 // "buildNumber" field, or VESK_BUILD_NUMBER at build time, takes precedence for the number).
@@ -72,6 +73,9 @@ export default defineConfig({
     cssCheck(),
     // The welcome screen's text weights: its title and buttons (700) and its links (400).
     fontPreload(["theme/fonts/Vazirmatn-Bold-fa.woff2", "theme/fonts/Vazirmatn-Regular-fa.woff2"]),
+    // A first visit always opens on the welcome screen; later visits come from the service
+    // worker's cache, where a preload costs nothing.
+    screenPreload("src/pages/registration/first.tsx"),
     VitePWA({
       // Registered by src/pwa.ts, so the app decides when (after the first screen is up).
       injectRegister: false,
