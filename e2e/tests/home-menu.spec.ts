@@ -1,4 +1,4 @@
-import type { Page, TestInfo } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, seriousA11yViolations, test } from "../fixtures";
 import { createRoom, newAccount, openHome, openSignedIn, touchDrag } from "./home-session";
 
@@ -35,20 +35,13 @@ async function pngFromCanvas(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(",")[1] ?? "", "base64");
 }
 
-async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path, animations: "disabled" });
-  await testInfo.attach(name, { path, contentType: "image/png" });
-}
-
 test("the menu shows the account and every entry; the intro, the invitation and a fast drag open as asked", async ({
   page,
   request,
-}, testInfo) => {
+}) => {
   const account = await newAccount(request, "مریم");
   await createRoom(request, account, "سفر شمال", ["سفر 🌴"]);
   await openSignedIn(page, account);
-  await shoot(page, testInfo, "home");
   await openMenu(page);
   await expect(menu(page).getByText("مریم")).toBeVisible();
   await expect(menu(page).getByText(account.phone)).toBeVisible();
@@ -64,7 +57,6 @@ test("the menu shows the account and every entry; the intro, the invitation and 
   ]);
   await expect(menu(page).getByText("ساخته شده با")).toBeVisible();
   expect(await seriousA11yViolations(page, { knownContrast })).toEqual([]);
-  await shoot(page, testInfo, "home-menu");
 
   // The intro opens over the menu on request.
   await menu(page).getByRole("button", { name: "وِسک چیه؟" }).click();

@@ -148,7 +148,7 @@ function MenuHeader({ onTap }: { onTap: () => void }) {
       </button>
       <button
         type="button"
-        className="vesk-home-menu__theme"
+        className="vesk-home__icon-button vesk-home-menu__theme"
         aria-label={themeLabel}
         title={themeLabel}
         onClick={() => void theme.toggleTheme()}
