@@ -210,6 +210,18 @@ describe("HomePage", () => {
     expect(screen.queryByRole("navigation", { name: "منو" })).toBeNull();
   });
 
+  it("with the user's record not loaded, a tap on the menu header loads it instead of opening the profile", async () => {
+    await signIn(server, "نیما");
+    renderHome();
+    await settled();
+    session.globalMe = null;
+    fireEvent.click(screen.getByRole("button", { name: "منو" }));
+    const menu = screen.getByRole("navigation", { name: "منو" });
+    fireEvent.click(within(menu).getByRole("button", { name: session.myPhoneNumber ?? "?" }));
+    await waitFor(() => expect(within(menu).getByText("نیما")).toBeInTheDocument());
+    expect(navigatorKey.routes.map((r) => r.name)).toEqual(["HomePage", "home-menu"]);
+  });
+
   it("log-out empties the stores, forgets the tokens and leaves the welcome screen alone", async () => {
     await signIn(server);
     await createRoom("خوابگاه");
