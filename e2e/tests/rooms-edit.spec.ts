@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
-import { createRoom, newAccount, openSignedIn } from "./home-session";
+import { createRoom, newAccount, openSignedIn, touchDrag } from "./home-session";
 import {
   joinRoom,
   openEditor,
@@ -191,4 +191,30 @@ test("the lone member's hint, closed once, stays closed after a restart", async 
   await openRoom(page, "تنها");
   await page.waitForTimeout(300);
   await expect(roomScreen(page).getByRole("complementary")).toHaveCount(0);
+});
+
+test("a member removed while the room is open is told so at the next refresh and taken home", async ({
+  page,
+  request,
+}) => {
+  const owner = await newAccount(request, "مالک");
+  await createRoom(request, owner, "خوابگاه");
+  const slug = await roomSlug(request, owner, "خوابگاه");
+  const member = await newAccount(request, "عضو");
+  await joinRoom(request, member, slug);
+  await openSignedIn(page, member);
+  await openRoom(page, "خوابگاه");
+
+  const reply = await request.fetch(`/api/room-delete-user/${slug}`, {
+    method: "PATCH",
+    data: { room_users: [await userId(request, member)] },
+    headers: { authorization: `Bearer ${owner.access}` },
+  });
+  expect(reply.ok()).toBe(true);
+  const points = [];
+  for (let y = 250; y <= 550; y += 20) points.push({ x: 195, y });
+  await touchDrag(page, points);
+  await expect(toastBar(page)).toHaveText(/شما عضو این اتاق نیستی/);
+  await expect(roomScreen(page)).toHaveCount(0);
+  await expect(page.getByText("هنوز اینجا اتاقی نداری")).toBeVisible();
 });
