@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import { config } from "../../../config";
 import { AppIcons } from "../../../shared/app-icons";
-import { showIntroPage } from "../../../shared/global/intro";
 import { launchUrl, shareText } from "../../../shared/global-io";
 import { session } from "../../../shared/requests/session";
 import { themeVar, useThemeProvider, withOpacity } from "../../../theme";
@@ -85,7 +84,11 @@ export function HomeMenu({ operations, openProfile, newRoom, iHaveALink, checkVe
         <MenuEntry
           text={WHAT_IS_VESK}
           icon={AppIcons.questionBox(themeVar.tertiary)}
-          onTap={() => void showIntroPage({ show: true })}
+          onTap={() =>
+            void import("../../../shared/global/intro").then(({ showIntroPage }) =>
+              showIntroPage({ show: true }),
+            )
+          }
         />
         <Divider />
         <MenuEntry text={LOG_OUT} icon={AppIcons.logOut()} onTap={() => void operations.logOut()} red />

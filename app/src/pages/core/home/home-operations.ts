@@ -14,7 +14,6 @@ import { session } from "../../../shared/requests/session";
 import { welcomeScreen } from "../../../start-screens";
 import { ChangeNotifier } from "../../../toolkit/change-notifier";
 import { navigatorKey } from "../../../toolkit/navigator";
-import { showInviteBottomSheet } from "./invite-sheets";
 
 const VPN_ON = "فیلترشکنتون روشنه!";
 
@@ -95,7 +94,8 @@ export class HomeOperations extends ChangeNotifier {
   }
 
   /** The invitation sheet; after a join the screen reloads as it does on a pull. */
-  _showInviteBottomSheet(slug: string): Promise<void> {
+  async _showInviteBottomSheet(slug: string): Promise<void> {
+    const { showInviteBottomSheet } = await import("./invite-sheets");
     return showInviteBottomSheet(slug, this._refresh);
   }
 

@@ -14,11 +14,9 @@ import { showSideDrawer } from "../../../toolkit/side-drawer";
 import { useFocusNode, useTextEditingController } from "../../../toolkit/text-controller";
 import type { ProfilePageProps } from "../profile/profile";
 import type { RoomPageProps } from "../room/room";
-import { showCreateRoomBottomSheet } from "./create-room-sheet";
 import { HomeMenu } from "./home-menu";
 import { HomeOperations } from "./home-operations";
 import { HomeTopBar } from "./home-top-bar";
-import { showIHaveLinkBottomSheet } from "./invite-sheets";
 import { RoomCard } from "./room-card";
 import { TagPanel } from "./tag-chips";
 import "./home.css";
@@ -208,11 +206,14 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
   );
 }
 
-// After a room is made or joined, the home screen reloads as it does on a pull.
-function _showCreateRoomBottomSheet(operations: HomeOperations): Promise<void> {
+// The sheets load with their first use, keeping them out of the home screen's first load. After a
+// room is made or joined, the home screen reloads as it does on a pull.
+async function _showCreateRoomBottomSheet(operations: HomeOperations): Promise<void> {
+  const { showCreateRoomBottomSheet } = await import("./create-room-sheet");
   return showCreateRoomBottomSheet(operations._refresh);
 }
 
-function _showIHaveLinkBottomSheet(operations: HomeOperations): Promise<void> {
+async function _showIHaveLinkBottomSheet(operations: HomeOperations): Promise<void> {
+  const { showIHaveLinkBottomSheet } = await import("./invite-sheets");
   return showIHaveLinkBottomSheet(operations._refresh);
 }
