@@ -1,5 +1,6 @@
 // Signed-in accounts for screen tests against the real in-process server.
 
+import { configure } from "@testing-library/react";
 import { expect } from "vitest";
 import type { User } from "../models/records";
 import { Requests } from "../shared/requests/requests";
@@ -21,6 +22,9 @@ function acceptNodeInstances(
 }
 acceptNodeInstances(globalThis.Uint8Array, Object.getPrototypeOf(Buffer.prototype).constructor);
 acceptNodeInstances(globalThis.ArrayBuffer, Buffer.alloc(1).buffer.constructor as ArrayBufferConstructor);
+
+// Each step waits for the real server, which a full parallel run can slow well past a second.
+configure({ asyncUtilTimeout: 8000 });
 
 const PASSWORD = "secret123";
 const phones = new Map<number, string>();
