@@ -62,7 +62,7 @@ describe("build plugins", () => {
     const out = await buildFixture();
     const html = readFileSync(join(out, "index.html"), "utf8");
     const preload =
-      /<link rel="preload" as="font" type="font\/woff2" href="\/(assets\/Vazirmatn-Bold-[\w-]+\.woff2)" crossorigin/.exec(
+      /<link rel="preload" as="font" type="font\/woff2" href="\/(assets\/Vazirmatn-Bold-[\w-]+\.woff2)" crossorigin="" fetchpriority="low"/.exec(
         html,
       );
     expect(preload, html).not.toBeNull();

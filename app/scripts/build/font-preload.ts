@@ -1,5 +1,5 @@
 // Adds <link rel="preload" as="font"> for the faces the first screen draws with, under their hashed
-// build names, so the browser fetches them with the page instead of after the CSS and the script.
+// build names, so the browser fetches them with the page instead of once the screen is drawn.
 
 import type { Plugin } from "vite";
 
@@ -35,6 +35,9 @@ export function fontPreload(faces: readonly string[]): Plugin {
               type: "font/woff2",
               href: base + asset.fileName,
               crossorigin: "",
+              // Fetched early but after the scripts: on a slow link a face competing with the
+              // entry delays the whole screen (the text shows in a system face meanwhile).
+              fetchpriority: "low",
             },
             injectTo: "head" as const,
           };
