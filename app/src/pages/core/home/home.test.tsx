@@ -208,6 +208,7 @@ describe("HomePage", () => {
     // "New room" closes the menu before the sheet opens.
     fireEvent.click(within(menu).getByRole("button", { name: "اتاق جدید" }));
     expect(screen.queryByRole("navigation", { name: "منو" })).toBeNull();
+    await waitFor(() => expect(navigatorKey.routes.map((r) => r.name)).toEqual(["HomePage", "create-room"]));
   });
 
   it("with the user's record not loaded, a tap on the menu header loads it instead of opening the profile", async () => {
