@@ -1,5 +1,5 @@
 import { expect, test } from "../fixtures";
-import { startServer } from "../global-setup";
+import { buildClient, startServer } from "../global-setup";
 import { clientDir, port } from "../settings";
 
 // What the version gate's buttons do on the web, each against a server of its own whose settings
@@ -65,5 +65,52 @@ test.describe("with a build older than allowed", () => {
     // The same server still asks for a newer version, so the gate asks again, now from the worker's build.
     await expect(page.getByText(NEED_UPDATE)).toBeVisible();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  });
+});
+
+test.describe("with a newer build deployed while the app was open", () => {
+  const updatePort = port + 5;
+  const origin = `http://127.0.0.1:${updatePort}`;
+  const nextClient = `${clientDir}-next`;
+  let stop: (() => Promise<void>) | undefined;
+  test.beforeAll(() => {
+    test.setTimeout(120_000);
+    // The same app with another build number: other bundles, so another service worker.
+    buildClient(nextClient, { VESK_BUILD_NUMBER: "9999" });
+  });
+  test.afterAll(async () => {
+    await stop?.();
+  });
+
+  test("the update hands over to the waiting worker and reloads into the new build", async ({ page }) => {
+    stop = await startServer({ port: updatePort, client: clientDir });
+    await page.goto(`${origin}/`);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((taken) =>
+          navigator.serviceWorker.addEventListener("controllerchange", taken, { once: true }),
+        );
+    });
+    const bundle = () => page.locator('script[type="module"]').first().getAttribute("src");
+    const oldBundle = await bundle();
+
+    // The new build goes out with a server that asks for it.
+    await stop();
+    stop = await startServer({
+      port: updatePort,
+      client: nextClient,
+      settings: { LATEST_VERSION: "9.0.0", LATEST_ALLOWED_VERSION: "9.0.0" },
+    });
+    await page.reload();
+    await expect(page.getByText(NEED_UPDATE)).toBeVisible();
+    // Still the old build, from the worker's cache: a reload alone does not bring the new one.
+    expect(await bundle()).toBe(oldBundle);
+
+    const reloaded = page.waitForEvent("load");
+    await page.getByRole("button", { name: "به\u200cروزرسانی" }).click();
+    await reloaded;
+    await expect(page.getByText(NEED_UPDATE)).toBeVisible();
+    expect(await bundle()).not.toBe(oldBundle);
   });
 });
