@@ -1,6 +1,6 @@
-import type { Page } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
-import { createRoom, newAccount, openSignedIn, touchDrag } from "./home-session";
+import { type Account, createRoom, newAccount, openSignedIn, touchDrag } from "./home-session";
 import {
   joinRoom,
   openEditor,
@@ -18,6 +18,30 @@ const roomScreen = (page: Page) => page.locator('[data-route-name="RoomPage"]');
 const card = (page: Page, name: string) => editor(page).getByRole("listitem", { name, exact: true });
 const roomCards = (page: Page) => page.getByRole("list", { name: "اتاق‌ها" }).getByRole("button");
 
+interface SharedRoom {
+  owner: Account;
+  member: Account;
+  slug: string;
+  ownerId: number;
+  memberId: number;
+}
+
+/** An owner's room, made through the API, that a member has joined. */
+async function sharedRoom(request: APIRequestContext, name: string): Promise<SharedRoom> {
+  const owner = await newAccount(request, "مالک");
+  await createRoom(request, owner, name);
+  const slug = await roomSlug(request, owner, name);
+  const member = await newAccount(request, "عضو");
+  await joinRoom(request, member, slug);
+  return {
+    owner,
+    member,
+    slug,
+    ownerId: await userId(request, owner),
+    memberId: await userId(request, member),
+  };
+}
+
 async function answer(page: Page, title: string, label = "آره") {
   await page.getByRole("dialog", { name: title }).getByRole("button", { name: label }).click();
 }
@@ -26,12 +50,8 @@ test("a member's view of the panel: nothing of the owner's to change, and no lea
   page,
   request,
 }) => {
-  const owner = await newAccount(request, "مالک");
-  await createRoom(request, owner, "خوابگاه");
-  const slug = await roomSlug(request, owner, "خوابگاه");
-  const member = await newAccount(request, "عضو");
-  await joinRoom(request, member, slug);
-  await pay(request, owner, slug, await userId(request, owner), await userId(request, member));
+  const { owner, member, slug, ownerId, memberId } = await sharedRoom(request, "خوابگاه");
+  await pay(request, owner, slug, ownerId, memberId);
 
   await openSignedIn(page, member);
   await openRoom(page, "خوابگاه");
@@ -58,7 +78,7 @@ test("a member's view of the panel: nothing of the owner's to change, and no lea
   await expect(roomScreen(page)).toBeVisible();
 
   // Settled, the member leaves and lands on the home screen without the room.
-  await pay(request, member, slug, await userId(request, member), await userId(request, owner));
+  await pay(request, member, slug, memberId, ownerId);
   await openEditor(page);
   await card(page, "خودم").getByRole("button", { name: "خروج از اتاق" }).click();
   await answer(page, "خروج از اتاق");
@@ -70,16 +90,11 @@ test("the owner renames, sets and removes the picture, removes a member once set
   page,
   request,
 }) => {
-  const owner = await newAccount(request, "مالک");
-  await createRoom(request, owner, "خوابگاه");
-  const slug = await roomSlug(request, owner, "خوابگاه");
-  const member = await newAccount(request, "عضو");
+  const { owner, member, slug, ownerId, memberId } = await sharedRoom(request, "خوابگاه");
   const third = await newAccount(request, "سوم");
-  await joinRoom(request, member, slug);
   await joinRoom(request, third, slug);
   // The list is ordered by activity: "سفر" comes first, the room under test second.
   await createRoom(request, owner, "سفر");
-  const [ownerId, memberId] = [await userId(request, owner), await userId(request, member)];
 
   await openSignedIn(page, owner);
   await expect(roomCards(page)).toHaveText([/سفر/, /خوابگاه/]);
@@ -149,12 +164,7 @@ test("the owner renames, sets and removes the picture, removes a member once set
 });
 
 test("the owner deletes a room only once its balances are zero", async ({ page, request }) => {
-  const owner = await newAccount(request, "مالک");
-  await createRoom(request, owner, "موقت");
-  const slug = await roomSlug(request, owner, "موقت");
-  const member = await newAccount(request, "عضو");
-  await joinRoom(request, member, slug);
-  const [ownerId, memberId] = [await userId(request, owner), await userId(request, member)];
+  const { owner, member, slug, ownerId, memberId } = await sharedRoom(request, "موقت");
   await pay(request, owner, slug, ownerId, memberId);
 
   await openSignedIn(page, owner);
@@ -197,17 +207,13 @@ test("a member removed while the room is open is told so at the next refresh and
   page,
   request,
 }) => {
-  const owner = await newAccount(request, "مالک");
-  await createRoom(request, owner, "خوابگاه");
-  const slug = await roomSlug(request, owner, "خوابگاه");
-  const member = await newAccount(request, "عضو");
-  await joinRoom(request, member, slug);
+  const { owner, member, slug, memberId } = await sharedRoom(request, "خوابگاه");
   await openSignedIn(page, member);
   await openRoom(page, "خوابگاه");
 
   const reply = await request.fetch(`/api/room-delete-user/${slug}`, {
     method: "PATCH",
-    data: { room_users: [await userId(request, member)] },
+    data: { room_users: [memberId] },
     headers: { authorization: `Bearer ${owner.access}` },
   });
   expect(reply.ok()).toBe(true);

@@ -1,14 +1,15 @@
 // The room editor against the real server.
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RoomProvider, setStores, type User } from "../../../models";
 import { resetLocalTags } from "../../../shared/global/tags";
-import { ToastHost, toastController } from "../../../shared/global/toast";
+import { toastController } from "../../../shared/global/toast";
 import { Requests } from "../../../shared/requests";
+import { renderAppFrame } from "../../../test-support/app-frame";
 import { type RealServer, startRealServer } from "../../../test-support/real-server";
 import { createRoom, openBalance, signIn, switchTo } from "../../../test-support/signed-in";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
-import { Navigator, navigatorKey } from "../../../toolkit/navigator";
+import { navigatorKey } from "../../../toolkit/navigator";
 import { EditRoom } from "./edit-room";
 import { cardButtons, clearCase, clearRefusalText } from "./edit-room-checks";
 
@@ -20,12 +21,7 @@ beforeEach(async () => {
   rooms = new RoomProvider();
   setStores({ rooms });
   resetLocalTags();
-  render(
-    <>
-      <Navigator initialRoute={<p>خانه</p>} bindHistory={false} />
-      <ToastHost />
-    </>,
-  );
+  renderAppFrame();
 });
 afterEach(async () => {
   await server.app.close();

@@ -16,7 +16,7 @@ import { useTextEditingController } from "../../../toolkit/text-controller";
 import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppTextField } from "../../../widgets/app-text-field";
 import { PictureRemoveButton } from "../../../widgets/picture-remove-button";
-import { refreshRoomsUnderOverlay } from "./room-sheet-parts";
+import { RoomSheetFrame, refreshRoomsUnderOverlay } from "./room-sheet-parts";
 import "./room-sheets.css";
 
 const TITLE = "ایجاد اتاق جدید";
@@ -100,36 +100,34 @@ function CreateRoomSheet({ onCreated }: { onCreated: () => unknown }) {
   );
 
   return (
-    <div className="vesk-room-sheet vesk-room-sheet--create" style={{ background: "var(--surface)" }}>
-      <div className="vesk-room-sheet__scroll" dir="rtl">
-        <h2 className="vesk-room-sheet__title">{TITLE}</h2>
-        <p className="vesk-room-sheet__subtitle" style={{ color: withOpacity("var(--tertiary)", 0.75) }}>
-          {SUBTITLE}
-        </p>
-        <div
-          className="vesk-room-sheet__card"
-          style={{ background: withOpacity("var(--highest-surface-container)", 0.3) }}
-        >
-          <AppTextField
-            controller={nameController}
-            label=""
-            hintText={NAME_HINT}
-            maxLength={25}
-            textDirection="rtl"
-            textInputAction="done"
-          />
-          <div className="vesk-room-sheet__row">
-            <div className="vesk-room-sheet__picture">
-              {selectImageWidget(picture, setRoomImage, { label: "انتخاب عکس اتاق" })}
-              {roomImage && <PictureRemoveButton onPressed={() => setRoomImage(null)} />}
-            </div>
-            <div className="vesk-room-sheet__tags">
-              <TagChooser chosen={roomTags} onChange={setRoomTags} />
-            </div>
+    <RoomSheetFrame
+      variant="create"
+      title={TITLE}
+      subtitle={SUBTITLE}
+      footer={<AppActiveButton text={CREATE} onPressed={() => void create()} />}
+    >
+      <div
+        className="vesk-room-sheet__card"
+        style={{ background: withOpacity("var(--highest-surface-container)", 0.3) }}
+      >
+        <AppTextField
+          controller={nameController}
+          label=""
+          hintText={NAME_HINT}
+          maxLength={25}
+          textDirection="rtl"
+          textInputAction="done"
+        />
+        <div className="vesk-room-sheet__row">
+          <div className="vesk-room-sheet__picture">
+            {selectImageWidget(picture, setRoomImage, { label: "انتخاب عکس اتاق" })}
+            {roomImage && <PictureRemoveButton onPressed={() => setRoomImage(null)} />}
+          </div>
+          <div className="vesk-room-sheet__tags">
+            <TagChooser chosen={roomTags} onChange={setRoomTags} />
           </div>
         </div>
       </div>
-      <AppActiveButton text={CREATE} onPressed={() => void create()} />
-    </div>
+    </RoomSheetFrame>
   );
 }

@@ -8,14 +8,13 @@ import { thereIsAProblem } from "../../../shared/global/problem";
 import { replyDetail, replyStatus } from "../../../shared/global/reply-detail";
 import { toast } from "../../../shared/global/toast";
 import { Requests, session } from "../../../shared/requests";
-import { withOpacity } from "../../../theme";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
-import { navigatorKey, useRoute } from "../../../toolkit/navigator";
+import { useRoute } from "../../../toolkit/navigator";
 import { useTextEditingController } from "../../../toolkit/text-controller";
 import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppDeActiveButton } from "../../../widgets/app-de-active-button";
 import { AppTextField } from "../../../widgets/app-text-field";
-import { RoomPreviewCard, refreshRoomsUnderOverlay } from "./room-sheet-parts";
+import { RoomPreviewCard, RoomSheetFrame, refreshRoomsUnderOverlay } from "./room-sheet-parts";
 import "./room-sheets.css";
 
 export const INVALID_LINK = "لینک معتبر نیست!";
@@ -92,31 +91,30 @@ function InviteSheet({ room, slug, onJoined }: { room: Room; slug: string; onJoi
   };
 
   return (
-    <div className="vesk-room-sheet vesk-room-sheet--invite" style={{ background: "var(--surface)" }}>
-      <div className="vesk-room-sheet__scroll" dir="rtl">
-        <h2 className="vesk-room-sheet__title">{greeting(session.globalMe?.name)}</h2>
-        <p className="vesk-room-sheet__subtitle" style={{ color: withOpacity("var(--tertiary)", 0.75) }}>
-          {INVITED}
-        </p>
-        <RoomPreviewCard room={room} />
-      </div>
-      <div className="vesk-room-sheet__buttons">
-        {/* Right to left: joining at the right, never mind at the left. */}
-        <AppActiveButton text={JOIN} onPressed={() => void join()} />
-        <AppDeActiveButton text={NEVER_MIND} onPressed={() => scope?.close()} />
-      </div>
-    </div>
+    <RoomSheetFrame
+      variant="invite"
+      title={greeting(session.globalMe?.name)}
+      subtitle={INVITED}
+      footer={
+        <div className="vesk-room-sheet__buttons">
+          {/* Right to left: joining at the right, never mind at the left. */}
+          <AppActiveButton text={JOIN} onPressed={() => void join()} />
+          <AppDeActiveButton text={NEVER_MIND} onPressed={() => scope?.close()} />
+        </div>
+      }
+    >
+      <RoomPreviewCard room={room} />
+    </RoomSheetFrame>
   );
 }
 
 /**
- * The "I have a room link" sheet: a pasted link, checked as it is typed. Opened from the side
- * menu, which it closes first.
+ * The "I have a room link" sheet: a pasted link, checked as it is typed. (The side menu it is
+ * opened from closes itself: a flow closes only what it opened.)
  */
 export async function showIHaveLinkBottomSheet(
   onJoined: () => unknown = refreshRoomsUnderOverlay,
 ): Promise<void> {
-  if (navigatorKey.topRoute?.name === "side-drawer") navigatorKey.pop();
   await showModalBottomSheet(<IHaveLinkSheet onJoined={onJoined} />, {
     label: LINK_TITLE,
     name: "i-have-link",
@@ -137,29 +135,27 @@ function IHaveLinkSheet({ onJoined }: { onJoined: () => unknown }) {
   };
 
   return (
-    <div className="vesk-room-sheet vesk-room-sheet--link" style={{ background: "var(--surface)" }}>
-      <div className="vesk-room-sheet__scroll" dir="rtl">
-        <h2 className="vesk-room-sheet__title">{LINK_TITLE}</h2>
-        <p className="vesk-room-sheet__subtitle" style={{ color: withOpacity("var(--tertiary)", 0.75) }}>
-          {LINK_EXPLANATION}
+    <RoomSheetFrame
+      variant="link"
+      title={LINK_TITLE}
+      subtitle={LINK_EXPLANATION}
+      footer={<AppActiveButton text={JOIN} onPressed={join} />}
+    >
+      <AppTextField
+        controller={link}
+        label={LINK_LABEL}
+        hintText={LINK_HINT}
+        textDirection="rtl"
+        keyboardType="url"
+        textInputAction="go"
+        onChanged={(text) => setIsLinkValid(getSlug(text) !== null)}
+        onSubmitted={join}
+      />
+      {isLinkValid === false && (
+        <p className="vesk-room-sheet__error" role="alert">
+          {LINK_NOT_VALID}
         </p>
-        <AppTextField
-          controller={link}
-          label={LINK_LABEL}
-          hintText={LINK_HINT}
-          textDirection="rtl"
-          keyboardType="url"
-          textInputAction="go"
-          onChanged={(text) => setIsLinkValid(getSlug(text) !== null)}
-          onSubmitted={join}
-        />
-        {isLinkValid === false && (
-          <p className="vesk-room-sheet__error" role="alert">
-            {LINK_NOT_VALID}
-          </p>
-        )}
-      </div>
-      <AppActiveButton text={JOIN} onPressed={join} />
-    </div>
+      )}
+    </RoomSheetFrame>
   );
 }

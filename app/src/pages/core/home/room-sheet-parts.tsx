@@ -1,4 +1,5 @@
 // Pieces the room-creation and invitation sheets share.
+import type { ReactNode } from "react";
 import { type Room, roomProvider } from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
@@ -30,6 +31,34 @@ export function RoomPreviewCard({ room }: { room: Room }) {
         <p className="vesk-room-card__name">{room.name}</p>
         <TagPills tags={room.tags} />
       </div>
+    </div>
+  );
+}
+
+/** A room sheet: its panel, the scrolling part with the title and the line under it, and `footer`. */
+export function RoomSheetFrame({
+  variant,
+  title,
+  subtitle,
+  children,
+  footer,
+}: {
+  variant: "create" | "invite" | "link";
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+  footer: ReactNode;
+}) {
+  return (
+    <div className={`vesk-room-sheet vesk-room-sheet--${variant}`} style={{ background: "var(--surface)" }}>
+      <div className="vesk-room-sheet__scroll" dir="rtl">
+        <h2 className="vesk-room-sheet__title">{title}</h2>
+        <p className="vesk-room-sheet__subtitle" style={{ color: withOpacity("var(--tertiary)", 0.75) }}>
+          {subtitle}
+        </p>
+        {children}
+      </div>
+      {footer}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 // The room-creation and invitation sheets against the real server.
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../config";
@@ -7,11 +7,12 @@ import { RoomProvider, setStores } from "../../../models";
 import { Response } from "../../../models/records";
 import { joinLink } from "../../../shared/global/links";
 import { localTags, resetLocalTags } from "../../../shared/global/tags";
-import { ToastHost, toastController } from "../../../shared/global/toast";
+import { toastController } from "../../../shared/global/toast";
 import { Requests } from "../../../shared/requests";
+import { renderAppFrame } from "../../../test-support/app-frame";
 import { type RealServer, startRealServer } from "../../../test-support/real-server";
 import { signIn } from "../../../test-support/signed-in";
-import { Navigator, navigatorKey } from "../../../toolkit/navigator";
+import { navigatorKey } from "../../../toolkit/navigator";
 import { createRoomRefusal, EMPTY_NAME, showCreateRoomBottomSheet } from "./create-room-sheet";
 import {
   ALREADY_MEMBER,
@@ -31,12 +32,7 @@ beforeEach(async () => {
   rooms = new RoomProvider();
   setStores({ rooms });
   resetLocalTags();
-  render(
-    <>
-      <Navigator initialRoute={<p>خانه</p>} bindHistory={false} />
-      <ToastHost />
-    </>,
-  );
+  renderAppFrame();
 });
 afterEach(async () => {
   await server.app.close();

@@ -1,13 +1,14 @@
 // The room screen against the real server.
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../config";
 import { PaymentProvider, Room, RoomProvider, setStores } from "../../../models";
-import { ToastHost, toastController } from "../../../shared/global/toast";
+import { toastController } from "../../../shared/global/toast";
 import { Requests } from "../../../shared/requests";
+import { renderAppFrame } from "../../../test-support/app-frame";
 import { type RealServer, startRealServer } from "../../../test-support/real-server";
 import { createRoom, openBalance, signIn, switchTo } from "../../../test-support/signed-in";
-import { Navigator, navigatorKey } from "../../../toolkit/navigator";
+import { navigatorKey } from "../../../toolkit/navigator";
 import { RoomPage, resolveRoom } from "./room";
 
 let server: RealServer;
@@ -36,12 +37,7 @@ beforeEach(async () => {
   setStores({ rooms, payments });
   listEndWatchers.length = 0;
   vi.stubGlobal("IntersectionObserver", HandIntersectionObserver);
-  render(
-    <>
-      <Navigator initialRoute={<p>خانه</p>} bindHistory={false} />
-      <ToastHost />
-    </>,
-  );
+  renderAppFrame();
 });
 afterEach(async () => {
   vi.unstubAllGlobals();
