@@ -1,0 +1,56 @@
+import { expect, test } from "../fixtures";
+import {
+  accountViaApi,
+  expectHomeAlone,
+  mainButton,
+  openWelcome,
+  PASSWORD,
+  routes,
+  toast,
+} from "./account-support";
+
+test("change password from the profile: refusals in order, then back on the profile with the new one in force", async ({
+  page,
+  request,
+}) => {
+  const phone = await accountViaApi(request);
+  await openWelcome(page);
+  await page.getByRole("button", { name: "ورود", exact: true }).click();
+  await page.getByLabel("شماره موبایل").fill(phone);
+  await page.getByLabel("رمز عبور", { exact: true }).fill(PASSWORD);
+  await mainButton(page, "ورود").click();
+  await expectHomeAlone(page);
+
+  await page.getByRole("button", { name: "منو" }).click();
+  await page.getByRole("button", { name: "سارا" }).click();
+  await page.getByRole("button", { name: "تغییر رمز عبور" }).click();
+  const form = page.getByRole("form", { name: "تغییر رمز" });
+  await expect(form).toBeVisible();
+  const change = mainButton(page, "تغییر رمز");
+
+  await change.click();
+  await expect(toast(page)).toContainText("رمز فعلی نمی\u200cتونه خالی باشه!");
+  const current = page.getByLabel("رمز عبور الان");
+  await current.fill("not-mine-1");
+  // "next" moves on to the new password.
+  await current.press("Enter");
+  const next = page.getByLabel("رمز عبور جدید");
+  await expect(next).toBeFocused();
+  await next.fill("abcdefgh");
+  await next.press("Enter");
+  await expect(toast(page)).toContainText("رمز جدید عدد نداره!");
+  await next.fill("brandnew9");
+  await change.click();
+  // A wrong current password: the server's word, and the screen stays with what was typed.
+  await expect(toast(page)).not.toContainText("رمز جدید عدد نداره!");
+  await expect(form).toBeVisible();
+  await expect(next).toHaveValue("brandnew9");
+
+  await current.fill(PASSWORD);
+  await change.click();
+  await expect(toast(page)).toContainText("رمزت تغییر کرد");
+  await expect(form).toHaveCount(0);
+  expect((await routes(page)).at(-1)).toBe("ProfilePage");
+  const login = await request.post("/api/token", { data: { phone_number: phone, password: "brandnew9" } });
+  expect(login.ok()).toBe(true);
+});

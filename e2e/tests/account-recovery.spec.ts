@@ -1,0 +1,58 @@
+import type { APIRequestContext } from "@playwright/test";
+import { expect, test } from "../fixtures";
+import { startServer } from "../global-setup";
+import { clientDir } from "../settings";
+import {
+  accountViaApi,
+  expectHomeAlone,
+  latestCode,
+  mainButton,
+  openWelcome,
+  routes,
+  toast,
+} from "./account-support";
+
+// The account's sign-up code goes out a few seconds before the reset code: this server waits one
+// second between two codes for a number, not a minute.
+const port = 18424;
+let stop: () => Promise<void>;
+let request: APIRequestContext;
+test.beforeAll(async ({ playwright }) => {
+  stop = await startServer({ port, client: clientDir, settings: { OTP_COOLDOWN: "1" } });
+  request = await playwright.request.newContext({ baseURL: `http://127.0.0.1:${port}` });
+});
+test.afterAll(async () => {
+  await request.dispose();
+  await stop();
+});
+
+test("recovery: a new password, the texted code pasted, and the new password logs in", async ({ page }) => {
+  const phone = await accountViaApi(request);
+  await openWelcome(page, `http://127.0.0.1:${port}/`);
+  await page.getByRole("button", { name: "ورود", exact: true }).click();
+  await page.getByRole("button", { name: "رمزت یادت نیست؟" }).click();
+  await expect(page.getByRole("form", { name: "فراموشی رمز" })).toBeVisible();
+  expect(await routes(page)).toEqual(["FirstPage", "ForgetPassword"]);
+
+  await page.getByLabel("شماره موبایل").fill(phone);
+  const password = page.getByLabel("رمز عبور جدید");
+  await password.fill("12345678");
+  await mainButton(page, "فراموشی رمز").click();
+  await expect(toast(page)).toContainText("رمز کاراکتر عدد نداره!");
+  await password.fill("brandnew9");
+  await mainButton(page, "فراموشی رمز").click();
+
+  await expect(page.getByRole("heading", { name: "ورود به" })).toBeVisible();
+  await expect(toast(page)).toContainText("کد بازیابی رمز عبور به این شماره پیامک شد");
+  // The SMS text pasted whole: its first six digits are the code, and six digits send it.
+  const code = await latestCode(request, phone, "reset");
+  const input = page.getByLabel("کد تایید");
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await page.evaluate((text) => navigator.clipboard.writeText(text), `کد وِسک: ${code}\n@127.0.0.1 #${code}`);
+  await input.focus();
+  await page.keyboard.press("ControlOrMeta+V");
+  await expectHomeAlone(page);
+
+  const login = await request.post("/api/token", { data: { phone_number: phone, password: "brandnew9" } });
+  expect(login.ok()).toBe(true);
+});
