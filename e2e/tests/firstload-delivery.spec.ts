@@ -1,0 +1,51 @@
+import { expect, test } from "../fixtures";
+
+const immutable = "public, max-age=31536000, immutable";
+
+test("the built client goes out compressed, its first screen's files preloaded and cached for good", async ({
+  request,
+}) => {
+  const page = await request.get("/", { headers: { accept: "text/html", "accept-encoding": "gzip, br" } });
+  expect(page.headers()["content-encoding"]).toBe("br");
+  expect(page.headers().vary).toMatch(/accept-encoding/i);
+  expect(page.headers()["cache-control"]).toBe("no-cache");
+  const html = await page.text();
+
+  const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
+  const modules = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
+  const faces = [...html.matchAll(/<link rel="preload" as="font" type="font\/woff2" href="([^"]+)"/g)].map(
+    (m) => m[1],
+  );
+  expect(entry).toBeDefined();
+  expect(
+    modules.some((file) => /\/first-[\w-]+\.js$/.test(file)),
+    html,
+  ).toBe(true);
+  expect(faces).toHaveLength(2);
+
+  for (const file of [entry!, ...modules]) {
+    const reply = await request.get(file, { headers: { "accept-encoding": "gzip, br" } });
+    expect(reply.status(), file).toBe(200);
+    expect(reply.headers()["content-type"], file).toBe("application/javascript; charset=utf-8");
+    expect(reply.headers()["cache-control"], file).toBe(immutable);
+    // Chunks under 1 KiB are not worth a compressed twin.
+    if (Number(reply.headers()["content-length"]) >= 1024)
+      expect(reply.headers()["content-encoding"], file).toBe("br");
+  }
+  const gzipOnly = await request.get(entry!, { headers: { "accept-encoding": "gzip" } });
+  expect(gzipOnly.headers()["content-encoding"]).toBe("gzip");
+  for (const file of faces) {
+    const reply = await request.get(file, { headers: { "accept-encoding": "gzip, br" } });
+    expect(reply.headers()["content-type"], file).toBe("font/woff2");
+    expect(reply.headers()["content-encoding"], file).toBeUndefined();
+    expect(reply.headers()["cache-control"], file).toBe(immutable);
+  }
+});
+
+test("a popup blurs the screen behind it", async ({ page }) => {
+  await page.goto("/gallery");
+  await page.getByRole("button", { name: "rUSure" }).click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  const barrier = page.locator(".vesk-route--blurred > .vesk-barrier");
+  await expect(barrier).toHaveCSS("backdrop-filter", "blur(4px)");
+});
