@@ -217,6 +217,36 @@ describe("EditRoom", () => {
     leave.mockRestore();
   });
 
+  it("a leave that ends after the user already closed the panel and the room closes nothing else", async () => {
+    const { slug } = await world("member");
+    act(() => void navigatorKey.push(<p>اتاق</p>, { name: "RoomPage" }));
+    const roomLeft = await openPanel(slug);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const leave = vi.spyOn(Requests, "leaveRoom").mockImplementation(async () => {
+      await held;
+      return { data: true, response: null };
+    });
+    fireEvent.click(within(card("خودم")).getByRole("button", { name: "خروج از اتاق" }));
+    await confirm("خروج از اتاق");
+    // The back action twice while the request runs: the panel, then the room screen.
+    act(() => {
+      navigatorKey.handleBack();
+      navigatorKey.handleBack();
+    });
+    expect(navigatorKey.routes.map((r) => r.name)).toEqual([undefined]);
+    await act(async () => {
+      release();
+      await held;
+    });
+    await waitFor(() => expect(roomLeft).toHaveBeenCalledOnce());
+    expect(navigatorKey.routes).toHaveLength(1);
+    expect(screen.getByText("خانه")).toBeInTheDocument();
+    leave.mockRestore();
+  });
+
   it("hands the room over: the panel closes and the store learns the new owner", async () => {
     const { member, slug } = await world("owner");
     await openPanel(slug);
