@@ -191,10 +191,8 @@ export class WebGoogleSignIn implements GoogleSignIn {
         if (this.abandon === abandon) this.abandon = undefined;
         settle(reply);
       };
-      const abandon = () => {
-        if (!chooser.closed) chooser.close();
-        finish(undefined);
-      };
+      // A newer sign-in takes over the same named window, so it is left open.
+      const abandon = () => finish(undefined);
       const take = (message: { origin: string; data: unknown }) => {
         const reply = readReply(message, expected);
         if (reply) finish(reply);
