@@ -177,6 +177,23 @@ describe("WebGoogleSignIn", () => {
     expect(log.lines.join("\n")).toMatch(/not made for this sign-in[\s\S]*access_denied/);
   });
 
+  it("a second sign-in ends the first with no account and takes the window over", async () => {
+    const { chooser } = chooserWindow();
+    const google = new WebGoogleSignIn(memoryLog());
+    google.configure({ clientId, scopes: ["email"] });
+    const first = google.signIn();
+    const firstState = new URL(chooser.location.href).searchParams.get("state");
+    const second = google.signIn();
+    expect(await first).toBeUndefined();
+    expect(chooser.close).not.toHaveBeenCalled();
+    const asked = new URL(chooser.location.href).searchParams;
+    expect(asked.get("state")).not.toBe(firstState);
+    const token = idToken({ nonce: asked.get("nonce"), aud: clientId, email: "sara@example.com" });
+    reply({ state: firstState, idToken: token });
+    reply({ state: asked.get("state"), idToken: token });
+    expect((await second)?.email).toBe("sara@example.com");
+  });
+
   it("opens nothing without a client id", async () => {
     const { open } = chooserWindow();
     const google = new WebGoogleSignIn(memoryLog());
