@@ -5,7 +5,7 @@ import { type FormEvent, type ReactNode, useCallback, useRef } from "react";
 import { isJsonObject, Response } from "../../models/records";
 import { AppIcons, AppImages } from "../../shared/app-icons";
 import { showIntroPage } from "../../shared/global/intro";
-import { startScreens } from "../../start-screens";
+import { homeScreen } from "../../start-screens";
 import { useThemeProvider, withOpacity } from "../../theme";
 import { navigatorKey, useRoute } from "../../toolkit/navigator";
 import { _hasChars, _hasDigits, minPasswordLength } from "./password-rules";
@@ -18,8 +18,7 @@ export const RULE_CHARS_AND_DIGITS = "• حداقل یه کاراکتر و عد
 
 /** Replaces the whole stack with the home screen: nothing of the signed-out road stays behind. */
 export function goHome(): void {
-  const { HomePage } = startScreens();
-  navigatorKey.reset(<HomePage />, { name: "HomePage" });
+  navigatorKey.reset(homeScreen(), { name: "HomePage" });
 }
 
 /**
