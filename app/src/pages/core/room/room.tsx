@@ -71,7 +71,7 @@ export function RoomPage({ index, slug }: RoomPageProps) {
 
   const [isFabHidden, setIsFabHidden] = useState(false);
   const [isMenuOpen, setIsMenuOpen] = useState(false);
-  const [, setIsLoadingMore] = useState(false);
+  const [isLoadingMoreShown, setIsLoadingMore] = useState(false);
   const isLoadingMore = useRef(false);
   const lastScrollOffset = useRef(0);
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -111,6 +111,8 @@ export function RoomPage({ index, slug }: RoomPageProps) {
   const loadWhileEndVisible = useCallback(async (): Promise<void> => {
     while (listEndVisible.current && mayLoadMore() && paymentProvider().hasMore.get(slug) === true) {
       await _loadMorePayments();
+      // The new page is drawn and the observer has said whether the end is still in sight.
+      await afterNextFrame();
     }
   }, [_loadMorePayments, mayLoadMore, slug]);
 
@@ -314,7 +316,11 @@ export function RoomPage({ index, slug }: RoomPageProps) {
             <RoomBarChart key="chart" room={room} slug={slug} />,
           ]}
         />
-        <div ref={listEnd} className="vesk-room__list-end" aria-hidden="true" />
+        <div ref={listEnd} className="vesk-room__list-end">
+          {isLoadingMoreShown && (
+            <span className="vesk-spinner" role="progressbar" aria-label="در حال بارگذاری" />
+          )}
+        </div>
       </RefreshIndicator>
 
       {isMenuOpen && room && (
@@ -340,4 +346,12 @@ export function RoomPage({ index, slug }: RoomPageProps) {
       </button>
     </div>
   );
+}
+
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const later = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(later);
+    else later();
+  });
 }
