@@ -1,5 +1,5 @@
-import { expect, test } from "../fixtures";
-import { settled } from "./account-support";
+import { expect, seriousA11yViolations, test } from "../fixtures";
+import { openWelcome, settled } from "./account-support";
 
 test("the first run shows the intro pages once; then the welcome screen with its checks done", async ({
   page,
@@ -25,4 +25,12 @@ test("the first run shows the intro pages once; then the welcome screen with its
   // The question box brings the pages back on demand.
   await page.getByRole("button", { name: "وِسک چیه؟" }).click();
   await expect(intro).toBeVisible();
+});
+
+test("the welcome and log-in screens have no serious accessibility problem", async ({ page }) => {
+  await openWelcome(page);
+  expect(await seriousA11yViolations(page)).toEqual([]);
+  await page.getByRole("button", { name: "ورود", exact: true }).click();
+  await expect(page.getByRole("form", { name: "ورود" })).toBeVisible();
+  expect(await seriousA11yViolations(page)).toEqual([]);
 });
