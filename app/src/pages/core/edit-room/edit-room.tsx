@@ -16,6 +16,7 @@ import { Requests, session } from "../../../shared/requests";
 import { withOpacity } from "../../../theme";
 import { navigatorKey, type Route, useRoute } from "../../../toolkit/navigator";
 import { useObjectUrl } from "../../../toolkit/object-url";
+import { useOneAtATime } from "../../../toolkit/one-at-a-time";
 import { useTextEditingController } from "../../../toolkit/text-controller";
 import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppDeActiveButton } from "../../../widgets/app-de-active-button";
@@ -77,8 +78,7 @@ export function EditRoom({ index, slug, name, tags: givenTags, onRoomLeft }: Edi
   const [tags, setTags] = useState<string[]>(() => [...givenTags]);
   const [newImage, setNewImage] = useState<File | null>(null);
   const newImageUrl = useObjectUrl(newImage);
-  // One request at a time: a second confirmation while one runs does nothing.
-  const busy = useRef(false);
+  const run = useOneAtATime();
 
   if (!room) return null;
   const me = session.globalMe;
@@ -88,16 +88,6 @@ export function EditRoom({ index, slug, name, tags: givenTags, onRoomLeft }: Edi
   const closePanel = () => closeRoute(panel);
 
   const _refresh = () => void refreshRoomRecord(slug);
-
-  const run = async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await work();
-    } finally {
-      busy.current = false;
-    }
-  };
 
   const save = () =>
     run(async () => {

@@ -1,6 +1,6 @@
 // The room-creation sheet opened from the home screen: a name, an optional picture and up to five
 // of the recently used tags.
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { AppIcons } from "../../../shared/app-icons";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { thereIsAProblem } from "../../../shared/global/problem";
@@ -12,6 +12,7 @@ import { withOpacity } from "../../../theme";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
 import { useRoute } from "../../../toolkit/navigator";
 import { useObjectUrl } from "../../../toolkit/object-url";
+import { useOneAtATime } from "../../../toolkit/one-at-a-time";
 import { useTextEditingController } from "../../../toolkit/text-controller";
 import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppTextField } from "../../../widgets/app-text-field";
@@ -50,18 +51,16 @@ function CreateRoomSheet({ onCreated }: { onCreated: () => unknown }) {
   const [roomTags, setRoomTags] = useState<string[]>([]);
   const [roomImage, setRoomImage] = useState<File | null>(null);
   const imageUrl = useObjectUrl(roomImage);
-  const busy = useRef(false);
+  const run = useOneAtATime();
 
-  const create = async () => {
-    if (busy.current) return;
-    const refusal = createRoomRefusal(nameController.text);
-    if (refusal !== null) {
-      toast(refusal, { red: true });
-      return;
-    }
-    busy.current = true;
-    const overlay = pushLoading();
-    try {
+  const create = () =>
+    run(async () => {
+      const refusal = createRoomRefusal(nameController.text);
+      if (refusal !== null) {
+        toast(refusal, { red: true });
+        return;
+      }
+      const overlay = pushLoading();
       // The new room's only member is the signed-in user, whose record may not have arrived yet.
       if (session.globalMe === null) {
         const me = await Requests.getMe();
@@ -85,11 +84,7 @@ function CreateRoomSheet({ onCreated }: { onCreated: () => unknown }) {
       }
       scope?.close();
       await onCreated();
-    } finally {
-      popLoading(overlay);
-      busy.current = false;
-    }
-  };
+    });
 
   const picture = roomImage ? (
     <img className="vesk-room-picture" src={imageUrl ?? undefined} alt="عکس اتاق" width={100} height={100} />

@@ -1,6 +1,6 @@
 // The invitation sheets opened from the home screen: the preview of a room behind a link, with
 // joining it, and the sheet a link can be pasted into.
-import { useRef, useState } from "react";
+import { useState } from "react";
 import type { ApiResult, Room } from "../../../models";
 import { getSlug } from "../../../shared/global/links";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
@@ -10,6 +10,7 @@ import { toast } from "../../../shared/global/toast";
 import { Requests, session } from "../../../shared/requests";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
 import { useRoute } from "../../../toolkit/navigator";
+import { useOneAtATime } from "../../../toolkit/one-at-a-time";
 import { useTextEditingController } from "../../../toolkit/text-controller";
 import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppDeActiveButton } from "../../../widgets/app-de-active-button";
@@ -72,23 +73,22 @@ export async function showInviteBottomSheet(
 
 function InviteSheet({ room, slug, onJoined }: { room: Room; slug: string; onJoined: () => unknown }) {
   const scope = useRoute();
-  const busy = useRef(false);
+  const run = useOneAtATime();
 
-  const join = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    const overlay = pushLoading();
-    const result = await Requests.joinToRoomViaLink(slug);
-    // The sheet and the overlay go, whatever the outcome.
-    scope?.close();
-    popLoading(overlay);
-    if (result.data === false) {
-      if (replyDetail(result)?.includes(ALREADY_MEMBER_DETAIL)) toast(ALREADY_MEMBER, { red: true });
-      else thereIsAProblem(result);
-      return;
-    }
-    await onJoined();
-  };
+  const join = () =>
+    run(async () => {
+      const overlay = pushLoading();
+      const result = await Requests.joinToRoomViaLink(slug);
+      // The sheet and the overlay go, whatever the outcome.
+      scope?.close();
+      popLoading(overlay);
+      if (result.data === false) {
+        if (replyDetail(result)?.includes(ALREADY_MEMBER_DETAIL)) toast(ALREADY_MEMBER, { red: true });
+        else thereIsAProblem(result);
+        return;
+      }
+      await onJoined();
+    });
 
   return (
     <RoomSheetFrame

@@ -16,6 +16,7 @@ import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey, useRoute } from "../../../toolkit/navigator";
+import { useOneAtATime } from "../../../toolkit/one-at-a-time";
 import { PageController, Pager } from "../../../toolkit/pager";
 import { RefreshIndicator } from "../../../toolkit/pull-to-refresh";
 import { RoomHeader } from "./room-header";
@@ -78,7 +79,7 @@ export function RoomPage({ index, slug }: RoomPageProps) {
   const listEnd = useRef<HTMLDivElement | null>(null);
   const listEndVisible = useRef(false);
   const refreshing = useRef<Promise<void> | null>(null);
-  const adding = useRef(false);
+  const adding = useOneAtATime();
 
   const isShown = useCallback(() => route === undefined || navigatorKey.isActive(route), [route]);
   const closeScreen = useCallback(() => {
@@ -223,10 +224,8 @@ export function RoomPage({ index, slug }: RoomPageProps) {
     );
   };
 
-  const onAdd = async () => {
-    if (adding.current) return;
-    adding.current = true;
-    try {
+  const onAdd = () =>
+    adding(async () => {
       const hasMembers = () => (currentRoom()?.usersData?.size ?? 0) > 0;
       if (!hasMembers()) await _refresh();
       const latest = currentRoom();
@@ -235,10 +234,7 @@ export function RoomPage({ index, slug }: RoomPageProps) {
         draggable: true,
         name: "payment-manager",
       });
-    } finally {
-      adding.current = false;
-    }
-  };
+    });
 
   const onOnlyMyExpenses = (value: boolean) => {
     const target = currentRoom();
