@@ -9,7 +9,7 @@ import { newAccount, openHome, openSignedIn } from "./home-session";
 // as theft, revoking the whole family: a tab that refreshed with a pair another tab had already
 // replaced would sign both out. This journey runs its own server with short lifetimes.
 
-const ACCESS_TTL_S = 4;
+const ACCESS_TTL_S = 6;
 const GRACE_S = 1;
 const NEW_ROOM = "اتاق جدید";
 const INVALID_TOKEN = "توکن ورود نامعتبره";
@@ -32,20 +32,32 @@ test.beforeAll(async () => {
 
 test.afterAll(() => stopServer());
 
-type Seen = { tab: string; path: string; status: number; authorization: string | undefined; body: string };
+type Seen = {
+  tab: string;
+  path: string;
+  status: number;
+  authorization: string | undefined;
+  /** The refresh token a refresh presented. */
+  presented: string | undefined;
+  body: string;
+};
 
-/** Every reply of the app's own server to a tab, with the token the request carried. */
+/** Every reply of the app's own server to a tab, with the tokens the request carried. */
 function record(page: Page, tab: string, seen: Seen[]): void {
   page.on("response", async (response: Response) => {
     const url = new URL(response.url());
     if (url.origin !== baseURL || !/^\/(api\/|user-info)/.test(url.pathname)) return;
     const body = await response.text().catch(() => "");
     const authorization = await response.request().headerValue("authorization");
+    const sent: unknown = url.pathname === "/api/token/refresh" ? response.request().postDataJSON() : null;
+    const presented =
+      typeof sent === "object" && sent !== null && "refresh" in sent ? String(sent.refresh) : undefined;
     seen.push({
       tab,
       path: url.pathname,
       status: response.status(),
       authorization: authorization ?? undefined,
+      presented,
       body,
     });
   });
@@ -74,6 +86,31 @@ async function refreshRooms(page: Page, tab: string, touch: CDPSession, seen: Se
   await expect.poll(lastRooms, { message: `tab ${tab}'s room list`, timeout: 5_000 }).toBe(200);
 }
 
+/** While `run` runs, the first request of each page to `url` waits until all pages have sent theirs. */
+async function holdTogether(pages: Page[], url: string, run: () => Promise<unknown>): Promise<void> {
+  let arrived = 0;
+  let releaseAll: () => void = () => {};
+  const allArrived = new Promise<void>((resolve) => {
+    releaseAll = resolve;
+  });
+  for (const page of pages) {
+    await page.route(
+      url,
+      async (route) => {
+        if (++arrived === pages.length) releaseAll();
+        await allArrived;
+        await route.continue();
+      },
+      { times: 1 },
+    );
+  }
+  try {
+    await run();
+  } finally {
+    for (const page of pages) await page.unroute(url);
+  }
+}
+
 const wait = (seconds: number) => new Promise((resolve) => setTimeout(resolve, seconds * 1000));
 
 test("two tabs stay signed in past the access token's lifetime, refreshing one at a time", async ({
@@ -92,28 +129,46 @@ test("two tabs stay signed in past the access token's lifetime, refreshing one a
   const touchA = await context.newCDPSession(a);
   const touchB = await context.newCDPSession(b);
   const refreshes = () => seen.filter((s) => s.path === "/api/token/refresh");
+  /** Every refresh answered, and no refresh token presented twice (the server's sign of theft). */
+  const noReuse = () => {
+    expect(refreshes().map((s) => s.status)).toEqual(refreshes().map(() => 200));
+    const presented = refreshes().map((s) => s.presented);
+    expect(
+      new Set(presented).size,
+      `refresh tokens presented, by first use: ${presented.map((t) => presented.indexOf(t)).join(", ")}`,
+    ).toBe(presented.length);
+  };
 
   // Past the access token's lifetime, tab A refreshes. Tab B, still holding the old pair, waits
   // past the grace and then asks the server: it must go with the pair A stored, not refresh again.
   await wait(ACCESS_TTL_S + 0.5);
   await refreshRooms(a, "a", touchA, seen);
-  expect(refreshes().map((s) => [s.tab, s.status])).toEqual([["a", 200]]);
-  const rotated = JSON.parse(refreshes()[0].body) as { access: string };
+  expect(refreshes().map((s) => s.tab)).toEqual(["a"]);
   await wait(GRACE_S + 0.5);
   await refreshRooms(b, "b", touchB, seen);
-  expect(refreshes()).toHaveLength(1);
-  const lastOfB = seen.filter((s) => s.tab === "b" && s.path === "/api/room-view").at(-1);
-  expect(lastOfB).toMatchObject({ status: 200, authorization: `Bearer ${rotated.access}` });
+  noReuse();
+  const rotated = JSON.parse(refreshes()[0].body) as { access: string };
+  const firstOfB = seen.find(
+    (s) =>
+      s.tab === "b" &&
+      s.path === "/api/room-view" &&
+      s.authorization !== undefined &&
+      s.authorization !== `Bearer ${account.access}`,
+  );
+  expect(firstOfB?.authorization).toBe(`Bearer ${rotated.access}`);
 
-  // Both expire together and both pull at once: one refresh between them, and both go on.
+  // Both expire together and both are refused at the same moment (their room lists are held until
+  // both have asked): they refresh one at a time, the second with what the first stored.
   await wait(ACCESS_TTL_S + 0.5);
-  await Promise.all([refreshRooms(a, "a", touchA, seen), refreshRooms(b, "b", touchB, seen)]);
-  expect(refreshes()).toHaveLength(2);
+  await holdTogether([a, b], "**/api/room-view", () =>
+    Promise.all([refreshRooms(a, "a", touchA, seen), refreshRooms(b, "b", touchB, seen)]),
+  );
+  noReuse();
   await wait(GRACE_S + 0.5);
   await Promise.all([refreshRooms(a, "a", touchA, seen), refreshRooms(b, "b", touchB, seen)]);
+  noReuse();
 
   // Nobody was refused a token, and both tabs still show the signed-in home screen.
-  expect(refreshes().every((s) => s.status === 200)).toBe(true);
   expect(seen.filter((s) => /invalid token/i.test(s.body))).toEqual([]);
   for (const page of [a, b]) {
     await expect(page.getByRole("button", { name: NEW_ROOM })).toBeVisible();
