@@ -1,7 +1,8 @@
-// Simple stand-ins for the room's expense list, balance chart and payment editor, until those
-// screens are built: they show what the stores hold, plainly.
+// Simple stand-ins for the room's expense list and balance chart, until those screens are built:
+// they show what the stores hold, plainly. The payment editor is the real one.
 import { type Room, usePaymentProvider } from "../../../models";
 import { session } from "../../../shared/requests";
+import { lazyScreen } from "../../../toolkit/lazy-screen";
 
 /** The room's loaded payments, newest first as the server sends them. */
 export function RoomExpenses({ room, slug }: { room: Room | undefined; slug: string }) {
@@ -38,12 +39,8 @@ export function RoomBarChart({ room, slug }: { room: Room | undefined; slug: str
   );
 }
 
-/** Where the payment editor opens once it exists. */
-export function PaymentEditorPlaceholder({ room }: { room: Room }) {
-  return (
-    <div className="vesk-room__editor-placeholder" dir="rtl">
-      <h2>{room.name}</h2>
-      <p>ثبت هزینه به‌زودی اینجا اضافه می‌شه.</p>
-    </div>
-  );
-}
+/** The payment editor, loaded with its first use. */
+export const PaymentEditorPlaceholder = lazyScreen(
+  () => import("../payment-manager/payment-manager"),
+  "PaymentManager",
+);

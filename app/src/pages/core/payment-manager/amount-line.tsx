@@ -1,0 +1,50 @@
+// The amount input and the words that spell it; the words line serves the manual shares too.
+import { amountInWords } from "../../../models/split";
+import { useNotifier } from "../../../toolkit/change-notifier";
+import { AppTextField } from "../../../widgets/app-text-field";
+import type { PaymentEditorState } from "./editor-state";
+import { amountFormatters } from "./number-input";
+
+const AMOUNT_LABEL = "مقدار هزینه";
+const AMOUNT_HINT = "00.0";
+const TOMAN = "تومان";
+
+/** `text` spelled in words, or why it cannot be; nothing while the amount field is empty. */
+export function AmountWordsLine({ text, amountFieldText }: { text: string; amountFieldText: string }) {
+  const words = amountInWords(text, amountFieldText);
+  if (words.kind === "empty") return null;
+  return (
+    <p className="vesk-pay-editor__words" dir="rtl" aria-live="polite">
+      {words.kind === "invalid" ? (
+        <span className="vesk-pay-editor__words-invalid">{words.message}</span>
+      ) : (
+        <>
+          <b>{words.words}</b>
+          {words.showToman && <span className="vesk-pay-editor__words-unit"> {TOMAN}</span>}
+        </>
+      )}
+    </p>
+  );
+}
+
+export function AmountLine({ editor, onNext }: { editor: PaymentEditorState; onNext: () => void }) {
+  useNotifier(editor.amountField);
+  return (
+    <div className="vesk-pay-editor__amount">
+      <AppTextField
+        controller={editor.amountField}
+        focusNode={editor.amountFocus}
+        label={AMOUNT_LABEL}
+        hintText={AMOUNT_HINT}
+        keyboardType="decimal"
+        textInputAction="next"
+        textDirection="ltr"
+        inputFormatters={amountFormatters}
+        suffix={<span className="vesk-pay-editor__unit">{TOMAN}</span>}
+        onChanged={(text) => editor.onAmountChanged(text)}
+        onSubmitted={onNext}
+      />
+      <AmountWordsLine text={editor.amountField.text} amountFieldText={editor.amountField.text} />
+    </div>
+  );
+}

@@ -1,0 +1,229 @@
+// The editor's first line: the emoji box, the title with the past payments it matches, and the
+// picture box.
+import { useEffect, useRef, useState } from "react";
+import { type Payment, usePaymentProvider } from "../../../models";
+import { EmojiTextFormatter } from "../../../models/formatters";
+import { AppIcons } from "../../../shared/app-icons";
+import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
+import { selectImageWidget } from "../../../shared/global-io";
+import { useNotifier } from "../../../toolkit/change-notifier";
+import { SuggestionsOverlay } from "../../../toolkit/floating";
+import { useObjectUrl } from "../../../toolkit/object-url";
+import { AppTextField } from "../../../widgets/app-text-field";
+import { PictureRemoveButton } from "../../../widgets/picture-remove-button";
+import type { PaymentEditorState } from "./editor-state";
+
+const EMOJI_LABEL = "ایموجی";
+const TITLE_LABEL = "عنوان وِسک";
+const TITLE_HINT = "مثلا پیتزا";
+const PICTURE_LABEL = "عکس هزینه";
+const SUGGESTIONS_LABEL = "هزینه‌های قبلی";
+const TOMAN = "تومان";
+
+/** How many suggestions are drawn at first, and how many more each time the end is near. */
+const SUGGESTIONS_STEP = 30;
+
+const emojiFormatters = [new EmojiTextFormatter()];
+
+/** The room's loaded payments whose name holds the typed text, ignoring case; not the edited one. */
+export function matchingPayments(
+  payments: readonly Payment[],
+  typed: string,
+  editedId: number | null,
+): Payment[] {
+  if (typed === "") return [];
+  const needle = typed.toLowerCase();
+  return payments.filter((p) => p.id !== editedId && p.name.toLowerCase().includes(needle));
+}
+
+export interface FirstLineProps {
+  editor: PaymentEditorState;
+  onPickSuggestion: (payment: Payment) => void;
+  onRemovePicture: () => void;
+  onTitleNext: () => void;
+}
+
+export function FirstLine({ editor, onPickSuggestion, onRemovePicture, onTitleNext }: FirstLineProps) {
+  useNotifier(editor.titleField);
+  const store = usePaymentProvider();
+  const [titleFocused, setTitleFocused] = useState(false);
+  const [shown, setShown] = useState(SUGGESTIONS_STEP);
+  const typed = editor.titleField.text;
+  const matches = titleFocused
+    ? matchingPayments(store.getPaymentsForRoom(editor.room.slug), typed, editor.payment?.id ?? null)
+    : [];
+  // A new text starts the list over from its top.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the typed text is the trigger
+  useEffect(() => setShown(SUGGESTIONS_STEP), [typed]);
+
+  const pick = (payment: Payment) => {
+    onPickSuggestion(payment);
+    editor.titleFocus.unfocus();
+    setTitleFocused(false);
+  };
+
+  return (
+    <div className="vesk-pay-editor__first-line">
+      <div className="vesk-pay-editor__emoji">
+        <AppTextField
+          controller={editor.emojiField}
+          label={EMOJI_LABEL}
+          labelFontSize={12}
+          hintText=""
+          keyboardType="text"
+          textInputAction="next"
+          contentPadding={0}
+          inputFormatters={emojiFormatters}
+          textAlign="center"
+          fillColor="transparent"
+          style={{ fontSize: 25 }}
+          isSquare
+          textDirection="ltr"
+          onSubmitted={() => editor.titleFocus.requestFocus()}
+        />
+      </div>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: it only notes where the focus is; the input inside takes it */}
+      <div
+        className="vesk-pay-editor__title"
+        onFocus={() => setTitleFocused(true)}
+        onBlur={() => setTitleFocused(false)}
+      >
+        <SuggestionsOverlay
+          open={matches.length > 0}
+          label={SUGGESTIONS_LABEL}
+          placement="bottom-end"
+          onDismiss={() => editor.titleFocus.unfocus()}
+          suggestions={
+            <SuggestionList
+              editor={editor}
+              payments={matches.slice(0, shown)}
+              onPick={pick}
+              onNearEnd={() => setShown((n) => (n < matches.length ? n + SUGGESTIONS_STEP : n))}
+            />
+          }
+        >
+          <AppTextField
+            controller={editor.titleField}
+            focusNode={editor.titleFocus}
+            label={TITLE_LABEL}
+            hintText={TITLE_HINT}
+            maxLength={25}
+            textInputAction="next"
+            textDirection="rtl"
+            onSubmitted={onTitleNext}
+          />
+        </SuggestionsOverlay>
+      </div>
+      <PictureBox editor={editor} onRemove={onRemovePicture} />
+    </div>
+  );
+}
+
+function SuggestionList({
+  editor,
+  payments,
+  onPick,
+  onNearEnd,
+}: {
+  editor: PaymentEditorState;
+  payments: readonly Payment[];
+  onPick: (payment: Payment) => void;
+  onNearEnd: () => void;
+}) {
+  const list = useRef<HTMLUListElement>(null);
+  const nearEnd = useRef(onNearEnd);
+  nearEnd.current = onNearEnd;
+  useEffect(() => {
+    // The overlay's box is the scroller.
+    const scroller = list.current?.parentElement;
+    if (!scroller) return;
+    const onScroll = () => {
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 120) nearEnd.current();
+    };
+    scroller.addEventListener("scroll", onScroll, { passive: true });
+    return () => scroller.removeEventListener("scroll", onScroll);
+  }, []);
+  const users = editor.usersData();
+  return (
+    <ul ref={list} className="vesk-pay-editor__suggestions">
+      {payments.map((payment) => {
+        const texts = formatCurrency(payment.amount);
+        const pictures = payment.associateUsers
+          .map((id) => users?.get(id)?.profilePicture)
+          .filter((url): url is string => typeof url === "string" && url !== "");
+        return (
+          <li key={payment.id}>
+            <button
+              type="button"
+              className="vesk-pay-editor__suggestion"
+              // The title keeps the focus until the pick is made, so the list stays up for the tap.
+              onPointerDown={(event) => event.preventDefault()}
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => onPick(payment)}
+            >
+              <SuggestionPicture payment={payment} />
+              <span className="vesk-pay-editor__suggestion-text">
+                <span className="vesk-pay-editor__suggestion-name">{payment.name}</span>
+                {pictures.length > 0 && (
+                  <span className="vesk-pay-editor__suggestion-users" aria-hidden="true">
+                    {pictures.map((url, i) => (
+                      // biome-ignore lint/suspicious/noArrayIndexKey: two users may share a picture address
+                      <img key={i} src={url} alt="" width={15} height={15} loading="lazy" decoding="async" />
+                    ))}
+                  </span>
+                )}
+              </span>
+              <span className="vesk-pay-editor__suggestion-amount" dir="ltr">
+                <span>{convertToPersianNumbers(texts.comma)}</span> <small>{`${texts.suffix}${TOMAN}`}</small>
+              </span>
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+function SuggestionPicture({ payment }: { payment: Payment }) {
+  if (payment.image) {
+    return (
+      <span className="vesk-pay-editor__suggestion-picture">
+        <img src={payment.image} alt="" width={35} height={35} loading="lazy" decoding="async" />
+        {payment.emoji && <span className="vesk-pay-editor__suggestion-badge">{payment.emoji}</span>}
+      </span>
+    );
+  }
+  return (
+    <span className="vesk-pay-editor__suggestion-emoji" aria-hidden="true">
+      {payment.emoji ?? ""}
+    </span>
+  );
+}
+
+function PictureBox({ editor, onRemove }: { editor: PaymentEditorState; onRemove: () => void }) {
+  const pickedUrl = useObjectUrl(editor.imageFile);
+  const shownUrl = editor.imageFile ? pickedUrl : editor.serverImage;
+  const hasPicture = editor.imageFile !== null || editor.serverImage !== null;
+  const face = (
+    <span className="vesk-pay-editor__picture">
+      {hasPicture ? (
+        <img src={shownUrl ?? undefined} alt={PICTURE_LABEL} width={53} height={53} decoding="async" />
+      ) : (
+        AppIcons.camera("var(--tertiary)")
+      )}
+    </span>
+  );
+  return (
+    <div className="vesk-pay-editor__picture-slot">
+      {selectImageWidget(
+        face,
+        (file) => {
+          editor.imageFile = file;
+          editor.changed();
+        },
+        { label: PICTURE_LABEL },
+      )}
+      {hasPicture && <PictureRemoveButton onPressed={onRemove} />}
+    </div>
+  );
+}

@@ -1,0 +1,245 @@
+// The payment editor: a payment of a room made or changed — its emoji, title, picture, amount,
+// payers, description and how the cost is divided among the members. Opened in a full-height
+// draggable sheet by the room screen (a new payment) and by a payment's page (an edit).
+import { useEffect, useRef, useState } from "react";
+import { type Payment, paymentProvider, type Room } from "../../../models";
+import {
+  NOT_IN_ROOM_ACTION,
+  NOT_IN_ROOM_OK,
+  NOT_IN_ROOM_TEXT,
+  NOT_IN_ROOM_TITLE,
+  NOT_IN_ROOM_TOAST,
+} from "../../../models/split";
+import { popLoading, pushLoading } from "../../../shared/global/loading";
+import { PopupText, popup, rUSure } from "../../../shared/global/popup";
+import { thereIsAProblem } from "../../../shared/global/problem";
+import { replyDetail } from "../../../shared/global/reply-detail";
+import { toast } from "../../../shared/global/toast";
+import { Requests, session } from "../../../shared/requests";
+import { useNotifier } from "../../../toolkit/change-notifier";
+import { navigatorKey, type Route, useRoute } from "../../../toolkit/navigator";
+import { AppActiveButton } from "../../../widgets/app-active-button";
+import { AppTextField } from "../../../widgets/app-text-field";
+import { AmountLine } from "./amount-line";
+import { DivisionControls, MemberList } from "./division";
+import { PaymentEditorState } from "./editor-state";
+import { FirstLine } from "./first-line";
+import { useKeyboardInset } from "./keyboard-inset";
+import { PayersBox } from "./payers-box";
+import { saveCheck, saveRefusalText } from "./payment-manager-checks";
+import "./payment-manager.css";
+
+const ADD = "اضافه کردن";
+const EDIT = "ویرایش";
+const ADD_DESCRIPTION = "+ توضیحات";
+const DESCRIPTION_LABEL = "توضیحات";
+const DESCRIPTION_HINT = "دلیل این هزینه چی بوده؟";
+const REMOVE_PICTURE_TITLE = "پاک کردن عکس";
+const REMOVE_PICTURE_TEXT = "مطمئنی می‌خوای عکس این پرداخت رو پاک کنی؟";
+const YEAH = "آره";
+
+/** The sheet the editor opens in: openers pass these to showModalBottomSheet with the editor. */
+export const paymentManagerSheet = (editing: boolean) => ({
+  draggable: true,
+  name: "payment-manager",
+  label: editing ? "ویرایش هزینه" : "هزینه جدید",
+});
+
+export interface PaymentManagerProps {
+  room: Room;
+  /** The payment to edit; none (the default) to make a new one. */
+  payment?: Payment | null;
+}
+
+function closeRoute(route: Route | undefined): void {
+  if (route) navigatorKey.removeRoute(route);
+}
+
+/** Tells why a member who has left the room cannot be put back, with the longer story on demand. */
+function explainNotInRoom(): void {
+  toast(NOT_IN_ROOM_TOAST, {
+    actionLabel: NOT_IN_ROOM_ACTION,
+    action: () => {
+      let dialog: Route | undefined;
+      void popup(
+        [<AppActiveButton key="ok" text={NOT_IN_ROOM_OK} onPressed={() => closeRoute(dialog)} />],
+        <PopupText>{NOT_IN_ROOM_TEXT}</PopupText>,
+        NOT_IN_ROOM_TITLE,
+      );
+      dialog = navigatorKey.topRoute;
+    },
+  });
+}
+
+export function PaymentManager({ room, payment = null }: PaymentManagerProps) {
+  const [editor] = useState(() => new PaymentEditorState(room, payment));
+  useNotifier(editor);
+  useNotifier(editor.descriptionField);
+  const scope = useRoute();
+  const sheet = scope?.route;
+  const keyboardInset = useKeyboardInset();
+  // One request at a time: the overlay can be closed by the back action while a save runs, and
+  // a second tap must not send the payment twice.
+  const busy = useRef(false);
+  const { slug } = room;
+
+  // A new payment's payer is the signed-in user; the record may still be on its way.
+  useEffect(() => {
+    if (session.globalMe !== null || editor.isEditing) return;
+    let live = true;
+    void Requests.getMe().then((me) => {
+      if (me.data === false || !live) return;
+      session.globalMe ??= me.data;
+      editor.meLoaded(session.globalMe);
+    });
+    return () => {
+      live = false;
+    };
+  }, [editor]);
+
+  useEffect(() => () => editor.titleFocus.unfocus(), [editor]);
+
+  const run = async (work: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await work();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const save = () =>
+    run(async () => {
+      const overlay = pushLoading();
+      try {
+        const check = saveCheck(editor.split, editor.titleField.text);
+        if (!check.ok) {
+          popLoading(overlay);
+          toast(check.message, { red: true });
+          return;
+        }
+        const { fields } = check;
+        const emoji = editor.emojiField.text === "" ? null : editor.emojiField.text;
+        const common = {
+          involvedUsers: fields.associateUsers,
+          description: editor.descriptionField.text,
+          emoji,
+          image: editor.imageFile,
+          name: editor.titleField.text,
+          payerAmounts: fields.payer,
+          shares: fields.debtorPart,
+          slug,
+        };
+        const store = paymentProvider();
+        let result: Awaited<ReturnType<typeof Requests.createPayment>>;
+        if (payment === null) {
+          result = await Requests.createPayment({ ...common, coveredShares: fields.noonKhor });
+          void store.refreshPaymentsForRoom(slug, { clean: true });
+        } else {
+          result = await Requests.editPayment({ ...common, paymentId: payment.id });
+          void store.refreshSpecificPayment(slug, payment.id);
+        }
+        void store.refreshSmallDetailsForRoom(slug);
+        void store.refreshBalancesForRoom(slug);
+        popLoading(overlay);
+        if (result.data === true) {
+          closeRoute(sheet);
+          return;
+        }
+        const text = saveRefusalText(replyDetail(result));
+        if (text !== null) toast(text, { red: true });
+        else thereIsAProblem(result);
+      } finally {
+        popLoading(overlay);
+      }
+    });
+
+  const removePicture = () => {
+    if (editor.imageFile !== null || editor.serverImage === null || payment === null) {
+      // A picture picked here was never sent: dropping it needs no question.
+      editor.imageFile = null;
+      editor.changed();
+      return;
+    }
+    let dialog: Route | undefined;
+    rUSure(YEAH, REMOVE_PICTURE_TEXT, REMOVE_PICTURE_TITLE, () =>
+      run(async () => {
+        closeRoute(dialog);
+        const overlay = pushLoading();
+        const result = await Requests.removePaymentImage(payment.id);
+        popLoading(overlay);
+        if (result.data === false) {
+          thereIsAProblem(result);
+          return;
+        }
+        editor.serverImage = null;
+        editor.changed();
+        // The list and the payment's page show the picture too.
+        void paymentProvider().refreshSpecificPayment(slug, payment.id);
+      }),
+    );
+    dialog = navigatorKey.topRoute;
+  };
+
+  const pickSuggestion = (picked: Payment) => {
+    const refused = editor.copyPayment(picked);
+    if (refused.length > 0) explainNotInRoom();
+  };
+
+  const focusFirstShare = () => {
+    const users = editor.usersData();
+    const first = users ? [...users.keys()].find((id) => editor.split.isSelected(id)) : undefined;
+    if (editor.split.mode === 1 && first !== undefined) editor.shareFocus(first).requestFocus();
+    else editor.amountFocus.unfocus();
+  };
+
+  return (
+    <div className="vesk-pay-editor" dir="rtl">
+      <div
+        className="vesk-pay-editor__panel"
+        onPointerDown={(event) => {
+          if (!(event.target instanceof Element) || !event.target.closest(".vesk-pay-editor__title")) {
+            editor.titleFocus.unfocus();
+          }
+        }}
+      >
+        <FirstLine
+          editor={editor}
+          onPickSuggestion={pickSuggestion}
+          onRemovePicture={removePicture}
+          onTitleNext={() => editor.amountFocus.requestFocus()}
+        />
+        <AmountLine editor={editor} onNext={focusFirstShare} />
+        <PayersBox editor={editor} />
+        <div className="vesk-pay-editor__description" key={editor.showDescription ? "input" : "button"}>
+          {editor.showDescription ? (
+            <AppTextField
+              controller={editor.descriptionField}
+              label={DESCRIPTION_LABEL}
+              hintText={DESCRIPTION_HINT}
+              textDirection="rtl"
+            />
+          ) : (
+            <button
+              type="button"
+              className="vesk-pay-editor__add-description"
+              onClick={() => {
+                editor.showDescription = true;
+                editor.changed();
+              }}
+            >
+              {ADD_DESCRIPTION}
+            </button>
+          )}
+        </div>
+        <DivisionControls editor={editor} />
+        <hr className="vesk-pay-editor__divider" />
+        <MemberList editor={editor} onRefused={explainNotInRoom} />
+      </div>
+      <div className="vesk-pay-editor__save" style={{ bottom: keyboardInset }}>
+        <AppActiveButton text={payment === null ? ADD : EDIT} onPressed={() => void save()} />
+      </div>
+    </div>
+  );
+}
