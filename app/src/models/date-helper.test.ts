@@ -4,9 +4,9 @@ import { DateHelper, gregorianToJalali, toPersianDigits } from "./date-helper";
 // A payment's date-time holds Tehran wall-clock time in its UTC fields.
 const wallClock = (y: number, m: number, d: number, h = 12, min = 0): Date =>
   new Date(Date.UTC(y, m - 1, d, h, min));
-// The device clock is read in local time.
+// The clock's instant whose Tehran wall-clock time is the given one (Tehran is UTC+03:30).
 const localNow = (y: number, m: number, d: number, h = 12, min = 0): (() => Date) => {
-  return () => new Date(y, m - 1, d, h, min);
+  return () => new Date(Date.UTC(y, m - 1, d, h, min) - 12_600_000);
 };
 
 const realClock = DateHelper.clock;
@@ -99,5 +99,24 @@ describe("formatPersianDateShorted", () => {
     expect(DateHelper.formatPersianDateShorted(wallClock(2025, 3, 9, 22, 0))).toBe("دیروز");
     DateHelper.clock = localNow(2025, 3, 31, 9, 0);
     expect(DateHelper.formatPersianDateShorted(wallClock(2025, 3, 30, 22, 0))).toBe("دیروز");
+  });
+});
+
+describe("today is Tehran's, whatever the device's zone", () => {
+  it.each([
+    // 22:00 UTC on 15 December is already 01:30 on the 16th in Tehran.
+    ["after Tehran's midnight, before the device's", Date.UTC(2025, 11, 15, 22, 0), wallClock(2025, 12, 16, 0, 45), "امروز"],
+    ["the evening before in Tehran", Date.UTC(2025, 11, 15, 22, 0), wallClock(2025, 12, 15, 23, 50), "دیروز"],
+    ["before Tehran's midnight", Date.UTC(2025, 11, 15, 20, 0), wallClock(2025, 12, 15, 23, 50), "امروز"],
+  ])("%s", (_what, instant, t, text) => {
+    DateHelper.clock = () => new Date(instant);
+    expect(DateHelper.formatPersianDateShorted(t)).toBe(text);
+  });
+
+  it("the year of a date is compared with Tehran's current year", () => {
+    // 20:45 UTC on 20 March 2025 is 00:15 on 21 March, the first day of 1404, in Tehran.
+    DateHelper.clock = () => new Date(Date.UTC(2025, 2, 20, 20, 45));
+    expect(DateHelper.formatPersianDateShorted(wallClock(2025, 3, 10))).toBe("۲۰ اسفند ۱۴۰۳");
+    expect(DateHelper.formatPersianDate(wallClock(2025, 3, 19, 9, 0))).toBe("چهارشنبه ۲۹ اسفند ۱۴۰۳ ۰۹:۰۰");
   });
 });

@@ -1,6 +1,6 @@
 // Jalali dates for the screens. A payment's date-time carries Tehran wall-clock time in its UTC
-// fields (see the records), so a date's "own fields" here are always its UTC fields; the clock's
-// current date is read in the device's local time.
+// fields (see the records), so a date's "own fields" here are always its UTC fields; "today" is
+// read as Tehran wall-clock time too, so the two agree on a phone set to any other zone.
 
 const MONTH_NAMES = [
   "فروردین",
@@ -58,11 +58,10 @@ const ownDay = (t: Date): DayFields => ({
   day: t.getUTCDate(),
 });
 
-const localDay = (t: Date): DayFields => ({
-  year: t.getFullYear(),
-  month: t.getMonth() + 1,
-  day: t.getDate(),
-});
+// Tehran keeps UTC+03:30 all year, the same shift the records give payment dates.
+const TEHRAN_OFFSET_MS = 12_600_000;
+
+const tehranToday = (now: Date): DayFields => ownDay(new Date(now.getTime() + TEHRAN_OFFSET_MS));
 
 // Whole days are compared on a uniform day line, so a daylight-saving change cannot make
 // "yesterday" 23 or 25 hours long.
@@ -81,7 +80,7 @@ export const DateHelper = {
   formatPersianDate(t: Date): string {
     const own = ownDay(t);
     const [jy, jm, jd] = gregorianToJalali(own.year, own.month, own.day);
-    const now = localDay(DateHelper.clock());
+    const now = tehranToday(DateHelper.clock());
     const [cy] = gregorianToJalali(now.year, now.month, now.day);
     const weekday = WEEKDAY_NAMES[(t.getUTCDay() + 6) % 7];
     let text = `${weekday} ${toPersianDigits(String(jd))} ${MONTH_NAMES[jm - 1]}`;
@@ -92,7 +91,7 @@ export const DateHelper = {
   /** The day heading: "امروز", "دیروز", or the Jalali day and month (and year when not this year). */
   formatPersianDateShorted(t: Date): string {
     const own = ownDay(t);
-    const now = localDay(DateHelper.clock());
+    const now = tehranToday(DateHelper.clock());
     const days = dayNumber(now) - dayNumber(own);
     if (days === 0) return "امروز";
     if (days === 1) return "دیروز";

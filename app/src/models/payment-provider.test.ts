@@ -119,6 +119,28 @@ describe("pages", () => {
     expect(store.currentPage.get("r")).toBe(1);
   });
 
+  it("a next page skips the payments already held (a payment created in between shifts the pages)", async () => {
+    server.answer(() => page([5, 4], 2));
+    await store.refreshPaymentsForRoom("r");
+    // Payment 6 was created meanwhile: page 2 now starts with 4, which page 1 already brought.
+    server.answer(() => page([4, 3, 3], null));
+    await store.refreshPaymentsForRoom("r");
+    expect(ids()).toEqual([5, 4, 3]);
+    expect(store.hasMore.get("r")).toBe(false);
+  });
+
+  it("a removed payment leaves the list at once and notifies; an unknown id changes nothing", async () => {
+    server.answer(() => page([1, 2, 3], null));
+    await store.refreshPaymentsForRoom("r");
+    const before = notified;
+    store.removePayment("r", 2);
+    expect(ids()).toEqual([1, 3]);
+    expect(store.getLastPayment("r")).toBe(3);
+    store.removePayment("r", 9);
+    store.removePayment("never", 1);
+    expect(notified).toBe(before + 1);
+  });
+
   it("rooms are kept apart; a room never opened reads empty", async () => {
     server.answer((r) => (r.url.endsWith("/a") ? page([1], null) : page([2], null)));
     await store.refreshPaymentsForRoom("a");
@@ -143,7 +165,8 @@ describe("one payment, balances and totals", () => {
     }));
     await store.refreshSpecificPayment("r", 2);
     expect(store.getPaymentsForRoom("r").map((p) => p.name)).toEqual(["p1", "edited", "p3"]);
-    expect(store.getPayment("r", 2)?.noonKhor.size).toBe(0);
+    // Its covered shares come along, so an edit does not drop them from the payment's page.
+    expect(store.getPayment("r", 2)?.noonKhor.get(1)?.get(2)).toBe(1);
     await store.refreshSpecificPayment("r", 8);
     expect(ids()).toEqual([1, 2, 3]);
     server.answer(() => ({ status: 404, body: JSON.stringify({ detail: "Not found" }) }));

@@ -110,7 +110,23 @@ export class PaymentProvider extends ChangeNotifier {
     writeLog(`next: ${result.data.next}`);
     this.currentPage.set(slug, page);
     this.hasMore.set(slug, result.data.next !== -1);
-    this.payments.set(slug, [...(this.payments.get(slug) ?? []), ...result.data.result]);
+    // Pages are offsets: a payment created since the last page shifts the next one, which then
+    // repeats payments already held.
+    const held = this.payments.get(slug) ?? [];
+    const known = new Set(held.map((p) => p.id));
+    const fresh = result.data.result.filter((p) => !known.has(p.id) && known.add(p.id));
+    this.payments.set(slug, [...held, ...fresh]);
+  }
+
+  /** Drops a deleted payment at once, so its card goes even when the reload after it fails. */
+  removePayment(slug: string, id: number): void {
+    const list = this.payments.get(slug);
+    if (!list?.some((p) => p.id === id)) return;
+    this.payments.set(
+      slug,
+      list.filter((p) => p.id !== id),
+    );
+    this.notifyListeners();
   }
 
   /** Replaces one loaded payment in place with its fresh copy. */

@@ -88,9 +88,10 @@ describe("reading a payment", () => {
     expect(() => Payment.fromListJson(payment(overrides))).toThrow(message);
   });
 
-  it("the single form ignores noon_khor and needs its id", () => {
+  it("the single form reads noon_khor when it is an object, ignores anything else, and needs its id", () => {
     const p = Payment.fromJson(payment({ noon_khor: [1, 2] }));
     expect(p.noonKhor.size).toBe(0);
+    expect(Payment.fromJson(payment()).noonKhor.get(31)?.get(12)).toBe(20000.5);
     expect(() => Payment.fromJson(payment({ id: undefined }))).toThrow('"id"');
   });
 });
@@ -164,8 +165,10 @@ describe("users and rooms", () => {
     expect(room.onlyMyExpenses).toBe(false);
     await room.loaded;
     expect(room.onlyMyExpenses).toBe(true);
-    await room.setOnlyMyExpenses(false);
+    // The field changes before the write settles, so a redraw right after the switch shows it.
+    const written = room.setOnlyMyExpenses(false);
     expect(room.onlyMyExpenses).toBe(false);
+    await written;
     expect(await platform.preferences.getBool("s1-onlyMyExpenses")).toBe(false);
   });
 });

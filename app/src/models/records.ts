@@ -201,9 +201,10 @@ export class Room {
     }
   }
 
+  /** The field changes at once (the next draw shows it); the preference is written after. */
   async setOnlyMyExpenses(value: boolean): Promise<void> {
-    await platform().preferences.setBool(onlyMyExpensesKey(this.slug), value);
     this.onlyMyExpenses = value;
+    await platform().preferences.setBool(onlyMyExpensesKey(this.slug), value);
   }
 }
 
@@ -260,7 +261,7 @@ export class Payment {
     return readPayment(asObject(value, "a payment object"), true);
   }
 
-  /** A payment fetched on its own: "noon_khor" is not read and stays empty. */
+  /** A payment fetched on its own: "noon_khor" is read when it is an object, else it stays empty. */
   static fromJson(value: unknown): Payment {
     return readPayment(asObject(value, "a payment object"), false);
   }
@@ -309,7 +310,12 @@ function readAmount(json: Json): number {
 }
 
 function readPayment(json: Json, listForm: boolean): Payment {
-  const noonKhor = listForm ? readNoonKhor(json.noon_khor) : new Map<number, Map<number, number>>();
+  // A payment fetched on its own keeps its covered shares when the reply carries them, so an
+  // edit does not lose them from the payment's page.
+  const noonKhor =
+    listForm || isJsonObject(json.noon_khor)
+      ? readNoonKhor(json.noon_khor)
+      : new Map<number, Map<number, number>>();
   const id = listForm && (json.id === undefined || json.id === null) ? 1 : readInt(json, "id");
   return new Payment({
     id,
