@@ -105,7 +105,12 @@ describe("formatPersianDateShorted", () => {
 describe("today is Tehran's, whatever the device's zone", () => {
   it.each([
     // 22:00 UTC on 15 December is already 01:30 on the 16th in Tehran.
-    ["after Tehran's midnight, before the device's", Date.UTC(2025, 11, 15, 22, 0), wallClock(2025, 12, 16, 0, 45), "امروز"],
+    [
+      "after Tehran's midnight, before the device's",
+      Date.UTC(2025, 11, 15, 22, 0),
+      wallClock(2025, 12, 16, 0, 45),
+      "امروز",
+    ],
     ["the evening before in Tehran", Date.UTC(2025, 11, 15, 22, 0), wallClock(2025, 12, 15, 23, 50), "دیروز"],
     ["before Tehran's midnight", Date.UTC(2025, 11, 15, 20, 0), wallClock(2025, 12, 15, 23, 50), "امروز"],
   ])("%s", (_what, instant, t, text) => {
