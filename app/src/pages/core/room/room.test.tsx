@@ -96,13 +96,18 @@ describe("RoomPage", () => {
     expect(screen.queryByText("توی اتاق تنهایی، می‌خوای کسی رو دعوت کنی؟")).toBeNull();
   });
 
-  it("shares the membership link from the menu; tabs jump to their page", async () => {
+  it("shares the membership link from the menu; Escape closes the menu; tabs jump to their page", async () => {
     await signIn(server);
     const slug = await createRoom("منو");
     await openRoom(slug);
     fireEvent.click(menuButton());
     fireEvent.click(screen.getByRole("button", { name: "دریافت لینک عضویت" }));
     expect(server.platform.share.shared).toEqual([`https://vesk.ir/join/${slug}`]);
+
+    // The menu is still open after sharing.
+    fireEvent.keyDown(screen.getByRole("button", { name: "ویرایش اتاق" }), { key: "Escape" });
+    expect(screen.queryByRole("button", { name: "ویرایش اتاق" })).toBeNull();
+    expect(navigatorKey.topRoute?.name).toBe("RoomPage");
 
     const debts = screen.getByRole("tab", { name: "بدهی‌ها" });
     fireEvent.click(debts);

@@ -259,7 +259,17 @@ export function RoomPage({ index, slug }: RoomPageProps) {
   };
 
   return (
-    <div className="vesk-room" dir="rtl">
+    // biome-ignore lint/a11y/noStaticElementInteractions: Escape closes the open menu for keyboard users; the screen itself is no control.
+    <div
+      className="vesk-room"
+      dir="rtl"
+      onKeyDown={(event) => {
+        if (event.key === "Escape" && isMenuOpen) {
+          event.stopPropagation();
+          setIsMenuOpen(false);
+        }
+      }}
+    >
       <header className="vesk-room__bar">
         <button
           type="button"
