@@ -1,25 +1,12 @@
 import { expect, test } from "../fixtures";
-import {
-  accountViaApi,
-  expectHomeAlone,
-  mainButton,
-  openWelcome,
-  PASSWORD,
-  routes,
-  toast,
-} from "./account-support";
+import { accountViaApi, logInThroughScreens, mainButton, PASSWORD, routes, toast } from "./account-support";
 
 test("change password from the profile: refusals in order, then back on the profile with the new one in force", async ({
   page,
   request,
 }) => {
   const phone = await accountViaApi(request);
-  await openWelcome(page);
-  await page.getByRole("button", { name: "ورود", exact: true }).click();
-  await page.getByLabel("شماره موبایل").fill(phone);
-  await page.getByLabel("رمز عبور", { exact: true }).fill(PASSWORD);
-  await mainButton(page, "ورود").click();
-  await expectHomeAlone(page);
+  await logInThroughScreens(page, phone);
 
   await page.getByRole("button", { name: "منو" }).click();
   await page.getByRole("button", { name: "سارا" }).click();

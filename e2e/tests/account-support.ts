@@ -81,3 +81,13 @@ export function toast(page: Page) {
 export function mainButton(page: Page, form: string) {
   return page.getByRole("form", { name: form }).locator(".vesk-account__actions button").first();
 }
+
+/** Logs in through the welcome and log-in screens; ends on the home screen alone. */
+export async function logInThroughScreens(page: Page, phone: string, password = PASSWORD): Promise<void> {
+  await openWelcome(page);
+  await page.getByRole("button", { name: "ورود", exact: true }).click();
+  await page.getByLabel("شماره موبایل").fill(phone);
+  await page.getByLabel("رمز عبور", { exact: true }).fill(password);
+  await mainButton(page, "ورود").click();
+  await expectHomeAlone(page);
+}

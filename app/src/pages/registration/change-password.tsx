@@ -6,7 +6,7 @@ import { useRoute } from "../../toolkit/navigator";
 import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { AppTextField } from "../../widgets/app-text-field";
-import { Lead, PasswordChecklist, TitleRow, useAccountForm, useOneAtATime } from "./parts";
+import { Lead, NewPasswordField, TitleRow, useAccountForm, useOneAtATime } from "./parts";
 import { changePasswordRefusal } from "./password-rules";
 
 export { _hasChars, _hasDigits } from "./password-rules";
@@ -60,20 +60,13 @@ export function ChangePassword() {
             autoComplete="current-password"
             onSubmitted={() => nextFocus.requestFocus()}
           />
-          <div>
-            <AppTextField
-              controller={next}
-              label={NEW_PASSWORD_LABEL}
-              hintText={NEW_PASSWORD_HINT}
-              isPassword
-              textDirection="ltr"
-              textInputAction="go"
-              autoComplete="new-password"
-              focusNode={nextFocus}
-              onSubmitted={submit}
-            />
-            <PasswordChecklist password={next.text} />
-          </div>
+          <NewPasswordField
+            controller={next}
+            label={NEW_PASSWORD_LABEL}
+            hintText={NEW_PASSWORD_HINT}
+            focusNode={nextFocus}
+            onSubmitted={submit}
+          />
         </div>
       </div>
       <div className="vesk-account__actions">

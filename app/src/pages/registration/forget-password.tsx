@@ -6,12 +6,12 @@ import { Requests } from "../../shared/requests/requests";
 import { navigatorKey } from "../../toolkit/navigator";
 import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
 import { AppActiveButton } from "../../widgets/app-active-button";
-import { AppTextField } from "../../widgets/app-text-field";
 import { listenForSmsCode } from "../../widgets/code-input";
 import {
   AccountTopBar,
   Lead,
-  PasswordChecklist,
+  NewPasswordField,
+  PhoneField,
   replyDetail,
   TextLink,
   TitleRow,
@@ -24,8 +24,6 @@ import { ConfirmPage, SignupPage } from "./screens";
 
 export const FORGET_TITLE = "فراموشی رمز";
 export const FORGET_LEAD = "شماره و رمز عبور جدیدت رو وارد کن تا فرآیند فراموشی رمز عبور رو شروع کنیم.";
-export const NUMBER_LABEL = "شماره موبایل";
-export const NUMBER_HINT = "شماره خودتون رو وارد کنید";
 export const NEW_PASSWORD_LABEL = "رمز عبور جدید";
 export const NEW_PASSWORD_HINT = "رمز عبور جدیدتون رو وارد کنید";
 export const CONTINUE = "ادامه";
@@ -76,30 +74,14 @@ export function ForgetPassword() {
         <TitleRow text={FORGET_TITLE} logoHeight={70} />
         <Lead>{FORGET_LEAD}</Lead>
         <div className="vesk-account__fields">
-          <AppTextField
-            controller={number}
-            label={NUMBER_LABEL}
-            hintText={NUMBER_HINT}
-            keyboardType="phone"
-            textDirection="ltr"
-            textInputAction="next"
-            autoComplete="tel"
-            onSubmitted={() => passwordFocus.requestFocus()}
+          <PhoneField controller={number} next={passwordFocus} />
+          <NewPasswordField
+            controller={password}
+            label={NEW_PASSWORD_LABEL}
+            hintText={NEW_PASSWORD_HINT}
+            focusNode={passwordFocus}
+            onSubmitted={submit}
           />
-          <div>
-            <AppTextField
-              controller={password}
-              label={NEW_PASSWORD_LABEL}
-              hintText={NEW_PASSWORD_HINT}
-              isPassword
-              textDirection="ltr"
-              textInputAction="go"
-              autoComplete="new-password"
-              focusNode={passwordFocus}
-              onSubmitted={submit}
-            />
-            <PasswordChecklist password={password.text} />
-          </div>
         </div>
       </div>
       <div className="vesk-account__actions">

@@ -12,6 +12,7 @@ import {
   AccountTopBar,
   goHome,
   Lead,
+  PhoneField,
   replyDetail,
   replyStatus,
   TextLink,
@@ -25,8 +26,6 @@ import { ConfirmPage, ForgetPassword, SignupPage } from "./screens";
 
 export const LOGIN_TITLE = "ورود به";
 export const LOGIN_LEAD = "برای ورود، شماره تلفن و رمز عبورت رو وارد کن و منتظر کد باش!";
-export const NUMBER_LABEL = "شماره موبایل";
-export const NUMBER_HINT = "شماره خودتون رو وارد کنید";
 export const PASSWORD_LABEL = "رمز عبور";
 export const PASSWORD_HINT = "رمز عبور خودتون رو وارد کنید";
 export const LOGIN = "ورود";
@@ -85,8 +84,6 @@ export function LoginPage() {
     });
   const { formProps, submit } = useAccountForm(_login);
 
-  // The links take this screen's place: the stack stays the welcome screen and one screen on it.
-
   return (
     <form className="vesk-account" aria-label={LOGIN} {...formProps}>
       <AccountTopBar />
@@ -94,17 +91,7 @@ export function LoginPage() {
         <TitleRow text={LOGIN_TITLE} />
         <Lead>{LOGIN_LEAD}</Lead>
         <div className="vesk-account__fields">
-          <AppTextField
-            controller={number}
-            label={NUMBER_LABEL}
-            hintText={NUMBER_HINT}
-            keyboardType="phone"
-            textDirection="ltr"
-            maxLength={13}
-            textInputAction="next"
-            autoComplete="tel"
-            onSubmitted={() => passwordFocus.requestFocus()}
-          />
+          <PhoneField controller={number} next={passwordFocus} maxLength={13} />
           <AppTextField
             controller={password}
             label={PASSWORD_LABEL}

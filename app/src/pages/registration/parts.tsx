@@ -8,6 +8,8 @@ import { showIntroPage } from "../../shared/global/intro";
 import { homeScreen } from "../../start-screens";
 import { useThemeProvider, withOpacity } from "../../theme";
 import { navigatorKey, useRoute } from "../../toolkit/navigator";
+import type { FocusNode, TextEditingController } from "../../toolkit/text-controller";
+import { AppTextField } from "../../widgets/app-text-field";
 import { _hasChars, _hasDigits, minPasswordLength } from "./password-rules";
 import "./registration.css";
 
@@ -15,6 +17,8 @@ export const QUESTION_LABEL = "وِسک چیه؟";
 export const THEME_LABEL = "تغییر تم";
 export const RULE_LENGTH = "• ۸ تا کاراکتر باشه";
 export const RULE_CHARS_AND_DIGITS = "• حداقل یه کاراکتر و عدد داشته باشه";
+export const NUMBER_LABEL = "شماره موبایل";
+export const NUMBER_HINT = "شماره خودتون رو وارد کنید";
 
 /** Replaces the whole stack with the home screen: nothing of the signed-out road stays behind. */
 export function goHome(): void {
@@ -125,6 +129,67 @@ export function PasswordChecklist({ password }: { password: string }) {
       <li data-met={longEnough || undefined}>{RULE_LENGTH}</li>
       <li data-met={mixed || undefined}>{RULE_CHARS_AND_DIGITS}</li>
     </ul>
+  );
+}
+
+/** The mobile number input: digits keyboard, left to right, "next" moves on. */
+export function PhoneField({
+  controller,
+  focusNode,
+  next,
+  maxLength,
+}: {
+  controller: TextEditingController;
+  focusNode?: FocusNode;
+  /** Where "next" moves the focus. */
+  next: FocusNode;
+  maxLength?: number;
+}) {
+  return (
+    <AppTextField
+      controller={controller}
+      label={NUMBER_LABEL}
+      hintText={NUMBER_HINT}
+      keyboardType="phone"
+      textDirection="ltr"
+      maxLength={maxLength}
+      textInputAction="next"
+      autoComplete="tel"
+      focusNode={focusNode}
+      onSubmitted={() => next.requestFocus()}
+    />
+  );
+}
+
+/** A new password's input with the rule checklist under it; its "go" submits the form. */
+export function NewPasswordField({
+  controller,
+  label,
+  hintText,
+  focusNode,
+  onSubmitted,
+}: {
+  controller: TextEditingController;
+  label: string;
+  hintText: string;
+  focusNode: FocusNode;
+  onSubmitted: () => void;
+}) {
+  return (
+    <div>
+      <AppTextField
+        controller={controller}
+        label={label}
+        hintText={hintText}
+        isPassword
+        textDirection="ltr"
+        textInputAction="go"
+        autoComplete="new-password"
+        focusNode={focusNode}
+        onSubmitted={onSubmitted}
+      />
+      <PasswordChecklist password={controller.text} />
+    </div>
   );
 }
 

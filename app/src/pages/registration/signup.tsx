@@ -11,7 +11,8 @@ import { AppTextField } from "../../widgets/app-text-field";
 import {
   AccountTopBar,
   Lead,
-  PasswordChecklist,
+  NewPasswordField,
+  PhoneField,
   replyDetail,
   TextLink,
   TitleRow,
@@ -26,8 +27,6 @@ export const SIGNUP_TITLE = "ثبت نام در";
 export const SIGNUP_LEAD = "برای ثبت نام، اسم، شماره تلفن و رمز عبورت رو وارد کن";
 export const NAME_LABEL = "نام";
 export const NAME_HINT = "نام خودتون رو وارد کنید";
-export const NUMBER_LABEL = "شماره موبایل";
-export const NUMBER_HINT = "شماره خودتون رو وارد کنید";
 export const PASSWORD_LABEL = "رمز عبور";
 export const PASSWORD_HINT = "رمز عبور خودتون رو وارد کنید";
 export const SIGNUP = "ثبت نام";
@@ -101,32 +100,14 @@ export function SignupPage() {
             autoComplete="name"
             onSubmitted={() => numberFocus.requestFocus()}
           />
-          <AppTextField
-            controller={number}
-            label={NUMBER_LABEL}
-            hintText={NUMBER_HINT}
-            keyboardType="phone"
-            textDirection="ltr"
-            maxLength={13}
-            textInputAction="next"
-            autoComplete="tel"
-            focusNode={numberFocus}
-            onSubmitted={() => passwordFocus.requestFocus()}
+          <PhoneField controller={number} focusNode={numberFocus} next={passwordFocus} maxLength={13} />
+          <NewPasswordField
+            controller={password}
+            label={PASSWORD_LABEL}
+            hintText={PASSWORD_HINT}
+            focusNode={passwordFocus}
+            onSubmitted={submit}
           />
-          <div>
-            <AppTextField
-              controller={password}
-              label={PASSWORD_LABEL}
-              hintText={PASSWORD_HINT}
-              isPassword
-              textDirection="ltr"
-              textInputAction="go"
-              autoComplete="new-password"
-              focusNode={passwordFocus}
-              onSubmitted={submit}
-            />
-            <PasswordChecklist password={password.text} />
-          </div>
         </div>
       </div>
       <div className="vesk-account__actions">
