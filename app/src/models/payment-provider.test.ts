@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { MemoryPlatform } from "../platform/memory";
-import { type Received, type Reply, withScriptedServer } from "../shared/requests/testing/scripted-server";
+import {
+  type Received,
+  type Reply,
+  refusedUrl,
+  withScriptedServer,
+} from "../shared/requests/testing/scripted-server";
 import { freshClient } from "../shared/requests/testing/session-reset";
 import { PaymentProvider } from "./payment-provider";
 
@@ -94,6 +99,22 @@ describe("pages", () => {
     expect(ids()).toEqual([7]);
     expect(store.currentPage.get("r")).toBe(1);
     expect(store.hasMore.get("r")).toBe(true);
+  });
+
+  it("a next page that failed on this side is tried again at the next ask; one the server refused is not", async () => {
+    server.answer(() => page([1, 2], 2));
+    await store.refreshPaymentsForRoom("r");
+    freshClient(await refusedUrl());
+    await store.refreshPaymentsForRoom("r");
+    expect(store.hasMore.get("r")).toBe(false);
+    freshClient(server.url);
+    server.answer(() => ({ status: 500, body: "{}" }));
+    await store.refreshPaymentsForRoom("r");
+    expect(server.received.map(pageOf)).toEqual([1, 2]);
+    // The server's own failure stops paging until a clean load.
+    await store.refreshPaymentsForRoom("r");
+    expect(server.received).toHaveLength(2);
+    expect(ids()).toEqual([1, 2]);
   });
 
   it("a next page that arrives after a clean load replaced the list is dropped", async () => {

@@ -31,6 +31,9 @@ export class PaymentProvider extends ChangeNotifier {
   private storeGeneration = 0;
   // Next-page loads of one room run one after another, so overlapping calls fetch pages in turn.
   private readonly nextLoads = new Map<string, Promise<void>>();
+  // Rooms whose last next page failed on this side (no internet, a broken connection): the next
+  // explicit ask for more tries once more instead of waiting for a clean load.
+  private readonly retryNext = new Set<string>();
 
   getPaymentsForRoom(slug: string): Payment[] {
     return this.payments.get(slug) ?? [];
@@ -86,6 +89,7 @@ export class PaymentProvider extends ChangeNotifier {
     const result = await Requests.getPayments(slug);
     if (result.data === false || generation !== this.storeGeneration) return;
     this.bump(slug);
+    this.retryNext.delete(slug);
     this.currentPage.set(slug, 1);
     this.hasMore.set(slug, result.data.next !== -1);
     this.payments.set(slug, result.data.result);
@@ -93,7 +97,7 @@ export class PaymentProvider extends ChangeNotifier {
   }
 
   private async loadNextPage(slug: string): Promise<void> {
-    if (this.hasMore.get(slug) !== true) {
+    if (this.hasMore.get(slug) !== true && !this.retryNext.delete(slug)) {
       writeLog("there is no more paymnets to load");
       return;
     }
@@ -105,6 +109,8 @@ export class PaymentProvider extends ChangeNotifier {
     if (result.data === false) {
       writeLog(`res was not !false ${textForm(result)}`);
       this.hasMore.set(slug, false);
+      const status = result.response?.status;
+      if (status === -1 || status === -2) this.retryNext.add(slug);
       return;
     }
     writeLog(`next: ${result.data.next}`);
@@ -175,6 +181,7 @@ export class PaymentProvider extends ChangeNotifier {
 
   clearAll(): void {
     this.storeGeneration++;
+    this.retryNext.clear();
     this.payments.clear();
     this.currentPage.clear();
     this.smallDetails.clear();
