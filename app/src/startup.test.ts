@@ -1,6 +1,8 @@
 import { beforeEach, expect, it, vi } from "vitest";
 import { config } from "./config";
+import { roomProvider } from "./models";
 import type { MemoryPlatform } from "./platform/memory";
+import { toastController } from "./shared/global/toast";
 import { session } from "./shared/requests/session";
 import { withScriptedServer } from "./shared/requests/testing/scripted-server";
 import { freshClient } from "./shared/requests/testing/session-reset";
@@ -52,4 +54,12 @@ it("an unreadable token store leaves the session unrestored and start-up goes on
   expect(session.isLoggedIn).toBeNull();
   expect(session.isVpnOn).toBe(false);
   expect(platform.log.lines).toContain("Error in restoring the session: Error: storage is gone");
+});
+
+it("after start-up a store's failed refresh reaches the user as the problem toast", async () => {
+  await startUp();
+  const show = vi.spyOn(toastController, "show");
+  server.answer(() => ({ status: 503, body: "{}" }));
+  await roomProvider().refreshRooms();
+  expect(show).toHaveBeenCalledWith("سرور در دسترس نیست: 503", "red", undefined, undefined);
 });
