@@ -1,8 +1,9 @@
 // Screen tests against the real server, started in-process on a loopback port with a fresh
 // database for each test; the client on a fresh memory platform pointed at it.
 
+import { configure } from "@testing-library/react";
 import type { FastifyInstance } from "fastify";
-import { onTestFinished } from "vitest";
+import { onTestFinished, vi } from "vitest";
 import { createTestApp, randomPhone } from "../../../server/test/helpers";
 import type { MemoryPlatform } from "../platform/memory";
 import { toastController } from "../shared/global/toast";
@@ -10,6 +11,10 @@ import { freshClient } from "../shared/requests/testing/session-reset";
 import { navigatorKey } from "../toolkit/navigator";
 
 export { randomPhone };
+
+// Each step waits for the real server, which a full parallel run can slow well past a second.
+configure({ asyncUtilTimeout: 8000 });
+vi.setConfig({ testTimeout: 30_000 });
 
 // Under jsdom the global Uint8Array is the DOM window's, while TextEncoder hands out Node's: the
 // server's token signing (which checks `instanceof Uint8Array`) would refuse its own key.
