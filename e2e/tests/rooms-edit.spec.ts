@@ -145,8 +145,9 @@ test("the owner renames, sets and removes the picture, removes a member once set
   expect(order.map((r) => r.room_name)).toEqual(["خوابگاه شریف", "سفر"]);
   await expect(header).toHaveText("خوابگاه شریف");
   await roomScreen(page).getByRole("button", { name: "هزینه جدید" }).click();
+  // The editor opens for this room: its members, not those of the room now at the old position.
   const payment = page.locator('[data-route-name="payment-manager"]');
-  await expect(payment.getByRole("heading")).toHaveText("خوابگاه شریف");
+  await expect(payment.getByText("سوم").first()).toBeVisible();
   await page.keyboard.press("Escape");
   await expect(payment).toHaveCount(0);
   await openEditor(page);
