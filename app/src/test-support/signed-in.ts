@@ -1,7 +1,7 @@
 // Signed-in accounts for screen tests against the real in-process server.
 
 import { configure } from "@testing-library/react";
-import { expect } from "vitest";
+import { expect, vi } from "vitest";
 import type { User } from "../models/records";
 import { Requests } from "../shared/requests/requests";
 import { session } from "../shared/requests/session";
@@ -23,8 +23,10 @@ function acceptNodeInstances(
 acceptNodeInstances(globalThis.Uint8Array, Object.getPrototypeOf(Buffer.prototype).constructor);
 acceptNodeInstances(globalThis.ArrayBuffer, Buffer.alloc(1).buffer.constructor as ArrayBufferConstructor);
 
-// Each step waits for the real server, which a full parallel run can slow well past a second.
+// Each step waits for the real server (sign-ups hash passwords), which a full parallel run can
+// slow well past the usual limits.
 configure({ asyncUtilTimeout: 8000 });
+vi.setConfig({ testTimeout: 30000 });
 
 const PASSWORD = "secret123";
 const phones = new Map<number, string>();

@@ -1,7 +1,7 @@
 // The room-creation and invitation sheets against the real server.
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { config } from "../../../config";
 import { RoomProvider, setStores } from "../../../models";
 import { Response } from "../../../models/records";
@@ -194,5 +194,3 @@ describe("invitations", () => {
     expect(sheetOpen("i-have-link")).toBe(false);
   });
 });
-
-vi.setConfig({ testTimeout: 20000 });
