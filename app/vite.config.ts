@@ -3,9 +3,8 @@ import react from "@vitejs/plugin-react";
 import { build, defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { cssCheck } from "./scripts/build/css-check.js";
-import { fontPreload } from "./scripts/build/font-preload.js";
 import { precompress } from "./scripts/build/precompress.js";
-import { screenPreload } from "./scripts/build/screen-preload.js";
+import { fontPreload, screenPreload } from "./scripts/build/preload.js";
 
 // The installed version and build number come from package.json ("1.4.2" or "1.4.2+7"; a
 // "buildNumber" field, or VESK_BUILD_NUMBER at build time, takes precedence for the number).

@@ -13,9 +13,9 @@ test("the built client goes out compressed, its first screen's files preloaded a
 
   const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
   const modules = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-  const faces = [...html.matchAll(/<link rel="preload" as="font" type="font\/woff2" href="([^"]+)"/g)].map(
-    (m) => m[1],
-  );
+  const faces = [
+    ...html.matchAll(/<link rel="preload" as="font" type="font\/woff2"[^>]* href="([^"]+)"/g),
+  ].map((m) => m[1]);
   expect(entry).toBeDefined();
   expect(
     modules.some((file) => /\/first-[\w-]+\.js$/.test(file)),

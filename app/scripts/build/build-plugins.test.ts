@@ -5,9 +5,8 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { build } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
-import { fontPreload } from "./font-preload";
 import { precompress } from "./precompress";
-import { screenPreload } from "./screen-preload";
+import { fontPreload, screenPreload } from "./preload";
 
 const face = createRequire(import.meta.url).resolve("vazirmatn/fonts/webfonts/Vazirmatn-Bold.woff2");
 const dirs: string[] = [];
@@ -62,7 +61,7 @@ describe("build plugins", () => {
     const out = await buildFixture();
     const html = readFileSync(join(out, "index.html"), "utf8");
     const preload =
-      /<link rel="preload" as="font" type="font\/woff2" href="\/(assets\/Vazirmatn-Bold-[\w-]+\.woff2)" crossorigin="" fetchpriority="low"/.exec(
+      /<link rel="preload" as="font" type="font\/woff2" fetchpriority="low" href="\/(assets\/Vazirmatn-Bold-[\w-]+\.woff2)" crossorigin/.exec(
         html,
       );
     expect(preload, html).not.toBeNull();
