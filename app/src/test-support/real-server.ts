@@ -30,10 +30,17 @@ if (typeof window !== "undefined") {
 type TestAppOptions = NonNullable<Parameters<typeof createTestApp>[0]>;
 export type ServerSettings = TestAppOptions["config"];
 
+type GoogleKeys = TestAppOptions["googleKeys"];
+
+/** Google's key set as one public key, for tests that sign their own ID tokens. */
+export function googleKeysOf(key: CryptoKey): GoogleKeys {
+  return (async () => key) as unknown as GoogleKeys;
+}
+
 // These screens never reach Google's key set; a test that does passes keys of its own.
 const noGoogleKeys = (async () => {
   throw new Error("no Google key set in this test");
-}) as unknown as TestAppOptions["googleKeys"];
+}) as unknown as GoogleKeys;
 
 export interface RealServer {
   app: FastifyInstance;
@@ -48,8 +55,11 @@ export interface RealServer {
 }
 
 /** A real server with `settings`, a fresh client on it, an empty navigator and no toast. */
-export async function startRealServer(settings: ServerSettings = {}): Promise<RealServer> {
-  const app = await createTestApp({ config: settings, googleKeys: noGoogleKeys });
+export async function startRealServer(
+  settings: ServerSettings = {},
+  { googleKeys = noGoogleKeys }: { googleKeys?: GoogleKeys } = {},
+): Promise<RealServer> {
+  const app = await createTestApp({ config: settings, googleKeys });
   await app.listen({ port: 0, host: "127.0.0.1" });
   // A log-in's background requests may still be open when the test ends; closing must not wait
   // for the client's kept-alive connections.

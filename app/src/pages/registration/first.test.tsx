@@ -1,13 +1,15 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { generateKeyPair, SignJWT } from "jose";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { config } from "../../config";
 import { isLoadingShown } from "../../shared/global/loading";
 import { ToastHost, toastController } from "../../shared/global/toast";
 import { SOMETHING_WRONG } from "../../shared/requests/pipeline";
-import { startRealServer } from "../../test-support/real-server";
+import { session } from "../../shared/requests/session";
+import { googleKeysOf, startRealServer } from "../../test-support/real-server";
 import { Navigator, navigatorKey } from "../../toolkit/navigator";
-import { AUTO_LOGIN_FAILED, FirstPage, GOOGLE_NOT_FOUND, VPN_ON, welcomeTimings } from "./first";
-import { openApp, settled, stack } from "./testing";
+import { AUTO_LOGIN_FAILED, FirstPage, GOOGLE_NOT_FOUND, LOGGED_IN, VPN_ON, welcomeTimings } from "./first";
+import { expectHomeAlone, expectToast, openApp, settled, stack } from "./testing";
 
 // Shorter waits, still longer than a toast takes to give way to the next.
 const timings = { ...welcomeTimings };
@@ -110,5 +112,33 @@ describe("the welcome screen", () => {
     ]);
     expect(google.options?.scopes).toEqual(["email"]);
     expect(server.platform.log.lines).toContain("Failed to disconnect google account");
+  });
+});
+
+describe("Google sign-in against a server that knows the client id", () => {
+  it("a chosen account with an ID token: home alone, the green notice, the e-mail in the session", async () => {
+    const clientId = "vesk-test.apps.googleusercontent.com";
+    const { publicKey, privateKey } = await generateKeyPair("RS256");
+    const now = Math.floor(Date.now() / 1000);
+    const idToken = await new SignJWT({ email: "sara@example.com", email_verified: true, name: "Sara" })
+      .setProtectedHeader({ alg: "RS256", kid: "k1" })
+      .setSubject("google-sub-1")
+      .setIssuer("https://accounts.google.com")
+      .setAudience(clientId)
+      .setIssuedAt(now)
+      .setExpirationTime(now + 3600)
+      .sign(privateKey);
+    const server = await openApp({ googleClientId: clientId }, undefined, {
+      googleKeys: googleKeysOf(publicKey),
+    });
+    server.platform.googleSignIn.nextAccount = {
+      email: "sara@example.com",
+      photoUrl: undefined,
+      authentication: async () => ({ idToken }),
+    };
+    fireEvent.click(screen.getByRole("button", { name: "ورود با گوگل" }));
+    await expectHomeAlone();
+    await expectToast(LOGGED_IN, "green");
+    expect(session).toMatchObject({ tokensSet: true, myEmail: "sara@example.com", myPhoneNumber: null });
   });
 });

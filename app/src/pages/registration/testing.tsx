@@ -18,8 +18,12 @@ function StandInHome() {
 }
 
 /** A server, the app drawn with `first` (the welcome screen by default), the start-up checks done. */
-export async function openApp(settings: ServerSettings = {}, first?: ReactNode): Promise<RealServer> {
-  const server = await startRealServer(settings);
+export async function openApp(
+  settings: ServerSettings = {},
+  first?: ReactNode,
+  options?: Parameters<typeof startRealServer>[1],
+): Promise<RealServer> {
+  const server = await startRealServer(settings, options);
   // The intro pages were seen before.
   server.platform.preferences.values.set("firstTimeOpeningTheApplication", false);
   if (startScreens().HomePage !== StandInHome) setStartScreens({ HomePage: StandInHome });
