@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { paymentTexts } from "../src/routes/payments.js";
+import { paymentTexts } from "../src/payments/texts.js";
 import { createTestApp, type RegisteredUser, registerUser } from "./helpers.js";
 import { call, createRoom, joinRoom, type Method, pay, paymentBody } from "./rooms-support.js";
 

@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { roomTexts } from "../src/routes/rooms.js";
+import { roomTexts } from "../src/rooms/texts.js";
 import { createTestApp, registerUser, testClock } from "./helpers.js";
 import {
   balances,
