@@ -86,10 +86,11 @@ describe("room-create", () => {
     });
     expect(accepted.status).toBe(201);
     expect(accepted.body).toMatchObject({ room_name: marked, tags: [`${family}${"ت".repeat(9)}`, "سفرِ"] });
-    for (const [change, detail] of [
+    const refused: [Record<string, unknown>, string][] = [
       [{ room_name: `${marked}بِ` }, roomTexts.name],
       [{ tags: [`${family}${"ت".repeat(10)}`] }, roomTexts.tagLength],
-    ] as const) {
+    ];
+    for (const [change, detail] of refused) {
       const reply = await call(app, owner, "POST", "/api/room-create", {
         room_name: "خانه",
         tags: [],
