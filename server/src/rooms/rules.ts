@@ -4,9 +4,9 @@ import { refuse } from "../domain/refusal.js";
 import { decodePlainList, decodeText, graphemeCount } from "../domain/wire.js";
 import { roomTexts } from "./texts.js";
 
-export const MAX_TAGS = 5;
-export const MAX_TAG_LENGTH = 10;
-export const MAX_NAME_LENGTH = 25;
+const MAX_TAGS = 5;
+const MAX_TAG_LENGTH = 10;
+const MAX_NAME_LENGTH = 25;
 /** What a slug may look like; anything else is answered as an unknown room without a query. */
 export const SLUG = /^[A-Za-z0-9_-]{1,64}$/;
 

@@ -207,5 +207,3 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
     },
   };
 }
-
-export type RoomService = ReturnType<typeof createRoomService>;
