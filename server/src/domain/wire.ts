@@ -64,10 +64,14 @@ export function decodeId(value: unknown, field: string): number {
   return fail(wireTexts.badField(field));
 }
 
-/** Ids in their first order, repeats dropped. */
-export function decodeIdList(value: unknown, field: string): number[] {
-  const ids = decodeList(value, field).map((item) => decodeId(item, field));
-  return [...new Set(ids)];
+/** How many ids a list of users to look up or remove may hold. */
+export const MAX_IDS = 200;
+
+/** Ids in their first order, repeats dropped; with `max`, a longer list is refused. */
+export function decodeIdList(value: unknown, field: string, options: { max?: number } = {}): number[] {
+  const ids = [...new Set(decodeList(value, field).map((item) => decodeId(item, field)))];
+  if (options.max !== undefined && ids.length > options.max) fail(wireTexts.tooManyIds);
+  return ids;
 }
 
 export function decodeTextList(value: unknown, field: string): string[] {

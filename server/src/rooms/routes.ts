@@ -1,7 +1,7 @@
 // Rooms: listing, creation, details, members, ownership, joining by link, balances.
 import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
-import { decodeId, decodeIdList, decodeTextList } from "../domain/wire.js";
+import { decodeId, decodeIdList, decodeTextList, MAX_IDS } from "../domain/wire.js";
 import { compileCheck, readBody } from "../http/body.js";
 import { cleanRoomName, cleanTags } from "./rules.js";
 import { createRoomService } from "./service.js";
@@ -52,7 +52,7 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.patch<BySlug>("/api/room-delete-user/:slug", bySlug, async (request) => {
-    const ids = decodeIdList((await readBody(request)).fields.room_users, "room_users");
+    const ids = decodeIdList((await readBody(request)).fields.room_users, "room_users", { max: MAX_IDS });
     return rooms.removeMembers(request.userId, request.params.slug, ids);
   });
 

@@ -6,7 +6,6 @@ import type { DB } from "../db/schema.js";
 import { write } from "../db/transaction.js";
 import { formatCents } from "../domain/money.js";
 import { refuse } from "../domain/refusal.js";
-import { wireTexts } from "../domain/wire.js";
 import type { MediaService } from "../media/service.js";
 import { dropPictures, type WarningLog, withUpload } from "../media/uploads.js";
 import {
@@ -34,8 +33,6 @@ import {
 } from "./repository.js";
 import { newSlug } from "./rules.js";
 import { roomTexts } from "./texts.js";
-
-const MAX_IDS = 200;
 
 export interface RoomDeps {
   db: Kysely<DB>;
@@ -141,7 +138,6 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
 
     async removeMembers(me: number, slug: string, ids: number[]): Promise<RoomOut> {
       if (ids.length === 0) throw refuse(400, roomTexts.userNotMember);
-      if (ids.length > MAX_IDS) throw refuse(400, wireTexts.tooManyIds);
       return write(db, function* (q) {
         const { room, members } = assertOwner(yield* lockRoom(q, { slug }), me);
         if (ids.includes(me)) throw refuse(400, roomTexts.cannotRemoveSelf);
