@@ -115,7 +115,8 @@ async function paymentRead(db: Kysely<DB>, roomId: number, id: number): Promise<
 }
 
 export function createPaymentService({ db, clock, media, log, pageSize, publicUrl }: PaymentDeps) {
-  const pages = new RoomPages(64, 512);
+  // At most 64 rooms × 16 pages of about 10 kB each.
+  const pages = new RoomPages(64, 16);
 
   return {
     /** One page of the room's payments, newest first, as JSON; `page` as the query gave it. */
