@@ -133,6 +133,12 @@ const endpoints: Endpoint[] = [
     expect: { stranger: 403, member: 200, owner: 200 },
   },
   {
+    name: "room-settle-up",
+    method: "GET",
+    url: (w) => `/api/room-settle-up/${w.slug}`,
+    expect: { stranger: 403, member: 200, owner: 200 },
+  },
+  {
     name: "payment-view",
     method: "GET",
     url: (w) => `/api/payment-view/${w.slug}`,

@@ -1,4 +1,4 @@
-// Rooms: listing, creation, details, members, ownership, joining by link, balances.
+// Rooms: listing, creation, details, members, ownership, joining by link, balances, settling up.
 import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
 import { decodeId, decodeIdList, decodeTextList, MAX_IDS } from "../domain/wire.js";
@@ -79,5 +79,9 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<BySlug>("/api/room-user-balance/:slug", bySlug, async (request, reply) =>
     reply.type(JSON_TYPE).send(await rooms.balances(request.userId, request.params.slug)),
+  );
+
+  app.get<BySlug>("/api/room-settle-up/:slug", bySlug, async (request, reply) =>
+    reply.type(JSON_TYPE).send(await rooms.settleUp(request.userId, request.params.slug)),
   );
 };

@@ -6,6 +6,7 @@ import type { DB } from "../db/schema.js";
 import { write } from "../db/transaction.js";
 import { formatCents } from "../domain/money.js";
 import { refuse } from "../domain/refusal.js";
+import { settleUp } from "../domain/settle-up.js";
 import type { MediaService } from "../media/service.js";
 import { dropPictures, type WarningLog, withUpload } from "../media/uploads.js";
 import {
@@ -48,12 +49,31 @@ export interface RoomChanges {
 }
 
 export function createRoomService({ db, clock, media, log }: RoomDeps) {
-  // Kept per room and version: the parsed stored forms of the room list, and balance replies as sent.
+  // Kept per room and version: the parsed stored forms of the room list, and balance and
+  // settle-up replies as sent.
   const forms = new RoomKept<RoomForm>(4096);
   const balanceReplies = new RoomKept<Buffer>(512);
+  const settleUpReplies = new RoomKept<Buffer>(512);
 
   const out = (room: Parameters<typeof roomOut>[1]) => roomOut(media, room);
 
+  /** A reply built from the room's balances, kept under the version read with them. */
+  async function fromBalances(
+    me: number,
+    slug: string,
+    kept: RoomKept<Buffer>,
+    build: (rows: { user_id: number; balance_cents: number }[]) => unknown,
+  ): Promise<Buffer> {
+    const room = await roomForReader(db, slug, me);
+    const reply = kept.get(room.id, room.version);
+    if (reply !== undefined) return reply;
+    const rows = await balancesOfRoom(db, [room.id]);
+    // A room always has its owner, so no rows means the room went meanwhile.
+    if (rows.length === 0) throw refuse(404, roomTexts.notFound);
+    const built = Buffer.from(JSON.stringify(build(rows)));
+    kept.set(room.id, rows[0].version, built);
+    return built;
+  }
   return {
     async list(me: number): Promise<RoomOut[]> {
       const rooms = await roomsOfUser(db, [me]);
@@ -187,19 +207,21 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
      * Every current member's balance, and those of former members whose balance an edited payment
      * changed, so the list adds up to zero; as JSON.
      */
-    async balances(me: number, slug: string): Promise<Buffer> {
-      const room = await roomForReader(db, slug, me);
-      const kept = balanceReplies.get(room.id, room.version);
-      if (kept !== undefined) return kept;
-      const rows = await balancesOfRoom(db, [room.id]);
-      // A room always has its owner, so no rows means the room went meanwhile.
-      if (rows.length === 0) throw refuse(404, roomTexts.notFound);
-      const reply = Buffer.from(
-        JSON.stringify(rows.map((row) => ({ user: row.user_id, balance: formatCents(row.balance_cents) }))),
+    balances(me: number, slug: string): Promise<Buffer> {
+      return fromBalances(me, slug, balanceReplies, (rows) =>
+        rows.map((row) => ({ user: row.user_id, balance: formatCents(row.balance_cents) })),
       );
-      // Under the version read with the balances themselves.
-      balanceReplies.set(room.id, rows[0].version, reply);
-      return reply;
+    },
+
+    /** The transfers that would bring every balance of the room, former members' too, to zero. */
+    settleUp(me: number, slug: string): Promise<Buffer> {
+      return fromBalances(me, slug, settleUpReplies, (rows) =>
+        settleUp(rows.map((row) => [row.user_id, row.balance_cents] as const)).map((t) => ({
+          from: t.from,
+          to: t.to,
+          amount: formatCents(t.cents),
+        })),
+      );
     },
   };
 }
