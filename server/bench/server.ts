@@ -23,8 +23,9 @@ import type { PaymentsTable } from "../src/db/rooms-schema.js";
 import type { DB } from "../src/db/schema.js";
 import { computeBalances, mapToJson, type Split, sum as sum_ } from "../src/domain/balances.js";
 import { newUserRow } from "../src/domain/users.js";
-import { paymentWire } from "../src/routes/payments.js";
-import { newSlug, roomRender } from "../src/routes/rooms.js";
+import { paymentWire } from "../src/payments/render.js";
+import { roomRender } from "../src/rooms/render.js";
+import { newSlug } from "../src/rooms/rules.js";
 
 const APP_PORT = 18210;
 const BARE_PORT = 18211;
@@ -56,7 +57,7 @@ async function seedRoom(db: Kysely<DB>, users: number[], payments: number, now: 
       active_at: now,
       total_cents: 0,
       payment_count: 0,
-      payments_version: 0,
+      version: 0,
       members: JSON.stringify(users),
       render: "{}",
     })

@@ -22,6 +22,8 @@ import type { DB } from "./db/schema.js";
 import { sweepExpired } from "./db/sweep.js";
 import { HttpError, httpError, texts } from "./http/errors.js";
 import { createMediaService } from "./media/service.js";
+import { paymentRoutes } from "./payments/routes.js";
+import { roomRoutes } from "./rooms/routes.js";
 import { accountRoutes } from "./routes/account.js";
 import { registerClient } from "./routes/client.js";
 import { devRoutes } from "./routes/dev.js";
@@ -29,8 +31,6 @@ import { deviceRoutes } from "./routes/device.js";
 import { mediaRoutes } from "./routes/media.js";
 import { metaRoutes } from "./routes/meta.js";
 import { pageRoutes } from "./routes/pages.js";
-import { paymentRoutes } from "./routes/payments.js";
-import { roomRoutes } from "./routes/rooms.js";
 import {
   createDevSmsSender,
   createHttpSmsSender,
@@ -38,6 +38,7 @@ import {
   type SmsSender,
   unconfiguredSmsSender,
 } from "./sms/sender.js";
+import { userRoutes } from "./users/routes.js";
 
 export interface AppDeps {
   config: Config;
@@ -268,6 +269,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await api.register(devRoutes);
     await api.register(roomRoutes);
     await api.register(paymentRoutes);
+    await api.register(userRoutes);
   });
   await registerClient(app);
 

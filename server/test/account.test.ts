@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { accountTexts } from "../src/routes/account.js";
+import { accountTexts } from "../src/users/texts.js";
 import { auth, createTestApp, randomPhone, registerUser, testClock } from "./helpers.js";
 
 type Inject = Awaited<ReturnType<typeof createTestApp>>;

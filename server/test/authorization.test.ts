@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { paymentTexts } from "../src/routes/payments.js";
+import { paymentTexts } from "../src/payments/texts.js";
 import { createTestApp, type RegisteredUser, registerUser } from "./helpers.js";
 import { call, createRoom, joinRoom, type Method, pay, paymentBody } from "./rooms-support.js";
 
@@ -130,6 +130,12 @@ const endpoints: Endpoint[] = [
     name: "room-user-balance",
     method: "GET",
     url: (w) => `/api/room-user-balance/${w.slug}`,
+    expect: { stranger: 403, member: 200, owner: 200 },
+  },
+  {
+    name: "room-settle-up",
+    method: "GET",
+    url: (w) => `/api/room-settle-up/${w.slug}`,
     expect: { stranger: 403, member: 200, owner: 200 },
   },
   {

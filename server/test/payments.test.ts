@@ -1,8 +1,12 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
 import { describe, expect, it } from "vitest";
-import { paymentTexts, recomputeBalances } from "../src/routes/payments.js";
+import type { DB } from "../src/db/schema.js";
+import { computeBalances } from "../src/domain/balances.js";
+import { splitOf } from "../src/payments/render.js";
+import { paymentTexts } from "../src/payments/texts.js";
 import { createTestApp, type RegisteredUser, registerUser, testClock } from "./helpers.js";
 import {
   balances,
@@ -38,6 +42,12 @@ async function roomOfThree(options: Parameters<typeof createTestApp>[0] = {}) {
   await joinRoom(app, a, slug);
   await joinRoom(app, b, slug);
   return { app, owner, a, b, slug };
+}
+
+/** Balances from the payments themselves, for checking the stored ones. */
+async function recomputeBalances(db: Kysely<DB>, roomId: number): Promise<Map<number, number>> {
+  const rows = await db.selectFrom("payments").selectAll().where("room_id", "=", roomId).execute();
+  return computeBalances(rows.map(splitOf));
 }
 
 const total = (map: Map<number, number>) => [...map.values()].reduce((x, y) => x + y, 0);

@@ -95,6 +95,82 @@ describe("kept replies", () => {
     expect(await list(reader, owner)).toEqual(["اول:1", "دوم تازه:1"]);
   });
 
+  it("are out of date after every write of the room: each one moves its version on", async () => {
+    const { writer, reader, owner, member } = await twoServers();
+    const slug = await createRoom(writer, owner);
+    const stored = () =>
+      writer.db
+        .selectFrom("rooms")
+        .select(["version", "render", "members"])
+        .where("slug", "=", slug)
+        .executeTakeFirstOrThrow();
+    let payment = 0;
+    const steps: [string, () => Promise<unknown>][] = [
+      ["join", () => joinRoom(writer, member, slug)],
+      [
+        "rename",
+        () => call(writer, owner, "PUT", `/api/room-update-info/${slug}`, { room_name: "نو", tags: [] }),
+      ],
+      [
+        "new owner",
+        () => call(writer, owner, "PATCH", `/api/room-change-owner/${slug}`, { owner: member.id }),
+      ],
+      [
+        "owner back",
+        () => call(writer, member, "PATCH", `/api/room-change-owner/${slug}`, { owner: owner.id }),
+      ],
+      ["picture removed", () => call(writer, owner, "DELETE", `/api/room-update-info/${slug}`)],
+      [
+        "payment",
+        async () => {
+          payment = (
+            await pay(writer, owner, slug, { payer: { [owner.id]: "6.00" }, debtor: { [member.id]: "6.00" } })
+          ).id;
+        },
+      ],
+      [
+        "payment edited",
+        () =>
+          call(writer, owner, "PATCH", `/api/payment-update/${slug}?id=${payment}`, {
+            name: "نو",
+            payer: { [owner.id]: "4.00" },
+            debtor_part: { [member.id]: "4.00" },
+            description: "",
+          }),
+      ],
+      [
+        "payment picture removed",
+        () => call(writer, owner, "DELETE", `/api/payment-delete-image/${payment}`),
+      ],
+      ["payment deleted", () => call(writer, owner, "PATCH", `/api/payment-delete/${payment}`, {})],
+      ["leave", () => call(writer, member, "PUT", `/api/room-leave/${slug}`, {})],
+      ["back", () => joinRoom(writer, member, slug)],
+      [
+        "removed",
+        () => call(writer, owner, "PATCH", `/api/room-delete-user/${slug}`, { room_users: [member.id] }),
+      ],
+    ];
+    let before = await stored();
+    for (const [name, step] of steps) {
+      // Something of the room is kept by the reader before each write.
+      await call(reader, owner, "GET", `/api/room-user-balance/${slug}`);
+      await call(reader, owner, "GET", "/api/room-view");
+      const result = await step();
+      if (result && typeof result === "object" && "status" in result) expect(result.status, name).toBe(200);
+      const after = await stored();
+      expect(after.version, name).toBeGreaterThan(before.version);
+      const details = (await call(reader, owner, "GET", `/api/room-special-view/${slug}`)).body;
+      const { image: _, ...form } = details;
+      expect(JSON.parse(after.render), name).toEqual(form);
+      expect(JSON.parse(after.members), name).toEqual(details.users);
+      expect((await call(reader, owner, "GET", "/api/room-view")).body, name).toEqual([details]);
+      expect((await balances(reader, owner, slug)).has(member.id), name).toBe(
+        details.users.includes(member.id),
+      );
+      before = after;
+    }
+  });
+
   it("stay with the database they were read from", async () => {
     // The same steps on two fresh databases: their write counts match, their rooms do not.
     const names = ["الف", "ب"];

@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { roomTexts } from "../src/routes/rooms.js";
+import { roomTexts } from "../src/rooms/texts.js";
 import { createTestApp, registerUser, testClock } from "./helpers.js";
 import {
   balances,
@@ -73,6 +73,31 @@ describe("room-create", () => {
     expect(reply.status).toBe(400);
     expect(reply.body.detail).toBeTypeOf("string");
     if (detail) expect(reply.body.detail).toBe(detail);
+  });
+
+  it("counts name and tag lengths as the client does: a letter with its marks, or a joined emoji, is one", async () => {
+    const app = await createTestApp();
+    const owner = await registerUser(app);
+    const marked = "بِ".repeat(25);
+    const family = "👨‍👩‍👧‍👦";
+    const accepted = await call(app, owner, "POST", "/api/room-create", {
+      room_name: marked,
+      tags: [`${family}${"ت".repeat(9)}`, "سفرِ"],
+    });
+    expect(accepted.status).toBe(201);
+    expect(accepted.body).toMatchObject({ room_name: marked, tags: [`${family}${"ت".repeat(9)}`, "سفرِ"] });
+    const refused: [Record<string, unknown>, string][] = [
+      [{ room_name: `${marked}بِ` }, roomTexts.name],
+      [{ tags: [`${family}${"ت".repeat(10)}`] }, roomTexts.tagLength],
+    ];
+    for (const [change, detail] of refused) {
+      const reply = await call(app, owner, "POST", "/api/room-create", {
+        room_name: "خانه",
+        tags: [],
+        ...change,
+      });
+      expect(reply).toEqual({ status: 400, body: { detail } });
+    }
   });
 
   it("answers a malformed JSON body with a detail", async () => {
@@ -159,6 +184,34 @@ describe("room details", () => {
     const reply = await callMultipart(app, owner, "PUT", `/api/room-update-info/${slug}`, form);
     expect(reply.status).toBe(400);
     expect((await call(app, owner, "GET", `/api/room-special-view/${slug}`)).body.room_name).toBe("خانه");
+  });
+});
+
+describe("an update that changes nothing", () => {
+  it.each([
+    ["an empty object", "{}"],
+    ["null", "null"],
+    ["an empty body", ""],
+    ["a form without name, tags or picture", multipart({ description: "x" })],
+    ["a form with an empty picture", multipart({}, { field: "image", bytes: Buffer.alloc(0) })],
+  ])("is refused with a detail when the body is %s, and keeps the room", async (_, body) => {
+    const app = await createTestApp();
+    const owner = await registerUser(app);
+    const slug = await createRoom(app, owner, "خانه", ["قبض"]);
+    const url = `/api/room-update-info/${slug}`;
+    const reply =
+      typeof body === "string"
+        ? await call(app, owner, "PUT", url, body)
+        : await callMultipart(app, owner, "PUT", url, body);
+    expect(reply).toEqual({ status: 400, body: { detail: roomTexts.nothingToChange } });
+    expect((await call(app, owner, "GET", `/api/room-special-view/${slug}`)).body).toMatchObject({
+      room_name: "خانه",
+      tags: ["قبض"],
+    });
+    // Only the owner learns that: anyone else is refused as before.
+    const member = await registerUser(app);
+    await joinRoom(app, member, slug);
+    expect((await call(app, member, "PUT", url, "{}")).status).toBe(403);
   });
 });
 
@@ -364,7 +417,7 @@ describe("room-user-balance", () => {
 });
 
 describe("other-users-info", () => {
-  it("answers only users who share or shared a room with the caller", async () => {
+  it("answers only users of the rooms the caller is in, their former members included", async () => {
     const app = await createTestApp();
     const [me, friend, former, stranger] = [
       await registerUser(app),
@@ -386,11 +439,15 @@ describe("other-users-info", () => {
       name: "دوست",
       profile_picture: null,
     });
-    expect(
-      (await call(app, stranger, "GET", `/other-users-info?ids=${ids}`)).body.map(
-        (u: { id: number }) => u.id,
-      ),
-    ).toEqual([stranger.id]);
+    const seenBy = async (user: typeof me) =>
+      (await call(app, user, "GET", `/other-users-info?ids=${ids}`)).body.map((u: { id: number }) => u.id);
+    expect(await seenBy(stranger)).toEqual([stranger.id]);
+    // Having left, the former member sees nobody of that room any more.
+    expect(await seenBy(former)).toEqual([former.id]);
+    // Back in another room with the friend: the friend again, but not the rest of the old room.
+    const other = await createRoom(app, friend);
+    await joinRoom(app, former, other);
+    expect(await seenBy(former)).toEqual([friend.id, former.id]);
   });
 
   it.each(["[1,", "abc", "[-1]", '{"a":1}', "[1.5]"])("refuses ids=%s with a detail", async (ids) => {

@@ -14,6 +14,7 @@ import {
   type Transaction,
 } from "kysely";
 import pg from "pg";
+import { BoundedMap } from "../bounded-map.js";
 import type { DB } from "./schema.js";
 
 export type Dialect = "sqlite" | "postgres";
@@ -42,31 +43,18 @@ interface SqliteDatabaseLike {
   prepare(sql: string): Database.Statement;
 }
 
-/** What the server knows of a SQLite database it holds: how often it has been written to. */
-interface Writes {
-  generation: number;
-}
-
-/**
- * Kysely prepares every statement anew; the same few statements run on every request, so keep them.
- * Every statement but a plain read counts as a write (COMMIT included: it is where a transaction's
- * writes become visible); preparing and running happen in one synchronous step, so counting at
- * prepare time is exact.
- */
-function withStatementCache(database: Database.Database, writes: Writes, size = 500): SqliteDatabaseLike {
-  const cache = new Map<string, { statement: Database.Statement; writes: boolean }>();
+/** Kysely prepares every statement anew; the same few statements run on every request, so keep them. */
+function withStatementCache(database: Database.Database, size = 500): SqliteDatabaseLike {
+  const cache = new BoundedMap<string, Database.Statement>(size);
   return {
     close: () => database.close(),
     prepare(sql) {
-      let entry = cache.get(sql);
-      if (entry === undefined) {
-        const statement = database.prepare(sql);
-        entry = { statement, writes: !(statement.reader && statement.readonly) };
-        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
-        cache.set(sql, entry);
+      let statement = cache.get(sql);
+      if (statement === undefined) {
+        statement = database.prepare(sql);
+        cache.set(sql, statement);
       }
-      if (entry.writes) writes.generation++;
-      return entry.statement;
+      return statement;
     },
   };
 }
@@ -82,14 +70,9 @@ export function openSqlite(file: string): Kysely<DB> {
   database.pragma("busy_timeout = 5000");
   database.pragma("synchronous = NORMAL");
   database.pragma("foreign_keys = ON");
-  const writes: Writes = { generation: 0 };
-  const cached = withStatementCache(database, writes);
+  const cached = withStatementCache(database);
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(cached) });
-  directReaders.set(db, {
-    all: rowReader(database),
-    idle: () => !database.inTransaction,
-    generation: () => writes.generation,
-  });
+  directConnections.set(db, directConnection(database, cached));
   return db;
 }
 
@@ -100,16 +83,14 @@ export function openSqlite(file: string): Kysely<DB> {
  * query itself; objects built here, always with the same keys in the same order, share one shape.
  */
 function rowReader(database: Database.Database, size = 100) {
-  const statements = new Map<string, { statement: Database.Statement; names: string[] }>();
+  const statements = new BoundedMap<string, { statement: Database.Statement; names: string[] }>(size);
   return (sql: string, parameters: readonly unknown[]): Record<string, unknown>[] => {
     let entry = statements.get(sql);
     if (entry === undefined) {
       const statement = database.prepare(sql);
-      // Writes go through Kysely, which counts them.
       if (!statement.readonly) throw new Error("a direct read must not write");
       statement.raw(true);
       entry = { statement, names: statement.columns().map((column) => column.name) };
-      if (statements.size >= size) statements.delete(statements.keys().next().value as string);
       statements.set(sql, entry);
     }
     const { statement, names } = entry;
@@ -125,21 +106,39 @@ function rowReader(database: Database.Database, size = 100) {
   };
 }
 
-/** The SQLite connection behind a Kysely instance, for reads that need not queue behind Kysely's lock. */
-export interface DirectReader {
+/** The SQLite connection behind a Kysely instance, used without Kysely's connection lock. */
+export interface DirectSqlite {
   /** The rows of a read, as better-sqlite3 would give them. */
   all(sql: string, parameters: readonly unknown[]): Record<string, unknown>[];
   /** No transaction is open on the connection, so a read now sees only committed data. */
   idle(): boolean;
-  /** Goes up with every write; while it stands still, a read answers what it answered before. */
-  generation(): number;
+  /** Runs one statement of a write. */
+  run(query: { sql: string; parameters: readonly unknown[] }): { rows: unknown[]; affected: number };
+  /** Runs fn inside BEGIN IMMEDIATE … COMMIT, rolled back when it throws; fn must not wait for anything. */
+  transaction<T>(fn: () => T): T;
 }
 
-const directReaders = new WeakMap<object, DirectReader>();
+function directConnection(database: Database.Database, statements: SqliteDatabaseLike): DirectSqlite {
+  return {
+    all: rowReader(database),
+    idle: () => !database.inTransaction,
+    run({ sql, parameters }) {
+      const statement = statements.prepare(sql);
+      if (statement.reader) {
+        const rows = statement.all(parameters);
+        return { rows, affected: rows.length };
+      }
+      return { rows: [], affected: statement.run(parameters).changes };
+    },
+    transaction: (fn) => database.transaction(fn).immediate(),
+  };
+}
 
-/** The direct reader of a SQLite database opened here; undefined for PostgreSQL and transactions. */
-export function directReader(db: object): DirectReader | undefined {
-  return directReaders.get(db);
+const directConnections = new WeakMap<object, DirectSqlite>();
+
+/** The direct connection of a SQLite database opened here; undefined for PostgreSQL and transactions. */
+export function directSqlite(db: object): DirectSqlite | undefined {
+  return directConnections.get(db);
 }
 
 const INT8 = 20;

@@ -12,9 +12,9 @@ export interface RoomsTable {
   image: string | null;
   /** JSON list of texts. */
   tags: string;
-  /** JSON list of the current members' ids in the order they joined: rebuilt whenever one joins or leaves. */
+  /** JSON list of the current members' ids in the order they joined, rebuilt with every write of the room. */
   members: string;
-  /** The room's reply object as JSON without "image": rebuilt whenever its name, tags, owner or members change. */
+  /** The room's reply object as JSON without "image", rebuilt with every write of the room. */
   render: string;
   created_at: number;
   /** Time of the last change in the room (its payments, members, details); lists sort by it. */
@@ -22,8 +22,11 @@ export interface RoomsTable {
   /** Sum of the amounts of the room's payments, kept with every payment write. */
   total_cents: number;
   payment_count: number;
-  /** Goes up with every change to the room's payments, so what was cached of their pages can be checked. */
-  payments_version: number;
+  /**
+   * Goes up with every write of the room, its members or its payments (one touchRoom in each write's
+   * transaction): whatever a server keeps of the room is kept under it and checked against it.
+   */
+  version: number;
 }
 
 export interface RoomMembersTable {

@@ -38,9 +38,3 @@ export function formatCents(cents: number): string {
 export function centsToToman(cents: number): number {
   return cents / 100;
 }
-
-/** Database drivers hand back 64-bit integers as numbers (SQLite) or texts (PostgreSQL). */
-export function toNumber(value: number | string | bigint | null | undefined): number {
-  if (value === null || value === undefined) return 0;
-  return typeof value === "number" ? value : Number(value);
-}

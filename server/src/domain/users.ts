@@ -1,7 +1,6 @@
-// Users: phone numbers, field rules and the user object of "user-info".
+// Users: phone numbers and field rules.
 import { randomBytes } from "node:crypto";
-import type { FastifyInstance } from "fastify";
-import type { Insertable, Selectable } from "kysely";
+import type { Insertable } from "kysely";
 import type { UsersTable } from "../db/schema.js";
 
 const PERSIAN_DIGITS = /[\u06F0-\u06F9\u0660-\u0669]/g;
@@ -73,28 +72,3 @@ export function newUserRow(
     ...fields,
   };
 }
-
-export type PublicUserRow = Pick<
-  Selectable<UsersTable>,
-  "id" | "unique_id" | "name" | "profile_picture" | "picture_url"
->;
-
-export interface PublicUser {
-  id: number;
-  unique_id: string;
-  name: string;
-  profile_picture: string | null;
-}
-
-/** The user object of "user-info" and "other-users-info". */
-export function publicUser(row: PublicUserRow, app: Pick<FastifyInstance, "media">): PublicUser {
-  return {
-    id: row.id,
-    unique_id: row.unique_id,
-    name: row.name,
-    profile_picture: app.media.pictureUrl(row.profile_picture) ?? row.picture_url ?? null,
-  };
-}
-
-/** The columns publicUser needs, for selects. */
-export const publicUserColumns = ["id", "unique_id", "name", "profile_picture", "picture_url"] as const;

@@ -2,11 +2,11 @@
 // (a POST wraps every list except "tags" into a one-element list holding the list's JSON text),
 // or as a multipart text field holding JSON; map keys are always texts of integers.
 
-import { HttpError } from "../http/errors.js";
 import { parseAmount } from "./money.js";
+import { Refusal } from "./refusal.js";
 
 /** A 400 with a text the user can read. */
-export class WireError extends HttpError {
+export class WireError extends Refusal {
   constructor(detail: string) {
     super(400, detail);
     this.name = "WireError";
@@ -17,6 +17,7 @@ export const wireTexts = {
   badField: (field: string) => `مقدار «${field}» درست نیست`,
   missingField: (field: string) => `«${field}» فرستاده نشده`,
   badAmount: "مبلغ‌ها باید مثبت و حداکثر با دو رقم اعشار باشن",
+  tooManyIds: "تعداد شناسه‌ها زیاده",
 };
 
 function fail(detail: string): never {
@@ -63,10 +64,14 @@ export function decodeId(value: unknown, field: string): number {
   return fail(wireTexts.badField(field));
 }
 
-/** Ids in their first order, repeats dropped. */
-export function decodeIdList(value: unknown, field: string): number[] {
-  const ids = decodeList(value, field).map((item) => decodeId(item, field));
-  return [...new Set(ids)];
+/** How many ids a list of users to look up or remove may hold. */
+export const MAX_IDS = 200;
+
+/** Ids in their first order, repeats dropped; with `max`, a longer list is refused. */
+export function decodeIdList(value: unknown, field: string, options: { max?: number } = {}): number[] {
+  const ids = [...new Set(decodeList(value, field).map((item) => decodeId(item, field)))];
+  if (options.max !== undefined && ids.length > options.max) fail(wireTexts.tooManyIds);
+  return ids;
 }
 
 export function decodeTextList(value: unknown, field: string): string[] {
@@ -123,11 +128,14 @@ export function textLength(text: string): number {
   return Array.from(text).length;
 }
 
-/** A text field, trimmed, with its length checked; `detail` is the refusal. */
+/**
+ * A text field, trimmed, with its length checked (in code points unless `count` says otherwise);
+ * `detail` is the refusal.
+ */
 export function decodeText(
   value: unknown,
   field: string,
-  limits: { min: number; max: number; detail: string },
+  limits: { min: number; max: number; detail: string; count?: (text: string) => number },
 ): string {
   if (value === undefined || value === null) {
     if (limits.min === 0) return "";
@@ -135,13 +143,14 @@ export function decodeText(
   }
   if (typeof value !== "string") fail(wireTexts.badField(field));
   const text = value.trim();
-  const length = textLength(text);
+  const length = (limits.count ?? textLength)(text);
   if (length < limits.min || length > limits.max) fail(limits.detail);
   return text;
 }
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
+/** Length as the client's text fields count it: a letter with its marks, or a joined emoji, is one. */
 export function graphemeCount(text: string): number {
   let count = 0;
   for (const _ of segmenter.segment(text)) count++;

@@ -9,8 +9,6 @@ export interface ReadBody {
   fields: Record<string, unknown>;
   /** The bytes of the file part, when the form carried one (the last one wins). */
   file?: Buffer;
-  /** The field name of that file part ("image", "profile_pic" …). */
-  fileField?: string;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -30,7 +28,6 @@ export async function readBody(request: FastifyRequest): Promise<ReadBody> {
       if (part.type === "file") {
         // The client labels every picture application/octet-stream whatever it is: the bytes decide later.
         result.file = await part.toBuffer();
-        result.fileField = part.fieldname;
       } else {
         if (part.valueTruncated) throw httpError(413, texts.tooLarge);
         result.fields[part.fieldname] = typeof part.value === "string" ? part.value : String(part.value);

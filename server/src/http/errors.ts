@@ -1,32 +1,10 @@
-// The one error type routes throw; the app's error handler turns it into JSON {"detail"}.
+// Refusals as the HTTP layer names them; the app's error handler turns them into JSON {"detail"}.
+import { Refusal, type RefusalOptions } from "../domain/refusal.js";
 
-export class HttpError extends Error {
-  readonly statusCode: number;
-  readonly detail: string;
-  /** Extra keys sent beside "detail" (for example a field's error list). */
-  readonly extra: Record<string, unknown> | undefined;
-  readonly headers: Record<string, string> | undefined;
+export { Refusal as HttpError };
 
-  constructor(
-    statusCode: number,
-    detail: string,
-    options: { extra?: Record<string, unknown>; headers?: Record<string, string> } = {},
-  ) {
-    super(detail);
-    this.name = "HttpError";
-    this.statusCode = statusCode;
-    this.detail = detail;
-    this.extra = options.extra;
-    this.headers = options.headers;
-  }
-}
-
-export function httpError(
-  status: number,
-  detail: string,
-  options?: { extra?: Record<string, unknown>; headers?: Record<string, string> },
-): HttpError {
-  return new HttpError(status, detail, options);
+export function httpError(status: number, detail: string, options?: RefusalOptions): Refusal {
+  return new Refusal(status, detail, options);
 }
 
 /** Texts shared by several routes. */

@@ -4,41 +4,19 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import { verifyGoogleIdToken } from "../auth/google.js";
 import { otpTexts } from "../auth/otp.js";
-import { withTransaction } from "../db/kysely.js";
 import {
   cleanName,
   isAcceptablePassword,
   newUserRow,
   normalisePhone,
-  publicUser,
-  publicUserColumns,
   toAsciiDigits,
 } from "../domain/users.js";
 import { compileCheck, readBody } from "../http/body.js";
 import { httpError, texts } from "../http/errors.js";
 import type { CodePurpose } from "../sms/sender.js";
-
-export const accountTexts = {
-  invalidCredentials: "Invalid phone number or password!",
-  inactive: "Inactive account",
-  exists: "user with this phone number already exists.",
-  badPhone: "شماره موبایل معتبر نیست؛ مثل ۰۹۱۲۳۴۵۶۷۸۹ وارد کنید",
-  badName: "نام باید بین ۱ تا ۲۵ حرف باشد",
-  badPassword: "رمز عبور باید ۸ تا ۱۲۸ کاراکتر و شامل دست‌کم یک حرف انگلیسی و یک عدد باشد",
-  signedUp: "ثبت نام انجام شد؛ برای تایید شماره، کد را درخواست کنید",
-  codeSent: "کد تایید برای شما پیامک شد",
-  resetCodeSent: "کد بازیابی رمز عبور به این شماره پیامک شد",
-  notRegistered: "این شماره هنوز ثبت نام نکرده است",
-  alreadyConfirmed: "این شماره قبلا تایید شده است",
-  confirmed: "شماره شما تایید شد",
-  smsFailed: "ارسال پیامک ممکن نشد؛ لطفا چند دقیقه بعد دوباره امتحان کنید",
-  passwordChanged: "رمز عبور تغییر کرد",
-  wrongCurrentPassword: "رمز عبور فعلی اشتباه است",
-  noPassword: "این حساب با گوگل ساخته شده و رمز عبوری ندارد",
-  googleOff: "ورود با گوگل روی این سرور فعال نیست",
-  nothingToEdit: "نام یا تصویر جدیدی فرستاده نشده است",
-  pictureRemoved: "تصویر پروفایل حذف شد",
-} as const;
+import { publicUser } from "../users/render.js";
+import { userById, userByPhone } from "../users/repository.js";
+import { accountTexts } from "../users/texts.js";
 
 const PhoneBody = compileCheck(Type.Object({ phone_number: Type.String({ maxLength: 64 }) }));
 const LoginBody = compileCheck(
@@ -129,13 +107,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post("/api/token", { config: strict }, async (request) => {
     const body = LoginBody((await readBody(request)).fields);
     const phone = normalisePhone(body.phone_number);
-    const user = phone
-      ? await db
-          .selectFrom("users")
-          .select(["id", "password_hash", "is_active"])
-          .where("phone_number", "=", phone)
-          .executeTakeFirst()
-      : undefined;
+    const user = phone ? await userByPhone(db, phone) : undefined;
     // The hash is checked (against a dummy when needed) either way, so timing does not tell numbers apart.
     const ok = await app.passwords.verify(body.password, user?.password_hash ?? null);
     if (!user || !ok) throw httpError(401, accountTexts.invalidCredentials);
@@ -161,11 +133,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     }
     const exists = () =>
       httpError(400, accountTexts.exists, { extra: { phone_number: [accountTexts.exists] } });
-    const existing = await db
-      .selectFrom("users")
-      .select(["id", "is_active"])
-      .where("phone_number", "=", phone)
-      .executeTakeFirst();
+    const existing = await userByPhone(db, phone);
     if (existing?.is_active === 1) throw exists();
     const passwordHash = await app.passwords.hash(body.password);
     if (existing) {
@@ -201,11 +169,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post("/send-otp", { config: strict }, async (request) => {
     const phone = phoneOr400(PhoneBody((await readBody(request)).fields).phone_number);
-    const user = await db
-      .selectFrom("users")
-      .select("is_active")
-      .where("phone_number", "=", phone)
-      .executeTakeFirst();
+    const user = await userByPhone(db, phone);
     if (!user) throw httpError(400, accountTexts.notRegistered);
     if (user.is_active === 1) throw httpError(400, accountTexts.alreadyConfirmed);
     await sendCode(request, phone, "register");
@@ -215,11 +179,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post("/confirm-registration", { config: strict }, async (request) => {
     const body = ConfirmBody((await readBody(request)).fields);
     const phone = phoneOr400(body.phone_number);
-    const user = await db
-      .selectFrom("users")
-      .select(["id", "is_active"])
-      .where("phone_number", "=", phone)
-      .executeTakeFirst();
+    const user = await userByPhone(db, phone);
     if (!user) throw httpError(400, otpTexts.noCode);
     if (user.is_active === 1) throw httpError(400, accountTexts.alreadyConfirmed);
     await app.otp.consume(phone, "register", codeText(body.otp));
@@ -232,11 +192,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     // A code is made (and counted against cooldown and caps) for every number, so the reply is the same
     // whether or not the number has an account; only real accounts get the SMS, sent in the background.
     const code = await app.otp.issue(phone, "reset", request.ip);
-    const user = await db
-      .selectFrom("users")
-      .select("id")
-      .where("phone_number", "=", phone)
-      .executeTakeFirst();
+    const user = await userByPhone(db, phone);
     if (user) {
       app.sms.sendCode(phone, code, "reset").catch((error: unknown) => {
         request.log.error({ err: error }, "sending the password reset code failed");
@@ -249,27 +205,17 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const body = ResetBody((await readBody(request)).fields);
     const phone = phoneOr400(body.phone_number);
     if (!isAcceptablePassword(body.new_password)) throw httpError(400, accountTexts.badPassword);
-    const user = await db
-      .selectFrom("users")
-      .select("id")
-      .where("phone_number", "=", phone)
-      .executeTakeFirst();
+    const user = await userByPhone(db, phone);
     if (!user) throw httpError(400, otpTexts.wrong);
     await app.otp.consume(phone, "reset", codeText(body.otp));
     const passwordHash = await app.passwords.hash(body.new_password);
-    await withTransaction(db, async (trx) => {
-      await trx
-        .updateTable("users")
-        .set({ password_hash: passwordHash, is_active: 1 })
-        .where("id", "=", user.id)
-        .execute();
-      await trx
-        .updateTable("refresh_tokens")
-        .set({ revoked_at: clock.now() })
-        .where("user_id", "=", user.id)
-        .where("revoked_at", "is", null)
-        .execute();
-    });
+    await db
+      .updateTable("users")
+      .set({ password_hash: passwordHash, is_active: 1 })
+      .where("id", "=", user.id)
+      .execute();
+    // After the new password is in place, so no session can start from the old one meanwhile.
+    await app.tokens.revokeUser(user.id);
     return { detail: accountTexts.passwordChanged };
   });
 
@@ -320,13 +266,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get("/user-info", signedIn, async (request) => {
-    const user = await db
-      .selectFrom("users")
-      .select(publicUserColumns)
-      .where("id", "=", request.userId)
-      .executeTakeFirst();
-    if (!user) throw httpError(401, texts.invalidToken);
-    return publicUser(user, app);
+    return publicUser(await currentUser(app, request.userId), app.media);
   });
 
   app.patch("/user-edit", signedIn, async (request) => {
@@ -355,7 +295,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       throw error;
     }
     if (picture !== undefined) await app.media.deletePicture(before.profile_picture);
-    return publicUser(await currentUser(app, request.userId), app);
+    return publicUser(await currentUser(app, request.userId), app.media);
   });
 
   app.delete("/user-edit", signedIn, async (request) => {
@@ -372,38 +312,22 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post("/change-password", { ...signedIn, config: strict }, async (request) => {
     const body = ChangePasswordBody((await readBody(request)).fields);
     if (!isAcceptablePassword(body.new_password)) throw httpError(400, accountTexts.badPassword);
-    const user = await db
-      .selectFrom("users")
-      .select(["id", "password_hash"])
-      .where("id", "=", request.userId)
-      .executeTakeFirst();
+    const user = await userById(db, request.userId);
     if (!user) throw httpError(401, texts.invalidToken);
     if (user.password_hash === null) throw httpError(400, accountTexts.noPassword);
     if (!(await app.passwords.verify(body.current_password, user.password_hash))) {
       throw httpError(400, accountTexts.wrongCurrentPassword);
     }
     const passwordHash = await app.passwords.hash(body.new_password);
-    await withTransaction(db, async (trx) => {
-      await trx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", user.id).execute();
-      // Other sessions end; the one that changed the password keeps its family.
-      await trx
-        .updateTable("refresh_tokens")
-        .set({ revoked_at: clock.now() })
-        .where("user_id", "=", user.id)
-        .where("family", "!=", request.tokenFamily)
-        .where("revoked_at", "is", null)
-        .execute();
-    });
+    await db.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", user.id).execute();
+    // Other sessions end; the one that changed the password keeps its family.
+    await app.tokens.revokeUser(user.id, request.tokenFamily);
     return { detail: accountTexts.passwordChanged };
   });
 };
 
 async function currentUser(app: FastifyInstance, id: number) {
-  const user = await app.db
-    .selectFrom("users")
-    .select(publicUserColumns)
-    .where("id", "=", id)
-    .executeTakeFirst();
+  const user = await userById(app.db, id);
   if (!user) throw httpError(401, texts.invalidToken);
   return user;
 }

@@ -1,0 +1,60 @@
+// A map that keeps at most `capacity` entries, dropping the least recently used one first.
+export class BoundedMap<K, V> {
+  readonly #entries = new Map<K, V>();
+  constructor(readonly capacity: number) {}
+
+  get size(): number {
+    return this.#entries.size;
+  }
+
+  /** The value under the key, which then counts as just used. */
+  get(key: K): V | undefined {
+    const value = this.#entries.get(key);
+    if (value !== undefined) {
+      this.#entries.delete(key);
+      this.#entries.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: K, value: V): void {
+    this.#entries.delete(key);
+    this.#entries.set(key, value);
+    if (this.#entries.size > this.capacity) this.#entries.delete(this.#entries.keys().next().value as K);
+  }
+
+  delete(key: K): void {
+    this.#entries.delete(key);
+  }
+}
+
+/**
+ * What is kept of a room, valid for one version of it. Readers pass the version they just read from
+ * the database; an entry of any other version is never handed out, so servers sharing the database
+ * stay current without telling each other anything.
+ */
+export class RoomKept<V> {
+  readonly #rooms: BoundedMap<number, { version: number; value: V }>;
+  constructor(capacity: number) {
+    this.#rooms = new BoundedMap(capacity);
+  }
+
+  get(roomId: number, version: number): V | undefined {
+    const entry = this.#rooms.get(roomId);
+    return entry !== undefined && entry.version === version ? entry.value : undefined;
+  }
+
+  set(roomId: number, version: number, value: V): void {
+    this.#rooms.set(roomId, { version, value });
+  }
+
+  /** The kept value of this version, made and kept when there is none. */
+  getOrMake(roomId: number, version: number, make: () => V): V {
+    let value = this.get(roomId, version);
+    if (value === undefined) {
+      value = make();
+      this.set(roomId, version, value);
+    }
+    return value;
+  }
+}

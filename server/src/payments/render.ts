@@ -1,0 +1,79 @@
+// A payment's reply forms. Everything but "id" (not known before the insert) and "image" (its
+// address depends on the PUBLIC_URL setting) is stored with the payment ("wire"), written with the
+// columns it is made from in the same statement.
+import type { Selectable } from "kysely";
+import type { PaymentsTable } from "../db/rooms-schema.js";
+import { mapFromJson, nestedFromJson, type Split } from "../domain/balances.js";
+import { formatCents } from "../domain/money.js";
+import type { MediaService } from "../media/service.js";
+
+export type PaymentRow = Selectable<PaymentsTable>;
+
+export interface PaymentForm {
+  name: string;
+  emoji: string | null;
+  associate_users: number[];
+  payer: Record<string, string>;
+  debtor_part: Record<string, string>;
+  noon_khor: Record<string, Record<string, string>>;
+  created_by: number;
+  created_date: string;
+  description: string;
+  edit_by: number | null;
+}
+
+export type PaymentOut = { id: number } & PaymentForm & { image: string | null };
+
+export function splitOf(row: Pick<PaymentRow, "payer" | "debtor_part" | "noon_khor">): Split {
+  return {
+    payer: mapFromJson(row.payer),
+    debtor: mapFromJson(row.debtor_part),
+    noonKhor: nestedFromJson(row.noon_khor),
+  };
+}
+
+function moneyTexts(map: Map<number, number>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [id, cents] of map) out[id] = formatCents(cents);
+  return out;
+}
+
+export function paymentForm(row: Omit<PaymentRow, "id" | "room_id" | "wire" | "image">): PaymentForm {
+  const split = splitOf(row);
+  const noonKhor: Record<string, Record<string, string>> = {};
+  for (const [covered, covers] of split.noonKhor) noonKhor[covered] = moneyTexts(covers);
+  return {
+    name: row.name,
+    emoji: row.emoji,
+    associate_users: JSON.parse(row.associate_users),
+    payer: moneyTexts(split.payer),
+    debtor_part: moneyTexts(split.debtor),
+    noon_khor: noonKhor,
+    created_by: row.created_by,
+    created_date: new Date(row.created_at).toISOString(),
+    description: row.description,
+    edit_by: row.edit_by,
+  };
+}
+
+/** The stored form of a payment, as JSON. */
+export function paymentWire(row: Omit<PaymentRow, "id" | "room_id" | "wire" | "image">): string {
+  return JSON.stringify(paymentForm(row));
+}
+
+export function paymentOut(
+  media: Pick<MediaService, "pictureUrl">,
+  id: number,
+  form: PaymentForm,
+  image: string | null,
+): PaymentOut {
+  return { id, ...form, image: media.pictureUrl(image) };
+}
+
+/** The reply object of a stored payment. */
+export function storedPaymentOut(
+  media: Pick<MediaService, "pictureUrl">,
+  row: Pick<PaymentRow, "id" | "wire" | "image">,
+): PaymentOut {
+  return paymentOut(media, row.id, JSON.parse(row.wire) as PaymentForm, row.image);
+}

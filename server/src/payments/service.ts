@@ -1,0 +1,268 @@
+// What can be done with payments: reads for the room's current members, and create, edit and delete,
+// each of which changes the payment, the balances it moves and the room's totals in one write.
+import type { Kysely } from "kysely";
+import type { Clock } from "../clock.js";
+import type { DB } from "../db/schema.js";
+import { first, type Step, write } from "../db/transaction.js";
+import { effectDelta, mapToJson, nestedToJson, type Split, splitUsers, sum } from "../domain/balances.js";
+import { centsToToman } from "../domain/money.js";
+import { refuse } from "../domain/refusal.js";
+import type { MediaService } from "../media/service.js";
+import { dropPictures, type WarningLog, withUpload } from "../media/uploads.js";
+import { assertMember, assertMembers, lockRoom, roomForMember, roomForReader } from "../rooms/access.js";
+import { touchRoom } from "../rooms/repository.js";
+import type { PaymentInput } from "./input.js";
+import { RoomPages } from "./read-cache.js";
+import {
+  type PaymentOut,
+  type PaymentRow,
+  paymentForm,
+  paymentOut,
+  splitOf,
+  storedPaymentOut,
+} from "./render.js";
+import {
+  clearPaymentImage,
+  deletePayment,
+  firstPage,
+  insertPayment,
+  moveMembers,
+  moveTotals,
+  pageFrom,
+  paymentInRoom,
+  roomOfPayment,
+  updatePayment,
+} from "./repository.js";
+import { paymentTexts } from "./texts.js";
+
+export interface PaymentDeps {
+  db: Kysely<DB>;
+  clock: Clock;
+  media: MediaService;
+  log: WarningLog;
+  pageSize: number;
+  publicUrl: string;
+}
+
+/** An edit carries no covered shares: keep the old ones that still fit the new shares. */
+function keepCovers(old: Split["noonKhor"], debtor: Split["debtor"]): Split["noonKhor"] {
+  const kept: Split["noonKhor"] = new Map();
+  for (const [covered, covers] of old) {
+    let room = debtor.get(covered) ?? 0;
+    const inner = new Map<number, number>();
+    for (const [coverer, cents] of covers) {
+      const take = Math.min(cents, room);
+      if (take <= 0) break;
+      inner.set(coverer, take);
+      room -= take;
+    }
+    if (inner.size > 0) kept.set(covered, inner);
+  }
+  return kept;
+}
+
+/**
+ * Moves the room's stored balances and totals by what one write changes, and touches the room.
+ * Every user a payment names has a membership row (new ids must be members; rows stay after
+ * leaving), so a missing row means the data is broken and the whole write is rolled back.
+ */
+function* applyChange(
+  q: Kysely<DB>,
+  room: { id: number; total_cents: number },
+  before: Split | null,
+  after: Split | null,
+  now: number,
+): Step<void> {
+  const balance = effectDelta(before, after);
+  const paid = new Map<number, number>();
+  for (const [id, cents] of after?.payer ?? []) paid.set(id, cents);
+  for (const [id, cents] of before?.payer ?? []) paid.set(id, (paid.get(id) ?? 0) - cents);
+  const changes = [...new Set([...balance.keys(), ...paid.keys()])]
+    .map((user) => ({ user, balance: balance.get(user) ?? 0, paid: paid.get(user) ?? 0 }))
+    .filter((change) => change.balance !== 0 || change.paid !== 0);
+  if (changes.length > 0 && (yield* moveMembers(q, room.id, changes)) !== changes.length) {
+    throw new Error(`room ${room.id} lacks a member row for one of ${changes.map((c) => c.user).join(", ")}`);
+  }
+  const amount = (after ? sum(after.payer.values()) : 0) - (before ? sum(before.payer.values()) : 0);
+  if (room.total_cents + amount > Number.MAX_SAFE_INTEGER) throw refuse(400, paymentTexts.roomTotal);
+  yield* moveTotals(q, room.id, amount, (after ? 1 : 0) - (before ? 1 : 0));
+  yield* touchRoom(q, room.id, now);
+}
+
+function* paymentOfRoom(q: Kysely<DB>, roomId: number, id: number): Step<PaymentRow> {
+  const payment = yield* first(paymentInRoom.with(q, [id, roomId]));
+  if (!payment) throw refuse(404, paymentTexts.notFound);
+  return payment;
+}
+
+/**
+ * A payment addressed by id alone, for a current member of its room. Anyone else learns nothing:
+ * an id from another room answers exactly like an id that does not exist.
+ */
+function* paymentForMember(q: Kysely<DB>, id: number, userId: number) {
+  const roomId = yield* roomOfPayment(q, id);
+  if (roomId === undefined) throw refuse(404, paymentTexts.notFound);
+  const { room, members } = yield* lockRoom(q, { id: roomId });
+  if (!members.includes(userId)) throw refuse(404, paymentTexts.notFound);
+  // Read again under the room's lock: the payment may have changed or gone meanwhile.
+  return { room, payment: yield* paymentOfRoom(q, room.id, id) };
+}
+
+async function paymentRead(db: Kysely<DB>, roomId: number, id: number): Promise<PaymentRow> {
+  const [payment] = await paymentInRoom(db, [id, roomId]);
+  if (!payment) throw refuse(404, paymentTexts.notFound);
+  return payment;
+}
+
+export function createPaymentService({ db, clock, media, log, pageSize, publicUrl }: PaymentDeps) {
+  // At most 64 rooms × 16 pages of about 10 kB each.
+  const pages = new RoomPages(64, 16);
+
+  return {
+    /** One page of the room's payments, newest first, as JSON; `page` as the query gave it. */
+    async page(me: number, slug: string, raw: string | undefined): Promise<Buffer> {
+      const room = await roomForReader(db, slug, me);
+      const page = raw === undefined ? 1 : /^[1-9]\d{0,8}$/.test(raw) ? Number(raw) : 0;
+      const count = room.payment_count;
+      const last = Math.max(1, Math.ceil(count / pageSize));
+      if (page < 1 || page > last) throw refuse(404, paymentTexts.pageNotFound);
+      const kept = pages.page(room.id, room.version, page);
+      if (kept !== undefined) return kept;
+      let rows: Pick<PaymentRow, "id" | "wire" | "image">[];
+      if (page === 1) {
+        rows = await firstPage(db, [room.id, pageSize]);
+      } else {
+        const start = await pages.startId(db, room.id, room.version, (page - 1) * pageSize);
+        rows = start === undefined ? [] : await pageFrom(db, [room.id, start, pageSize]);
+      }
+      const base = `${publicUrl}/api/payment-view/${room.slug}?page=`;
+      const bytes = Buffer.from(
+        JSON.stringify({
+          count,
+          next: page < last ? `${base}${page + 1}` : null,
+          previous: page > 1 ? `${base}${page - 1}` : null,
+          results: rows.map((row) => storedPaymentOut(media, row)),
+        }),
+      );
+      pages.keepPage(room.id, room.version, page, bytes);
+      return bytes;
+    },
+
+    async one(me: number, slug: string, id: number): Promise<PaymentOut[]> {
+      const room = await roomForReader(db, slug, me);
+      return [storedPaymentOut(media, await paymentRead(db, room.id, id))];
+    },
+
+    async totals(me: number, slug: string) {
+      const room = await roomForReader(db, slug, me);
+      return {
+        total_room_price: centsToToman(room.total_cents),
+        total_user_price: centsToToman(room.paid_cents),
+      };
+    },
+
+    async create(me: number, slug: string, input: PaymentInput, picture?: Buffer): Promise<PaymentOut> {
+      // Before a picture is stored: only a member's is worth the work. Without one the locked read
+      // below answers the same.
+      if (picture && picture.length > 0) await roomForMember(db, slug, me);
+      return withUpload(media, log, picture, (image) =>
+        write(db, function* (q) {
+          const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
+          assertMembers(input.associate, members);
+          const now = clock.now();
+          const columns = {
+            room_id: room.id,
+            name: input.name,
+            emoji: input.emoji,
+            description: input.description,
+            image,
+            created_by: me,
+            created_at: now,
+            edit_by: null,
+            amount_cents: sum(input.split.payer.values()),
+            associate_users: JSON.stringify(input.associate),
+            payer: mapToJson(input.split.payer),
+            debtor_part: mapToJson(input.split.debtor),
+            noon_khor: nestedToJson(input.split.noonKhor),
+          };
+          const form = paymentForm(columns);
+          const id = yield* insertPayment(q, { ...columns, wire: JSON.stringify(form) });
+          yield* applyChange(q, room, null, input.split, now);
+          return paymentOut(media, id, form, image);
+        }),
+      );
+    },
+
+    async edit(
+      me: number,
+      slug: string,
+      id: number,
+      input: PaymentInput,
+      picture?: Buffer,
+    ): Promise<PaymentOut> {
+      const found = await roomForMember(db, slug, me);
+      await paymentRead(db, found.id, id);
+      let replaced: string | null = null;
+      const out = await withUpload(media, log, picture, (image) =>
+        write(db, function* (q) {
+          const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
+          const old = yield* paymentOfRoom(q, room.id, id);
+          const before = splitOf(old);
+          const split: Split = input.coversGiven
+            ? input.split
+            : { ...input.split, noonKhor: keepCovers(before.noonKhor, input.split.debtor) };
+          // People already in the payment may stay after they left the room; anyone new must be a member.
+          const known = new Set<number>([...JSON.parse(old.associate_users), ...splitUsers(before)]);
+          const associate = [...new Set([...input.associate, ...splitUsers(split)])];
+          assertMembers(
+            associate.filter((user) => !known.has(user)),
+            members,
+          );
+          if (image) replaced = old.image;
+          const now = clock.now();
+          const changed = {
+            ...old,
+            name: input.name,
+            emoji: input.emoji,
+            description: input.description,
+            image: image ?? old.image,
+            edit_by: me,
+            amount_cents: sum(split.payer.values()),
+            associate_users: JSON.stringify(associate),
+            payer: mapToJson(split.payer),
+            debtor_part: mapToJson(split.debtor),
+            noon_khor: nestedToJson(split.noonKhor),
+          };
+          const { id: _id, room_id: _room, created_by: _by, created_at: _at, ...columns } = changed;
+          const form = paymentForm(changed);
+          yield* updatePayment(q, id, { ...columns, wire: JSON.stringify(form) });
+          yield* applyChange(q, room, before, split, now);
+          return paymentOut(media, id, form, changed.image);
+        }),
+      );
+      await dropPictures(media, log, [replaced]);
+      return out;
+    },
+
+    async remove(me: number, id: number): Promise<void> {
+      const image = await write(db, function* (q) {
+        const { room, payment } = yield* paymentForMember(q, id, me);
+        yield* deletePayment(q, payment.id);
+        yield* applyChange(q, room, splitOf(payment), null, clock.now());
+        return payment.image;
+      });
+      await dropPictures(media, log, [image]);
+    },
+
+    async removePicture(me: number, id: number): Promise<PaymentOut> {
+      const { image, row } = await write(db, function* (q) {
+        const { room, payment } = yield* paymentForMember(q, id, me);
+        const row = yield* clearPaymentImage(q, payment.id);
+        yield* touchRoom(q, room.id, null);
+        return { image: payment.image, row };
+      });
+      await dropPictures(media, log, [image]);
+      return storedPaymentOut(media, row);
+    },
+  };
+}

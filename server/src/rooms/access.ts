@@ -1,0 +1,149 @@
+// Who may do what in a room: every check of a room and the caller's place in it is made here.
+import type { Kysely, Transaction } from "kysely";
+import { dialectOf } from "../db/kysely.js";
+import { prepared } from "../db/prepared.js";
+import type { DB } from "../db/schema.js";
+import { first, type Step } from "../db/transaction.js";
+import { refuse } from "../domain/refusal.js";
+import type { RoomRow } from "./render.js";
+import { SLUG } from "./rules.js";
+import { roomTexts } from "./texts.js";
+
+type Db = Kysely<DB> | Transaction<DB>;
+
+const roomAndCaller = prepared((db, p) =>
+  db
+    .selectFrom("rooms")
+    .leftJoin("room_members", (join) =>
+      join.onRef("room_members.room_id", "=", "rooms.id").on("room_members.user_id", "=", p.int(1)),
+    )
+    .selectAll("rooms")
+    .select(["room_members.user_id as member_id", "room_members.left_at as member_left_at"])
+    .where("rooms.slug", "=", p.text(0)),
+);
+
+/** The room behind a slug and whether the user is one of its current members; 404 when unknown. */
+export async function findRoom(
+  db: Db,
+  slug: string,
+  userId: number,
+): Promise<{ room: RoomRow; member: boolean }> {
+  if (!SLUG.test(slug)) throw refuse(404, roomTexts.notFound);
+  const [row] = await roomAndCaller(db, [slug, userId]);
+  if (!row) throw refuse(404, roomTexts.notFound);
+  const { member_id, member_left_at, ...room } = row;
+  return { room, member: member_id !== null && member_left_at === null };
+}
+
+/** The room for one of its current members: 404 when unknown, 403 for anyone else. */
+export async function roomForMember(db: Db, slug: string, userId: number): Promise<RoomRow> {
+  const { room, member } = await findRoom(db, slug, userId);
+  if (!member) throw refuse(403, roomTexts.notMember);
+  return room;
+}
+
+export async function roomForOwner(db: Db, slug: string, userId: number): Promise<RoomRow> {
+  const room = await roomForMember(db, slug, userId);
+  if (room.owner_id !== userId) throw refuse(403, roomTexts.ownerOnly);
+  return room;
+}
+
+// What the member reads (payments, totals, balances) need of a room and of the caller's
+// membership, and nothing more.
+const readerAccess = prepared((db, p) =>
+  db
+    .selectFrom("rooms")
+    .leftJoin("room_members", (join) =>
+      join.onRef("room_members.room_id", "=", "rooms.id").on("room_members.user_id", "=", p.int(1)),
+    )
+    .select([
+      "rooms.id",
+      "rooms.slug",
+      "rooms.version",
+      "rooms.payment_count",
+      "rooms.total_cents",
+      "room_members.left_at",
+      "room_members.paid_cents",
+      "room_members.user_id",
+    ])
+    .where("rooms.slug", "=", p.text(0)),
+);
+
+export interface ReaderAccess {
+  id: number;
+  slug: string;
+  /** Read now: what was kept under another version of the room is out of date. */
+  version: number;
+  payment_count: number;
+  total_cents: number;
+  /** What the caller paid in the room. */
+  paid_cents: number;
+}
+
+/** The room for a read by one of its current members: 404 when unknown, 403 for anyone else. */
+export async function roomForReader(db: Db, slug: string, userId: number): Promise<ReaderAccess> {
+  if (!SLUG.test(slug)) throw refuse(404, roomTexts.notFound);
+  const [row] = await readerAccess(db, [slug, userId]);
+  if (!row) throw refuse(404, roomTexts.notFound);
+  if (row.user_id === null || row.left_at !== null) throw refuse(403, roomTexts.notMember);
+  return {
+    id: row.id,
+    slug: row.slug,
+    version: row.version,
+    payment_count: row.payment_count,
+    total_cents: row.total_cents,
+    paid_cents: row.paid_cents ?? 0,
+  };
+}
+
+// The room a write is about, read with its row lock on PostgreSQL.
+const lockedRoomBy = (column: "slug" | "id") =>
+  prepared((db, p) => {
+    const query = db
+      .selectFrom("rooms")
+      .selectAll()
+      .where(column, "=", column === "slug" ? p.text(0) : p.int(0));
+    return dialectOf(db) === "postgres" ? query.forUpdate() : query;
+  });
+const lockedRoomBySlug = lockedRoomBy("slug");
+const lockedRoomById = lockedRoomBy("id");
+
+export interface LockedRoom {
+  room: RoomRow;
+  /** Current members in the order they joined. */
+  members: number[];
+}
+
+/**
+ * Serialises the writes of one room: every write locks the room first and checks who may do what
+ * only then. SQLite transactions here hold the database's write lock from their first statement;
+ * PostgreSQL needs the room's row locked, so that a check and the change it guards cannot
+ * interleave with another write to the room.
+ */
+export function* lockRoom(q: Kysely<DB>, where: { id: number } | { slug: string }): Step<LockedRoom> {
+  if ("slug" in where && !SLUG.test(where.slug)) throw refuse(404, roomTexts.notFound);
+  const room =
+    "slug" in where
+      ? yield* first(lockedRoomBySlug.with(q, [where.slug]))
+      : yield* first(lockedRoomById.with(q, [where.id]));
+  if (!room) throw refuse(404, roomTexts.notFound);
+  // The member list is rebuilt under this same lock whenever it changes, so here it is current.
+  return { room, members: JSON.parse(room.members) };
+}
+
+export function assertMember(locked: LockedRoom, userId: number): LockedRoom {
+  if (!locked.members.includes(userId)) throw refuse(403, roomTexts.notMember);
+  return locked;
+}
+
+export function assertOwner(locked: LockedRoom, userId: number): LockedRoom {
+  assertMember(locked, userId);
+  if (locked.room.owner_id !== userId) throw refuse(403, roomTexts.ownerOnly);
+  return locked;
+}
+
+/** Everyone a payment names must be a current member. */
+export function assertMembers(ids: Iterable<number>, members: number[]): void {
+  const current = new Set(members);
+  for (const id of ids) if (!current.has(id)) throw refuse(400, roomTexts.someUsersNotInRoom);
+}

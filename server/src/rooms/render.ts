@@ -1,0 +1,53 @@
+// A room's reply forms. Everything but the picture is stored with the room ("render"), rebuilt in
+// every write of the room; the picture's address depends on the PUBLIC_URL setting.
+import type { Selectable } from "kysely";
+import type { RoomsTable } from "../db/rooms-schema.js";
+import type { MediaService } from "../media/service.js";
+
+export type RoomRow = Selectable<RoomsTable>;
+
+/** The stored form: the reply object without "image". */
+export interface RoomForm {
+  room_name: string;
+  users: number[];
+  owner: number;
+  slug: string;
+  tags: string[];
+}
+
+export interface RoomOut extends RoomForm {
+  image: string | null;
+}
+
+/** The stored form of a room, as JSON. */
+export function roomRender(room: Pick<RoomRow, "name" | "owner_id" | "slug" | "tags" | "members">): string {
+  const form: RoomForm = {
+    room_name: room.name,
+    users: JSON.parse(room.members),
+    owner: room.owner_id,
+    slug: room.slug,
+    tags: JSON.parse(room.tags),
+  };
+  return JSON.stringify(form);
+}
+
+export function roomOut(media: Pick<MediaService, "pictureUrl">, room: RoomRow): RoomOut {
+  return {
+    room_name: room.name,
+    users: JSON.parse(room.members),
+    owner: room.owner_id,
+    slug: room.slug,
+    image: media.pictureUrl(room.image),
+    tags: JSON.parse(room.tags),
+  };
+}
+
+/** The invitation preview. */
+export function roomPreview(media: Pick<MediaService, "pictureUrl">, room: RoomRow) {
+  return {
+    image: media.pictureUrl(room.image),
+    room_name: room.name,
+    slug: room.slug,
+    tags: JSON.parse(room.tags),
+  };
+}

@@ -1,0 +1,87 @@
+// Rooms: listing, creation, details, members, ownership, joining by link, balances, settling up.
+import { Type } from "@sinclair/typebox";
+import type { FastifyPluginAsync } from "fastify";
+import { decodeId, decodeIdList, decodeTextList, MAX_IDS } from "../domain/wire.js";
+import { compileCheck, readBody } from "../http/body.js";
+import { cleanRoomName, cleanTags } from "./rules.js";
+import { createRoomService } from "./service.js";
+import { roomTexts } from "./texts.js";
+
+const slugParams = Type.Object({ slug: Type.String({ maxLength: 200 }) });
+const noBody = compileCheck(Type.Object({}));
+const JSON_TYPE = "application/json; charset=utf-8";
+
+type BySlug = { Params: { slug: string } };
+
+export const roomRoutes: FastifyPluginAsync = async (app) => {
+  const rooms = createRoomService({ db: app.db, clock: app.clock, media: app.media, log: app.log });
+  const signedIn = { preHandler: app.requireUser };
+  const bySlug = { ...signedIn, schema: { params: slugParams } };
+
+  app.get("/api/room-view", signedIn, (request) => rooms.list(request.userId));
+
+  app.get<BySlug>("/api/room-special-view/:slug", bySlug, (request) =>
+    rooms.details(request.userId, request.params.slug),
+  );
+
+  app.post("/api/room-create", signedIn, async (request, reply) => {
+    const { fields, file } = await readBody(request);
+    const name = cleanRoomName(fields.room_name);
+    const tags = fields.tags === undefined ? [] : cleanTags(fields.tags);
+    // The client names itself as the only member; nobody else can be put into a room.
+    if (fields.room_users !== undefined) decodeTextList(fields.room_users, "room_users");
+    return reply.status(201).send(await rooms.create(request.userId, { name, tags, picture: file }));
+  });
+
+  app.put<BySlug>("/api/room-update-info/:slug", bySlug, async (request) => {
+    const { fields, file } = await readBody(request);
+    return rooms.update(request.userId, request.params.slug, {
+      name: fields.room_name === undefined ? undefined : cleanRoomName(fields.room_name),
+      tags: fields.tags === undefined ? undefined : cleanTags(fields.tags),
+      picture: file,
+    });
+  });
+
+  app.delete<BySlug>("/api/room-update-info/:slug", bySlug, (request) =>
+    rooms.removePicture(request.userId, request.params.slug),
+  );
+
+  app.patch<BySlug>("/api/room-change-owner/:slug", bySlug, async (request) => {
+    const owner = decodeId((await readBody(request)).fields.owner, "owner");
+    return rooms.changeOwner(request.userId, request.params.slug, owner);
+  });
+
+  app.patch<BySlug>("/api/room-delete-user/:slug", bySlug, async (request) => {
+    const ids = decodeIdList((await readBody(request)).fields.room_users, "room_users", { max: MAX_IDS });
+    return rooms.removeMembers(request.userId, request.params.slug, ids);
+  });
+
+  app.patch<BySlug>("/api/room-delete/:slug", bySlug, async (request) => {
+    noBody((await readBody(request)).fields);
+    await rooms.remove(request.userId, request.params.slug);
+    return { detail: roomTexts.deleted };
+  });
+
+  app.put<BySlug>("/api/room-leave/:slug", bySlug, async (request) => {
+    noBody((await readBody(request)).fields);
+    await rooms.leave(request.userId, request.params.slug);
+    return { detail: roomTexts.left };
+  });
+
+  app.get<BySlug>("/api/room-join/:slug", bySlug, (request) =>
+    rooms.preview(request.userId, request.params.slug),
+  );
+
+  app.post<BySlug>("/api/room-join/:slug", bySlug, async (request) => {
+    noBody((await readBody(request)).fields);
+    return rooms.join(request.userId, request.params.slug);
+  });
+
+  app.get<BySlug>("/api/room-user-balance/:slug", bySlug, async (request, reply) =>
+    reply.type(JSON_TYPE).send(await rooms.balances(request.userId, request.params.slug)),
+  );
+
+  app.get<BySlug>("/api/room-settle-up/:slug", bySlug, async (request, reply) =>
+    reply.type(JSON_TYPE).send(await rooms.settleUp(request.userId, request.params.slug)),
+  );
+};

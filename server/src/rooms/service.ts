@@ -1,0 +1,227 @@
+// What can be done with rooms: each action checks who may do it and makes its change in one write.
+import type { Kysely } from "kysely";
+import { RoomKept } from "../bounded-map.js";
+import type { Clock } from "../clock.js";
+import type { DB } from "../db/schema.js";
+import { write } from "../db/transaction.js";
+import { formatCents } from "../domain/money.js";
+import { refuse } from "../domain/refusal.js";
+import { settleUp } from "../domain/settle-up.js";
+import type { MediaService } from "../media/service.js";
+import { dropPictures, type WarningLog, withUpload } from "../media/uploads.js";
+import {
+  assertMember,
+  assertOwner,
+  findRoom,
+  lockRoom,
+  roomForMember,
+  roomForOwner,
+  roomForReader,
+} from "./access.js";
+import { type RoomForm, type RoomOut, roomOut, roomPreview } from "./render.js";
+import {
+  addMember,
+  anyUnsettled,
+  balancesOfRoom,
+  deleteRoom,
+  insertRoom,
+  markLeft,
+  rejoin,
+  roomById,
+  roomsOfUser,
+  touchRoom,
+  updateRoom,
+} from "./repository.js";
+import { newSlug } from "./rules.js";
+import { roomTexts } from "./texts.js";
+
+export interface RoomDeps {
+  db: Kysely<DB>;
+  clock: Clock;
+  media: MediaService;
+  log: WarningLog;
+}
+
+export interface RoomChanges {
+  name?: string;
+  tags?: string[];
+  picture?: Buffer;
+}
+
+export function createRoomService({ db, clock, media, log }: RoomDeps) {
+  // Kept per room and version: the parsed stored forms of the room list, and balance and
+  // settle-up replies as sent.
+  const forms = new RoomKept<RoomForm>(4096);
+  const balanceReplies = new RoomKept<Buffer>(512);
+  const settleUpReplies = new RoomKept<Buffer>(512);
+
+  const out = (room: Parameters<typeof roomOut>[1]) => roomOut(media, room);
+
+  /** A reply built from the room's balances, kept under the version read with them. */
+  async function fromBalances(
+    me: number,
+    slug: string,
+    kept: RoomKept<Buffer>,
+    build: (rows: { user_id: number; balance_cents: number }[]) => unknown,
+  ): Promise<Buffer> {
+    const room = await roomForReader(db, slug, me);
+    const reply = kept.get(room.id, room.version);
+    if (reply !== undefined) return reply;
+    const rows = await balancesOfRoom(db, [room.id]);
+    // A room always has its owner, so no rows means the room went meanwhile.
+    if (rows.length === 0) throw refuse(404, roomTexts.notFound);
+    const built = Buffer.from(JSON.stringify(build(rows)));
+    kept.set(room.id, rows[0].version, built);
+    return built;
+  }
+  return {
+    async list(me: number): Promise<RoomOut[]> {
+      const rooms = await roomsOfUser(db, [me]);
+      return rooms.map((room) => ({
+        ...forms.getOrMake(room.id, room.version, () => JSON.parse(room.render) as RoomForm),
+        image: media.pictureUrl(room.image),
+      }));
+    },
+
+    async details(me: number, slug: string): Promise<RoomOut> {
+      return out(await roomForMember(db, slug, me));
+    },
+
+    /** The invitation preview: anyone signed in who holds the link may see it. */
+    async preview(me: number, slug: string) {
+      const { room } = await findRoom(db, slug, me);
+      return [roomPreview(media, room)];
+    },
+
+    async create(me: number, input: { name: string; tags: string[]; picture?: Buffer }): Promise<RoomOut> {
+      return withUpload(media, log, input.picture, (image) =>
+        write(db, function* (q) {
+          const now = clock.now();
+          const id = yield* insertRoom(q, {
+            slug: newSlug(),
+            name: input.name,
+            owner_id: me,
+            image,
+            tags: JSON.stringify(input.tags),
+            created_at: now,
+          });
+          yield* touchRoom(q, id, now);
+          return out(yield* roomById(q, id));
+        }),
+      );
+    },
+
+    async update(me: number, slug: string, changes: RoomChanges): Promise<RoomOut> {
+      await roomForOwner(db, slug, me);
+      const picture = changes.picture && changes.picture.length > 0 ? changes.picture : undefined;
+      if (changes.name === undefined && changes.tags === undefined && picture === undefined) {
+        throw refuse(400, roomTexts.nothingToChange);
+      }
+      let replaced: string | null = null;
+      const room = await withUpload(media, log, picture, (image) =>
+        write(db, function* (q) {
+          const { room } = assertOwner(yield* lockRoom(q, { slug }), me);
+          if (image) replaced = room.image;
+          yield* updateRoom(q, room.id, {
+            ...(changes.name === undefined ? {} : { name: changes.name }),
+            ...(changes.tags === undefined ? {} : { tags: JSON.stringify(changes.tags) }),
+            ...(image ? { image } : {}),
+          });
+          yield* touchRoom(q, room.id, clock.now());
+          return out(yield* roomById(q, room.id));
+        }),
+      );
+      await dropPictures(media, log, [replaced]);
+      return room;
+    },
+
+    async removePicture(me: number, slug: string): Promise<RoomOut> {
+      const { old, room } = await write(db, function* (q) {
+        const { room } = assertOwner(yield* lockRoom(q, { slug }), me);
+        yield* updateRoom(q, room.id, { image: null });
+        yield* touchRoom(q, room.id, null);
+        return { old: room.image, room: out(yield* roomById(q, room.id)) };
+      });
+      await dropPictures(media, log, [old]);
+      return room;
+    },
+
+    async changeOwner(me: number, slug: string, owner: number): Promise<RoomOut> {
+      return write(db, function* (q) {
+        const { room, members } = assertOwner(yield* lockRoom(q, { slug }), me);
+        if (!members.includes(owner)) throw refuse(400, roomTexts.newOwnerNotMember);
+        yield* updateRoom(q, room.id, { owner_id: owner });
+        yield* touchRoom(q, room.id, clock.now());
+        return out(yield* roomById(q, room.id));
+      });
+    },
+
+    async removeMembers(me: number, slug: string, ids: number[]): Promise<RoomOut> {
+      if (ids.length === 0) throw refuse(400, roomTexts.userNotMember);
+      return write(db, function* (q) {
+        const { room, members } = assertOwner(yield* lockRoom(q, { slug }), me);
+        if (ids.includes(me)) throw refuse(400, roomTexts.cannotRemoveSelf);
+        if (ids.some((id) => !members.includes(id))) throw refuse(400, roomTexts.userNotMember);
+        // A member may go only when they neither owe nor are owed.
+        if (yield* anyUnsettled(q, room.id, ids)) throw refuse(400, roomTexts.userBalance);
+        const now = clock.now();
+        yield* markLeft(q, room.id, ids, now);
+        yield* touchRoom(q, room.id, now);
+        return out(yield* roomById(q, room.id));
+      });
+    },
+
+    async remove(me: number, slug: string): Promise<void> {
+      const pictures = await write(db, function* (q) {
+        const { room } = assertOwner(yield* lockRoom(q, { slug }), me);
+        // Former members count too: an edited old payment can leave them owing or owed.
+        if (yield* anyUnsettled(q, room.id)) throw refuse(400, roomTexts.roomBalance);
+        return yield* deleteRoom(q, room);
+      });
+      await dropPictures(media, log, pictures);
+    },
+
+    async leave(me: number, slug: string): Promise<void> {
+      await write(db, function* (q) {
+        const { room } = assertMember(yield* lockRoom(q, { slug }), me);
+        if (room.owner_id === me) throw refuse(400, roomTexts.ownerCannotLeave);
+        if (yield* anyUnsettled(q, room.id, [me])) throw refuse(400, roomTexts.userBalance);
+        const now = clock.now();
+        yield* markLeft(q, room.id, [me], now);
+        yield* touchRoom(q, room.id, now);
+      });
+    },
+
+    async join(me: number, slug: string): Promise<RoomOut> {
+      return write(db, function* (q) {
+        const { room, members } = yield* lockRoom(q, { slug });
+        if (members.includes(me)) throw refuse(400, roomTexts.alreadyMember);
+        const now = clock.now();
+        if (!(yield* rejoin(q, room.id, me, now))) yield* addMember(q, room.id, me, now);
+        yield* touchRoom(q, room.id, now);
+        return out(yield* roomById(q, room.id));
+      });
+    },
+
+    /**
+     * Every current member's balance, and those of former members whose balance an edited payment
+     * changed, so the list adds up to zero; as JSON.
+     */
+    balances(me: number, slug: string): Promise<Buffer> {
+      return fromBalances(me, slug, balanceReplies, (rows) =>
+        rows.map((row) => ({ user: row.user_id, balance: formatCents(row.balance_cents) })),
+      );
+    },
+
+    /** The transfers that would bring every balance of the room, former members' too, to zero. */
+    settleUp(me: number, slug: string): Promise<Buffer> {
+      return fromBalances(me, slug, settleUpReplies, (rows) =>
+        settleUp(rows.map((row) => [row.user_id, row.balance_cents] as const)).map((t) => ({
+          from: t.from,
+          to: t.to,
+          amount: formatCents(t.cents),
+        })),
+      );
+    },
+  };
+}

@@ -1,0 +1,22 @@
+// What the account routes answer when they refuse, and when they are done.
+export const accountTexts = {
+  invalidCredentials: "Invalid phone number or password!",
+  inactive: "Inactive account",
+  exists: "user with this phone number already exists.",
+  badPhone: "شماره موبایل معتبر نیست؛ مثل ۰۹۱۲۳۴۵۶۷۸۹ وارد کنید",
+  badName: "نام باید بین ۱ تا ۲۵ حرف باشد",
+  badPassword: "رمز عبور باید ۸ تا ۱۲۸ کاراکتر و شامل دست‌کم یک حرف انگلیسی و یک عدد باشد",
+  signedUp: "ثبت نام انجام شد؛ برای تایید شماره، کد را درخواست کنید",
+  codeSent: "کد تایید برای شما پیامک شد",
+  resetCodeSent: "کد بازیابی رمز عبور به این شماره پیامک شد",
+  notRegistered: "این شماره هنوز ثبت نام نکرده است",
+  alreadyConfirmed: "این شماره قبلا تایید شده است",
+  confirmed: "شماره شما تایید شد",
+  smsFailed: "ارسال پیامک ممکن نشد؛ لطفا چند دقیقه بعد دوباره امتحان کنید",
+  passwordChanged: "رمز عبور تغییر کرد",
+  wrongCurrentPassword: "رمز عبور فعلی اشتباه است",
+  noPassword: "این حساب با گوگل ساخته شده و رمز عبوری ندارد",
+  googleOff: "ورود با گوگل روی این سرور فعال نیست",
+  nothingToEdit: "نام یا تصویر جدیدی فرستاده نشده است",
+  pictureRemoved: "تصویر پروفایل حذف شد",
+} as const;
