@@ -239,7 +239,10 @@ export function RoomPage({ index, slug }: RoomPageProps) {
   const onOnlyMyExpenses = (value: boolean) => {
     const target = currentRoom();
     if (!target) return;
-    void target.setOnlyMyExpenses(value).then(redraw);
+    // The room's field changes at once, so the list is redrawn before the preference is written.
+    const written = target.setOnlyMyExpenses(value);
+    redraw();
+    void written.then(redraw);
   };
 
   const [showHint, setShowHint] = useState(false);

@@ -1,0 +1,372 @@
+// One payment on its own page: a header with its emoji, title and date that shrinks to a bar,
+// then who paid, each member's share, who recorded and who last edited it, its description and
+// its picture. The menu edits or deletes it. People it mentions who have left the room are
+// fetched first.
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type Payment, paymentProvider, type Room, roomProvider, type User } from "../../../models";
+import { DateHelper } from "../../../models/date-helper";
+import { AppIcons, AppImages } from "../../../shared/app-icons";
+import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
+import { popLoading, pushLoading } from "../../../shared/global/loading";
+import { rUSure } from "../../../shared/global/popup";
+import { thereIsAProblem } from "../../../shared/global/problem";
+import { Requests, session } from "../../../shared/requests";
+import { writeLog } from "../../../shared/requests/log";
+import { withOpacity } from "../../../theme";
+import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
+import { CollapsingHeader, useCollapsingHeader } from "../../../toolkit/collapsing-header";
+import { PopupMenuButton, Tooltip } from "../../../toolkit/floating";
+import { lazyScreen } from "../../../toolkit/lazy-screen";
+import { navigatorKey, type Route } from "../../../toolkit/navigator";
+import type { PaymentManagerProps } from "../payment-manager/payment-manager";
+import "./payment.css";
+
+const EDIT = "ویرایش";
+const DELETE = "حذف";
+const PAYER = "پرداخت‌کننده";
+const VESKS = "وِسک‌ها";
+const CREATOR = "سازنده";
+const EDITED_BY = "آخرین ویرایش توسط";
+const DESCRIPTION = "توضیحات";
+const PICTURE = "عکس";
+const MYSELF = "خودم";
+const TOMAN = "\u200cتومان";
+const COVERED_BY = (name: string) => `هزینه این فرد توسط ${name} پرداخت شده.`;
+const DELETE_TITLE = "پاک کردن وِسک‌ها";
+const DELETE_TEXT = "مطمئنی می‌خوای این پرداخت رو پاک کنی؟";
+const YEAH = "آره";
+const BACK = "برگشت";
+const MENU = "منوی پرداخت";
+const EDIT_SHEET = "ویرایش هزینه";
+const LOADING = "در حال بارگذاری";
+
+/** The wait before the last loaded payment asks for the next page. */
+export const CHECK_FOR_MORE_MS = 1000;
+
+const PaymentManager = lazyScreen<PaymentManagerProps, "PaymentManager">(
+  () => import("../payment-manager/payment-manager"),
+  "PaymentManager",
+);
+
+export interface PaymentDetailProps {
+  room: Room;
+  payment: Payment;
+  /** Whether this is the pager's current page: only then does it ask for more payments. */
+  isCurrent: boolean;
+  /** The pager's own route, which a delete closes. */
+  pagerRoute: Route | undefined;
+}
+
+/** The ids the payment mentions that the room's records do not hold (all of them without records). */
+export function usersNotInRoom(payment: Payment, usersData: ReadonlyMap<number, User> | null): number[] {
+  const mentioned = [...payment.associateUsers, payment.createdBy];
+  if (payment.editBy !== null) mentioned.push(payment.editBy);
+  return [...new Set(mentioned)].filter((id) => !usersData?.has(id));
+}
+
+export function PaymentDetail({ room, payment, isCurrent, pagerRoute }: PaymentDetailProps) {
+  const header = useCollapsingHeader({ expandedHeight: 190, collapsedHeight: 80, shrinkOffset: 144 });
+  const [loadingUsers, setLoadingUsers] = useState(false);
+  // One action at a time: a second tap while a delete runs, or while the editor opens, does nothing.
+  const busy = useRef(false);
+  const { slug } = room;
+
+  useEffect(() => {
+    const stored = paymentProvider().getPayment(slug, payment.id);
+    if (!stored) return;
+    const ids = usersNotInRoom(stored, room.usersData);
+    if (ids.length === 0) return;
+    let live = true;
+    setLoadingUsers(true);
+    void Requests.getUsersData(ids).then((result) => {
+      if (result.data !== false) {
+        const merged = room.usersData ?? new Map<number, User>();
+        for (const [id, user] of result.data) merged.set(id, user);
+        room.usersData = merged;
+        roomProvider().updateRoom(room);
+      }
+      if (live) setLoadingUsers(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [room, slug, payment.id]);
+
+  // Reaching the last loaded payment asks for the next page, a moment later and only while the
+  // page is still the one shown (a swipe past it asks nothing).
+  useEffect(() => {
+    if (!isCurrent) return;
+    writeLog("called check for more");
+    if (paymentProvider().getLastPayment(slug) !== payment.id) return;
+    const timer = setTimeout(() => void paymentProvider().refreshPaymentsForRoom(slug), CHECK_FOR_MORE_MS);
+    return () => clearTimeout(timer);
+  }, [isCurrent, slug, payment.id]);
+
+  const _handleEdit = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await showModalBottomSheet(<PaymentManager room={room} payment={payment} />, {
+        draggable: true,
+        name: "payment-manager",
+        label: EDIT_SHEET,
+      });
+    } finally {
+      busy.current = false;
+    }
+    const store = paymentProvider();
+    void store.refreshPaymentsForRoom(slug);
+    void store.refreshBalancesForRoom(slug);
+  };
+
+  const _handleDelete = () => {
+    if (busy.current) return;
+    let dialog: Route | undefined;
+    rUSure(
+      YEAH,
+      DELETE_TEXT,
+      DELETE_TITLE,
+      () => void confirmDelete(dialog),
+      () => {
+        if (dialog) navigatorKey.removeRoute(dialog);
+      },
+    );
+    dialog = navigatorKey.topRoute;
+  };
+
+  const confirmDelete = async (dialog: Route | undefined) => {
+    if (busy.current) return;
+    busy.current = true;
+    const overlay = pushLoading();
+    try {
+      const result = await Requests.deletePayment(payment.id);
+      popLoading(overlay);
+      if (result.data === false) {
+        thereIsAProblem(result);
+        return;
+      }
+      if (dialog) navigatorKey.removeRoute(dialog);
+      if (pagerRoute) navigatorKey.removeRoute(pagerRoute);
+      const store = paymentProvider();
+      // The card goes at once, even if the reload below fails.
+      store.removePayment(slug, payment.id);
+      void store.refreshPaymentsForRoom(slug, { clean: true });
+      void store.refreshBalancesForRoom(slug);
+      void store.refreshSmallDetailsForRoom(slug);
+    } finally {
+      popLoading(overlay);
+      busy.current = false;
+    }
+  };
+
+  const back = () => {
+    if (pagerRoute) navigatorKey.removeRoute(pagerRoute);
+  };
+
+  if (loadingUsers) {
+    return (
+      <div className="vesk-payment vesk-payment--loading" dir="rtl">
+        <BackButton onBack={back} />
+        <img src={AppImages.loading} alt={LOADING} width={250} height={250} decoding="async" />
+      </div>
+    );
+  }
+
+  const users = room.usersData;
+  const amount = formatCurrency(payment.amount);
+  const editor = payment.editBy !== null ? users?.get(payment.editBy) : undefined;
+  const creator = users?.get(payment.createdBy);
+  return (
+    <div className="vesk-payment" dir="rtl" ref={header.scrollRef}>
+      <CollapsingHeader
+        state={header}
+        color="var(--surface)"
+        background={
+          <div className="vesk-payment__header">
+            {payment.emoji && <span className="vesk-payment__emoji">{payment.emoji}</span>}
+            <h2 className="vesk-payment__name">{payment.name}</h2>
+            <span className="vesk-payment__date" dir="rtl">
+              {DateHelper.formatPersianDate(payment.createdDate)}
+            </span>
+          </div>
+        }
+      >
+        {header.isShrink ? (
+          <div className="vesk-payment__bar-title" aria-hidden="true">
+            <span className="vesk-payment__bar-gap" />
+            <span className="vesk-payment__bar-emoji" style={{ visibility: "hidden" }}>
+              {payment.emoji ?? ""}
+            </span>
+            <span className="vesk-payment__bar-name">{payment.name}</span>
+            <span className="vesk-payment__bar-emoji">{payment.emoji ?? ""}</span>
+          </div>
+        ) : (
+          <div className="vesk-payment__bar-buttons">
+            <PopupMenuButton
+              label={MENU}
+              color="var(--dimmed-surface)"
+              borderRadius={15}
+              items={[
+                { value: "edit", label: EDIT, icon: AppIcons.editFilled("var(--tertiary)"), height: 48 },
+                { value: "delete", label: DELETE, icon: AppIcons.delete(), height: 48 },
+              ]}
+              onSelected={(value) => {
+                if (value === "delete") _handleDelete();
+                else void _handleEdit();
+              }}
+            >
+              {AppIcons.threeDots("var(--tertiary)", { height: 20 })}
+            </PopupMenuButton>
+            <BackButton onBack={back} />
+          </div>
+        )}
+      </CollapsingHeader>
+
+      <div className="vesk-payment__body">
+        <Section
+          caption={PAYER}
+          aside={
+            <span className="vesk-payment__total">{`${amount.suffix}${TOMAN} ${convertToPersianNumbers(amount.value)}`}</span>
+          }
+        >
+          {users &&
+            [...payment.payer].map(([id, paid]) => (
+              <UserRow
+                key={id}
+                payment={payment}
+                users={users}
+                user={users.get(id)}
+                amount={paid}
+                bgColor="var(--primary)"
+              />
+            ))}
+        </Section>
+        <div className="vesk-payment__gap" />
+        <Section caption={VESKS}>
+          {users &&
+            [...payment.debtorPart].map(([id, share]) => (
+              <UserRow key={id} payment={payment} users={users} user={users.get(id)} amount={share} />
+            ))}
+        </Section>
+        <div className="vesk-payment__gap" />
+        <Section caption={CREATOR}>
+          {users && creator && <UserRow payment={payment} users={users} user={creator} />}
+        </Section>
+        {payment.editBy !== null && (
+          <>
+            <div className="vesk-payment__gap" />
+            {users && editor && (
+              <Section caption={EDITED_BY}>
+                <UserRow payment={payment} users={users} user={editor} />
+              </Section>
+            )}
+          </>
+        )}
+        <div className="vesk-payment__gap" />
+        {payment.description !== null && payment.description !== "" && (
+          <Section caption={DESCRIPTION}>
+            <p className="vesk-payment__description">{payment.description}</p>
+          </Section>
+        )}
+        <div className="vesk-payment__gap" />
+        {payment.image && (
+          <Section caption={PICTURE} tight>
+            <img
+              className="vesk-payment__picture"
+              src={payment.image}
+              alt=""
+              width={350}
+              height={350}
+              loading="lazy"
+              decoding="async"
+            />
+          </Section>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function BackButton({ onBack }: { onBack: () => void }) {
+  return (
+    <button type="button" className="vesk-payment__icon-button" aria-label={BACK} onClick={onBack}>
+      {AppIcons.arrowLeft("var(--tertiary)")}
+    </button>
+  );
+}
+
+function Section({
+  caption,
+  aside,
+  tight = false,
+  children,
+}: {
+  caption: string;
+  aside?: ReactNode;
+  tight?: boolean;
+  children?: ReactNode;
+}) {
+  return (
+    <section className="vesk-payment__section">
+      <div className="vesk-payment__caption">
+        <h3>{caption}</h3>
+        {aside}
+      </div>
+      <hr className="vesk-payment__divider" />
+      <div className="vesk-payment__content" style={{ marginBlockStart: tight ? 5 : 15 }}>
+        {children}
+      </div>
+    </section>
+  );
+}
+
+/** A member's row: the covered tag, the amount, the name and the picture; empty without a record. */
+function UserRow({
+  payment,
+  users,
+  user,
+  amount,
+  bgColor,
+}: {
+  payment: Payment;
+  users: ReadonlyMap<number, User>;
+  user: User | undefined;
+  amount?: number;
+  bgColor?: string;
+}) {
+  if (!user) return <div className="vesk-payment__row vesk-payment__row--empty" />;
+  const cover = payment.noonKhor.get(user.id);
+  const coverer = cover ? [...cover.keys()][0] : undefined;
+  const covering = coverer === undefined ? undefined : users.get(coverer);
+  const texts = amount === undefined ? null : formatCurrency(amount);
+  const background =
+    bgColor ??
+    (cover ? "var(--highest-surface-container)" : withOpacity("var(--highest-surface-container)", 0.3));
+  return (
+    <div className="vesk-payment__row" data-covered={cover ? true : undefined} style={{ background }}>
+      {covering && (
+        <Tooltip message={COVERED_BY(covering.name)} className="vesk-payment__cover">
+          <span className="vesk-payment__cover-tag">{`💸 ${covering.name}`}</span>
+        </Tooltip>
+      )}
+      <span className="vesk-payment__row-gap" />
+      {texts && (
+        <span className="vesk-payment__row-amount">
+          <span className="vesk-payment__row-value" dir="ltr">
+            {convertToPersianNumbers(texts.value)}
+          </span>
+          <span className="vesk-payment__row-unit">{texts.suffix + TOMAN}</span>
+        </span>
+      )}
+      <span className="vesk-payment__row-flex" />
+      <span className="vesk-payment__row-name">{user.id === session.globalMe?.id ? MYSELF : user.name}</span>
+      <span className="vesk-payment__row-face">
+        {user.profilePicture ? (
+          <img src={user.profilePicture} alt="" width={50} height={50} loading="lazy" decoding="async" />
+        ) : (
+          AppIcons.profile("var(--tertiary)")
+        )}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,121 @@
+// Who owes and who is owed in a room: one line per member, a green bar to the right for a
+// creditor, a red one to the left for a debtor. Bars do not scale: colour, side and amount tell.
+import { useEffect, useRef } from "react";
+import { type Room, roomProvider, type User, usePaymentProvider } from "../../../models";
+import { AppIcons } from "../../../shared/app-icons";
+import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
+import { HelpButton } from "../../../shared/global/help-popup";
+import { Requests } from "../../../shared/requests";
+import { FittedText } from "../../../toolkit/fitted-text";
+import "./room-bar-chart.css";
+
+const HELP_TITLE = "نمودار برای چیه؟";
+const HELP_LINE_1 = "اینجا نمودار حساب‌کتاب‌هاست. هر کسی که رنگش قرمزه بدهکاره و هر کسی که سبزه طلبکار.";
+const HELP_LINE_2 =
+  "هر کسی که قرمزه می‌تونه بدهیش رو به هر کسی که سبزه پرداخت کنه! ولی حواستون باشه بعد از پرداخت اون رو هم توی وِسک وارد کنین که حساب‌کتاب‌ها درست بمونه.";
+const HELP_LABEL = "راهنمای نمودار";
+const TOMAN = "\u200cتومان";
+const UNKNOWN = "?";
+
+export interface RoomBarChartProps {
+  room: Room | undefined;
+  slug: string;
+}
+
+/**
+ * The chart's lines: the members in the room's order, then people who have left with a balance
+ * still open (the server keeps them; without them the bars would not add up).
+ */
+export function chartLines(
+  room: Pick<Room, "users" | "usersData">,
+  balances: ReadonlyMap<number, number> | null,
+): { user: User; balance: number | null }[] {
+  const ids = [...room.users];
+  for (const [id, balance] of balances ?? []) if (!ids.includes(id) && balance !== 0) ids.push(id);
+  return ids.flatMap((id) => {
+    const user = room.usersData?.get(id);
+    if (!user) return [];
+    return [{ user, balance: balances === null ? null : (balances.get(id) ?? 0) }];
+  });
+}
+
+export function RoomBarChart({ room, slug }: RoomBarChartProps) {
+  const store = usePaymentProvider();
+  const balances = store.balances.has(slug) ? store.getBalancesForRoom(slug) : null;
+  useFormerMembers(room, balances);
+  return (
+    <div className="vesk-chart">
+      <HelpButton
+        title={HELP_TITLE}
+        label={HELP_LABEL}
+        body={
+          <>
+            {HELP_LINE_1}
+            <br />
+            <br />
+            {HELP_LINE_2}
+          </>
+        }
+      />
+      <div className="vesk-chart__lines">
+        {room &&
+          chartLines(room, balances).map(({ user, balance }) => (
+            <BarLine key={user.id} user={user} balance={balance} />
+          ))}
+      </div>
+    </div>
+  );
+}
+
+/** Fetches, once, the records of people who left the room with a balance still open. */
+function useFormerMembers(room: Room | undefined, balances: ReadonlyMap<number, number> | null) {
+  const asked = useRef(new Set<number>());
+  useEffect(() => {
+    if (!room?.usersData || !balances) return;
+    const known = room.usersData;
+    const missing = [...balances]
+      .filter(([id, balance]) => balance !== 0 && !known.has(id) && !asked.current.has(id))
+      .map(([id]) => id);
+    if (missing.length === 0) return;
+    for (const id of missing) asked.current.add(id);
+    void Requests.getUsersData(missing).then((result) => {
+      if (result.data === false || !room.usersData) return;
+      for (const [id, user] of result.data) room.usersData.set(id, user);
+      roomProvider().updateRoom(room);
+    });
+  }, [room, balances]);
+}
+
+/** One member's line: name, picture in the middle, the bar with the amount. */
+export function BarLine({ user, balance }: { user: User; balance: number | null }) {
+  const texts = balance === null ? null : formatCurrency(balance);
+  // The side follows the amount as shown: a debt that rounds to 0 is drawn as even.
+  const side = texts === null ? "unknown" : Number(texts.value) >= 0 ? "creditor" : "debtor";
+  const bar = (
+    <div className="vesk-chart__bar" data-side={side}>
+      <span className="vesk-chart__amount" dir="ltr">
+        {texts === null ? UNKNOWN : convertToPersianNumbers(texts.comma)}
+      </span>
+      {texts !== null && <span className="vesk-chart__unit">{texts.suffix + TOMAN}</span>}
+    </div>
+  );
+  const name = (
+    <div className="vesk-chart__name">
+      <FittedText>{user.name}</FittedText>
+    </div>
+  );
+  return (
+    // Laid out left to right on purpose: the sides mean owing and being owed.
+    <div className="vesk-chart__line" dir="ltr" data-side={side} data-testid="chart-line">
+      {side === "debtor" ? bar : name}
+      {side === "debtor" ? name : bar}
+      <span className="vesk-chart__face">
+        {user.profilePicture ? (
+          <img src={user.profilePicture} alt="" width={40} height={40} loading="lazy" decoding="async" />
+        ) : (
+          AppIcons.profile("var(--tertiary)")
+        )}
+      </span>
+    </div>
+  );
+}

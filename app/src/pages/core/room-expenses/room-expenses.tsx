@@ -1,0 +1,258 @@
+// The room's expense list: the two totals, then its payments by day as cards. Only the rows in
+// and near view are drawn; the room body's scroller is the list's scroller.
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type Payment, type Room, usePaymentProvider } from "../../../models";
+import { AppImages } from "../../../shared/app-icons";
+import { convertToPersianNumbers, formatCurrency, formatCurrencyLong } from "../../../shared/global/format";
+import { HelpButton } from "../../../shared/global/help-popup";
+import { session } from "../../../shared/requests";
+import { useThemeProvider } from "../../../theme";
+import { lazyScreen } from "../../../toolkit/lazy-screen";
+import { navigatorKey } from "../../../toolkit/navigator";
+import { useScreenSize } from "../../../toolkit/screen-size";
+import type { PaymentPageProps } from "../payment/payment-page";
+import { buildExpenseRows, type ExpenseRow } from "./expense-rows";
+import { PaymentCard } from "./payment-card";
+import { type ShowTooltip, useSharedTooltip } from "./shared-tooltip";
+import "./room-expenses.css";
+
+const HELP_TITLE = "جمع هزینه‌ها یعنی چی؟";
+const HELP_BODY_1 =
+  "«جمع هزینه‌ها» یعنی جمع تمام خرج‌هایی که توسط هر کسی توی اتاق انجام شده؛ «هزینه‌های من» هم یعنی جمع تمام خرج‌هایی که شما برای این اتاق انجام دادین.";
+const HELP_BODY_2 = "برای دیدن هزینه‌ها به صورت دقیق، روی هزینه مورد نظرتون بزنین.";
+const HELP_LABEL = "راهنمای جمع هزینه‌ها";
+const ROOM_TOTAL = "جمع هزینه‌ها";
+const MY_TOTAL = "هزینه‌های من";
+const TOMAN = "\u200cتومان";
+const SPACED_TOMAN = " تومان";
+const UNKNOWN = "?";
+const EMPTY = "حساب کتابی وارد نکردی!";
+const HIDDEN_TIP = 'گزینه "نمایش هزینه‌های مربوط به شما" تعدادی از وِسک‌ها را پنهان کرده';
+const HIDDEN_LABEL = "هزینه پنهان";
+
+const PaymentPage = lazyScreen<PaymentPageProps, "PaymentPage">(
+  () => import("../payment/payment-page"),
+  "PaymentPage",
+);
+
+export interface RoomExpensesProps {
+  room: Room | undefined;
+  slug: string;
+}
+
+export function RoomExpenses({ room, slug }: RoomExpensesProps) {
+  const store = usePaymentProvider();
+  const payments = store.getPaymentsForRoom(slug);
+  const details = store.getSmallDetailsForRoom(slug);
+  const loaded = store.currentPage.has(slug);
+  const { isLightMode } = useThemeProvider();
+  const screen = useScreenSize();
+  const { show, tooltip } = useSharedTooltip();
+  const [expanded, setExpanded] = useState<number | null>(null);
+  const me = session.globalMe?.id ?? null;
+  const onlyMine = room?.onlyMyExpenses ?? false;
+  const rows = useMemo(() => buildExpenseRows(payments, onlyMine, me), [payments, onlyMine, me]);
+
+  // The latest values for the card callbacks, which stay the same so unchanged cards are not redrawn.
+  const latest = useRef({ expanded, room });
+  latest.current = { expanded, room };
+  const opening = useRef(false);
+  const openPager = useCallback((payment: Payment) => {
+    const target = latest.current.room;
+    if (!target || opening.current) return;
+    opening.current = true;
+    void navigatorKey
+      .push(<PaymentPage room={target} paymentId={payment.id} />, { name: "PaymentPage" })
+      .finally(() => {
+        opening.current = false;
+      });
+  }, []);
+  const onCard = useCallback(
+    (payment: Payment) => {
+      if (payment.image && latest.current.expanded !== payment.id) {
+        setExpanded(payment.id);
+        return;
+      }
+      if (!payment.image) setExpanded(null);
+      openPager(payment);
+    },
+    [openPager],
+  );
+  const onPicture = useCallback((payment: Payment) => {
+    setExpanded((current) => (current === null ? payment.id : null));
+  }, []);
+
+  const cardWidth = Math.max(0, screen.width - 40);
+  const renderRow = (row: ExpenseRow): ReactNode => {
+    if (row.kind === "day") {
+      return (
+        <h3 className="vesk-expenses__day" dir="rtl">
+          {row.text}
+        </h3>
+      );
+    }
+    if (row.kind === "hidden") {
+      return (
+        <div className="vesk-expenses__hidden">
+          <button
+            type="button"
+            className="vesk-expenses__dot"
+            aria-label={HIDDEN_LABEL}
+            onClick={(event) => show(event.currentTarget, HIDDEN_TIP)}
+          >
+            <span />
+          </button>
+        </div>
+      );
+    }
+    return (
+      <PaymentCard
+        payment={row.payment}
+        usersData={room?.usersData ?? null}
+        me={me}
+        expanded={expanded === row.payment.id}
+        width={cardWidth}
+        expandedHeight={screen.width}
+        onCard={onCard}
+        onPicture={onPicture}
+      />
+    );
+  };
+
+  return (
+    <div className="vesk-expenses" dir="rtl">
+      <HelpButton
+        title={HELP_TITLE}
+        label={HELP_LABEL}
+        body={
+          <>
+            {HELP_BODY_1}
+            <br />
+            {HELP_BODY_2}
+          </>
+        }
+      />
+      <div className="vesk-expenses__totals">
+        <TotalBlock label={MY_TOTAL} total={details?.myTotalExpenses ?? null} show={show} />
+        <TotalBlock label={ROOM_TOTAL} total={details?.roomTotalExpenses ?? null} show={show} />
+      </div>
+      {loaded && payments.length === 0 ? (
+        <div className="vesk-expenses__empty" style={{ paddingBlockStart: screen.height * 0.2 }}>
+          <img src={AppImages.flying(isLightMode)} alt="" width={200} height={200} decoding="async" />
+          <p>{EMPTY}</p>
+        </div>
+      ) : (
+        <VirtualRows rows={rows} renderRow={renderRow} expanded={expanded} cardWidth={screen.width} />
+      )}
+      {tooltip}
+    </div>
+  );
+}
+
+function TotalBlock({ label, total, show }: { label: string; total: number | null; show: ShowTooltip }) {
+  const texts = total === null ? null : formatCurrency(total);
+  const tip = (total === null ? UNKNOWN : formatCurrencyLong(total)) + SPACED_TOMAN;
+  return (
+    <button
+      type="button"
+      className="vesk-expenses__total"
+      onClick={(event) => show(event.currentTarget, tip)}
+    >
+      <span className="vesk-expenses__total-label">{label}</span>
+      {texts === null ? (
+        <span className="vesk-expenses__total-value">{UNKNOWN}</span>
+      ) : (
+        <span>
+          <span className="vesk-expenses__total-value">{`${convertToPersianNumbers(texts.value)} `}</span>
+          <span className="vesk-expenses__total-unit">{texts.suffix + TOMAN}</span>
+        </span>
+      )}
+    </button>
+  );
+}
+
+/** A first guess at a row's height; every drawn row is measured. */
+function estimate(row: ExpenseRow | undefined, expanded: number | null, width: number): number {
+  if (!row) return 0;
+  if (row.kind === "day") return 26;
+  if (row.kind === "hidden") return 20;
+  const below = row.payment.image ? 10 : 0;
+  return 5 + (expanded === row.payment.id ? width : 85) + below;
+}
+
+function findScroller(element: HTMLElement | null): HTMLElement | null {
+  return element?.closest<HTMLElement>(".vesk-refresh") ?? null;
+}
+
+function VirtualRows({
+  rows,
+  renderRow,
+  expanded,
+  cardWidth,
+}: {
+  rows: readonly ExpenseRow[];
+  renderRow: (row: ExpenseRow) => ReactNode;
+  expanded: number | null;
+  cardWidth: number;
+}) {
+  const list = useRef<HTMLDivElement>(null);
+  // Not looked up yet (undefined), or the room body's scroller (null outside a room body).
+  const [scroller, setScroller] = useState<HTMLElement | null | undefined>(undefined);
+  const [margin, setMargin] = useState(0);
+  // Without a layout to measure (no ResizeObserver) or a scroller, every row is drawn as it comes.
+  const measurable = typeof ResizeObserver !== "undefined" && scroller !== null;
+
+  useLayoutEffect(() => {
+    const element = list.current;
+    const outer = findScroller(element);
+    setScroller(outer);
+    if (!element || !outer || typeof ResizeObserver === "undefined") return;
+    // What lies above the list (the room's header, a hint, the totals) can change its height.
+    const measureMargin = () =>
+      setMargin(element.getBoundingClientRect().top - outer.getBoundingClientRect().top + outer.scrollTop);
+    measureMargin();
+    const observer = new ResizeObserver(measureMargin);
+    if (outer.firstElementChild) observer.observe(outer.firstElementChild);
+    return () => observer.disconnect();
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller ?? null,
+    estimateSize: (index) => estimate(rows[index], expanded, cardWidth),
+    getItemKey: (index) => rows[index]?.key ?? index,
+    scrollMargin: margin,
+    overscan: 6,
+    enabled: measurable && scroller !== undefined,
+  });
+
+  if (!measurable) {
+    return (
+      <div ref={list} className="vesk-expenses__list">
+        {rows.map((row) => (
+          <div key={row.key}>{renderRow(row)}</div>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <div ref={list} className="vesk-expenses__list" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const row = rows[item.index];
+        if (!row) return null;
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className="vesk-expenses__row"
+            style={{ transform: `translateY(${item.start - margin}px)` }}
+          >
+            {renderRow(row)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
