@@ -12,6 +12,7 @@ import {
   type Response,
   Room,
   readInt,
+  readText,
   User,
 } from "../../models/records";
 import { FirebaseApi } from "../../notifications/firebase-api";
@@ -72,6 +73,8 @@ function firstOf(body: unknown): unknown {
 
 export type PaymentPage = { result: Payment[]; count: unknown; next: number };
 export type Versions = { latest_allowed: string | null; latest: string | null };
+/** One transfer of a room's settle-up: the amount as a number and as the server wrote it. */
+export type SettleTransfer = { from: number; to: number; amount: number; amountText: string };
 export type TotalPrices = { my_total_expenses: unknown; room_total_expenses: unknown };
 
 export type CreatePaymentArgs = {
@@ -484,6 +487,25 @@ export class Requests {
         return balances;
       },
       "error in getting balances: ",
+    );
+  }
+
+  /** Who pays whom to settle the room, largest transfer first; applying them all zeroes every balance. */
+  static getSettleUp(slug: string): Promise<ApiResult<SettleTransfer[]>> {
+    return call(
+      () => _getReq(`api/room-settle-up/${segment(slug)}`),
+      (response) =>
+        asList(response.body).map((element) => {
+          const entry = asObject(element);
+          const amountText = readText(entry, "amount");
+          return {
+            from: readInt(entry, "from"),
+            to: readInt(entry, "to"),
+            amount: parseDoubleStrict(amountText),
+            amountText,
+          };
+        }),
+      "error in getting settle-up: ",
     );
   }
 
