@@ -1,5 +1,5 @@
 import { writeLog } from "../shared/requests/log";
-import { Requests } from "../shared/requests/requests";
+import { Requests, type SettleTransfer } from "../shared/requests/requests";
 import { textForm } from "../shared/requests/text-form";
 import { ChangeNotifier } from "../toolkit/change-notifier";
 import { type Payment, parseDoubleStrict, SmallDetails } from "./records";
@@ -24,6 +24,10 @@ export class PaymentProvider extends ChangeNotifier {
   readonly hasMore = new Map<string, boolean>();
   readonly balances = new Map<string, Map<number, number>>();
   readonly smallDetails = new Map<string, SmallDetails>();
+  readonly settleUps = new Map<string, readonly SettleTransfer[]>();
+  // The latest settle-up ask per room: an older reply that arrives after it is dropped, so a
+  // transfer just recorded does not come back with a late answer.
+  private readonly settleUpAsks = new Map<string, number>();
 
   // Which list load is current, per room: a clean load (and clearAll) starts a new one, so a
   // next page that was asked for before it is dropped instead of being appended to the new list.
@@ -41,6 +45,11 @@ export class PaymentProvider extends ChangeNotifier {
 
   getBalancesForRoom(slug: string): Map<number, number> {
     return this.balances.get(slug) ?? new Map();
+  }
+
+  /** Who pays whom to settle the room, or null before the list was first loaded. */
+  getSettleUpForRoom(slug: string): readonly SettleTransfer[] | null {
+    return this.settleUps.get(slug) ?? null;
   }
 
   getSmallDetailsForRoom(slug: string): SmallDetails | null {
@@ -154,14 +163,24 @@ export class PaymentProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The balances and, fetched alongside, the settle-up list; each is kept on its own failure. */
   async refreshBalancesForRoom(slug: string): Promise<void> {
     const generation = this.storeGeneration;
-    const result = await Requests.getRoomBalances(slug);
+    const [result] = await Promise.all([Requests.getRoomBalances(slug), this.refreshSettleUp(slug)]);
     if (result.data !== false && generation === this.storeGeneration) {
       this.balances.set(slug, result.data);
       writeLog(`refreshing balances for room ${slug}: ${textForm(result)}`);
     }
     this.notifyListeners();
+  }
+
+  private async refreshSettleUp(slug: string): Promise<void> {
+    const generation = this.storeGeneration;
+    const ask = (this.settleUpAsks.get(slug) ?? 0) + 1;
+    this.settleUpAsks.set(slug, ask);
+    const result = await Requests.getSettleUp(slug);
+    if (result.data === false || generation !== this.storeGeneration) return;
+    if (this.settleUpAsks.get(slug) === ask) this.settleUps.set(slug, result.data);
   }
 
   /** A failed fetch keeps the old totals and does not notify. */
@@ -187,6 +206,7 @@ export class PaymentProvider extends ChangeNotifier {
     this.smallDetails.clear();
     this.hasMore.clear();
     this.balances.clear();
+    this.settleUps.clear();
     this.notifyListeners();
   }
 }
