@@ -1,6 +1,6 @@
 // Who owes and who is owed in a room: one line per member, a green bar to the right for a
 // creditor, a red one to the left for a debtor. Bars do not scale: colour, side and amount tell.
-import { useEffect, useRef } from "react";
+import { useEffect, useReducer, useRef } from "react";
 import { type Room, roomProvider, type User, usePaymentProvider } from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
 import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
@@ -70,6 +70,7 @@ export function RoomBarChart({ room, slug }: RoomBarChartProps) {
 /** Fetches, once, the records of people who left the room with a balance still open. */
 function useFormerMembers(room: Room | undefined, balances: ReadonlyMap<number, number> | null) {
   const asked = useRef(new Set<number>());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (!room?.usersData || !balances) return;
     const known = room.usersData;
@@ -82,6 +83,7 @@ function useFormerMembers(room: Room | undefined, balances: ReadonlyMap<number, 
       if (result.data === false || !room.usersData) return;
       for (const [id, user] of result.data) room.usersData.set(id, user);
       roomProvider().updateRoom(room);
+      redraw();
     });
   }, [room, balances]);
 }

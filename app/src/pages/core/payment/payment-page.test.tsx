@@ -1,0 +1,152 @@
+// A payment's page and the pager against the real server.
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PaymentProvider, type Room, RoomProvider, setStores, type User } from "../../../models";
+import { Requests } from "../../../shared/requests";
+import { renderAppFrame } from "../../../test-support/app-frame";
+import { type RealServer, startRealServer } from "../../../test-support/real-server";
+import { createRoom, signIn, switchTo } from "../../../test-support/signed-in";
+import { navigatorKey } from "../../../toolkit/navigator";
+import { PaymentPage } from "./payment-page";
+
+let server: RealServer;
+let rooms: RoomProvider;
+let payments: PaymentProvider;
+
+beforeEach(async () => {
+  server = await startRealServer({ pageSize: 2 });
+  rooms = new RoomProvider();
+  payments = new PaymentProvider();
+  setStores({ rooms, payments });
+  renderAppFrame();
+});
+afterEach(async () => {
+  await server.app.close();
+});
+
+async function roomOfTwo(): Promise<{ room: Room; sara: User; reza: User }> {
+  const sara = await signIn(server, "سارا");
+  const slug = await createRoom("خانه");
+  const reza = await signIn(server, "رضا");
+  expect((await Requests.joinToRoomViaLink(slug)).data).toBe(true);
+  await switchTo(sara);
+  const fetched = await Requests.getRoom(slug);
+  if (fetched.data === false) throw new Error("no room");
+  const users = await Requests.getUsersData(fetched.data.users);
+  if (users.data === false) throw new Error("no users");
+  fetched.data.usersData = users.data;
+  rooms.updateRoom(fetched.data);
+  return { room: fetched.data, sara, reza };
+}
+
+async function pay(slug: string, name: string, payer: User, debtors: User[], covered?: [User, User]) {
+  const share = (100_000 / debtors.length).toFixed(2);
+  const result = await Requests.createPayment({
+    involvedUsers: [...new Set([payer.id, ...debtors.map((d) => d.id)])],
+    description: "برای مهمونی",
+    emoji: "🎉",
+    image: null,
+    name,
+    coveredShares: covered ? new Map([[covered[0].id, new Map([[covered[1].id, share]])]]) : new Map(),
+    payerAmounts: new Map([[payer.id, "100000.00"]]),
+    shares: Object.fromEntries(debtors.map((d) => [d.id, share])),
+    slug,
+  });
+  expect(result.data).toBe(true);
+}
+
+const open = (room: Room, id: number) =>
+  act(() => void navigatorKey.push(<PaymentPage room={room} paymentId={id} />, { name: "PaymentPage" }));
+const details = () => document.querySelectorAll(".vesk-payment");
+const currentPage = () => document.querySelector(".vesk-pager__page:not([aria-hidden])") as HTMLElement;
+
+describe("PaymentPage", () => {
+  it("opens on the tapped payment, builds only it and its neighbours, and asks for the next page a second after the last one is reached", async () => {
+    const { room, sara, reza } = await roomOfTwo();
+    for (const name of ["یک", "دو", "سه", "چهار", "پنج"]) await pay(room.slug, name, sara, [sara, reza]);
+    await payments.refreshPaymentsForRoom(room.slug);
+    await payments.refreshPaymentsForRoom(room.slug);
+    const loaded = payments.getPaymentsForRoom(room.slug);
+    expect(loaded.map((p) => p.name)).toEqual(["پنج", "چهار", "سه", "دو"]);
+
+    open(room, loaded[1]!.id);
+    await waitFor(() =>
+      expect(within(currentPage()).getByRole("heading", { level: 2 })).toHaveTextContent("چهار"),
+    );
+    expect(details()).toHaveLength(3);
+    expect(await server.platform.preferences.getBool("hintSwipeRightPaymentPageTriggeredBefore")).toBe(true);
+    expect(server.platform.log.lines.filter((l) => l === "called check for more")).toHaveLength(1);
+    // The second page ("چهار") is not the last loaded one: nothing more is asked for.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(payments.getPaymentsForRoom(room.slug)).toHaveLength(4);
+    act(() => navigatorKey.pop());
+
+    // Opened on the last loaded payment, the next page comes a second later, without moving the pager.
+    open(room, loaded[3]!.id);
+    await waitFor(() =>
+      expect(within(currentPage()).getByRole("heading", { level: 2 })).toHaveTextContent("دو"),
+    );
+    await waitFor(() => expect(payments.getPaymentsForRoom(room.slug)).toHaveLength(5), { timeout: 4000 });
+    expect(within(currentPage()).getByRole("heading", { level: 2 })).toHaveTextContent("دو");
+    expect(details().length).toBeLessThanOrEqual(3);
+  });
+
+  it("shows payer, shares with the covered tag, creator and description, and fetches a member who left", async () => {
+    const { room, sara, reza } = await roomOfTwo();
+    await pay(room.slug, "شام", reza, [sara, reza], [sara, reza]);
+    await payments.refreshPaymentsForRoom(room.slug);
+    const [dinner] = payments.getPaymentsForRoom(room.slug);
+    // Reza's record is not among the room's, as for someone who has left.
+    room.usersData = new Map([[sara.id, sara]]);
+    open(room, dinner!.id);
+    expect(await screen.findByAltText("در حال بارگذاری")).toBeInTheDocument();
+    const page = await screen.findByRole("heading", { level: 2, name: "شام" });
+    const detail = page.closest(".vesk-payment") as HTMLElement;
+    const section = (caption: string) =>
+      within(detail).getByRole("heading", { name: caption }).closest("section") as HTMLElement;
+    expect(section("پرداخت‌کننده")).toHaveTextContent("هزار\u200cتومان ۱۰۰");
+    expect(within(section("پرداخت‌کننده")).getByText("رضا")).toBeInTheDocument();
+    const shares = section("وِسک‌ها");
+    expect(within(shares).getByText("خودم")).toBeInTheDocument();
+    const tag = within(shares).getByText("💸 رضا");
+    fireEvent.click(tag);
+    expect(await screen.findByRole("tooltip")).toHaveTextContent("هزینه این فرد توسط رضا پرداخت شده.");
+    expect(within(section("سازنده")).getByText("خودم")).toBeInTheDocument();
+    expect(within(section("توضیحات")).getByText("برای مهمونی")).toBeInTheDocument();
+    expect(within(detail).queryByRole("heading", { name: "آخرین ویرایش توسط" })).toBeNull();
+    expect(within(detail).queryByRole("heading", { name: "عکس" })).toBeNull();
+    expect(room.usersData?.get(reza.id)?.name).toBe("رضا");
+  });
+
+  it("delete asks first, then closes the question and the pager and drops the card at once", async () => {
+    const { room, sara, reza } = await roomOfTwo();
+    await pay(room.slug, "نان", sara, [sara, reza]);
+    await payments.refreshPaymentsForRoom(room.slug);
+    const [bread] = payments.getPaymentsForRoom(room.slug);
+    open(room, bread!.id);
+    fireEvent.click(await screen.findByRole("button", { name: "منوی پرداخت" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "حذف" }));
+    expect(await screen.findByText("مطمئنی می‌خوای این پرداخت رو پاک کنی؟")).toBeInTheDocument();
+    expect(screen.getByText("پاک کردن وِسک‌ها")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "بیخیال" }));
+    await waitFor(() => expect(navigatorKey.topRoute?.name).toBe("PaymentPage"));
+
+    fireEvent.click(screen.getByRole("button", { name: "منوی پرداخت" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "حذف" }));
+    const yes = await screen.findByRole("button", { name: "آره" });
+    fireEvent.click(yes);
+    // A second tap while the first delete runs sends nothing more.
+    fireEvent.click(yes);
+    await waitFor(() => expect(navigatorKey.routes.map((r) => r.name)).not.toContain("PaymentPage"));
+    expect(navigatorKey.routes.map((r) => r.name)).not.toContain("popup");
+    expect(payments.getPayment(room.slug, bread!.id)).toBeNull();
+    await waitFor(() => expect(payments.getPaymentsForRoom(room.slug)).toEqual([]));
+  });
+
+  it("an empty list shows only a back button, which closes the pager", async () => {
+    const { room } = await roomOfTwo();
+    open(room, 1);
+    fireEvent.click(await screen.findByRole("button", { name: "برگشت" }));
+    await waitFor(() => expect(navigatorKey.routes.map((r) => r.name)).not.toContain("PaymentPage"));
+  });
+});
