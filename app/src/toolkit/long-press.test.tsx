@@ -11,14 +11,14 @@ function Chip({ onLongPress, onClick }: { onLongPress: () => void; onClick: () =
   );
 }
 
-let onLongPress: ReturnType<typeof vi.fn>;
-let onClick: ReturnType<typeof vi.fn>;
+let onLongPress: ReturnType<typeof vi.fn<() => void>>;
+let onClick: ReturnType<typeof vi.fn<() => void>>;
 let chip: HTMLElement;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  onLongPress = vi.fn();
-  onClick = vi.fn();
+  onLongPress = vi.fn<() => void>();
+  onClick = vi.fn<() => void>();
   render(<Chip onLongPress={onLongPress} onClick={onClick} />);
   chip = screen.getByRole("button", { name: "تگ" });
 });
