@@ -7,7 +7,12 @@ import { expect, test } from "../fixtures";
  */
 async function missedTaps(control: Locator, reach: { x: number; y: number }): Promise<string[]> {
   await expect(control).toBeInViewport();
-  return control.evaluate((element, { x, y }) => {
+  return control.evaluate(async (element, { x, y }) => {
+    // Measured where the control comes to rest (a toast slides in).
+    const entrances = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(entrances.map((animation) => animation.finished.catch(() => {})));
     const box = element.getBoundingClientRect();
     const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
     const missed: string[] = [];
