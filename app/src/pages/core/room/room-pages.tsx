@@ -1,4 +1,5 @@
 // The room's two pages and the payment editor, each in its own chunk, loaded with the room.
+import { lazy, Suspense } from "react";
 import { lazyScreen } from "../../../toolkit/lazy-screen";
 import type { PaymentManagerProps } from "../payment-manager/payment-manager";
 import type { RoomBarChartProps } from "../room-bar-chart/room-bar-chart";
@@ -11,10 +12,27 @@ export const RoomExpenses = lazyScreen<RoomExpensesProps, "RoomExpenses">(
 );
 
 /** Each member's balance as a bar. */
-export const RoomBarChart = lazyScreen<RoomBarChartProps, "RoomBarChart">(
+const BarChart = lazyScreen<RoomBarChartProps, "RoomBarChart">(
   () => import("../room-bar-chart/room-bar-chart"),
   "RoomBarChart",
 );
+
+// Under the chart, drawn once its chunk is in: no spinner of its own below the chart's.
+const RoomSettleUp = lazy(() =>
+  import("../room-settle-up/room-settle-up").then((module) => ({ default: module.RoomSettleUp })),
+);
+
+/** The balance chart and, under it, who pays whom to settle up. */
+export function RoomBarChart(props: RoomBarChartProps) {
+  return (
+    <>
+      <BarChart {...props} />
+      <Suspense fallback={null}>
+        <RoomSettleUp {...props} />
+      </Suspense>
+    </>
+  );
+}
 
 /** The payment editor, loaded with its first use. */
 export const PaymentEditorPlaceholder = lazyScreen<PaymentManagerProps, "PaymentManager">(

@@ -1,0 +1,175 @@
+// Under the balance chart: who pays whom, in the fewest transfers, to bring every balance to zero.
+// The caller's own transfers come first; a debt of theirs can be recorded as paid from its row.
+import { useId, useState } from "react";
+import { paymentProvider, type Room, type User, usePaymentProvider } from "../../../models";
+import { AppIcons } from "../../../shared/app-icons";
+import { popLoading, pushLoading } from "../../../shared/global/loading";
+import { rUSure } from "../../../shared/global/popup";
+import { thereIsAProblem } from "../../../shared/global/problem";
+import { toast } from "../../../shared/global/toast";
+import { Requests, session } from "../../../shared/requests";
+import type { SettleTransfer } from "../../../shared/requests/requests";
+import { navigatorKey, type Route } from "../../../toolkit/navigator";
+import { useOneAtATime } from "../../../toolkit/one-at-a-time";
+import {
+  exactAmount,
+  isSettled,
+  type RowKind,
+  SETTLEMENT_TITLE,
+  settleCheck,
+  settlementPayment,
+  settleUpRows,
+  shortAmount,
+} from "./settle-up-rows";
+import "./room-settle-up.css";
+
+const TITLE = SETTLEMENT_TITLE;
+const SETTLED = "حساب‌کتاب‌ها صافه؛ کسی به کسی بدهکار نیست.";
+const PAID = "پرداخت کردم";
+const RECORDED = "ثبت شد";
+const MARKS: Record<RowKind, string | null> = { debt: "بدهی تو", credit: "طلب تو", other: null };
+const CONFIRM_TITLE = "ثبت تسویه";
+const YEAH = "آره";
+const UNKNOWN = "?";
+const confirmText = (amount: string, receiver: string) =>
+  `مطمئنی ${amount} به ${receiver} دادی؟ یه پرداخت «${SETTLEMENT_TITLE}» از طرف تو ثبت می‌شه.`;
+const rowLabel = (payer: string, amount: string, receiver: string) =>
+  `${payer} باید ${amount} به ${receiver} بده`;
+
+export interface RoomSettleUpProps {
+  room: Room | undefined;
+  slug: string;
+}
+
+const keyOf = (t: SettleTransfer) => `${t.from}>${t.to}:${t.amountText}`;
+
+/** Reloads what a new payment changes, as the payment editor's save does. */
+async function refreshAfterSettlement(slug: string): Promise<void> {
+  const store = paymentProvider();
+  await Promise.all([
+    store.refreshPaymentsForRoom(slug, { clean: true }),
+    store.refreshSmallDetailsForRoom(slug),
+    store.refreshBalancesForRoom(slug),
+  ]);
+}
+
+export function RoomSettleUp({ room, slug }: RoomSettleUpProps) {
+  const store = usePaymentProvider();
+  const transfers = store.getSettleUpForRoom(slug);
+  const balances = store.balances.has(slug) ? store.getBalancesForRoom(slug) : null;
+  const titleId = useId();
+  const settling = useOneAtATime();
+  // Settlements recorded from this list. Until the list is reloaded (a failed reload keeps it)
+  // their rows show them as done, so the same debt is not recorded twice.
+  const [recorded, setRecorded] = useState<{ list: typeof transfers; keys: ReadonlySet<string> }>({
+    list: null,
+    keys: new Set(),
+  });
+  const done = recorded.list === transfers ? recorded.keys : new Set<string>();
+
+  if (!room || balances === null) return null;
+  const settled = isSettled(balances);
+  if (!settled && (transfers === null || transfers.length === 0)) return null;
+  const me = session.globalMe?.id ?? null;
+  const nameOf = (id: number) => room.usersData?.get(id)?.name ?? UNKNOWN;
+
+  const settle = (transfer: SettleTransfer) => {
+    const refusal = settleCheck(transfer, room, nameOf(transfer.to));
+    if (refusal !== null) {
+      toast(refusal, { red: true });
+      return;
+    }
+    let dialog: Route | undefined;
+    rUSure(YEAH, confirmText(exactAmount(transfer.amountText), nameOf(transfer.to)), CONFIRM_TITLE, () =>
+      settling(async () => {
+        if (dialog) navigatorKey.removeRoute(dialog);
+        const overlay = pushLoading();
+        const result = await Requests.createPayment(settlementPayment(transfer, slug));
+        popLoading(overlay);
+        if (result.data === false) {
+          thereIsAProblem(result);
+          return;
+        }
+        // The list on screen now, which a reload may have replaced while the payment was sent.
+        const shown = paymentProvider().getSettleUpForRoom(slug);
+        setRecorded((last) => ({
+          list: shown,
+          keys: new Set([...(last.list === shown ? last.keys : []), keyOf(transfer)]),
+        }));
+        await refreshAfterSettlement(slug);
+      }),
+    );
+    dialog = navigatorKey.topRoute;
+  };
+
+  return (
+    <section className="vesk-settle" aria-labelledby={titleId}>
+      <h3 id={titleId} className="vesk-settle__title">
+        {TITLE}
+      </h3>
+      {settled ? (
+        <p className="vesk-settle__settled">{SETTLED}</p>
+      ) : (
+        <ul className="vesk-settle__rows">
+          {settleUpRows(transfers ?? [], me).map(({ transfer, kind }) => {
+            const amount = shortAmount(transfer.amount);
+            const mark = MARKS[kind];
+            return (
+              <li
+                key={keyOf(transfer)}
+                className="vesk-settle__row"
+                data-kind={kind}
+                aria-label={rowLabel(
+                  nameOf(transfer.from),
+                  `${amount.value} ${amount.unit}`,
+                  nameOf(transfer.to),
+                )}
+              >
+                <div className="vesk-settle__line" aria-hidden="true">
+                  <Person user={room.usersData?.get(transfer.from)} />
+                  <div className="vesk-settle__amount">
+                    <span className="vesk-settle__value" dir="ltr">
+                      {amount.value}
+                    </span>
+                    <span className="vesk-settle__unit">{amount.unit}</span>
+                    <span className="vesk-settle__arrow">←</span>
+                  </div>
+                  <Person user={room.usersData?.get(transfer.to)} />
+                </div>
+                {(mark !== null || kind === "debt") && (
+                  <div className="vesk-settle__foot">
+                    {mark !== null && <span className="vesk-settle__mark">{mark}</span>}
+                    {kind === "debt" &&
+                      (done.has(keyOf(transfer)) ? (
+                        <span className="vesk-settle__recorded">{RECORDED}</span>
+                      ) : (
+                        <button type="button" className="vesk-settle__pay" onClick={() => settle(transfer)}>
+                          {PAID}
+                        </button>
+                      ))}
+                  </div>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+/** A member's picture and name; "?" for someone whose record has not arrived. */
+function Person({ user }: { user: User | undefined }) {
+  return (
+    <span className="vesk-settle__person">
+      <span className="vesk-settle__face">
+        {user?.profilePicture ? (
+          <img src={user.profilePicture} alt="" width={32} height={32} loading="lazy" decoding="async" />
+        ) : (
+          AppIcons.profile("var(--tertiary)")
+        )}
+      </span>
+      <span className="vesk-settle__name">{user?.name ?? UNKNOWN}</span>
+    </span>
+  );
+}

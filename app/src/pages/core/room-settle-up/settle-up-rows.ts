@@ -1,0 +1,73 @@
+// The settle-up section's decisions apart from the screen: the order and marks of its rows, what
+// a recorded settlement sends, the refusal before sending one, and how its amounts read.
+import type { Room } from "../../../models";
+import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
+import type { CreatePaymentArgs, SettleTransfer } from "../../../shared/requests/requests";
+
+export const SETTLEMENT_TITLE = "تسویه حساب";
+export const SETTLEMENT_EMOJI = "🤝";
+const TOMAN = "تومان";
+const receiverLeft = (name: string) => `${name} دیگه توی اتاق نیست؛ تسویه باهاش رو نمی‌شه اینجا ثبت کرد`;
+
+/** "debt": the caller pays; "credit": the caller is paid; "other": between two other members. */
+export type RowKind = "debt" | "credit" | "other";
+export type SettleRow = { transfer: SettleTransfer; kind: RowKind };
+
+/** The caller's own transfers first, each group in the server's order (largest first). */
+export function settleUpRows(transfers: readonly SettleTransfer[], me: number | null): SettleRow[] {
+  const rows = transfers.map((transfer): SettleRow => {
+    const kind = transfer.from === me ? "debt" : transfer.to === me ? "credit" : "other";
+    return { transfer, kind };
+  });
+  return [...rows.filter((row) => row.kind !== "other"), ...rows.filter((row) => row.kind === "other")];
+}
+
+/** Whether every balance is zero: a room with nothing to settle. */
+export function isSettled(balances: ReadonlyMap<number, number>): boolean {
+  return [...balances.values()].every((balance) => balance === 0);
+}
+
+/**
+ * The first reason a settlement cannot be recorded, or null. The server takes payments only
+ * between members, so a receiver who has left is refused here with words of our own.
+ */
+export function settleCheck(
+  transfer: SettleTransfer,
+  room: Pick<Room, "users">,
+  receiverName: string,
+): string | null {
+  if (!room.users.includes(transfer.to)) return receiverLeft(receiverName);
+  return null;
+}
+
+/** The settlement as a payment: paid by the debtor, its only share the receiver's, exactly the amount. */
+export function settlementPayment(transfer: SettleTransfer, slug: string): CreatePaymentArgs {
+  return {
+    involvedUsers: [transfer.to],
+    description: "",
+    emoji: SETTLEMENT_EMOJI,
+    image: null,
+    name: SETTLEMENT_TITLE,
+    coveredShares: {},
+    payerAmounts: { [transfer.from]: transfer.amountText },
+    shares: { [transfer.to]: transfer.amountText },
+    slug,
+  };
+}
+
+/** The row's short amount and unit, as the chart writes them: «۱۴.۲۹» and «هزار‌تومان». */
+export function shortAmount(amount: number): { value: string; unit: string } {
+  const texts = formatCurrency(amount);
+  return {
+    value: convertToPersianNumbers(texts.comma),
+    unit: texts.suffix === "" ? TOMAN : `${texts.suffix}\u200c${TOMAN}`,
+  };
+}
+
+/** The amount to the hundredth, for the question before recording it: «۴۷,۶۲۳.۳۳ تومان». */
+export function exactAmount(amountText: string): string {
+  const [whole, cents = ""] = amountText.split(".");
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+  const fraction = /^0*$/.test(cents) ? "" : `.${cents}`;
+  return `${convertToPersianNumbers(grouped + fraction)} ${TOMAN}`;
+}
