@@ -48,6 +48,9 @@ export function FirstLine({ editor, onPickSuggestion, onRemovePicture, onTitleNe
   const store = usePaymentProvider();
   const [titleFocused, setTitleFocused] = useState(false);
   const [shown, setShown] = useState(SUGGESTIONS_STEP);
+  // A finger or button down on a suggestion: the title may lose the focus before the tap ends,
+  // and the list must stay up for it.
+  const pressing = useRef(false);
   const typed = editor.titleField.text;
   const matches = titleFocused
     ? matchingPayments(store.getPaymentsForRoom(editor.room.slug), typed, editor.payment?.id ?? null)
@@ -57,6 +60,7 @@ export function FirstLine({ editor, onPickSuggestion, onRemovePicture, onTitleNe
   useEffect(() => setShown(SUGGESTIONS_STEP), [typed]);
 
   const pick = (payment: Payment) => {
+    pressing.current = false;
     onPickSuggestion(payment);
     editor.titleFocus.unfocus();
     setTitleFocused(false);
@@ -86,7 +90,9 @@ export function FirstLine({ editor, onPickSuggestion, onRemovePicture, onTitleNe
       <div
         className="vesk-pay-editor__title"
         onFocus={() => setTitleFocused(true)}
-        onBlur={() => setTitleFocused(false)}
+        onBlur={() => {
+          if (!pressing.current) setTitleFocused(false);
+        }}
       >
         <SuggestionsOverlay
           open={matches.length > 0}
@@ -98,6 +104,10 @@ export function FirstLine({ editor, onPickSuggestion, onRemovePicture, onTitleNe
               editor={editor}
               payments={matches.slice(0, shown)}
               onPick={pick}
+              onPress={(down) => {
+                pressing.current = down;
+                if (!down && !editor.titleFocus.hasFocus) setTitleFocused(false);
+              }}
               onNearEnd={() => setShown((n) => (n < matches.length ? n + SUGGESTIONS_STEP : n))}
             />
           }
@@ -123,11 +133,13 @@ function SuggestionList({
   editor,
   payments,
   onPick,
+  onPress,
   onNearEnd,
 }: {
   editor: PaymentEditorState;
   payments: readonly Payment[];
   onPick: (payment: Payment) => void;
+  onPress: (down: boolean) => void;
   onNearEnd: () => void;
 }) {
   const list = useRef<HTMLUListElement>(null);
@@ -145,7 +157,12 @@ function SuggestionList({
   }, []);
   const users = editor.usersData();
   return (
-    <ul ref={list} className="vesk-pay-editor__suggestions">
+    <ul
+      ref={list}
+      className="vesk-pay-editor__suggestions"
+      onPointerDown={() => onPress(true)}
+      onPointerCancel={() => onPress(false)}
+    >
       {payments.map((payment) => {
         const texts = formatCurrency(payment.amount);
         const pictures = payment.associateUsers

@@ -101,6 +101,13 @@ describe("recomputing while a share is typed", () => {
     expect(state.shareFields.get(1)).toBe("0");
   });
 
+  it("leaves a share that is no money as typed, for the save to refuse", () => {
+    const state = form({ shares: ["50.029", "1,000"] });
+    recompute(state);
+    expect([state.shareFields.get(1), state.shareFields.get(2)]).toEqual(["50.029", "1000"]);
+    expect(saveCheck(state, "نان")).toEqual({ ok: false, message: BAD_AMOUNT_MESSAGE });
+  });
+
   it("only manual mode has typed shares: equal mode recomputes every one", () => {
     const state = form({ amount: "90", shares: ["1", "2"] });
     state.mode = 0;

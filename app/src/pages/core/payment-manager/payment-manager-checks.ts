@@ -22,17 +22,22 @@ export function isMoneyText(text: string): boolean {
 }
 
 /**
- * Recomputes the shares for the current mode, leaving the text of the share being typed
- * (`typing`) as it stands: "12." or "1,500" is on its way to a number and must not be rewritten
- * under the caret. Its share still counts as its value.
+ * Recomputes the shares for the current mode. In manual mode the text of the share being typed
+ * (`typing`) stays as it stands: "12." or "1,500" is on its way to a number and must not be
+ * rewritten under the caret; its share still counts as its value. So does a share that is no
+ * money at all ("50.029", "1e3"): rounded quietly it would pass the save check as another amount
+ * than the one typed, so it stays for the save to refuse.
  */
 export function recompute(state: SplitState, typing?: number | null): void {
-  const kept =
-    typing !== undefined && typing !== null && state.mode === 1 && state.isSelected(typing)
-      ? state.shareFields.get(typing)
-      : undefined;
+  const kept = new Map<number, string>();
+  if (state.mode === 1) {
+    for (const id of state.selectedUsers) {
+      const text = state.shareFields.get(id) ?? "";
+      if (id === typing || (text !== "" && !isMoneyText(text))) kept.set(id, text);
+    }
+  }
   state.updateValues(state.mode);
-  if (kept !== undefined && typing !== undefined && typing !== null) state.shareFields.set(typing, kept);
+  for (const [id, text] of kept) if (state.users.includes(id)) state.shareFields.set(id, text);
 }
 
 /**

@@ -199,7 +199,9 @@ export function PaymentManager({ room, payment = null }: PaymentManagerProps) {
       <div
         className="vesk-pay-editor__panel"
         onPointerDown={(event) => {
-          if (!(event.target instanceof Element) || !event.target.closest(".vesk-pay-editor__title")) {
+          // Taps on the suggestions arrive here too (the overlay is drawn elsewhere but belongs here).
+          const target = event.target instanceof Element ? event.target : null;
+          if (!target?.closest(".vesk-pay-editor__title, .vesk-suggestions")) {
             editor.titleFocus.unfocus();
           }
         }}
