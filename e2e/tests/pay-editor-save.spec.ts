@@ -37,7 +37,11 @@ test("the refusals come in order, and each leaves the editor open as typed", asy
   expect(await paymentsOf(request, room.members[0]!, room.slug)).toHaveLength(1);
 });
 
-test("a save without a connection keeps the form; once back online it is sent", async ({ page, request, context }) => {
+test("a save without a connection keeps the form; once back online it is sent", async ({
+  page,
+  request,
+  context,
+}) => {
   const room = await roomOf(request, "سفر شمال", ["سارا", "علی"]);
   await openEditor(page, room, "سفر شمال");
   const sheet = editorSheet(page);

@@ -17,7 +17,11 @@ export interface EditorRoom {
 }
 
 /** A room called `name` whose owner and the other accounts named in `names` are members. */
-export async function roomOf(request: APIRequestContext, name: string, names: readonly string[]): Promise<EditorRoom> {
+export async function roomOf(
+  request: APIRequestContext,
+  name: string,
+  names: readonly string[],
+): Promise<EditorRoom> {
   const members: Member[] = [];
   let slug = "";
   for (const [index, memberName] of names.entries()) {
