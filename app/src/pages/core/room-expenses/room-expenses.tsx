@@ -217,6 +217,7 @@ function VirtualRows({
     return () => observer.disconnect();
   }, []);
 
+  const estimatedHeight = () => rows.reduce((sum, row) => sum + estimate(row, expanded, cardWidth), 0);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller ?? null,
@@ -236,8 +237,11 @@ function VirtualRows({
       </div>
     );
   }
+  // Until the scroller is known the list still takes its estimated room, so that the room never
+  // sees its end come into view for a moment and asks for a page nobody scrolled to.
+  const height = scroller === undefined ? estimatedHeight() : virtualizer.getTotalSize();
   return (
-    <div ref={list} className="vesk-expenses__list" style={{ height: virtualizer.getTotalSize() }}>
+    <div ref={list} className="vesk-expenses__list" style={{ height }}>
       {virtualizer.getVirtualItems().map((item) => {
         const row = rows[item.index];
         if (!row) return null;

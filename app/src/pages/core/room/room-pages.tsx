@@ -1,21 +1,19 @@
-// The room's two pages and the payment editor, each in its own chunk, loaded with the room.
+// The room's two pages and the payment editor, each in its own chunk. The two pages' chunks are
+// asked for as soon as the room's own is loaded, so they are there by the room's first draw.
 import { lazy, Suspense } from "react";
 import { lazyScreen } from "../../../toolkit/lazy-screen";
 import type { PaymentManagerProps } from "../payment-manager/payment-manager";
 import type { RoomBarChartProps } from "../room-bar-chart/room-bar-chart";
 import type { RoomExpensesProps } from "../room-expenses/room-expenses";
 
+const expenses = import("../room-expenses/room-expenses");
+const chart = import("../room-bar-chart/room-bar-chart");
+
 /** The room's payments by day, with its totals. */
-export const RoomExpenses = lazyScreen<RoomExpensesProps, "RoomExpenses">(
-  () => import("../room-expenses/room-expenses"),
-  "RoomExpenses",
-);
+export const RoomExpenses = lazyScreen<RoomExpensesProps, "RoomExpenses">(() => expenses, "RoomExpenses");
 
 /** Each member's balance as a bar. */
-const BarChart = lazyScreen<RoomBarChartProps, "RoomBarChart">(
-  () => import("../room-bar-chart/room-bar-chart"),
-  "RoomBarChart",
-);
+const BarChart = lazyScreen<RoomBarChartProps, "RoomBarChart">(() => chart, "RoomBarChart");
 
 // Under the chart, drawn once its chunk is in: no spinner of its own below the chart's.
 const RoomSettleUp = lazy(() =>

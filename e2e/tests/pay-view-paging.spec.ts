@@ -1,0 +1,85 @@
+import { expect, test } from "../fixtures";
+import { openSignedIn, touchDrag } from "./home-session";
+import { card, createPayment, pagerScreen, roomOf, roomScreen, shownDetail } from "./pay-view-support";
+import { openRoom } from "./rooms-support";
+
+// Each journey first records a few dozen payments through the API.
+test.setTimeout(120_000);
+
+test("paging past 20 while another member adds a payment shows each payment once; the pager swipes and loads the next page", async ({
+  page,
+  request,
+}) => {
+  const { slug, members } = await roomOf(request, "صفحه‌ها", ["سارا", "رضا"]);
+  const [sara, reza] = members;
+  if (!sara || !reza) throw new Error("no members");
+  const split = { payer: { [sara.id]: "100.00" }, shares: { [reza.id]: "100.00" } };
+  for (let i = 1; i <= 25; i++) await createPayment(request, sara, slug, { name: `خرید ${i}`, ...split });
+
+  await openSignedIn(page, sara);
+  await openRoom(page, "صفحه‌ها");
+  const room = roomScreen(page);
+  await expect(card(page, "خرید 25")).toBeVisible();
+  // Meanwhile Reza adds one: the server's second page now starts with the first page's last one.
+  await createPayment(request, reza, slug, {
+    name: "تازه",
+    payer: { [reza.id]: "50.00" },
+    shares: { [sara.id]: "50.00" },
+  });
+
+  const second = page.waitForResponse((reply) => reply.url().includes(`/api/payment-view/${slug}?page=2`));
+  await room.locator(".vesk-room__body").evaluate((body) => body.scrollTo(0, body.scrollHeight));
+  await second;
+  await room.locator(".vesk-room__body").evaluate((body) => body.scrollTo(0, body.scrollHeight));
+  await expect(card(page, "خرید 1")).toBeVisible();
+  // "خرید 6" ended page 1 and opens the shifted page 2: one card all the same.
+  await expect(card(page, "خرید 6")).toHaveCount(1);
+
+  // The pager opened on the last loaded payment; swiping goes back towards the newer ones.
+  await card(page, "خرید 1").locator(".vesk-expense__body").click();
+  await expect(shownDetail(page).getByRole("heading", { level: 2 })).toHaveText("خرید 1");
+  await expect(pagerScreen(page).locator(".vesk-payment")).toHaveCount(2);
+  const box = await pagerScreen(page).boundingBox();
+  if (!box) throw new Error("no pager");
+  const y = box.y + box.height / 2;
+  // Right to left: the previous (newer) payment lies to the right; the finger pulls it in leftwards.
+  await touchDrag(page, [
+    { x: 340, y },
+    { x: 240, y },
+    { x: 140, y },
+    { x: 50, y },
+  ]);
+  await expect(shownDetail(page).getByRole("heading", { level: 2 })).toHaveText("خرید 2");
+  await expect(pagerScreen(page).locator(".vesk-payment")).toHaveCount(3);
+});
+
+test("the pager opened on the last loaded payment asks for the next page a second later, and its pages follow", async ({
+  page,
+  request,
+}) => {
+  const { slug, members } = await roomOf(request, "بیشتر", ["سارا", "رضا"]);
+  const [sara, reza] = members;
+  if (!sara || !reza) throw new Error("no members");
+  const split = { payer: { [sara.id]: "100.00" }, shares: { [reza.id]: "100.00" } };
+  for (let i = 1; i <= 22; i++) await createPayment(request, sara, slug, { name: `قبض ${i}`, ...split });
+  await openSignedIn(page, sara);
+  await openRoom(page, "بیشتر");
+  const room = roomScreen(page);
+  await room.locator(".vesk-room__body").evaluate((body) => body.scrollTo(0, body.scrollHeight / 2));
+  // The list's end not yet reached: the pager opened on the 20th (last loaded) payment asks for more.
+  const second = page.waitForRequest((call) => call.url().includes(`/api/payment-view/${slug}?page=2`));
+  await card(page, "قبض 3").locator(".vesk-expense__body").click();
+  await expect(shownDetail(page).getByRole("heading", { level: 2 })).toHaveText("قبض 3");
+  await second;
+  const box = await pagerScreen(page).boundingBox();
+  if (!box) throw new Error("no pager");
+  const y = box.y + box.height / 2;
+  // The next (older) payment lies to the left; the finger pulls it in rightwards.
+  await touchDrag(page, [
+    { x: 50, y },
+    { x: 140, y },
+    { x: 240, y },
+    { x: 340, y },
+  ]);
+  await expect(shownDetail(page).getByRole("heading", { level: 2 })).toHaveText("قبض 2");
+});
