@@ -1,7 +1,7 @@
 // The payment editor: a payment of a room made or changed — its emoji, title, picture, amount,
 // payers, description and how the cost is divided among the members. Opened in a full-height
 // draggable sheet by the room screen (a new payment) and by a payment's page (an edit).
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { type Payment, paymentProvider, type Room } from "../../../models";
 import {
   NOT_IN_ROOM_ACTION,
@@ -18,6 +18,7 @@ import { toast } from "../../../shared/global/toast";
 import { Requests, session } from "../../../shared/requests";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { navigatorKey, type Route, useRoute } from "../../../toolkit/navigator";
+import { useOneAtATime } from "../../../toolkit/one-at-a-time";
 import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppTextField } from "../../../widgets/app-text-field";
 import { AmountLine } from "./amount-line";
@@ -80,7 +81,7 @@ export function PaymentManager({ room, payment = null }: PaymentManagerProps) {
   const keyboardInset = useKeyboardInset();
   // One request at a time: the overlay can be closed by the back action while a save runs, and
   // a second tap must not send the payment twice.
-  const busy = useRef(false);
+  const run = useOneAtATime();
   const { slug } = room;
 
   // A new payment's payer is the signed-in user; the record may still be on its way.
@@ -98,16 +99,6 @@ export function PaymentManager({ room, payment = null }: PaymentManagerProps) {
   }, [editor]);
 
   useEffect(() => () => editor.titleFocus.unfocus(), [editor]);
-
-  const run = async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await work();
-    } finally {
-      busy.current = false;
-    }
-  };
 
   const save = () =>
     run(async () => {
