@@ -6,6 +6,7 @@ import { type Payment, PaymentProvider, RoomProvider, setStores, User } from "..
 import { toastController } from "../../../shared/global/toast";
 import { Requests, session } from "../../../shared/requests";
 import { renderAppFrame } from "../../../test-support/app-frame";
+import { prepareNodeUploads } from "../../../test-support/node-uploads";
 import { type RealServer, startRealServer } from "../../../test-support/real-server";
 import { createRoom, signIn, switchTo } from "../../../test-support/signed-in";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
@@ -16,15 +17,7 @@ let server: RealServer;
 let rooms: RoomProvider;
 let payments: PaymentProvider;
 
-beforeAll(async () => {
-  URL.createObjectURL ??= () => "blob:picked";
-  URL.revokeObjectURL ??= () => {};
-  // Uploads go through Node's fetch, which cannot read jsdom's files: the test's files and forms
-  // are Node's own, as a browser's are its own.
-  const { Blob: NodeBlob, File: NodeFile } = await import("node:buffer");
-  const NodeFormData = (await new Response(new URLSearchParams("a=1")).formData()).constructor;
-  Object.assign(globalThis, { Blob: NodeBlob, File: NodeFile, FormData: NodeFormData });
-});
+beforeAll(prepareNodeUploads);
 
 beforeEach(async () => {
   server = await startRealServer();
