@@ -95,7 +95,20 @@ describe("PaymentManager", () => {
   it("starts with 💸, the signed-in user as the only payer and nobody chosen; select all splits equally", async () => {
     const { me, ali, maryam, slug } = await world();
     await openEditor(slug);
-    expect(screen.getByRole("textbox", { name: "ایموجی" })).toHaveValue("💸");
+    const emoji = screen.getByRole("textbox", { name: "ایموجی" });
+    expect(emoji).toHaveValue("💸");
+    // One emoji may be several UTF-16 units: the formatter keeps it to one, never a length limit.
+    expect(emoji).not.toHaveAttribute("maxlength");
+    fireEvent.change(emoji, { target: { value: "💸👍🏽" } });
+    expect(emoji).toHaveValue("👍🏽");
+    fireEvent.change(emoji, { target: { value: "👍🏽a" } });
+    expect(emoji).toHaveValue("👍🏽");
+    fireEvent.change(emoji, { target: { value: "💸" } });
+    for (const input of [screen.getByRole("textbox", { name: "مقدار هزینه" })]) {
+      expect(input).toHaveAttribute("type", "text");
+      expect(input).toHaveAttribute("inputmode", "decimal");
+      expect(input).toHaveAttribute("enterkeyhint", "next");
+    }
     const payers = within(screen.getByRole("region", { name: "پرداخت‌کننده" }));
     expect(payers.getByRole("button", { name: "عوض کردن خودم" })).toBeInTheDocument();
     expect(members().queryAllByRole("button", { pressed: true })).toHaveLength(0);
@@ -164,6 +177,8 @@ describe("PaymentManager", () => {
     fireEvent.click(member("علی"));
     fireEvent.click(member("مریم"));
     const aliShare = screen.getByRole("textbox", { name: "وِسک علی" });
+    expect(aliShare).toHaveAttribute("inputmode", "decimal");
+    expect(aliShare).toHaveAttribute("enterkeyhint", "next");
     fireEvent.focus(aliShare);
     type("وِسک علی", "1000.");
     expect(aliShare).toHaveValue("1,000.");
