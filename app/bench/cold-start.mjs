@@ -1,4 +1,4 @@
-// Cold start in Chromium: the time from navigation until the welcome screen's title is visible,
+// Cold start in Chromium: the time from navigation until the welcome screen's title is painted,
 // and the first contentful paint, for the built app against a bare Vite + React page (bench/bare)
 // built the same way and served by the same server, in the same run. Each load is a fresh browser
 // context (empty cache, no service worker), with 4× CPU throttling, once on the loopback network
@@ -100,14 +100,36 @@ async function startServer(clientDir) {
   return { url, stop };
 }
 
-/** Runs in the page before its own scripts: notes when a title text is first visible, and FCP. */
+/**
+ * Runs in the page before its own scripts. The title's element is given an `elementtiming`
+ * attribute the moment it enters the document (before its first paint), so Chromium reports when
+ * it was painted; the first frame in which it is visible stands in where no such report comes.
+ */
 function probe(texts) {
-  const state = { title: null, fcp: null, rendered: null };
+  const state = { title: null, shownInFrame: null, fcp: null, rendered: null };
   window.__coldStart = state;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       if (entry.name === "first-contentful-paint") state.fcp = entry.startTime;
   }).observe({ type: "paint", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.identifier === "title" && state.title === null)
+        state.title = entry.renderTime || entry.startTime;
+  }).observe({ type: "element", buffered: true });
+  const titleElements = () => {
+    const found = [];
+    if (!document.body) return found;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode())
+      if (texts.some((text) => node.data.includes(text)) && node.parentElement)
+        found.push(node.parentElement);
+    return found;
+  };
+  new MutationObserver(() => {
+    for (const element of titleElements())
+      if (!element.hasAttribute("elementtiming")) element.setAttribute("elementtiming", "title");
+  }).observe(document, { subtree: true, childList: true, characterData: true });
   const shown = (element) => {
     const box = element.getBoundingClientRect();
     return (
@@ -118,20 +140,11 @@ function probe(texts) {
       element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
     );
   };
-  const titleShown = () => {
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode())
-      if (texts.some((text) => node.data.includes(text)) && node.parentElement && shown(node.parentElement))
-        return true;
-    return false;
-  };
   const frame = (now) => {
-    if (document.body) {
-      if (state.rendered === null && document.getElementById("root")?.firstChild) state.rendered = now;
-      if (titleShown()) {
-        state.title = now;
-        return;
-      }
+    if (state.rendered === null && document.getElementById("root")?.firstChild) state.rendered = now;
+    if (titleElements().some(shown)) {
+      state.shownInFrame = now;
+      return;
     }
     requestAnimationFrame(frame);
   };
@@ -150,10 +163,14 @@ async function load(browser, url, network) {
       await cdp.send("Network.emulateNetworkConditions", network);
     }
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction(() => window.__coldStart.title !== null, null, {
+    await page.waitForFunction(() => window.__coldStart.shownInFrame !== null, null, {
       polling: 100,
       timeout: 60_000,
     });
+    // The paint report comes after the frame; without one the frame's time stands.
+    await page
+      .waitForFunction(() => window.__coldStart.title !== null, null, { polling: 50, timeout: 2_000 })
+      .catch(() => {});
     // Chromium counts no contentful paint under an element fading in from opacity 0: give it a
     // while, then note that there was none.
     await page
@@ -164,7 +181,8 @@ async function load(browser, url, network) {
         .getEntriesByType("resource")
         .filter((entry) => entry.initiatorType === "script")
         .reduce((last, entry) => Math.max(last, entry.responseEnd), 0);
-      return { ...window.__coldStart, scripts: script };
+      const state = window.__coldStart;
+      return { ...state, title: state.title ?? state.shownInFrame, scripts: script };
     });
   } finally {
     await context.close();
@@ -217,7 +235,8 @@ try {
     console.log(`\nCold start, ${condition.name}, median of ${RUNS}:`);
     console.log(`  ${"".padEnd(22)} ${"bare".padStart(8)} ${"app".padStart(8)}   ratio`);
     for (const [label, key] of [
-      ["title visible", "title"],
+      ["title painted", "title"],
+      ["title in a frame", "shownInFrame"],
       ["first contentful paint", "fcp"],
       ["scripts loaded", "scripts"],
       ["root first rendered", "rendered"],
@@ -230,7 +249,7 @@ try {
       const pass = ratio <= TARGET;
       ok &&= pass;
       console.log(
-        `${pass ? "PASS" : "FAIL"}  title visible, ${condition.name}: ${ratio.toFixed(2)}× the bare page (target ≤ ${TARGET}×)`,
+        `${pass ? "PASS" : "FAIL"}  title painted, ${condition.name}: ${ratio.toFixed(2)}× the bare page (target ≤ ${TARGET}×)`,
       );
     }
   }
