@@ -1,4 +1,4 @@
-import { expect, test } from "../fixtures";
+import { expect, seriousA11yViolations, test } from "../fixtures";
 import {
   balancesOf,
   cents,
@@ -59,6 +59,7 @@ test("two payers share the cost equally while coefficients divide it", async ({ 
   await sheet.getByRole("button", { name: "ضریب بیشتر برای خودم" }).click();
   await sheet.getByRole("button", { name: "ضریب بیشتر برای مریم" }).click();
   await expect(memberRow(page, "خودم")).toHaveText(/۶۰ هزار\u200cتومان/);
+  expect(await seriousA11yViolations(page)).toEqual([]);
   await expect(memberRow(page, "مریم")).toHaveText(/۳۰ هزار\u200cتومان/);
   await saveButton(page).click();
   await expect(sheet).toHaveCount(0);
