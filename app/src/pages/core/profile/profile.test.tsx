@@ -16,15 +16,10 @@ import { ProfilePage } from "./profile";
 let server: RealServer;
 let operations: HomeOperations;
 
-beforeAll(async () => {
+beforeAll(() => {
   // jsdom draws no pictures; a picked file only needs an address to show under.
   URL.createObjectURL ??= () => "blob:picked";
   URL.revokeObjectURL ??= () => {};
-  // Uploads go through Node's fetch, which cannot read jsdom's files: the test's files and forms
-  // are Node's own, as a browser's are its own.
-  const { Blob: NodeBlob, File: NodeFile } = await import("node:buffer");
-  const NodeFormData = (await new Response(new URLSearchParams("a=1")).formData()).constructor;
-  Object.assign(globalThis, { Blob: NodeBlob, File: NodeFile, FormData: NodeFormData });
 });
 
 beforeEach(async () => {
