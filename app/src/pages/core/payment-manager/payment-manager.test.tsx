@@ -272,6 +272,35 @@ describe("PaymentManager", () => {
     expect(screen.getByRole("button", { name: "عوض کردن علی" })).toBeInTheDocument();
   });
 
+  it("draws a few dozen suggestions at first and more as the list is scrolled to its end", async () => {
+    const { me, slug } = await world();
+    for (let i = 1; i <= 35; i++) {
+      const created = await Requests.createPayment({
+        involvedUsers: [me.id],
+        description: "",
+        emoji: null,
+        image: null,
+        name: `نان ${i}`,
+        coveredShares: new Map(),
+        payerAmounts: new Map([[me.id, "1000.00"]]),
+        shares: { [me.id]: "1000.00" },
+        slug,
+      });
+      expect(created.data).toBe(true);
+    }
+    // Two pages of the server's, as the room screen would have loaded them.
+    await act(() => payments.refreshPaymentsForRoom(slug));
+    await act(() => payments.refreshPaymentsForRoom(slug));
+    expect(payments.getPaymentsForRoom(slug)).toHaveLength(35);
+    await openEditor(slug);
+    fireEvent.focus(screen.getByRole("textbox", { name: "عنوان وِسک" }));
+    type("عنوان وِسک", "نان");
+    const region = await screen.findByRole("region", { name: "هزینه‌های قبلی" });
+    expect(within(region).getAllByRole("button")).toHaveLength(30);
+    fireEvent.scroll(region);
+    expect(within(region).getAllByRole("button")).toHaveLength(35);
+  });
+
   it("an edit sends a picture only when one was picked; the server's picture is removed on request", async () => {
     const { me, ali, slug } = await world();
     const fields = {
