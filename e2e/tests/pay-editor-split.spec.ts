@@ -50,7 +50,11 @@ test("two payers share the cost equally while coefficients divide it", async ({ 
   await sheet.getByRole("textbox", { name: "عنوان وِسک" }).fill("هتل");
   await sheet.getByRole("textbox", { name: "مقدار هزینه" }).fill("90000");
   await sheet.getByRole("button", { name: "اضافه کردن پرداخت‌کننده" }).click();
-  await page.getByRole("menuitem", { name: "علی" }).click();
+  const menu = page.getByRole("menu");
+  // Both members who do not pay yet, each with a picture or the profile icon, across 80 % of the screen.
+  await expect(menu.getByRole("menuitem")).toHaveText(["علی", "مریم"]);
+  expect((await menu.boundingBox())?.width).toBeCloseTo(390 * 0.8, 0);
+  await menu.getByRole("menuitem", { name: "علی" }).click();
   await expect(sheet.getByRole("region", { name: "پرداخت‌کننده‌ها" })).toBeVisible();
   // Two of three pay: the first row can still add the third.
   await expect(sheet.getByRole("button", { name: "اضافه کردن پرداخت‌کننده" })).toBeVisible();
