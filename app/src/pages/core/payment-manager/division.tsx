@@ -154,23 +154,9 @@ function MemberRow({ editor, user, onToggle, onMore, onFewer, onNext }: MemberRo
         )}
         {split.mode === 2 && (
           <span className="vesk-pay-editor__coefficient">
-            <button
-              type="button"
-              className="vesk-hit-area"
-              aria-label={fewerPartsLabel(name)}
-              onClick={onFewer}
-            >
-              {AppIcons.minus({ height: 15, color: "var(--tertiary)" })}
-            </button>
+            <CoefficientButton label={fewerPartsLabel(name)} icon={AppIcons.minus} onClick={onFewer} />
             <span dir="ltr">{`${convertToPersianNumbers(String(split.coefficients.get(user.id) ?? 0))}x`}</span>
-            <button
-              type="button"
-              className="vesk-hit-area"
-              aria-label={morePartsLabel(name)}
-              onClick={onMore}
-            >
-              {AppIcons.plus({ height: 15, color: "var(--tertiary)" })}
-            </button>
+            <CoefficientButton label={morePartsLabel(name)} icon={AppIcons.plus} onClick={onMore} />
           </span>
         )}
       </div>
@@ -181,6 +167,22 @@ function MemberRow({ editor, user, onToggle, onMore, onFewer, onNext }: MemberRo
         />
       )}
     </li>
+  );
+}
+
+function CoefficientButton({
+  label,
+  icon,
+  onClick,
+}: {
+  label: string;
+  icon: typeof AppIcons.plus;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className="vesk-hit-area" aria-label={label} onClick={onClick}>
+      {icon({ height: 15, color: "var(--tertiary)" })}
+    </button>
   );
 }
 
