@@ -1,5 +1,6 @@
 // The room editor against the real server.
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RoomProvider, setStores, type User } from "../../../models";
 import { resetLocalTags } from "../../../shared/global/tags";
@@ -161,6 +162,33 @@ describe("EditRoom", () => {
     fireEvent.click(remove);
     expect(screen.queryByRole("dialog", { name: "پاک کردن عکس اتاق" })).toBeNull();
     expect(screen.queryByRole("button", { name: "پاک کردن عکس اتاق" })).toBeNull();
+  });
+
+  it("a picked picture goes up with the details; the stored one is removed after the question", async () => {
+    const { slug } = await world("owner");
+    await openPanel(slug);
+    const png = await sharp({ create: { width: 16, height: 16, channels: 3, background: "#3a7" } })
+      .png()
+      .toBuffer();
+    server.platform.imagePicker.next = new File([new Uint8Array(png)], "room.png", { type: "image/png" });
+    fireEvent.click(screen.getByRole("button", { name: "عکس اتاق" }));
+    await screen.findByRole("button", { name: "پاک کردن عکس اتاق" });
+    fireEvent.click(screen.getByRole("button", { name: "تغییر اطلاعات" }));
+    await waitFor(() => expect(panelOpen()).toBe(false));
+    await waitFor(() => expect(rooms.roomBySlug(slug)?.image).toMatch(/^https?:\/\/.+/));
+    const stored = rooms.roomBySlug(slug)!.image!;
+    // The server names its media under its public address; the file itself is served here.
+    const served = await fetch(`${server.url}${new URL(stored).pathname}`);
+    expect([served.status, served.headers.get("content-type")]).toEqual([
+      200,
+      expect.stringMatching(/^image\//),
+    ]);
+
+    await openPanel(slug);
+    fireEvent.click(screen.getByRole("button", { name: "پاک کردن عکس اتاق" }));
+    await confirm("پاک کردن عکس اتاق");
+    await waitFor(() => expect(rooms.roomBySlug(slug)?.image ?? null).toBeNull());
+    expect(toastText()).toBeUndefined();
   });
 
   it("removing a member with an open balance is refused in the panel's own words; with none it works", async () => {
