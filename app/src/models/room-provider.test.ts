@@ -73,7 +73,7 @@ describe("RoomProvider", () => {
       return rooms("old");
     });
     const late = store.refreshRooms();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
     store.clearRooms();
     release();
     await late;
@@ -95,7 +95,8 @@ describe("RoomProvider", () => {
       return rooms("fresh-a", "fresh-b");
     });
     const early = store.refreshRooms();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The first request must be the held one: the second starts once the server has it.
+    await vi.waitFor(() => expect(calls).toBe(1));
     await store.refreshRooms();
     release();
     await early;
