@@ -5,7 +5,7 @@ import { PaymentProvider, type Room, RoomProvider, setStores, type User } from "
 import { Requests } from "../../../shared/requests";
 import { renderAppFrame } from "../../../test-support/app-frame";
 import { type RealServer, startRealServer } from "../../../test-support/real-server";
-import { createRoom, signIn, switchTo } from "../../../test-support/signed-in";
+import { roomOfTwo } from "../../../test-support/room-of-two";
 import { navigatorKey } from "../../../toolkit/navigator";
 import { PaymentPage } from "./payment-page";
 
@@ -23,21 +23,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.app.close();
 });
-
-async function roomOfTwo(): Promise<{ room: Room; sara: User; reza: User }> {
-  const sara = await signIn(server, "سارا");
-  const slug = await createRoom("خانه");
-  const reza = await signIn(server, "رضا");
-  expect((await Requests.joinToRoomViaLink(slug)).data).toBe(true);
-  await switchTo(sara);
-  const fetched = await Requests.getRoom(slug);
-  if (fetched.data === false) throw new Error("no room");
-  const users = await Requests.getUsersData(fetched.data.users);
-  if (users.data === false) throw new Error("no users");
-  fetched.data.usersData = users.data;
-  rooms.updateRoom(fetched.data);
-  return { room: fetched.data, sara, reza };
-}
 
 async function pay(slug: string, name: string, payer: User, debtors: User[], covered?: [User, User]) {
   const share = (100_000 / debtors.length).toFixed(2);
@@ -62,7 +47,7 @@ const currentPage = () => document.querySelector(".vesk-pager__page:not([aria-hi
 
 describe("PaymentPage", () => {
   it("opens on the tapped payment, builds only it and its neighbours, and asks for the next page a second after the last one is reached", async () => {
-    const { room, sara, reza } = await roomOfTwo();
+    const { room, sara, reza } = await roomOfTwo(server);
     for (const name of ["یک", "دو", "سه", "چهار", "پنج"]) await pay(room.slug, name, sara, [sara, reza]);
     await payments.refreshPaymentsForRoom(room.slug);
     await payments.refreshPaymentsForRoom(room.slug);
@@ -92,7 +77,7 @@ describe("PaymentPage", () => {
   });
 
   it("shows payer, shares with the covered tag, creator and description, and fetches a member who left", async () => {
-    const { room, sara, reza } = await roomOfTwo();
+    const { room, sara, reza } = await roomOfTwo(server);
     await pay(room.slug, "شام", reza, [sara, reza], [sara, reza]);
     await payments.refreshPaymentsForRoom(room.slug);
     const [dinner] = payments.getPaymentsForRoom(room.slug);
@@ -119,7 +104,7 @@ describe("PaymentPage", () => {
   });
 
   it("delete asks first, then closes the question and the pager and drops the card at once", async () => {
-    const { room, sara, reza } = await roomOfTwo();
+    const { room, sara, reza } = await roomOfTwo(server);
     await pay(room.slug, "نان", sara, [sara, reza]);
     await payments.refreshPaymentsForRoom(room.slug);
     const [bread] = payments.getPaymentsForRoom(room.slug);
@@ -144,7 +129,7 @@ describe("PaymentPage", () => {
   });
 
   it("an empty list shows only a back button, which closes the pager", async () => {
-    const { room } = await roomOfTwo();
+    const { room } = await roomOfTwo(server);
     open(room, 1);
     fireEvent.click(await screen.findByRole("button", { name: "برگشت" }));
     await waitFor(() => expect(navigatorKey.routes.map((r) => r.name)).not.toContain("PaymentPage"));

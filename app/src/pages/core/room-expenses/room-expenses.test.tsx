@@ -1,12 +1,12 @@
 // The expense list: its rows as a table, and the screen against the real server.
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Payment, PaymentProvider, type Room, RoomProvider, setStores } from "../../../models";
+import { Payment, PaymentProvider, RoomProvider, setStores } from "../../../models";
 import { DateHelper } from "../../../models/date-helper";
 import { Requests } from "../../../shared/requests";
 import { renderAppFrame } from "../../../test-support/app-frame";
 import { type RealServer, startRealServer } from "../../../test-support/real-server";
-import { createRoom, signIn, switchTo } from "../../../test-support/signed-in";
+import { roomOfTwo } from "../../../test-support/room-of-two";
 import { navigatorKey } from "../../../toolkit/navigator";
 import { buildExpenseRows } from "./expense-rows";
 import { RoomExpenses } from "./room-expenses";
@@ -105,23 +105,6 @@ async function pay(
   expect(result.data).toBe(true);
 }
 
-/** A room of two, Sara and Reza, with the store loaded as the room screen loads it. */
-async function roomOfTwo(): Promise<{ room: Room; sara: number; reza: number }> {
-  const sara = await signIn(server, "سارا");
-  const slug = await createRoom("خانه");
-  const reza = await signIn(server, "رضا");
-  expect((await Requests.joinToRoomViaLink(slug)).data).toBe(true);
-  await switchTo(sara);
-  const fetched = await Requests.getRoom(slug);
-  if (fetched.data === false) throw new Error("no room");
-  const room = fetched.data;
-  const users = await Requests.getUsersData(room.users);
-  if (users.data === false) throw new Error("no users");
-  room.usersData = users.data;
-  rooms.updateRoom(room);
-  return { room, sara: sara.id, reza: reza.id };
-}
-
 async function load(slug: string) {
   await payments.refreshPaymentsForRoom(slug, { clean: true });
   await payments.refreshSmallDetailsForRoom(slug);
@@ -129,7 +112,8 @@ async function load(slug: string) {
 
 describe("RoomExpenses", () => {
   it("shows the totals with their tooltips, a badge per payment, and dots for others' payments", async () => {
-    const { room, sara, reza } = await roomOfTwo();
+    const { room, sara: saraUser, reza: rezaUser } = await roomOfTwo(server);
+    const [sara, reza] = [saraUser.id, rezaUser.id];
     await pay(room.slug, "شام", { [sara]: "100000.00" }, { [sara]: "50000.00", [reza]: "50000.00" });
     await pay(room.slug, "تاکسی", { [reza]: "30000.00" }, { [sara]: "30000.00" });
     await pay(room.slug, "کتاب", { [reza]: "1500000.00" }, { [reza]: "1500000.00" });
@@ -176,7 +160,7 @@ describe("RoomExpenses", () => {
   });
 
   it("totals not loaded read '?', and an empty room shows its drawing and text", async () => {
-    const { room } = await roomOfTwo();
+    const { room } = await roomOfTwo(server);
     await payments.refreshPaymentsForRoom(room.slug);
     render(<RoomExpenses room={room} slug={room.slug} />);
     expect(screen.getByText("حساب کتابی وارد نکردی!")).toBeInTheDocument();
@@ -187,7 +171,8 @@ describe("RoomExpenses", () => {
   });
 
   it("a card with a picture opens the picture first, the pager on the second tap; the picture closes it", async () => {
-    const { room, sara } = await roomOfTwo();
+    const { room, sara: saraUser } = await roomOfTwo(server);
+    const sara = saraUser.id;
     await pay(room.slug, "نان", { [sara]: "10.00" }, { [sara]: "10.00" });
     await load(room.slug);
     // The server's picture address as a list page would give it.
