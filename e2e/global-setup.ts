@@ -94,8 +94,13 @@ export async function startServer(options: {
   };
   server.stdout?.on("data", keep);
   server.stderr?.on("data", keep);
+  // A worker that goes away without its after-hooks (a hook timed out) takes its server along
+  // instead of leaving it on the port for the next run.
+  const orphaned = () => server.kill("SIGKILL");
+  process.once("exit", orphaned);
 
   const stop = async () => {
+    process.off("exit", orphaned);
     if (server.exitCode === null) {
       const exited = new Promise((done) => server.once("exit", done));
       server.kill("SIGTERM");

@@ -1,7 +1,7 @@
 import type { APIRequestContext } from "@playwright/test";
 import { expect, test } from "../fixtures";
 import { startServer } from "../global-setup";
-import { clientDir } from "../settings";
+import { clientDir, ownPorts } from "../settings";
 import {
   accountViaApi,
   expectHomeAlone,
@@ -14,7 +14,7 @@ import {
 
 // The account's sign-up code goes out a few seconds before the reset code: this server waits one
 // second between two codes for a number, not a minute.
-const port = 18424;
+const port = ownPorts.recovery;
 let stop: () => Promise<void>;
 let request: APIRequestContext;
 test.beforeAll(async ({ playwright }) => {

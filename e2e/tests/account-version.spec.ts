@@ -1,13 +1,16 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
 import { startServer } from "../global-setup";
-import { clientDir } from "../settings";
+import { clientDir, ownPorts } from "../settings";
 
 // Each case runs the real server with other version and repair settings, on a port of its own.
 const cases = [
-  { port: 18421, settings: { LATEST_VERSION: "99.0.0" } },
-  { port: 18422, settings: { LATEST_VERSION: "99.0.0", LATEST_ALLOWED_VERSION: "99.0.0" } },
-  { port: 18423, settings: { REPAIRING: "1" } },
+  { port: ownPorts.versionNewer, settings: { LATEST_VERSION: "99.0.0" } },
+  {
+    port: ownPorts.versionRequired,
+    settings: { LATEST_VERSION: "99.0.0", LATEST_ALLOWED_VERSION: "99.0.0" },
+  },
+  { port: ownPorts.versionRepair, settings: { REPAIRING: "1" } },
 ];
 const stops: (() => Promise<void>)[] = [];
 
@@ -35,7 +38,7 @@ async function openOn(page: Page, port: number) {
 test("a newer version: the update dialog over the overlay, with “بیخیال”; back closes it", async ({
   page,
 }) => {
-  await openOn(page, 18421);
+  await openOn(page, ownPorts.versionNewer);
   const dialog = page.getByRole("dialog", { name: "قابلیت\u200cهای جدید!" });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText("نسخه جدیدتری از اپلیکیشن اومده! می\u200cتونین به\u200cروزرسانی کنین.");
@@ -48,7 +51,7 @@ test("a newer version: the update dialog over the overlay, with “بیخیال�
 });
 
 test("a version below the oldest allowed: the must-update dialog cannot be sent away", async ({ page }) => {
-  await openOn(page, 18422);
+  await openOn(page, ownPorts.versionRequired);
   const dialog = page.getByRole("dialog", { name: "به\u200cروزرسانی" });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText("نسخه اپلیکیشن شما قدیمی شده! لطفا نسخه جدید رو دانلود کنین.");
@@ -60,7 +63,7 @@ test("a version below the oldest allowed: the must-update dialog cannot be sent 
 });
 
 test("repair mode: the repair dialog, and its button ends the app", async ({ page }) => {
-  await openOn(page, 18423);
+  await openOn(page, ownPorts.versionRepair);
   const dialog = page.getByRole("dialog", { name: "سرور داره تعمیر می\u200cشه!" });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText("در حال به\u200cروزرسانی سرور هستیم؛ لطفا بعدا دوباره امتحان کنین.");

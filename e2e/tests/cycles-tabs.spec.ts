@@ -1,7 +1,7 @@
 import type { CDPSession, Page, Response } from "@playwright/test";
 import { expect, test } from "../fixtures";
 import { startServer } from "../global-setup";
-import { clientDir, port } from "../settings";
+import { clientDir, ownPorts } from "../settings";
 import { newAccount, openHome, openSignedIn } from "./home-session";
 
 // Two tabs of one browser stay signed in past the access token's lifetime. The server rotates the
@@ -15,8 +15,7 @@ const NEW_ROOM = "اتاق جدید";
 const INVALID_TOKEN = "توکن ورود نامعتبره";
 const LOADING = "در حال بارگذاری";
 
-// Beside the suite's server and the ones other journeys start on the next ports.
-const ownPort = port + 3;
+const ownPort = ownPorts.tabs;
 const baseURL = `http://127.0.0.1:${ownPort}`;
 let stopServer: () => Promise<void> = async () => {};
 

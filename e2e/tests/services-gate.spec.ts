@@ -1,6 +1,6 @@
 import { expect, test } from "../fixtures";
 import { buildClient, startServer } from "../global-setup";
-import { clientDir, port } from "../settings";
+import { clientDir, ownPorts } from "../settings";
 
 // What the version gate's buttons do on the web, each against a server of its own whose settings
 // call for the dialog: ending the app in repair mode, and updating a build older than allowed.
@@ -9,11 +9,11 @@ const REPAIR_TITLE = "سرور داره تعمیر می\u200cشه!";
 const REPAIR_BODY = "در حال به\u200cروزرسانی سرور هستیم؛ لطفا بعدا دوباره امتحان کنین.";
 const NEED_UPDATE = "نسخه اپلیکیشن شما قدیمی شده! لطفا نسخه جدید رو دانلود کنین.";
 
-function serverWith(offset: number, settings: NodeJS.ProcessEnv) {
-  const origin = `http://127.0.0.1:${port + offset}`;
+function serverWith(port: number, settings: NodeJS.ProcessEnv) {
+  const origin = `http://127.0.0.1:${port}`;
   let stop: (() => Promise<void>) | undefined;
   test.beforeAll(async () => {
-    stop = await startServer({ port: port + offset, client: clientDir, settings });
+    stop = await startServer({ port, client: clientDir, settings });
   });
   test.afterAll(async () => {
     await stop?.();
@@ -26,7 +26,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.describe("in repair mode", () => {
-  const origin = serverWith(3, { REPAIRING: "1" });
+  const origin = serverWith(ownPorts.gateRepair, { REPAIRING: "1" });
 
   test("the repair dialog's button leaves a closed screen with nothing to press; a reload starts afresh", async ({
     page,
@@ -52,7 +52,10 @@ test.describe("in repair mode", () => {
 });
 
 test.describe("with a build older than allowed", () => {
-  const origin = serverWith(4, { LATEST_VERSION: "9.0.0", LATEST_ALLOWED_VERSION: "9.0.0" });
+  const origin = serverWith(ownPorts.gateUpdate, {
+    LATEST_VERSION: "9.0.0",
+    LATEST_ALLOWED_VERSION: "9.0.0",
+  });
 
   test("the update reloads the app under its service worker's newest build", async ({ page }) => {
     await page.goto(`${origin}/`);
@@ -69,7 +72,8 @@ test.describe("with a build older than allowed", () => {
 });
 
 test.describe("with a newer build deployed while the app was open", () => {
-  const updatePort = port + 5;
+  // The block above has stopped its server by now.
+  const updatePort = ownPorts.gateUpdate;
   const origin = `http://127.0.0.1:${updatePort}`;
   const nextClient = `${clientDir}-next`;
   let stop: (() => Promise<void>) | undefined;

@@ -2,15 +2,15 @@ import { expect, test } from "../fixtures";
 import { buildClient, startServer } from "../global-setup";
 import { type GoogleStandIn, startGoogleStandIn } from "../google-stand-in";
 import { GOOGLE_BUTTON, openWelcome } from "../services-support";
-import { clientDir, port } from "../settings";
+import { clientDir, ownPorts } from "../settings";
 
 // Google sign-in end to end: a client built with a client id and the stand-in provider's chooser,
 // served by a server of its own that checks tokens against the stand-in's keys. The suite's own
 // server and client have no client id, which is how a build without Google behaves.
 
 const clientId = "vesk-e2e.apps.googleusercontent.com";
-const standInPort = port + 1;
-const googlePort = port + 2;
+const standInPort = ownPorts.googleStandIn;
+const googlePort = ownPorts.google;
 const googleOrigin = `http://127.0.0.1:${googlePort}`;
 const googleClient = `${clientDir}-google`;
 const account = { email: "sara.ahmadi@example.com", name: "سارا احمدی" };
