@@ -19,21 +19,50 @@ import type { DB } from "./schema.js";
 export type Dialect = "sqlite" | "postgres";
 
 // SQLite's plain BEGIN takes the write lock only at the first write, so two writers that both read
-// first can deadlock into SQLITE_BUSY; IMMEDIATE takes it up front and lets busy_timeout queue them.
+// first can deadlock into SQLITE_BUSY; IMMEDIATE takes it up front. While another process holds the
+// lock, wait for it here, between event-loop turns: SQLite's own busy wait (busy_timeout) sleeps the
+// whole process, reads included. busy_timeout stays for the few writes made outside a transaction.
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #wait: { off: Database.Statement; on: Database.Statement };
+  constructor(database: SqliteDatabaseLike, raw: Database.Database) {
+    super({ database });
+    this.#wait = {
+      off: raw.prepare("pragma busy_timeout = 0"),
+      on: raw.prepare("pragma busy_timeout = 5000"),
+    };
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+    const begin = CompiledQuery.raw("begin immediate");
+    const started = Date.now();
+    for (let attempt = 0; ; attempt++) {
+      this.#wait.off.run();
+      try {
+        await connection.executeQuery(begin);
+        return;
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== "SQLITE_BUSY" || Date.now() - started > BUSY_WAIT_MS)
+          throw error;
+      } finally {
+        this.#wait.on.run();
+      }
+      // Writes hold the lock for well under a millisecond: look again soon, then less often.
+      await new Promise((resolve) => (attempt < 20 ? setImmediate(resolve) : setTimeout(resolve, 1)));
+    }
   }
 }
 
+const BUSY_WAIT_MS = 5000;
+
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabaseLike;
-  constructor(database: SqliteDatabaseLike) {
+  readonly #raw: Database.Database;
+  constructor(database: SqliteDatabaseLike, raw: Database.Database) {
     super({ database });
     this.#database = database;
+    this.#raw = raw;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.#database });
+    return new ImmediateSqliteDriver(this.#database, this.#raw);
   }
 }
 
@@ -73,22 +102,20 @@ function withStatementCache(database: Database.Database, writes: Writes, size = 
 
 export function openSqlite(file: string): Kysely<DB> {
   if (file !== ":memory:") mkdirSync(join(file, ".."), { recursive: true });
-  const database = new Database(file);
-  // The server is the file's only user: it takes the lock for good, so no other process can write
-  // behind its back (what it keeps of earlier reads stays true) and reads need no lock calls.
-  // A second server started on the same folder stops with "database is locked".
-  database.pragma("locking_mode = EXCLUSIVE");
+  // The workers of one server share the file, and backups may read it while they run: WAL lets
+  // reads go on beside the one writer. One server per data folder is ensured by its lock file.
+  const database = new Database(file, { timeout: 5000 });
   database.pragma("journal_mode = WAL");
-  database.pragma("busy_timeout = 5000");
   database.pragma("synchronous = NORMAL");
   database.pragma("foreign_keys = ON");
   const writes: Writes = { generation: 0 };
   const cached = withStatementCache(database, writes);
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(cached) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(cached, database) });
   directReaders.set(db, {
     all: rowReader(database),
     idle: () => !database.inTransaction,
-    generation: () => writes.generation,
+    // Other processes write to the file too: no read may be answered from rows kept earlier.
+    generation: () => ++writes.generation,
   });
   return db;
 }
