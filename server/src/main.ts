@@ -8,7 +8,7 @@ import type { Kysely } from "kysely";
 import pino from "pino";
 import { buildApp } from "./app.js";
 import { type Config, ConfigError, loadConfig, repoRoot } from "./config.js";
-import { openDatabase } from "./db/kysely.js";
+import { checkpointSqlite, openDatabase, sqliteFile } from "./db/kysely.js";
 import { DataDirInUse, type DataDirLock, lockDataDir } from "./db/lock.js";
 import { migrate } from "./db/migrate.js";
 import type { DB } from "./db/schema.js";
@@ -103,6 +103,7 @@ function supervise(config: Config, lock: DataDirLock | null): void {
       stop("a worker failed to start", 1);
     }
     if (Object.keys(cluster.workers ?? {}).length === 0) {
+      if (!config.databaseUrl) checkpointSqlite(sqliteFile(config.dataDir));
       lock?.release();
       log.info("stopped");
       process.exit(exitCode);

@@ -121,6 +121,19 @@ export function openSqlite(file: string): Kysely<DB> {
 }
 
 /**
+ * Folds the write-ahead log back into the file and removes it. Workers closing at the same moment
+ * each leave it to another; the process that outlives them calls this once they are gone.
+ */
+export function checkpointSqlite(file: string): void {
+  const database = new Database(file, { timeout: 5000 });
+  try {
+    database.pragma("wal_checkpoint(TRUNCATE)");
+  } finally {
+    database.close();
+  }
+}
+
+/**
  * Runs a read and hands over its rows as objects keyed by column name, as better-sqlite3 does.
  * The statements are its own (Kysely's are not switched to raw mode) and fetch rows as arrays:
  * better-sqlite3 builds each row object through V8's slow API path, which costs more than the
@@ -190,8 +203,10 @@ export function openPostgres(url: string, options: { schema?: string; max?: numb
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
 }
 
+export const sqliteFile = (dataDir: string) => join(dataDir, "vesk.db");
+
 export function openDatabase(config: { databaseUrl: string | null; dataDir: string }): Kysely<DB> {
-  return config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(join(config.dataDir, "vesk.db"));
+  return config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(sqliteFile(config.dataDir));
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations and helpers work on any schema

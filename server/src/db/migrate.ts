@@ -5,6 +5,7 @@ import { type Kysely, sql } from "kysely";
 import { dialectOf } from "./kysely.js";
 import * as m001 from "./migrations/001_accounts.js";
 import * as m002 from "./migrations/002_rooms.js";
+import * as m003 from "./migrations/003_shared_state.js";
 import type { DB } from "./schema.js";
 
 interface Migration {
@@ -15,6 +16,7 @@ interface Migration {
 const migrations: [string, Migration][] = [
   ["001_accounts", m001],
   ["002_rooms", m002],
+  ["003_shared_state", m003],
 ];
 
 export async function migrate(db: Kysely<DB>): Promise<void> {
