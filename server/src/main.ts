@@ -12,6 +12,7 @@ import { checkpointSqlite, openDatabase, sqliteFile } from "./db/kysely.js";
 import { DataDirInUse, type DataDirLock, lockDataDir } from "./db/lock.js";
 import { migrate } from "./db/migrate.js";
 import type { DB } from "./db/schema.js";
+import { serveWriteTurns } from "./db/write-lock.js";
 
 /** Longest wait for in-flight requests once a stop was asked for. */
 const DRAIN_MS = 15_000;
@@ -111,6 +112,7 @@ function supervise(config: Config, lock: DataDirLock | null): void {
   });
   process.on("SIGTERM", () => stop("SIGTERM"));
   process.on("SIGINT", () => stop("SIGINT"));
+  if (!config.databaseUrl) serveWriteTurns();
   for (let i = 0; i < config.workers; i++) cluster.fork();
 }
 

@@ -85,6 +85,16 @@ describe("several workers", () => {
       }
     }
 
+    // Writes arriving at once on every worker take turns: none is refused or lost.
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, () => pay(base, member.token, slug, member.id, "1.00")),
+    );
+    expect(burst.map((reply) => reply.status)).toEqual(Array(40).fill(201));
+    for (let j = 0; j < WORKERS; j++) {
+      const total = await call(base, "GET", `/api/total-price/${slug}`, { token: member.token });
+      expect(total.body).toEqual({ total_room_price: 80, total_user_price: 40 });
+    }
+
     const [first] = server.workerPids();
     process.kill(first, "SIGKILL");
     await server.waitFor("a worker stopped; starting another");

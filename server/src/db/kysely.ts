@@ -15,15 +15,18 @@ import {
 } from "kysely";
 import pg from "pg";
 import type { DB } from "./schema.js";
+import { endWriteTurn, writeTurn } from "./write-lock.js";
 
 export type Dialect = "sqlite" | "postgres";
 
 // SQLite's plain BEGIN takes the write lock only at the first write, so two writers that both read
-// first can deadlock into SQLITE_BUSY; IMMEDIATE takes it up front. While another process holds the
-// lock, wait for it here, between event-loop turns: SQLite's own busy wait (busy_timeout) sleeps the
-// whole process, reads included. busy_timeout stays for the few writes made outside a transaction.
+// first can deadlock into SQLITE_BUSY; IMMEDIATE takes it up front. The workers of a server queue
+// for it in turn (write-lock.ts); should another process hold it all the same, wait here between
+// event-loop turns: SQLite's own busy wait (busy_timeout) sleeps the whole process, reads included.
+// busy_timeout stays for the few writes made outside a transaction.
 class ImmediateSqliteDriver extends SqliteDriver {
   readonly #wait: { off: Database.Statement; on: Database.Statement };
+  #turn = false;
   constructor(database: SqliteDatabaseLike, raw: Database.Database) {
     super({ database });
     this.#wait = {
@@ -32,6 +35,14 @@ class ImmediateSqliteDriver extends SqliteDriver {
     };
   }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.#release !== null) {
+      // The turn this process just used is still here: another of its writes goes first.
+      clearImmediate(this.#release);
+      this.#release = null;
+    } else {
+      await writeTurn();
+    }
+    this.#turn = true;
     const begin = CompiledQuery.raw("begin immediate");
     const started = Date.now();
     for (let attempt = 0; ; attempt++) {
@@ -40,14 +51,41 @@ class ImmediateSqliteDriver extends SqliteDriver {
         await connection.executeQuery(begin);
         return;
       } catch (error) {
-        if ((error as { code?: unknown }).code !== "SQLITE_BUSY" || Date.now() - started > BUSY_WAIT_MS)
+        if ((error as { code?: unknown }).code !== "SQLITE_BUSY" || Date.now() - started > BUSY_WAIT_MS) {
+          this.#endTurn();
           throw error;
+        }
       } finally {
         this.#wait.on.run();
       }
       // Writes hold the lock for well under a millisecond: look again soon, then less often.
       await new Promise((resolve) => (attempt < 20 ? setImmediate(resolve) : setTimeout(resolve, 1)));
     }
+  }
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.commitTransaction(connection);
+    } finally {
+      this.#endTurn();
+    }
+  }
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.rollbackTransaction(connection);
+    } finally {
+      this.#endTurn();
+    }
+  }
+  #release: NodeJS.Immediate | null = null;
+  // Given back once this process has no further write waiting (those queue for the connection and
+  // start within the same turn of the event loop), so a burst of its writes costs one hand-over.
+  #endTurn(): void {
+    if (!this.#turn) return;
+    this.#turn = false;
+    this.#release = setImmediate(() => {
+      this.#release = null;
+      endWriteTurn();
+    });
   }
 }
 
