@@ -51,6 +51,7 @@ declare module "autocannon" {
   namespace autocannon {
     export type { Options, Request };
   }
+
   export type { Request };
   export default autocannon;
 }

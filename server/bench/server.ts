@@ -53,7 +53,10 @@ function freePort(): Promise<number> {
 function bare(): void {
   const body = Buffer.from('{"ok":true}');
   createServer((_request, response) => {
-    response.writeHead(200, { "content-type": "application/json; charset=utf-8", "content-length": body.length });
+    response.writeHead(200, {
+      "content-type": "application/json; charset=utf-8",
+      "content-length": body.length,
+    });
     response.end(body);
   }).listen(BARE_PORT, "127.0.0.1", () => process.send?.("ready"));
 }
@@ -94,28 +97,32 @@ async function startApp(): Promise<AppServer> {
   }
   const logFile = join(dataDir, "server.log");
   const log = openSync(logFile, "a");
-  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(new URL("../src/main.ts", import.meta.url))], {
-    env: {
-      ...process.env,
-      PORT: String(APP_PORT),
-      HOST: "127.0.0.1",
-      PUBLIC_URL: `http://127.0.0.1:${APP_PORT}`,
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      WORKERS: String(WORKERS),
-      // Development mode for the outbox the seeding reads its codes from; the rest is as in production.
-      VESK_DEV: "1",
-      JWT_SECRET: randomBytes(32).toString("hex"),
-      CLIENT_DIR: join(dataDir, "none"),
-      PAGE_SIZE: String(PAGE_SIZE),
-      RATE_LIMIT_MAX: "1000000000",
-      AUTH_RATE_LIMIT_MAX: "1000000000",
-      OTP_MAX_PER_IP_PER_HOUR: "1000000000",
-      LOG_LEVEL: "info",
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", fileURLToPath(new URL("../src/main.ts", import.meta.url))],
+    {
+      env: {
+        ...process.env,
+        PORT: String(APP_PORT),
+        HOST: "127.0.0.1",
+        PUBLIC_URL: `http://127.0.0.1:${APP_PORT}`,
+        DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl,
+        WORKERS: String(WORKERS),
+        // Development mode for the outbox the seeding reads its codes from; the rest is as in production.
+        VESK_DEV: "1",
+        JWT_SECRET: randomBytes(32).toString("hex"),
+        CLIENT_DIR: join(dataDir, "none"),
+        PAGE_SIZE: String(PAGE_SIZE),
+        RATE_LIMIT_MAX: "1000000000",
+        AUTH_RATE_LIMIT_MAX: "1000000000",
+        OTP_MAX_PER_IP_PER_HOUR: "1000000000",
+        LOG_LEVEL: "info",
+      },
+      // The server logs as in production (a line per request), to a file.
+      stdio: ["ignore", log, log],
     },
-    // The server logs as in production (a line per request), to a file.
-    stdio: ["ignore", log, log],
-  });
+  );
   closeSync(log);
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const output = () => readFileSync(logFile, "utf8");
@@ -154,7 +161,11 @@ async function call<T>(method: string, path: string, token?: string, body?: unkn
 }
 
 /** Runs fn over the items, `width` at a time. */
-async function inPool<T, R>(items: T[], width: number, fn: (item: T, index: number) => Promise<R>): Promise<R[]> {
+async function inPool<T, R>(
+  items: T[],
+  width: number,
+  fn: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
   const out: R[] = new Array(items.length);
   let next = 0;
   await Promise.all(
@@ -182,7 +193,10 @@ async function signUp(): Promise<User> {
   await call("POST", "/send-otp", undefined, { phone_number });
   const [message] = await call<{ code: string }[]>("GET", `/dev/sms-outbox?phone_number=${phone_number}`);
   await call("POST", "/confirm-registration", undefined, { phone_number, otp: message.code });
-  const { access } = await call<{ access: string }>("POST", "/api/token", undefined, { phone_number, password });
+  const { access } = await call<{ access: string }>("POST", "/api/token", undefined, {
+    phone_number,
+    password,
+  });
   const me = await call<{ id: number }>("GET", "/user-info", access);
   return { id: me.id, token: access };
 }
@@ -232,7 +246,8 @@ async function addPayments(slug: string, members: User[], count: number, next: (
       headers: { "content-type": "application/json", authorization: `Bearer ${payer.token}` },
       body,
     });
-    if (response.status !== 201) throw new Error(`payment-create answered ${response.status}: ${await response.text()}`);
+    if (response.status !== 201)
+      throw new Error(`payment-create answered ${response.status}: ${await response.text()}`);
     await response.arrayBuffer();
   });
 }
@@ -249,7 +264,10 @@ async function seed(): Promise<Seeded> {
   process.stdout.write(`${users.length} users signed up\n`);
   const mixUsers = users.slice(0, MIX_USERS);
   const rooms = await inPool(Array.from({ length: MIX_ROOMS }), 8, async (_, r) => {
-    const members = Array.from({ length: MIX_MEMBERS }, (_, k) => mixUsers[(r * MIX_MEMBERS + k) % MIX_USERS]);
+    const members = Array.from(
+      { length: MIX_MEMBERS },
+      (_, k) => mixUsers[(r * MIX_MEMBERS + k) % MIX_USERS],
+    );
     return { slug: await makeRoom(members, `اتاق ${r + 1}`), members };
   });
   await inPool(rooms, 8, (room) => addPayments(room.slug, room.members, MIX_PAYMENTS, next));
@@ -321,7 +339,12 @@ function mixedRequest(seeded: Seeded): Request {
  * One request at a time, the two addresses taking turns so that drift on a busy machine hits both
  * alike: the latency of the work itself, without queueing. Answers the mean of each, in ms.
  */
-async function sequentialMs(urls: [string, string], headers: Record<string, string>, rounds = 15, each = 100) {
+async function sequentialMs(
+  urls: [string, string],
+  headers: Record<string, string>,
+  rounds = 15,
+  each = 100,
+) {
   const once = async (url: string) => (await fetch(url, { headers })).arrayBuffer();
   for (const url of urls) for (let i = 0; i < 100; i++) await once(url);
   const totals = [0, 0];
@@ -410,10 +433,14 @@ async function drive(): Promise<void> {
       ),
     });
 
-    process.stdout.write(`\n${database}, ${WORKERS} workers, ${CONNECTIONS} connections, ${SECONDS} s per run\n\n`);
+    process.stdout.write(
+      `\n${database}, ${WORKERS} workers, ${CONNECTIONS} connections, ${SECONDS} s per run\n\n`,
+    );
     process.stdout.write("The mix: each request a random member of a random room (seeded through the API)\n");
     table([bareBefore, mix, bareAfter], bare);
-    process.stdout.write("\nOne endpoint at a time: each run repeats one identical request, with no write between\n");
+    process.stdout.write(
+      "\nOne endpoint at a time: each run repeats one identical request, with no write between\n",
+    );
     table([...singles, create], bare);
     process.stdout.write(
       `\nbalance latency, one request at a time: ${BIG} payments ${seqBig.toFixed(3)} ms, ` +
