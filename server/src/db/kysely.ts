@@ -27,6 +27,7 @@ export type Dialect = "sqlite" | "postgres";
 class ImmediateSqliteDriver extends SqliteDriver {
   readonly #wait: { off: Database.Statement; on: Database.Statement };
   #turn = false;
+  #release: NodeJS.Immediate | null = null;
   constructor(database: SqliteDatabaseLike, raw: Database.Database) {
     super({ database });
     this.#wait = {
@@ -58,7 +59,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
       } finally {
         this.#wait.on.run();
       }
-      // Writes hold the lock for well under a millisecond: look again soon, then less often.
+      // A write holds the lock briefly: look again soon, then less often.
       await new Promise((resolve) => (attempt < 20 ? setImmediate(resolve) : setTimeout(resolve, 1)));
     }
   }
@@ -76,7 +77,6 @@ class ImmediateSqliteDriver extends SqliteDriver {
       this.#endTurn();
     }
   }
-  #release: NodeJS.Immediate | null = null;
   // Given back once this process has no further write waiting (those queue for the connection and
   // start within the same turn of the event loop), so a burst of its writes costs one hand-over.
   #endTurn(): void {
