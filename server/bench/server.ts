@@ -125,21 +125,21 @@ async function startApp(): Promise<AppServer> {
   );
   closeSync(log);
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const output = () => readFileSync(logFile, "utf8");
-  for (let i = 0; i < 1200 && !output().includes("Vesk is serving"); i++) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}:\n${output()}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  if (!output().includes("Vesk is serving")) throw new Error(`the server did not start:\n${output()}`);
-  return {
-    child,
-    async stop() {
-      child.kill("SIGTERM");
-      await exited;
-      await dropSchema();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+  const stop = async () => {
+    child.kill("SIGTERM");
+    await exited;
+    await dropSchema();
+    rmSync(dataDir, { recursive: true, force: true });
   };
+  const output = () => readFileSync(logFile, "utf8");
+  for (let i = 0; i < 1200 && !output().includes("Vesk is serving") && child.exitCode === null; i++)
+    await new Promise((r) => setTimeout(r, 50));
+  if (!output().includes("Vesk is serving")) {
+    const log = output();
+    await stop();
+    throw new Error(`the server did not start:\n${log}`);
+  }
+  return { child, stop };
 }
 
 // ---------------------------------------------------------------- seeding, through the API
@@ -471,7 +471,10 @@ async function drive(): Promise<void> {
 /** `node bench/server.ts serve`: the seeded server only, for measuring or profiling by hand. */
 async function serve(): Promise<void> {
   const app = await startApp();
-  const seeded = await seed();
+  const seeded = await seed().catch(async (error: unknown) => {
+    await app.stop();
+    throw error;
+  });
   process.stdout.write(
     `${JSON.stringify({ url: api, token: seeded.single.members[0].token, big: seeded.single.big, small: seeded.single.small })}\n`,
   );
