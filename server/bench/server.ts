@@ -59,6 +59,8 @@ function bare(): void {
     });
     response.end(body);
   }).listen(BARE_PORT, "127.0.0.1", () => process.send?.("ready"));
+  // Goes with the driver, however that one ends.
+  process.on("disconnect", () => process.exit(0));
 }
 
 function startBare(): Promise<ChildProcess> {
