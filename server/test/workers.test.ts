@@ -32,7 +32,7 @@ async function signUp(base: string) {
   const login = await call(base, "POST", "/api/token", { body: { phone_number, password } });
   const token = login.body.access as string;
   const me = await call(base, "GET", "/user-info", { token });
-  return { id: me.body.id as number, token };
+  return { id: me.body.id as number, token, phone_number, password };
 }
 
 async function pay(base: string, token: string, slug: string, payer: number, amount: string) {
@@ -85,11 +85,16 @@ describe("several workers", () => {
       }
     }
 
-    // Writes arriving at once on every worker take turns: none is refused or lost.
-    const burst = await Promise.all(
-      Array.from({ length: 40 }, () => pay(base, member.token, slug, member.id, "1.00")),
-    );
-    expect(burst.map((reply) => reply.status)).toEqual(Array(40).fill(201));
+    // Writes arriving at once on every worker take turns, the payments' and the log-ins' (a
+    // transaction of Kysely's) alike: none is refused, lost or left waiting.
+    const { phone_number, password } = member;
+    const burst = await Promise.all([
+      ...Array.from({ length: 40 }, () => pay(base, member.token, slug, member.id, "1.00")),
+      ...Array.from({ length: 12 }, () =>
+        call(base, "POST", "/api/token", { body: { phone_number, password } }),
+      ),
+    ]);
+    expect(burst.map((reply) => reply.status)).toEqual([...Array(40).fill(201), ...Array(12).fill(200)]);
     for (let j = 0; j < WORKERS; j++) {
       const total = await call(base, "GET", `/api/total-price/${slug}`, { token: member.token });
       expect(total.body).toEqual({ total_room_price: 80, total_user_price: 40 });
