@@ -9,11 +9,30 @@ declare module "autocannon" {
     max: number;
   }
 
-  interface Options {
-    url: string;
-    method?: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+  type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+
+  interface RawRequest {
+    method: Method;
+    path: string;
+    headers: Record<string, string>;
+    body: string | undefined;
+  }
+
+  interface Request {
+    method?: Method;
+    path?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Called before every request of a connection; what it returns is sent. */
+    setupRequest?: (request: RawRequest, context: Record<string, unknown>) => RawRequest;
+  }
+
+  interface Options {
+    url: string;
+    method?: Method;
+    headers?: Record<string, string>;
+    body?: string;
+    requests?: Request[];
     connections?: number;
     duration?: number;
     workers?: number;
@@ -29,5 +48,10 @@ declare module "autocannon" {
   }
 
   function autocannon(options: Options): Promise<Result>;
+  namespace autocannon {
+    export type { Options, Request };
+  }
+
+  export type { Request };
   export default autocannon;
 }

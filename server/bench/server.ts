@@ -1,221 +1,290 @@
-// Server benchmark: seeds a room with 10,000 payments (and one with 100), then measures the main
-// endpoints and a bare Fastify route with autocannon on loopback, 50 connections each.
+// Server benchmark: the real server (src/main.ts with its WORKERS), seeded through its own API, under
+// a mixed load of many members of many rooms, then endpoint by endpoint; a bare node:http process
+// measured before and after in the same run is the yardstick.
 //
 //   npm run bench:server                 SQLite in a temporary folder
 //   BENCH_POSTGRES_URL=postgres://… …    PostgreSQL, in a throw-away schema
+//   BENCH_WORKERS=4                      server processes (default: the server's own default)
 //   BENCH_SECONDS=4                      length of each measured run
 //
-// The server runs in a child process so autocannon does not share its event loop.
-import { type ChildProcess, fork } from "node:child_process";
+// The servers run in child processes so autocannon does not share their event loops.
+import { type ChildProcess, fork, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import autocannon from "autocannon";
-import Fastify from "fastify";
-import { type Insertable, type Kysely, sql } from "kysely";
-import { buildApp } from "../src/app.js";
-import { loadConfig } from "../src/config.js";
-import { openPostgres, openSqlite } from "../src/db/kysely.js";
-import { migrate } from "../src/db/migrate.js";
-import type { PaymentsTable } from "../src/db/rooms-schema.js";
-import type { DB } from "../src/db/schema.js";
-import { computeBalances, mapToJson, type Split, sum as sum_ } from "../src/domain/balances.js";
-import { newUserRow } from "../src/domain/users.js";
-import { paymentWire } from "../src/payments/render.js";
-import { roomRender } from "../src/rooms/render.js";
-import { newSlug } from "../src/rooms/rules.js";
+import autocannon, { type Request } from "autocannon";
+import { sql } from "kysely";
+import { openPostgres } from "../src/db/kysely.js";
 
-const APP_PORT = 18210;
-const BARE_PORT = 18211;
-const BIG = 10_000;
-const SMALL = 100;
+// Ports of their own, so that runs side by side on one machine never meet.
+const APP_PORT = Number(process.env.BENCH_PORT ?? (await freePort()));
+const BARE_PORT = Number(process.env.BENCH_BARE_PORT ?? (await freePort()));
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
+const PAGE_SIZE = 20;
 
-interface Ready {
-  token: string;
-  big: string;
-  small: string;
-  pageSize: number;
-}
+const MIX_ROOMS = 40;
+const MIX_MEMBERS = 5;
+/** Each mixed user is a member of two rooms. */
+const MIX_USERS = (MIX_ROOMS * MIX_MEMBERS) / 2;
+const MIX_PAYMENTS = 150;
+const BIG = 10_000;
+const SMALL = 100;
 
-// ---------------------------------------------------------------- server side (child process)
+// ---------------------------------------------------------------- the two servers
 
-async function seedRoom(db: Kysely<DB>, users: number[], payments: number, now: number): Promise<string> {
-  const slug = newSlug();
-  const room = await db
-    .insertInto("rooms")
-    .values({
-      slug,
-      name: `اتاق ${payments}`,
-      owner_id: users[0],
-      image: null,
-      tags: JSON.stringify(["سفر", "خانه"]),
-      created_at: now,
-      active_at: now,
-      total_cents: 0,
-      payment_count: 0,
-      version: 0,
-      members: JSON.stringify(users),
-      render: "{}",
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  const splits: Split[] = [];
-  const rows: Insertable<PaymentsTable>[] = [];
-  for (let i = 0; i < payments; i++) {
-    const payer = users[i % users.length];
-    const share = 1000 + ((i * 7919) % 500_000);
-    const debtor = new Map(users.map((id) => [id, share]));
-    const split: Split = { payer: new Map([[payer, share * users.length]]), debtor, noonKhor: new Map() };
-    splits.push(split);
-    const row = {
-      room_id: room.id,
-      name: `هزینه ${i}`,
-      emoji: "🍕",
-      description: i % 3 === 0 ? "توضیح کوتاه" : "",
-      image: null,
-      created_by: payer,
-      created_at: now - (payments - i) * 60_000,
-      edit_by: null,
-      amount_cents: share * users.length,
-      associate_users: JSON.stringify(users),
-      payer: mapToJson(split.payer),
-      debtor_part: mapToJson(split.debtor),
-      noon_khor: "{}",
-    };
-    rows.push({ ...row, wire: paymentWire(row) });
-  }
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += 500)
-      await trx
-        .insertInto("payments")
-        .values(rows.slice(i, i + 500))
-        .execute();
-    const balances = computeBalances(splits);
-    for (const id of users) {
-      const paid = splits.reduce((sum, split) => sum + (split.payer.get(id) ?? 0), 0);
-      await trx
-        .insertInto("room_members")
-        .values({
-          room_id: room.id,
-          user_id: id,
-          joined_at: now,
-          left_at: null,
-          balance_cents: balances.get(id) ?? 0,
-          paid_cents: paid,
-        })
-        .execute();
-    }
-    await trx
-      .updateTable("rooms")
-      .set({
-        render: roomRender({
-          name: `اتاق ${payments}`,
-          owner_id: users[0],
-          slug,
-          tags: JSON.stringify(["سفر", "خانه"]),
-          members: JSON.stringify(users),
-        }),
-        total_cents: splits.reduce((sum, split) => sum + sum_(split.payer.values()), 0),
-        payment_count: rows.length,
-      })
-      .where("id", "=", room.id)
-      .execute();
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
   });
-  return slug;
 }
 
-/** With BENCH_PROFILE=file, a CPU profile of the measured part only (not the seeding). */
-async function startProfile(): Promise<() => Promise<void>> {
-  const file = process.env.BENCH_PROFILE;
-  if (!file) return async () => {};
-  const { Session } = await import("node:inspector/promises");
-  const session = new Session();
-  session.connect();
-  await session.post("Profiler.enable");
-  await session.post("Profiler.start");
-  return async () => {
-    const { profile } = await session.post("Profiler.stop");
-    writeFileSync(file, JSON.stringify(profile));
-  };
+/** `node bench/server.ts bare`: the yardstick, one process answering a small JSON body. */
+function bare(): void {
+  const body = Buffer.from('{"ok":true}');
+  createServer((_request, response) => {
+    response.writeHead(200, {
+      "content-type": "application/json; charset=utf-8",
+      "content-length": body.length,
+    });
+    response.end(body);
+  }).listen(BARE_PORT, "127.0.0.1", () => process.send?.("ready"));
+  // Goes with the driver, however that one ends.
+  process.on("disconnect", () => process.exit(0));
 }
 
-async function serve(): Promise<void> {
+function startBare(): Promise<ChildProcess> {
+  const child = fork(fileURLToPath(import.meta.url), ["bare"], {
+    execArgv: process.execArgv,
+    env: { ...process.env, BENCH_BARE_PORT: String(BARE_PORT) },
+    stdio: "inherit",
+  });
+  return new Promise((resolve, reject) => {
+    child.once("message", () => resolve(child));
+    child.once("exit", (code) => reject(new Error(`bare server exited with ${code}`)));
+  });
+}
+
+interface AppServer {
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+async function startApp(): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "vesk-bench-"));
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    JWT_SECRET: randomBytes(32).toString("hex"),
-    PUBLIC_URL: `http://127.0.0.1:${APP_PORT}`,
-    RATE_LIMIT_MAX: "1000000000",
-    PAGE_SIZE: process.env.PAGE_SIZE ?? "20",
-  });
   const pgUrl = process.env.BENCH_POSTGRES_URL;
-  const schema = `bench_${randomBytes(4).toString("hex")}`;
-  let db: Kysely<DB>;
+  let databaseUrl = "";
   let dropSchema = async () => {};
   if (pgUrl) {
+    const schema = `bench_${randomBytes(4).toString("hex")}`;
     const admin = openPostgres(pgUrl, { max: 1 });
     await sql`create schema ${sql.id(schema)}`.execute(admin);
-    db = openPostgres(pgUrl, { schema, max: 10 });
+    const url = new URL(pgUrl);
+    url.searchParams.set("options", `-c search_path=${schema}`);
+    databaseUrl = url.toString();
     dropSchema = async () => {
       await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
       await admin.destroy();
     };
-    await migrate(db);
-  } else {
-    db = openSqlite(join(dataDir, "vesk.db"));
-    await migrate(db);
   }
-
-  const now = Date.now();
-  const users: number[] = [];
-  for (let i = 0; i < 4; i++) {
-    const row = await db
-      .insertInto("users")
-      .values(
-        newUserRow({ phone_number: `0912000000${i}`, name: `کاربر ${i}`, is_active: 1, created_at: now }),
-      )
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    users.push(row.id);
-  }
-  const big = await seedRoom(db, users, BIG, now);
-  const small = await seedRoom(db, users, SMALL, now);
-  for (let i = 0; i < 8; i++) await seedRoom(db, users, 0, now - i * 1000);
-
-  const app = await buildApp({ config, db, log: false });
-  // The floor of the app itself: the same plugins and hooks, no sign-in, no database.
-  app.get("/bench/floor", async () => ({ ok: true }));
-  await app.listen({ port: APP_PORT, host: "127.0.0.1" });
-  const bare = Fastify({ logger: false });
-  bare.get("/bare", async () => ({ ok: true }));
-  await bare.listen({ port: BARE_PORT, host: "127.0.0.1" });
-
-  const { access } = await app.tokens.issue(users[0]);
-  const ready: Ready = { token: access, big, small, pageSize: config.pageSize };
-  const profile = await startProfile();
+  const logFile = join(dataDir, "server.log");
+  const log = openSync(logFile, "a");
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", fileURLToPath(new URL("../src/main.ts", import.meta.url))],
+    {
+      env: {
+        ...process.env,
+        PORT: String(APP_PORT),
+        HOST: "127.0.0.1",
+        PUBLIC_URL: `http://127.0.0.1:${APP_PORT}`,
+        DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl,
+        WORKERS: String(WORKERS),
+        // Development mode for the outbox the seeding reads its codes from; the rest is as in production.
+        VESK_DEV: "1",
+        JWT_SECRET: randomBytes(32).toString("hex"),
+        CLIENT_DIR: join(dataDir, "none"),
+        PAGE_SIZE: String(PAGE_SIZE),
+        RATE_LIMIT_MAX: "1000000000",
+        AUTH_RATE_LIMIT_MAX: "1000000000",
+        OTP_MAX_PER_IP_PER_HOUR: "1000000000",
+        LOG_LEVEL: "info",
+      },
+      // The server logs as in production (a line per request), to a file.
+      stdio: ["ignore", log, log],
+    },
+  );
+  closeSync(log);
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const stop = async () => {
-    await profile();
-    await bare.close();
-    await app.close();
+    child.kill("SIGTERM");
+    await exited;
     await dropSchema();
     rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
   };
-  if (process.send) {
-    process.send(ready);
-    process.on("message", stop);
-  } else {
-    // Started by hand (for a profiler, say): print what a driver needs and stop on Ctrl-C.
-    process.stdout.write(`${JSON.stringify(ready)}\n`);
-    process.on("SIGINT", stop);
+  const output = () => readFileSync(logFile, "utf8");
+  for (let i = 0; i < 1200 && !output().includes("Vesk is serving") && child.exitCode === null; i++)
+    await new Promise((r) => setTimeout(r, 50));
+  if (!output().includes("Vesk is serving")) {
+    const log = output();
+    await stop();
+    throw new Error(`the server did not start:\n${log}`);
   }
+  return { child, stop };
 }
 
-// ---------------------------------------------------------------- driver side
+// ---------------------------------------------------------------- seeding, through the API
+
+const api = `http://127.0.0.1:${APP_PORT}`;
+
+async function call<T>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${api}${path}`, {
+    method,
+    headers: {
+      "content-type": "application/json",
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+/** Runs fn over the items, `width` at a time. */
+async function inPool<T, R>(
+  items: T[],
+  width: number,
+  fn: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < items.length) {
+        const index = next++;
+        out[index] = await fn(items[index], index);
+      }
+    }),
+  );
+  return out;
+}
+
+interface User {
+  id: number;
+  token: string;
+}
+
+let phoneCounter = 0;
+
+async function signUp(): Promise<User> {
+  const phone_number = `0935${String(Date.now() % 10_000).padStart(4, "0")}${String(phoneCounter++).padStart(3, "0")}`;
+  const password = "bench-secret-1";
+  await call("POST", "/sign-up", undefined, { phone_number, name: `کاربر ${phoneCounter}`, password });
+  await call("POST", "/send-otp", undefined, { phone_number });
+  const [message] = await call<{ code: string }[]>("GET", `/dev/sms-outbox?phone_number=${phone_number}`);
+  await call("POST", "/confirm-registration", undefined, { phone_number, otp: message.code });
+  const { access } = await call<{ access: string }>("POST", "/api/token", undefined, {
+    phone_number,
+    password,
+  });
+  const me = await call<{ id: number }>("GET", "/user-info", access);
+  return { id: me.id, token: access };
+}
+
+async function makeRoom(members: User[], name: string): Promise<string> {
+  const { slug } = await call<{ slug: string }>("POST", "/api/room-create", members[0].token, {
+    room_name: name,
+    tags: ["سفر", "خانه"],
+  });
+  for (const member of members.slice(1)) await call("POST", `/api/room-join/${slug}`, member.token, {});
+  return slug;
+}
+
+/** A small deterministic random source, so every run asks the same mix. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+/** A payment split equally among the members, paid by one of them. */
+function paymentBody(slug: string, members: number[], payer: number, shareCents: number): string {
+  const share = (shareCents / 100).toFixed(2);
+  return JSON.stringify({
+    name: "هزینه",
+    associate_room: slug,
+    associate_users: [JSON.stringify(members)],
+    payer: { [payer]: ((shareCents * members.length) / 100).toFixed(2) },
+    noon_khor: {},
+    description: "",
+    debtor_part: Object.fromEntries(members.map((id) => [id, share])),
+  });
+}
+
+async function addPayments(slug: string, members: User[], count: number, next: () => number): Promise<void> {
+  const ids = members.map((member) => member.id);
+  await inPool(Array.from({ length: count }), 20, async () => {
+    const payer = members[Math.floor(next() * members.length)];
+    const body = paymentBody(slug, ids, payer.id, 100 + Math.floor(next() * 500_000));
+    const response = await fetch(`${api}/api/payment-create`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${payer.token}` },
+      body,
+    });
+    if (response.status !== 201)
+      throw new Error(`payment-create answered ${response.status}: ${await response.text()}`);
+    await response.arrayBuffer();
+  });
+}
+
+interface Seeded {
+  rooms: { slug: string; members: User[] }[];
+  /** Four members of a room with 10,000 payments, one with 100 and eight empty ones. */
+  single: { members: User[]; big: string; small: string };
+}
+
+async function seed(): Promise<Seeded> {
+  const next = random(9);
+  const users = await inPool(Array.from({ length: MIX_USERS + 4 }), 2 * WORKERS, () => signUp());
+  process.stdout.write(`${users.length} users signed up\n`);
+  const mixUsers = users.slice(0, MIX_USERS);
+  const rooms = await inPool(Array.from({ length: MIX_ROOMS }), 8, async (_, r) => {
+    const members = Array.from(
+      { length: MIX_MEMBERS },
+      (_, k) => mixUsers[(r * MIX_MEMBERS + k) % MIX_USERS],
+    );
+    return { slug: await makeRoom(members, `اتاق ${r + 1}`), members };
+  });
+  await inPool(rooms, 8, (room) => addPayments(room.slug, room.members, MIX_PAYMENTS, next));
+  process.stdout.write(`${rooms.length} rooms with ${MIX_PAYMENTS} payments each\n`);
+
+  const members = users.slice(MIX_USERS);
+  const big = await makeRoom(members, "اتاق بزرگ");
+  const small = await makeRoom(members, "اتاق کوچک");
+  for (let i = 0; i < 8; i++) await makeRoom(members, `اتاق خالی ${i + 1}`);
+  await addPayments(big, members, BIG, next);
+  await addPayments(small, members, SMALL, next);
+  return { rooms, single: { members, big, small } };
+}
+
+// ---------------------------------------------------------------- measuring
 
 interface Run {
   name: string;
@@ -223,15 +292,14 @@ interface Run {
   p99: number;
   mean: number;
   failures: number;
-  read: boolean;
 }
 
 async function measure(
   name: string,
-  options: { url: string; method?: "GET" | "POST"; headers?: Record<string, string>; body?: string },
-  read: boolean,
+  options: Omit<autocannon.Options, "connections" | "duration">,
+  warmUp = true,
 ): Promise<Run> {
-  await autocannon({ ...options, connections: CONNECTIONS, duration: 1 });
+  if (warmUp) await autocannon({ ...options, connections: CONNECTIONS, duration: 1 });
   const result = await autocannon({ ...options, connections: CONNECTIONS, duration: SECONDS });
   return {
     name,
@@ -239,7 +307,33 @@ async function measure(
     p99: result.latency.p99,
     mean: result.latency.average,
     failures: result.non2xx + result.errors + result.timeouts,
-    read,
+  };
+}
+
+/** Every request a random member of a random room doing one of the things the app does most. */
+function mixedRequest(seeded: Seeded): Request {
+  const next = random(42);
+  const pages = Math.ceil(MIX_PAYMENTS / PAGE_SIZE);
+  return {
+    setupRequest(request) {
+      const room = seeded.rooms[Math.floor(next() * seeded.rooms.length)];
+      const member = room.members[Math.floor(next() * room.members.length)];
+      const headers = { ...request.headers, authorization: `Bearer ${member.token}` };
+      const roll = next();
+      if (roll < 0.1) {
+        const ids = room.members.map((m) => m.id);
+        const body = paymentBody(room.slug, ids, member.id, 100 + Math.floor(next() * 500_000));
+        return { ...request, method: "POST", path: "/api/payment-create", headers, body };
+      }
+      const reads = [
+        `/api/payment-view/${room.slug}?page=${1 + Math.floor(next() * pages)}`,
+        `/api/room-user-balance/${room.slug}`,
+        `/api/total-price/${room.slug}`,
+        "/api/room-view",
+      ];
+      const path = reads[Math.floor(((roll - 0.1) / 0.9) * reads.length)];
+      return { ...request, method: "GET", path, headers, body: undefined };
+    },
   };
 }
 
@@ -266,131 +360,131 @@ async function sequentialMs(
   return totals.map((total) => total / (rounds * each));
 }
 
-function startServer(): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(fileURLToPath(import.meta.url), ["serve"], {
-    execArgv: process.execArgv,
-    stdio: "inherit",
-  });
-  return new Promise((resolve, reject) => {
-    child.once("message", (message) => resolve({ child, ready: message as Ready }));
-    child.once("exit", (code) => reject(new Error(`benchmark server exited with ${code}`)));
-  });
+const line = (cells: string[]) =>
+  `${cells[0].padEnd(40)}${cells
+    .slice(1)
+    .map((c) => c.padStart(11))
+    .join("")}\n`;
+
+function table(runs: Run[], bare: number): void {
+  process.stdout.write(line(["", "req/s", "p99 ms", "mean ms", "vs bare", "failed"]));
+  for (const run of runs)
+    process.stdout.write(
+      line([
+        run.name,
+        run.rps.toFixed(0),
+        run.p99.toFixed(1),
+        run.mean.toFixed(2),
+        `${((run.rps / bare) * 100).toFixed(0)} %`,
+        String(run.failures),
+      ]),
+    );
 }
 
 async function drive(): Promise<void> {
-  process.stdout.write(
-    `seeding ${BIG} + ${SMALL} payments (${process.env.BENCH_POSTGRES_URL ? "PostgreSQL" : "SQLite"})…\n`,
-  );
-  const { child, ready } = await startServer();
-  const api = `http://127.0.0.1:${APP_PORT}`;
-  const headers = { authorization: `Bearer ${ready.token}`, "content-type": "application/json" };
-  const get = { headers: { authorization: headers.authorization } };
-  const deepPage = Math.ceil(BIG / ready.pageSize);
-  const [owner] = (await (await fetch(`${api}/api/room-user-balance/${ready.big}`, get)).json()) as {
-    user: number;
-  }[];
-  const users = (
-    (await (await fetch(`${api}/api/room-special-view/${ready.big}`, get)).json()) as { users: number[] }
-  ).users;
-  const payment = JSON.stringify({
-    name: "بنچمارک",
-    associate_room: ready.big,
-    associate_users: [JSON.stringify(users)],
-    payer: { [owner.user]: "90.00" },
-    noon_khor: {},
-    description: "",
-    debtor_part: Object.fromEntries(users.map((id) => [id, "22.50"])),
-  });
-
-  const runs: Run[] = [];
+  const database = process.env.BENCH_POSTGRES_URL ? "PostgreSQL" : "SQLite";
+  const bareServer = await startBare();
+  let app: AppServer | undefined;
   try {
-    runs.push(await measure("bare Fastify route", { url: `http://127.0.0.1:${BARE_PORT}/bare` }, false));
-    runs.push(await measure("app floor (plugins, no auth, no db)", { url: `${api}/bench/floor` }, false));
-    runs.push(await measure("GET api/room-view", { url: `${api}/api/room-view`, ...get }, true));
-    runs.push(
-      await measure(
-        "GET api/payment-view (page 1)",
-        { url: `${api}/api/payment-view/${ready.big}`, ...get },
-        true,
-      ),
+    app = await startApp();
+    process.stdout.write(
+      `${database}, ${WORKERS} workers; seeding through the API: ${MIX_USERS} users in ${MIX_ROOMS} rooms of ` +
+        `${MIX_MEMBERS} with ${MIX_PAYMENTS} payments each, and rooms of ${BIG} and ${SMALL} payments…\n`,
     );
-    runs.push(
-      await measure(
-        `GET api/payment-view (page ${deepPage})`,
-        { url: `${api}/api/payment-view/${ready.big}?page=${deepPage}`, ...get },
-        true,
-      ),
-    );
-    runs.push(
-      await measure(
-        `GET api/room-user-balance (${BIG})`,
-        { url: `${api}/api/room-user-balance/${ready.big}`, ...get },
-        true,
-      ),
-    );
-    runs.push(
-      await measure(
-        `GET api/room-user-balance (${SMALL})`,
-        { url: `${api}/api/room-user-balance/${ready.small}`, ...get },
-        true,
-      ),
-    );
+    const started = performance.now();
+    const seeded = await seed();
+    process.stdout.write(`seeded in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
+
+    const bareUrl = `http://127.0.0.1:${BARE_PORT}/`;
+    const bareBefore = await measure("bare node:http (before)", { url: bareUrl });
+    const mix = await measure("mixed: 90 % reads, 10 % payment-create", {
+      url: api,
+      headers: { "content-type": "application/json" },
+      requests: [mixedRequest(seeded)],
+    });
+    const bareAfter = await measure("bare node:http (after)", { url: bareUrl }, false);
+    const bare = (bareBefore.rps + bareAfter.rps) / 2;
+
+    const { members, big, small } = seeded.single;
+    const get = { headers: { authorization: `Bearer ${members[0].token}` } };
+    const singles: Run[] = [];
+    const single = async (name: string, path: string) =>
+      singles.push(await measure(name, { url: `${api}${path}`, ...get }));
+    await single("GET healthz (no sign-in, no database)", "/healthz");
+    await single("GET api/room-view", "/api/room-view");
+    await single("GET api/payment-view (page 1)", `/api/payment-view/${big}`);
+    const deepPage = Math.ceil(BIG / PAGE_SIZE);
+    await single(`GET api/payment-view (page ${deepPage})`, `/api/payment-view/${big}?page=${deepPage}`);
+    await single(`GET api/room-user-balance (${BIG})`, `/api/room-user-balance/${big}`);
+    await single(`GET api/room-user-balance (${SMALL})`, `/api/room-user-balance/${small}`);
+    await single(`GET api/total-price (${BIG})`, `/api/total-price/${big}`);
     const [seqBig, seqSmall] = await sequentialMs(
-      [`${api}/api/room-user-balance/${ready.big}`, `${api}/api/room-user-balance/${ready.small}`],
+      [`${api}/api/room-user-balance/${big}`, `${api}/api/room-user-balance/${small}`],
       get.headers,
     );
     // Last: it adds payments to the big room.
-    runs.push(
-      await measure(
-        "POST api/payment-create",
-        { url: `${api}/api/payment-create`, method: "POST", headers, body: payment },
-        false,
+    const create = await measure("POST api/payment-create", {
+      url: `${api}/api/payment-create`,
+      method: "POST",
+      headers: { ...get.headers, "content-type": "application/json" },
+      body: paymentBody(
+        big,
+        members.map((m) => m.id),
+        members[0].id,
+        2250,
       ),
-    );
+    });
 
-    const bare = runs[0].rps;
-    const line = (cells: string[]) =>
-      `${cells[0].padEnd(36)}${cells
-        .slice(1)
-        .map((c) => c.padStart(12))
-        .join("")}\n`;
-    process.stdout.write(`\n${CONNECTIONS} connections, ${SECONDS} s per endpoint\n`);
-    const floor = runs[1].rps;
-    process.stdout.write(line(["endpoint", "req/s", "p99 ms", "mean ms", "vs bare", "vs floor", "failed"]));
-    for (const run of runs) {
-      process.stdout.write(
-        line([
-          run.name,
-          run.rps.toFixed(0),
-          run.p99.toFixed(1),
-          run.mean.toFixed(2),
-          `${((run.rps / bare) * 100).toFixed(0)} %`,
-          `${((run.rps / floor) * 100).toFixed(0)} %`,
-          String(run.failures),
-        ]),
-      );
-    }
-    const reads = runs.filter((run) => run.read);
-    const balanceBig = runs.find((run) => run.name.includes(`balance (${BIG})`));
-    const balanceSmall = runs.find((run) => run.name.includes(`balance (${SMALL})`));
-    const loadRatio = balanceBig && balanceSmall ? balanceBig.mean / balanceSmall.mean : Number.NaN;
+    process.stdout.write(
+      `\n${database}, ${WORKERS} workers, ${CONNECTIONS} connections, ${SECONDS} s per run\n\n`,
+    );
+    process.stdout.write("The mix: each request a random member of a random room (seeded through the API)\n");
+    table([bareBefore, mix, bareAfter], bare);
+    process.stdout.write(
+      "\nOne endpoint at a time: each run repeats one identical request, with no write between\n",
+    );
+    table([...singles, create], bare);
     process.stdout.write(
       `\nbalance latency, one request at a time: ${BIG} payments ${seqBig.toFixed(3)} ms, ` +
-        `${SMALL} payments ${seqSmall.toFixed(3)} ms (×${(seqBig / seqSmall).toFixed(2)}); ` +
-        `under load ×${loadRatio.toFixed(2)}\n`,
+        `${SMALL} payments ${seqSmall.toFixed(3)} ms (×${(seqBig / seqSmall).toFixed(2)})\n\n`,
     );
+
     const checks = [
-      ["reads ≥ 35 % of the bare route", reads.every((run) => run.rps >= 0.35 * bare)],
-      ["read p99 ≤ 20 ms", reads.every((run) => run.p99 <= 20)],
+      ["the mix ≥ 50 % of one bare node:http process", mix.rps >= 0.5 * bare],
+      ["the mix p99 ≤ 20 ms", mix.p99 <= 20],
+      ["the mix: no failed or non-2xx replies", mix.failures === 0],
+      ["payment-create alone p99 ≤ 20 ms", create.p99 <= 20],
       ["balance(10k) ≤ 1.5 × balance(100)", seqBig <= 1.5 * seqSmall],
-      ["no failed requests", runs.every((run) => run.failures === 0)],
+      ["no failed requests", [...singles, create].every((run) => run.failures === 0)],
     ] as const;
-    for (const [what, ok] of checks) process.stdout.write(`${ok ? "ok  " : "FAIL"} ${what}\n`);
-    process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;
+    if (database === "PostgreSQL") {
+      process.stdout.write("(PostgreSQL: the figures are reported; the targets are set for SQLite)\n");
+      for (const [what, ok] of checks) process.stdout.write(`${ok ? "ok  " : "miss"} ${what}\n`);
+    } else {
+      for (const [what, ok] of checks) process.stdout.write(`${ok ? "ok  " : "FAIL"} ${what}\n`);
+      process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;
+    }
   } finally {
-    child.send("stop");
+    await app?.stop();
+    bareServer.kill();
   }
 }
 
-if (process.argv[2] === "serve") await serve();
+/** `node bench/server.ts serve`: the seeded server only, for measuring or profiling by hand. */
+async function serve(): Promise<void> {
+  const app = await startApp();
+  const seeded = await seed().catch(async (error: unknown) => {
+    await app.stop();
+    throw error;
+  });
+  process.stdout.write(
+    `${JSON.stringify({ url: api, token: seeded.single.members[0].token, big: seeded.single.big, small: seeded.single.small })}\n`,
+  );
+  process.on("SIGINT", () => {
+    app.stop().then(() => process.exit(0));
+  });
+}
+
+if (process.argv[2] === "bare") bare();
+else if (process.argv[2] === "serve") await serve();
 else await drive();

@@ -1,5 +1,7 @@
 // Builds the Fastify app: external plugins, then the app's services, then the thin route modules.
 import "./types.js";
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, {
@@ -76,7 +78,7 @@ function isDevSender(sender: SmsSender): sender is DevSmsSender {
   return typeof (sender as Partial<DevSmsSender>).outbox === "function";
 }
 
-function chooseSmsSender(config: Config, clock: Clock): SmsSender {
+function chooseSmsSender(config: Config, db: Kysely<DB>, clock: Clock): SmsSender {
   if (config.sms.gatewayUrl) {
     return createHttpSmsSender({
       url: config.sms.gatewayUrl,
@@ -86,7 +88,7 @@ function chooseSmsSender(config: Config, clock: Clock): SmsSender {
       timeoutMs: config.sms.timeoutMs,
     });
   }
-  return config.dev ? createDevSmsSender({ clock }) : unconfiguredSmsSender;
+  return config.dev ? createDevSmsSender({ db, clock }) : unconfiguredSmsSender;
 }
 
 /** One line per request at info ("request completed", with method and path); "incoming request" at debug. */
@@ -119,9 +121,47 @@ function apiHeaders(config: Config): Record<string, string> {
   };
 }
 
+/** Refusals made before any route is found, or before a request could even be read. */
+const frameworkTexts = {
+  badUrl: "آدرس درخواست نامعتبر است",
+  longUrl: "آدرس درخواست بیش از حد طولانی است",
+  largeHeaders: "حجم سرآیندهای درخواست بیش از حد مجاز است",
+} as const;
+
+/**
+ * A request Node could not read (headers over the limit, a broken request line, a time-out) gets a
+ * JSON reply with "detail" like every other refusal, written straight to the socket and then closed.
+ */
+function clientErrorHandler(
+  headers: Record<string, string>,
+): (error: Error & { code?: string }, socket: Duplex) => void {
+  return (error, socket) => {
+    if (error.code === "ECONNRESET" || socket.destroyed) return;
+    const [status, detail] =
+      error.code === "HPE_HEADER_OVERFLOW"
+        ? [431, frameworkTexts.largeHeaders]
+        : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+          ? [408, texts.timeout]
+          : [400, texts.invalidBody];
+    if (socket.writable) {
+      const body = Buffer.from(JSON.stringify({ detail }));
+      const lines = [
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+        "content-type: application/json; charset=utf-8",
+        `content-length: ${body.length}`,
+        "connection: close",
+        ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+      ];
+      socket.write(Buffer.concat([Buffer.from(`${lines.join("\r\n")}\r\n\r\n`), body]));
+    }
+    socket.destroy(error);
+  };
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config, db } = deps;
   const clock = deps.clock ?? systemClock;
+  const securityHeaders = apiHeaders(config);
 
   const app = Fastify({
     logController: new QuietLogController(),
@@ -144,6 +184,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // While draining, requests still arriving on open connections are served (with Connection: close)
     // rather than refused with a body that has no "detail".
     return503OnClosing: false,
+    // Malformed percent-encoding (400), a path parameter over maxParamLength (414) and the like: the
+    // same {"detail"} replies as every other refusal.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      const status = error.statusCode ?? 500;
+      const detail =
+        error.code === "FST_ERR_BAD_URL"
+          ? frameworkTexts.badUrl
+          : error.code === "FST_ERR_MAX_PARAM_LENGTH"
+            ? frameworkTexts.longUrl
+            : status < 500
+              ? texts.invalidBody
+              : texts.internal;
+      reply.headers(securityHeaders).status(status).send({ detail });
+    },
+    clientErrorHandler: clientErrorHandler(securityHeaders),
   });
 
   // The client sends DELETE requests with a JSON content type and no body: an empty body is {}.
@@ -156,7 +211,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // External plugins.
-  const securityHeaders = apiHeaders(config);
   app.addHook("onRequest", (request, reply, done) => {
     // Files set their own (helmet for the client's, fixed ones for pictures).
     if (request.routeOptions.config.static !== true) reply.headers(securityHeaders);
@@ -199,7 +253,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     refreshTtlSeconds: config.refreshTtlSeconds,
     graceSeconds: config.refreshGraceSeconds,
   });
-  const sms = deps.sms ?? chooseSmsSender(config, clock);
+  const sms = deps.sms ?? chooseSmsSender(config, db, clock);
   app.decorate("config", config);
   app.decorate("db", db);
   app.decorate("clock", clock);

@@ -1,6 +1,7 @@
 // Every server setting, read once from the environment, with embedded defaults.
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -19,6 +20,8 @@ export interface Config {
   /** PostgreSQL connection URL; null means SQLite in dataDir. */
   databaseUrl: string | null;
   dev: boolean;
+  /** Server processes sharing the port (node:cluster); 1 serves from the starting process itself. */
+  workers: number;
   jwtSecret: string;
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
@@ -168,6 +171,9 @@ function clientVersion(): string {
   }
 }
 
+/** More processes than this rarely pay: they share one database file or one PostgreSQL server. */
+const MAX_DEFAULT_WORKERS = 8;
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, "PORT", 8080);
   // Relative folders are taken from where the command was typed (npm moves into server/ for
@@ -175,13 +181,15 @@ export function loadConfig(env: Env = process.env): Config {
   const cwd = text(env, "INIT_CWD") ?? process.cwd();
   const dataDir = path(env, "DATA_DIR", join(repoRoot, "data"), cwd);
   const publicUrl = url(env, "PUBLIC_URL", `http://localhost:${port}`).replace(/\/+$/, "");
+  const dev = flag(env, "VESK_DEV", false);
   return {
     port,
     host: text(env, "HOST") ?? "0.0.0.0",
     publicUrl,
     dataDir,
     databaseUrl: text(env, "DATABASE_URL"),
-    dev: flag(env, "VESK_DEV", false),
+    dev,
+    workers: integer(env, "WORKERS", dev ? 1 : Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 1),
     jwtSecret: jwtSecret(env, dataDir),
     accessTtlSeconds: duration(env, "ACCESS_TTL", 15 * 60),
     refreshTtlSeconds: duration(env, "REFRESH_TTL", 30 * 86400),

@@ -1,38 +1,36 @@
-// Starts the server: settings, database, migrations, listen; SIGTERM and SIGINT let in-flight requests
-// finish and close the database before the process ends.
+// Starts the server: settings, the data folder's lock (SQLite), migrations, then the workers that
+// share the port (or, with WORKERS=1, this process serves itself). SIGTERM and SIGINT let in-flight
+// requests finish and close the database before the process ends; a worker that dies is replaced.
+import cluster, { type Worker } from "node:cluster";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import type { Kysely } from "kysely";
+import pino from "pino";
 import { buildApp } from "./app.js";
-import { ConfigError, loadConfig, repoRoot } from "./config.js";
-import { openDatabase } from "./db/kysely.js";
+import { type Config, ConfigError, loadConfig, repoRoot } from "./config.js";
+import { checkpointSqlite, openDatabase, sqliteFile } from "./db/kysely.js";
+import { DataDirInUse, type DataDirLock, lockDataDir } from "./db/lock.js";
 import { migrate } from "./db/migrate.js";
+import type { DB } from "./db/schema.js";
+import { serveWriteTurns } from "./db/write-lock.js";
 
-async function main(): Promise<void> {
-  // A .env at the repository root fills in settings the environment does not already give.
-  const envFile = join(repoRoot, ".env");
-  if (existsSync(envFile)) process.loadEnvFile(envFile);
-  let config: ReturnType<typeof loadConfig>;
-  try {
-    config = loadConfig(process.env);
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      process.stderr.write(`vesk: ${error.message}\n`);
-      process.exit(2);
-    }
-    throw error;
-  }
-  let db: ReturnType<typeof openDatabase>;
-  try {
-    db = openDatabase(config);
-    await migrate(db);
-  } catch (error) {
-    // SQLite: another server holds the file (it takes it for good; see openSqlite).
-    if ((error as { code?: unknown }).code === "SQLITE_BUSY") {
-      process.stderr.write(`vesk: the database in ${config.dataDir} is in use by another Vesk server\n`);
-      process.exit(1);
-    }
-    throw error;
-  }
+/** Longest wait for in-flight requests once a stop was asked for. */
+const DRAIN_MS = 15_000;
+
+function fail(message: string, code: number): never {
+  process.stderr.write(`vesk: ${message}\n`);
+  process.exit(code);
+}
+
+function describe(config: Config): string {
+  const database = config.databaseUrl ? "PostgreSQL" : `SQLite in ${config.dataDir}`;
+  const workers = config.workers > 1 ? `, ${config.workers} workers` : "";
+  const dev = config.dev ? ", development SMS codes on this console" : "";
+  return `Vesk is serving ${config.publicUrl} (${database}${workers}${dev})`;
+}
+
+/** Serves on this process until a stop signal; then finishes in-flight requests and exits. */
+async function serve(config: Config, db: Kysely<DB>, onStopped: () => void = () => {}): Promise<void> {
   const app = await buildApp({ config, db });
 
   let closing = false;
@@ -43,12 +41,13 @@ async function main(): Promise<void> {
     const force = setTimeout(() => {
       app.log.error("in-flight requests did not finish in time");
       process.exit(1);
-    }, 15_000);
+    }, DRAIN_MS);
     force.unref();
     // Keep-alive sockets of requests that were in flight become idle only after their reply: close them then.
     setInterval(() => app.server.closeIdleConnections(), 100).unref();
     app.close().then(
       () => {
+        onStopped();
         app.log.info("stopped");
         process.exit(0);
       },
@@ -60,12 +59,89 @@ async function main(): Promise<void> {
   };
   process.on("SIGTERM", () => shutdown("SIGTERM"));
   process.on("SIGINT", () => shutdown("SIGINT"));
+  // A worker whose primary is gone (killed outright) stops too rather than serve on unsupervised.
+  if (cluster.isWorker) process.on("disconnect", () => shutdown("primary gone"));
 
   await app.listen({ port: config.port, host: config.host });
-  app.log.info(
-    `Vesk is serving ${config.publicUrl} (${config.databaseUrl ? "PostgreSQL" : `SQLite in ${config.dataDir}`}` +
-      `${config.dev ? ", development SMS codes on this console" : ""})`,
-  );
+  if (cluster.isPrimary) app.log.info(describe(config));
+}
+
+/** Starts config.workers processes on the shared port and keeps that many running until a stop. */
+function supervise(config: Config, lock: DataDirLock | null): void {
+  const log = pino({ level: config.logLevel });
+  const listening = new Set<number>();
+  let closing = false;
+  let exitCode = 0;
+
+  const stop = (reason: string, code = 0) => {
+    if (closing) return;
+    closing = true;
+    exitCode = code;
+    log.info({ reason }, "shutting down");
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
+    setTimeout(() => {
+      log.error("workers did not stop in time");
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGKILL");
+      lock?.release();
+      process.exit(1);
+    }, DRAIN_MS + 5000).unref();
+  };
+
+  cluster.on("listening", (worker: Worker) => {
+    if (listening.has(worker.id)) return;
+    listening.add(worker.id);
+    if (listening.size === config.workers) log.info(describe(config));
+  });
+  cluster.on("exit", (worker: Worker, code: number | null, signal: string | null) => {
+    const started = listening.has(worker.id);
+    if (!closing) {
+      if (started) {
+        log.error({ worker: worker.process.pid, code, signal }, "a worker stopped; starting another");
+        cluster.fork();
+        return;
+      }
+      // It never got to serve (a port in use, a bad setting): another would fail the same way.
+      stop("a worker failed to start", 1);
+    }
+    if (Object.keys(cluster.workers ?? {}).length === 0) {
+      if (!config.databaseUrl) checkpointSqlite(sqliteFile(config.dataDir));
+      lock?.release();
+      log.info("stopped");
+      process.exit(exitCode);
+    }
+  });
+  process.on("SIGTERM", () => stop("SIGTERM"));
+  process.on("SIGINT", () => stop("SIGINT"));
+  if (!config.databaseUrl) serveWriteTurns();
+  for (let i = 0; i < config.workers; i++) cluster.fork();
+}
+
+async function main(): Promise<void> {
+  // A .env at the repository root fills in settings the environment does not already give.
+  const envFile = join(repoRoot, ".env");
+  if (existsSync(envFile)) process.loadEnvFile(envFile);
+  let config: Config;
+  try {
+    config = loadConfig(process.env);
+  } catch (error) {
+    if (error instanceof ConfigError) fail(error.message, 2);
+    throw error;
+  }
+  if (cluster.isWorker) return serve(config, openDatabase(config));
+
+  let lock: DataDirLock | null = null;
+  try {
+    if (!config.databaseUrl) lock = lockDataDir(config.dataDir);
+  } catch (error) {
+    if (error instanceof DataDirInUse) fail(error.message, 1);
+    throw error;
+  }
+  // Migrations run here once, before any worker opens the database.
+  const db = openDatabase(config);
+  await migrate(db);
+  if (config.workers === 1) return serve(config, db, () => lock?.release());
+  await db.destroy();
+  supervise(config, lock);
 }
 
 main().catch((error: unknown) => {

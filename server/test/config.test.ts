@@ -1,5 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ConfigError, loadConfig } from "../src/config.js";
@@ -27,6 +27,10 @@ describe("settings", () => {
     });
     expect(config.dataDir).toMatch(/data$/);
     expect(config.clientDir).toMatch(/app[/\\]dist$/);
+    // One worker per core, within reason; development mode serves from one process.
+    expect(config.workers).toBe(Math.min(availableParallelism(), 8));
+    expect(loadConfig({ ...secret, VESK_DEV: "1" }).workers).toBe(1);
+    expect(loadConfig({ ...secret, VESK_DEV: "1", WORKERS: "3" }).workers).toBe(3);
   });
 
   it("read units, flags and paths", () => {
@@ -67,6 +71,7 @@ describe("settings", () => {
     ["PAGE_SIZE", "0"],
     ["GOOGLE_JWKS_URL", "certs.json"],
     ["CONTACT_EMAIL", "<script>@x"],
+    ["WORKERS", "0"],
   ])("refuse %s=%s with a clear message", (name, value) => {
     expect(() => loadConfig({ ...secret, [name]: value })).toThrow(ConfigError);
   });

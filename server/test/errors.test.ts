@@ -81,6 +81,48 @@ describe("bad input", () => {
   });
 });
 
+describe("refusals made before a route runs", () => {
+  const long = "a".repeat(201);
+  it.each([
+    ["PUT", "/api/room-update-info/%ff", 400],
+    ["GET", "/%", 400],
+    ["GET", "/media/%ff", 400],
+    ["PUT", `/api/room-update-info/${long}`, 414],
+    ["PATCH", `/api/room-delete/${long}`, 414],
+  ])("%s %s answers %i with a Persian detail", async (method, url, status) => {
+    const app = await createTestApp();
+    const user = await registerUser(app);
+    const response = await app.inject({ method: method as "GET", url, headers: auth(user.access) });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers["content-type"]).toMatch(/^application\/json/);
+    expect(Object.keys(response.json())).toEqual(["detail"]);
+    expect(response.json().detail).toMatch(/[\u0600-\u06FF]/);
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  // Only a real socket shows these: Node refuses the request before Fastify sees it.
+  it.each([
+    ["headers over 16 KB", `GET /healthz HTTP/1.1\r\nhost: x\r\nx-big: ${"b".repeat(17_000)}\r\n\r\n`, 431],
+    ["a broken request line", "NOT HTTP AT ALL\r\n\r\n", 400],
+  ])("%s get %i with a Persian detail", async (_label, request, status) => {
+    const app = await createTestApp();
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = app.server.address() as AddressInfo;
+    const socket = connect(port, "127.0.0.1");
+    let raw = "";
+    socket.setEncoding("utf8").on("data", (chunk) => {
+      raw += chunk;
+    });
+    socket.write(request);
+    await new Promise((resolve) => socket.on("close", resolve));
+    const [head, body] = raw.split("\r\n\r\n");
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toContain("content-type: application/json; charset=utf-8");
+    expect(Number(/content-length: (\d+)/.exec(head)?.[1])).toBe(Buffer.byteLength(body));
+    expect(JSON.parse(body)).toEqual({ detail: expect.stringMatching(/[\u0600-\u06FF]/) });
+  });
+});
+
 describe("rate limits", () => {
   it("answer 429 with Retry-After on every route and sooner on the log-in routes", async () => {
     const app = await createTestApp({

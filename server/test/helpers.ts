@@ -92,7 +92,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<Fasti
   const { config: overrides, ...deps } = options;
   const config = testConfig(dataDir, overrides);
   const { db, cleanup } = await testDb();
-  const sms = deps.sms ?? createDevSmsSender({ clock: deps.clock ?? systemClock, print: () => {} });
+  const sms = deps.sms ?? createDevSmsSender({ db, clock: deps.clock ?? systemClock, print: () => {} });
   let app: FastifyInstance;
   try {
     await migrate(db);

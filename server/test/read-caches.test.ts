@@ -3,12 +3,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
+import { systemClock } from "../src/clock.js";
 import { openSqlite } from "../src/db/kysely.js";
 import { migrate } from "../src/db/migrate.js";
-import { createTestApp, registerUser, testDatabase } from "./helpers.js";
+import { createDevSmsSender } from "../src/sms/sender.js";
+import { createTestApp, registerUser, testConfig, testDatabase } from "./helpers.js";
 import { balances, call, createRoom, joinRoom, pay } from "./rooms-support.js";
 
 /** A server, a second one on the same database with caches of its own, and two users. */
@@ -185,21 +186,29 @@ describe("kept replies", () => {
     expect(lists).toEqual([["الف"], ["ب"]]);
   });
 
-  it.skipIf(testDatabase !== "sqlite")("are safe because no other process can use the file", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "vesk-lock-"));
-    const file = join(dir, "vesk.db");
-    const db = openSqlite(file);
+  it.skipIf(testDatabase !== "sqlite")("follow writes another process makes to the same file", async () => {
+    // Two connections to one file, as two workers have: neither sees the other's writes happen.
+    const dir = mkdtempSync(join(tmpdir(), "vesk-shared-"));
+    const config = testConfig(dir);
+    const [writer, reader] = await Promise.all(
+      [openSqlite(join(dir, "vesk.db")), openSqlite(join(dir, "vesk.db"))].map(async (db) => {
+        await migrate(db);
+        const sms = createDevSmsSender({ db, clock: systemClock, print: () => {} });
+        return buildApp({ config, db, sms, log: false });
+      }),
+    );
     try {
-      await migrate(db);
-      const other = new Database(file, { timeout: 0 });
-      expect(() => other.prepare("select count(*) from users").get()).toThrow(/database is locked/);
-      other.close();
+      const owner = await registerUser(writer);
+      const slug = await createRoom(writer, owner);
+      const count = async () => (await call(reader, owner, "GET", `/api/payment-view/${slug}`)).body.count;
+      const total = async () => (await call(reader, owner, "GET", `/api/total-price/${slug}`)).body;
+      expect([await count(), await total()]).toEqual([0, { total_room_price: 0, total_user_price: 0 }]);
+      await pay(writer, owner, slug, { payer: { [owner.id]: "7.00" }, debtor: { [owner.id]: "7.00" } });
+      expect([await count(), await total()]).toEqual([1, { total_room_price: 7, total_user_price: 7 }]);
+      expect(await balances(reader, owner, slug)).toEqual(new Map([[owner.id, 0]]));
     } finally {
-      await db.destroy();
+      await Promise.all([writer.close(), reader.close()]);
+      rmSync(dir, { recursive: true, force: true });
     }
-    const after = new Database(file, { timeout: 0 });
-    expect(after.prepare("select count(*) as n from users").get()).toEqual({ n: 0 });
-    after.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 });

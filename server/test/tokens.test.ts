@@ -1,5 +1,6 @@
 import { generateKeyPair, SignJWT } from "jose";
 import { describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.js";
 import { sweepExpired } from "../src/db/sweep.js";
 import { auth, createTestApp, registerUser, testClock } from "./helpers.js";
 
@@ -27,9 +28,46 @@ describe("refresh tokens", () => {
     const replay = await refresh(app, user.refresh);
     expect(replay.statusCode).toBe(401);
     expect(replay.json()).toEqual({ detail: "Invalid token" });
-    // The whole family is gone, the newest token included; another log-in is untouched.
+    // The whole family is gone, the newest token and its access tokens included; another log-in is untouched.
     expect((await refresh(app, pair.refresh)).json()).toEqual({ detail: "Invalid token" });
-    expect((await app.inject({ url: "/user-info", headers: auth(pair.access) })).statusCode).toBe(200);
+    for (const access of [user.access, pair.access]) {
+      const refused = await app.inject({ url: "/user-info", headers: auth(access) });
+      expect([refused.statusCode, refused.json()]).toEqual([401, { detail: "Invalid token" }]);
+    }
+    const other = await app.inject({
+      method: "POST",
+      url: "/api/token",
+      payload: { phone_number: user.phone_number, password: user.password },
+    });
+    const access = other.json<{ access: string }>().access;
+    expect((await app.inject({ url: "/user-info", headers: auth(access) })).statusCode).toBe(200);
+  });
+
+  it("revoke a family's access tokens on every server that already took them", async () => {
+    const clock = testClock();
+    const app = await createTestApp({ clock });
+    // A second server on the same database, with a token cache of its own (another worker).
+    const other = await buildApp({ config: app.config, db: app.db, log: false, clock });
+    await other.ready();
+    const user = await registerUser(app);
+    const me = { url: "/user-info", headers: auth(user.access) };
+    expect((await other.inject(me)).statusCode).toBe(200);
+    clock.advance(1000);
+    const pair = (await refresh(app, user.refresh)).json<{ access: string }>();
+    expect((await other.inject({ url: "/user-info", headers: auth(pair.access) })).statusCode).toBe(200);
+
+    clock.advance(60_000);
+    expect((await refresh(other, user.refresh)).statusCode).toBe(401);
+    for (const server of [app, other])
+      for (const access of [user.access, pair.access]) {
+        const refused = await server.inject({ url: "/user-info", headers: auth(access) });
+        expect([refused.statusCode, refused.json()]).toEqual([401, { detail: "Invalid token" }]);
+      }
+
+    // The mark outlives every access token of the family, and then goes.
+    clock.advance(app.config.accessTtlSeconds * 1000 + 1);
+    await sweepExpired(app.db, clock);
+    expect(await app.db.selectFrom("revoked_families").selectAll().execute()).toEqual([]);
   });
 
   it("keep the family's absolute end and answer 'Token has expired' after it", async () => {

@@ -1,9 +1,12 @@
-// Access tokens are verified in process (no database read); refresh tokens rotate, and a replayed one
-// revokes its whole family unless it comes within the grace window (a reply that was lost).
+// Access tokens are verified in process; refresh tokens rotate, and a replayed one revokes its whole
+// family unless it comes within the grace window (a reply that was lost). A revoked family's access
+// tokens die with it: each request looks the family up among the revoked ones (one indexed read of
+// a small table, in the database so that every worker and server learns of it at once).
 import { randomBytes } from "node:crypto";
 import { errors, jwtVerify, SignJWT } from "jose";
 import type { Kysely } from "kysely";
 import type { Clock } from "../clock.js";
+import { prepared } from "../db/prepared.js";
 import type { DB, RefreshTokensTable } from "../db/schema.js";
 import { httpError, texts } from "../http/errors.js";
 
@@ -23,11 +26,18 @@ export interface TokenService {
   refresh(token: string): Promise<TokenPair>;
   /** Throws 401 "Token has expired" or "Invalid token". */
   verifyAccess(token: string): Promise<AccessClaims>;
-  /** Revokes every refresh token of the user, except those of one family when given. */
-  revokeUser(userId: number, exceptFamily?: string): Promise<void>;
+  /**
+   * Revokes every refresh token of the user, except those of one family when given; within the
+   * transaction when one is given, so it can go with the write that calls for it.
+   */
+  revokeUser(userId: number, exceptFamily?: string, trx?: Kysely<DB>): Promise<void>;
 }
 
 const ALGORITHM = "HS256";
+
+const revokedFamily = prepared((db, p) =>
+  db.selectFrom("revoked_families").select("family").where("family", "=", p.text(0)),
+);
 
 export function createTokenService(options: {
   db: Kysely<DB>;
@@ -90,12 +100,22 @@ export function createTokenService(options: {
   const newId = () => randomBytes(18).toString("base64url");
 
   async function revokeFamily(family: string) {
-    await db
-      .updateTable("refresh_tokens")
-      .set({ revoked_at: clock.now() })
-      .where("family", "=", family)
-      .where("revoked_at", "is", null)
-      .execute();
+    const now = clock.now();
+    // Kept for as long as an access token issued before now may live.
+    const expires_at = now + accessTtlSeconds * 1000;
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable("refresh_tokens")
+        .set({ revoked_at: now })
+        .where("family", "=", family)
+        .where("revoked_at", "is", null)
+        .execute();
+      await trx
+        .insertInto("revoked_families")
+        .values({ family, expires_at })
+        .onConflict((conflict) => conflict.column("family").doUpdateSet({ expires_at }))
+        .execute();
+    });
   }
 
   async function replay(row: RefreshTokensTable): Promise<TokenPair> {
@@ -180,21 +200,23 @@ export function createTokenService(options: {
     },
 
     async verifyAccess(token) {
-      const cached = verified.get(token);
-      if (cached !== undefined) {
-        if (cached.exp * 1000 > clock.now()) return cached;
+      let claims = verified.get(token);
+      if (claims !== undefined && claims.exp * 1000 <= clock.now()) {
         verified.delete(token);
         throw httpError(401, texts.tokenExpired);
       }
-      const { payload, userId, family } = await verify(token, "access");
-      const claims = { userId, family, exp: payload.exp as number };
-      if (verified.size >= CACHE_SIZE) verified.delete(verified.keys().next().value as string);
-      verified.set(token, claims);
+      if (claims === undefined) {
+        const { payload, userId, family } = await verify(token, "access");
+        claims = { userId, family, exp: payload.exp as number };
+        if (verified.size >= CACHE_SIZE) verified.delete(verified.keys().next().value as string);
+        verified.set(token, claims);
+      }
+      if ((await revokedFamily(db, [claims.family])).length > 0) throw httpError(401, texts.invalidToken);
       return claims;
     },
 
-    async revokeUser(userId, exceptFamily) {
-      let query = db
+    async revokeUser(userId, exceptFamily, trx = db) {
+      let query = trx
         .updateTable("refresh_tokens")
         .set({ revoked_at: clock.now() })
         .where("user_id", "=", userId)

@@ -16,25 +16,106 @@ import {
 import pg from "pg";
 import { BoundedMap } from "../bounded-map.js";
 import type { DB } from "./schema.js";
+import { WriteTurns } from "./write-lock.js";
 
 export type Dialect = "sqlite" | "postgres";
 
 // SQLite's plain BEGIN takes the write lock only at the first write, so two writers that both read
-// first can deadlock into SQLITE_BUSY; IMMEDIATE takes it up front and lets busy_timeout queue them.
+// first can deadlock into SQLITE_BUSY; IMMEDIATE takes it up front. A process's writes, and the
+// workers of a server, take it in turn (write-lock.ts); should another process hold it all the same,
+// wait between event-loop turns: SQLite's own busy wait (busy_timeout) sleeps the whole process,
+// reads included. busy_timeout stays for the few writes made outside a transaction.
+class BusyWait {
+  readonly #off: Database.Statement;
+  readonly #on: Database.Statement;
+  constructor(database: Database.Database) {
+    this.#off = database.prepare("pragma busy_timeout = 0");
+    this.#on = database.prepare("pragma busy_timeout = 5000");
+  }
+  /**
+   * Runs begin until the lock is free, then then(). A begin that succeeds at once is followed by
+   * then() within the same call: nothing of the event loop runs in between.
+   */
+  begin<T>(begin: () => void | Promise<void>, then: () => T): T | Promise<T> {
+    const started = Date.now();
+    const attempt = (n: number): T | Promise<T> => {
+      let waited: void | Promise<void>;
+      this.#off.run();
+      try {
+        waited = begin();
+      } catch (error) {
+        return this.#again(error, started, () => attempt(n + 1), n);
+      } finally {
+        this.#on.run();
+      }
+      if (waited === undefined) return then();
+      // Kysely's connection runs the statement within the call (so under the pragma above) and
+      // answers with a promise.
+      return waited.then(then, (error) => this.#again(error, started, () => attempt(n + 1), n));
+    };
+    return attempt(0);
+  }
+  async #again<T>(error: unknown, started: number, retry: () => T | Promise<T>, n: number): Promise<T> {
+    if ((error as { code?: unknown }).code !== "SQLITE_BUSY" || Date.now() - started > BUSY_WAIT_MS)
+      throw error;
+    // A write holds the lock briefly: look again soon, then less often.
+    await new Promise((resolve) => (n < 20 ? setImmediate(resolve) : setTimeout(resolve, 1)));
+    return retry();
+  }
+}
+
+const BUSY_WAIT_MS = 5000;
+
+/** What the writes of one SQLite connection share: the turn at the write lock, and the wait for it. */
+interface Writer {
+  turns: WriteTurns;
+  busy: BusyWait;
+}
+
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #writer: Writer;
+  constructor(database: SqliteDatabaseLike, writer: Writer) {
+    super({ database });
+    this.#writer = writer;
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+    await this.#writer.turns.take();
+    try {
+      await this.#writer.busy.begin(
+        async () => void (await connection.executeQuery(CompiledQuery.raw("begin immediate"))),
+        () => undefined,
+      );
+    } catch (error) {
+      this.#writer.turns.give();
+      throw error;
+    }
+  }
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.commitTransaction(connection);
+    } finally {
+      this.#writer.turns.give();
+    }
+  }
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.rollbackTransaction(connection);
+    } finally {
+      this.#writer.turns.give();
+    }
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabaseLike;
-  constructor(database: SqliteDatabaseLike) {
+  readonly #writer: Writer;
+  constructor(database: SqliteDatabaseLike, writer: Writer) {
     super({ database });
     this.#database = database;
+    this.#writer = writer;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.#database });
+    return new ImmediateSqliteDriver(this.#database, this.#writer);
   }
 }
 
@@ -61,19 +142,30 @@ function withStatementCache(database: Database.Database, size = 500): SqliteData
 
 export function openSqlite(file: string): Kysely<DB> {
   if (file !== ":memory:") mkdirSync(join(file, ".."), { recursive: true });
-  const database = new Database(file);
-  // The server is the file's only user: it takes the lock for good, so no other process can write
-  // behind its back (what it keeps of earlier reads stays true) and reads need no lock calls.
-  // A second server started on the same folder stops with "database is locked".
-  database.pragma("locking_mode = EXCLUSIVE");
+  // The workers of one server share the file, and backups may read it while they run: WAL lets
+  // reads go on beside the one writer. One server per data folder is ensured by its lock file.
+  const database = new Database(file, { timeout: 5000 });
   database.pragma("journal_mode = WAL");
-  database.pragma("busy_timeout = 5000");
   database.pragma("synchronous = NORMAL");
   database.pragma("foreign_keys = ON");
   const cached = withStatementCache(database);
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(cached) });
-  directConnections.set(db, directConnection(database, cached));
+  const writer: Writer = { turns: new WriteTurns(), busy: new BusyWait(database) };
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(cached, writer) });
+  directConnections.set(db, directConnection(database, cached, writer));
   return db;
+}
+
+/**
+ * Folds the write-ahead log back into the file and removes it. Workers closing at the same moment
+ * each leave it to another; the process that outlives them calls this once they are gone.
+ */
+export function checkpointSqlite(file: string): void {
+  const database = new Database(file, { timeout: 5000 });
+  try {
+    database.pragma("wal_checkpoint(TRUNCATE)");
+  } finally {
+    database.close();
+  }
 }
 
 /**
@@ -114,11 +206,50 @@ export interface DirectSqlite {
   idle(): boolean;
   /** Runs one statement of a write. */
   run(query: { sql: string; parameters: readonly unknown[] }): { rows: unknown[]; affected: number };
-  /** Runs fn inside BEGIN IMMEDIATE … COMMIT, rolled back when it throws; fn must not wait for anything. */
-  transaction<T>(fn: () => T): T;
+  /**
+   * Runs fn inside BEGIN IMMEDIATE … COMMIT, rolled back when it throws; fn must not wait for anything.
+   * It first waits for the turn at the write lock (after a transaction of Kysely's still open, or
+   * another worker's write); when the turn and the lock are free it has committed when this returns.
+   */
+  transaction<T>(fn: () => T): T | Promise<T>;
 }
 
-function directConnection(database: Database.Database, statements: SqliteDatabaseLike): DirectSqlite {
+function directConnection(
+  database: Database.Database,
+  statements: SqliteDatabaseLike,
+  { turns, busy }: Writer,
+): DirectSqlite {
+  const begin = database.prepare("begin immediate");
+  const commit = database.prepare("commit");
+  const rollback = database.prepare("rollback");
+  // From a successful BEGIN to its COMMIT in one synchronous stretch.
+  const inside = <T>(fn: () => T): T => {
+    try {
+      const result = fn();
+      commit.run();
+      return result;
+    } catch (error) {
+      if (database.inTransaction) rollback.run();
+      throw error;
+    }
+  };
+  const transaction = <T>(fn: () => T): T | Promise<T> => {
+    let done: T | Promise<T>;
+    try {
+      done = busy.begin(
+        () => void begin.run(),
+        () => inside(fn),
+      );
+    } catch (error) {
+      turns.give();
+      throw error;
+    }
+    if (!(done instanceof Promise)) {
+      turns.give();
+      return done;
+    }
+    return done.finally(() => turns.give());
+  };
   return {
     all: rowReader(database),
     idle: () => !database.inTransaction,
@@ -130,7 +261,10 @@ function directConnection(database: Database.Database, statements: SqliteDatabas
       }
       return { rows: [], affected: statement.run(parameters).changes };
     },
-    transaction: (fn) => database.transaction(fn).immediate(),
+    transaction(fn) {
+      const waited = turns.take();
+      return waited === undefined ? transaction(fn) : waited.then(() => transaction(fn));
+    },
   };
 }
 
@@ -162,8 +296,10 @@ export function openPostgres(url: string, options: { schema?: string; max?: numb
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
 }
 
+export const sqliteFile = (dataDir: string) => join(dataDir, "vesk.db");
+
 export function openDatabase(config: { databaseUrl: string | null; dataDir: string }): Kysely<DB> {
-  return config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(join(config.dataDir, "vesk.db"));
+  return config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(sqliteFile(config.dataDir));
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations and helpers work on any schema

@@ -6,6 +6,7 @@ import { dialectOf } from "./kysely.js";
 import * as m001 from "./migrations/001_accounts.js";
 import * as m002 from "./migrations/002_rooms.js";
 import * as m003 from "./migrations/003_room_version.js";
+import * as m004 from "./migrations/004_shared_state.js";
 import type { DB } from "./schema.js";
 
 interface Migration {
@@ -17,6 +18,7 @@ const migrations: [string, Migration][] = [
   ["001_accounts", m001],
   ["002_rooms", m002],
   ["003_room_version", m003],
+  ["004_shared_state", m004],
 ];
 
 export async function migrate(db: Kysely<DB>): Promise<void> {

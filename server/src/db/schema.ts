@@ -49,10 +49,27 @@ export interface OtpCodesTable {
   used_at: number | null;
 }
 
+/** Development mode only: the codes that would have been sent, for the browser journeys. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone_number: string;
+  code: string;
+  purpose: string;
+  created_at: number;
+}
+
+/** Families revoked because a refresh token was replayed; kept until their last access token expires. */
+export interface RevokedFamiliesTable {
+  family: string;
+  expires_at: number;
+}
+
 export interface AccountTables {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
   otp_codes: OtpCodesTable;
+  sms_outbox: SmsOutboxTable;
+  revoked_families: RevokedFamiliesTable;
 }
 
 export interface DB extends AccountTables, RoomTables {}

@@ -1,4 +1,5 @@
-// Removes rows nothing needs any more: codes past every cap window, refresh tokens past their family's end.
+// Removes rows nothing needs any more: codes past every cap window, refresh tokens past their family's
+// end, revoked families whose last access token has expired.
 import type { Kysely } from "kysely";
 import type { Clock } from "../clock.js";
 import type { DB } from "./schema.js";
@@ -12,4 +13,5 @@ export async function sweepExpired(db: Kysely<DB>, clock: Clock): Promise<void> 
     .where("created_at", "<", now - TWO_DAYS)
     .execute();
   await db.deleteFrom("refresh_tokens").where("expires_at", "<", now).execute();
+  await db.deleteFrom("revoked_families").where("expires_at", "<", now).execute();
 }

@@ -71,9 +71,9 @@ async function driveAsync<T>(steps: Step<T>, run: (query: CompiledQuery) => Prom
  */
 export async function write<T>(db: Kysely<DB>, body: (q: Kysely<DB>) => Step<T>): Promise<T> {
   const direct = directSqlite(db);
-  // A transaction of Kysely's own already open on the connection (sign-in code uses them): queue
-  // behind it the ordinary way.
-  if (direct?.idle()) return direct.transaction(() => drive(body(db), direct.run));
+  // Queued for the write lock with Kysely's own transactions (sign-in code uses them) and, in a
+  // cluster, with the other workers' writes: it starts once those before it have committed.
+  if (direct) return direct.transaction(() => drive(body(db), direct.run));
   return db.transaction().execute((trx) =>
     driveAsync(body(db), async (query) => {
       const result = await trx.executeQuery(query);

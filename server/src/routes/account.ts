@@ -4,6 +4,7 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import { verifyGoogleIdToken } from "../auth/google.js";
 import { otpTexts } from "../auth/otp.js";
+import { withTransaction } from "../db/kysely.js";
 import {
   cleanName,
   isAcceptablePassword,
@@ -209,13 +210,15 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     if (!user) throw httpError(400, otpTexts.wrong);
     await app.otp.consume(phone, "reset", codeText(body.otp));
     const passwordHash = await app.passwords.hash(body.new_password);
-    await db
-      .updateTable("users")
-      .set({ password_hash: passwordHash, is_active: 1 })
-      .where("id", "=", user.id)
-      .execute();
-    // After the new password is in place, so no session can start from the old one meanwhile.
-    await app.tokens.revokeUser(user.id);
+    // One write: no session can start from the old password once the new one is in place.
+    await withTransaction(db, async (trx) => {
+      await trx
+        .updateTable("users")
+        .set({ password_hash: passwordHash, is_active: 1 })
+        .where("id", "=", user.id)
+        .execute();
+      await app.tokens.revokeUser(user.id, undefined, trx);
+    });
     return { detail: accountTexts.passwordChanged };
   });
 
@@ -319,9 +322,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       throw httpError(400, accountTexts.wrongCurrentPassword);
     }
     const passwordHash = await app.passwords.hash(body.new_password);
-    await db.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", user.id).execute();
-    // Other sessions end; the one that changed the password keeps its family.
-    await app.tokens.revokeUser(user.id, request.tokenFamily);
+    // Other sessions end with the old password; the one that changed it keeps its family.
+    await withTransaction(db, async (trx) => {
+      await trx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", user.id).execute();
+      await app.tokens.revokeUser(user.id, request.tokenFamily, trx);
+    });
     return { detail: accountTexts.passwordChanged };
   });
 };

@@ -12,8 +12,8 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     const address = request.socket.remoteAddress ?? "";
     if (outbox === null || !LOOPBACK.has(address)) throw httpError(404, texts.notFound);
     const raw = request.query.phone_number;
-    if (raw === undefined || raw === "") return outbox.outbox();
+    if (raw === undefined || raw === "") return await outbox.outbox();
     const phone = normalisePhone(raw);
-    return phone === null ? [] : outbox.outbox(phone);
+    return phone === null ? [] : await outbox.outbox(phone);
   });
 };

@@ -1,5 +1,7 @@
 // The SMS port: development prints codes and keeps them in an outbox; production posts to an HTTP gateway.
+import type { Kysely } from "kysely";
 import type { Clock } from "../clock.js";
+import type { DB } from "../db/schema.js";
 
 export type CodePurpose = "register" | "reset";
 
@@ -16,7 +18,7 @@ export interface SmsSender {
 
 export interface DevSmsSender extends SmsSender {
   /** Newest first. */
-  outbox(phoneNumber?: string): OutboxEntry[];
+  outbox(phoneNumber?: string): Promise<OutboxEntry[]>;
 }
 
 /** The last line lets the browser offer the code to the page of `origin` (WebOTP). */
@@ -24,29 +26,38 @@ export function messageText(code: string, origin: string): string {
   return `وِسک\nکد تایید شما: ${code}\n\n@${new URL(origin).host} #${code}`;
 }
 
+/** Prints codes and keeps the newest `limit` in the database, where every worker can read them. */
 export function createDevSmsSender(options: {
+  db: Kysely<DB>;
   clock: Clock;
   print?: (line: string) => void;
   limit?: number;
 }): DevSmsSender {
-  const entries: OutboxEntry[] = [];
+  const { db } = options;
   const limit = options.limit ?? 1000;
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   return {
     async sendCode(phoneNumber, code, purpose) {
-      entries.unshift({
-        phone_number: phoneNumber,
-        code,
-        purpose,
-        created_at: new Date(options.clock.now()).toISOString(),
-      });
-      if (entries.length > limit) entries.length = limit;
+      const { id } = await db
+        .insertInto("sms_outbox")
+        .values({ phone_number: phoneNumber, code, purpose, created_at: options.clock.now() })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await db
+        .deleteFrom("sms_outbox")
+        .where("id", "<=", id - limit)
+        .execute();
       print(`[dev sms] ${phoneNumber} (${purpose}): ${code}`);
     },
-    outbox(phoneNumber) {
-      return phoneNumber === undefined
-        ? [...entries]
-        : entries.filter((entry) => entry.phone_number === phoneNumber);
+    async outbox(phoneNumber) {
+      let query = db.selectFrom("sms_outbox").selectAll().orderBy("id", "desc").limit(limit);
+      if (phoneNumber !== undefined) query = query.where("phone_number", "=", phoneNumber);
+      return (await query.execute()).map((row) => ({
+        phone_number: row.phone_number,
+        code: row.code,
+        purpose: row.purpose as CodePurpose,
+        created_at: new Date(row.created_at).toISOString(),
+      }));
     },
   };
 }

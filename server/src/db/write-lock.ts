@@ -1,0 +1,124 @@
+// The workers of one server take turns at SQLite's single write lock through the primary, first come
+// first served. Without it a worker finding the lock taken could only look again later (SQLite's own
+// busy wait sleeps the whole process), and under many writes the lock would pass on in fits and starts.
+// Outside a cluster (one process, tests) there is nothing to share and a turn is granted at once.
+import cluster, { type Worker } from "node:cluster";
+
+const ASK = "vesk:write-lock";
+const DONE = "vesk:write-unlock";
+const GRANTED = "vesk:write-granted";
+
+interface Message {
+  vesk?: string;
+}
+
+const waiting: (() => void)[] = [];
+
+if (cluster.isWorker) {
+  process.on("message", (message: Message) => {
+    if (message?.vesk === GRANTED) waiting.shift()?.();
+  });
+}
+
+const shared = () => cluster.isWorker && process.send !== undefined;
+
+/**
+ * Waits for this process's turn to write; every turn taken must be given back with endWriteTurn().
+ * Outside a cluster the turn is granted at once: nothing to wait for.
+ */
+function writeTurn(): Promise<void> | undefined {
+  if (!shared()) return undefined;
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    process.send?.({ vesk: ASK });
+  });
+}
+
+function endWriteTurn(): void {
+  if (shared()) process.send?.({ vesk: DONE });
+}
+
+/** Writes one process makes in a row on one turn before it lets the other workers have theirs. */
+const IN_A_ROW = 16;
+
+/**
+ * One process's writes to one database, one at a time, first come first served: both kinds of write
+ * (a synchronous one and a transaction of Kysely's) take their turn here, so neither can wait for
+ * the other while holding the lock. In a cluster the process holds the primary's turn meanwhile; it
+ * keeps it for the writes already waiting and, briefly, for one arriving right after (a burst of
+ * writes then costs one hand-over), but never for more than IN_A_ROW of them.
+ */
+export class WriteTurns {
+  #held = false;
+  readonly #waiting: (() => void)[] = [];
+  #release: NodeJS.Immediate | null = null;
+  #inARow = 0;
+
+  /** Takes the turn: undefined when taken at once, else a promise of it. Give it back with give(). */
+  take(): Promise<void> | undefined {
+    if (this.#held) return new Promise((resolve) => this.#waiting.push(resolve));
+    this.#held = true;
+    if (this.#release !== null) {
+      clearImmediate(this.#release);
+      this.#release = null;
+      if (++this.#inARow < IN_A_ROW) return undefined;
+      this.#handBack();
+    }
+    return writeTurn();
+  }
+
+  give(): void {
+    const next = this.#waiting.shift();
+    if (next !== undefined) {
+      if (!shared() || ++this.#inARow < IN_A_ROW) {
+        next();
+        return;
+      }
+      this.#handBack();
+      // writeTurn() is a promise here: in a cluster.
+      void writeTurn()?.then(next);
+      return;
+    }
+    this.#held = false;
+    if (!shared()) return;
+    this.#release = setImmediate(() => {
+      this.#release = null;
+      this.#handBack();
+    });
+  }
+
+  #handBack(): void {
+    this.#inARow = 0;
+    endWriteTurn();
+  }
+}
+
+/** In the primary: hands out the turns, and takes back those of a worker that died holding one. */
+export function serveWriteTurns(): void {
+  const queue: Worker[] = [];
+  let holder: Worker | null = null;
+  const next = () => {
+    while (holder === null && queue.length > 0) {
+      const worker = queue.shift() as Worker;
+      if (worker.isDead()) continue;
+      holder = worker;
+      worker.send({ vesk: GRANTED });
+    }
+  };
+  cluster.on("message", (worker: Worker, message: Message) => {
+    if (message?.vesk === ASK) {
+      queue.push(worker);
+      next();
+    } else if (message?.vesk === DONE && holder === worker) {
+      holder = null;
+      next();
+    }
+  });
+  cluster.on("exit", (worker: Worker) => {
+    for (let i = queue.length - 1; i >= 0; i--) if (queue[i] === worker) queue.splice(i, 1);
+    if (holder === worker) {
+      holder = null;
+      next();
+    }
+  });
+}
