@@ -1,6 +1,14 @@
 import { expect, test } from "../fixtures";
-import { openSignedIn, touchDrag } from "./home-session";
-import { card, createPayment, pagerScreen, roomOf, roomScreen, shownDetail } from "./pay-view-support";
+import { openSignedIn } from "./home-session";
+import {
+  card,
+  createPayment,
+  pagerScreen,
+  roomOf,
+  roomScreen,
+  shownDetail,
+  swipePager,
+} from "./pay-view-support";
 import { openRoom } from "./rooms-support";
 
 // Each journey first records a few dozen payments through the API.
@@ -39,16 +47,7 @@ test("paging past 20 while another member adds a payment shows each payment once
   await card(page, "خرید 1").locator(".vesk-expense__body").click();
   await expect(shownDetail(page).getByRole("heading", { level: 2 })).toHaveText("خرید 1");
   await expect(pagerScreen(page).locator(".vesk-payment")).toHaveCount(2);
-  const box = await pagerScreen(page).boundingBox();
-  if (!box) throw new Error("no pager");
-  const y = box.y + box.height / 2;
-  // Right to left: the previous (newer) payment lies to the right; the finger pulls it in leftwards.
-  await touchDrag(page, [
-    { x: 340, y },
-    { x: 240, y },
-    { x: 140, y },
-    { x: 50, y },
-  ]);
+  await swipePager(page, "newer");
   await expect(shownDetail(page).getByRole("heading", { level: 2 })).toHaveText("خرید 2");
   await expect(pagerScreen(page).locator(".vesk-payment")).toHaveCount(3);
 });
@@ -71,15 +70,6 @@ test("the pager opened on the last loaded payment asks for the next page a secon
   await card(page, "قبض 3").locator(".vesk-expense__body").click();
   await expect(shownDetail(page).getByRole("heading", { level: 2 })).toHaveText("قبض 3");
   await second;
-  const box = await pagerScreen(page).boundingBox();
-  if (!box) throw new Error("no pager");
-  const y = box.y + box.height / 2;
-  // The next (older) payment lies to the left; the finger pulls it in rightwards.
-  await touchDrag(page, [
-    { x: 50, y },
-    { x: 140, y },
-    { x: 240, y },
-    { x: 340, y },
-  ]);
+  await swipePager(page, "older");
   await expect(shownDetail(page).getByRole("heading", { level: 2 })).toHaveText("قبض 2");
 });

@@ -3,7 +3,7 @@
 
 import type { APIRequestContext, Page } from "@playwright/test";
 import { expect } from "../fixtures";
-import { type Account, createRoom, newAccount } from "./home-session";
+import { type Account, createRoom, newAccount, touchDrag } from "./home-session";
 import { joinRoom, roomSlug, userId } from "./rooms-support";
 
 export interface Member extends Account {
@@ -121,4 +121,19 @@ export function card(page: Page, title: string) {
 /** The page of the pager that is shown. */
 export function shownDetail(page: Page) {
   return pagerScreen(page).locator(".vesk-pager__page:not([aria-hidden])");
+}
+
+/**
+ * Swipes the pager one page: right to left, the newer payments lie to the right (the finger
+ * pulls them in leftwards) and the older ones to the left.
+ */
+export async function swipePager(page: Page, towards: "newer" | "older"): Promise<void> {
+  const box = await pagerScreen(page).boundingBox();
+  if (!box) throw new Error("no pager");
+  const y = box.y + box.height / 2;
+  const xs = [340, 240, 140, 50];
+  await touchDrag(
+    page,
+    (towards === "newer" ? xs : [...xs].reverse()).map((x) => ({ x, y })),
+  );
 }

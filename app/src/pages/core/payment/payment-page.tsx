@@ -1,6 +1,6 @@
 // The room's loaded payments as pages to swipe through, starting at the one tapped. Only the
-// page shown and its two neighbours are built; the others are empty frames until reached.
-import { useEffect, useState } from "react";
+// page shown and its two neighbours are in the pager; the window follows the swipes.
+import { useEffect, useRef, useState } from "react";
 import { type Room, usePaymentProvider, useRoomProvider } from "../../../models";
 import { takeSwipeHint } from "../../../shared/global/swipe-hint";
 import { useNotifier } from "../../../toolkit/change-notifier";
@@ -27,27 +27,49 @@ export function PaymentPage({ room, paymentId }: PaymentPageProps) {
   const current = rooms.roomBySlug(room.slug) ?? room;
   const payments = store.getPaymentsForRoom(room.slug);
   const route = useRoute()?.route;
-  const [controller] = useState(() => {
-    const index = store.getPaymentsForRoom(room.slug).findIndex((p) => p.id === paymentId);
-    return new PageController(Math.max(0, index));
-  });
+  // The payment shown, by its place in the room's list. The pager holds only it and its two
+  // neighbours; once a swipe has settled on a neighbour, the window moves to centre on it.
+  const [shown, setShown] = useState(() =>
+    Math.max(
+      0,
+      store.getPaymentsForRoom(room.slug).findIndex((p) => p.id === paymentId),
+    ),
+  );
+  const first = Math.max(0, shown - 1);
+  const windowed = payments.slice(first, shown + 2);
+  const [controller, setController] = useState(() => new PageController(shown - first));
   useNotifier(controller);
-  const shown = controller.page;
+  const shownInWindow = first + controller.page;
 
+  useEffect(() => {
+    const settle = () => {
+      if (Math.abs(controller.position - controller.page) > 0.001) return;
+      const next = first + controller.page;
+      if (next === shown) return;
+      setShown(next);
+      setController(new PageController(next - Math.max(0, next - 1)));
+    };
+    controller.addListener(settle);
+    return () => controller.removeListener(settle);
+  }, [controller, first, shown]);
+
+  const latest = useRef({ controller, first });
+  latest.current = { controller, first };
   useEffect(() => {
     let live = true;
     const frame = requestAnimationFrame(() => {
-      void takeSwipeHint().then((first) => {
+      void takeSwipeHint().then((isFirst) => {
+        const { controller: pages, first: offset } = latest.current;
         // On the first payment there is no previous page to lean towards: lean towards the next.
-        if (first && live)
-          void controller.nudge(controller.page === 0 ? -HINT_DISTANCE : HINT_DISTANCE, HINT_MS);
+        if (isFirst && live)
+          void pages.nudge(offset + pages.page === 0 ? -HINT_DISTANCE : HINT_DISTANCE, HINT_MS);
       });
     });
     return () => {
       live = false;
       cancelAnimationFrame(frame);
     };
-  }, [controller]);
+  }, []);
 
   const close = () => {
     if (route) navigatorKey.removeRoute(route);
@@ -63,23 +85,21 @@ export function PaymentPage({ room, paymentId }: PaymentPageProps) {
   return (
     <div className="vesk-payment-page">
       <Pager
+        // A new window is a new set of pages: the pager starts again on the one shown.
+        key={`${first}:${windowed.map((p) => p.id).join(",")}`}
         controller={controller}
         direction="rtl"
         label={PAGES_LABEL}
         className="vesk-payment-page__pager"
-        pages={payments.map((payment, index) =>
-          Math.abs(index - shown) <= 1 ? (
-            <PaymentDetail
-              key={payment.id}
-              room={current}
-              payment={payment}
-              isCurrent={index === shown}
-              pagerRoute={route}
-            />
-          ) : (
-            <div key={payment.id} className="vesk-payment-page__frame" />
-          ),
-        )}
+        pages={windowed.map((payment, index) => (
+          <PaymentDetail
+            key={payment.id}
+            room={current}
+            payment={payment}
+            isCurrent={first + index === shownInWindow}
+            pagerRoute={route}
+          />
+        ))}
       />
     </div>
   );

@@ -9,8 +9,18 @@ import type { RoomExpensesProps } from "../room-expenses/room-expenses";
 const expenses = import("../room-expenses/room-expenses");
 const chart = import("../room-bar-chart/room-bar-chart");
 
+// While its chunk loads, the list keeps a screen's height, so the room does not take its end
+// for reached and ask for a page nobody scrolled to.
+const Expenses = lazy(() => expenses.then((module) => ({ default: module.RoomExpenses })));
+
 /** The room's payments by day, with its totals. */
-export const RoomExpenses = lazyScreen<RoomExpensesProps, "RoomExpenses">(() => expenses, "RoomExpenses");
+export function RoomExpenses(props: RoomExpensesProps) {
+  return (
+    <Suspense fallback={<div style={{ minHeight: "100vh" }} />}>
+      <Expenses {...props} />
+    </Suspense>
+  );
+}
 
 /** Each member's balance as a bar. */
 const BarChart = lazyScreen<RoomBarChartProps, "RoomBarChart">(() => chart, "RoomBarChart");
