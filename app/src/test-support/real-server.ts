@@ -12,9 +12,10 @@ import { navigatorKey } from "../toolkit/navigator";
 
 export { randomPhone };
 
-// Each step waits for the real server, which a full parallel run can slow well past a second.
+// Each step waits for the real server, which a full parallel run can slow well past a second;
+// so do the hooks that start it and sign accounts up.
 configure({ asyncUtilTimeout: 8000 });
-vi.setConfig({ testTimeout: 30_000 });
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 // Under jsdom the global Uint8Array is the DOM window's, while TextEncoder hands out Node's: the
 // server's token signing (which checks `instanceof Uint8Array`) would refuse its own key.

@@ -26,7 +26,7 @@ acceptNodeInstances(globalThis.ArrayBuffer, Buffer.alloc(1).buffer.constructor a
 // Each step waits for the real server (sign-ups hash passwords), which a full parallel run can
 // slow well past the usual limits.
 configure({ asyncUtilTimeout: 8000 });
-vi.setConfig({ testTimeout: 30000 });
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const PASSWORD = "secret123";
 const phones = new Map<number, string>();
