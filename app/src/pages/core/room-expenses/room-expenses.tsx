@@ -1,7 +1,7 @@
 // The room's expense list: the two totals, then its payments by day as cards. Only the rows in
 // and near view are drawn; the room body's scroller is the list's scroller.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type Payment, type Room, usePaymentProvider } from "../../../models";
 import { AppImages } from "../../../shared/app-icons";
 import { convertToPersianNumbers, formatCurrency, formatCurrencyLong } from "../../../shared/global/format";
@@ -42,6 +42,24 @@ export interface RoomExpensesProps {
 }
 
 export function RoomExpenses({ room, slug }: RoomExpensesProps) {
+  // The room's view option and members are read here, at every draw of the room, so that the list
+  // below redraws only when they, the store or its own state change.
+  return (
+    <ExpenseList
+      room={room}
+      slug={slug}
+      onlyMine={room?.onlyMyExpenses ?? false}
+      usersData={room?.usersData ?? null}
+    />
+  );
+}
+
+const ExpenseList = memo(function ExpenseList({
+  room,
+  slug,
+  onlyMine,
+  usersData,
+}: RoomExpensesProps & { onlyMine: boolean; usersData: Room["usersData"] }) {
   const store = usePaymentProvider();
   const payments = store.getPaymentsForRoom(slug);
   const details = store.getSmallDetailsForRoom(slug);
@@ -51,7 +69,6 @@ export function RoomExpenses({ room, slug }: RoomExpensesProps) {
   const { show, tooltip } = useSharedTooltip();
   const [expanded, setExpanded] = useState<number | null>(null);
   const me = session.globalMe?.id ?? null;
-  const onlyMine = room?.onlyMyExpenses ?? false;
   const rows = useMemo(() => buildExpenseRows(payments, onlyMine, me), [payments, onlyMine, me]);
 
   // The latest values for the card callbacks, which stay the same so unchanged cards are not redrawn.
@@ -109,7 +126,7 @@ export function RoomExpenses({ room, slug }: RoomExpensesProps) {
     return (
       <PaymentCard
         payment={row.payment}
-        usersData={room?.usersData ?? null}
+        usersData={usersData}
         me={me}
         expanded={expanded === row.payment.id}
         width={cardWidth}
@@ -148,7 +165,7 @@ export function RoomExpenses({ room, slug }: RoomExpensesProps) {
       {tooltip}
     </div>
   );
-}
+});
 
 function TotalBlock({ label, total, show }: { label: string; total: number | null; show: ShowTooltip }) {
   const texts = total === null ? null : formatCurrency(total);
