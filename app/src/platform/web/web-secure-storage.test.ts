@@ -67,6 +67,29 @@ describe("WebSecureStorage", () => {
     });
     expect(await storage.read("other")).toBeUndefined();
   });
+
+  it("answers a first visit without creating its database, and still finds what another tab stores later", async () => {
+    const { databaseName, storage } = fresh();
+    const otherTab = new WebSecureStorage({ databaseName });
+    expect(await storage.read("refreshToken")).toBeUndefined();
+    const names = async () => (await indexedDB.databases()).map((database) => database.name);
+    expect(await names()).not.toContain(databaseName);
+
+    await otherTab.write("refreshToken", "r1");
+    expect(await storage.read("refreshToken")).toBe("r1");
+    expect(await names()).toContain(databaseName);
+  });
+
+  it.each([
+    { case: "the marker is lost (cleared, or written by a build without it)", clear: true },
+    { case: "the marker is kept", clear: false },
+  ])("reads a stored value when $case", async ({ clear }) => {
+    const { databaseName, storage } = fresh();
+    await storage.write("accessToken", "a1");
+    expect(localStorage.getItem(`${databaseName}:written`)).toBe("1");
+    if (clear) localStorage.clear();
+    expect(await new WebSecureStorage({ databaseName }).read("accessToken")).toBe("a1");
+  });
 });
 
 describe("WebSecureStorage without IndexedDB", () => {

@@ -6,6 +6,8 @@ import type { Log, SecureStorage } from "../ports";
 // sealed value copied under another name does not open.
 
 const keyRecordId = "main";
+/** Set in localStorage before the first value is sealed: a returning browser skips the check below. */
+const writtenMarkerSuffix = ":written";
 
 interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
@@ -37,6 +39,7 @@ export class WebSecureStorage implements SecureStorage {
 
   read(key: string): Promise<string | undefined> {
     return this.serial(async () => {
+      if (!(await this.mayHoldValues())) return this.memory.get(key);
       if (!(await this.isUsable())) return this.memory.get(key);
       const sealed = await this.request<SealedValue | undefined>("values", "readonly", (store) =>
         store.get(key),
@@ -70,6 +73,8 @@ export class WebSecureStorage implements SecureStorage {
         await this.cryptoKey(),
         encode(value),
       );
+      // Before the value lands, so the marker is never missing while a value is stored.
+      this.markWritten();
       const sealed: SealedValue = { iv, data };
       await this.request("values", "readwrite", (store) => store.put(sealed, key));
     });
@@ -87,6 +92,43 @@ export class WebSecureStorage implements SecureStorage {
     const next = this.queue.then(operation, operation);
     this.queue = next.catch(() => undefined);
     return next;
+  }
+
+  /**
+   * False only when this browser certainly holds no sealed value: no marker and no database of
+   * ours. A first visit is then answered at once, without creating the database and its key
+   * (which costs a visible moment on a slow phone). Anything uncertain takes the full path; a
+   * database left by a build without the marker, or by a tab still writing, counts as a value.
+   */
+  private async mayHoldValues(): Promise<boolean> {
+    if (this.usable !== undefined || this.hasWrittenMarker()) return true;
+    if (typeof indexedDB === "undefined" || typeof indexedDB.databases !== "function") return true;
+    try {
+      const databases = await indexedDB.databases();
+      return databases.some((database) => database.name === this.databaseName);
+    } catch {
+      return true;
+    }
+  }
+
+  private get markerKey(): string {
+    return this.databaseName + writtenMarkerSuffix;
+  }
+
+  private hasWrittenMarker(): boolean {
+    try {
+      return globalThis.localStorage?.getItem(this.markerKey) === "1";
+    } catch {
+      return false;
+    }
+  }
+
+  private markWritten(): void {
+    try {
+      globalThis.localStorage?.setItem(this.markerKey, "1");
+    } catch {
+      // Without it, reads only take the longer check.
+    }
   }
 
   /** Whether the encrypted store can be opened here; decided once per run. */
