@@ -26,12 +26,34 @@ const loadHomePage = Object.values(homePageModule)[0];
 if (loadFirstPage) setStartScreens({ FirstPage: lazyScreen(loadFirstPage, "FirstPage") });
 if (loadHomePage) setStartScreens({ HomePage: lazyScreen(loadHomePage, "HomePage") });
 
+/**
+ * Installs the chosen first screen itself in place of its lazy stand-in, once its chunk is here:
+ * drawn behind Suspense, a screen would wait out React's minimum time for a fallback even with its
+ * chunk loaded. `loading` was started earlier where possible; a chunk that fails to load leaves
+ * the lazy stand-in, which tries again when drawn.
+ */
+async function installStartScreen(
+  name: "FirstPage" | "HomePage",
+  loading: Promise<Record<string, ComponentType<StartScreenProps>>> | undefined,
+): Promise<void> {
+  if (!loading) return;
+  try {
+    const screen = (await loading)[name];
+    if (screen) setStartScreens({ [name]: screen });
+  } catch (error) {
+    platform().log(`The first screen's chunk did not load: ${String(error)}`);
+  }
+}
+
 /** The kit gallery is for development builds (or a build made with VITE_GALLERY=1) only. */
 const galleryEnabled = import.meta.env.DEV || import.meta.env.VITE_GALLERY === "1";
 
+function galleryScreenRequested(): boolean {
+  return galleryEnabled && typeof location !== "undefined" && location.pathname === "/gallery";
+}
+
 function galleryScreen(): ReactNode | undefined {
-  if (!galleryEnabled || typeof location === "undefined" || location.pathname !== "/gallery")
-    return undefined;
+  if (!galleryScreenRequested()) return undefined;
   const gallery = Object.values(
     import.meta.glob<Record<"Gallery", ComponentType>>("./gallery/gallery.tsx"),
   )[0];
@@ -79,11 +101,18 @@ export function MobileDesignWidget({ children }: { children: ReactNode }) {
 /** The entry point: the platform, then the start-up steps in order, then the application root. */
 export async function main(): Promise<void> {
   setPlatform(webPlatform());
+  // Most cold starts end on the welcome screen: its chunk loads during start-up.
+  const firstPageLoading = galleryScreenRequested() ? undefined : loadFirstPage?.();
+  firstPageLoading?.catch(() => undefined);
   try {
     await startUp();
   } catch (error) {
     // An unreadable store must not leave a blank page: the app starts signed out instead.
     platform().log(`Start-up failed: ${String(error)}`);
+  }
+  if (!galleryScreenRequested()) {
+    if (session.isLoggedIn === true) await installStartScreen("HomePage", loadHomePage?.());
+    else await installStartScreen("FirstPage", firstPageLoading);
   }
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root element");
