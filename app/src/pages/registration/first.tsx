@@ -2,12 +2,11 @@ import { useEffect, useRef, useState } from "react";
 import { config } from "../../config";
 import { AppIcons, AppImages } from "../../shared/app-icons";
 import { chooseGoogleAccount } from "../../shared/global/google-account";
-import { showIntroPage } from "../../shared/global/intro";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
 import { toast } from "../../shared/global/toast";
-import { runStartUpGate } from "../../shared/global/version-gate";
 import { launchUrl } from "../../shared/global-io";
+import { writeLog } from "../../shared/requests/log";
 import { Requests } from "../../shared/requests/requests";
 import { session } from "../../shared/requests/session";
 import type { StartScreenProps } from "../../start-screens";
@@ -43,11 +42,19 @@ export function FirstPage({ isLoggedIn, isVpnOn }: StartScreenProps) {
   useEffect(() => {
     mounted.current = true;
     // Once the screen is drawn: the intro pages on the first run, then the notices and the checks.
+    // Their code (the pager, the dialogs) loads only then, so it does not hold up the first paint.
     const timer = setTimeout(async () => {
-      await showIntroPage();
-      await _begin();
+      const gate = import("../../shared/global/version-gate");
+      gate.catch(() => undefined);
+      try {
+        const { showIntroPage } = await import("../../shared/global/intro");
+        await showIntroPage();
+      } catch (error) {
+        writeLog(`Error in showing the intro pages: ${String(error)}`);
+      }
+      await _begin(gate);
     }, 0);
-    const _begin = async () => {
+    const _begin = async (gate: Promise<typeof import("../../shared/global/version-gate")>) => {
       if (isVpnOn === true) {
         toast(VPN_ON, { red: true });
         await wait(welcomeTimings.afterVpnMs);
@@ -57,7 +64,13 @@ export function FirstPage({ isLoggedIn, isVpnOn }: StartScreenProps) {
         await wait(welcomeTimings.afterAutoLoginMs);
       }
       // A user who has already moved on (a quick Google sign-in) is not shown the checks here.
-      if (mounted.current) await runStartUpGate("welcome");
+      if (!mounted.current) return;
+      try {
+        const { runStartUpGate } = await gate;
+        await runStartUpGate("welcome");
+      } catch (error) {
+        writeLog(`Error in the start-up checks: ${String(error)}`);
+      }
     };
     return () => {
       mounted.current = false;

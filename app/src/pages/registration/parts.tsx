@@ -4,7 +4,7 @@
 import { type FormEvent, type ReactNode, useCallback, useRef } from "react";
 import { isJsonObject, Response } from "../../models/records";
 import { AppIcons, AppImages } from "../../shared/app-icons";
-import { showIntroPage } from "../../shared/global/intro";
+import { thereIsAProblem } from "../../shared/global/problem";
 import { homeScreen } from "../../start-screens";
 import { useThemeProvider, withOpacity } from "../../theme";
 import { navigatorKey, useRoute } from "../../toolkit/navigator";
@@ -68,6 +68,14 @@ export function useOneAtATime(): (flow: () => Promise<void>) => void {
   }, []);
 }
 
+/** The intro pages on request; their code (the pager) loads with the first tap. */
+function showIntroAgain(): void {
+  import("../../shared/global/intro").then(
+    ({ showIntroPage }) => showIntroPage({ show: true }),
+    () => thereIsAProblem(),
+  );
+}
+
 /** The transparent bar of the signed-out screens: no back arrow, the intro pages and the theme switch. */
 export function AccountTopBar({ onQuestion }: { onQuestion?: () => void }) {
   const theme = useThemeProvider();
@@ -86,7 +94,7 @@ export function AccountTopBar({ onQuestion }: { onQuestion?: () => void }) {
         type="button"
         className="vesk-account__icon"
         aria-label={QUESTION_LABEL}
-        onClick={onQuestion ?? (() => void showIntroPage({ show: true }))}
+        onClick={onQuestion ?? showIntroAgain}
       >
         {AppIcons.questionBox(color)}
       </button>
