@@ -60,9 +60,12 @@ export interface AppTextFieldProps {
   autoComplete?: string;
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// Made at the first edit, not on import: building a segmenter loads the browser's break data,
+// a visible moment on a slow phone before the first screen is drawn.
+let graphemes: Intl.Segmenter | undefined;
 
 function characters(text: string): string[] {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   return Array.from(graphemes.segment(text), (s) => s.segment);
 }
 
