@@ -1,6 +1,15 @@
 import type { Page, TestInfo } from "@playwright/test";
 import { expect, seriousA11yViolations, test } from "../fixtures";
 
+/** Waits until every finite animation and transition has ended: axe measures colours as drawn. */
+async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
@@ -138,7 +147,7 @@ test("an open popup is announced as a dialog and passes the accessibility check"
   const dialog = page.getByRole("dialog");
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole("button", { name: "بیخیال" })).toBeVisible();
-  await page.waitForTimeout(350);
+  await animationsDone(page);
   expect(await seriousA11yViolations(page, { knownContrast: [lightButtonLabel] })).toEqual([]);
   await dialog.getByRole("button", { name: "بیخیال" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
@@ -151,7 +160,7 @@ test("the intro pages open on the first page of the story, step forward and clos
   await page.getByRole("button", { name: "نمایش صفحات معرفی" }).click();
   const intro = page.getByRole("dialog", { name: "وِسک چیه؟" });
   await expect(intro.getByText("وِسک چی هست؟")).toBeInViewport();
-  await page.waitForTimeout(350);
+  await animationsDone(page);
   await settle(page);
   // Nothing of the screen below (its sticky header) is painted over the dialog. Hit testing
   // follows the painting order once the covered screen is no longer inert.
