@@ -1,9 +1,11 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { MobileDesignWidget, MyApp } from "./main";
+import { installStartScreen, MobileDesignWidget, MyApp } from "./main";
+import { setPlatform } from "./platform";
+import { memoryPlatform } from "./platform/memory";
 import { toast, toastController } from "./shared/global/toast";
 import { session } from "./shared/requests/session";
-import { type StartScreenProps, setStartScreens } from "./start-screens";
+import { type StartScreenProps, setStartScreens, startScreens } from "./start-screens";
 import { navigatorKey } from "./toolkit/navigator";
 
 function HomeStart({ isLoggedIn, isVpnOn }: StartScreenProps) {
@@ -41,5 +43,24 @@ describe("MyApp", () => {
     // Toasts have their place in the frame.
     act(() => toast("سلام"));
     expect(screen.getByRole("status")).toHaveTextContent("سلام");
+  });
+});
+
+describe("installStartScreen", () => {
+  it.each([
+    { name: "FirstPage" as const, chunk: () => Promise.resolve({ FirstPage: FirstStart }), installed: FirstStart },
+    { name: "HomePage" as const, chunk: () => Promise.resolve({ HomePage: HomeStart }), installed: HomeStart },
+    // A chunk that does not load leaves the lazy stand-in, which tries again when drawn.
+    { name: "FirstPage" as const, chunk: () => Promise.reject(new Error("offline")), installed: "kept" },
+  ])("$name: installs the loaded screen itself, or keeps what was there", async ({ name, chunk, installed }) => {
+    const platform = memoryPlatform();
+    setPlatform(platform);
+    function StandIn() {
+      return null;
+    }
+    setStartScreens({ [name]: StandIn });
+    await installStartScreen(name, chunk());
+    expect(startScreens()[name]).toBe(installed === "kept" ? StandIn : installed);
+    if (installed === "kept") expect(platform.log.lines.at(-1)).toContain("offline");
   });
 });

@@ -32,7 +32,7 @@ if (loadHomePage) setStartScreens({ HomePage: lazyScreen(loadHomePage, "HomePage
  * chunk loaded. `loading` was started earlier where possible; a chunk that fails to load leaves
  * the lazy stand-in, which tries again when drawn.
  */
-async function installStartScreen(
+export async function installStartScreen(
   name: "FirstPage" | "HomePage",
   loading: Promise<Record<string, ComponentType<StartScreenProps>>> | undefined,
 ): Promise<void> {
