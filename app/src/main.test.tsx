@@ -46,21 +46,33 @@ describe("MyApp", () => {
   });
 });
 
+function StandIn() {
+  return null;
+}
+
 describe("installStartScreen", () => {
   it.each([
-    { name: "FirstPage" as const, chunk: () => Promise.resolve({ FirstPage: FirstStart }), installed: FirstStart },
-    { name: "HomePage" as const, chunk: () => Promise.resolve({ HomePage: HomeStart }), installed: HomeStart },
+    {
+      name: "FirstPage" as const,
+      chunk: () => Promise.resolve({ FirstPage: FirstStart }),
+      installed: FirstStart,
+    },
+    {
+      name: "HomePage" as const,
+      chunk: () => Promise.resolve({ HomePage: HomeStart }),
+      installed: HomeStart,
+    },
     // A chunk that does not load leaves the lazy stand-in, which tries again when drawn.
     { name: "FirstPage" as const, chunk: () => Promise.reject(new Error("offline")), installed: "kept" },
-  ])("$name: installs the loaded screen itself, or keeps what was there", async ({ name, chunk, installed }) => {
-    const platform = memoryPlatform();
-    setPlatform(platform);
-    function StandIn() {
-      return null;
-    }
-    setStartScreens({ [name]: StandIn });
-    await installStartScreen(name, chunk());
-    expect(startScreens()[name]).toBe(installed === "kept" ? StandIn : installed);
-    if (installed === "kept") expect(platform.log.lines.at(-1)).toContain("offline");
-  });
+  ])(
+    "$name: installs the loaded screen itself, or keeps what was there",
+    async ({ name, chunk, installed }) => {
+      const platform = memoryPlatform();
+      setPlatform(platform);
+      setStartScreens({ [name]: StandIn });
+      await installStartScreen(name, chunk());
+      expect(startScreens()[name]).toBe(installed === "kept" ? StandIn : installed);
+      if (installed === "kept") expect(platform.log.lines.at(-1)).toContain("offline");
+    },
+  );
 });
