@@ -24,20 +24,20 @@ test("paging past 20 while another member adds a payment shows each payment once
   const split = { payer: { [sara.id]: "100.00" }, shares: { [reza.id]: "100.00" } };
   for (let i = 1; i <= 25; i++) await createPayment(request, sara, slug, { name: `خرید ${i}`, ...split });
 
+  // Whenever the second page is asked for, Reza has just added one: the server's second page then
+  // starts with the first page's last payment.
+  await page.route(`**/api/payment-view/${slug}?page=2`, async (route) => {
+    await createPayment(request, reza, slug, {
+      name: "تازه",
+      payer: { [reza.id]: "50.00" },
+      shares: { [sara.id]: "50.00" },
+    });
+    await route.continue();
+  });
   await openSignedIn(page, sara);
   await openRoom(page, "صفحه‌ها");
   const room = roomScreen(page);
   await expect(card(page, "خرید 25")).toBeVisible();
-  // Meanwhile Reza adds one: the server's second page now starts with the first page's last one.
-  await createPayment(request, reza, slug, {
-    name: "تازه",
-    payer: { [reza.id]: "50.00" },
-    shares: { [sara.id]: "50.00" },
-  });
-
-  const second = page.waitForResponse((reply) => reply.url().includes(`/api/payment-view/${slug}?page=2`));
-  await room.locator(".vesk-room__body").evaluate((body) => body.scrollTo(0, body.scrollHeight));
-  await second;
   await room.locator(".vesk-room__body").evaluate((body) => body.scrollTo(0, body.scrollHeight));
   await expect(card(page, "خرید 1")).toBeVisible();
   // "خرید 6" ended page 1 and opens the shifted page 2: one card all the same.
@@ -61,14 +61,25 @@ test("the pager opened on the last loaded payment asks for the next page a secon
   if (!sara || !reza) throw new Error("no members");
   const split = { payer: { [sara.id]: "100.00" }, shares: { [reza.id]: "100.00" } };
   for (let i = 1; i <= 22; i++) await createPayment(request, sara, slug, { name: `قبض ${i}`, ...split });
+  // The second page waits until the pager is open, however early the room asks for it.
+  let pagerOpen: () => void = () => {};
+  const opened = new Promise<void>((resolve) => {
+    pagerOpen = resolve;
+  });
+  await page.route(`**/api/payment-view/${slug}?page=2`, async (route) => {
+    await opened;
+    await route.continue();
+  });
+  const second = page.waitForRequest((call) => call.url().includes(`/api/payment-view/${slug}?page=2`));
   await openSignedIn(page, sara);
   await openRoom(page, "بیشتر");
-  const room = roomScreen(page);
-  await room.locator(".vesk-room__body").evaluate((body) => body.scrollTo(0, body.scrollHeight / 2));
-  // The list's end not yet reached: the pager opened on the 20th (last loaded) payment asks for more.
-  const second = page.waitForRequest((call) => call.url().includes(`/api/payment-view/${slug}?page=2`));
+  // The 20th payment, the last of the first page.
+  await roomScreen(page)
+    .locator(".vesk-room__body")
+    .evaluate((body) => body.scrollTo(0, body.scrollHeight));
   await card(page, "قبض 3").locator(".vesk-expense__body").click();
   await expect(shownDetail(page).getByRole("heading", { level: 2 })).toHaveText("قبض 3");
+  pagerOpen();
   await second;
   await swipePager(page, "older");
   await expect(shownDetail(page).getByRole("heading", { level: 2 })).toHaveText("قبض 2");
