@@ -210,9 +210,19 @@ export interface DirectSqlite {
    * Runs fn inside BEGIN IMMEDIATE … COMMIT, rolled back when it throws; fn must not wait for anything.
    * It first waits for the turn at the write lock (after a transaction of Kysely's still open, or
    * another worker's write); when the turn and the lock are free it has committed when this returns.
+   * The writes that wait for the same turn share one transaction, each in a savepoint of its own: one
+   * that throws is rolled back alone, and each settles only once their COMMIT succeeded.
    */
   transaction<T>(fn: () => T): T | Promise<T>;
 }
+
+interface Queued {
+  fn: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Settled = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 function directConnection(
   database: Database.Database,
@@ -222,6 +232,13 @@ function directConnection(
   const begin = database.prepare("begin immediate");
   const commit = database.prepare("commit");
   const rollback = database.prepare("rollback");
+  const savepoint = database.prepare("savepoint one_write");
+  const release = database.prepare("release one_write");
+  const rollbackTo = database.prepare("rollback to one_write");
+  const ended = (error: unknown): never => {
+    if (database.inTransaction) rollback.run();
+    throw error;
+  };
   // From a successful BEGIN to its COMMIT in one synchronous stretch.
   const inside = <T>(fn: () => T): T => {
     try {
@@ -229,17 +246,35 @@ function directConnection(
       commit.run();
       return result;
     } catch (error) {
-      if (database.inTransaction) rollback.run();
-      throw error;
+      return ended(error);
     }
   };
-  const transaction = <T>(fn: () => T): T | Promise<T> => {
+  // The same for several writes, each in its savepoint. Should SQLite end the transaction itself on
+  // a failed statement (a full disk, an I/O error), the writes before it are gone too: all fail.
+  const insideEach = (batch: Queued[]): Settled[] => {
+    const settled: Settled[] = [];
+    try {
+      for (const { fn } of batch) {
+        savepoint.run();
+        try {
+          settled.push({ ok: true, value: fn() });
+        } catch (error) {
+          if (!database.inTransaction) throw error;
+          rollbackTo.run();
+          settled.push({ ok: false, error });
+        }
+        release.run();
+      }
+      commit.run();
+    } catch (error) {
+      return ended(error);
+    }
+    return settled;
+  };
+  const afterBegin = <T>(then: () => T): T | Promise<T> => {
     let done: T | Promise<T>;
     try {
-      done = busy.begin(
-        () => void begin.run(),
-        () => inside(fn),
-      );
+      done = busy.begin(() => void begin.run(), then);
     } catch (error) {
       turns.give();
       throw error;
@@ -250,6 +285,39 @@ function directConnection(
     }
     return done.finally(() => turns.give());
   };
+  const transaction = <T>(fn: () => T): T | Promise<T> => afterBegin(() => inside(fn));
+  const runBatch = (batch: Queued[]): void => {
+    if (batch.length === 1) {
+      const [only] = batch;
+      try {
+        only.resolve(transaction(only.fn));
+      } catch (error) {
+        only.reject(error);
+      }
+      return;
+    }
+    const settle = (settled: Settled[]) => {
+      settled.forEach((outcome, i) => {
+        if (outcome.ok) batch[i].resolve(outcome.value);
+        else batch[i].reject(outcome.error);
+      });
+    };
+    const failAll = (error: unknown) => {
+      for (const entry of batch) entry.reject(error);
+    };
+    try {
+      const done = afterBegin(() => insideEach(batch));
+      if (done instanceof Promise) done.then(settle, failAll);
+      else settle(done);
+    } catch (error) {
+      failAll(error);
+    }
+  };
+  // The writes waiting for a turn not yet granted; a write arriving meanwhile joins them unless
+  // something else (a transaction of Kysely's) asked for a turn after them.
+  let open: { batch: Queued[]; asked: number } | null = null;
+  const queue = (batch: Queued[], fn: () => unknown) =>
+    new Promise((resolve, reject) => batch.push({ fn, resolve, reject }));
   return {
     all: rowReader(database),
     idle: () => !database.inTransaction,
@@ -261,9 +329,18 @@ function directConnection(
       }
       return { rows: [], affected: statement.run(parameters).changes };
     },
-    transaction(fn) {
+    transaction<T>(fn: () => T): T | Promise<T> {
+      if (open !== null && open.asked === turns.asked) return queue(open.batch, fn) as Promise<T>;
       const waited = turns.take();
-      return waited === undefined ? transaction(fn) : waited.then(() => transaction(fn));
+      if (waited === undefined) return transaction(fn);
+      const batch: Queued[] = [];
+      const mine = { batch, asked: turns.asked };
+      open = mine;
+      void waited.then(() => {
+        if (open === mine) open = null;
+        runBatch(batch);
+      });
+      return queue(batch, fn) as Promise<T>;
     },
   };
 }
