@@ -1,6 +1,8 @@
 // Opens the database: SQLite (one file in the data folder) or PostgreSQL when a URL is given.
 import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import {
   CompiledQuery,
@@ -140,7 +142,15 @@ function withStatementCache(database: Database.Database, size = 500): SqliteData
   };
 }
 
-export function openSqlite(file: string): Kysely<DB> {
+export interface SqliteOptions {
+  /**
+   * Another connection folds the write-ahead log back into the file (see checkpointInBackground):
+   * the write that crosses the log's size then does not do it while every other write waits.
+   */
+  checkpointsElsewhere?: boolean;
+}
+
+export function openSqlite(file: string, options: SqliteOptions = {}): Kysely<DB> {
   if (file !== ":memory:") mkdirSync(join(file, ".."), { recursive: true });
   // The workers of one server share the file, and backups may read it while they run: WAL lets
   // reads go on beside the one writer. One server per data folder is ensured by its lock file.
@@ -148,11 +158,59 @@ export function openSqlite(file: string): Kysely<DB> {
   database.pragma("journal_mode = WAL");
   database.pragma("synchronous = NORMAL");
   database.pragma("foreign_keys = ON");
+  if (options.checkpointsElsewhere) database.pragma("wal_autocheckpoint = 0");
   const cached = withStatementCache(database);
   const writer: Writer = { turns: new WriteTurns(), busy: new BusyWait(database) };
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(cached, writer) });
   directConnections.set(db, directConnection(database, cached, writer));
   return db;
+}
+
+// A thread of its own: a checkpoint writes and syncs the file, which must not hold up the process
+// that hands out the workers' write turns.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.driver);
+const database = new Database(workerData.file, { timeout: 5000 });
+const checkpoint = database.prepare("pragma wal_checkpoint(PASSIVE)");
+const timer = setInterval(() => {
+  try {
+    checkpoint.run();
+  } catch {
+    // Tried again on the next tick.
+  }
+}, workerData.everyMs);
+parentPort.on("message", () => {
+  clearInterval(timer);
+  database.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Folds the write-ahead log into the file every `everyMs`, without waiting for any reader or writer,
+ * for connections opened with checkpointsElsewhere. Resolves once stopped by the returned function.
+ */
+export function checkpointInBackground(
+  file: string,
+  onError: (error: Error) => void,
+  everyMs = 100,
+): { stop(): Promise<void> } {
+  const thread = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { file, everyMs, driver: createRequire(import.meta.url).resolve("better-sqlite3") },
+  });
+  thread.unref();
+  thread.on("error", onError);
+  const stopped = new Promise<void>((resolve) => thread.once("exit", () => resolve()));
+  return {
+    stop() {
+      // Waited for: the process must not end before the thread has closed its connection.
+      thread.ref();
+      thread.postMessage("stop");
+      return stopped;
+    },
+  };
 }
 
 /**
@@ -375,8 +433,13 @@ export function openPostgres(url: string, options: { schema?: string; max?: numb
 
 export const sqliteFile = (dataDir: string) => join(dataDir, "vesk.db");
 
-export function openDatabase(config: { databaseUrl: string | null; dataDir: string }): Kysely<DB> {
-  return config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(sqliteFile(config.dataDir));
+export function openDatabase(
+  config: { databaseUrl: string | null; dataDir: string },
+  options: SqliteOptions = {},
+): Kysely<DB> {
+  return config.databaseUrl
+    ? openPostgres(config.databaseUrl)
+    : openSqlite(sqliteFile(config.dataDir), options);
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations and helpers work on any schema
