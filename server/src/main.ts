@@ -8,7 +8,7 @@ import type { Kysely } from "kysely";
 import pino from "pino";
 import { buildApp } from "./app.js";
 import { type Config, ConfigError, loadConfig, repoRoot } from "./config.js";
-import { checkpointSqlite, openDatabase, sqliteFile } from "./db/kysely.js";
+import { checkpointInBackground, checkpointSqlite, openDatabase, sqliteFile } from "./db/kysely.js";
 import { DataDirInUse, type DataDirLock, lockDataDir } from "./db/lock.js";
 import { migrate } from "./db/migrate.js";
 import type { DB } from "./db/schema.js";
@@ -72,6 +72,11 @@ function supervise(config: Config, lock: DataDirLock | null): void {
   const listening = new Set<number>();
   let closing = false;
   let exitCode = 0;
+  const checkpoints = config.databaseUrl
+    ? null
+    : checkpointInBackground(sqliteFile(config.dataDir), (error) =>
+        log.error({ err: error }, "the write-ahead log is no longer folded into the database"),
+      );
 
   const stop = (reason: string, code = 0) => {
     if (closing) return;
@@ -104,10 +109,12 @@ function supervise(config: Config, lock: DataDirLock | null): void {
       stop("a worker failed to start", 1);
     }
     if (Object.keys(cluster.workers ?? {}).length === 0) {
-      if (!config.databaseUrl) checkpointSqlite(sqliteFile(config.dataDir));
-      lock?.release();
-      log.info("stopped");
-      process.exit(exitCode);
+      void (checkpoints?.stop() ?? Promise.resolve()).then(() => {
+        if (!config.databaseUrl) checkpointSqlite(sqliteFile(config.dataDir));
+        lock?.release();
+        log.info("stopped");
+        process.exit(exitCode);
+      });
     }
   });
   process.on("SIGTERM", () => stop("SIGTERM"));
@@ -127,7 +134,8 @@ async function main(): Promise<void> {
     if (error instanceof ConfigError) fail(error.message, 2);
     throw error;
   }
-  if (cluster.isWorker) return serve(config, openDatabase(config));
+  // The primary folds the workers' write-ahead log into the file (supervise).
+  if (cluster.isWorker) return serve(config, openDatabase(config, { checkpointsElsewhere: true }));
 
   let lock: DataDirLock | null = null;
   try {

@@ -72,4 +72,77 @@ describe("a write", () => {
     await Promise.all([other, mine]);
     expect(await names(app)).toEqual(["یک", "دو", "سه"]);
   });
+
+  describe.skipIf(testDatabase !== "sqlite")("on SQLite, among the writes waiting for one turn", () => {
+    // A transaction of Kysely's holds the turn while the writes queue up; they then commit together.
+    async function whileHeld(
+      app: Awaited<ReturnType<typeof createTestApp>>,
+      queue: () => Promise<unknown>[],
+    ) {
+      let inside!: () => void;
+      const opened = new Promise<void>((resolve) => {
+        inside = resolve;
+      });
+      let queued: Promise<unknown>[] = [];
+      const holder = app.db.transaction().execute(async (trx) => {
+        await trx.insertInto("users").values(user("صف")).execute();
+        inside();
+        await new Promise((resolve) => setImmediate(resolve));
+      });
+      await opened;
+      queued = queue();
+      await holder;
+      return Promise.allSettled(queued);
+    }
+    const insert = (app: Awaited<ReturnType<typeof createTestApp>>, name: string) =>
+      write(app.db, function* (q) {
+        yield* exec(q.insertInto("users").values(user(name)));
+        return name;
+      });
+
+    it.each([
+      ["a refusal", () => refuse(400, "نه")],
+      ["a statement the database refuses", null],
+    ])("one that fails through %s is rolled back alone", async (_, failure) => {
+      const app = await createTestApp();
+      const settled = await whileHeld(app, () => [
+        insert(app, "یک"),
+        write(app.db, function* (q) {
+          yield* exec(q.insertInto("users").values(user("دو")));
+          if (failure) throw failure();
+          yield* exec(sql`insert into no_such_table values (1)`.compile(q));
+        }),
+        insert(app, "سه"),
+      ]);
+      expect(settled.map((outcome) => outcome.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+      expect(settled[0]).toMatchObject({ value: "یک" });
+      expect(settled[1]).toMatchObject({
+        reason: failure ? { statusCode: 400 } : { message: /no_such_table/ },
+      });
+      expect(await names(app)).toEqual(["صف", "یک", "سه"]);
+    });
+
+    it("a failed COMMIT fails them all and keeps none", async () => {
+      const app = await createTestApp();
+      const settled = await whileHeld(app, () => [
+        insert(app, "یک"),
+        // A foreign key checked only at COMMIT, which it then refuses.
+        write(app.db, function* (q) {
+          yield* exec(sql`pragma defer_foreign_keys = on`.compile(q));
+          yield* exec(
+            q
+              .insertInto("refresh_tokens")
+              .values({ jti: "j", user_id: 999_999, family: "f", issued_at: 0, expires_at: 1 }),
+          );
+        }),
+        insert(app, "دو"),
+      ]);
+      expect(settled.map((outcome) => outcome.status)).toEqual(["rejected", "rejected", "rejected"]);
+      expect(settled[0]).toMatchObject({ reason: { code: "SQLITE_CONSTRAINT_FOREIGNKEY" } });
+      expect(await names(app)).toEqual(["صف"]);
+      expect(directSqlite(app.db)?.idle()).toBe(true);
+      // The connection and the turn are free again.
+      await expect(insert(app, "سه")).resolves.toBe("سه");
+    });
+  });
 });

@@ -1,6 +1,8 @@
 // Opens the database: SQLite (one file in the data folder) or PostgreSQL when a URL is given.
 import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import {
   CompiledQuery,
@@ -140,7 +142,15 @@ function withStatementCache(database: Database.Database, size = 500): SqliteData
   };
 }
 
-export function openSqlite(file: string): Kysely<DB> {
+export interface SqliteOptions {
+  /**
+   * Another connection folds the write-ahead log back into the file (see checkpointInBackground):
+   * the write that crosses the log's size then does not do it while every other write waits.
+   */
+  checkpointsElsewhere?: boolean;
+}
+
+export function openSqlite(file: string, options: SqliteOptions = {}): Kysely<DB> {
   if (file !== ":memory:") mkdirSync(join(file, ".."), { recursive: true });
   // The workers of one server share the file, and backups may read it while they run: WAL lets
   // reads go on beside the one writer. One server per data folder is ensured by its lock file.
@@ -148,11 +158,59 @@ export function openSqlite(file: string): Kysely<DB> {
   database.pragma("journal_mode = WAL");
   database.pragma("synchronous = NORMAL");
   database.pragma("foreign_keys = ON");
+  if (options.checkpointsElsewhere) database.pragma("wal_autocheckpoint = 0");
   const cached = withStatementCache(database);
   const writer: Writer = { turns: new WriteTurns(), busy: new BusyWait(database) };
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(cached, writer) });
   directConnections.set(db, directConnection(database, cached, writer));
   return db;
+}
+
+// A thread of its own: a checkpoint writes and syncs the file, which must not hold up the process
+// that hands out the workers' write turns.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.driver);
+const database = new Database(workerData.file, { timeout: 5000 });
+const checkpoint = database.prepare("pragma wal_checkpoint(PASSIVE)");
+const timer = setInterval(() => {
+  try {
+    checkpoint.run();
+  } catch {
+    // Tried again on the next tick.
+  }
+}, workerData.everyMs);
+parentPort.on("message", () => {
+  clearInterval(timer);
+  database.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Folds the write-ahead log into the file every `everyMs`, without waiting for any reader or writer,
+ * for connections opened with checkpointsElsewhere. Resolves once stopped by the returned function.
+ */
+export function checkpointInBackground(
+  file: string,
+  onError: (error: Error) => void,
+  everyMs = 100,
+): { stop(): Promise<void> } {
+  const thread = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { file, everyMs, driver: createRequire(import.meta.url).resolve("better-sqlite3") },
+  });
+  thread.unref();
+  thread.on("error", onError);
+  const stopped = new Promise<void>((resolve) => thread.once("exit", () => resolve()));
+  return {
+    stop() {
+      // Waited for: the process must not end before the thread has closed its connection.
+      thread.ref();
+      thread.postMessage("stop");
+      return stopped;
+    },
+  };
 }
 
 /**
@@ -210,9 +268,19 @@ export interface DirectSqlite {
    * Runs fn inside BEGIN IMMEDIATE … COMMIT, rolled back when it throws; fn must not wait for anything.
    * It first waits for the turn at the write lock (after a transaction of Kysely's still open, or
    * another worker's write); when the turn and the lock are free it has committed when this returns.
+   * The writes that wait for the same turn share one transaction, each in a savepoint of its own: one
+   * that throws is rolled back alone, and each settles only once their COMMIT succeeded.
    */
   transaction<T>(fn: () => T): T | Promise<T>;
 }
+
+interface Queued {
+  fn: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Settled = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 function directConnection(
   database: Database.Database,
@@ -222,6 +290,13 @@ function directConnection(
   const begin = database.prepare("begin immediate");
   const commit = database.prepare("commit");
   const rollback = database.prepare("rollback");
+  const savepoint = database.prepare("savepoint one_write");
+  const release = database.prepare("release one_write");
+  const rollbackTo = database.prepare("rollback to one_write");
+  const ended = (error: unknown): never => {
+    if (database.inTransaction) rollback.run();
+    throw error;
+  };
   // From a successful BEGIN to its COMMIT in one synchronous stretch.
   const inside = <T>(fn: () => T): T => {
     try {
@@ -229,17 +304,35 @@ function directConnection(
       commit.run();
       return result;
     } catch (error) {
-      if (database.inTransaction) rollback.run();
-      throw error;
+      return ended(error);
     }
   };
-  const transaction = <T>(fn: () => T): T | Promise<T> => {
+  // The same for several writes, each in its savepoint. Should SQLite end the transaction itself on
+  // a failed statement (a full disk, an I/O error), the writes before it are gone too: all fail.
+  const insideEach = (batch: Queued[]): Settled[] => {
+    const settled: Settled[] = [];
+    try {
+      for (const { fn } of batch) {
+        savepoint.run();
+        try {
+          settled.push({ ok: true, value: fn() });
+        } catch (error) {
+          if (!database.inTransaction) throw error;
+          rollbackTo.run();
+          settled.push({ ok: false, error });
+        }
+        release.run();
+      }
+      commit.run();
+    } catch (error) {
+      return ended(error);
+    }
+    return settled;
+  };
+  const afterBegin = <T>(then: () => T): T | Promise<T> => {
     let done: T | Promise<T>;
     try {
-      done = busy.begin(
-        () => void begin.run(),
-        () => inside(fn),
-      );
+      done = busy.begin(() => void begin.run(), then);
     } catch (error) {
       turns.give();
       throw error;
@@ -250,6 +343,39 @@ function directConnection(
     }
     return done.finally(() => turns.give());
   };
+  const transaction = <T>(fn: () => T): T | Promise<T> => afterBegin(() => inside(fn));
+  const runBatch = (batch: Queued[]): void => {
+    if (batch.length === 1) {
+      const [only] = batch;
+      try {
+        only.resolve(transaction(only.fn));
+      } catch (error) {
+        only.reject(error);
+      }
+      return;
+    }
+    const settle = (settled: Settled[]) => {
+      settled.forEach((outcome, i) => {
+        if (outcome.ok) batch[i].resolve(outcome.value);
+        else batch[i].reject(outcome.error);
+      });
+    };
+    const failAll = (error: unknown) => {
+      for (const entry of batch) entry.reject(error);
+    };
+    try {
+      const done = afterBegin(() => insideEach(batch));
+      if (done instanceof Promise) done.then(settle, failAll);
+      else settle(done);
+    } catch (error) {
+      failAll(error);
+    }
+  };
+  // The writes waiting for a turn not yet granted; a write arriving meanwhile joins them unless
+  // something else (a transaction of Kysely's) asked for a turn after them.
+  let open: { batch: Queued[]; asked: number } | null = null;
+  const queue = (batch: Queued[], fn: () => unknown) =>
+    new Promise((resolve, reject) => batch.push({ fn, resolve, reject }));
   return {
     all: rowReader(database),
     idle: () => !database.inTransaction,
@@ -261,9 +387,18 @@ function directConnection(
       }
       return { rows: [], affected: statement.run(parameters).changes };
     },
-    transaction(fn) {
+    transaction<T>(fn: () => T): T | Promise<T> {
+      if (open !== null && open.asked === turns.asked) return queue(open.batch, fn) as Promise<T>;
       const waited = turns.take();
-      return waited === undefined ? transaction(fn) : waited.then(() => transaction(fn));
+      if (waited === undefined) return transaction(fn);
+      const batch: Queued[] = [];
+      const mine = { batch, asked: turns.asked };
+      open = mine;
+      void waited.then(() => {
+        if (open === mine) open = null;
+        runBatch(batch);
+      });
+      return queue(batch, fn) as Promise<T>;
     },
   };
 }
@@ -298,8 +433,13 @@ export function openPostgres(url: string, options: { schema?: string; max?: numb
 
 export const sqliteFile = (dataDir: string) => join(dataDir, "vesk.db");
 
-export function openDatabase(config: { databaseUrl: string | null; dataDir: string }): Kysely<DB> {
-  return config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(sqliteFile(config.dataDir));
+export function openDatabase(
+  config: { databaseUrl: string | null; dataDir: string },
+  options: SqliteOptions = {},
+): Kysely<DB> {
+  return config.databaseUrl
+    ? openPostgres(config.databaseUrl)
+    : openSqlite(sqliteFile(config.dataDir), options);
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations and helpers work on any schema

@@ -53,9 +53,16 @@ export class WriteTurns {
   readonly #waiting: (() => void)[] = [];
   #release: NodeJS.Immediate | null = null;
   #inARow = 0;
+  #asked = 0;
+
+  /** How many turns have been asked for so far: a turn asked for later is served later. */
+  get asked(): number {
+    return this.#asked;
+  }
 
   /** Takes the turn: undefined when taken at once, else a promise of it. Give it back with give(). */
   take(): Promise<void> | undefined {
+    this.#asked++;
     if (this.#held) return new Promise((resolve) => this.#waiting.push(resolve));
     this.#held = true;
     if (this.#release !== null) {
