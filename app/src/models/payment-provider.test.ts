@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { MemoryPlatform } from "../platform/memory";
 import {
   type Received,
@@ -132,7 +132,8 @@ describe("pages", () => {
       return page([9, 1], 2);
     });
     const next = store.refreshPaymentsForRoom("r");
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The clean load starts once the server holds the next page's request.
+    await vi.waitFor(() => expect(server.received.filter((r) => pageOf(r) === 2)).toHaveLength(1));
     await store.refreshPaymentsForRoom("r", { clean: true });
     release();
     await next;
@@ -245,7 +246,8 @@ it("clearAll leaves every reader empty, and a reply still under way cannot refil
     return page([5], null);
   });
   const late = store.refreshPaymentsForRoom("r", { clean: true });
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // The store is cleared once the server holds the clean load's request.
+  await vi.waitFor(() => expect(server.received).toHaveLength(2));
   store.clearAll();
   release();
   await late;

@@ -59,7 +59,10 @@ describe("PaymentPage", () => {
       expect(within(currentPage()).getByRole("heading", { level: 2 })).toHaveTextContent("چهار"),
     );
     expect(details()).toHaveLength(3);
-    expect(await server.platform.preferences.getBool("hintSwipeRightPaymentPageTriggeredBefore")).toBe(true);
+    // The hint is taken on the first frame after the page shows.
+    await waitFor(async () =>
+      expect(await server.platform.preferences.getBool("hintSwipeRightPaymentPageTriggeredBefore")).toBe(true),
+    );
     expect(server.platform.log.lines.filter((l) => l === "called check for more")).toHaveLength(1);
     // The second page ("چهار") is not the last loaded one: nothing more is asked for.
     await new Promise((resolve) => setTimeout(resolve, 1200));
