@@ -37,3 +37,19 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
   );
   return notifier;
 }
+
+/**
+ * Redraws the calling component only when what `select` reads from the notifier changes (compared
+ * with Object.is), not at every notification. `select` must answer the same reference for
+ * unchanged data.
+ */
+export function useNotifierSelect<T extends ChangeNotifier, R>(notifier: T, select: (notifier: T) => R): R {
+  return useSyncExternalStore(
+    (onChange) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    () => select(notifier),
+    () => select(notifier),
+  );
+}

@@ -1,11 +1,12 @@
 // Who owes and who is owed in a room: one line per member, a green bar to the right for a
 // creditor, a red one to the left for a debtor. Bars do not scale: colour, side and amount tell.
 import { useEffect, useReducer, useRef } from "react";
-import { type Room, roomProvider, type User, usePaymentProvider } from "../../../models";
+import { paymentProvider, type Room, roomProvider, type User } from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
 import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
 import { HelpButton } from "../../../shared/global/help-popup";
 import { Requests } from "../../../shared/requests";
+import { useNotifierSelect } from "../../../toolkit/change-notifier";
 import { FittedText } from "../../../toolkit/fitted-text";
 import "./room-bar-chart.css";
 
@@ -40,8 +41,8 @@ export function chartLines(
 }
 
 export function RoomBarChart({ room, slug }: RoomBarChartProps) {
-  const store = usePaymentProvider();
-  const balances = store.balances.has(slug) ? store.getBalancesForRoom(slug) : null;
+  // Only a new balance list of this room redraws the chart, not every change of the store.
+  const balances = useNotifierSelect(paymentProvider(), (store) => store.balances.get(slug) ?? null);
   useFormerMembers(room, balances);
   return (
     <div className="vesk-chart">

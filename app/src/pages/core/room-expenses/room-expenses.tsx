@@ -2,12 +2,13 @@
 // and near view are drawn; the room body's scroller is the list's scroller.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { type Payment, type Room, usePaymentProvider } from "../../../models";
+import { type Payment, paymentProvider, type Room } from "../../../models";
 import { AppImages } from "../../../shared/app-icons";
 import { convertToPersianNumbers, formatCurrency, formatCurrencyLong } from "../../../shared/global/format";
 import { HelpButton } from "../../../shared/global/help-popup";
 import { session } from "../../../shared/requests";
 import { useThemeProvider } from "../../../theme";
+import { useNotifierSelect } from "../../../toolkit/change-notifier";
 import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey } from "../../../toolkit/navigator";
 import { useScreenSize } from "../../../toolkit/screen-size";
@@ -36,6 +37,8 @@ const PaymentPage = lazyScreen<PaymentPageProps, "PaymentPage">(
   "PaymentPage",
 );
 
+const NO_PAYMENTS: readonly Payment[] = [];
+
 export interface RoomExpensesProps {
   room: Room | undefined;
   slug: string;
@@ -60,10 +63,10 @@ const ExpenseList = memo(function ExpenseList({
   onlyMine,
   usersData,
 }: RoomExpensesProps & { onlyMine: boolean; usersData: Room["usersData"] }) {
-  const store = usePaymentProvider();
-  const payments = store.getPaymentsForRoom(slug);
-  const details = store.getSmallDetailsForRoom(slug);
-  const loaded = store.currentPage.has(slug);
+  // This room's list, totals and first load only: other rooms' and balance changes leave it be.
+  const payments = useNotifierSelect(paymentProvider(), (store) => store.payments.get(slug) ?? NO_PAYMENTS);
+  const details = useNotifierSelect(paymentProvider(), (store) => store.getSmallDetailsForRoom(slug));
+  const loaded = useNotifierSelect(paymentProvider(), (store) => store.currentPage.has(slug));
   const { isLightMode } = useThemeProvider();
   const screen = useScreenSize();
   const { show, tooltip } = useSharedTooltip();
@@ -235,14 +238,24 @@ function VirtualRows({
   }, []);
 
   const estimatedHeight = () => rows.reduce((sum, row) => sum + estimate(row, expanded, cardWidth), 0);
+  // The key and size callbacks stay the same between draws: a new key callback makes the
+  // virtualiser lay out every row again, and a scroll renders in the frame's own batch instead of
+  // a synchronous redraw inside the scroll event.
+  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
+  const estimateSize = useCallback(
+    (index: number) => estimate(rows[index], expanded, cardWidth),
+    [rows, expanded, cardWidth],
+  );
+  const getScrollElement = useCallback(() => scroller ?? null, [scroller]);
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scroller ?? null,
-    estimateSize: (index) => estimate(rows[index], expanded, cardWidth),
-    getItemKey: (index) => rows[index]?.key ?? index,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
     scrollMargin: margin,
     overscan: 6,
     enabled: measurable && scroller !== undefined,
+    useFlushSync: false,
   });
 
   if (!measurable) {

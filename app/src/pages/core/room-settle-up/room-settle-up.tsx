@@ -1,7 +1,7 @@
 // Under the balance chart: who pays whom, in the fewest transfers, to bring every balance to zero.
 // The caller's own transfers come first; a debt of theirs can be recorded as paid from its row.
 import { useId, useState } from "react";
-import { paymentProvider, type Room, type User, usePaymentProvider } from "../../../models";
+import { paymentProvider, type Room, type User } from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { rUSure } from "../../../shared/global/popup";
@@ -9,6 +9,7 @@ import { thereIsAProblem } from "../../../shared/global/problem";
 import { toast } from "../../../shared/global/toast";
 import { Requests, session } from "../../../shared/requests";
 import type { SettleTransfer } from "../../../shared/requests/requests";
+import { useNotifierSelect } from "../../../toolkit/change-notifier";
 import { navigatorKey, type Route } from "../../../toolkit/navigator";
 import { useOneAtATime } from "../../../toolkit/one-at-a-time";
 import {
@@ -54,9 +55,9 @@ async function refreshAfterSettlement(slug: string): Promise<void> {
 }
 
 export function RoomSettleUp({ room, slug }: RoomSettleUpProps) {
-  const store = usePaymentProvider();
-  const transfers = store.getSettleUpForRoom(slug);
-  const balances = store.balances.has(slug) ? store.getBalancesForRoom(slug) : null;
+  // Only this room's balances and transfers redraw the section, not every change of the store.
+  const transfers = useNotifierSelect(paymentProvider(), (store) => store.getSettleUpForRoom(slug));
+  const balances = useNotifierSelect(paymentProvider(), (store) => store.balances.get(slug) ?? null);
   const titleId = useId();
   const settling = useOneAtATime();
   // Settlements recorded from this list. Until the list is reloaded (a failed reload keeps it)

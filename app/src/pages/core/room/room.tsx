@@ -181,7 +181,9 @@ export function RoomPage({ index, slug }: RoomPageProps) {
     const grown = position > lastScrollOffset.current;
     const shrunk = position < lastScrollOffset.current;
     lastScrollOffset.current = position;
-    if (grown && position >= element.scrollHeight - element.clientHeight - 20 && mayLoadMore()) {
+    // Whether the end is in sight comes from its observer: reading the scroll height here would
+    // force a layout on every scroll event, right after the list has moved its rows.
+    if (grown && listEndVisible.current && mayLoadMore()) {
       void _loadMorePayments();
     }
     // The add button slides away while the list moves on and comes back when it moves back.
@@ -244,6 +246,21 @@ export function RoomPage({ index, slug }: RoomPageProps) {
     redraw();
     void written.then(redraw);
   };
+
+  // The two pages are drawn again only when what they show of the room changes: the room's
+  // fields change in place (the view option, the members), and a room store change may carry
+  // either. The spinner, the add button, the menu and the tabs redraw this screen alone.
+  const onlyMine = room?.onlyMyExpenses;
+  const usersData = room?.usersData;
+  const roomsVersion = store.changeCount;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the room's fields are mutated in place, so they and the store's version are the keys.
+  const pages = useMemo(
+    () => [
+      <RoomExpenses key="expenses" room={room} slug={slug} />,
+      <RoomBarChart key="chart" room={room} slug={slug} />,
+    ],
+    [room, slug, onlyMine, usersData, roomsVersion],
+  );
 
   const [showHint, setShowHint] = useState(false);
   const memberCount = room?.users.length ?? 0;
@@ -320,10 +337,7 @@ export function RoomPage({ index, slug }: RoomPageProps) {
           adaptiveHeight
           label="صفحه‌های اتاق"
           className="vesk-room__pager"
-          pages={[
-            <RoomExpenses key="expenses" room={room} slug={slug} />,
-            <RoomBarChart key="chart" room={room} slug={slug} />,
-          ]}
+          pages={pages}
         />
         <div ref={listEnd} className="vesk-room__list-end">
           {isLoadingMoreShown && (
