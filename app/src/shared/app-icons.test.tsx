@@ -10,10 +10,10 @@ import { AppIcons, AppImages, systemUiOverlayStyle } from "./app-icons";
 const publicDir = existsSync("public/assets") ? "public" : "app/public";
 const fileOf = (url: string) => join(publicDir, url);
 
-function draw(element: ReactElement): HTMLElement {
+function draw(element: ReactElement): HTMLElement | SVGElement {
   const { container } = render(element);
   const node = container.firstElementChild;
-  if (!(node instanceof HTMLElement)) throw new Error("no icon drawn");
+  if (!(node instanceof HTMLElement || node instanceof SVGElement)) throw new Error("no icon drawn");
   return node;
 }
 
@@ -28,13 +28,50 @@ describe("AppIcons", () => {
 
   it.each([
     ["heart", AppIcons.heart(), "/assets/icons/heart.svg"],
-    ["google", AppIcons.google(), "/assets/icons/google.svg"],
     ["plus without a colour", AppIcons.plus({ height: 25 }), "/assets/icons/plus.svg"],
   ])("draws %s in the file's own colours", (_, element, src) => {
     const icon = draw(element);
     expect(icon.tagName).toBe("IMG");
     expect(icon).toHaveAttribute("src", src);
     expect(icon).toHaveAttribute("alt", "");
+  });
+
+  it.each([
+    ["lightMode", AppIcons.lightMode("rgb(1, 2, 3)", 25), 25, 25],
+    ["darkMode", AppIcons.darkMode("rgb(1, 2, 3)"), 24, 24],
+    ["questionBox", AppIcons.questionBox("rgb(1, 2, 3)", { width: 18, height: 18 }), 18, 18],
+  ])("draws %s of the first screen inline, tinted through currentColor", (name, element, width, height) => {
+    const icon = draw(element);
+    const file = readFileSync(fileOf(`/assets/icons/${name}.svg`), "utf8");
+    expect(icon.tagName).toBe("svg");
+    expect(icon).toHaveAttribute("data-icon", name);
+    expect(icon).toHaveAttribute("aria-hidden", "true");
+    expect([icon.getAttribute("width"), icon.getAttribute("height")]).toEqual([`${width}`, `${height}`]);
+    expect(icon.style.color).toBe("rgb(1, 2, 3)");
+    // The same shapes and presentation as the file, its one colour replaced by the tint.
+    const fromFile = new DOMParser().parseFromString(file, "image/svg+xml").documentElement;
+    const shapes = (svg: Element) =>
+      [svg, ...svg.querySelectorAll("*")].map((node) => [
+        node.tagName,
+        ...Array.from(node.attributes, (a) => `${a.name}=${a.value.replace("#8B95AD", "currentColor")}`)
+          .filter(
+            (a) => !/^(width|height|xmlns|aria-hidden|focusable|data-icon|style)=/.test(a) || node !== svg,
+          )
+          .sort(),
+      ]);
+    expect(shapes(icon)).toEqual(shapes(fromFile));
+    expect(icon.innerHTML).not.toContain("#8B95AD");
+  });
+
+  it("draws the Google mark inline in its own colours, hidden from assistive technology", () => {
+    const icon = draw(AppIcons.google());
+    expect(icon.tagName).toBe("svg");
+    expect(icon).toHaveAttribute("aria-hidden", "true");
+    expect(icon.getAttribute("viewBox")).toBe("0 0 24 24");
+    expect([icon.getAttribute("width"), icon.getAttribute("height")]).toEqual(["24", "24"]);
+    const strokes = Array.from(icon.querySelectorAll("path[stroke]"), (path) => path.getAttribute("stroke"));
+    expect(strokes).toEqual(["#EA4335", "#FBBC05", "#34A853", "#4285F4"]);
+    expect(icon.querySelector("g")).toHaveAttribute("stroke-width", "3.6");
   });
 
   it("keeps the fixed colours and sizes whatever the caller", () => {
@@ -82,7 +119,12 @@ describe("AppIcons", () => {
     expect(all).toHaveLength(Object.keys(AppIcons).length);
     const missing = all
       .map((element) => draw(element))
-      .map((icon) => icon.getAttribute("src") ?? icon.getAttribute("style")?.match(/url\("([^"]+)"\)/)?.[1])
+      .map(
+        (icon) =>
+          icon.getAttribute("src") ??
+          icon.getAttribute("style")?.match(/url\("([^"]+)"\)/)?.[1] ??
+          (icon.tagName === "svg" ? `/assets/icons/${icon.getAttribute("data-icon")}.svg` : undefined),
+      )
       .filter((src) => src === undefined || !existsSync(fileOf(src)));
     expect(missing).toEqual([]);
   });
