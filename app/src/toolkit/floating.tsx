@@ -132,6 +132,8 @@ export interface PopupMenuButtonProps<T> {
   /** Lets another control open this menu. */
   handle?: Ref<PopupMenuHandle>;
   className?: string;
+  /** A class of the menu itself, for a caller's own sizing. */
+  menuClassName?: string;
   onCanceled?: () => void;
 }
 
@@ -146,6 +148,7 @@ export function PopupMenuButton<T>({
   placement = "bottom-start",
   handle,
   className,
+  menuClassName,
   onCanceled,
 }: PopupMenuButtonProps<T>) {
   const [open, setOpen] = useState(false);
@@ -190,7 +193,7 @@ export function PopupMenuButton<T>({
           <FloatingFocusManager context={context} modal={false} initialFocus={-1}>
             <div
               ref={refs.setFloating}
-              className="vesk-menu"
+              className={["vesk-menu", menuClassName].filter(Boolean).join(" ")}
               style={{ ...floatingStyles, background: color, borderRadius }}
               dir="rtl"
               {...getFloatingProps()}

@@ -78,6 +78,7 @@ export function PayersBox({ editor }: { editor: PaymentEditorState }) {
                     items={candidates}
                     label={ADD_PAYER}
                     className="vesk-pay-editor__payer-button"
+                    menuClassName="vesk-pay-editor__menu"
                     onSelected={(newId) => editor.change((s) => s.addPayer(newId))}
                   >
                     {AppIcons.plus({ height: 25, width: 25, color: "var(--primary)" })}
@@ -97,6 +98,7 @@ export function PayersBox({ editor }: { editor: PaymentEditorState }) {
                 items={candidates}
                 label={replacePayerLabel(name)}
                 className="vesk-pay-editor__payer-face"
+                menuClassName="vesk-pay-editor__menu"
                 onSelected={(newId) => editor.change((s) => s.replacePayer(id, newId))}
               >
                 <span className="vesk-pay-editor__payer-name">{name}</span>
