@@ -73,10 +73,14 @@ test("the pager opened on the last loaded payment asks for the next page a secon
   const second = page.waitForRequest((call) => call.url().includes(`/api/payment-view/${slug}?page=2`));
   await openSignedIn(page, sara);
   await openRoom(page, "بیشتر");
-  // The 20th payment, the last of the first page.
-  await roomScreen(page)
-    .locator(".vesk-room__body")
-    .evaluate((body) => body.scrollTo(0, body.scrollHeight));
+  const room = roomScreen(page);
+  await expect(card(page, "قبض 22")).toBeVisible();
+  // The 20th payment, the last of the first page: the list draws only the cards near the screen,
+  // and its height grows as they are measured, so it is scrolled to its end until that card is drawn.
+  await expect(async () => {
+    await room.locator(".vesk-room__body").evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await expect(card(page, "قبض 3")).toBeVisible({ timeout: 1000 });
+  }).toPass();
   await card(page, "قبض 3").locator(".vesk-expense__body").click();
   await expect(shownDetail(page).getByRole("heading", { level: 2 })).toHaveText("قبض 3");
   pagerOpen();
