@@ -61,7 +61,9 @@ describe("PaymentPage", () => {
     expect(details()).toHaveLength(3);
     // The hint is taken on the first frame after the page shows.
     await waitFor(async () =>
-      expect(await server.platform.preferences.getBool("hintSwipeRightPaymentPageTriggeredBefore")).toBe(true),
+      expect(await server.platform.preferences.getBool("hintSwipeRightPaymentPageTriggeredBefore")).toBe(
+        true,
+      ),
     );
     expect(server.platform.log.lines.filter((l) => l === "called check for more")).toHaveLength(1);
     // The second page ("چهار") is not the last loaded one: nothing more is asked for.
