@@ -181,9 +181,7 @@ export function RoomPage({ index, slug }: RoomPageProps) {
     const grown = position > lastScrollOffset.current;
     const shrunk = position < lastScrollOffset.current;
     lastScrollOffset.current = position;
-    // Whether the end is in sight comes from its observer: reading the scroll height here would
-    // force a layout on every scroll event, right after the list has moved its rows.
-    if (grown && listEndVisible.current && mayLoadMore()) {
+    if (grown && position >= element.scrollHeight - element.clientHeight - 20 && mayLoadMore()) {
       void _loadMorePayments();
     }
     // The add button slides away while the list moves on and comes back when it moves back.
