@@ -33,9 +33,17 @@ export async function openApp(
       <ToastHost />
     </>,
   );
+  // The welcome screen loads its start-up checks after its first paint, which can take a while on
+  // a busy machine: wait for the checks' last step rather than for a moment without an overlay.
+  if (first === undefined) {
+    await waitFor(() => expect(server.platform.log.lines).toContain(GATE_DONE), { timeout: 15_000 });
+  }
   await settled();
   return server;
 }
+
+/** What the start-up gate logs as its last step. */
+const GATE_DONE = "PWA mode - getting ready for installation";
 
 /** Waits until no loading overlay is up. */
 export async function settled(): Promise<void> {
