@@ -29,7 +29,7 @@ export async function roomOf(
   return { slug, members };
 }
 
-export interface PaymentSpec {
+export interface PaymentFields {
   name: string;
   payer: Record<number, string>;
   shares: Record<number, string>;
@@ -45,20 +45,20 @@ export async function createPayment(
   request: APIRequestContext,
   account: Account,
   slug: string,
-  spec: PaymentSpec,
+  fields: PaymentFields,
 ): Promise<void> {
-  const users = [...new Set([...Object.keys(spec.payer), ...Object.keys(spec.shares)].map(Number))];
+  const users = [...new Set([...Object.keys(fields.payer), ...Object.keys(fields.shares)].map(Number))];
   const headers = { authorization: `Bearer ${account.access}` };
   const fields = {
-    name: spec.name,
+    name: fields.name,
     associate_room: slug,
-    payer: spec.payer,
-    emoji: spec.emoji ?? null,
-    noon_khor: spec.covered ?? {},
-    description: spec.description ?? "",
-    debtor_part: spec.shares,
+    payer: fields.payer,
+    emoji: fields.emoji ?? null,
+    noon_khor: fields.covered ?? {},
+    description: fields.description ?? "",
+    debtor_part: fields.shares,
   };
-  const reply = spec.picture
+  const reply = fields.picture
     ? await request.post("/api/payment-create", {
         headers,
         multipart: {
@@ -68,7 +68,7 @@ export async function createPayment(
               .map(([k, v]) => [k, typeof v === "string" ? v : JSON.stringify(v)]),
           ),
           associate_users: JSON.stringify(users),
-          image: { name: "picture.png", mimeType: "image/png", buffer: spec.picture },
+          image: { name: "picture.png", mimeType: "image/png", buffer: fields.picture },
         },
       })
     : await request.post("/api/payment-create", {
