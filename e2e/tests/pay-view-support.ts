@@ -45,35 +45,35 @@ export async function createPayment(
   request: APIRequestContext,
   account: Account,
   slug: string,
-  fields: PaymentFields,
+  payment: PaymentFields,
 ): Promise<void> {
-  const users = [...new Set([...Object.keys(fields.payer), ...Object.keys(fields.shares)].map(Number))];
+  const users = [...new Set([...Object.keys(payment.payer), ...Object.keys(payment.shares)].map(Number))];
   const headers = { authorization: `Bearer ${account.access}` };
-  const fields = {
-    name: fields.name,
+  const body = {
+    name: payment.name,
     associate_room: slug,
-    payer: fields.payer,
-    emoji: fields.emoji ?? null,
-    noon_khor: fields.covered ?? {},
-    description: fields.description ?? "",
-    debtor_part: fields.shares,
+    payer: payment.payer,
+    emoji: payment.emoji ?? null,
+    noon_khor: payment.covered ?? {},
+    description: payment.description ?? "",
+    debtor_part: payment.shares,
   };
-  const reply = fields.picture
+  const reply = payment.picture
     ? await request.post("/api/payment-create", {
         headers,
         multipart: {
           ...Object.fromEntries(
-            Object.entries(fields)
+            Object.entries(body)
               .filter(([, v]) => v !== null)
               .map(([k, v]) => [k, typeof v === "string" ? v : JSON.stringify(v)]),
           ),
           associate_users: JSON.stringify(users),
-          image: { name: "picture.png", mimeType: "image/png", buffer: fields.picture },
+          image: { name: "picture.png", mimeType: "image/png", buffer: payment.picture },
         },
       })
     : await request.post("/api/payment-create", {
         headers,
-        data: { ...fields, associate_users: [JSON.stringify(users)] },
+        data: { ...body, associate_users: [JSON.stringify(users)] },
       });
   expect(reply.ok(), `payment-create: ${reply.status()} ${await reply.text()}`).toBe(true);
 }
