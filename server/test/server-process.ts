@@ -41,9 +41,17 @@ export async function databaseUrl(): Promise<string> {
   return withSchema.toString();
 }
 
+// Test files run side by side (the SQLite and PostgreSQL runs among them): each Vitest worker takes
+// ports from a block of its own, so two servers started at once never race for one port.
+const poolId = Number(process.env.VITEST_POOL_ID ?? 0);
+let started = 0;
+function nextPort(): number {
+  return 19000 + (poolId % 40) * 25 + (started++ % 25);
+}
+
 export function startServer(env: Record<string, string>, dataDir?: string): ServerProcess {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), "vesk-main-"));
-  const port = 18160 + Math.floor(Math.random() * 200);
+  const port = nextPort();
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: join(import.meta.dirname, ".."),
     env: {
