@@ -6,14 +6,12 @@
 // Run: npm run bench:app (from the repository root), or node bench/cold-start.mjs alone.
 // CHROMIUM_PATH picks another Chromium.
 
-import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { build } from "vite";
+import { appDir, chromiumPath, startServer } from "./support.mjs";
 
 const RUNS = 7;
 const TARGET = 1.5;
@@ -30,75 +28,7 @@ const conditions = [
   { name: "Fast 3G + 4× CPU", network: FAST_3G, target: false },
 ];
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
-const repoRoot = join(appDir, "..");
 const work = mkdtempSync(join(tmpdir(), "vesk-bench-cold-"));
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  // Debian's /usr/bin/chromium is a shell wrapper around this binary.
-  for (const path of ["/usr/lib/chromium/chromium", "/usr/bin/chromium"]) if (existsSync(path)) return path;
-  throw new Error("No Chromium found: install the system package or set CHROMIUM_PATH.");
-}
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => done(port));
-    });
-  });
-}
-
-/** The real API server serving `clientDir` on a throw-away database. */
-async function startServer(clientDir) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(work, "data-"));
-  const url = `http://127.0.0.1:${port}`;
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: "127.0.0.1",
-    PUBLIC_URL: url,
-    DATA_DIR: dataDir,
-    CLIENT_DIR: clientDir,
-    VESK_DEV: "1",
-    LOG_LEVEL: "warn",
-    RATE_LIMIT_MAX: "100000",
-    AUTH_RATE_LIMIT_MAX: "100000",
-  };
-  delete env.DATABASE_URL;
-  let output = "";
-  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server/src/main.ts")], {
-    cwd: repoRoot,
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  for (const stream of [child.stdout, child.stderr])
-    stream.on("data", (chunk) => {
-      output = (output + chunk).slice(-10_000);
-    });
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server stopped:\n${output}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`the server did not start:\n${output}`);
-    await new Promise((wait) => setTimeout(wait, 200));
-  }
-  const stop = async () => {
-    if (child.exitCode !== null) return;
-    const exited = new Promise((done) => child.once("exit", done));
-    child.kill("SIGTERM");
-    await exited;
-  };
-  return { url, stop };
-}
 
 /**
  * Runs in the page before its own scripts. The title's element is given an `elementtiming`
@@ -215,9 +145,9 @@ try {
     mode: "production",
     build: { outDir: bareOut, emptyOutDir: true },
   });
-  const app = await startServer(appOut);
+  const app = await startServer(appOut, work);
   servers.push(app);
-  const bare = await startServer(bareOut);
+  const bare = await startServer(bareOut, work);
   servers.push(bare);
   browser = await chromium.launch({ executablePath: chromiumPath() });
 

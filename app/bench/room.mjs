@@ -7,14 +7,12 @@
 // room's DOM nodes at 1,000 payments against those at 20.
 // Run: npm run bench:room (from the repository root). CHROMIUM_PATH picks another Chromium.
 
-import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { build } from "vite";
+import { appDir, chromiumPath, startServer } from "./support.mjs";
 
 const PAYMENTS = 1000;
 const WITH_PICTURES = 100;
@@ -24,72 +22,7 @@ const PAGER_PAINT_MS = 200;
 const MAX_DETAILS = 3;
 const DOM_RATIO = 1.2;
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
-const repoRoot = join(appDir, "..");
 const work = mkdtempSync(join(tmpdir(), "vesk-bench-room-"));
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const path of ["/usr/lib/chromium/chromium", "/usr/bin/chromium"]) if (existsSync(path)) return path;
-  throw new Error("No Chromium found: install the system package or set CHROMIUM_PATH.");
-}
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => done(port));
-    });
-  });
-}
-
-async function startServer(clientDir) {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: "127.0.0.1",
-    PUBLIC_URL: url,
-    DATA_DIR: mkdtempSync(join(work, "data-")),
-    CLIENT_DIR: clientDir,
-    VESK_DEV: "1",
-    LOG_LEVEL: "warn",
-    RATE_LIMIT_MAX: "1000000",
-    AUTH_RATE_LIMIT_MAX: "100000",
-  };
-  delete env.DATABASE_URL;
-  let output = "";
-  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server/src/main.ts")], {
-    cwd: repoRoot,
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  for (const stream of [child.stdout, child.stderr])
-    stream.on("data", (chunk) => {
-      output = (output + chunk).slice(-10_000);
-    });
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server stopped:\n${output}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`the server did not start:\n${output}`);
-    await new Promise((wait) => setTimeout(wait, 200));
-  }
-  const stop = async () => {
-    if (child.exitCode !== null) return;
-    const exited = new Promise((done) => child.once("exit", done));
-    child.kill("SIGTERM");
-    await exited;
-  };
-  return { url, stop };
-}
 
 // ---- seeding through the API --------------------------------------------------------------
 
@@ -291,7 +224,7 @@ try {
     mode: "production",
     build: { outDir: out, emptyOutDir: true },
   });
-  server = await startServer(out);
+  server = await startServer(out, work);
   browser = await chromium.launch({ executablePath: chromiumPath() });
   const picture = await pictureBytes(browser);
   console.log(`seeding ${PAYMENTS} payments (${WITH_PICTURES} with pictures)…`);
