@@ -1,12 +1,11 @@
 // The payment editor against the real server: what it sends, what it refuses, what it reloads.
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import sharp from "sharp";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Payment, PaymentProvider, RoomProvider, setStores, User } from "../../../models";
 import { toastController } from "../../../shared/global/toast";
 import { Requests, session } from "../../../shared/requests";
 import { renderAppFrame } from "../../../test-support/app-frame";
-import { prepareNodeUploads } from "../../../test-support/node-uploads";
 import { type RealServer, startRealServer } from "../../../test-support/real-server";
 import { createRoom, signIn, switchTo } from "../../../test-support/signed-in";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
@@ -16,8 +15,6 @@ import { PaymentManager, paymentManagerSheet } from "./payment-manager";
 let server: RealServer;
 let rooms: RoomProvider;
 let payments: PaymentProvider;
-
-beforeAll(prepareNodeUploads);
 
 beforeEach(async () => {
   server = await startRealServer();
