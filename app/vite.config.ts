@@ -5,6 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { cssCheck } from "./scripts/build/css-check.js";
 import { precompress } from "./scripts/build/precompress.js";
 import { fontPreload, screenPreload } from "./scripts/build/preload.js";
+import { welcomeShell } from "./scripts/build/welcome-shell.js";
 
 // The installed version and build number come from package.json ("1.4.2" or "1.4.2+7"; a
 // "buildNumber" field, or VESK_BUILD_NUMBER at build time, takes precedence for the number).
@@ -75,6 +76,8 @@ export default defineConfig({
     // A first visit always opens on the welcome screen; later visits come from the service
     // worker's cache, where a preload costs nothing.
     screenPreload("src/pages/registration/first.tsx"),
+    // The welcome screen's markup is drawn before the scripts run.
+    welcomeShell(buildDefines),
     VitePWA({
       // Registered by src/pwa.ts, so the app decides when (after the first screen is up).
       injectRegister: false,

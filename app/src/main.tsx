@@ -123,4 +123,5 @@ export async function main(): Promise<void> {
   );
 }
 
-if (import.meta.env.MODE !== "test") void main();
+// Not in tests, nor where the build draws the welcome screen ahead of time (welcome-shell.tsx).
+if (import.meta.env.MODE !== "test" && !import.meta.env.SSR) void main();

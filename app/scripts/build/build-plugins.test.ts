@@ -91,7 +91,7 @@ describe("build plugins", () => {
     ]);
     expect(preloaded).not.toContain(entry);
     for (const file of preloaded) expect(existsSync(join(out, file))).toBe(true);
-    const style = /<link rel="preload" as="style" href="\/(assets\/screen-[\w-]+\.css)"/.exec(html);
+    const style = /<link rel="stylesheet" href="\/(assets\/screen-[\w-]+\.css)"/.exec(html);
     expect(style, html).not.toBeNull();
     expect(readFileSync(join(out, style![1]), "utf8")).toContain("color:red");
   });

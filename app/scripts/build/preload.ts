@@ -84,13 +84,14 @@ export function screenFiles(bundle: OutputBundle, module: string): { scripts: st
 
 /**
  * A screen the entry imports lazily but shows at once (`module` is a path ending, e.g.
- * "src/pages/registration/first.tsx"): its chunks and style sheets.
+ * "src/pages/registration/first.tsx"): its chunks, and its style sheets applied from the first
+ * frame (markup drawn ahead of the scripts needs them; the chunk's loader then finds them in place).
  */
 export function screenPreload(module: string): Plugin {
   return preloadPlugin("vesk-screen-preload", (bundle) => {
     const { scripts, styles } = screenFiles(bundle, module);
     return [
-      ...styles.map((href) => ({ rel: "preload", as: "style", href })),
+      ...styles.map((href) => ({ rel: "stylesheet", href })),
       ...scripts.map((href) => ({ rel: "modulepreload", href })),
     ];
   });

@@ -2,6 +2,9 @@ import type { Log, Preferences } from "../ports";
 
 type Stored = boolean | string | string[];
 
+/** The prefix of the preferences' localStorage keys. */
+export const preferencesPrefix = "vesk:";
+
 /**
  * Preferences in localStorage under a "vesk:" prefix, each value as JSON. When the browser
  * refuses localStorage (storage disabled, some private modes) they live in memory for the run.
@@ -12,7 +15,7 @@ export class WebPreferences implements Preferences {
 
   constructor(
     private readonly log: Log,
-    private readonly prefix = "vesk:",
+    private readonly prefix = preferencesPrefix,
   ) {
     try {
       this.storage = globalThis.localStorage;

@@ -7,7 +7,8 @@ import type { Log, SecureStorage } from "../ports";
 
 const keyRecordId = "main";
 /** Set in localStorage before the first value is sealed: a returning browser skips the check below. */
-const writtenMarkerSuffix = ":written";
+export const writtenMarkerSuffix = ":written";
+export const secureStorageDatabaseName = "vesk-secure-storage";
 
 interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
@@ -33,7 +34,7 @@ export class WebSecureStorage implements SecureStorage {
   private readonly memory = new Map<string, string>();
 
   constructor(options: WebSecureStorageOptions = {}) {
-    this.databaseName = options.databaseName ?? "vesk-secure-storage";
+    this.databaseName = options.databaseName ?? secureStorageDatabaseName;
     this.log = options.log ?? (() => {});
   }
 

@@ -1,0 +1,53 @@
+// Writes the welcome screen drawn ahead of time (src/welcome-shell.tsx) into the build: the real
+// screen is rendered in Node through a Vite server of the app's own sources, its script is emitted
+// as a hashed asset, and index.html runs it right after #root.
+
+import react from "@vitejs/plugin-react";
+import { createServer, type Plugin } from "vite";
+
+const shellModule = "/src/welcome-shell.tsx";
+
+/** `define` is the app's build-time constants, so the markup carries the same texts. */
+export function welcomeShell(define: Record<string, string>): Plugin {
+  let root = process.cwd();
+  let base = "/";
+  let fileName: string | undefined;
+  return {
+    name: "vesk-welcome-shell",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    async generateBundle() {
+      const server = await createServer({
+        configFile: false,
+        root,
+        logLevel: "error",
+        plugins: [react()],
+        define,
+        appType: "custom",
+        server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+        optimizeDeps: { noDiscovery: true, include: [] },
+      });
+      try {
+        const shell = await server.ssrLoadModule(shellModule);
+        const source: string = shell.welcomeShellScript();
+        const id = this.emitFile({ type: "asset", name: "welcome-shell.js", source });
+        fileName = this.getFileName(id);
+      } finally {
+        await server.close();
+      }
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        if (!fileName) throw new Error("welcome-shell: the script was not built");
+        const root = '<div id="root"></div>';
+        if (!html.includes(root)) throw new Error("welcome-shell: index.html has no empty #root");
+        // Parser-blocking on purpose: the markup is drawn in the page's first frame.
+        return html.replace(root, `${root}\n    <script src="${base}${fileName}"></script>`);
+      },
+    },
+  };
+}
