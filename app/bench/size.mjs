@@ -2,7 +2,8 @@
 // loads and of all JavaScript in the build, against the budgets. The first screen is the entry with
 // its static imports (from Vite's manifest), plus the start screen's own chunk and its static
 // imports where that screen is split off: the welcome screen and the home screen are counted
-// separately and each must fit the budget.
+// separately and each must fit the budget. Classic scripts of index.html (the welcome markup drawn
+// ahead of time) count for both.
 // Run: npm run bench:app (from the repository root), or node bench/size.mjs alone.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
@@ -56,16 +57,21 @@ try {
   const entryKeys = new Set();
   for (const key of entries) closure(key, entryKeys);
 
+  // Scripts index.html loads besides the entry (not in the manifest's graph) count for every start.
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  const pageScripts = [...html.matchAll(/<script\b[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => m[1]);
+  const withPageScripts = (files) => [...new Set([...files, ...pageScripts])];
+
   const firstScreens = [];
   for (const [name, modules] of Object.entries(startScreens)) {
     const module = modules.find((candidate) => manifest[candidate]);
     if (!module) continue;
     const keys = new Set(entryKeys);
     closure(module, keys);
-    firstScreens.push({ name: `first screen (${name})`, files: jsFiles(keys) });
+    firstScreens.push({ name: `first screen (${name})`, files: withPageScripts(jsFiles(keys)) });
   }
   if (firstScreens.length === 0)
-    firstScreens.push({ name: "first screen (entry)", files: jsFiles(entryKeys) });
+    firstScreens.push({ name: "first screen (entry)", files: withPageScripts(jsFiles(entryKeys)) });
 
   const allFiles = [];
   const walk = (dir) => {

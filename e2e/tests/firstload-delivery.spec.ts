@@ -49,3 +49,25 @@ test("a popup blurs the screen behind it", async ({ page }) => {
   const barrier = page.locator(".vesk-route--blurred > .vesk-barrier");
   await expect(barrier).toHaveCSS("backdrop-filter", "blur(4px)");
 });
+
+test("a first visit shows the welcome screen before the app's scripts run, and the app takes it over", async ({
+  page,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto("/", { waitUntil: "commit" });
+  await expect(page.getByRole("heading", { name: /خوش اومدین/, includeHidden: true })).toBeVisible();
+  // Drawn ahead of time: inert until the live screen replaces it.
+  await expect(page.locator("#root > [inert]")).toHaveCount(1);
+  release();
+  await expect(page.getByRole("dialog", { name: "وِسک چیه؟" })).toBeVisible();
+  await expect(page.locator("#root > [inert]")).toHaveCount(0);
+  await expect(page.locator(".vesk-viewport")).toHaveCount(1);
+  await expect(page.locator("h1", { hasText: "خوش اومدین" })).toHaveCount(1);
+});
