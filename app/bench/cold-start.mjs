@@ -3,6 +3,8 @@
 // built the same way and served by the same server, in the same run. Each load is a fresh browser
 // context (empty cache, no service worker), with 4× CPU throttling, once on the loopback network
 // and once on DevTools' "Fast 3G"; the two pages take turns, 7 loads each, and medians are compared.
+// The app draws the welcome screen's markup before its scripts run (inert until the app takes it
+// over); "title live" is the first frame with the title outside inert markup, for reference.
 // Run: npm run bench:app (from the repository root), or node bench/cold-start.mjs alone.
 // CHROMIUM_PATH picks another Chromium.
 
@@ -36,7 +38,7 @@ const work = mkdtempSync(join(tmpdir(), "vesk-bench-cold-"));
  * it was painted; the first frame in which it is visible stands in where no such report comes.
  */
 function probe(texts) {
-  const state = { title: null, shownInFrame: null, fcp: null, rendered: null };
+  const state = { title: null, shownInFrame: null, fcp: null, rendered: null, live: null };
   window.__coldStart = state;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
@@ -70,10 +72,14 @@ function probe(texts) {
       element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
     );
   };
+  // Markup drawn ahead of the scripts is inert until the app replaces it: the frames go on until
+  // the title shown is a live one.
   const frame = (now) => {
     if (state.rendered === null && document.getElementById("root")?.firstChild) state.rendered = now;
-    if (titleElements().some(shown)) {
-      state.shownInFrame = now;
+    const visible = titleElements().filter(shown);
+    if (state.shownInFrame === null && visible.length > 0) state.shownInFrame = now;
+    if (visible.some((element) => !element.closest("[inert]"))) {
+      state.live = now;
       return;
     }
     requestAnimationFrame(frame);
@@ -100,6 +106,9 @@ async function load(browser, url, network) {
     // The paint report comes after the frame; without one the frame's time stands.
     await page
       .waitForFunction(() => window.__coldStart.title !== null, null, { polling: 50, timeout: 2_000 })
+      .catch(() => {});
+    await page
+      .waitForFunction(() => window.__coldStart.live !== null, null, { polling: 50, timeout: 5_000 })
       .catch(() => {});
     // Chromium counts no contentful paint under an element fading in from opacity 0: give it a
     // while, then note that there was none.
@@ -170,6 +179,7 @@ try {
       ["first contentful paint", "fcp"],
       ["scripts loaded", "scripts"],
       ["root first rendered", "rendered"],
+      ["title live (not inert)", "live"],
     ]) {
       const [b, a] = [figure("bare", key), figure("app", key)];
       console.log(`  ${label.padEnd(22)} ${ms(b)} ${ms(a)}   ${times(a, b)}`);
