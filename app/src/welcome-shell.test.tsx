@@ -47,7 +47,7 @@ describe("the welcome screen drawn ahead of time", () => {
     },
   );
 
-  it.each([
+  const starts: { name: string; storage: Record<string, string>; path: string; theme: string | null }[] = [
     { name: "a first visit", storage: {}, path: "/", theme: "dark" },
     { name: "the saved light theme", storage: { "vesk:isLightMode": "true" }, path: "/", theme: "light" },
     { name: "a saved dark theme", storage: { "vesk:isLightMode": "false" }, path: "/", theme: "dark" },
@@ -58,7 +58,8 @@ describe("the welcome screen drawn ahead of time", () => {
       theme: null,
     },
     { name: "another address", storage: {}, path: "/join/AbC123xyz", theme: null },
-  ])("draws for $name: $theme", ({ storage, path, theme }) => {
+  ];
+  it.each(starts)("draws for $name: $theme", ({ storage, path, theme }) => {
     const root = runShell(storage, path);
     const html = document.documentElement;
     if (theme === null) {
