@@ -4,7 +4,7 @@
 // context (empty cache, no service worker), with 4× CPU throttling, once on the loopback network
 // and once on DevTools' "Fast 3G"; the two pages take turns, 7 loads each, and medians are compared.
 // The app draws the welcome screen's markup before its scripts run (inert until the app takes it
-// over); "title live" is the first frame with the title outside inert markup, for reference.
+// over); "title live" is the first paint of a title outside inert markup, for reference.
 // Run: npm run bench:app (from the repository root), or node bench/cold-start.mjs alone.
 // CHROMIUM_PATH picks another Chromium.
 
@@ -38,16 +38,18 @@ const work = mkdtempSync(join(tmpdir(), "vesk-bench-cold-"));
  * it was painted; the first frame in which it is visible stands in where no such report comes.
  */
 function probe(texts) {
-  const state = { title: null, shownInFrame: null, fcp: null, rendered: null, live: null };
+  const state = { title: null, shownInFrame: null, fcp: null, rendered: null, live: null, liveInFrame: null };
   window.__coldStart = state;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       if (entry.name === "first-contentful-paint") state.fcp = entry.startTime;
   }).observe({ type: "paint", buffered: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      if (entry.identifier === "title" && state.title === null)
-        state.title = entry.renderTime || entry.startTime;
+    for (const entry of list.getEntries()) {
+      const time = entry.renderTime || entry.startTime;
+      if (entry.identifier.startsWith("title") && state.title === null) state.title = time;
+      if (entry.identifier === "title" && state.live === null) state.live = time;
+    }
   }).observe({ type: "element", buffered: true });
   const titleElements = () => {
     const found = [];
@@ -60,7 +62,8 @@ function probe(texts) {
   };
   new MutationObserver(() => {
     for (const element of titleElements())
-      if (!element.hasAttribute("elementtiming")) element.setAttribute("elementtiming", "title");
+      if (!element.hasAttribute("elementtiming"))
+        element.setAttribute("elementtiming", element.closest("[inert]") ? "title-inert" : "title");
   }).observe(document, { subtree: true, childList: true, characterData: true });
   const shown = (element) => {
     const box = element.getBoundingClientRect();
@@ -79,7 +82,7 @@ function probe(texts) {
     const visible = titleElements().filter(shown);
     if (state.shownInFrame === null && visible.length > 0) state.shownInFrame = now;
     if (visible.some((element) => !element.closest("[inert]"))) {
-      state.live = now;
+      state.liveInFrame = now;
       return;
     }
     requestAnimationFrame(frame);
@@ -121,7 +124,12 @@ async function load(browser, url, network) {
         .filter((entry) => entry.initiatorType === "script")
         .reduce((last, entry) => Math.max(last, entry.responseEnd), 0);
       const state = window.__coldStart;
-      return { ...state, title: state.title ?? state.shownInFrame, scripts: script };
+      return {
+        ...state,
+        title: state.title ?? state.shownInFrame,
+        live: state.live ?? state.liveInFrame,
+        scripts: script,
+      };
     });
   } finally {
     await context.close();
