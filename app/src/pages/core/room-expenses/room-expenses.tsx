@@ -1,6 +1,6 @@
 // The room's expense list: the two totals, then its payments by day as cards. Only the rows in
 // and near view are drawn; the room body's scroller is the list's scroller.
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type Payment, paymentProvider, type Room } from "../../../models";
 import { AppImages } from "../../../shared/app-icons";
@@ -192,13 +192,35 @@ function TotalBlock({ label, total, show }: { label: string; total: number | nul
   );
 }
 
-/** A first guess at a row's height; every drawn row is measured. */
+/**
+ * A row's height as drawn: cards, dots and day headers have fixed heights, so this is exact until
+ * a card's picture opens or closes (the resize observer then reports the animated height).
+ */
 function estimate(row: ExpenseRow | undefined, expanded: number | null, width: number): number {
   if (!row) return 0;
-  if (row.kind === "day") return 26;
+  if (row.kind === "day") return DAY_HEIGHT;
   if (row.kind === "hidden") return 20;
   const below = row.payment.image ? 10 : 0;
   return 5 + (expanded === row.payment.id ? width : 85) + below;
+}
+
+/** The height of a day header's row, as the stylesheet fixes it. */
+const DAY_HEIGHT = 26;
+
+/**
+ * A row's height from the resize observer's report only. A row just drawn takes its known or
+ * estimated height instead of being read at once: reading it (offsetHeight) in the commit forces
+ * a layout of the whole list for every new row, a long task on a slow phone for each page.
+ */
+function measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }
 
 function findScroller(element: HTMLElement | null): HTMLElement | null {
@@ -254,6 +276,7 @@ function VirtualRows({
     getItemKey,
     scrollMargin: margin,
     overscan: 6,
+    measureElement: measureRow,
     enabled: measurable && scroller !== undefined,
     useFlushSync: false,
   });
