@@ -404,7 +404,7 @@ describe("decoding and local statuses", () => {
 
 describe("the diagnostic log", () => {
   it("outside development a GET reply is one short line, without its body or query", async () => {
-    config.fullRequestLog = false;
+    config.verboseLog = false;
     setTokens("access-token-xyz", "refresh-token-xyz");
     server.answer(() => ({ status: 200, body: JSON.stringify({ id: 1, name: "secret-name" }) }));
     await _getReq("user-info?phone_number=09120000000");

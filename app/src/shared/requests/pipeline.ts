@@ -299,7 +299,7 @@ export async function _getReq(path: string, options: { authenticated?: boolean }
     const url = fullUrl(path);
     const headers: Headers = { "Content-Type": "application/json" };
     if (session.tokensSet && authenticated) headers.Authorization = bearer(session.currentAccessToken);
-    const full = config.fullRequestLog;
+    const full = config.verboseLog;
     const started = Date.now();
     if (full) printLog({}, url, headers, true, "GET Request");
     // The token in force as the request goes out: a refresh compares the stored pair with it.

@@ -275,7 +275,9 @@ function VirtualRows({
     estimateSize,
     getItemKey,
     scrollMargin: margin,
-    overscan: 6,
+    // A few rows beyond each edge: enough for a flick's frame, and each drawn row costs a slow
+    // phone its layout and paint when a page jumps into view.
+    overscan: 3,
     measureElement: measureRow,
     enabled: measurable && scroller !== undefined,
     useFlushSync: false,
@@ -304,7 +306,7 @@ function VirtualRows({
             ref={virtualizer.measureElement}
             data-index={item.index}
             className="vesk-expenses__row"
-            style={{ transform: `translateY(${item.start - margin}px)` }}
+            style={{ insetBlockStart: item.start - margin }}
           >
             {renderRow(row)}
           </div>
