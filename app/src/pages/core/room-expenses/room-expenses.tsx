@@ -1,7 +1,16 @@
 // The room's expense list: the two totals, then its payments by day as cards. Only the rows in
 // and near view are drawn; the room body's scroller is the list's scroller.
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type Key,
+  memo,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { type Payment, paymentProvider, type Room } from "../../../models";
 import { AppImages } from "../../../shared/app-icons";
 import { convertToPersianNumbers, formatCurrency, formatCurrencyLong } from "../../../shared/global/format";
@@ -241,6 +250,12 @@ function VirtualRows({
   cardWidth: number;
 }) {
   const list = useRef<HTMLDivElement>(null);
+  const drawnRows = useRef({
+    renderRow: null as ((row: ExpenseRow) => ReactNode) | null,
+    rows: null as readonly ExpenseRow[] | null,
+    margin: 0,
+    elements: new Map<Key, DrawnRow>(),
+  });
   // Not looked up yet (undefined), or the room body's scroller (null outside a room body).
   const [scroller, setScroller] = useState<HTMLElement | null | undefined>(undefined);
   const [margin, setMargin] = useState(0);
@@ -297,23 +312,44 @@ function VirtualRows({
   // Until the scroller is known the list still takes its estimated room, so that the room never
   // sees its end come into view for a moment and asks for a page nobody scrolled to.
   const height = scroller === undefined ? estimatedHeight() : virtualizer.getTotalSize();
+  // While the list only scrolls, a row that stays in view is handed over as the same element, so
+  // it is skipped outright instead of being built and compared again at every frame.
+  const drawn = drawnRows.current;
+  if (drawn.renderRow !== renderRow || drawn.rows !== rows || drawn.margin !== margin) {
+    drawn.renderRow = renderRow;
+    drawn.rows = rows;
+    drawn.margin = margin;
+    drawn.elements.clear();
+  }
+  const items = virtualizer.getVirtualItems();
+  const elements = new Map<Key, DrawnRow>();
+  const children = items.map((item) => {
+    const row = rows[item.index];
+    if (!row) return null;
+    const kept = drawn.elements.get(item.key);
+    const element =
+      kept && kept.start === item.start && kept.index === item.index ? (
+        kept.element
+      ) : (
+        <div
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          className="vesk-expenses__row"
+          style={{ insetBlockStart: item.start - margin }}
+        >
+          {renderRow(row)}
+        </div>
+      );
+    elements.set(item.key, { start: item.start, index: item.index, element });
+    return element;
+  });
+  drawn.elements = elements;
   return (
     <div ref={list} className="vesk-expenses__list" style={{ height }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const row = rows[item.index];
-        if (!row) return null;
-        return (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className="vesk-expenses__row"
-            style={{ insetBlockStart: item.start - margin }}
-          >
-            {renderRow(row)}
-          </div>
-        );
-      })}
+      {children}
     </div>
   );
 }
+
+type DrawnRow = { start: number; index: number; element: ReactNode };
