@@ -177,6 +177,18 @@ const longestTaskSince = (page, since) =>
     (from) => Math.max(0, ...window.__bench.longTasks.filter((t) => t.start >= from).map((t) => t.duration)),
     since,
   );
+/** The long tasks since `since`. */
+const longTasksSince = (page, since) =>
+  page.evaluate((from) => window.__bench.longTasks.filter((t) => t.start >= from), since);
+/** How many tasks went over the limit, and the longest few: a lone spike reads differently from many. */
+function overLimit(tasks, limit) {
+  const over = tasks
+    .map((t) => Math.round(t.duration))
+    .filter((d) => d > limit)
+    .sort((a, b) => b - a);
+  if (over.length === 0) return "";
+  return `; ${over.length} task${over.length === 1 ? "" : "s"} over ${limit} ms: ${over.slice(0, 5).join(", ")}${over.length > 5 ? ", …" : ""}`;
+}
 /** The longest response of the interactions since `since` (0 when every one was under 16 ms). */
 async function responseSince(page, since) {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 200))));
@@ -209,9 +221,9 @@ async function scrollRoom(page, to) {
 }
 
 const results = [];
-function report(name, value, unit, target, ok) {
+function report(name, value, unit, target, ok, note = "") {
   results.push({ name, value, unit, target, ok });
-  console.log(`${ok ? "ok  " : "FAIL"} ${name}: ${value}${unit} (target ${target})`);
+  console.log(`${ok ? "ok  " : "FAIL"} ${name}: ${value}${unit} (target ${target}${note})`);
 }
 
 let server;
@@ -258,6 +270,8 @@ try {
 
   // Every page, appended by scrolling to the end as a user would.
   let worstAppend = 0;
+  // By start time: the windows of two pages may overlap by a few milliseconds.
+  const appendTasks = new Map();
   for (let pageNumber = 2; ; pageNumber++) {
     const reply = page.waitForResponse(
       (r) => r.url().includes(`/api/payment-view/${slug}?page=${pageNumber}`),
@@ -274,6 +288,7 @@ try {
     const body = await response.json();
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300))));
     worstAppend = Math.max(worstAppend, await longestTaskSince(page, since - 50));
+    for (const task of await longTasksSince(page, since - 50)) appendTasks.set(task.start, task);
     if (body.next === null) break;
   }
   await page.waitForTimeout(500);
@@ -285,6 +300,7 @@ try {
   await scrollRoom(page, "bottom");
   await scrollRoom(page, "top");
   const worstScroll = await longestTaskSince(page, since);
+  const scrollTasks = await longTasksSince(page, since);
 
   // A picture's expansion: the first card with a picture.
   const pictured = room.locator(".vesk-expense:has(.vesk-expense__picture)").first();
@@ -374,6 +390,7 @@ try {
     " ms",
     `≤ ${LONG_TASK_MS} ms`,
     worstScroll <= LONG_TASK_MS,
+    overLimit(scrollTasks, LONG_TASK_MS),
   );
   report(
     "longest task, appending a page",
@@ -381,6 +398,7 @@ try {
     " ms",
     `≤ ${LONG_TASK_MS} ms`,
     worstAppend <= LONG_TASK_MS,
+    overLimit([...appendTasks.values()], LONG_TASK_MS),
   );
   for (const [name, value] of [
     ["keystroke in the title", titleResponse],

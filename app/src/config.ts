@@ -40,6 +40,13 @@ export const config = {
   googlePictureHost: setting("VITE_GOOGLE_PICTURE_HOST", "googleusercontent"),
   /** Where Google sign-in's account chooser lives (an OpenID Connect authorization address). */
   googleAuthUrl: setting("VITE_GOOGLE_AUTH_URL", "https://accounts.google.com/o/oauth2/v2/auth"),
+  /**
+   * Whether the backend layer's log holds whole replies ("1": each GET as framed entries with its
+   * decoded body, each payment page as it is read), or one short line per reply (verb, path,
+   * status, size, time) and counts. Whole in development builds only: a reply holds the room's
+   * members and payments, and writing pages of them out costs a slow phone whole frames.
+   */
+  verboseLog: setting("VITE_VERBOSE_LOG", import.meta.env?.DEV === true ? "1" : "0") === "1",
 };
 
 export type Config = typeof config;

@@ -222,7 +222,7 @@ describe("Navigator back guards and the first route", () => {
 });
 
 describe("Navigator focus", () => {
-  it("moves focus into a pushed route and back to the opener when it is popped", () => {
+  it("moves focus into a pushed route once it is drawn and back to the opener when it is popped", async () => {
     const nav = new NavigatorState();
     render(
       <Navigator
@@ -238,7 +238,9 @@ describe("Navigator focus", () => {
     const opener = screen.getByRole("button", { name: "open" });
     opener.focus();
     act(() => opener.click());
-    expect(document.activeElement).toBe(screen.getByText("details").closest(".vesk-route"));
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByText("details").closest(".vesk-route")),
+    );
     act(() => {
       nav.pop();
     });

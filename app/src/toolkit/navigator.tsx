@@ -383,9 +383,28 @@ function RouteLayer({
     savedFocus.current = null;
     if (saved instanceof HTMLElement && saved.isConnected && layer.contains(saved)) {
       saved.focus({ preventScroll: true });
-    } else if (navigator.routes.length > 1 && !(active && layer.contains(active))) {
-      layer.focus({ preventScroll: true });
+      return;
     }
+    if (navigator.routes.length <= 1 || (active && layer.contains(active))) return;
+    // A new route takes focus once it is drawn: focusing inside the commit would lay out the whole
+    // new screen before its first frame, delaying that frame on a slow phone.
+    const moveIn = () => {
+      const now = layer.ownerDocument.activeElement;
+      if (layer.isConnected && !layer.inert && !(now && layer.contains(now)))
+        layer.focus({ preventScroll: true });
+    };
+    if (typeof requestAnimationFrame !== "function") {
+      moveIn();
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(moveIn, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [isCurrent, navigator]);
   const { kind, barrierColor, barrierDismissible, className } = route.options;
   const layerKind = kind ?? "page";

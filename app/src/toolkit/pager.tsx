@@ -106,9 +106,12 @@ export function Pager({
   label,
 }: PagerProps) {
   useNotifier(controller);
+  // The page it opens on, fixed: a changed option makes the carousel rebuild itself and measure
+  // every page again, which at each page change would cost a slow phone a long task.
+  const [startIndex] = useState(controller.page);
   const [viewportRef, api] = useEmblaCarousel({
     direction,
-    startIndex: controller.page,
+    startIndex,
     duration: 20,
     watchDrag: swipeable,
     skipSnaps: false,

@@ -403,6 +403,17 @@ describe("decoding and local statuses", () => {
 });
 
 describe("the diagnostic log", () => {
+  it("outside development a GET reply is one short line, without its body or query", async () => {
+    config.verboseLog = false;
+    setTokens("access-token-xyz", "refresh-token-xyz");
+    server.answer(() => ({ status: 200, body: JSON.stringify({ id: 1, name: "secret-name" }) }));
+    await _getReq("user-info?phone_number=09120000000");
+    expect(platform.log.lines.filter((l) => l.startsWith("GET "))).toEqual([
+      expect.stringMatching(/^GET 200 \/user-info 29 B \d+ ms$/),
+    ]);
+    expect(allLogText(platform)).not.toMatch(/LOG START|secret-name|09120000000/);
+  });
+
   it("frames GET entries and writes the POST, PUT and DELETE lines in order", async () => {
     setTokens("access-token-xyz", "refresh-token-xyz");
     server.answer(() => ({ status: 200, body: JSON.stringify({ id: 1, name: "n" }) }));

@@ -268,6 +268,19 @@ export function printLog(
   writeLog(text);
 }
 
+/** A reply in one line, without its body or query: "GET 200 /api/payment-view/x 8.2 kB 41 ms". */
+export function shortReplyLine(verb: string, url: string, reply: Reply, ms: number): string {
+  let path = url;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    path = url.split("?")[0] ?? url;
+  }
+  const size = reply.bytes.length;
+  const sized = size < 1024 ? `${size} B` : `${(size / 1024).toFixed(1)} kB`;
+  return `${verb} ${reply.status} ${path} ${sized} ${Math.round(ms)} ms`;
+}
+
 // ---- refresh --------------------------------------------------------------------------------
 
 /** Clears the flag, refreshes, and answers the Authorization value for the retry. */
@@ -286,7 +299,9 @@ export async function _getReq(path: string, options: { authenticated?: boolean }
     const url = fullUrl(path);
     const headers: Headers = { "Content-Type": "application/json" };
     if (session.tokensSet && authenticated) headers.Authorization = bearer(session.currentAccessToken);
-    printLog({}, url, headers, true, "GET Request");
+    const full = config.verboseLog;
+    const started = Date.now();
+    if (full) printLog({}, url, headers, true, "GET Request");
     // The token in force as the request goes out: a refresh compares the stored pair with it.
     const sentWith = session.currentAccessToken;
     let reply = await send(url, { method: "GET", headers });
@@ -299,7 +314,8 @@ export async function _getReq(path: string, options: { authenticated?: boolean }
       decoded = decodeReadReply(reply, "GET", true);
       title = "GET Response (After Token Refresh)";
     }
-    printLog(decoded.body, url, {}, false, title);
+    if (full) printLog(decoded.body, url, {}, false, title);
+    else writeLog(shortReplyLine("GET", url, reply, Date.now() - started));
     return new Response(reply.status, decoded.body);
   } catch (error) {
     writeLog(`Network error: ${String(error)}`);

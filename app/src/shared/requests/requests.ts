@@ -518,10 +518,14 @@ export class Requests {
       (response) => {
         const body = asObject(response.body);
         const result: Payment[] = [];
+        // The whole list so far after each payment is for development: it grows with the square
+        // of the page's length.
+        const verbose = config.verboseLog;
         for (const element of asList(body.results, 'a list under "results"')) {
           result.push(Payment.fromListJson(element));
-          writeLog(`payments till now ${textForm(result)}`);
+          if (verbose) writeLog(`payments till now ${textForm(result)}`);
         }
+        if (!verbose) writeLog(`payments till now: ${result.length}`);
         let next = -1;
         try {
           if (typeof body.next !== "string") throw new TypeError(`"next" is ${textForm(body.next)}`);

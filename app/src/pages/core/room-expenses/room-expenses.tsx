@@ -1,7 +1,16 @@
 // The room's expense list: the two totals, then its payments by day as cards. Only the rows in
 // and near view are drawn; the room body's scroller is the list's scroller.
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  type Key,
+  memo,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { type Payment, paymentProvider, type Room } from "../../../models";
 import { AppImages } from "../../../shared/app-icons";
 import { convertToPersianNumbers, formatCurrency, formatCurrencyLong } from "../../../shared/global/format";
@@ -192,13 +201,37 @@ function TotalBlock({ label, total, show }: { label: string; total: number | nul
   );
 }
 
-/** A first guess at a row's height; every drawn row is measured. */
+/**
+ * A row's height as drawn: cards, dots and day headers have fixed heights, so this is exact until
+ * a card's picture opens or closes (the resize observer then reports the animated height).
+ */
 function estimate(row: ExpenseRow | undefined, expanded: number | null, width: number): number {
   if (!row) return 0;
-  if (row.kind === "day") return 26;
+  if (row.kind === "day") return DAY_HEIGHT;
   if (row.kind === "hidden") return 20;
   const below = row.payment.image ? 10 : 0;
   return 5 + (expanded === row.payment.id ? width : 85) + below;
+}
+
+/** The height of a day header's row, as the stylesheet fixes it. */
+const DAY_HEIGHT = 26;
+
+/**
+ * A row's height from the resize observer's report only. A row just drawn takes its known or
+ * estimated height instead of being read at once: reading it (offsetHeight) in the commit forces
+ * a layout of the whole list for every new row, a long task on a slow phone for each page.
+ */
+function measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
 }
 
 function findScroller(element: HTMLElement | null): HTMLElement | null {
@@ -217,6 +250,12 @@ function VirtualRows({
   cardWidth: number;
 }) {
   const list = useRef<HTMLDivElement>(null);
+  const drawnRows = useRef({
+    renderRow: null as ((row: ExpenseRow) => ReactNode) | null,
+    rows: null as readonly ExpenseRow[] | null,
+    margin: 0,
+    elements: new Map<Key, DrawnRow>(),
+  });
   // Not looked up yet (undefined), or the room body's scroller (null outside a room body).
   const [scroller, setScroller] = useState<HTMLElement | null | undefined>(undefined);
   const [margin, setMargin] = useState(0);
@@ -253,7 +292,10 @@ function VirtualRows({
     estimateSize,
     getItemKey,
     scrollMargin: margin,
-    overscan: 6,
+    // A few rows beyond each edge: enough for a flick's frame, and each drawn row costs a slow
+    // phone its layout and paint when a page jumps into view.
+    overscan: 3,
+    measureElement: measureRow,
     enabled: measurable && scroller !== undefined,
     useFlushSync: false,
   });
@@ -270,23 +312,44 @@ function VirtualRows({
   // Until the scroller is known the list still takes its estimated room, so that the room never
   // sees its end come into view for a moment and asks for a page nobody scrolled to.
   const height = scroller === undefined ? estimatedHeight() : virtualizer.getTotalSize();
+  // While the list only scrolls, a row that stays in view is handed over as the same element, so
+  // it is skipped outright instead of being built and compared again at every frame.
+  const drawn = drawnRows.current;
+  if (drawn.renderRow !== renderRow || drawn.rows !== rows || drawn.margin !== margin) {
+    drawn.renderRow = renderRow;
+    drawn.rows = rows;
+    drawn.margin = margin;
+    drawn.elements.clear();
+  }
+  const items = virtualizer.getVirtualItems();
+  const elements = new Map<Key, DrawnRow>();
+  const children = items.map((item) => {
+    const row = rows[item.index];
+    if (!row) return null;
+    const kept = drawn.elements.get(item.key);
+    const element =
+      kept && kept.start === item.start && kept.index === item.index ? (
+        kept.element
+      ) : (
+        <div
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          className="vesk-expenses__row"
+          style={{ insetBlockStart: item.start - margin }}
+        >
+          {renderRow(row)}
+        </div>
+      );
+    elements.set(item.key, { start: item.start, index: item.index, element });
+    return element;
+  });
+  drawn.elements = elements;
   return (
     <div ref={list} className="vesk-expenses__list" style={{ height }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const row = rows[item.index];
-        if (!row) return null;
-        return (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className="vesk-expenses__row"
-            style={{ transform: `translateY(${item.start - margin}px)` }}
-          >
-            {renderRow(row)}
-          </div>
-        );
-      })}
+      {children}
     </div>
   );
 }
+
+type DrawnRow = { start: number; index: number; element: ReactNode };

@@ -10,6 +10,7 @@ export function freshClient(apiUrl: string): MemoryPlatform {
   Object.assign(session, initialSession());
   config.apiUrl = apiUrl;
   config.connectivityHosts = ["", ""];
+  config.verboseLog = true;
   return platform;
 }
 
