@@ -158,6 +158,9 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Kysely<DB
   database.pragma("journal_mode = WAL");
   database.pragma("synchronous = NORMAL");
   database.pragma("foreign_keys = ON");
+  // Reads map the file instead of copying each page in: another worker's write empties this
+  // connection's page cache, so under writes most reads fetch their pages afresh.
+  database.pragma("mmap_size = 268435456");
   if (options.checkpointsElsewhere) database.pragma("wal_autocheckpoint = 0");
   const cached = withStatementCache(database);
   const writer: Writer = { turns: new WriteTurns(), busy: new BusyWait(database) };
