@@ -12,7 +12,7 @@ import Fastify, {
   LogController,
 } from "fastify";
 import type { Kysely } from "kysely";
-import type { DestinationStream } from "pino";
+import pino, { type BaseLogger, type DestinationStream } from "pino";
 import { type GoogleKeySource, googleKeys } from "./auth/google.js";
 import { createRequireUser } from "./auth/guard.js";
 import { createOtpService } from "./auth/otp.js";
@@ -91,8 +91,21 @@ function chooseSmsSender(config: Config, db: Kysely<DB>, clock: Clock): SmsSende
   return config.dev ? createDevSmsSender({ db, clock }) : unconfiguredSmsSender;
 }
 
-/** One line per request at info ("request completed", with method and path); "incoming request" at debug. */
+/**
+ * One line per request at info ("request completed", with method and path); "incoming request" at
+ * debug. The completed line holds only the fields below, none of which can carry a secret, so it is
+ * written to the app's log stream in the same format but without the redaction every other line
+ * goes through, which costs some twenty times what the line itself does.
+ */
 class QuietLogController extends LogController {
+  #plain: BaseLogger | null = null;
+
+  /** Writes the completed lines to the stream of `log` (the app's, once it is made). */
+  writeTo(log: object): void {
+    const stream = (log as Record<symbol, DestinationStream | undefined>)[pino.symbols.streamSym];
+    if (stream !== undefined) this.#plain = pino({ level: "trace" }, stream);
+  }
+
   override incomingRequest(request: FastifyRequest, _reply: FastifyReply): void {
     request.log.debug({ req: request }, "incoming request");
   }
@@ -101,9 +114,17 @@ class QuietLogController extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = { method: request.method, url: request.url, res: reply, responseTime: reply.elapsedTime };
+    const line = {
+      method: request.method,
+      url: request.url,
+      res: { statusCode: reply.statusCode },
+      responseTime: reply.elapsedTime,
+    };
     if (error) reply.log.error({ ...line, err: error }, "request errored");
-    else reply.log.info(line, "request completed");
+    else if (this.#plain === null) reply.log.info(line, "request completed");
+    // The request's own logger carries its id as a binding, written right after the base fields.
+    else if ((pino.levels.values[reply.log.level] ?? Number.POSITIVE_INFINITY) <= pino.levels.values.info)
+      this.#plain.info({ [this.requestIdLogLabel]: request.id, ...line }, "request completed");
   }
 }
 
@@ -163,8 +184,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const securityHeaders = apiHeaders(config);
 
+  const logController = new QuietLogController();
   const app = Fastify({
-    logController: new QuietLogController(),
+    logController,
     logger:
       deps.log === false
         ? false
@@ -200,6 +222,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
     clientErrorHandler: clientErrorHandler(securityHeaders),
   });
+  if (deps.log !== false) logController.writeTo(app.log);
 
   // The client sends DELETE requests with a JSON content type and no body: an empty body is {}.
   const defaultJson = app.getDefaultJsonParser("error", "error");

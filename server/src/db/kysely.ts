@@ -158,6 +158,9 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Kysely<DB
   database.pragma("journal_mode = WAL");
   database.pragma("synchronous = NORMAL");
   database.pragma("foreign_keys = ON");
+  // Reads map the file instead of copying each page in: another worker's write empties this
+  // connection's page cache, so under writes most reads fetch their pages afresh.
+  database.pragma("mmap_size = 268435456");
   if (options.checkpointsElsewhere) database.pragma("wal_autocheckpoint = 0");
   const cached = withStatementCache(database);
   const writer: Writer = { turns: new WriteTurns(), busy: new BusyWait(database) };
@@ -232,13 +235,13 @@ export function checkpointSqlite(file: string): void {
  * better-sqlite3 builds each row object through V8's slow API path, which costs more than the
  * query itself; objects built here, always with the same keys in the same order, share one shape.
  */
-function rowReader(database: Database.Database, size = 100) {
+function rowReader(database: Database.Database, { writes = false, size = 100 } = {}) {
   const statements = new BoundedMap<string, { statement: Database.Statement; names: string[] }>(size);
   return (sql: string, parameters: readonly unknown[]): Record<string, unknown>[] => {
     let entry = statements.get(sql);
     if (entry === undefined) {
       const statement = database.prepare(sql);
-      if (!statement.readonly) throw new Error("a direct read must not write");
+      if (!writes && !statement.readonly) throw new Error("a direct read must not write");
       statement.raw(true);
       entry = { statement, names: statement.columns().map((column) => column.name) };
       statements.set(sql, entry);
@@ -293,6 +296,8 @@ function directConnection(
   const savepoint = database.prepare("savepoint one_write");
   const release = database.prepare("release one_write");
   const rollbackTo = database.prepare("rollback to one_write");
+  // The rows of a write's statements that answer some (selects, returning), built as for reads.
+  const rowsOf = rowReader(database, { writes: true });
   const ended = (error: unknown): never => {
     if (database.inTransaction) rollback.run();
     throw error;
@@ -382,7 +387,7 @@ function directConnection(
     run({ sql, parameters }) {
       const statement = statements.prepare(sql);
       if (statement.reader) {
-        const rows = statement.all(parameters);
+        const rows = rowsOf(sql, parameters);
         return { rows, affected: rows.length };
       }
       return { rows: [], affected: statement.run(parameters).changes };

@@ -38,20 +38,19 @@ function endWriteTurn(): void {
   if (shared()) process.send?.({ vesk: DONE });
 }
 
-/** Writes one process makes in a row on one turn before it lets the other workers have theirs. */
+/** Writes one process hands on to its own waiting writes before it lets the other workers have a turn. */
 const IN_A_ROW = 16;
 
 /**
  * One process's writes to one database, one at a time, first come first served: both kinds of write
  * (a synchronous one and a transaction of Kysely's) take their turn here, so neither can wait for
- * the other while holding the lock. In a cluster the process holds the primary's turn meanwhile; it
- * keeps it for the writes already waiting and, briefly, for one arriving right after (a burst of
- * writes then costs one hand-over), but never for more than IN_A_ROW of them.
+ * the other while holding the lock. In a cluster the process holds the primary's turn meanwhile and
+ * hands it back as soon as no write of its own is waiting: a turn kept while the process goes on
+ * serving reads would hold every other worker's writes for nothing.
  */
 export class WriteTurns {
   #held = false;
   readonly #waiting: (() => void)[] = [];
-  #release: NodeJS.Immediate | null = null;
   #inARow = 0;
   #asked = 0;
 
@@ -65,12 +64,6 @@ export class WriteTurns {
     this.#asked++;
     if (this.#held) return new Promise((resolve) => this.#waiting.push(resolve));
     this.#held = true;
-    if (this.#release !== null) {
-      clearImmediate(this.#release);
-      this.#release = null;
-      if (++this.#inARow < IN_A_ROW) return undefined;
-      this.#handBack();
-    }
     return writeTurn();
   }
 
@@ -87,11 +80,7 @@ export class WriteTurns {
       return;
     }
     this.#held = false;
-    if (!shared()) return;
-    this.#release = setImmediate(() => {
-      this.#release = null;
-      this.#handBack();
-    });
+    if (shared()) this.#handBack();
   }
 
   #handBack(): void {

@@ -158,17 +158,3 @@ export function* moveMembers(
   );
   return found.length;
 }
-
-const totalsUpdate = prepared((db, p) =>
-  db
-    .updateTable("rooms")
-    .set((eb) => ({
-      total_cents: eb("total_cents", "+", p.int(0)),
-      payment_count: eb("payment_count", "+", p.int(1)),
-    }))
-    .where("id", "=", p.int(2)),
-);
-
-export function* moveTotals(q: Kysely<DB>, roomId: number, amount: number, count: number): Step<void> {
-  yield* exec(totalsUpdate.with(q, [amount, count, roomId]));
-}

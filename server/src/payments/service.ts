@@ -27,7 +27,6 @@ import {
   firstPage,
   insertPayment,
   moveMembers,
-  moveTotals,
   pageFrom,
   paymentInRoom,
   roomOfPayment,
@@ -85,8 +84,7 @@ function* applyChange(
   }
   const amount = (after ? sum(after.payer.values()) : 0) - (before ? sum(before.payer.values()) : 0);
   if (room.total_cents + amount > Number.MAX_SAFE_INTEGER) throw refuse(400, paymentTexts.roomTotal);
-  yield* moveTotals(q, room.id, amount, (after ? 1 : 0) - (before ? 1 : 0));
-  yield* touchRoom(q, room.id, now);
+  yield* touchRoom(q, room.id, now, { amount, count: (after ? 1 : 0) - (before ? 1 : 0) });
 }
 
 function* paymentOfRoom(q: Kysely<DB>, roomId: number, id: number): Step<PaymentRow> {
@@ -165,32 +163,34 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       // Before a picture is stored: only a member's is worth the work. Without one the locked read
       // below answers the same.
       if (picture && picture.length > 0) await roomForMember(db, slug, me);
-      return withUpload(media, log, picture, (image) =>
-        write(db, function* (q) {
+      return withUpload(media, log, picture, (image) => {
+        // Everything that does not depend on what is stored is made before the write, which holds
+        // the database's only write lock.
+        const now = clock.now();
+        const columns = {
+          name: input.name,
+          emoji: input.emoji,
+          description: input.description,
+          image,
+          created_by: me,
+          created_at: now,
+          edit_by: null,
+          amount_cents: sum(input.split.payer.values()),
+          associate_users: JSON.stringify(input.associate),
+          payer: mapToJson(input.split.payer),
+          debtor_part: mapToJson(input.split.debtor),
+          noon_khor: nestedToJson(input.split.noonKhor),
+        };
+        const form = paymentForm(columns);
+        const wire = JSON.stringify(form);
+        return write(db, function* (q) {
           const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
           assertMembers(input.associate, members);
-          const now = clock.now();
-          const columns = {
-            room_id: room.id,
-            name: input.name,
-            emoji: input.emoji,
-            description: input.description,
-            image,
-            created_by: me,
-            created_at: now,
-            edit_by: null,
-            amount_cents: sum(input.split.payer.values()),
-            associate_users: JSON.stringify(input.associate),
-            payer: mapToJson(input.split.payer),
-            debtor_part: mapToJson(input.split.debtor),
-            noon_khor: nestedToJson(input.split.noonKhor),
-          };
-          const form = paymentForm(columns);
-          const id = yield* insertPayment(q, { ...columns, wire: JSON.stringify(form) });
+          const id = yield* insertPayment(q, { ...columns, room_id: room.id, wire });
           yield* applyChange(q, room, null, input.split, now);
           return paymentOut(media, id, form, image);
-        }),
-      );
+        });
+      });
     },
 
     async edit(
@@ -258,7 +258,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       const { image, row } = await write(db, function* (q) {
         const { room, payment } = yield* paymentForMember(q, id, me);
         const row = yield* clearPaymentImage(q, payment.id);
-        yield* touchRoom(q, room.id, null);
+        yield* touchRoom(q, room.id, null, { amount: 0, count: 0 });
         return { image: payment.image, row };
       });
       await dropPictures(media, log, [image]);

@@ -35,13 +35,44 @@ const touch = (active: boolean) =>
 const touchActive = touch(true);
 const touchQuiet = touch(false);
 
+// A payment's write: the totals move and the version goes up in one statement.
+const touchPayments = (active: boolean) =>
+  prepared((db, p) =>
+    db
+      .updateTable("rooms")
+      .set((eb) => ({
+        total_cents: eb("total_cents", "+", p.int(0)),
+        payment_count: eb("payment_count", "+", p.int(1)),
+        version: sql<number>`version + 1`,
+        ...(active ? { active_at: p.int(3) } : {}),
+      }))
+      .where("id", "=", p.int(2)),
+  );
+const touchPaymentsActive = touchPayments(true);
+const touchPaymentsQuiet = touchPayments(false);
+
+/** What a write changed of a room: its details or members, or only its payments (by these totals). */
+export type RoomChange = "room" | { amount: number; count: number };
+
 /**
  * Every write of a room, its members or its payments ends with this, in its transaction: the
- * room's version goes up, so everything kept of the room anywhere is out of date, and its copies of
- * the member list and of its reply form are rebuilt from the stored rows, so they cannot drift.
- * With `activeAt` the room also counts as active then (lists sort by it).
+ * room's version goes up, so everything kept of the room anywhere is out of date. A write of the
+ * room or its members rebuilds its copies of the member list and of its reply form from the stored
+ * rows, so they cannot drift; a write of payments changes neither and moves the room's totals
+ * instead. With `activeAt` the room also counts as active then (lists sort by it).
  */
-export function* touchRoom(q: Kysely<DB>, roomId: number, activeAt: number | null): Step<void> {
+export function* touchRoom(
+  q: Kysely<DB>,
+  roomId: number,
+  activeAt: number | null,
+  change: RoomChange = "room",
+): Step<void> {
+  if (change !== "room") {
+    const { amount, count } = change;
+    if (activeAt === null) yield* exec(touchPaymentsQuiet.with(q, [amount, count, roomId]));
+    else yield* exec(touchPaymentsActive.with(q, [amount, count, roomId, activeAt]));
+    return;
+  }
   const members = JSON.stringify((yield* rows(currentMembers.with(q, [roomId]))).map((row) => row.user_id));
   const room = yield* first(formFields.with(q, [roomId]));
   if (!room) throw new Error(`room ${roomId} is gone`);
