@@ -24,7 +24,7 @@ declare module "autocannon" {
     headers?: Record<string, string>;
     body?: string;
     /** Called before every request of a connection; what it returns is sent. */
-    setupRequest?: (request: RawRequest, context: Record<string, unknown>) => RawRequest;
+    setupRequest?: ((request: RawRequest, context: Record<string, unknown>) => RawRequest) | string;
   }
 
   interface Options {

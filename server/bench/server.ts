@@ -10,20 +10,28 @@
 // The servers run in child processes so autocannon does not share their event loops.
 import { type ChildProcess, fork, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import autocannon, { type Request } from "autocannon";
+import autocannon from "autocannon";
 import { sql } from "kysely";
 import { openPostgres } from "../src/db/kysely.js";
+import mixedRequest from "./mixed-request.cjs";
+
+const { paymentBody, random } = mixedRequest;
 
 // Ports of their own, so that runs side by side on one machine never meet.
 const APP_PORT = Number(process.env.BENCH_PORT ?? (await freePort()));
 const BARE_PORT = Number(process.env.BENCH_BARE_PORT ?? (await freePort()));
 const CONNECTIONS = 50;
+/**
+ * Threads of the load generator: one thread saturates itself before an 8-worker server does, and
+ * would measure the client. 50 connections divide evenly among them.
+ */
+const LOAD_THREADS = 5;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
 const PAGE_SIZE = 20;
@@ -212,32 +220,6 @@ async function makeRoom(members: User[], name: string): Promise<string> {
   return slug;
 }
 
-/** A small deterministic random source, so every run asks the same mix. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
-/** A payment split equally among the members, paid by one of them. */
-function paymentBody(slug: string, members: number[], payer: number, shareCents: number): string {
-  const share = (shareCents / 100).toFixed(2);
-  return JSON.stringify({
-    name: "هزینه",
-    associate_room: slug,
-    associate_users: [JSON.stringify(members)],
-    payer: { [payer]: ((shareCents * members.length) / 100).toFixed(2) },
-    noon_khor: {},
-    description: "",
-    debtor_part: Object.fromEntries(members.map((id) => [id, share])),
-  });
-}
-
 async function addPayments(slug: string, members: User[], count: number, next: () => number): Promise<void> {
   const ids = members.map((member) => member.id);
   await inPool(Array.from({ length: count }), 20, async () => {
@@ -299,41 +281,15 @@ async function measure(
   options: Omit<autocannon.Options, "connections" | "duration">,
   warmUp = true,
 ): Promise<Run> {
-  if (warmUp) await autocannon({ ...options, connections: CONNECTIONS, duration: 1 });
-  const result = await autocannon({ ...options, connections: CONNECTIONS, duration: SECONDS });
+  const run = { ...options, connections: CONNECTIONS, workers: LOAD_THREADS };
+  if (warmUp) await autocannon({ ...run, duration: 1 });
+  const result = await autocannon({ ...run, duration: SECONDS });
   return {
     name,
     rps: result.requests.average,
     p99: result.latency.p99,
     mean: result.latency.average,
     failures: result.non2xx + result.errors + result.timeouts,
-  };
-}
-
-/** Every request a random member of a random room doing one of the things the app does most. */
-function mixedRequest(seeded: Seeded): Request {
-  const next = random(42);
-  const pages = Math.ceil(MIX_PAYMENTS / PAGE_SIZE);
-  return {
-    setupRequest(request) {
-      const room = seeded.rooms[Math.floor(next() * seeded.rooms.length)];
-      const member = room.members[Math.floor(next() * room.members.length)];
-      const headers = { ...request.headers, authorization: `Bearer ${member.token}` };
-      const roll = next();
-      if (roll < 0.1) {
-        const ids = room.members.map((m) => m.id);
-        const body = paymentBody(room.slug, ids, member.id, 100 + Math.floor(next() * 500_000));
-        return { ...request, method: "POST", path: "/api/payment-create", headers, body };
-      }
-      const reads = [
-        `/api/payment-view/${room.slug}?page=${1 + Math.floor(next() * pages)}`,
-        `/api/room-user-balance/${room.slug}`,
-        `/api/total-price/${room.slug}`,
-        "/api/room-view",
-      ];
-      const path = reads[Math.floor(((roll - 0.1) / 0.9) * reads.length)];
-      return { ...request, method: "GET", path, headers, body: undefined };
-    },
   };
 }
 
@@ -395,14 +351,23 @@ async function drive(): Promise<void> {
     const seeded = await seed();
     process.stdout.write(`seeded in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
 
+    // The load threads read the rooms from a file: what autocannon hands a thread must be cloneable.
+    const mixDir = mkdtempSync(join(tmpdir(), "vesk-bench-mix-"));
+    process.env.VESK_BENCH_MIX = join(mixDir, "rooms.json");
+    writeFileSync(
+      process.env.VESK_BENCH_MIX,
+      JSON.stringify({ rooms: seeded.rooms, pages: Math.ceil(MIX_PAYMENTS / PAGE_SIZE) }),
+    );
+
     const bareUrl = `http://127.0.0.1:${BARE_PORT}/`;
     const bareBefore = await measure("bare node:http (before)", { url: bareUrl });
     const mix = await measure("mixed: 90 % reads, 10 % payment-create", {
       url: api,
       headers: { "content-type": "application/json" },
-      requests: [mixedRequest(seeded)],
+      requests: [{ setupRequest: fileURLToPath(new URL("./mixed-request.cjs", import.meta.url)) }],
     });
     const bareAfter = await measure("bare node:http (after)", { url: bareUrl }, false);
+    rmSync(mixDir, { recursive: true, force: true });
     const bare = (bareBefore.rps + bareAfter.rps) / 2;
 
     const { members, big, small } = seeded.single;
