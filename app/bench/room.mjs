@@ -296,6 +296,14 @@ try {
   await page.waitForTimeout(300);
   const nodesAt1000 = await roomNodes(page);
 
+  // A finger lifted from the screen leaves no pointer over the list; Playwright's mouse stays where
+  // it last clicked, and every card sliding under it would fire mouse-over and mouse-out. Rest it on
+  // the top bar, which does not scroll.
+  await page.mouse.move(195, 10);
+  const overList = await page.evaluate(() =>
+    Boolean(document.elementFromPoint(195, 10)?.closest(".vesk-room__body")),
+  );
+  if (overList) throw new Error("the room's top bar is not where the bench rests the pointer");
   let since = await now(page);
   await scrollRoom(page, "bottom");
   await scrollRoom(page, "top");
