@@ -1,6 +1,9 @@
 // The workers of one server take turns at SQLite's single write lock through the primary, first come
 // first served. Without it a worker finding the lock taken could only look again later (SQLite's own
 // busy wait sleeps the whole process), and under many writes the lock would pass on in fits and starts.
+// The primary hands out two turns at a time: a turn reaches a worker only once that worker's event
+// loop comes round to it, and meanwhile the worker before it uses the lock. The two take SQLite's
+// lock itself in turn, the second looking again between event-loop turns until the first commits.
 // Outside a cluster (one process, tests) there is nothing to share and a turn is granted at once.
 import cluster, { type Worker } from "node:cluster";
 
@@ -89,15 +92,22 @@ export class WriteTurns {
   }
 }
 
+/**
+ * Turns out at the same time. With one, the lock stands idle while each turn travels to its worker;
+ * with more than two, the workers waiting on the lock itself are served in no order and the
+ * slowest writes wait longest.
+ */
+const TURNS_AT_ONCE = 2;
+
 /** In the primary: hands out the turns, and takes back those of a worker that died holding one. */
 export function serveWriteTurns(): void {
   const queue: Worker[] = [];
-  let holder: Worker | null = null;
+  const holders = new Set<Worker>();
   const next = () => {
-    while (holder === null && queue.length > 0) {
+    while (holders.size < TURNS_AT_ONCE && queue.length > 0) {
       const worker = queue.shift() as Worker;
       if (worker.isDead()) continue;
-      holder = worker;
+      holders.add(worker);
       worker.send({ vesk: GRANTED });
     }
   };
@@ -105,16 +115,12 @@ export function serveWriteTurns(): void {
     if (message?.vesk === ASK) {
       queue.push(worker);
       next();
-    } else if (message?.vesk === DONE && holder === worker) {
-      holder = null;
+    } else if (message?.vesk === DONE && holders.delete(worker)) {
       next();
     }
   });
   cluster.on("exit", (worker: Worker) => {
     for (let i = queue.length - 1; i >= 0; i--) if (queue[i] === worker) queue.splice(i, 1);
-    if (holder === worker) {
-      holder = null;
-      next();
-    }
+    if (holders.delete(worker)) next();
   });
 }
