@@ -60,6 +60,26 @@ function keepCovers(old: Split["noonKhor"], debtor: Split["debtor"]): Split["noo
   return kept;
 }
 
+/** What one write of a payment changes: each user's balance and paid sum, and the room's totals. */
+interface PaymentChange {
+  members: { user: number; balance: number; paid: number }[];
+  amount: number;
+  count: number;
+}
+
+/** Worked out from the shares alone, so a new payment's is ready before its write takes the lock. */
+function paymentChange(before: Split | null, after: Split | null): PaymentChange {
+  const balance = effectDelta(before, after);
+  const paid = new Map<number, number>();
+  for (const [id, cents] of after?.payer ?? []) paid.set(id, cents);
+  for (const [id, cents] of before?.payer ?? []) paid.set(id, (paid.get(id) ?? 0) - cents);
+  const members = [...new Set([...balance.keys(), ...paid.keys()])]
+    .map((user) => ({ user, balance: balance.get(user) ?? 0, paid: paid.get(user) ?? 0 }))
+    .filter((change) => change.balance !== 0 || change.paid !== 0);
+  const amount = (after ? sum(after.payer.values()) : 0) - (before ? sum(before.payer.values()) : 0);
+  return { members, amount, count: (after ? 1 : 0) - (before ? 1 : 0) };
+}
+
 /**
  * Moves the room's stored balances and totals by what one write changes, and touches the room.
  * Every user a payment names has a membership row (new ids must be members; rows stay after
@@ -68,23 +88,14 @@ function keepCovers(old: Split["noonKhor"], debtor: Split["debtor"]): Split["noo
 function* applyChange(
   q: Kysely<DB>,
   room: { id: number; total_cents: number },
-  before: Split | null,
-  after: Split | null,
+  { members, amount, count }: PaymentChange,
   now: number,
 ): Step<void> {
-  const balance = effectDelta(before, after);
-  const paid = new Map<number, number>();
-  for (const [id, cents] of after?.payer ?? []) paid.set(id, cents);
-  for (const [id, cents] of before?.payer ?? []) paid.set(id, (paid.get(id) ?? 0) - cents);
-  const changes = [...new Set([...balance.keys(), ...paid.keys()])]
-    .map((user) => ({ user, balance: balance.get(user) ?? 0, paid: paid.get(user) ?? 0 }))
-    .filter((change) => change.balance !== 0 || change.paid !== 0);
-  if (changes.length > 0 && (yield* moveMembers(q, room.id, changes)) !== changes.length) {
-    throw new Error(`room ${room.id} lacks a member row for one of ${changes.map((c) => c.user).join(", ")}`);
+  if (members.length > 0 && (yield* moveMembers(q, room.id, members)) !== members.length) {
+    throw new Error(`room ${room.id} lacks a member row for one of ${members.map((c) => c.user).join(", ")}`);
   }
-  const amount = (after ? sum(after.payer.values()) : 0) - (before ? sum(before.payer.values()) : 0);
   if (room.total_cents + amount > Number.MAX_SAFE_INTEGER) throw refuse(400, paymentTexts.roomTotal);
-  yield* touchRoom(q, room.id, now, { amount, count: (after ? 1 : 0) - (before ? 1 : 0) });
+  yield* touchRoom(q, room.id, now, { amount, count });
 }
 
 function* paymentOfRoom(q: Kysely<DB>, roomId: number, id: number): Step<PaymentRow> {
@@ -183,13 +194,15 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
         };
         const form = paymentForm(columns);
         const wire = JSON.stringify(form);
-        return write(db, function* (q) {
+        const change = paymentChange(null, input.split);
+        const written = write(db, function* (q) {
           const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
           assertMembers(input.associate, members);
           const id = yield* insertPayment(q, { ...columns, room_id: room.id, wire });
-          yield* applyChange(q, room, null, input.split, now);
-          return paymentOut(media, id, form, image);
+          yield* applyChange(q, room, change, now);
+          return id;
         });
+        return written.then((id) => paymentOut(media, id, form, image));
       });
     },
 
@@ -236,7 +249,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
           const { id: _id, room_id: _room, created_by: _by, created_at: _at, ...columns } = changed;
           const form = paymentForm(changed);
           yield* updatePayment(q, id, { ...columns, wire: JSON.stringify(form) });
-          yield* applyChange(q, room, before, split, now);
+          yield* applyChange(q, room, paymentChange(before, split), now);
           return paymentOut(media, id, form, changed.image);
         }),
       );
@@ -248,7 +261,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       const image = await write(db, function* (q) {
         const { room, payment } = yield* paymentForMember(q, id, me);
         yield* deletePayment(q, payment.id);
-        yield* applyChange(q, room, splitOf(payment), null, clock.now());
+        yield* applyChange(q, room, paymentChange(splitOf(payment), null), clock.now());
         return payment.image;
       });
       await dropPictures(media, log, [image]);
