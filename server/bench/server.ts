@@ -109,7 +109,12 @@ async function startApp(): Promise<AppServer> {
   const log = openSync(logFile, "a");
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", fileURLToPath(new URL("../src/main.ts", import.meta.url))],
+    [
+      ...(process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []),
+      "--import",
+      "tsx",
+      fileURLToPath(new URL("../src/main.ts", import.meta.url)),
+    ],
     {
       env: {
         ...process.env,
@@ -443,7 +448,7 @@ async function serve(): Promise<void> {
     throw error;
   });
   process.stdout.write(
-    `${JSON.stringify({ url: api, token: seeded.single.members[0].token, big: seeded.single.big, small: seeded.single.small })}\n`,
+    `${JSON.stringify({ url: api, token: seeded.single.members[0].token, members: seeded.single.members.map((m) => m.id), big: seeded.single.big, small: seeded.single.small })}\n`,
   );
   process.on("SIGINT", () => {
     app.stop().then(() => process.exit(0));
