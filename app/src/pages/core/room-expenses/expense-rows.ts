@@ -40,3 +40,44 @@ export function buildExpenseRows(
 export function pictureIds(payment: Payment): number[] {
   return [...new Set([...payment.payer.keys(), ...payment.associateUsers])];
 }
+
+type RowKey = string | number | bigint;
+
+/** A row in the list's drawn range: its key, its place among the rows, and its extent. */
+export interface DrawnItem {
+  key: RowKey;
+  index: number;
+  start: number;
+  end: number;
+}
+
+/**
+ * How many new cards one frame draws in full. A scroll at a flick's speed brings fewer than this
+ * into the drawn range per frame, so it never shows a shell; a jump (to the end, or back to the
+ * top) would otherwise lay out, shape and paint a whole screen of cards in one frame, a long task
+ * on a slow phone.
+ */
+const CARDS_PER_FRAME = 2;
+
+/**
+ * The new cards left as shells at this draw: beyond the frame's budget, those in view first. The
+ * list's first draw is drawn whole, so that a room never opens on empty cards.
+ */
+export function pickShells(
+  items: readonly DrawnItem[],
+  rows: readonly ExpenseRow[],
+  full: ReadonlySet<RowKey> | null,
+  scrollOffset: number | null,
+  viewport: number | undefined,
+): Set<RowKey> {
+  const shells = new Set<RowKey>();
+  if (full === null) return shells;
+  const fresh = items.filter((item) => rows[item.index]?.kind === "card" && !full.has(item.key));
+  if (fresh.length <= CARDS_PER_FRAME) return shells;
+  const top = scrollOffset ?? 0;
+  const bottom = top + (viewport ?? 0);
+  const inView = (item: DrawnItem) => item.end > top && item.start < bottom;
+  const order = [...fresh.filter(inView), ...fresh.filter((item) => !inView(item))];
+  for (const item of order.slice(CARDS_PER_FRAME)) shells.add(item.key);
+  return shells;
+}
