@@ -101,22 +101,6 @@ export const PaymentCard = memo(function PaymentCard({
   );
 });
 
-/**
- * A card's place while the list draws it in a later frame: the closed card's size and its body's
- * shape and colour, without its texts and pictures.
- */
-export function CardShell({ payment }: { payment: Payment }) {
-  return (
-    <div
-      className="vesk-expense"
-      style={{ height: 85, marginBlockEnd: payment.image ? 10 : 0 }}
-      aria-hidden="true"
-    >
-      <span className="vesk-expense__shell" />
-    </div>
-  );
-}
-
 /** What the payment means for the user: green when they are owed, red when they owe, grey when even. */
 export function StatusBadge({ payment, me }: { payment: Payment; me: number }) {
   const benefit = _calculateBenefit(payment, me);

@@ -8,7 +8,7 @@ import { renderAppFrame } from "../../../test-support/app-frame";
 import { type RealServer, startRealServer } from "../../../test-support/real-server";
 import { roomOfTwo } from "../../../test-support/room-of-two";
 import { navigatorKey } from "../../../toolkit/navigator";
-import { buildExpenseRows, pickShells } from "./expense-rows";
+import { buildExpenseRows } from "./expense-rows";
 import { RoomExpenses } from "./room-expenses";
 
 const payment = (
@@ -67,24 +67,6 @@ describe("buildExpenseRows", () => {
   ])("%s", (_case, onlyMine, me, expected) => {
     DateHelper.clock = today;
     expect(shape(buildExpenseRows(list, onlyMine, me))).toEqual(expected);
-  });
-});
-
-describe("pickShells", () => {
-  // Ten cards of 90 with a day header first; the screen shows rows 0 to 4 (0–400).
-  const cards = Array.from({ length: 10 }, (_, i) => payment(i + 1, 16, 10, [[1, 10]], [[1, 10]]));
-  const rows = buildExpenseRows(cards, false, 1);
-  const items = rows.map((row, index) => ({ key: row.key, index, start: index * 90, end: index * 90 + 90 }));
-  const keys = (from: number, to: number) => rows.slice(from, to).map((row) => row.key);
-
-  it.each([
-    ["the list's first draw is whole", null, 0, []],
-    ["a scroll's row or two is drawn at once", new Set(keys(0, 9)), 0, []],
-    ["a jump draws two in view first, the rest later", new Set<string>(), 0, keys(3, 11)],
-    ["in view first, wherever the screen is", new Set<string>(), 450, [...keys(1, 5), ...keys(7, 11)]],
-  ])("%s", (_case, full, offset, expected) => {
-    const shells = pickShells(items, rows, full, offset, 400);
-    expect([...shells].sort()).toEqual([...expected].sort());
   });
 });
 

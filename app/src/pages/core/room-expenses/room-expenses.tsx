@@ -6,7 +6,6 @@ import {
   memo,
   type ReactNode,
   useCallback,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -23,8 +22,8 @@ import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey } from "../../../toolkit/navigator";
 import { useScreenSize } from "../../../toolkit/screen-size";
 import type { PaymentPageProps } from "../payment/payment-page";
-import { buildExpenseRows, type ExpenseRow, pickShells } from "./expense-rows";
-import { CardShell, PaymentCard } from "./payment-card";
+import { buildExpenseRows, type ExpenseRow } from "./expense-rows";
+import { PaymentCard } from "./payment-card";
 import { type ShowTooltip, useSharedTooltip } from "./shared-tooltip";
 import "./room-expenses.css";
 
@@ -256,11 +255,7 @@ function VirtualRows({
     rows: null as readonly ExpenseRow[] | null,
     margin: 0,
     elements: new Map<Key, DrawnRow>(),
-    // The rows drawn in full at the last draw; none before the list's first draw.
-    full: null as ReadonlySet<Key> | null,
   });
-  // Bumped to draw the next few cards in full after a draw that left some as shells.
-  const [, setFilling] = useState(0);
   // Not looked up yet (undefined), or the room body's scroller (null outside a room body).
   const [scroller, setScroller] = useState<HTMLElement | null | undefined>(undefined);
   const [margin, setMargin] = useState(0);
@@ -305,13 +300,6 @@ function VirtualRows({
     useFlushSync: false,
   });
 
-  const hasShells = useRef(false);
-  useEffect(() => {
-    if (!hasShells.current) return;
-    const frame = requestAnimationFrame(() => setFilling((n) => n + 1));
-    return () => cancelAnimationFrame(frame);
-  });
-
   if (!measurable) {
     return (
       <div ref={list} className="vesk-expenses__list">
@@ -334,23 +322,13 @@ function VirtualRows({
     drawn.elements.clear();
   }
   const items = virtualizer.getVirtualItems();
-  const shells = pickShells(
-    items,
-    rows,
-    drawn.full,
-    virtualizer.scrollOffset,
-    virtualizer.scrollRect?.height,
-  );
   const elements = new Map<Key, DrawnRow>();
-  const full = new Set<Key>();
   const children = items.map((item) => {
     const row = rows[item.index];
     if (!row) return null;
-    const shell = shells.has(item.key);
-    if (!shell) full.add(item.key);
     const kept = drawn.elements.get(item.key);
     const element =
-      kept && kept.start === item.start && kept.index === item.index && kept.shell === shell ? (
+      kept && kept.start === item.start && kept.index === item.index ? (
         kept.element
       ) : (
         <div
@@ -360,15 +338,13 @@ function VirtualRows({
           className="vesk-expenses__row"
           style={{ insetBlockStart: item.start - margin }}
         >
-          {shell && row.kind === "card" ? <CardShell payment={row.payment} /> : renderRow(row)}
+          {renderRow(row)}
         </div>
       );
-    elements.set(item.key, { start: item.start, index: item.index, shell, element });
+    elements.set(item.key, { start: item.start, index: item.index, element });
     return element;
   });
   drawn.elements = elements;
-  if (items.length > 0 || drawn.full !== null) drawn.full = full;
-  hasShells.current = shells.size > 0;
   return (
     <div ref={list} className="vesk-expenses__list" style={{ height }}>
       {children}
@@ -376,4 +352,4 @@ function VirtualRows({
   );
 }
 
-type DrawnRow = { start: number; index: number; shell: boolean; element: ReactNode };
+type DrawnRow = { start: number; index: number; element: ReactNode };
