@@ -40,33 +40,38 @@ class BusyWait {
    */
   begin<T>(begin: () => void | Promise<void>, then: () => T): T | Promise<T> {
     const started = Date.now();
-    const attempt = (n: number): T | Promise<T> => {
+    const attempt = (): T | Promise<T> => {
       let waited: void | Promise<void>;
       this.#off.run();
       try {
         waited = begin();
       } catch (error) {
-        return this.#again(error, started, () => attempt(n + 1), n);
+        return this.#again(error, started, attempt);
       } finally {
         this.#on.run();
       }
       if (waited === undefined) return then();
       // Kysely's connection runs the statement within the call (so under the pragma above) and
       // answers with a promise.
-      return waited.then(then, (error) => this.#again(error, started, () => attempt(n + 1), n));
+      return waited.then(then, (error) => this.#again(error, started, attempt));
     };
-    return attempt(0);
+    return attempt();
   }
-  async #again<T>(error: unknown, started: number, retry: () => T | Promise<T>, n: number): Promise<T> {
+  async #again<T>(error: unknown, started: number, retry: () => T | Promise<T>): Promise<T> {
     if ((error as { code?: unknown }).code !== "SQLITE_BUSY" || Date.now() - started > BUSY_WAIT_MS)
       throw error;
-    // A write holds the lock briefly: look again soon, then less often.
-    await new Promise((resolve) => (n < 20 ? setImmediate(resolve) : setTimeout(resolve, 1)));
+    // A write holds the lock briefly: look again at every turn of the event loop for a couple of
+    // milliseconds (a worker with nothing else to do turns it in microseconds, and counting
+    // attempts would soon have it sleeping a whole millisecond while the lock stands free), then
+    // less often.
+    const soon = Date.now() - started < SPIN_MS;
+    await new Promise((resolve) => (soon ? setImmediate(resolve) : setTimeout(resolve, 1)));
     return retry();
   }
 }
 
 const BUSY_WAIT_MS = 5000;
+const SPIN_MS = 3;
 
 /** What the writes of one SQLite connection share: the turn at the write lock, and the wait for it. */
 interface Writer {
