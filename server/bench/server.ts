@@ -345,6 +345,8 @@ function table(runs: Run[], bare: number): void {
 async function drive(): Promise<void> {
   const database = process.env.BENCH_POSTGRES_URL ? "PostgreSQL" : "SQLite";
   const bareServer = await startBare();
+  // The load threads read the rooms from a file: what autocannon hands a thread must be cloneable.
+  const mixDir = mkdtempSync(join(tmpdir(), "vesk-bench-mix-"));
   let app: AppServer | undefined;
   try {
     app = await startApp();
@@ -356,8 +358,6 @@ async function drive(): Promise<void> {
     const seeded = await seed();
     process.stdout.write(`seeded in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
 
-    // The load threads read the rooms from a file: what autocannon hands a thread must be cloneable.
-    const mixDir = mkdtempSync(join(tmpdir(), "vesk-bench-mix-"));
     process.env.VESK_BENCH_MIX = join(mixDir, "rooms.json");
     writeFileSync(
       process.env.VESK_BENCH_MIX,
@@ -372,7 +372,6 @@ async function drive(): Promise<void> {
       requests: [{ setupRequest: fileURLToPath(new URL("./mixed-request.cjs", import.meta.url)) }],
     });
     const bareAfter = await measure("bare node:http (after)", { url: bareUrl }, false);
-    rmSync(mixDir, { recursive: true, force: true });
     const bare = (bareBefore.rps + bareAfter.rps) / 2;
 
     const { members, big, small } = seeded.single;
@@ -437,6 +436,7 @@ async function drive(): Promise<void> {
   } finally {
     await app?.stop();
     bareServer.kill();
+    rmSync(mixDir, { recursive: true, force: true });
   }
 }
 

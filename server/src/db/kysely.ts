@@ -170,7 +170,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Kysely<DB
   const cached = withStatementCache(database);
   const writer: Writer = { turns: new WriteTurns(), busy: new BusyWait(database) };
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(cached, writer) });
-  directConnections.set(db, directConnection(database, cached, writer));
+  directConnections.set(db, directConnection(database, writer));
   return db;
 }
 
@@ -235,33 +235,41 @@ export function checkpointSqlite(file: string): void {
 }
 
 /**
- * Runs a read and hands over its rows as objects keyed by column name, as better-sqlite3 does.
- * The statements are its own (Kysely's are not switched to raw mode) and fetch rows as arrays:
- * better-sqlite3 builds each row object through V8's slow API path, which costs more than the
- * query itself; objects built here, always with the same keys in the same order, share one shape.
+ * The statements of the direct connection, each prepared once, and their rows as objects keyed by
+ * column name, as better-sqlite3 gives them. They are its own (Kysely's are not switched to raw
+ * mode), and statements that answer rows fetch them as arrays: better-sqlite3 builds each row
+ * object through V8's slow API path, which costs more than the query itself; objects built here,
+ * always with the same keys in the same order, share one shape.
  */
-function rowReader(database: Database.Database, { writes = false, size = 100 } = {}) {
-  const statements = new BoundedMap<string, { statement: Database.Statement; names: string[] }>(size);
-  return (sql: string, parameters: readonly unknown[]): Record<string, unknown>[] => {
+function rowStatements(database: Database.Database, { writes = false, size = 100 } = {}) {
+  type Entry = { statement: Database.Statement; names: string[] | null };
+  const statements = new BoundedMap<string, Entry>(size);
+  const prepare = (sql: string): Entry => {
     let entry = statements.get(sql);
     if (entry === undefined) {
       const statement = database.prepare(sql);
       if (!writes && !statement.readonly) throw new Error("a direct read must not write");
-      statement.raw(true);
-      entry = { statement, names: statement.columns().map((column) => column.name) };
+      const names = statement.reader ? statement.columns().map((column) => column.name) : null;
+      if (names) statement.raw(true);
+      entry = { statement, names };
       statements.set(sql, entry);
     }
-    const { statement, names } = entry;
+    return entry;
+  };
+  /** The rows of a statement that answers some. */
+  const rowsOf = ({ statement, names }: Entry, parameters: readonly unknown[]): Record<string, unknown>[] => {
+    const columns = names ?? [];
     const rows = statement.all(parameters) as unknown[][];
     const out: Record<string, unknown>[] = new Array(rows.length);
     for (let r = 0; r < rows.length; r++) {
       const values = rows[r];
       const row: Record<string, unknown> = {};
-      for (let c = 0; c < names.length; c++) row[names[c]] = values[c];
+      for (let c = 0; c < columns.length; c++) row[columns[c]] = values[c];
       out[r] = row;
     }
     return out;
   };
+  return { prepare, rowsOf };
 }
 
 /** The SQLite connection behind a Kysely instance, used without Kysely's connection lock. */
@@ -290,19 +298,16 @@ interface Queued {
 
 type Settled = { ok: true; value: unknown } | { ok: false; error: unknown };
 
-function directConnection(
-  database: Database.Database,
-  statements: SqliteDatabaseLike,
-  { turns, busy }: Writer,
-): DirectSqlite {
+function directConnection(database: Database.Database, { turns, busy }: Writer): DirectSqlite {
   const begin = database.prepare("begin immediate");
   const commit = database.prepare("commit");
   const rollback = database.prepare("rollback");
   const savepoint = database.prepare("savepoint one_write");
   const release = database.prepare("release one_write");
   const rollbackTo = database.prepare("rollback to one_write");
-  // The rows of a write's statements that answer some (selects, returning), built as for reads.
-  const rowsOf = rowReader(database, { writes: true });
+  // A write's statements, those that answer rows (selects, returning) read as reads are.
+  const writeStatements = rowStatements(database, { writes: true, size: 200 });
+  const reads = rowStatements(database);
   const ended = (error: unknown): never => {
     if (database.inTransaction) rollback.run();
     throw error;
@@ -387,15 +392,15 @@ function directConnection(
   const queue = (batch: Queued[], fn: () => unknown) =>
     new Promise((resolve, reject) => batch.push({ fn, resolve, reject }));
   return {
-    all: rowReader(database),
+    all: (sql, parameters) => reads.rowsOf(reads.prepare(sql), parameters),
     idle: () => !database.inTransaction,
     run({ sql, parameters }) {
-      const statement = statements.prepare(sql);
-      if (statement.reader) {
-        const rows = rowsOf(sql, parameters);
+      const entry = writeStatements.prepare(sql);
+      if (entry.names) {
+        const rows = writeStatements.rowsOf(entry, parameters);
         return { rows, affected: rows.length };
       }
-      return { rows: [], affected: statement.run(parameters).changes };
+      return { rows: [], affected: entry.statement.run(parameters).changes };
     },
     transaction<T>(fn: () => T): T | Promise<T> {
       if (open !== null && open.asked === turns.asked) return queue(open.batch, fn) as Promise<T>;

@@ -20,36 +20,32 @@ const formFields = prepared((db, p) =>
   db.selectFrom("rooms").select(["name", "owner_id", "slug", "tags"]).where("id", "=", p.int(0)),
 );
 
-const touch = (active: boolean) =>
-  prepared((db, p) =>
-    db
-      .updateTable("rooms")
-      .set({
-        members: p.text(0),
-        render: p.text(1),
-        version: sql<number>`version + 1`,
-        ...(active ? { active_at: p.int(3) } : {}),
-      })
-      .where("id", "=", p.int(2)),
-  );
-const touchActive = touch(true);
-const touchQuiet = touch(false);
+// Every write of a room bumps its version; a write given a time also marks the room active then
+// (`coalesce`: a null time leaves active_at as it is).
+const touch = prepared((db, p) =>
+  db
+    .updateTable("rooms")
+    .set({
+      members: p.text(0),
+      render: p.text(1),
+      version: sql<number>`version + 1`,
+      active_at: sql<number>`coalesce(${p.int(3)}, active_at)`,
+    })
+    .where("id", "=", p.int(2)),
+);
 
 // A payment's write: the totals move and the version goes up in one statement.
-const touchPayments = (active: boolean) =>
-  prepared((db, p) =>
-    db
-      .updateTable("rooms")
-      .set((eb) => ({
-        total_cents: eb("total_cents", "+", p.int(0)),
-        payment_count: eb("payment_count", "+", p.int(1)),
-        version: sql<number>`version + 1`,
-        ...(active ? { active_at: p.int(3) } : {}),
-      }))
-      .where("id", "=", p.int(2)),
-  );
-const touchPaymentsActive = touchPayments(true);
-const touchPaymentsQuiet = touchPayments(false);
+const touchPayments = prepared((db, p) =>
+  db
+    .updateTable("rooms")
+    .set((eb) => ({
+      total_cents: eb("total_cents", "+", p.int(0)),
+      payment_count: eb("payment_count", "+", p.int(1)),
+      version: sql<number>`version + 1`,
+      active_at: sql<number>`coalesce(${p.int(3)}, active_at)`,
+    }))
+    .where("id", "=", p.int(2)),
+);
 
 /** What a write changed of a room: its details or members, or only its payments (by these totals). */
 export type RoomChange = "room" | { amount: number; count: number };
@@ -69,16 +65,14 @@ export function* touchRoom(
 ): Step<void> {
   if (change !== "room") {
     const { amount, count } = change;
-    if (activeAt === null) yield* exec(touchPaymentsQuiet.with(q, [amount, count, roomId]));
-    else yield* exec(touchPaymentsActive.with(q, [amount, count, roomId, activeAt]));
+    yield* exec(touchPayments.with(q, [amount, count, roomId, activeAt]));
     return;
   }
   const members = JSON.stringify((yield* rows(currentMembers.with(q, [roomId]))).map((row) => row.user_id));
   const room = yield* first(formFields.with(q, [roomId]));
   if (!room) throw new Error(`room ${roomId} is gone`);
   const render = roomRender({ ...room, members });
-  if (activeAt === null) yield* exec(touchQuiet.with(q, [members, render, roomId]));
-  else yield* exec(touchActive.with(q, [members, render, roomId, activeAt]));
+  yield* exec(touch.with(q, [members, render, roomId, activeAt]));
 }
 
 export function* roomById(q: Kysely<DB>, roomId: number): Step<RoomRow> {

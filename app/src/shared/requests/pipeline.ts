@@ -270,11 +270,11 @@ export function printLog(
 
 /** A reply in one line, without its body or query: "GET 200 /api/payment-view/x 8.2 kB 41 ms". */
 export function shortReplyLine(verb: string, url: string, reply: Reply, ms: number): string {
-  let path = url;
+  let path: string;
   try {
     path = new URL(url).pathname;
   } catch {
-    path = url.split("?")[0] ?? url;
+    path = url.split("?")[0];
   }
   const size = reply.bytes.length;
   const sized = size < 1024 ? `${size} B` : `${(size / 1024).toFixed(1)} kB`;
