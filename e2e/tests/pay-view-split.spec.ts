@@ -32,7 +32,7 @@ test("an equal split of 100,000 among seven: each member's badge, the chart and 
   const room = roomScreen(page);
   const badge = card(page, "شام").getByTestId("expense-badge");
   await expect(badge).toHaveText("۸۶ هزار\u200cتومان");
-  await expect(card(page, "شام")).toContainText("هزار\u200cتومان۱۰۰");
+  await expect(card(page, "شام")).toContainText("۱۰۰هزار\u200cتومان");
 
   await room.getByRole("tab", { name: "بدهی‌ها" }).click();
   const lines = room.getByTestId("chart-line");

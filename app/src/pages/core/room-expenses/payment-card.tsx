@@ -2,14 +2,10 @@ import { memo } from "react";
 import { _calculateBenefit } from "../../../models/expense-math";
 import type { Payment, User } from "../../../models/records";
 import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
-import { redAccent } from "../../../theme";
 import { pictureIds } from "./expense-rows";
 
 const TOMAN = "\u200cتومان";
 const PICTURE_OF = "عکس ";
-
-/** The badge's grey for a payment that leaves the user even. */
-const EVEN_COLOR = "#607D8B";
 
 export interface PaymentCardProps {
   payment: Payment;
@@ -41,11 +37,17 @@ export const PaymentCard = memo(function PaymentCard({
         .filter((user): user is User => !!user?.profilePicture)
     : [];
   const pictureHeight = expandedHeight - 40;
+  const title = (
+    <span className="vesk-expense__title" dir="rtl">
+      {payment.name}
+    </span>
+  );
   return (
     <div
       className="vesk-expense"
       data-expanded={expanded || undefined}
-      style={{ height: expanded ? expandedHeight : 85, marginBlockEnd: payment.image ? 10 : 0 }}
+      data-pictured={payment.image ? true : undefined}
+      style={expanded ? { height: expandedHeight } : undefined}
     >
       {payment.image && (
         <button
@@ -55,7 +57,9 @@ export const PaymentCard = memo(function PaymentCard({
           aria-expanded={expanded}
           onClick={() => onPicture(payment)}
         >
+          {/* Its own element per picture: a card handed on to another payment never shows the last one's. */}
           <img
+            key={payment.image}
             src={payment.image}
             alt=""
             width={width}
@@ -69,11 +73,9 @@ export const PaymentCard = memo(function PaymentCard({
         <span className="vesk-expense__emoji" aria-hidden="true">
           {payment.emoji ?? ""}
         </span>
-        <span className="vesk-expense__text">
-          <span className="vesk-expense__title" dir="rtl">
-            {payment.name}
-          </span>
-          {faces.length > 0 && (
+        {faces.length > 0 ? (
+          <span className="vesk-expense__text">
+            {title}
             <span className="vesk-expense__faces">
               {faces.map((user) => (
                 <img
@@ -87,13 +89,14 @@ export const PaymentCard = memo(function PaymentCard({
                 />
               ))}
             </span>
-          )}
-        </span>
-        <span className="vesk-expense__amount">
-          <span className="vesk-expense__unit">{amount.suffix + TOMAN}</span>
-          <span className="vesk-expense__number" dir="ltr">
-            {convertToPersianNumbers(amount.comma)}
           </span>
+        ) : (
+          title
+        )}
+        {/* Left to right, the number and then its unit: a text node and one box, no box per part. */}
+        <span className="vesk-expense__amount" dir="ltr">
+          {convertToPersianNumbers(amount.comma)}
+          <span className="vesk-expense__unit">{amount.suffix + TOMAN}</span>
         </span>
       </button>
       {me !== null && <StatusBadge payment={payment} me={me} />}
@@ -101,18 +104,20 @@ export const PaymentCard = memo(function PaymentCard({
   );
 });
 
-/** What the payment means for the user: green when they are owed, red when they owe, grey when even. */
+/**
+ * What the payment means for the user: green when they are owed, red when they owe, grey when even.
+ * One line cut as a whole, the number in bold: a box per part would be laid out, clipped and
+ * collected again for every card the list draws.
+ */
 export function StatusBadge({ payment, me }: { payment: Payment; me: number }) {
   const benefit = _calculateBenefit(payment, me);
   if (benefit === null) return null;
   const texts = formatCurrency(benefit);
-  const color = benefit >= 1 ? "var(--primary)" : benefit < 0 ? redAccent : EVEN_COLOR;
+  const tone = benefit >= 1 ? "owed" : benefit < 0 ? "owes" : "even";
   return (
-    <span className="vesk-expense__badge" data-testid="expense-badge" style={{ background: color }}>
-      <span className="vesk-expense__badge-number" dir="ltr">
-        {convertToPersianNumbers(texts.rounded)}
-      </span>
-      <span className="vesk-expense__badge-unit" dir="rtl">{` ${texts.suffix}${TOMAN}`}</span>
+    <span className="vesk-expense__badge" data-testid="expense-badge" data-tone={tone}>
+      <b dir="ltr">{convertToPersianNumbers(texts.rounded)}</b>
+      {` ${texts.suffix}${TOMAN}`}
     </span>
   );
 }

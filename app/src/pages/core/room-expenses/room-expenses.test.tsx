@@ -127,11 +127,13 @@ describe("RoomExpenses", () => {
     // Newest first: the server's order.
     expect(screen.getAllByRole("heading", { level: 3 }).map((h) => h.textContent)).toEqual(["امروز"]);
     expect(badge("شام")).toHaveTextContent("۵۰ هزار\u200cتومان");
-    expect(badge("شام")).toHaveStyle({ background: "var(--primary)" });
+    expect(badge("شام")).toHaveAttribute("data-tone", "owed");
     expect(badge("تاکسی")).toHaveTextContent("-۳۰ هزار\u200cتومان");
+    expect(badge("تاکسی")).toHaveAttribute("data-tone", "owes");
     expect(badge("آب")).toHaveTextContent("۰ \u200cتومان");
+    expect(badge("آب")).toHaveAttribute("data-tone", "even");
     expect(badge("کتاب")).toBeNull();
-    expect(card("کتاب")).toHaveTextContent("میلیون\u200cتومان۱.۵");
+    expect(card("کتاب")).toHaveTextContent("۱.۵میلیون\u200cتومان");
 
     const mine = screen.getByRole("button", { name: /^هزینه‌های من/ });
     const all = screen.getByRole("button", { name: /^جمع هزینه‌ها/ });
