@@ -357,11 +357,7 @@ try {
     .click();
   await page.locator('[data-route-name="PaymentPage"]').waitFor({ state: "detached" });
   await scrollRoom(page, "bottom");
-  const last = room
-    .locator(".vesk-expense")
-    .filter({ hasText: "هزینه 1" })
-    .filter({ hasNotText: "هزینه 10" })
-    .last();
+  const last = room.locator(".vesk-expense").filter({ has: page.getByText("هزینه 1", { exact: true }) });
   await last.scrollIntoViewIfNeeded();
   await page.evaluate(() => {
     window.__pagerOpen = { clicked: null, painted: null };

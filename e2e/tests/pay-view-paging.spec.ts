@@ -42,6 +42,19 @@ test("paging past 20 while another member adds a payment shows each payment once
   await expect(card(page, "خرید 1")).toBeVisible();
   // "خرید 6" ended page 1 and opens the shifted page 2: one card all the same.
   await expect(card(page, "خرید 6")).toHaveCount(1);
+  // The jump handed the drawn cards on to the rows at the end; at rest they read in the document in
+  // the order they stand on screen, as screen readers and the keyboard go through them.
+  await expect
+    .poll(() =>
+      room
+        .locator(".vesk-expenses__row")
+        .evaluateAll((rows) =>
+          rows.every(
+            (row, i) => i === 0 || rows[i - 1]!.getBoundingClientRect().top < row.getBoundingClientRect().top,
+          ),
+        ),
+    )
+    .toBe(true);
 
   // The pager opened on the last loaded payment; swiping goes back towards the newer ones.
   await card(page, "خرید 1").locator(".vesk-expense__body").click();

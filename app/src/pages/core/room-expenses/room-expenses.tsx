@@ -1,13 +1,17 @@
 // The room's expense list: the two totals, then its payments by day as cards. Only the rows in
-// and near view are drawn; the room body's scroller is the list's scroller.
+// and near view are drawn, in elements handed on from row to row as the list scrolls; the room
+// body's scroller is the list's scroller.
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import {
   type Key,
   memo,
   type ReactNode,
+  type RefCallback,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
 } from "react";
@@ -24,6 +28,7 @@ import { useScreenSize } from "../../../toolkit/screen-size";
 import type { PaymentPageProps } from "../payment/payment-page";
 import { buildExpenseRows, type ExpenseRow } from "./expense-rows";
 import { PaymentCard } from "./payment-card";
+import { arrange, RowSlots } from "./row-slots";
 import { type ShowTooltip, useSharedTooltip } from "./shared-tooltip";
 import "./room-expenses.css";
 
@@ -255,6 +260,14 @@ function VirtualRows({
     rows: null as readonly ExpenseRow[] | null,
     margin: 0,
     elements: new Map<Key, DrawnRow>(),
+    slots: new RowSlots(),
+    /** The elements by slot, and their refs. */
+    slotElements: new Map<number, HTMLElement>(),
+    refs: new Map<number, { key: Key; ref: RefCallback<HTMLDivElement> }>(),
+    /** The elements' order in the document at the last draw. */
+    order: [] as number[],
+    /** The card open at the last draw: its height may still be closing. */
+    expanded: null as number | null,
   });
   // Not looked up yet (undefined), or the room body's scroller (null outside a room body).
   const [scroller, setScroller] = useState<HTMLElement | null | undefined>(undefined);
@@ -281,6 +294,8 @@ function VirtualRows({
   // virtualiser lay out every row again, and a scroll renders in the frame's own batch instead of
   // a synchronous redraw inside the scroll event.
   const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
+  // Where each row stands, for the rows kept drawn out of range.
+  const indexOfKey = useMemo(() => new Map<Key, number>(rows.map((row, index) => [row.key, index])), [rows]);
   const estimateSize = useCallback(
     (index: number) => estimate(rows[index], expanded, cardWidth),
     [rows, expanded, cardWidth],
@@ -298,6 +313,16 @@ function VirtualRows({
     measureElement: measureRow,
     enabled: measurable && scroller !== undefined,
     useFlushSync: false,
+  });
+
+  // At rest, the next element goes back to its row's place a frame later, until the document is
+  // in the rows' order again.
+  const unsorted = useRef(false);
+  const [, settleStep] = useReducer((step: number) => step + 1, 0);
+  useEffect(() => {
+    if (!unsorted.current || virtualizer.isScrolling) return;
+    const frame = requestAnimationFrame(settleStep);
+    return () => cancelAnimationFrame(frame);
   });
 
   if (!measurable) {
@@ -322,29 +347,58 @@ function VirtualRows({
     drawn.elements.clear();
   }
   const items = virtualizer.getVirtualItems();
+  const placed = drawn.slots.place(
+    items.map((item) => item.key),
+    (key, slot) => {
+      const row = rows[indexOfKey.get(key) ?? -1];
+      if (!row) return undefined;
+      const open = row.kind === "card" && (row.payment.id === expanded || row.payment.id === drawn.expanded);
+      const focused = drawn.slotElements.get(slot)?.contains(document.activeElement) ?? false;
+      return { kind: row.kind, recyclable: !open && !focused };
+    },
+  );
+  drawn.expanded = expanded;
+  const slotsDrawn = new Set(placed.map(({ slot }) => slot));
+  for (const slot of drawn.refs.keys()) {
+    if (slotsDrawn.has(slot)) continue;
+    drawn.refs.delete(slot);
+    drawn.slotElements.delete(slot);
+  }
   const elements = new Map<Key, DrawnRow>();
-  const children = items.map((item) => {
-    const row = rows[item.index];
-    if (!row) return null;
-    const kept = drawn.elements.get(item.key);
+  const drawable: { slot: number; key: Key; index: number; row: ExpenseRow; start: number }[] = [];
+  for (const { slot, key } of placed) {
+    const index = indexOfKey.get(key) ?? -1;
+    const row = rows[index];
+    const start = virtualizer.measurementsCache[index]?.start;
+    if (row && start !== undefined) drawable.push({ slot, key, index, row, start });
+  }
+  const { order, sorted } = arrange(drawn.order, drawable, !virtualizer.isScrolling);
+  drawn.order = order;
+  const bySlot = new Map(drawable.map((entry) => [entry.slot, entry]));
+  const children = order.map((slot) => {
+    const entry = bySlot.get(slot);
+    if (!entry) return null;
+    const { key, index, row, start } = entry;
+    const kept = drawn.elements.get(key);
     const element =
-      kept && kept.start === item.start && kept.index === item.index ? (
+      kept && kept.slot === slot && kept.start === start && kept.index === index ? (
         kept.element
       ) : (
         <div
-          key={item.key}
-          ref={virtualizer.measureElement}
-          data-index={item.index}
+          key={slot}
+          ref={slotRef(drawn, slot, key, virtualizer.measureElement)}
+          data-index={index}
           className="vesk-expenses__row"
-          style={{ insetBlockStart: item.start - margin }}
+          style={{ insetBlockStart: start - margin }}
         >
           {renderRow(row)}
         </div>
       );
-    elements.set(item.key, { start: item.start, index: item.index, element });
+    elements.set(key, { slot, start, index, element });
     return element;
   });
   drawn.elements = elements;
+  unsorted.current = !sorted;
   return (
     <div ref={list} className="vesk-expenses__list" style={{ height }}>
       {children}
@@ -352,4 +406,28 @@ function VirtualRows({
   );
 }
 
-type DrawnRow = { start: number; index: number; element: ReactNode };
+/**
+ * The element's ref, new whenever the element is handed to another row, so that the virtualiser
+ * learns which row it now measures. Made here, away from the draw: a callback made inside it would
+ * keep that whole draw alive, and each kept row the draw before it.
+ */
+function slotRef(
+  drawn: {
+    slotElements: Map<number, HTMLElement>;
+    refs: Map<number, { key: Key; ref: RefCallback<HTMLDivElement> }>;
+  },
+  slot: number,
+  key: Key,
+  measure: (node: Element | null) => void,
+): RefCallback<HTMLDivElement> {
+  const known = drawn.refs.get(slot);
+  if (known?.key === key) return known.ref;
+  const ref = (node: HTMLDivElement | null) => {
+    if (node) drawn.slotElements.set(slot, node);
+    measure(node);
+  };
+  drawn.refs.set(slot, { key, ref });
+  return ref;
+}
+
+type DrawnRow = { slot: number; start: number; index: number; element: ReactNode };
