@@ -315,14 +315,13 @@ function VirtualRows({
     useFlushSync: false,
   });
 
-  // At rest, the next element goes back to its row's place a frame later, until the document is
-  // in the rows' order again.
+  // At rest, the next element goes back to its row's place when the page is next idle, until the
+  // document is in the rows' order again: never in the way of a tap that opens a screen.
   const unsorted = useRef(false);
   const [, settleStep] = useReducer((step: number) => step + 1, 0);
   useEffect(() => {
     if (!unsorted.current || virtualizer.isScrolling) return;
-    const frame = requestAnimationFrame(settleStep);
-    return () => cancelAnimationFrame(frame);
+    return whenIdle(settleStep);
   });
 
   if (!measurable) {
@@ -404,6 +403,16 @@ function VirtualRows({
       {children}
     </div>
   );
+}
+
+/** Runs `task` when the page is idle (a little later where the browser cannot tell); undone by the result. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const idle = requestIdleCallback(task, { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
+  }
+  const timer = setTimeout(task, 100);
+  return () => clearTimeout(timer);
 }
 
 /**
