@@ -261,9 +261,8 @@ function VirtualRows({
     margin: 0,
     elements: new Map<Key, DrawnRow>(),
     slots: new RowSlots(),
-    /** The elements by slot, and their refs. */
-    slotElements: new Map<number, HTMLElement>(),
-    refs: new Map<number, { key: Key; ref: RefCallback<HTMLDivElement> }>(),
+    /** Each drawn element's ref and node, by slot. */
+    slotRefs: new Map<number, SlotRef>(),
     /** The elements' order in the document at the last draw. */
     order: [] as number[],
     /** The card open at the last draw: its height may still be closing. */
@@ -352,28 +351,22 @@ function VirtualRows({
       const row = rows[indexOfKey.get(key) ?? -1];
       if (!row) return undefined;
       const open = row.kind === "card" && (row.payment.id === expanded || row.payment.id === drawn.expanded);
-      const focused = drawn.slotElements.get(slot)?.contains(document.activeElement) ?? false;
+      const focused = drawn.slotRefs.get(slot)?.node?.contains(document.activeElement) ?? false;
       return { kind: row.kind, recyclable: !open && !focused };
     },
   );
   drawn.expanded = expanded;
-  const slotsDrawn = new Set(placed.map(({ slot }) => slot));
-  for (const slot of drawn.refs.keys()) {
-    if (slotsDrawn.has(slot)) continue;
-    drawn.refs.delete(slot);
-    drawn.slotElements.delete(slot);
-  }
-  const elements = new Map<Key, DrawnRow>();
-  const drawable: { slot: number; key: Key; index: number; row: ExpenseRow; start: number }[] = [];
+  const bySlot = new Map<number, { slot: number; key: Key; index: number; row: ExpenseRow; start: number }>();
   for (const { slot, key } of placed) {
     const index = indexOfKey.get(key) ?? -1;
     const row = rows[index];
     const start = virtualizer.measurementsCache[index]?.start;
-    if (row && start !== undefined) drawable.push({ slot, key, index, row, start });
+    if (row && start !== undefined) bySlot.set(slot, { slot, key, index, row, start });
   }
-  const { order, sorted } = arrange(drawn.order, drawable, !virtualizer.isScrolling);
+  for (const slot of drawn.slotRefs.keys()) if (!bySlot.has(slot)) drawn.slotRefs.delete(slot);
+  const { order, sorted } = arrange(drawn.order, [...bySlot.values()], !virtualizer.isScrolling);
   drawn.order = order;
-  const bySlot = new Map(drawable.map((entry) => [entry.slot, entry]));
+  const elements = new Map<Key, DrawnRow>();
   const children = order.map((slot) => {
     const entry = bySlot.get(slot);
     if (!entry) return null;
@@ -385,7 +378,7 @@ function VirtualRows({
       ) : (
         <div
           key={slot}
-          ref={slotRef(drawn, slot, key, virtualizer.measureElement)}
+          ref={slotRef(drawn.slotRefs, slot, key, virtualizer.measureElement)}
           data-index={index}
           className="vesk-expenses__row"
           style={{ insetBlockStart: start - margin }}
@@ -421,22 +414,26 @@ function whenIdle(task: () => void): () => void {
  * keep that whole draw alive, and each kept row the draw before it.
  */
 function slotRef(
-  drawn: {
-    slotElements: Map<number, HTMLElement>;
-    refs: Map<number, { key: Key; ref: RefCallback<HTMLDivElement> }>;
-  },
+  slotRefs: Map<number, SlotRef>,
   slot: number,
   key: Key,
   measure: (node: Element | null) => void,
 ): RefCallback<HTMLDivElement> {
-  const known = drawn.refs.get(slot);
+  const known = slotRefs.get(slot);
   if (known?.key === key) return known.ref;
-  const ref = (node: HTMLDivElement | null) => {
-    if (node) drawn.slotElements.set(slot, node);
-    measure(node);
+  const entry: SlotRef = {
+    key,
+    node: known?.node ?? null,
+    ref: (node) => {
+      if (node) entry.node = node;
+      measure(node);
+    },
   };
-  drawn.refs.set(slot, { key, ref });
-  return ref;
+  slotRefs.set(slot, entry);
+  return entry.ref;
 }
+
+/** The row an element last showed, its ref for that row, and the element itself once drawn. */
+type SlotRef = { key: Key; ref: RefCallback<HTMLDivElement>; node: HTMLDivElement | null };
 
 type DrawnRow = { slot: number; start: number; index: number; element: ReactNode };

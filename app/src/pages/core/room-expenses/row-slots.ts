@@ -25,8 +25,8 @@ export class RowSlots {
 
   /**
    * The rows to draw: those in range, each with its element, and the spares, still drawn as the
-   * rows they last showed so that their elements stay. In the order of their elements, which then
-   * never move in the document. `describe` gives a row by its key, or none once it is gone.
+   * rows they last showed so that their elements stay; by element, `arrange` giving the document's
+   * order. `describe` gives a row by its key, or none once it is gone.
    */
   place(inRange: readonly Key[], describe: (key: Key, slot: number) => SlotRow | undefined): PlacedRow[] {
     const wanted = new Set(inRange);
