@@ -38,8 +38,12 @@ test("paging past 20 while another member adds a payment shows each payment once
   await openRoom(page, "صفحه‌ها");
   const room = roomScreen(page);
   await expect(card(page, "خرید 25")).toBeVisible();
-  await room.locator(".vesk-room__body").evaluate((body) => body.scrollTo(0, body.scrollHeight));
-  await expect(card(page, "خرید 1")).toBeVisible();
+  // The list's height grows as its cards are measured and the second page comes in, so it is
+  // scrolled to its end until the last card is drawn, as a person keeps scrolling.
+  await expect(async () => {
+    await room.locator(".vesk-room__body").evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await expect(card(page, "خرید 1")).toBeVisible({ timeout: 1000 });
+  }).toPass();
   // "خرید 6" ended page 1 and opens the shifted page 2: one card all the same.
   await expect(card(page, "خرید 6")).toHaveCount(1);
   // The jump handed the drawn cards on to the rows at the end; at rest they read in the document in
