@@ -162,9 +162,9 @@ try {
     mode: "production",
     build: { outDir: bareOut, emptyOutDir: true },
   });
-  const app = await startServer(appOut, work);
+  const app = await startServer({ client: appOut });
   servers.push(app);
-  const bare = await startServer(bareOut, work);
+  const bare = await startServer({ client: bareOut });
   servers.push(bare);
   browser = await chromium.launch({ executablePath: chromiumPath() });
 

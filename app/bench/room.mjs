@@ -236,7 +236,7 @@ try {
     mode: "production",
     build: { outDir: out, emptyOutDir: true },
   });
-  server = await startServer(out, work);
+  server = await startServer({ client: out });
   browser = await chromium.launch({ executablePath: chromiumPath() });
   const picture = await pictureBytes(browser);
   console.log(`seeding ${PAYMENTS} payments (${WITH_PICTURES} with pictures)…`);
