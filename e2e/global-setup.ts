@@ -4,9 +4,8 @@ import { join } from "node:path";
 import { startServer as runServer } from "../scripts/test-server.mjs";
 import { clientDir, port, repoRoot } from "./settings";
 
-// Builds the client with the kit gallery into its own folder, then starts the real server on a
-// throw-away SQLite database in development mode (SMS codes go to the outbox at /dev/sms-outbox).
-// E2E_SKIP_BUILD=1 reuses the last build.
+// Builds the client with the kit gallery into its own folder, then starts the real server on it
+// (scripts/test-server.mjs). E2E_SKIP_BUILD=1 reuses the last build.
 
 /** Builds the client into `outDir` with extra build settings (VITE_*). */
 export function buildClient(outDir = clientDir, settings: NodeJS.ProcessEnv = {}): void {

@@ -7,7 +7,6 @@ import { fileURLToPath } from "node:url";
 export { startServer } from "../../scripts/test-server.mjs";
 
 export const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
-export const repoRoot = join(appDir, "..");
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

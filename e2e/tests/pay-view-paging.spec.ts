@@ -6,6 +6,7 @@ import {
   pagerScreen,
   roomOf,
   roomScreen,
+  scrollToCard,
   shownDetail,
   swipePager,
 } from "./pay-view-support";
@@ -38,12 +39,7 @@ test("paging past 20 while another member adds a payment shows each payment once
   await openRoom(page, "صفحه‌ها");
   const room = roomScreen(page);
   await expect(card(page, "خرید 25")).toBeVisible();
-  // The list's height grows as its cards are measured and the second page comes in, so it is
-  // scrolled to its end until the last card is drawn, as a person keeps scrolling.
-  await expect(async () => {
-    await room.locator(".vesk-room__body").evaluate((body) => body.scrollTo(0, body.scrollHeight));
-    await expect(card(page, "خرید 1")).toBeVisible({ timeout: 1000 });
-  }).toPass();
+  await scrollToCard(page, "خرید 1");
   // "خرید 6" ended page 1 and opens the shifted page 2: one card all the same.
   await expect(card(page, "خرید 6")).toHaveCount(1);
   // The jump handed the drawn cards on to the rows at the end; at rest they read in the document in
@@ -90,14 +86,9 @@ test("the pager opened on the last loaded payment asks for the next page a secon
   const second = page.waitForRequest((call) => call.url().includes(`/api/payment-view/${slug}?page=2`));
   await openSignedIn(page, sara);
   await openRoom(page, "بیشتر");
-  const room = roomScreen(page);
   await expect(card(page, "قبض 22")).toBeVisible();
-  // The 20th payment, the last of the first page: the list draws only the cards near the screen,
-  // and its height grows as they are measured, so it is scrolled to its end until that card is drawn.
-  await expect(async () => {
-    await room.locator(".vesk-room__body").evaluate((body) => body.scrollTo(0, body.scrollHeight));
-    await expect(card(page, "قبض 3")).toBeVisible({ timeout: 1000 });
-  }).toPass();
+  // The 20th payment, the last of the first page.
+  await scrollToCard(page, "قبض 3");
   await card(page, "قبض 3").locator(".vesk-expense__body").click();
   await expect(shownDetail(page).getByRole("heading", { level: 2 })).toHaveText("قبض 3");
   pagerOpen();

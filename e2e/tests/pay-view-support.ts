@@ -118,6 +118,20 @@ export function card(page: Page, title: string) {
     .filter({ has: page.getByText(title, { exact: true }) });
 }
 
+/**
+ * Scrolls the room's list to its end until the card titled `title` is drawn, as a person keeps
+ * scrolling: the list draws only the cards near the screen, and its height grows as they are
+ * measured and as a next page comes in.
+ */
+export async function scrollToCard(page: Page, title: string): Promise<void> {
+  await expect(async () => {
+    await roomScreen(page)
+      .locator(".vesk-room__body")
+      .evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await expect(card(page, title)).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
 /** The page of the pager that is shown. */
 export function shownDetail(page: Page) {
   return pagerScreen(page).locator(".vesk-pager__page:not([aria-hidden])");
