@@ -102,6 +102,13 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<Fasti
     await cleanup();
     throw error;
   }
+  // A test may end with a request still on its way (a screen's background work). A connection
+  // busy at the close stays open for the whole keep-alive time (72 s) after its answer, far past
+  // a hook's timeout: closing cuts every connection first.
+  app.addHook("preClose", (done) => {
+    app.server.closeAllConnections();
+    done();
+  });
   app.addHook("onClose", async () => {
     await cleanup();
     rmSync(dataDir, { recursive: true, force: true });

@@ -3,7 +3,7 @@
 
 import { configure } from "@testing-library/react";
 import type { FastifyInstance } from "fastify";
-import { onTestFinished, vi } from "vitest";
+import { vi } from "vitest";
 import { createTestApp, randomPhone } from "../../../server/test/helpers";
 import type { MemoryPlatform } from "../platform/memory";
 import { toastController } from "../shared/global/toast";
@@ -62,11 +62,6 @@ export async function startRealServer(
 ): Promise<RealServer> {
   const app = await createTestApp({ config: settings, googleKeys });
   await app.listen({ port: 0, host: "127.0.0.1" });
-  // A log-in's background requests may still be open when the test ends; closing must not wait
-  // for the client's kept-alive connections.
-  onTestFinished(() => {
-    app.server.closeAllConnections();
-  });
   const address = app.server.address();
   if (address === null || typeof address === "string") throw new Error("no port");
   const url = `http://127.0.0.1:${address.port}`;
