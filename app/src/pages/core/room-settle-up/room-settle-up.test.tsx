@@ -211,7 +211,6 @@ describe("RoomSettleUp", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
 
     // With the server gone the send fails: the problem toast, the overlay closed, the row as it was.
-    server.app.server.closeAllConnections();
     await server.app.close();
     fireEvent.click(screen.getByRole("button", { name: "پرداخت کردم" }));
     fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "آره" }));
