@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { computeBalances, effectDelta, type Split, settleSplit, sum } from "../src/domain/balances.js";
-import { formatCents, parseAmount } from "../src/domain/money.js";
 import {
   decodeAmountMap,
   decodeIdList,
@@ -8,51 +7,6 @@ import {
   decodePlainList,
   WireError,
 } from "../src/domain/wire.js";
-
-describe("amounts", () => {
-  it.each([
-    ["100000", 10_000_000],
-    ["33333.33", 3_333_333],
-    ["0.5", 50],
-    ["7.05", 705],
-    [" 12 ", 1200],
-    [50000, 5_000_000],
-    [1.25, 125],
-    ["10000000000", 1_000_000_000_000],
-  ])("reads %j", (text, cents) => expect(parseAmount(text)).toBe(cents));
-
-  it.each([
-    "0",
-    "0.00",
-    "-5",
-    "1.234",
-    "1,000",
-    "1e5",
-    ".5",
-    "5.",
-    "",
-    "abc",
-    "10000000000.01",
-    "99999999999999999999",
-    "۱۲",
-    0.1 + 0.2,
-    Number.NaN,
-    true,
-    null,
-    [],
-    {},
-  ])("refuses %j", (value) => expect(parseAmount(value)).toBeNull());
-
-  it("takes zero only when asked", () => expect(parseAmount("0.00", { allowZero: true })).toBe(0));
-
-  it.each([
-    [0, "0.00"],
-    [5, "0.05"],
-    [-1, "-0.01"],
-    [3_333_334, "33333.34"],
-    [-25_000_000, "-250000.00"],
-  ])("formats %d as %s", (cents, text) => expect(formatCents(cents)).toBe(text));
-});
 
 describe("wire decoding", () => {
   it.each([
@@ -118,9 +72,13 @@ describe("balances", () => {
     expect(Object.fromEntries(balances)).toEqual({ 1: 6_666_666, 2: -3_333_333, 3: -3_333_333 });
   });
 
-  it("hands rounding left-overs to the largest shares, and refuses bigger gaps", () => {
+  it("hands rounding left-overs to the debtors in the order they were chosen, and refuses bigger gaps", () => {
     const settled = settleSplit(split({ 1: 10_000_000 }, { 1: 2_000_000, 2: 7_999_998 }));
     expect(Object.fromEntries(settled.debtor)).toEqual({ 1: 2_000_001, 2: 7_999_999 });
+    const chosen = settleSplit(split({ 1: 10_000 }, { 1: 3333, 2: 3333, 3: 3333 }), [3, 1, 2]);
+    expect(Object.fromEntries(chosen.debtor)).toEqual({ 1: 3333, 2: 3333, 3: 3334 });
+    // Three hundredths is one too many, as in the editor.
+    expect(() => settleSplit(split({ 1: 10_000 }, { 1: 9997 }))).toThrow(WireError);
     const seven = settleSplit(
       split(
         { 5: 9_999_997 },

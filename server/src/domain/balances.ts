@@ -1,5 +1,6 @@
 // How a payment moves money between the members of its room. All amounts are hundredths.
 
+import { settleShares } from "@vesk/core";
 import { WireError, wireTexts } from "./wire.js";
 
 export interface Split {
@@ -10,9 +11,6 @@ export interface Split {
   /** Covered shares: covered member → (member who covers it → amount). */
   noonKhor: Map<number, Map<number, number>>;
 }
-
-/** Payer total and share total may differ by this much; the editor rounds every share on its own. */
-export const SUM_TOLERANCE_CENTS = 3;
 
 export const balanceTexts = {
   sumMismatch: "جمع وِسک‌ها با هزینه برابر نیست",
@@ -28,27 +26,17 @@ export function sum(values: Iterable<number>): number {
 }
 
 /**
- * Checks a split and makes its shares add up to exactly what was paid: the few hundredths that
- * rounding each share leaves over go, one at a time, to the largest shares (lowest id first).
- * Without this a room's balances would drift from zero by a hundredth per payment.
+ * Checks a split and makes its shares add up to exactly what was paid, by the editor's rule: the
+ * few hundredths that rounding each typed share leaves over go one at a time to the debtors in
+ * `order` (the order they were chosen in). Without this a room's balances would drift from zero.
  */
-export function settleSplit(input: Split): Split {
+export function settleSplit(input: Split, order: readonly number[] = []): Split {
   const paid = sum(input.payer.values());
   if (input.payer.size === 0 || paid <= 0) throw new WireError(balanceTexts.noPayer);
   if (input.debtor.size === 0) throw new WireError(balanceTexts.noDebtor);
-  const shares = sum(input.debtor.values());
-  let difference = paid - shares;
-  if (Math.abs(difference) > SUM_TOLERANCE_CENTS) throw new WireError(balanceTexts.sumMismatch);
-
-  const debtor = new Map(input.debtor);
-  const order = [...debtor.entries()].sort((a, b) => b[1] - a[1] || a[0] - b[0]).map(([id]) => id);
-  const step = Math.sign(difference);
-  for (let i = 0; difference !== 0; i++) {
-    const id = order[i % order.length];
-    debtor.set(id, (debtor.get(id) ?? 0) + step);
-    difference -= step;
-  }
-  for (const share of debtor.values()) if (share <= 0) throw new WireError(wireTexts.badAmount);
+  for (const share of input.debtor.values()) if (share <= 0) throw new WireError(wireTexts.badAmount);
+  const debtor = settleShares(paid, input.debtor, order);
+  if (debtor === null) throw new WireError(balanceTexts.sumMismatch);
 
   for (const [covered, covers] of input.noonKhor) {
     const share = debtor.get(covered);

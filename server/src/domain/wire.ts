@@ -2,7 +2,7 @@
 // (a POST wraps every list except "tags" into a one-element list holding the list's JSON text),
 // or as a multipart text field holding JSON; map keys are always texts of integers.
 
-import { parseAmount } from "./money.js";
+import { parseAmount } from "@vesk/core";
 import { Refusal } from "./refusal.js";
 
 /** A 400 with a text the user can read. */

@@ -52,7 +52,8 @@ export function decodePayment(fields: Record<string, unknown>): PaymentInput {
   const noonKhor = coversGiven ? decodeNestedAmountMap(fields.noon_khor, "noon_khor") : new Map();
   const listed =
     fields.associate_users === undefined ? [] : decodeIdList(fields.associate_users, "associate_users");
-  const split = settleSplit({ payer, debtor, noonKhor });
+  // The caller lists the debtors in the order they were chosen: left-over hundredths go by it.
+  const split = settleSplit({ payer, debtor, noonKhor }, listed);
   const associate = [...new Set([...listed, ...splitUsers(split)])];
   if (associate.length > MAX_PAYMENT_USERS) throw new WireError(paymentTexts.tooManyUsers);
   return { name, emoji, description, split, associate, coversGiven };

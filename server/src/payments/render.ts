@@ -1,28 +1,18 @@
 // A payment's reply forms. Everything but "id" (not known before the insert) and "image" (its
 // address depends on the PUBLIC_URL setting) is stored with the payment ("wire"), written with the
 // columns it is made from in the same statement.
+import { formatCents, type PaymentReply } from "@vesk/core";
 import type { Selectable } from "kysely";
 import type { PaymentsTable } from "../db/rooms-schema.js";
 import { mapFromJson, nestedFromJson, type Split } from "../domain/balances.js";
-import { formatCents } from "../domain/money.js";
 import type { MediaService } from "../media/service.js";
 
 export type PaymentRow = Selectable<PaymentsTable>;
 
-export interface PaymentForm {
-  name: string;
-  emoji: string | null;
-  associate_users: number[];
-  payer: Record<string, string>;
-  debtor_part: Record<string, string>;
-  noon_khor: Record<string, Record<string, string>>;
-  created_by: number;
-  created_date: string;
-  description: string;
-  edit_by: number | null;
-}
+/** The stored form: the reply object without "id" and "image". */
+export type PaymentForm = Omit<PaymentReply, "id" | "image">;
 
-export type PaymentOut = { id: number } & PaymentForm & { image: string | null };
+export type PaymentOut = PaymentReply;
 
 export function splitOf(row: Pick<PaymentRow, "payer" | "debtor_part" | "noon_khor">): Split {
   return {

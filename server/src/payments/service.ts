@@ -1,11 +1,12 @@
 // What can be done with payments: reads for the room's current members, and create, edit and delete,
 // each of which changes the payment, the balances it moves and the room's totals in one write.
+
+import { centsToToman, type PaymentPageReply, type TotalPriceReply } from "@vesk/core";
 import type { Kysely } from "kysely";
 import type { Clock } from "../clock.js";
 import type { DB } from "../db/schema.js";
 import { first, type Step, write } from "../db/transaction.js";
 import { effectDelta, mapToJson, nestedToJson, type Split, splitUsers, sum } from "../domain/balances.js";
-import { centsToToman } from "../domain/money.js";
 import { refuse } from "../domain/refusal.js";
 import type { MediaService } from "../media/service.js";
 import { dropPictures, type WarningLog, withUpload } from "../media/uploads.js";
@@ -151,7 +152,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
           next: page < last ? `${base}${page + 1}` : null,
           previous: page > 1 ? `${base}${page - 1}` : null,
           results: rows.map((row) => storedPaymentOut(media, row)),
-        }),
+        } satisfies PaymentPageReply),
       );
       pages.keepPage(room.id, room.version, page, bytes);
       return bytes;
@@ -167,7 +168,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       return {
         total_room_price: centsToToman(room.total_cents),
         total_user_price: centsToToman(room.paid_cents),
-      };
+      } satisfies TotalPriceReply;
     },
 
     async create(me: number, slug: string, input: PaymentInput, picture?: Buffer): Promise<PaymentOut> {

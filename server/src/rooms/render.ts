@@ -1,5 +1,6 @@
 // A room's reply forms. Everything but the picture is stored with the room ("render"), rebuilt in
 // every write of the room; the picture's address depends on the PUBLIC_URL setting.
+import type { RoomPreviewReply, RoomReply } from "@vesk/core";
 import type { Selectable } from "kysely";
 import type { RoomsTable } from "../db/rooms-schema.js";
 import type { MediaService } from "../media/service.js";
@@ -7,17 +8,9 @@ import type { MediaService } from "../media/service.js";
 export type RoomRow = Selectable<RoomsTable>;
 
 /** The stored form: the reply object without "image". */
-export interface RoomForm {
-  room_name: string;
-  users: number[];
-  owner: number;
-  slug: string;
-  tags: string[];
-}
+export type RoomForm = Omit<RoomReply, "image">;
 
-export interface RoomOut extends RoomForm {
-  image: string | null;
-}
+export type RoomOut = RoomReply;
 
 /** The stored form of a room, as JSON. */
 export function roomRender(room: Pick<RoomRow, "name" | "owner_id" | "slug" | "tags" | "members">): string {
@@ -43,7 +36,7 @@ export function roomOut(media: Pick<MediaService, "pictureUrl">, room: RoomRow):
 }
 
 /** The invitation preview. */
-export function roomPreview(media: Pick<MediaService, "pictureUrl">, room: RoomRow) {
+export function roomPreview(media: Pick<MediaService, "pictureUrl">, room: RoomRow): RoomPreviewReply {
   return {
     image: media.pictureUrl(room.image),
     room_name: room.name,

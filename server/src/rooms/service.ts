@@ -1,12 +1,12 @@
 // What can be done with rooms: each action checks who may do it and makes its change in one write.
+
+import { formatCents, type RoomBalanceReply, type SettleUpReply, settleUp } from "@vesk/core";
 import type { Kysely } from "kysely";
 import { RoomKept } from "../bounded-map.js";
 import type { Clock } from "../clock.js";
 import type { DB } from "../db/schema.js";
 import { write } from "../db/transaction.js";
-import { formatCents } from "../domain/money.js";
 import { refuse } from "../domain/refusal.js";
-import { settleUp } from "../domain/settle-up.js";
 import type { MediaService } from "../media/service.js";
 import { dropPictures, type WarningLog, withUpload } from "../media/uploads.js";
 import {
@@ -208,19 +208,30 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
      * changed, so the list adds up to zero; as JSON.
      */
     balances(me: number, slug: string): Promise<Buffer> {
-      return fromBalances(me, slug, balanceReplies, (rows) =>
-        rows.map((row) => ({ user: row.user_id, balance: formatCents(row.balance_cents) })),
+      return fromBalances(
+        me,
+        slug,
+        balanceReplies,
+        (rows) =>
+          rows.map((row) => ({
+            user: row.user_id,
+            balance: formatCents(row.balance_cents),
+          })) satisfies RoomBalanceReply,
       );
     },
 
     /** The transfers that would bring every balance of the room, former members' too, to zero. */
     settleUp(me: number, slug: string): Promise<Buffer> {
-      return fromBalances(me, slug, settleUpReplies, (rows) =>
-        settleUp(rows.map((row) => [row.user_id, row.balance_cents] as const)).map((t) => ({
-          from: t.from,
-          to: t.to,
-          amount: formatCents(t.cents),
-        })),
+      return fromBalances(
+        me,
+        slug,
+        settleUpReplies,
+        (rows) =>
+          settleUp(rows.map((row) => [row.user_id, row.balance_cents] as const)).map((t) => ({
+            from: t.from,
+            to: t.to,
+            amount: formatCents(t.cents),
+          })) satisfies SettleUpReply,
       );
     },
   };

@@ -1,4 +1,6 @@
 // What rooms answer when they refuse, and when they are done.
+import { roomRefusals } from "@vesk/core";
+
 export const roomTexts = {
   notFound: "اتاق پیدا نشد",
   notMember: "شما عضو این اتاق نیستی",
@@ -8,9 +10,10 @@ export const roomTexts = {
   cannotRemoveSelf: "نمی‌تونی خودت رو از اتاق حذف کنی",
   userNotMember: "این کاربر عضو اتاق نیست",
   newOwnerNotMember: "مالک جدید باید عضو اتاق باشه",
-  userBalance: "User balance is not zero",
-  roomBalance: "Room balance is not zero",
-  someUsersNotInRoom: "Some users are not part of the room",
+  // The app tells these apart: shared with it.
+  userBalance: roomRefusals.userBalance,
+  roomBalance: roomRefusals.roomBalance,
+  someUsersNotInRoom: roomRefusals.someUsersNotInRoom,
   name: "اسم اتاق باید بین ۱ تا ۲۵ حرف باشه",
   tooManyTags: "حداکثر ۵ تا تگ می‌تونی بذاری",
   tagLength: "هر تگ باید بین ۱ تا ۱۰ حرف باشه",

@@ -1,8 +1,11 @@
 // What the account routes answer when they refuse, and when they are done.
+import { accountRefusals } from "@vesk/core";
+
 export const accountTexts = {
-  invalidCredentials: "Invalid phone number or password!",
-  inactive: "Inactive account",
-  exists: "user with this phone number already exists.",
+  // The app tells these apart: shared with it.
+  invalidCredentials: accountRefusals.invalidCredentials,
+  inactive: accountRefusals.inactive,
+  exists: accountRefusals.phoneExists,
   badPhone: "شماره موبایل معتبر نیست؛ مثل ۰۹۱۲۳۴۵۶۷۸۹ وارد کنید",
   badName: "نام باید بین ۱ تا ۲۵ حرف باشد",
   badPassword: "رمز عبور باید ۸ تا ۱۲۸ کاراکتر و شامل دست‌کم یک حرف انگلیسی و یک عدد باشد",
@@ -10,7 +13,7 @@ export const accountTexts = {
   codeSent: "کد تایید برای شما پیامک شد",
   resetCodeSent: "کد بازیابی رمز عبور به این شماره پیامک شد",
   notRegistered: "این شماره هنوز ثبت نام نکرده است",
-  alreadyConfirmed: "این شماره قبلا تایید شده است",
+  alreadyConfirmed: accountRefusals.alreadyConfirmed,
   confirmed: "شماره شما تایید شد",
   smsFailed: "ارسال پیامک ممکن نشد؛ لطفا چند دقیقه بعد دوباره امتحان کنید",
   passwordChanged: "رمز عبور تغییر کرد",

@@ -1,0 +1,5 @@
+export * from "./contract";
+export * from "./money";
+export * from "./refusals";
+export * from "./settle-up";
+export * from "./split";

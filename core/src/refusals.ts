@@ -1,0 +1,26 @@
+// Refusal texts the app tells apart and answers in its own words. The server answers with these
+// constants and the app looks for them, so a text changed on one side changes on both.
+
+export const roomRefusals = {
+  /** A payment names a user who is not a member of its room. */
+  someUsersNotInRoom: "Some users are not part of the room",
+  /** Leaving, or being removed, with money still owed or owing. */
+  userBalance: "User balance is not zero",
+  /** Deleting a room whose balances are not all zero. */
+  roomBalance: "Room balance is not zero",
+} as const;
+
+export const accountRefusals = {
+  invalidCredentials: "Invalid phone number or password!",
+  /** A log-in to an account whose number was never confirmed. */
+  inactive: "Inactive account",
+  /** A sign-up with a number that has an account (under "phone_number"). */
+  phoneExists: "user with this phone number already exists.",
+  /** A code asked for a number that is confirmed already. */
+  alreadyConfirmed: "این شماره قبلا تایید شده است",
+} as const;
+
+/** Whether a reply's text carries the given refusal (the server may say more around it). */
+export function isRefusal(detail: string | null | undefined, refusal: string): boolean {
+  return detail?.includes(refusal) === true;
+}

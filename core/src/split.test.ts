@@ -1,0 +1,200 @@
+import { describe, expect, it } from "vitest";
+import { MAX_AMOUNT_CENTS } from "./money";
+import { distributeCents, settleShares, withinSumTolerance } from "./split";
+
+const cents = (values: readonly (number | bigint)[]) => values.map(BigInt);
+
+describe("dividing an amount", () => {
+  it.each([
+    // Equal division: the hundredths left over go to the first debtors chosen.
+    [
+      "100,000 among 7",
+      10_000_000n,
+      [1, 1, 1, 1, 1, 1, 1],
+      [1428572, 1428572, 1428572, 1428571, 1428571, 1428571, 1428571],
+    ],
+    ["100,000 among 3", 10_000_000n, [1, 1, 1], [3333334, 3333333, 3333333]],
+    ["90,000 among 3", 9_000_000n, [1, 1, 1], [3000000, 3000000, 3000000]],
+    ["a hundredth among 3", 1n, [1, 1, 1], [1, 0, 0]],
+    ["nothing among 2", 0n, [1, 1], [0, 0]],
+    ["a negative amount", -100n, [1, 1, 1], [-34, -33, -33]],
+    // Coefficients.
+    ["90,000 by 2 and 1", 9_000_000n, [2, 1], [6000000, 3000000]],
+    ["1 toman by 2 and 1", 100n, [2, 1], [67, 33]],
+    ["100 by 3 and 7 and 0", 10_000n, [3, 7, 0], [3000, 7000, 0]],
+    ["1,000 by 1, 1 and 1", 100_000n, [1, 1, 1], [33334, 33333, 33333]],
+    ["10 by 5, 3 and 1", 1000n, [5, 3, 1], [556, 333, 111]],
+    ["a leftover skips a zero coefficient", 100n, [0, 2, 1], [0, 67, 33]],
+    ["every coefficient 0", 500n, [0, 0], [0, 0]],
+    ["fractional coefficients count by their whole part", 100n, [1.9, 1.2], [50, 50]],
+    ["a negative coefficient counts as 0", 100n, [-1, 1], [0, 100]],
+    // At the upper limit.
+    [
+      "the largest amount among 7",
+      BigInt(MAX_AMOUNT_CENTS),
+      [1, 1, 1, 1, 1, 1, 1],
+      [142857142858, 142857142857, 142857142857, 142857142857, 142857142857, 142857142857, 142857142857],
+    ],
+    ["the largest amount by 99 and 1", BigInt(MAX_AMOUNT_CENTS), [99, 1], [990000000000, 10000000000]],
+    ["far above it, exactly", 10n ** 22n + 1n, [1, 1], [5n * 10n ** 21n + 1n, 5n * 10n ** 21n]],
+  ])("%s", (_case, total, weights, parts) => {
+    const result = distributeCents(total, weights);
+    expect(result).toEqual(cents(parts));
+    if (weights.some((w) => Math.trunc(w) > 0)) expect(result.reduce((a, b) => a + b, 0n)).toBe(total);
+  });
+});
+
+describe("the sum tolerance", () => {
+  it.each([
+    [0, 2, true],
+    [2, 2, true],
+    [-2, 2, true],
+    [3, 2, false],
+    [-3, 2, false],
+    [29n, 3, true],
+    [30n, 3, false],
+    [2999n, 5, true],
+    [3000n, 5, false],
+  ])("a difference of %d at scale %d is inside: %s", (difference, scale, inside) => {
+    expect(withinSumTolerance(difference, scale)).toBe(inside);
+  });
+});
+
+describe("settling shares on what was paid", () => {
+  const map = (entries: [number, number][]) => new Map(entries);
+  it.each<[string, number, [number, number][], number[], [number, number][] | null]>([
+    [
+      "shares that add up stay",
+      10_000,
+      [
+        [1, 5000],
+        [2, 5000],
+      ],
+      [],
+      [
+        [1, 5000],
+        [2, 5000],
+      ],
+    ],
+    [
+      "two hundredths short: one each to the first in order",
+      10_000,
+      [
+        [1, 3333],
+        [2, 3333],
+        [3, 3332],
+      ],
+      [3, 1],
+      [
+        [1, 3334],
+        [2, 3333],
+        [3, 3333],
+      ],
+    ],
+    ["two short, one share: both to it", 10_000, [[7, 9998]], [], [[7, 10_000]]],
+    [
+      "two over: taken from the first in order",
+      10_000,
+      [
+        [1, 5001],
+        [2, 5001],
+      ],
+      [2],
+      [
+        [1, 5000],
+        [2, 5000],
+      ],
+    ],
+    [
+      "without an order, the map's",
+      100,
+      [
+        [5, 49],
+        [2, 49],
+      ],
+      [],
+      [
+        [5, 50],
+        [2, 50],
+      ],
+    ],
+    [
+      "ids of the order that have no share are passed over",
+      100,
+      [
+        [5, 49],
+        [2, 50],
+      ],
+      [9, 2],
+      [
+        [5, 49],
+        [2, 51],
+      ],
+    ],
+    [
+      "a zero share gets nothing",
+      100,
+      [
+        [1, 0],
+        [2, 98],
+      ],
+      [1],
+      [
+        [1, 0],
+        [2, 100],
+      ],
+    ],
+    [
+      "a share of one hundredth is not taken to 0",
+      100,
+      [
+        [1, 1],
+        [2, 101],
+      ],
+      [1],
+      [
+        [1, 1],
+        [2, 99],
+      ],
+    ],
+    ["three short is refused", 10_000, [[1, 9997]], [], null],
+    ["three over is refused", 10_000, [[1, 10_003]], [], null],
+    [
+      "nothing to place the difference on is refused",
+      1,
+      [
+        [1, 1],
+        [2, 1],
+      ],
+      [],
+      null,
+    ],
+    ["no shares at all, one short", 1, [], [], null],
+    [
+      "the largest amount, two short among 7",
+      MAX_AMOUNT_CENTS,
+      [
+        [1, 142857142857],
+        [2, 142857142857],
+        [3, 142857142857],
+        [4, 142857142857],
+        [5, 142857142857],
+        [6, 142857142857],
+        [7, 142857142856],
+      ],
+      [7],
+      [
+        [1, 142857142858],
+        [2, 142857142857],
+        [3, 142857142857],
+        [4, 142857142857],
+        [5, 142857142857],
+        [6, 142857142857],
+        [7, 142857142857],
+      ],
+    ],
+  ])("%s", (_case, paid, shares, order, settled) => {
+    const result = settleShares(paid, map(shares), order);
+    expect(result && [...result]).toEqual(settled);
+  });
+});
