@@ -85,7 +85,8 @@ export type RoomPreviewReply = Pick<RoomReply, "image" | "room_name" | "slug" | 
 /** The fields of a new room ("image" beside them). */
 export interface RoomCreateFields {
   room_name: string;
-  room_users: number[];
+  /** The creator's unique id text; the server takes the creator from the session. */
+  room_users: string[];
   tags: string[];
 }
 

@@ -67,6 +67,11 @@ describe("amount texts", () => {
     if (cents >= 0) expect(parseAmount(wire, { allowZero: true })).toBe(cents);
   });
 
+  it("writes a bigint exactly, however large", () => {
+    expect(formatCents(10n ** 22n + 5n)).toBe("100000000000000000000.05");
+    expect(formatCents(-12_300n, { plain: true })).toBe("-123");
+  });
+
   it.each([
     [0.29, 29],
     [1.005, 100],

@@ -27,13 +27,15 @@ export function parseAmount(value: unknown, options: { allowZero?: boolean } = {
 
 /**
  * Hundredths as decimal text: always two decimals ("1234.50", "-0.01", "0.00"), or with `plain`
- * none for a whole amount ("30000", "33333.33"), as the editor's fields show it.
+ * none for a whole amount ("30000", "33333.33"), as the editor's fields show it. Takes a bigint
+ * too: the editor previews amounts of any size exactly.
  */
-export function formatCents(cents: number, options: { plain?: boolean } = {}): string {
-  const sign = cents < 0 ? "-" : "";
-  const abs = Math.abs(cents);
-  const whole = Math.floor(abs / 100);
-  const fraction = abs % 100;
+export function formatCents(cents: number | bigint, options: { plain?: boolean } = {}): string {
+  const negative = cents < 0;
+  const abs = negative ? -cents : cents;
+  const whole = typeof abs === "bigint" ? abs / 100n : Math.floor(abs / 100);
+  const fraction = typeof abs === "bigint" ? Number(abs % 100n) : abs % 100;
+  const sign = negative ? "-" : "";
   if (options.plain && fraction === 0) return `${sign}${whole}`;
   return `${sign}${whole}.${String(fraction).padStart(2, "0")}`;
 }

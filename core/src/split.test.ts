@@ -25,7 +25,8 @@ describe("dividing an amount", () => {
     ["1,000 by 1, 1 and 1", 100_000n, [1, 1, 1], [33334, 33333, 33333]],
     ["10 by 5, 3 and 1", 1000n, [5, 3, 1], [556, 333, 111]],
     ["a leftover skips a zero coefficient", 100n, [0, 2, 1], [0, 67, 33]],
-    ["every coefficient 0", 500n, [0, 0], [0, 0]],
+    ["every coefficient 0", 5n, [0, 0], [0, 0]],
+    ["nothing by 1 and 3", 0n, [1, 3], [0, 0]],
     ["fractional coefficients count by their whole part", 100n, [1.9, 1.2], [50, 50]],
     ["a negative coefficient counts as 0", 100n, [-1, 1], [0, 100]],
     // At the upper limit.

@@ -13,6 +13,14 @@ export const SplitMode = {
 export type SplitMode = (typeof SplitMode)[keyof typeof SplitMode];
 export const SPLIT_MODES: readonly SplitMode[] = [SplitMode.equal, SplitMode.manual, SplitMode.coefficients];
 
+/** What the editor and the server say when a split does not hold. */
+export const splitTexts = {
+  /** The shares do not add up to the amount. */
+  sumMismatch: "جمع وِسک‌ها با هزینه برابر نیست",
+  /** Nobody shares the cost. */
+  noDebtor: "هیچ‌کس برای وِسک انتخاب نشده",
+} as const;
+
 /**
  * Shares may add up to the amount give or take less than this many hundredths (typed shares are
  * rounded one by one); the few left over are then handed out by settleShares.

@@ -4,13 +4,13 @@ import { CommaTextFormatter } from "./formatters";
 import {
   amountInWords,
   BAD_AMOUNT_MESSAGE,
-  distributeCents,
   NO_AMOUNT_MESSAGE,
   NO_DEBTOR_MESSAGE,
   NO_TITLE_MESSAGE,
   type SaveCheck,
   type SaveFields,
-  type SplitMode,
+  SPLIT_MODES,
+  SplitMode,
   SplitState,
   SUM_MISMATCH_MESSAGE,
 } from "./split";
@@ -52,7 +52,7 @@ function cents(text: string): bigint {
 describe("a new division", () => {
   it("starts in equal mode with nobody selected and the signed-in user as the only payer", () => {
     const { state } = makeState();
-    expect(state.mode).toBe(0);
+    expect(state.mode).toBe(SplitMode.equal);
     expect(state.selectedUsers).toEqual([]);
     expect([...state.shareFields]).toEqual([
       [1, ""],
@@ -119,7 +119,7 @@ describe("equal division", () => {
 describe("coefficient division", () => {
   it("splits 90,000 by 2 and 1 into 60,000 and 30,000", () => {
     const { state } = makeState([1, 2, 3], "90,000");
-    state.mode = 2;
+    state.mode = SplitMode.coefficients;
     state.incrementCoefficient(1);
     state.incrementCoefficient(1);
     state.incrementCoefficient(2);
@@ -132,7 +132,7 @@ describe("coefficient division", () => {
 
   it("hands leftover hundredths to the debtors in selection order", () => {
     const { state } = makeState([1, 2, 3], "100");
-    state.mode = 2;
+    state.mode = SplitMode.coefficients;
     for (const id of [3, 1, 2]) state.incrementCoefficient(id);
     redraw(state);
     expect(fieldsOf(state, [3, 1, 2])).toEqual(["33.34", "33.33", "33.33"]);
@@ -140,7 +140,7 @@ describe("coefficient division", () => {
 
   it("gives every debtor 0 when every coefficient is 0", () => {
     const { state } = makeState([1, 2], "50000");
-    state.mode = 2;
+    state.mode = SplitMode.coefficients;
     state._selectUser(1);
     state._selectUser(2);
     state.coefficients.set(1, 0);
@@ -152,7 +152,7 @@ describe("coefficient division", () => {
 
   it("minus lowers a debtor's coefficient and drops the debtor at 0; it never goes below 0", () => {
     const { state } = makeState([1, 2], "10");
-    state.mode = 2;
+    state.mode = SplitMode.coefficients;
     state.incrementCoefficient(1);
     state.incrementCoefficient(1);
     state.decrementCoefficient(1);
@@ -170,7 +170,7 @@ describe("coefficient division", () => {
 describe("manual division", () => {
   it("rewrites typed shares in plain form and turns an emptied field into 0", () => {
     const { state } = makeState([1, 2, 3], "3,500");
-    state.mode = 1;
+    state.mode = SplitMode.manual;
     state._selectUser(1, 0);
     state._selectUser(2, 0);
     state._selectUser(3, 0);
@@ -186,7 +186,7 @@ describe("manual division", () => {
 
   it("keeps a share text that is not a number yet and counts it as 0", () => {
     const { state } = makeState([1, 2], "100");
-    state.mode = 1;
+    state.mode = SplitMode.manual;
     state._selectUser(1, 0);
     state.shareFields.set(1, ".");
     redraw(state);
@@ -202,7 +202,7 @@ describe("manual division", () => {
 
   it("keeps the 0.03 allowance for shares typed by hand", () => {
     const { state } = makeState([1, 2, 3, 4, 5, 6, 7], "100,000");
-    state.mode = 1;
+    state.mode = SplitMode.manual;
     for (const id of state.users) {
       state._selectUser(id, 0);
       state.shareFields.set(id, "14285.71");
@@ -219,7 +219,7 @@ describe("manual division", () => {
     state._selectUser(2);
     state._selectUser(3);
     redraw(state);
-    state.mode = 1;
+    state.mode = SplitMode.manual;
     redraw(state);
     expect(fieldsOf(state, [1, 2, 3])).toEqual(["33.34", "33.33", "33.33"]);
   });
@@ -273,7 +273,7 @@ describe("select all", () => {
     expect(state.selectedUsers).toEqual([1, 2, 3]);
     expect(fieldsOf(state, [1, 2, 3])).toEqual(["30000.00", "30000.00", "30000.00"]);
     expect(state.isAllSelected()).toBe(true);
-    const modes: SplitMode[] = [0, 1, 2];
+    const modes = SPLIT_MODES;
     for (const mode of modes) {
       state.mode = mode;
       redraw(state);
@@ -286,7 +286,7 @@ describe("select all", () => {
 
   it("adds the missing members, keeps those already chosen and drops former members", () => {
     const { state } = SplitStateWithFormerDebtor();
-    state.mode = 1;
+    state.mode = SplitMode.manual;
     state.shareFields.set(2, "5000");
     state.coefficients.set(2, 3);
     expect(state.isAllSelected()).toBe(false);
@@ -306,7 +306,7 @@ describe("select all", () => {
 
   it("in manual mode gives seven members shares that pass the save check", () => {
     const { state } = makeState([1, 2, 3, 4, 5, 6, 7], "100,000");
-    state.mode = 1;
+    state.mode = SplitMode.manual;
     state.toggleSelectAll();
     redraw(state);
     expect(state.shareFields.get(1)).toBe("14285.72");
@@ -344,7 +344,7 @@ describe("an edited payment", () => {
         ],
       ),
     });
-    expect(differing.mode).toBe(1);
+    expect(differing.mode).toBe(SplitMode.manual);
     expect(differing.selectedUsers).toEqual([1, 2]);
     expect(fieldsOf(differing, [1, 2])).toEqual(["20000.0", "30000.0"]);
     expect([differing.shareValues.get(1), differing.shareSuffixes.get(1)]).toEqual(["20", "هزار"]);
@@ -360,7 +360,7 @@ describe("an edited payment", () => {
         ],
       ),
     });
-    expect(equal.mode).toBe(0);
+    expect(equal.mode).toBe(SplitMode.equal);
   });
 
   it("keeps another member as payer, and saving it unchanged sends the same payer", () => {
@@ -390,7 +390,7 @@ describe("an edited payment", () => {
   it("leaves a former member's share alone, lets it be removed but not put back", () => {
     const { state } = SplitStateWithFormerDebtor();
     expect(state.shareFields.get(9)).toBe("45000.0");
-    state.mode = 0;
+    state.mode = SplitMode.equal;
     redraw(state);
     expect(fieldsOf(state, [2, 9])).toEqual(["45000", "45000.0"]);
     expect(state._selectUser(9)).toBe("deselected");
@@ -417,7 +417,7 @@ describe("copying a past payment", () => {
       ),
     );
     expect(refused).toEqual([9]);
-    expect(state.mode).toBe(1);
+    expect(state.mode).toBe(SplitMode.manual);
     expect(state.amountText).toBe("50000.0");
     expect([...state.payers]).toEqual([
       [2, "30000.0"],
@@ -479,7 +479,7 @@ describe("the save checks", () => {
 
   it("accepts shares within 0.03 of the amount, strictly, and logs a mismatch", () => {
     const { state, log } = makeState([1, 2], "100");
-    state.mode = 1;
+    state.mode = SplitMode.manual;
     state._selectUser(1, 50);
     state._selectUser(2, 49.97);
     expect(state.checkForSave("x")).toEqual({ ok: false, message: SUM_MISMATCH_MESSAGE });
@@ -502,7 +502,7 @@ describe("the save checks", () => {
   ])("amount %s with shares %j passes the sum check: %s", (amount, shares, passes) => {
     const users = shares.map((_, i) => i + 1);
     const { state } = makeState(users, amount);
-    state.mode = 1;
+    state.mode = SplitMode.manual;
     shares.forEach((share, i) => {
       state._selectUser(users[i], 0);
       state.shareFields.set(users[i], share);
@@ -525,22 +525,6 @@ describe("the save checks", () => {
     state._selectUser(2);
     expect(saved(state.checkForSave("x")).noonKhor.size).toBe(0);
     expect(log).toContain("filled noonKhor: {}");
-  });
-});
-
-describe("distributeCents", () => {
-  it.each([
-    [
-      10_000_000n,
-      [1, 1, 1, 1, 1, 1, 1],
-      [1428572n, 1428572n, 1428572n, 1428571n, 1428571n, 1428571n, 1428571n],
-    ],
-    [-100n, [1, 1, 1], [-34n, -33n, -33n]],
-    [100n, [0, 2, 1], [0n, 67n, 33n]],
-    [5n, [0, 0], [0n, 0n]],
-    [0n, [1, 3], [0n, 0n]],
-  ])("%d by %j", (total, weights, parts) => {
-    expect(distributeCents(total, weights)).toEqual(parts);
   });
 });
 
@@ -572,7 +556,7 @@ describe("every mode adds up exactly", () => {
     users: fc.uniqueArray(fc.integer({ min: 1, max: 500 }), { minLength: 1, maxLength: 15 }),
     total: fc.bigInt({ min: -(10n ** 12n), max: 10n ** 14n }),
     withCommas: fc.boolean(),
-    mode: fc.constantFrom<SplitMode>(0, 1, 2),
+    mode: fc.constantFrom(...SPLIT_MODES),
     picks: fc.array(fc.nat(), { minLength: 1, maxLength: 30 }),
     weights: fc.array(fc.integer({ min: 1, max: 9 }), { minLength: 15, maxLength: 15 }),
     payerPicks: fc.array(fc.nat(), { minLength: 1, maxLength: 15 }),
@@ -583,13 +567,13 @@ describe("every mode adds up exactly", () => {
       fc.property(scenario, ({ users, total, withCommas, mode, picks, weights, payerPicks }) => {
         const { state } = makeState(users, typed(total, withCommas));
         state.mode = mode;
-        if (mode === 1) {
+        if (mode === SplitMode.manual) {
           state.toggleSelectAll();
         } else {
           // Taps in any order, some of them taking a member out again.
           for (const pick of picks) state._selectUser(users[pick % users.length]);
           if (state.selectedUsers.length === 0) state._selectUser(users[0]);
-          if (mode === 2) {
+          if (mode === SplitMode.coefficients) {
             state.selectedUsers.forEach((id, i) => {
               for (let n = 1; n < weights[i]; n++) state.incrementCoefficient(id);
             });

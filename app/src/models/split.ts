@@ -1,14 +1,23 @@
+import {
+  distributeCents,
+  formatCents,
+  SPLIT_MODES,
+  SplitMode,
+  splitTexts,
+  tomanToCents,
+  withinSumTolerance,
+} from "@vesk/core";
 import { formatCurrency, formatCurrencyLong } from "../shared/global/format";
 
 // The division state of the payment editor: who owes what and who paid. It holds texts, not
 // widgets; the editor binds its inputs to these fields and redraws by calling updateValues.
 //
 // Equal and coefficient shares, and the payers' amounts, are worked out in whole hundredths of a
-// toman with the leftover hundredths handed out one at a time in order, so they always add up to
-// the amount exactly (a share rounded on its own would not, for seven debtors or more).
+// toman by the rules the server stores with (@vesk/core): the leftover hundredths go one at a time
+// to the first debtors chosen, so the shares always add up to the amount exactly and the editor
+// shows the very shares that are kept.
 
-/** 0 equal division, 1 manual amounts, 2 coefficients. */
-export type SplitMode = 0 | 1 | 2;
+export { SPLIT_MODES, SplitMode };
 
 /** The parts of a payment record the division reads. */
 export type SplitPayment = {
@@ -37,7 +46,12 @@ export type AmountWords =
   | { kind: "invalid"; message: string }
   | { kind: "empty" };
 
-export const MODE_LABELS = ["تقسیم", "دستی", "ضریب"];
+/** The switch's label of each mode. */
+export const MODE_LABELS: Record<SplitMode, string> = {
+  [SplitMode.equal]: "تقسیم",
+  [SplitMode.manual]: "دستی",
+  [SplitMode.coefficients]: "ضریب",
+};
 export const SELECT_ALL_LABEL = "انتخاب همه";
 export const MYSELF_LABEL = "خودم";
 
@@ -50,13 +64,9 @@ export const NOT_IN_ROOM_OK = "باشه";
 
 export const NO_TITLE_MESSAGE = "عنوانی وارد نشده";
 export const NO_AMOUNT_MESSAGE = "هیچ هزینه\u200cای وارد نشده";
-export const NO_DEBTOR_MESSAGE = "هیچ\u200cکس برای وِسک انتخاب نشده";
+export const NO_DEBTOR_MESSAGE = splitTexts.noDebtor;
 export const BAD_AMOUNT_MESSAGE = "مبلغ وارد شده درست نیست";
-export const SUM_MISMATCH_MESSAGE = "جمع وِسک\u200cها با هزینه برابر نیست";
-
-/** The save check's allowance, in toman, for shares typed by hand. */
-export const SUM_TOLERANCE = 0.03;
-const TOLERANCE_HUNDREDTHS = BigInt(Math.round(SUM_TOLERANCE * 100));
+export const SUM_MISMATCH_MESSAGE = splitTexts.sumMismatch;
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -83,18 +93,7 @@ function numberText(x: number, fixed: boolean): string {
   return x.toFixed(2);
 }
 
-function toCents(x: number): bigint {
-  return BigInt(Math.sign(x) * Math.round(Math.abs(x) * 100));
-}
-
-function centsText(cents: bigint, fixed: boolean): string {
-  const sign = cents < 0n ? "-" : "";
-  const abs = cents < 0n ? -cents : cents;
-  const whole = abs / 100n;
-  const hundredths = abs % 100n;
-  if (!fixed && hundredths === 0n) return `${sign}${whole}`;
-  return `${sign}${whole}.${hundredths.toString().padStart(2, "0")}`;
-}
+const toCents = (x: number): bigint => BigInt(tomanToCents(x));
 
 const centsValue = (cents: bigint): number => Number(cents) / 100;
 
@@ -116,30 +115,7 @@ function withinTolerance(amount: number, shares: readonly number[]): boolean {
   const values = [amount, ...shares].map(exactDecimal);
   const scale = Math.max(2, ...values.map((v) => v.scale));
   const [a, ...rest] = values.map((v) => v.n * 10n ** BigInt(scale - v.scale));
-  const difference = a - rest.reduce((sum, v) => sum + v, 0n);
-  return (difference < 0n ? -difference : difference) < TOLERANCE_HUNDREDTHS * 10n ** BigInt(scale - 2);
-}
-
-/**
- * Splits a total (hundredths) by weights: each part truncated, then the leftover hundredths
- * handed out one at a time, in order, to the parts with a positive weight. The parts add up to
- * the total exactly whenever some weight is positive.
- */
-export function distributeCents(total: bigint, weights: readonly number[]): bigint[] {
-  const bigWeights = weights.map((w) => BigInt(Math.max(0, Math.trunc(w))));
-  const sum = bigWeights.reduce((a, b) => a + b, 0n);
-  if (sum === 0n) return weights.map(() => 0n);
-  const parts = bigWeights.map((w) => (total * w) / sum);
-  let leftover = total - parts.reduce((a, b) => a + b, 0n);
-  const step = leftover < 0n ? -1n : 1n;
-  while (leftover !== 0n) {
-    for (let i = 0; i < parts.length && leftover !== 0n; i++) {
-      if (bigWeights[i] === 0n) continue;
-      parts[i] += step;
-      leftover -= step;
-    }
-  }
-  return parts;
+  return withinSumTolerance(a - rest.reduce((sum, v) => sum + v, 0n), scale);
 }
 
 /** The words under an amount or a manual share input: formatCurrencyLong, or why not. */
@@ -169,7 +145,7 @@ export type SplitStateOptions = {
 };
 
 export class SplitState {
-  mode: SplitMode = 0;
+  mode: SplitMode = SplitMode.equal;
   /** The amount input's text, grouping commas and all. */
   amountText = "";
   readonly users: readonly number[];
@@ -203,7 +179,7 @@ export class SplitState {
   static forPayment(options: SplitStateOptions & { payment: SplitPayment }): SplitState {
     const state = new SplitState(options);
     const { payment } = options;
-    state.mode = new Set(payment.debtorPart.values()).size === 1 ? 0 : 1;
+    state.mode = new Set(payment.debtorPart.values()).size === 1 ? SplitMode.equal : SplitMode.manual;
     for (const [id, value] of payment.debtorPart) {
       if (!state.selectedUsers.includes(id)) state.selectedUsers.push(id);
       state.shareFields.set(id, decimalText(value));
@@ -238,31 +214,31 @@ export class SplitState {
   }
 
   /** Hundredths of each share that equal or coefficient division gives. */
-  private divisionCents(k: number, amount: number): Map<number, bigint> {
+  private divisionCents(mode: SplitMode, amount: number): Map<number, bigint> {
     const ids =
-      k === 0
+      mode === SplitMode.equal
         ? this.selectedUsers
         : [
             ...this.selectedUsers,
             ...[...this.coefficients.keys()].filter((id) => !this.selectedUsers.includes(id)),
           ];
-    const weights = ids.map((id) => (k === 0 ? 1 : (this.coefficients.get(id) ?? 0)));
+    const weights = ids.map((id) => (mode === SplitMode.equal ? 1 : (this.coefficients.get(id) ?? 0)));
     const parts = distributeCents(toCents(amount), weights);
     return new Map(ids.map((id, i) => [id, parts[i]]));
   }
 
-  /** Recomputes every member's share for mode k and writes the texts; running it twice changes nothing. */
-  updateValues(k: number): void {
+  /** Recomputes every member's share for the mode and writes the texts; running it twice changes nothing. */
+  updateValues(mode: SplitMode): void {
     const amount = this.readAmount();
-    const cents = k === 0 || k === 2 ? this.divisionCents(k, amount) : null;
+    const cents = mode === SplitMode.manual ? null : this.divisionCents(mode, amount);
     for (const id of this.users) {
       let share = 0;
       let text = "0";
       if (cents) {
         const c = cents.get(id) ?? 0n;
         share = centsValue(c);
-        text = centsText(c, false);
-      } else if (k === 1) {
+        text = formatCents(c, { plain: true });
+      } else {
         const field = this.shareFields.get(id) ?? "";
         const parsed = field === "" ? 0 : parseDecimal(field.replaceAll(",", ""));
         // A text that is not a number yet (a lone ".") counts as 0 and stays as typed.
@@ -356,7 +332,7 @@ export class SplitState {
    * its debtors added to those already selected. Answers the debtors who have left the room.
    */
   copyPayment(payment: SplitPayment): number[] {
-    this.mode = 1;
+    this.mode = SplitMode.manual;
     this.amountText = decimalText(payment.amount);
     this.payers = new Map([...payment.payer].map(([id, paid]) => [id, decimalText(paid)]));
     const refused: number[] = [];
@@ -365,7 +341,7 @@ export class SplitState {
       this.log(`val.toString(): ${decimalText(value)}`);
       if (this.shareFields.has(id)) this.shareFields.set(id, decimalText(value));
     }
-    this.updateValues(1);
+    this.updateValues(SplitMode.manual);
     return refused;
   }
 
@@ -422,7 +398,7 @@ export class SplitState {
       payerIds.map(() => 1),
     );
     payerIds.forEach((id, i) => {
-      this.payers.set(id, centsText(parts[i], true));
+      this.payers.set(id, formatCents(parts[i]));
       if (!associateUsers.includes(id)) associateUsers.push(id);
     });
     this.log(`filled noonKhor: ${mapText(this.noonKhor)}`);

@@ -1,6 +1,6 @@
 // How a payment moves money between the members of its room. All amounts are hundredths.
 
-import { settleShares } from "@vesk/core";
+import { settleShares, splitTexts } from "@vesk/core";
 import { WireError, wireTexts } from "./wire.js";
 
 export interface Split {
@@ -13,9 +13,9 @@ export interface Split {
 }
 
 export const balanceTexts = {
-  sumMismatch: "جمع وِسک‌ها با هزینه برابر نیست",
+  sumMismatch: splitTexts.sumMismatch,
   noPayer: "پرداخت‌کننده‌ای وارد نشده",
-  noDebtor: "هیچ‌کس برای وِسک انتخاب نشده",
+  noDebtor: splitTexts.noDebtor,
   badCover: "سهمی که کس دیگه‌ای پرداخت می‌کنه درست نیست",
 };
 

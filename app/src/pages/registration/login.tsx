@@ -1,3 +1,4 @@
+import { accountRefusals, isRefusal } from "@vesk/core";
 import { formatToLocalMobile } from "../../shared/global/format";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
@@ -34,9 +35,6 @@ export const FORGOT_PASSWORD = "رمزت یادت نیست؟";
 export const INACTIVE_CODE_SENT = "شمارت فعال نیست! پیام برات ارسال شد.";
 export const WRONG_ENTRY = "یه چیزی رو اشتباه وارد کردی: ";
 
-const INACTIVE = "Inactive account";
-const INVALID = "Invalid phone number or password!";
-
 /** Log-in with a mobile number and a password; an account never activated goes through its code. */
 export function LoginPage() {
   const number = useTextEditingController();
@@ -65,7 +63,7 @@ export function LoginPage() {
         return;
       }
       const detail = replyDetail(result);
-      if (detail?.includes(INACTIVE)) {
+      if (isRefusal(detail, accountRefusals.inactive)) {
         // The overlay stays until the code request answers, so a second tap cannot open a second
         // confirmation screen.
         const otp = await Requests.sendOtp(phone);
@@ -79,7 +77,8 @@ export function LoginPage() {
         return;
       }
       popLoading(overlay);
-      if (detail?.includes(INVALID)) toast(`${WRONG_ENTRY}${replyStatus(result)}`, { red: true });
+      if (isRefusal(detail, accountRefusals.invalidCredentials))
+        toast(`${WRONG_ENTRY}${replyStatus(result)}`, { red: true });
       else thereIsAProblem(result);
     });
   const { formProps, submit } = useAccountForm(_login);

@@ -1,3 +1,4 @@
+import { accountRefusals, isRefusal } from "@vesk/core";
 import { isJsonObject, Response } from "../../models/records";
 import { formatToLocalMobile } from "../../shared/global/format";
 import { popLoading, pushLoading } from "../../shared/global/loading";
@@ -32,9 +33,6 @@ export const PASSWORD_HINT = "رمز عبور خودتون رو وارد کنی�
 export const SIGNUP = "ثبت نام";
 export const HAVE_ACCOUNT = "تو وِسک حساب داری؟";
 export const ALREADY_SIGNED_UP = "قبلا ثبت نام شدی! از ورود استفاده کن";
-
-const NUMBER_EXISTS = "phone number already exists";
-const ALREADY_CONFIRMED = "این شماره قبلا تایید شده است";
 
 /** The first of the server's error texts for the number, when the reply has any. */
 function firstPhoneNumberError(result: { response?: unknown }): string | null {
@@ -74,11 +72,12 @@ export function SignupPage() {
           void navigatorKey.push(<ConfirmPage isSignup phoneNumber={phone} password={typedPassword} />, {
             name: "ConfirmPage",
           });
-        } else if (!replyDetail(otp)?.includes(ALREADY_CONFIRMED)) thereIsAProblem(otp);
+        } else if (!isRefusal(replyDetail(otp), accountRefusals.alreadyConfirmed)) thereIsAProblem(otp);
         return;
       }
       popLoading(overlay);
-      if (firstPhoneNumberError(result)?.includes(NUMBER_EXISTS)) toast(ALREADY_SIGNED_UP, { red: true });
+      if (isRefusal(firstPhoneNumberError(result), accountRefusals.phoneExists))
+        toast(ALREADY_SIGNED_UP, { red: true });
       else thereIsAProblem(result);
     });
   const { formProps, submit } = useAccountForm(_signUp);

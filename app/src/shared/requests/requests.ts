@@ -2,6 +2,14 @@
 // throws: "data" is exactly false on failure, with the reply's Response, or null when the
 // operation failed before it had one.
 
+import type {
+  PaymentCreateFields,
+  PaymentEditFields,
+  RoomChangeOwnerBody,
+  RoomCreateFields,
+  RoomEditFields,
+  RoomRemoveUsersBody,
+} from "@vesk/core";
 import { config } from "../../config";
 import {
   type ApiResult,
@@ -70,6 +78,9 @@ function firstOf(body: unknown): unknown {
   if (list.length === 0) throw new RangeError("Expected a non-empty list but got []");
   return list[0];
 }
+
+/** A request's JSON fields with the optional picture beside them. */
+type WithImage<Fields> = Fields & { image?: Blob | null };
 
 export type PaymentPage = { result: Payment[]; count: unknown; next: number };
 export type Versions = { latest_allowed: string | null; latest: string | null };
@@ -405,7 +416,7 @@ export class Requests {
         room_name: args.name,
         room_users: [me.uniqueId],
         tags: [...args.tags],
-      };
+      } satisfies RoomCreateFields;
       if (args.image !== null) body.image = args.image;
       return _postReq(body, "api/room-create");
     }, done);
@@ -420,7 +431,11 @@ export class Requests {
     return call(
       () =>
         _putReq(
-          { room_name: args.name, image: args.image, tags: [...args.tags] },
+          {
+            room_name: args.name,
+            image: args.image,
+            tags: [...args.tags],
+          } satisfies WithImage<RoomEditFields>,
           `api/room-update-info/${segment(args.slug)}`,
         ),
       done,
@@ -433,12 +448,20 @@ export class Requests {
   }
 
   static changeOwnerOfRoom(userId: number, slug: string): Promise<ApiResult> {
-    return call(() => _patchReq({ owner: userId }, `api/room-change-owner/${segment(slug)}`), done);
+    return call(
+      () =>
+        _patchReq({ owner: userId } satisfies RoomChangeOwnerBody, `api/room-change-owner/${segment(slug)}`),
+      done,
+    );
   }
 
   static removeUserFromRoom(userId: number, slug: string): Promise<ApiResult> {
     return call(
-      () => _patchReq({ room_users: [userId] }, `api/room-delete-user/${segment(slug)}`),
+      () =>
+        _patchReq(
+          { room_users: [userId] } satisfies RoomRemoveUsersBody,
+          `api/room-delete-user/${segment(slug)}`,
+        ),
       done,
       "Error in removing user from room: ",
     );
@@ -564,7 +587,7 @@ export class Requests {
             description: args.description,
             image: args.image,
             debtor_part: textKeys(args.shares, same),
-          },
+          } satisfies WithImage<PaymentCreateFields>,
           "api/payment-create",
         ),
       done,
@@ -588,7 +611,7 @@ export class Requests {
             emoji: args.emoji,
             image: args.image,
             debtor_part: textKeys(args.shares, same),
-          },
+          } satisfies WithImage<PaymentEditFields>,
           `api/payment-update/${segment(args.slug)}?id=${args.paymentId}`,
         ),
       done,

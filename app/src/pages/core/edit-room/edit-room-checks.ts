@@ -1,4 +1,5 @@
 // The room editor's decisions, apart from the screen: who may do what, and what a refusal says.
+import { isRefusal, roomRefusals } from "@vesk/core";
 
 export const ONLY_OWNER_NAME = "فقط مالک اتاق می‌تونه اسم رو عوض کنه";
 export const ONLY_OWNER_PICTURE = "فقط مالک اتاق می‌تونه عکس رو عوض کنه";
@@ -47,7 +48,8 @@ export function clearCase(isOwner: boolean, isOwnCard: boolean, memberName: stri
  */
 export function clearRefusalText(detail: string | null, refusal: string): string | null {
   if (detail === null) return null;
-  return detail.toLowerCase().includes("balance is not zero") ? refusal : detail;
+  const balance = isRefusal(detail, roomRefusals.userBalance) || isRefusal(detail, roomRefusals.roomBalance);
+  return balance ? refusal : detail;
 }
 
 export const OWNER_CHANGE_TITLE = "تغییر صاحب اتاق";

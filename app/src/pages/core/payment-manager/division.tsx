@@ -1,7 +1,13 @@
 // How the cost is divided: the mode switch, the select-all box and one row per member, drawn for
 // the current mode (equal shares, shares typed by hand, or coefficients).
 import type { User } from "../../../models";
-import { MODE_LABELS, SELECT_ALL_LABEL, type SelectOutcome, type SplitMode } from "../../../models/split";
+import {
+  MODE_LABELS,
+  SELECT_ALL_LABEL,
+  type SelectOutcome,
+  SPLIT_MODES,
+  SplitMode,
+} from "../../../models/split";
 import { AppIcons } from "../../../shared/app-icons";
 import { convertToPersianNumbers } from "../../../shared/global/format";
 import { withOpacity } from "../../../theme";
@@ -31,20 +37,20 @@ export function DivisionControls({ editor }: { editor: PaymentEditorState }) {
   return (
     <div className="vesk-pay-editor__third-line">
       <fieldset className="vesk-pay-editor__modes" aria-label={MODES_LABEL}>
-        {MODE_LABELS.map((label, mode) => (
+        {SPLIT_MODES.map((mode) => (
           <button
-            key={label}
+            key={mode}
             type="button"
             aria-pressed={split.mode === mode}
             className="vesk-pay-editor__mode"
             style={{ color: split.mode === mode ? "var(--primary)" : "var(--tertiary)" }}
             onClick={() =>
               editor.change((s) => {
-                s.mode = mode as SplitMode;
+                s.mode = mode;
               })
             }
           >
-            {label}
+            {MODE_LABELS[mode]}
           </button>
         ))}
       </fieldset>
@@ -92,7 +98,7 @@ export function MemberList({ editor, onRefused }: MemberListProps) {
           onToggle={() => {
             let result: SelectOutcome | null = null;
             editor.change((s) => {
-              result = s._selectUser(user.id, s.mode === 1 ? 0 : undefined);
+              result = s._selectUser(user.id, s.mode === SplitMode.manual ? 0 : undefined);
             });
             outcome(result);
           }}
@@ -126,7 +132,8 @@ function MemberRow({ editor, user, onToggle, onMore, onFewer, onNext }: MemberRo
   const name = displayName(user);
   const value = split.shareValues.get(user.id);
   const suffix = split.shareSuffixes.get(user.id) ?? "";
-  const share = selected && value !== undefined && split.mode !== 1 ? shareText(value, suffix) : null;
+  const share =
+    selected && value !== undefined && split.mode !== SplitMode.manual ? shareText(value, suffix) : null;
   return (
     <li
       className="vesk-pay-editor__member"
@@ -149,10 +156,10 @@ function MemberRow({ editor, user, onToggle, onMore, onFewer, onNext }: MemberRo
             {share !== null && <span className="vesk-pay-editor__share">{share}</span>}
           </span>
         </button>
-        {split.mode === 1 && selected && (
+        {split.mode === SplitMode.manual && selected && (
           <ShareInput editor={editor} user={user} name={name} onNext={onNext} />
         )}
-        {split.mode === 2 && (
+        {split.mode === SplitMode.coefficients && (
           <span className="vesk-pay-editor__coefficient">
             <CoefficientButton label={fewerPartsLabel(name)} icon={AppIcons.minus} onClick={onFewer} />
             <span dir="ltr">{`${convertToPersianNumbers(String(split.coefficients.get(user.id) ?? 0))}x`}</span>
@@ -160,7 +167,7 @@ function MemberRow({ editor, user, onToggle, onMore, onFewer, onNext }: MemberRo
           </span>
         )}
       </div>
-      {split.mode === 1 && selected && (
+      {split.mode === SplitMode.manual && selected && (
         <AmountWordsLine
           text={editor.shareController(user.id).text}
           amountFieldText={editor.amountField.text}

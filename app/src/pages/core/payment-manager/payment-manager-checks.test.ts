@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SplitState } from "../../../models/split";
+import { SplitMode, SplitState } from "../../../models/split";
 import { normalizeAmountText } from "./number-input";
 import {
   BAD_AMOUNT_MESSAGE,
@@ -26,7 +26,7 @@ interface Form {
 /** A room of members 1, 2 and 3, signed in as 1, in manual mode with the given texts. */
 function form({ amount = "100", shares = ["40", "60"], payers = [1] }: Form): SplitState {
   const state = new SplitState({ users: [1, 2, 3], meId: null });
-  state.mode = 1;
+  state.mode = SplitMode.manual;
   state.amountText = amount;
   for (const id of payers) state.payers.set(id, "0");
   shares.forEach((text, i) => {
@@ -54,7 +54,14 @@ describe("the save checks, in order", () => {
     ["a negative amount", { amount: "-100", shares: ["-40", "-60"] }, BAD_AMOUNT_MESSAGE],
     ["an amount in exponent form", { amount: "1e2", shares: ["40", "60"] }, BAD_AMOUNT_MESSAGE],
     ["an amount with three decimals", { amount: "100.001", shares: ["40", "60.001"] }, BAD_AMOUNT_MESSAGE],
+    ["an amount with a bare point", { amount: ".5", shares: ["0.25", "0.25"] }, BAD_AMOUNT_MESSAGE],
+    [
+      "an amount above ten billion toman",
+      { amount: "10,000,000,000.01", shares: ["0", "0"] },
+      BAD_AMOUNT_MESSAGE,
+    ],
     ["a lone point as a share", { shares: [".", "100"] }, BAD_AMOUNT_MESSAGE],
+    ["a share ending in a point", { shares: ["40.", "60"] }, BAD_AMOUNT_MESSAGE],
     ["a share with three decimals", { shares: ["50.029", "49.971"] }, BAD_AMOUNT_MESSAGE],
     ["a share in exponent form", { amount: "1,000", shares: ["1e3", "0"] }, BAD_AMOUNT_MESSAGE],
     ["a negative share", { shares: ["-10", "110"] }, BAD_AMOUNT_MESSAGE],
@@ -65,8 +72,8 @@ describe("the save checks, in order", () => {
     expect(saveCheck(state, given.title ?? "نان")).toEqual({ ok: false, message });
   });
 
-  it("sends plain shares: a trailing point, grouping commas and one decimal are rewritten", () => {
-    const state = form({ amount: "1,500.5", shares: ["1,000.", "500.5"], payers: [1, 2] });
+  it("sends plain shares: grouping commas and one decimal are rewritten", () => {
+    const state = form({ amount: "1,500.5", shares: ["1,000", "500.5"], payers: [1, 2] });
     const check = saveCheck(state, "نان");
     if (!check.ok) throw new Error(check.message);
     expect([...check.fields.debtorPart]).toEqual([
@@ -80,10 +87,21 @@ describe("the save checks, in order", () => {
     expect(check.fields.associateUsers).toEqual([1, 2]);
   });
 
+  it("places the hundredths typed shares leave over on the first chosen, in the fields and the request", () => {
+    const state = form({ amount: "100", shares: ["50", "49.98"] });
+    const check = saveCheck(state, "نان");
+    if (!check.ok) throw new Error(check.message);
+    expect([...check.fields.debtorPart]).toEqual([
+      ["1", "50.01"],
+      ["2", "49.99"],
+    ]);
+    expect([state.shareFields.get(1), state.shareFields.get(2)]).toEqual(["50.01", "49.99"]);
+  });
+
   it("a refusal leaves every text as typed", () => {
-    const state = form({ shares: ["40.", "1,000"] });
+    const state = form({ shares: ["40.0", "1,000"] });
     expect(saveCheck(state, "نان")).toEqual({ ok: false, message: SUM_MISMATCH });
-    expect([state.shareFields.get(1), state.shareFields.get(2)]).toEqual(["40.", "1,000"]);
+    expect([state.shareFields.get(1), state.shareFields.get(2)]).toEqual(["40.0", "1,000"]);
     expect(state.payers.get(1)).toBe("0");
   });
 });
@@ -110,7 +128,7 @@ describe("recomputing while a share is typed", () => {
 
   it("only manual mode has typed shares: equal mode recomputes every one", () => {
     const state = form({ amount: "90", shares: ["1", "2"] });
-    state.mode = 0;
+    state.mode = SplitMode.equal;
     recompute(state, 1);
     expect([state.shareFields.get(1), state.shareFields.get(2)]).toEqual(["45", "45"]);
   });

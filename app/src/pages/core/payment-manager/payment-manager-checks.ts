@@ -1,24 +1,28 @@
 // The editor's decisions apart from the screen: the save checks in their order, the share being
 // typed left alone while the others are recomputed, and what a refused save says.
+import { formatCents, isRefusal, parseAmount, roomRefusals, settleShares } from "@vesk/core";
 import {
   BAD_AMOUNT_MESSAGE,
   NO_AMOUNT_MESSAGE,
   NO_DEBTOR_MESSAGE,
   NO_TITLE_MESSAGE,
-  parseDecimal,
   type SaveCheck,
+  SplitMode,
   type SplitState,
+  SUM_MISMATCH_MESSAGE,
 } from "../../../models/split";
 
 export const NO_PAYER_MESSAGE = "پرداخت‌کننده‌ای انتخاب نشده";
 export const NOT_PART_OF_ROOM = "بعضی از کاربرا توی اتاق نیستن";
 
-// What the server takes as money: a whole number of toman with at most two decimals.
-const MONEY = /^(?:\d+\.?\d{0,2}|\.\d{1,2})$/;
+/** A typed amount (grouping commas allowed) as the hundredths it sends, or null when it is no money. */
+function typedCents(text: string, options: { allowZero?: boolean } = {}): number | null {
+  return parseAmount(text.replaceAll(",", ""), options);
+}
 
-/** Whether a typed amount (grouping commas allowed) is money the server takes. */
+/** Whether a typed amount or share (grouping commas allowed) is money the wire takes; 0 is. */
 export function isMoneyText(text: string): boolean {
-  return MONEY.test(text.replaceAll(",", "").trim());
+  return typedCents(text, { allowZero: true }) !== null;
 }
 
 /**
@@ -30,7 +34,7 @@ export function isMoneyText(text: string): boolean {
  */
 export function recompute(state: SplitState, typing?: number | null): void {
   const kept = new Map<number, string>();
-  if (state.mode === 1) {
+  if (state.mode === SplitMode.manual) {
     for (const id of state.selectedUsers) {
       const text = state.shareFields.get(id) ?? "";
       if (id === typing || (text !== "" && !isMoneyText(text))) kept.set(id, text);
@@ -42,36 +46,54 @@ export function recompute(state: SplitState, typing?: number | null): void {
 
 /**
  * The save action's checks, in order, stopping at the first refusal: the title, the amount, at
- * least one debtor; then the amount and every share must be money the server takes (a positive
- * amount, no share like "." or "50.029" or "1e3"); then the shares must add up; then someone
- * must have paid. On success the fields to send, with every share in its plain form.
- * The shares are only rewritten when the save goes ahead: a refusal leaves every text as typed.
+ * least one debtor; then the amount and every share must be money the wire takes (a positive
+ * amount up to the limit, no share like "." or "12." or "50.029" or "1e3"); then the shares must
+ * add up; then someone must have paid. On success the fields to send, every share in its plain
+ * form and the hundredths that typed shares leave over placed as the server places them, so
+ * the fields show what is kept. A refusal leaves every text as typed.
  */
 export function saveCheck(state: SplitState, title: string): SaveCheck {
   const basicsMissing = title === "" || state.amountText === "" || state.selectedUsers.length === 0;
   if (basicsMissing) return state.checkForSave(title);
-  const amount = parseDecimal(state.amountText.replaceAll(",", ""));
-  if (!isMoneyText(state.amountText) || amount === null || amount <= 0) {
-    return { ok: false, message: BAD_AMOUNT_MESSAGE };
-  }
-  if (state.selectedUsers.some((id) => !isMoneyText(state.shareFields.get(id) ?? ""))) {
+  const amount = typedCents(state.amountText);
+  if (amount === null || state.selectedUsers.some((id) => !isMoneyText(state.shareFields.get(id) ?? ""))) {
     return { ok: false, message: BAD_AMOUNT_MESSAGE };
   }
   const typed = new Map(state.shareFields);
   const payers = new Map(state.payers);
-  recompute(state);
-  const check = state.checkForSave(title);
-  if (!check.ok || check.fields.payer.size === 0) {
+  const refuse = (message: string): SaveCheck => {
     state.shareFields = typed;
     state.payers = payers;
-    return check.ok ? { ok: false, message: NO_PAYER_MESSAGE } : check;
+    return { ok: false, message };
+  };
+  recompute(state);
+  const check = state.checkForSave(title);
+  if (!check.ok) return refuse(check.message);
+  if (check.fields.payer.size === 0) return refuse(NO_PAYER_MESSAGE);
+  const settled = settledShares(state, amount);
+  if (settled === null) return refuse(SUM_MISMATCH_MESSAGE);
+  for (const [id, cents] of settled) {
+    const text = formatCents(cents, { plain: true });
+    check.fields.debtorPart.set(String(id), text);
+    state.shareFields.set(id, text);
   }
   return check;
 }
 
+/** The shares as the server will keep them: those that were typed, with the leftover placed. */
+function settledShares(state: SplitState, amount: number): Map<number, number> | null {
+  const shares = new Map(
+    state.selectedUsers.map((id) => [
+      id,
+      typedCents(state.shareFields.get(id) ?? "", { allowZero: true }) ?? 0,
+    ]),
+  );
+  return settleShares(amount, shares, state.selectedUsers);
+}
+
 /** The message of a refused save: the server's "not part of the room" gets its own words. */
 export function saveRefusalText(detail: string | null): string | null {
-  return detail?.includes("Some users are not part of the room") ? NOT_PART_OF_ROOM : null;
+  return isRefusal(detail, roomRefusals.someUsersNotInRoom) ? NOT_PART_OF_ROOM : null;
 }
 
 export { BAD_AMOUNT_MESSAGE, NO_AMOUNT_MESSAGE, NO_DEBTOR_MESSAGE, NO_TITLE_MESSAGE };

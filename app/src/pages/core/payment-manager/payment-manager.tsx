@@ -9,6 +9,7 @@ import {
   NOT_IN_ROOM_TEXT,
   NOT_IN_ROOM_TITLE,
   NOT_IN_ROOM_TOAST,
+  SplitMode,
 } from "../../../models/split";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { PopupText, popup, rUSure } from "../../../shared/global/popup";
@@ -181,7 +182,8 @@ export function PaymentManager({ room, payment = null }: PaymentManagerProps) {
   const focusFirstShare = () => {
     const users = editor.usersData();
     const first = users ? [...users.keys()].find((id) => editor.split.isSelected(id)) : undefined;
-    if (editor.split.mode === 1 && first !== undefined) editor.shareFocus(first).requestFocus();
+    if (editor.split.mode === SplitMode.manual && first !== undefined)
+      editor.shareFocus(first).requestFocus();
     else editor.amountFocus.unfocus();
   };
 
