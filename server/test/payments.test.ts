@@ -149,6 +149,21 @@ describe("payment-create", () => {
     await expectConsistent(app, owner, slug);
   });
 
+  it("gives the hundredths typed shares leave over to the debtors in the order they were listed", async () => {
+    const { app, owner, a, b, slug } = await roomOfThree();
+    const { id } = await pay(app, owner, slug, {
+      payer: { [owner.id]: "100.00" },
+      debtor: { [owner.id]: "33.33", [a.id]: "33.33", [b.id]: "33.32" },
+      associate: [b.id, owner.id, a.id],
+    });
+    const reply = await call(app, owner, "GET", `/api/payment-update/${slug}?id=${id}`);
+    expect(reply.body[0].debtor_part).toEqual({ [owner.id]: "33.34", [a.id]: "33.33", [b.id]: "33.33" });
+    // Three hundredths short is one too many.
+    const short = paymentBody(slug, { payer: { [owner.id]: "100.00" }, debtor: { [a.id]: "99.97" } });
+    expect((await call(app, owner, "POST", "/api/payment-create", short)).status).toBe(400);
+    await expectConsistent(app, owner, slug);
+  });
+
   it("takes a multipart form with JSON-text fields and a picture", async () => {
     const { app, owner, a, slug } = await roomOfThree();
     const form = multipart(
