@@ -23,7 +23,9 @@ function newest(path) {
 
 const app = join(root, "app");
 const built = join(app, "dist", "index.html");
-if (!existsSync(built) || newest(app) > statSync(built).mtimeMs) {
+// The client is built from its own sources and the rules it shares with the server.
+const sources = Math.max(newest(app), newest(join(root, "core")));
+if (!existsSync(built) || sources > statSync(built).mtimeMs) {
   console.log("Building the client …");
   const result = spawnSync("npm", ["run", "build", "--workspace", "app"], { cwd: root, stdio: "inherit" });
   if (result.status !== 0) process.exit(result.status ?? 1);
