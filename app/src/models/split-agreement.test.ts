@@ -5,10 +5,10 @@
 import { MAX_AMOUNT_CENTS, parseAmount, SPLIT_MODES, SplitMode } from "@vesk/core";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { computeBalances, mapToJson, nestedToJson, sum } from "../../../server/src/domain/balances";
+import { computeBalances, sum } from "../../../server/src/domain/balances";
 import { decodeAmountMap } from "../../../server/src/domain/wire";
 import { decodePayment } from "../../../server/src/payments/input";
-import { paymentForm } from "../../../server/src/payments/render";
+import { paymentForm, splitColumns } from "../../../server/src/payments/render";
 import {
   BAD_AMOUNT_MESSAGE,
   isMoneyText,
@@ -58,11 +58,8 @@ function stored(body: Record<string, unknown>) {
       created_by: 1,
       created_at: 0,
       edit_by: null,
-      amount_cents: sum(input.split.payer.values()),
       associate_users: JSON.stringify(input.associate),
-      payer: mapToJson(input.split.payer),
-      debtor_part: mapToJson(input.split.debtor),
-      noon_khor: nestedToJson(input.split.noonKhor),
+      ...splitColumns(input.split),
     });
     return { ok: true as const, split: input.split, form };
   } catch (error) {

@@ -4,7 +4,7 @@
 import { formatCents, type PaymentReply } from "@vesk/core";
 import type { Selectable } from "kysely";
 import type { PaymentsTable } from "../db/rooms-schema.js";
-import { mapFromJson, nestedFromJson, type Split } from "../domain/balances.js";
+import { mapFromJson, mapToJson, nestedFromJson, nestedToJson, type Split, sum } from "../domain/balances.js";
 import type { MediaService } from "../media/service.js";
 
 export type PaymentRow = Selectable<PaymentsTable>;
@@ -19,6 +19,18 @@ export function splitOf(row: Pick<PaymentRow, "payer" | "debtor_part" | "noon_kh
     payer: mapFromJson(row.payer),
     debtor: mapFromJson(row.debtor_part),
     noonKhor: nestedFromJson(row.noon_khor),
+  };
+}
+
+/** The stored columns of a split (what splitOf reads back), with the amount it adds up to. */
+export function splitColumns(
+  split: Split,
+): Pick<PaymentRow, "amount_cents" | "payer" | "debtor_part" | "noon_khor"> {
+  return {
+    amount_cents: sum(split.payer.values()),
+    payer: mapToJson(split.payer),
+    debtor_part: mapToJson(split.debtor),
+    noon_khor: nestedToJson(split.noonKhor),
   };
 }
 

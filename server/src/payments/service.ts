@@ -6,7 +6,7 @@ import type { Kysely } from "kysely";
 import type { Clock } from "../clock.js";
 import type { DB } from "../db/schema.js";
 import { first, type Step, write } from "../db/transaction.js";
-import { effectDelta, mapToJson, nestedToJson, type Split, splitUsers, sum } from "../domain/balances.js";
+import { effectDelta, type Split, splitUsers, sum } from "../domain/balances.js";
 import { refuse } from "../domain/refusal.js";
 import type { MediaService } from "../media/service.js";
 import { dropPictures, type WarningLog, withUpload } from "../media/uploads.js";
@@ -19,6 +19,7 @@ import {
   type PaymentRow,
   paymentForm,
   paymentOut,
+  splitColumns,
   splitOf,
   storedPaymentOut,
 } from "./render.js";
@@ -187,11 +188,8 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
           created_by: me,
           created_at: now,
           edit_by: null,
-          amount_cents: sum(input.split.payer.values()),
           associate_users: JSON.stringify(input.associate),
-          payer: mapToJson(input.split.payer),
-          debtor_part: mapToJson(input.split.debtor),
-          noon_khor: nestedToJson(input.split.noonKhor),
+          ...splitColumns(input.split),
         };
         const form = paymentForm(columns);
         const wire = JSON.stringify(form);
@@ -241,11 +239,8 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
             description: input.description,
             image: image ?? old.image,
             edit_by: me,
-            amount_cents: sum(split.payer.values()),
             associate_users: JSON.stringify(associate),
-            payer: mapToJson(split.payer),
-            debtor_part: mapToJson(split.debtor),
-            noon_khor: nestedToJson(split.noonKhor),
+            ...splitColumns(split),
           };
           const { id: _id, room_id: _room, created_by: _by, created_at: _at, ...columns } = changed;
           const form = paymentForm(changed);
