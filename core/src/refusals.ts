@@ -20,7 +20,10 @@ export const accountRefusals = {
   alreadyConfirmed: "این شماره قبلا تایید شده است",
 } as const;
 
-/** Whether a reply's text carries the given refusal (the server may say more around it). */
+/**
+ * Whether a reply's text carries the given refusal: the server (or a proxy before it) may say more
+ * around it or change its case.
+ */
 export function isRefusal(detail: string | null | undefined, refusal: string): boolean {
-  return detail?.includes(refusal) === true;
+  return detail?.toLowerCase().includes(refusal.toLowerCase()) === true;
 }

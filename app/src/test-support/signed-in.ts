@@ -60,7 +60,7 @@ export async function openBalance(slug: string, payer: number, debtor: number, a
     emoji: null,
     image: null,
     name: "نان",
-    coveredShares: new Map(),
+    noonKhor: new Map(),
     payerAmounts: new Map([[payer, amount]]),
     shares: { [debtor]: amount },
     slug,

@@ -364,7 +364,7 @@ describe("rooms", () => {
           emoji: null,
           image: null,
           name: "نان",
-          coveredShares: new Map(),
+          noonKhor: new Map(),
           payerAmounts: new Map([[owner.me.id, "100.00"]]),
           shares: { [owner.me.id]: "50.00", [member.me.id]: "50.00" },
           slug: room.slug,
@@ -414,12 +414,12 @@ describe("payments", () => {
       slug,
     };
     for (const name of ["یک", "دو"]) {
-      expect(
-        (await Requests.createPayment({ ...base, name, image: null, coveredShares: new Map() })).data,
-      ).toBe(true);
+      expect((await Requests.createPayment({ ...base, name, image: null, noonKhor: new Map() })).data).toBe(
+        true,
+      );
     }
     expect(
-      (await Requests.createPayment({ ...base, name: "سه", image: await jpeg(), coveredShares: {} })).data,
+      (await Requests.createPayment({ ...base, name: "سه", image: await jpeg(), noonKhor: {} })).data,
     ).toBe(true);
 
     const first = await Requests.getPayments(slug);
@@ -458,7 +458,7 @@ describe("payments", () => {
       ...base,
       name: "x",
       image: null,
-      coveredShares: {},
+      noonKhor: {},
       involvedUsers: [me.id, 99999],
       shares: { [me.id]: "75000.00", "99999": "75000.00" },
     });

@@ -95,7 +95,7 @@ export type CreatePaymentArgs = {
   image: Blob | null;
   name: string;
   /** Covered user id → (covering user id → amount text). */
-  coveredShares: IdMap<IdMap<string>>;
+  noonKhor: IdMap<IdMap<string>>;
   /** Payer id → amount text. */
   payerAmounts: IdMap<string>;
   /** User id text → share text. */
@@ -103,7 +103,7 @@ export type CreatePaymentArgs = {
   slug: string;
 };
 
-export type EditPaymentArgs = Omit<CreatePaymentArgs, "coveredShares"> & { paymentId: number };
+export type EditPaymentArgs = Omit<CreatePaymentArgs, "noonKhor"> & { paymentId: number };
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the screens call every endpoint as Requests.<operation>
 export class Requests {
@@ -583,7 +583,7 @@ export class Requests {
             associate_users: [...args.involvedUsers],
             payer: textKeys(args.payerAmounts, same),
             emoji: args.emoji,
-            noon_khor: textKeys(args.coveredShares, (inner) => textKeys(inner, same)),
+            noon_khor: textKeys(args.noonKhor, (inner) => textKeys(inner, same)),
             description: args.description,
             image: args.image,
             debtor_part: textKeys(args.shares, same),

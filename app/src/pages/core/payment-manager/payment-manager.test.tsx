@@ -241,7 +241,7 @@ describe("PaymentManager", () => {
         emoji: name === "Pizza" ? "🍕" : null,
         image: null,
         name,
-        coveredShares: new Map(),
+        noonKhor: new Map(),
         payerAmounts: new Map([[ali.id, amount]]),
         shares: name === "Pizza" ? { [me.id]: "10000.00", [ali.id]: "20000.00" } : { [ali.id]: amount },
         slug,
@@ -278,7 +278,7 @@ describe("PaymentManager", () => {
         emoji: null,
         image: null,
         name: `نان ${i}`,
-        coveredShares: new Map(),
+        noonKhor: new Map(),
         payerAmounts: new Map([[me.id, "1000.00"]]),
         shares: { [me.id]: "1000.00" },
         slug,
@@ -310,7 +310,7 @@ describe("PaymentManager", () => {
       shares: { [me.id]: "10000.00", [ali.id]: "10000.00" },
       slug,
     };
-    expect((await Requests.createPayment({ ...fields, coveredShares: new Map() })).data).toBe(true);
+    expect((await Requests.createPayment({ ...fields, noonKhor: new Map() })).data).toBe(true);
     const [created] = await serverPayments(slug);
     const withPicture = { ...fields, image: await png(), paymentId: created!.id };
     expect((await Requests.editPayment(withPicture)).data).toBe(true);

@@ -126,7 +126,7 @@ export function PaymentManager({ room, payment = null }: PaymentManagerProps) {
         const store = paymentProvider();
         let result: Awaited<ReturnType<typeof Requests.createPayment>>;
         if (payment === null) {
-          result = await Requests.createPayment({ ...common, coveredShares: fields.noonKhor });
+          result = await Requests.createPayment({ ...common, noonKhor: fields.noonKhor });
           void store.refreshPaymentsForRoom(slug, { clean: true });
         } else {
           result = await Requests.editPayment({ ...common, paymentId: payment.id });

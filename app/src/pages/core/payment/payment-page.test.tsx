@@ -32,7 +32,7 @@ async function pay(slug: string, name: string, payer: User, debtors: User[], cov
     emoji: "🎉",
     image: null,
     name,
-    coveredShares: covered ? new Map([[covered[0].id, new Map([[covered[1].id, share]])]]) : new Map(),
+    noonKhor: covered ? new Map([[covered[0].id, new Map([[covered[1].id, share]])]]) : new Map(),
     payerAmounts: new Map([[payer.id, "100000.00"]]),
     shares: Object.fromEntries(debtors.map((d) => [d.id, share])),
     slug,

@@ -97,7 +97,7 @@ async function pay(
     emoji: "🍕",
     image: null,
     name,
-    coveredShares: new Map(),
+    noonKhor: new Map(),
     payerAmounts: new Map(Object.entries(payer).map(([id, v]) => [Number(id), v])),
     shares: Object.fromEntries(Object.entries(shares)),
     slug,

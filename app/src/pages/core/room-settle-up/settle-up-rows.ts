@@ -48,7 +48,7 @@ export function settlementPayment(transfer: SettleTransfer, slug: string): Creat
     emoji: SETTLEMENT_EMOJI,
     image: null,
     name: SETTLEMENT_TITLE,
-    coveredShares: {},
+    noonKhor: {},
     payerAmounts: { [transfer.from]: transfer.amountText },
     shares: { [transfer.to]: transfer.amountText },
     slug,
