@@ -15,6 +15,7 @@ import type { Kysely } from "kysely";
 import pino, { type BaseLogger, type DestinationStream } from "pino";
 import { type GoogleKeySource, googleKeys } from "./auth/google.js";
 import { createRequireUser } from "./auth/guard.js";
+import { createLoginAttempts } from "./auth/login-attempts.js";
 import { createOtpService } from "./auth/otp.js";
 import { createPasswordHasher } from "./auth/passwords.js";
 import { createTokenService } from "./auth/tokens.js";
@@ -128,9 +129,10 @@ class QuietLogController extends LogController {
   }
 }
 
-/** Security headers of every API reply, computed once. */
+/** Security headers of every API reply, computed once. Nothing the API answers may be kept by a cache. */
 function apiHeaders(config: Config): Record<string, string> {
   return {
+    "cache-control": "no-store",
     "x-content-type-options": "nosniff",
     "x-frame-options": "DENY",
     "referrer-policy": "no-referrer",
@@ -141,6 +143,13 @@ function apiHeaders(config: Config): Record<string, string> {
       : {}),
   };
 }
+
+/** Headers of every reply under /media/: a stored picture is never run as a page or script. */
+const MEDIA_HEADERS = {
+  "x-content-type-options": "nosniff",
+  "content-security-policy": "default-src 'none'; sandbox",
+  "cross-origin-resource-policy": "same-site",
+} as const;
 
 /** Refusals made before any route is found, or before a request could even be read. */
 const frameworkTexts = {
@@ -235,8 +244,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // External plugins.
   app.addHook("onRequest", (request, reply, done) => {
-    // Files set their own (helmet for the client's, fixed ones for pictures).
-    if (request.routeOptions.config.static !== true) reply.headers(securityHeaders);
+    // Pictures get theirs on every reply, refusals included; the client's files and pages set their own.
+    if (request.url.startsWith("/media/")) reply.headers(MEDIA_HEADERS);
+    else if (request.routeOptions.config.static !== true) reply.headers(securityHeaders);
     done();
   });
   await app.register(rateLimit, {
@@ -286,6 +296,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     "passwords",
     createPasswordHasher({ logN: config.passwordHashLogN, concurrency: config.passwordHashConcurrency }),
   );
+  app.decorate("loginAttempts", createLoginAttempts({ db, clock }));
   app.decorate("otp", createOtpService({ db, clock, config: config.otp, secret: config.jwtSecret }));
   app.decorate("sms", sms);
   app.decorate("smsOutbox", config.dev && isDevSender(sms) ? sms : null);
