@@ -1,7 +1,7 @@
 // The real entry point with several workers on one port: they share one database (and what the
 // development outbox holds), a worker that dies is replaced, SIGTERM stops them all, only one server
 // runs on a SQLite data folder, and that folder's database can be copied while the server writes.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -142,6 +142,24 @@ describe.skipIf(testDatabase !== "sqlite")("a SQLite data folder", () => {
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("is made readable by the server's own user only, with every file in it", async () => {
+    const parent = mkdtempSync(join(tmpdir(), "vesk-rights-"));
+    const dataDir = join(parent, "data");
+    const server = startServer({ WORKERS: "1" }, dataDir);
+    try {
+      await server.waitFor("Vesk is serving");
+      expect((await call(server.base, "GET", "/get-version")).status).toBe(200);
+      const mode = (name: string) => statSync(join(dataDir, name)).mode & 0o777;
+      expect(mode(".")).toBe(0o700);
+      const files = ["vesk.db", "vesk.db-wal", "vesk.db-shm", "jwt-secret", "server.lock"];
+      expect(files.map((name) => [name, mode(name)])).toEqual(files.map((name) => [name, 0o600]));
+    } finally {
+      server.child.kill("SIGKILL");
+      await server.exited;
+      rmSync(parent, { recursive: true, force: true });
     }
   });
 
