@@ -86,15 +86,16 @@ describe("several workers", () => {
     }
 
     // Writes arriving at once on every worker take turns, the payments' and the log-ins' (a
-    // transaction of Kysely's) alike: none is refused, lost or left waiting.
+    // transaction of Kysely's) alike: none is refused, lost or left waiting. (Log-ins of one number
+    // are fewer than ten at once: more would be taken for password guessing.)
     const { phone_number, password } = member;
     const burst = await Promise.all([
       ...Array.from({ length: 40 }, () => pay(base, member.token, slug, member.id, "1.00")),
-      ...Array.from({ length: 12 }, () =>
+      ...Array.from({ length: 9 }, () =>
         call(base, "POST", "/api/token", { body: { phone_number, password } }),
       ),
     ]);
-    expect(burst.map((reply) => reply.status)).toEqual([...Array(40).fill(201), ...Array(12).fill(200)]);
+    expect(burst.map((reply) => reply.status)).toEqual([...Array(40).fill(201), ...Array(9).fill(200)]);
     for (let j = 0; j < WORKERS; j++) {
       const total = await call(base, "GET", `/api/total-price/${slug}`, { token: member.token });
       expect(total.body).toEqual({ total_room_price: 80, total_user_price: 40 });
