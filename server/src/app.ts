@@ -151,6 +151,8 @@ const MEDIA_HEADERS = {
   "cross-origin-resource-policy": "same-site",
 } as const;
 
+const isMediaUrl = (url: string) => url.startsWith("/media/");
+
 /** Refusals made before any route is found, or before a request could even be read. */
 const frameworkTexts = {
   badUrl: "آدرس درخواست نامعتبر است",
@@ -217,7 +219,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return503OnClosing: false,
     // Malformed percent-encoding (400), a path parameter over maxParamLength (414) and the like: the
     // same {"detail"} replies as every other refusal.
-    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       const status = error.statusCode ?? 500;
       const detail =
         error.code === "FST_ERR_BAD_URL"
@@ -227,7 +229,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
             : status < 500
               ? texts.invalidBody
               : texts.internal;
-      reply.headers(securityHeaders).status(status).send({ detail });
+      reply
+        .headers(isMediaUrl(request.url) ? MEDIA_HEADERS : securityHeaders)
+        .status(status)
+        .send({ detail });
     },
     clientErrorHandler: clientErrorHandler(securityHeaders),
   });
@@ -245,7 +250,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // External plugins.
   app.addHook("onRequest", (request, reply, done) => {
     // Pictures get theirs on every reply, refusals included; the client's files and pages set their own.
-    if (request.url.startsWith("/media/")) reply.headers(MEDIA_HEADERS);
+    if (isMediaUrl(request.url)) reply.headers(MEDIA_HEADERS);
     else if (request.routeOptions.config.static !== true) reply.headers(securityHeaders);
     done();
   });

@@ -121,7 +121,7 @@ describe("profile pictures", () => {
     expect(me.json()).toMatchObject({ name: "کاربر آزمایشی", profile_picture: null });
   });
 
-  it("serves nothing for names it did not choose, with the pictures' safety headers all the same", async () => {
+  it("serves nothing for names it did not choose or cannot read, with the pictures' safety headers all the same", async () => {
     const app = await createTestApp();
     const gone = `/media/${"a".repeat(22)}.jpg`;
     for (const path of [
@@ -130,9 +130,10 @@ describe("profile pictures", () => {
       "/media/%2e%2e%2fvesk.db",
       "/media/a/b",
       gone,
+      "/media/%ff",
     ]) {
       const response = await app.inject({ url: path });
-      expect(response.statusCode).toBe(404);
+      expect(response.statusCode).toBe(path === "/media/%ff" ? 400 : 404);
       expect(response.json()).toHaveProperty("detail");
       expect(response.headers).toMatchObject({
         "x-content-type-options": "nosniff",
