@@ -1,6 +1,13 @@
 // Refusal texts the app tells apart and answers in its own words. The server answers with these
 // constants and the app looks for them, so a text changed on one side changes on both.
 
+/** A request whose session is missing or over: the app offers to log in again. */
+export const sessionRefusals = {
+  noCredentials: "Authentication credentials were not provided.",
+  tokenExpired: "Token has expired",
+  invalidToken: "Invalid token",
+} as const;
+
 export const roomRefusals = {
   /** A payment names a user who is not a member of its room. */
   someUsersNotInRoom: "Some users are not part of the room",

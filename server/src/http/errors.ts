@@ -1,4 +1,5 @@
 // Refusals as the HTTP layer names them; the app's error handler turns them into JSON {"detail"}.
+import { sessionRefusals } from "@vesk/core";
 import { Refusal, type RefusalOptions } from "../domain/refusal.js";
 
 export { Refusal as HttpError };
@@ -9,9 +10,10 @@ export function httpError(status: number, detail: string, options?: RefusalOptio
 
 /** Texts shared by several routes. */
 export const texts = {
-  noCredentials: "Authentication credentials were not provided.",
-  tokenExpired: "Token has expired",
-  invalidToken: "Invalid token",
+  // The app tells these apart: shared with it.
+  noCredentials: sessionRefusals.noCredentials,
+  tokenExpired: sessionRefusals.tokenExpired,
+  invalidToken: sessionRefusals.invalidToken,
   notFound: "Not found.",
   invalidBody: "درخواست نامعتبر است",
   invalidJson: "بدنه درخواست JSON معتبر نیست",

@@ -1,5 +1,6 @@
 // The one place that turns a failed ApiResult into a message for the user.
 
+import { isRefusal, sessionRefusals } from "@vesk/core";
 import { paymentProvider, roomProvider } from "../../models";
 import { type ApiResult, isJsonObject, Response } from "../../models/records";
 import { welcomeScreen } from "../../start-screens";
@@ -10,7 +11,7 @@ import { Requests } from "../requests/requests";
 import { popLoading, pushLoading } from "./loading";
 import { toast } from "./toast";
 
-const TOKEN_PROBLEMS = ["token has expired", "authentication credentials were not provided", "invalid token"];
+const TOKEN_PROBLEMS = Object.values(sessionRefusals);
 
 export const INVALID_TOKEN = "توکن ورود نامعتبره";
 export const LOG_IN_AGAIN = "ورود دوباره";
@@ -49,7 +50,7 @@ export function thereIsAProblem(result?: ApiResult<unknown, unknown> | null): vo
   else if (status === 413) toast("حجم درخواستت خیلی زیاده! سعی کن کمش کنی");
   else if (status === 429) toast("خیلی درخواست زدی، چند دقیقه بعد دوباره امتحان کن");
   else if (detail === null) toast(`${SOMETHING_WRONG}: ${status}`, { red: true });
-  else if (TOKEN_PROBLEMS.some((phrase) => detail.toLowerCase().includes(phrase))) {
+  else if (TOKEN_PROBLEMS.some((refusal) => isRefusal(detail, refusal))) {
     toast(INVALID_TOKEN, { action: () => void logInAgain(), actionLabel: LOG_IN_AGAIN });
   } else toast(detail);
 }
