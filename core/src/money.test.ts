@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatCents, parseAmount, tomanToCents } from "./money";
+import { formatCents, parseAmount } from "./money";
 
 describe("the amount grammar", () => {
   it.each([
@@ -71,12 +71,4 @@ describe("amount texts", () => {
     expect(formatCents(10n ** 22n + 5n)).toBe("100000000000000000000.05");
     expect(formatCents(-12_300n, { plain: true })).toBe("-123");
   });
-
-  it.each([
-    [0.29, 29],
-    [1.005, 100],
-    [-0.015, -2],
-    [14285.714, 1_428_571],
-    [-0.001, 0],
-  ])("%d toman is %d hundredths", (toman, cents) => expect(tomanToCents(toman)).toBe(cents));
 });

@@ -44,9 +44,3 @@ export function formatCents(cents: number | bigint, options: { plain?: boolean }
 export function centsToToman(cents: number): number {
   return cents / 100;
 }
-
-/** The nearest hundredths of a toman amount held as a double (halves away from zero). */
-export function tomanToCents(toman: number): number {
-  const cents = Math.sign(toman) * Math.round(Math.abs(toman) * 100);
-  return cents === 0 ? 0 : cents;
-}

@@ -107,6 +107,19 @@ describe("equal division", () => {
     expect(first).toEqual(["", "45000", "45000"]);
   });
 
+  it.each([
+    // Far beyond what a save takes, yet the preview neither breaks nor rounds.
+    ["9".repeat(308), `5${"0".repeat(307)}`],
+    // To the nearest hundredth first, halves away from zero: 0.13.
+    ["0.125", "0.07"],
+  ])("previews an amount of %s divided by 2 as %s for the first", (amount, share) => {
+    const { state } = makeState([1, 2], amount);
+    state._selectUser(1);
+    state._selectUser(2);
+    redraw(state);
+    expect(state.shareFields.get(1)).toBe(share);
+  });
+
   it("counts an amount that does not parse as 0, with a log line", () => {
     const { state, log } = makeState([1, 2], "1.2.3");
     state._selectUser(1);

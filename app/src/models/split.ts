@@ -4,7 +4,6 @@ import {
   SPLIT_MODES,
   SplitMode,
   splitTexts,
-  tomanToCents,
   withinSumTolerance,
 } from "@vesk/core";
 import { formatCurrency, formatCurrencyLong } from "../shared/global/format";
@@ -93,8 +92,6 @@ function numberText(x: number, fixed: boolean): string {
   return x.toFixed(2);
 }
 
-const toCents = (x: number): bigint => BigInt(tomanToCents(x));
-
 const centsValue = (cents: bigint): number => Number(cents) / 100;
 
 /** A finite double as the exact decimal it was typed as (its shortest round-trip text): n / 10^scale. */
@@ -105,6 +102,16 @@ function exactDecimal(x: number): { n: bigint; scale: number } {
   const n = BigInt(`${match[1]}${match[2]}${fraction}`);
   const scale = fraction.length - Number(match[4] ?? 0);
   return scale < 0 ? { n: n * 10n ** BigInt(-scale), scale: 0 } : { n, scale };
+}
+
+/** The nearest hundredths of a double (halves away from zero), exactly, however large it is. */
+function toCents(x: number): bigint {
+  const { n, scale } = exactDecimal(x);
+  if (scale <= 2) return n * 10n ** BigInt(2 - scale);
+  const unit = 10n ** BigInt(scale - 2);
+  const abs = n < 0n ? -n : n;
+  const cents = (abs + unit / 2n) / unit;
+  return n < 0n ? -cents : cents;
 }
 
 /**
