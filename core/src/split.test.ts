@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { MAX_AMOUNT_CENTS } from "./money";
 import { distributeCents, settleShares, withinSumTolerance } from "./split";
@@ -197,5 +198,53 @@ describe("settling shares on what was paid", () => {
   ])("%s", (_case, paid, shares, order, settled) => {
     const result = settleShares(paid, map(shares), order);
     expect(result && [...result]).toEqual(settled);
+  });
+});
+
+describe("the rules hold for any amount", () => {
+  it("divides into parts that add up and stay within a hundredth of the exact proportion", () => {
+    fc.assert(
+      fc.property(
+        fc.bigInt({ min: 0n, max: BigInt(MAX_AMOUNT_CENTS) }),
+        fc.array(fc.integer({ min: 0, max: 50 }), { minLength: 1, maxLength: 20 }),
+        (total, weights) => {
+          const parts = distributeCents(total, weights);
+          const sum = weights.reduce((a, b) => a + b, 0);
+          if (sum === 0) return expect(parts.every((p) => p === 0n)).toBe(true);
+          expect(parts.reduce((a, b) => a + b, 0n)).toBe(total);
+          parts.forEach((part, i) => {
+            if (weights[i] === 0) expect(part).toBe(0n);
+            // part − total·w/sum lies in (−1, 1]: compared after multiplying by sum.
+            const gap = part * BigInt(sum) - total * BigInt(weights[i]);
+            expect(gap > -BigInt(sum) && gap <= BigInt(sum)).toBe(true);
+          });
+        },
+      ),
+    );
+  });
+
+  it("settles shares within the tolerance to exactly what was paid, moving each by little", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 1, max: 1_000_000 }), { minLength: 1, maxLength: 12 }),
+        fc.integer({ min: -2, max: 2 }),
+        fc.array(fc.nat({ max: 11 })),
+        (values, difference, order) => {
+          const shares = new Map(values.map((cents, i) => [i + 1, cents]));
+          const paid = values.reduce((a, b) => a + b, 0) + difference;
+          const settled = settleShares(paid, shares, order);
+          if (settled === null) {
+            // Only when the shares cannot give up what they are over by and stay positive.
+            return expect(values.reduce((room, cents) => room + cents - 1, 0)).toBeLessThan(-difference);
+          }
+          expect([...settled.keys()]).toEqual([...shares.keys()]);
+          expect([...settled.values()].reduce((a, b) => a + b, 0)).toBe(paid);
+          for (const [id, cents] of settled) {
+            expect(cents).toBeGreaterThan(0);
+            expect(Math.abs(cents - shares.get(id)!)).toBeLessThanOrEqual(2);
+          }
+        },
+      ),
+    );
   });
 });
