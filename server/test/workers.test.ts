@@ -13,7 +13,7 @@ const WORKERS = 3;
 
 async function signUp(base: string) {
   const phone_number = randomPhone();
-  const password = "secret123";
+  const password = "anar-dune7";
   expect(
     (await call(base, "POST", "/sign-up", { body: { phone_number, name: "کاربر", password } })).status,
   ).toBe(201);

@@ -37,7 +37,7 @@ describe("sign-up and recovery checks, in order", () => {
   it.each([
     ["", "", "", NAME_EMPTY],
     ["سارا", "", "", PHONE_EMPTY],
-    ["سارا", "0912", "secret123", PHONE_WRONG],
+    ["سارا", "0912", "anar-dune7", PHONE_WRONG],
     ["سارا", "09121234567", "abc123", PASSWORD_SHORT],
     ["سارا", "09121234567", "12345678", PASSWORD_NO_CHARS],
     // Persian letters and digits count as neither.

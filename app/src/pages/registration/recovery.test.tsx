@@ -75,7 +75,7 @@ describe("changing the password", () => {
   async function openChange(): Promise<{ server: RealServer; phone: string }> {
     const server = await openApp({}, <p>profile screen</p>);
     const phone = await server.confirmedAccount();
-    expect((await Requests.login("secret123", phone)).data).toBe(true);
+    expect((await Requests.login("anar-dune7", phone)).data).toBe(true);
     void navigatorKey.push(<ChangePassword />, { name: "ChangePassword" });
     await screen.findByRole("form", { name: "تغییر رمز" });
     return { server, phone };
@@ -104,7 +104,7 @@ describe("changing the password", () => {
   it("success: back on the profile screen with “رمزت تغییر کرد”, and the new password logs in", async () => {
     const { phone } = await openChange();
     await fill(screen.getByRole("form", { name: "تغییر رمز" }), {
-      "رمز عبور الان": "secret123",
+      "رمز عبور الان": "anar-dune7",
       "رمز عبور جدید": "brandnew9",
     });
     await expectToast("رمزت تغییر کرد", "green");
