@@ -1,6 +1,8 @@
 // Users: phone numbers and field rules.
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Insertable } from "kysely";
 import type { UsersTable } from "../db/schema.js";
 import { type TextProblem, textProblem, withinLength, withoutControls } from "./wire.js";
@@ -70,7 +72,7 @@ let commonPasswords: ReadonlySet<string> | undefined;
 /** Whether a password is on the list of common ones, whatever its letters' case. */
 export function isCommonPassword(password: string): boolean {
   commonPasswords ??= new Set(
-    readFileSync(new URL("./common-passwords.txt", import.meta.url), "utf8")
+    readFileSync(join(dirname(fileURLToPath(import.meta.url)), "common-passwords.txt"), "utf8")
       .split("\n")
       .filter(Boolean),
   );

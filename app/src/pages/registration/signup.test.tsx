@@ -5,7 +5,7 @@ import { withScriptedServer } from "../../shared/requests/testing/scripted-serve
 import { freshClient } from "../../shared/requests/testing/session-reset";
 import { randomPhone } from "../../test-support/real-server";
 import { navigatorKey } from "../../toolkit/navigator";
-import { NAME_EMPTY, PASSWORD_NO_CHARS } from "./password-rules";
+import { NAME_EMPTY, PASSWORD_COMMON, PASSWORD_NO_CHARS } from "./password-rules";
 import { expectHomeAlone, expectToast, openApp, settled, stack, toastMessage } from "./testing";
 
 afterEach(() => navigatorKey.reset());
@@ -29,6 +29,7 @@ describe("the sign-up screen", () => {
   it.each([
     { name: "", number: "", password: "", message: NAME_EMPTY },
     { name: "سارا", number: "09121234567", password: "سلامسلام۱۲", message: PASSWORD_NO_CHARS },
+    { name: "سارا", number: "09121234567", password: "Qwerty123", message: PASSWORD_COMMON },
   ])("refuses with “$message”", async ({ name, number, password, message }) => {
     await openApp();
     await signUp(await openSignup(), name, number, password);
