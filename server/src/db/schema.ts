@@ -72,4 +72,24 @@ export interface AccountTables {
   revoked_families: RevokedFamiliesTable;
 }
 
-export interface DB extends AccountTables, RoomTables {}
+/** A number's failed password log-ins since the streak began; the number is refused until `locked_until`. */
+export interface LoginFailuresTable {
+  phone_number: string;
+  failures: number;
+  first_at: number;
+  last_at: number;
+  locked_until: number;
+}
+
+/** Google ID tokens already exchanged for a session, by hash, kept until they expire. */
+export interface UsedGoogleTokensTable {
+  token_hash: string;
+  expires_at: number;
+}
+
+export interface SessionTables {
+  login_failures: LoginFailuresTable;
+  used_google_tokens: UsedGoogleTokensTable;
+}
+
+export interface DB extends AccountTables, RoomTables, SessionTables {}

@@ -2,8 +2,9 @@
 // user's own record.
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
-import { verifyGoogleIdToken } from "../auth/google.js";
+import { takeGoogleToken, verifyGoogleIdToken } from "../auth/google.js";
 import { otpTexts } from "../auth/otp.js";
+import { sessionTexts } from "../auth/tokens.js";
 import { withTransaction } from "../db/kysely.js";
 import {
   checkName,
@@ -132,10 +133,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post("/api/token", { config: strict }, async (request) => {
     const body = LoginBody((await readBody(request)).fields);
     const phone = normalisePhone(body.phone_number);
+    // Counted by number whether or not it has an account, so a lock tells nothing about it.
+    if (phone) await app.loginAttempts.begin(phone);
     const user = phone ? await userByPhone(db, phone) : undefined;
     // The hash is checked (against a dummy when needed) either way, so timing does not tell numbers apart.
     const ok = await app.passwords.verify(body.password, user?.password_hash ?? null);
-    if (!user || !ok) throw httpError(401, accountTexts.invalidCredentials);
+    if (!phone || !user || !ok) throw httpError(401, accountTexts.invalidCredentials);
+    await app.loginAttempts.clear(phone);
     if (user.is_active !== 1) throw httpError(401, accountTexts.inactive);
     return app.tokens.issue(user.id);
   });
@@ -145,6 +149,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     if (typeof refresh !== "string" || refresh === "" || refresh.length > 4096)
       throw httpError(401, texts.invalidToken);
     return app.tokens.refresh(refresh);
+  });
+
+  // Log-out: the same answer whatever was sent, so it tells nothing about the token.
+  app.post("/api/token/revoke", { config: strict }, async (request) => {
+    const { refresh } = (await readBody(request)).fields;
+    if (typeof refresh === "string" && refresh !== "" && refresh.length <= 4096)
+      await app.tokens.revoke(refresh);
+    return { detail: sessionTexts.loggedOut };
   });
 
   app.post("/sign-up", { config: strict }, async (request, reply) => {
@@ -238,6 +250,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         .where("id", "=", user.id)
         .execute();
       await app.tokens.revokeUser(user.id, undefined, trx);
+      await app.loginAttempts.clear(phone, trx);
     });
     return { detail: accountTexts.passwordChanged };
   });
@@ -250,6 +263,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     if (!idToken) throw httpError(401, texts.invalidToken);
     const body = GoogleBody((await readBody(request)).fields);
     const identity = await verifyGoogleIdToken(idToken, { keys: app.googleKeys, clientId, clock });
+    await takeGoogleToken(db, idToken, identity.expiresAt);
     let user = await db
       .selectFrom("users")
       .select(["id", "email"])

@@ -58,6 +58,23 @@ describe("the log-in screen", () => {
     expect(stack()).toEqual(["FirstPage", "LoginPage"]);
   });
 
+  it("a number locked after many wrong passwords is told to try again in a few minutes", async () => {
+    const server = await openLogin();
+    const phone = await server.confirmedAccount();
+    for (let i = 0; i < 10; i++) {
+      await server.app.inject({
+        method: "POST",
+        url: "/api/token",
+        payload: { phone_number: phone, password: `guess${i}abc` },
+        remoteAddress: `198.51.100.${i}`,
+      });
+    }
+    await logIn(phone, "secret123");
+    await expectToast("خیلی درخواست زدی، چند دقیقه بعد دوباره امتحان کن", "neutral");
+    expect(stack()).toEqual(["FirstPage", "LoginPage"]);
+    expect(session.tokensSet).toBe(false);
+  });
+
   it("an inactive account: one code request under the overlay, one confirmation screen in sign-up mode", async () => {
     const server = await openLogin();
     const typed = randomPhone().slice(1); // ten digits beginning with 9
