@@ -69,7 +69,7 @@ describe("the log-in screen", () => {
         remoteAddress: `198.51.100.${i}`,
       });
     }
-    await logIn(phone, "secret123");
+    await logIn(phone, "anar-dune7");
     await expectToast("خیلی درخواست زدی، چند دقیقه بعد دوباره امتحان کن", "neutral");
     expect(stack()).toEqual(["FirstPage", "LoginPage"]);
     expect(session.tokensSet).toBe(false);
