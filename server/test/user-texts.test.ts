@@ -1,5 +1,6 @@
 // What users may put into names, titles, tags and passwords: no controls, no direction changes,
 // something visible, no grapheme of thousands of code points, no common password.
+import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { cleanName } from "../src/domain/users.js";
@@ -142,6 +143,18 @@ describe("a payment's emoji", () => {
 });
 
 describe("common passwords", () => {
+  it("are the same list the client checks", () => {
+    const read = (path: string) => readFileSync(new URL(path, import.meta.url), "utf8");
+    const list = read("../src/domain/common-passwords.txt");
+    expect(read("../../app/src/pages/registration/common-passwords.txt")).toBe(list);
+    expect(
+      list
+        .split("\n")
+        .filter(Boolean)
+        .every((p) => p === p.toLowerCase()),
+    ).toBe(true);
+  });
+
   const common = ["password1", "12345678a", "qwerty123", "abc12345", "Password1", "QWERTY123", "1q2w3e4r"];
 
   it("are refused at sign-up, whatever their case", async () => {
