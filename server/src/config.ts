@@ -49,7 +49,11 @@ export interface Config {
     ttlSeconds: number;
     cooldownSeconds: number;
     maxTries: number;
+    /** Codes one address may ask for one number in 24 hours, every purpose together. */
+    maxPerNumberAndIpPerDay: number;
+    /** Codes of one purpose (sign-up or reset) a number may be sent in 24 hours, every address together. */
     maxPerNumberPerDay: number;
+    /** Codes one address may ask for in an hour, every number together. */
     maxPerIpPerHour: number;
   };
   upload: {
@@ -214,7 +218,8 @@ export function loadConfig(env: Env = process.env): Config {
       ttlSeconds: duration(env, "OTP_TTL", 120),
       cooldownSeconds: duration(env, "OTP_COOLDOWN", 60),
       maxTries: integer(env, "OTP_MAX_TRIES", 5, 1),
-      maxPerNumberPerDay: integer(env, "OTP_MAX_PER_NUMBER_PER_DAY", 10, 1),
+      maxPerNumberAndIpPerDay: integer(env, "OTP_MAX_PER_NUMBER_AND_IP_PER_DAY", 10, 1),
+      maxPerNumberPerDay: integer(env, "OTP_MAX_PER_NUMBER_PER_DAY", 20, 1),
       maxPerIpPerHour: integer(env, "OTP_MAX_PER_IP_PER_HOUR", 100, 1),
     },
     upload: {

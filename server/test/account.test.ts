@@ -9,8 +9,14 @@ async function post(app: Inject, url: string, payload: unknown, headers: Record<
 }
 
 async function lastCode(app: Inject, phone: string): Promise<string> {
-  const outbox = await app.inject({ method: "GET", url: `/dev/sms-outbox?phone_number=${phone}` });
-  return outbox.json<{ code: string }[]>()[0].code;
+  // A reset code is handed to the sender in the background of its reply: on PostgreSQL another
+  // connection may read the outbox before it is written.
+  for (let tries = 0; ; tries++) {
+    const outbox = await app.inject({ method: "GET", url: `/dev/sms-outbox?phone_number=${phone}` });
+    const [newest] = outbox.json<{ code: string }[]>();
+    if (newest || tries === 50) return newest.code;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 describe("api/token", () => {
@@ -180,9 +186,9 @@ describe("one-time codes", () => {
     expect((await post(app, "/confirm-registration", { phone_number, otp: code })).statusCode).toBe(200);
   });
 
-  it("keeps a cooldown per number and caps per number and per address", async () => {
+  it("keeps a cooldown and a cap per number and address, every purpose together, and a cap per address", async () => {
     const clock = testClock();
-    const { app, phone_number } = await pending({ clock, config: { otp: { maxPerNumberPerDay: 3 } } });
+    const { app, phone_number } = await pending({ clock, config: { otp: { maxPerNumberAndIpPerDay: 3 } } });
     expect((await post(app, "/send-otp", { phone_number })).statusCode).toBe(200);
     clock.advance(30_000);
     const early = await post(app, "/send-otp", { phone_number });

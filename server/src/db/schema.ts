@@ -47,6 +47,20 @@ export interface OtpCodesTable {
   tries: number;
   /** Set when the code was used, ran out of tries or was replaced by a newer one. */
   used_at: number | null;
+  /** A sign-up code: the pending sign-up it was sent for (pending_signups.id). */
+  signup_id: number | null;
+}
+
+/**
+ * A sign-up of a number not confirmed yet, with the name and password it was made with; one per
+ * number, replaced (under a new id) by each new sign-up. Confirming a code sent for it activates them.
+ */
+export interface PendingSignupsTable {
+  id: Generated<number>;
+  phone_number: string;
+  name: string;
+  password_hash: string;
+  created_at: number;
 }
 
 /** Development mode only: the codes that would have been sent, for the browser journeys. */
@@ -68,6 +82,7 @@ export interface AccountTables {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
   otp_codes: OtpCodesTable;
+  pending_signups: PendingSignupsTable;
   sms_outbox: SmsOutboxTable;
   revoked_families: RevokedFamiliesTable;
 }

@@ -3,7 +3,7 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import { takeGoogleToken, verifyGoogleIdToken } from "../auth/google.js";
-import { otpTexts } from "../auth/otp.js";
+import { lockNumber, otpTexts } from "../auth/otp.js";
 import { sessionTexts } from "../auth/tokens.js";
 import { withTransaction } from "../db/kysely.js";
 import {
@@ -119,13 +119,18 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   const strict = { rateLimit: { max: config.authRateLimit.max, timeWindow: config.authRateLimit.windowMs } };
   const signedIn = { onRequest: app.requireUser };
 
-  async function sendCode(request: FastifyRequest, phone: string, purpose: CodePurpose): Promise<void> {
-    const code = await app.otp.issue(phone, purpose, request.ip);
+  async function sendCode(
+    request: FastifyRequest,
+    phone: string,
+    purpose: CodePurpose,
+    signupId?: number,
+  ): Promise<void> {
+    const code = await app.otp.issue(phone, purpose, request.ip, { signupId });
     try {
       await app.sms.sendCode(phone, code, purpose);
     } catch (error) {
       request.log.error({ err: error }, "sending the SMS code failed");
-      await app.otp.discard(phone, purpose);
+      await app.otp.discard(phone, purpose, request.ip);
       throw httpError(503, accountTexts.smsFailed);
     }
   }
@@ -166,37 +171,53 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     checkNewPassword(body.password, "password");
     const exists = () =>
       httpError(400, accountTexts.exists, { extra: { phone_number: [accountTexts.exists] } });
-    const existing = await userByPhone(db, phone);
-    if (existing?.is_active === 1) throw exists();
+    if ((await userByPhone(db, phone))?.is_active === 1) throw exists();
     const passwordHash = await app.passwords.hash(body.password);
-    if (existing) {
-      // Never confirmed: whoever signs up again with the number replaces the pending name and password.
-      const updated = await db
-        .updateTable("users")
-        .set({ name, password_hash: passwordHash })
-        .where("id", "=", existing.id)
-        .where("is_active", "=", 0)
+    // A number not confirmed yet: each sign-up is a new pending request with its own credentials,
+    // and the codes sent for an older one die with it, so a code only ever confirms the request it
+    // was sent for. The account row carries the newest request's credentials, which a log-in by
+    // password reads (answering "Inactive account" and so leading the client to ask for a code).
+    await withTransaction(db, async (trx) => {
+      await lockNumber(trx, phone);
+      const existing = await trx
+        .selectFrom("users")
+        .select(["id", "is_active"])
+        .where("phone_number", "=", phone)
         .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) !== 1) throw exists();
-    } else {
-      try {
-        await db
-          .insertInto("users")
-          .values(
-            newUserRow({
-              phone_number: phone,
-              name,
-              password_hash: passwordHash,
-              is_active: 0,
-              created_at: clock.now(),
-            }),
-          )
+      if (existing?.is_active === 1) throw exists();
+      await app.otp.voidCodes(trx, phone, "register");
+      if (existing) {
+        await trx
+          .updateTable("users")
+          .set({ name, password_hash: passwordHash })
+          .where("id", "=", existing.id)
+          .where("is_active", "=", 0)
           .execute();
-      } catch (error) {
-        if (isUniqueViolation(error)) throw exists();
-        throw error;
+      } else {
+        try {
+          await trx
+            .insertInto("users")
+            .values(
+              newUserRow({
+                phone_number: phone,
+                name,
+                password_hash: passwordHash,
+                is_active: 0,
+                created_at: clock.now(),
+              }),
+            )
+            .execute();
+        } catch (error) {
+          if (isUniqueViolation(error)) throw exists();
+          throw error;
+        }
       }
-    }
+      await trx.deleteFrom("pending_signups").where("phone_number", "=", phone).execute();
+      await trx
+        .insertInto("pending_signups")
+        .values({ phone_number: phone, name, password_hash: passwordHash, created_at: clock.now() })
+        .execute();
+    });
     return reply.status(201).send({ detail: accountTexts.signedUp, phone_number: phone, name });
   });
 
@@ -205,7 +226,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const user = await userByPhone(db, phone);
     if (!user) throw httpError(400, accountTexts.notRegistered);
     if (user.is_active === 1) throw httpError(400, accountTexts.alreadyConfirmed);
-    await sendCode(request, phone, "register");
+    // The code is sent for the newest sign-up of the number, whose password the account row holds.
+    const pending = await db
+      .selectFrom("pending_signups")
+      .select("id")
+      .where("phone_number", "=", phone)
+      .executeTakeFirst();
+    if (!pending) throw httpError(400, accountTexts.notRegistered);
+    await sendCode(request, phone, "register", pending.id);
     return { detail: accountTexts.codeSent };
   });
 
@@ -215,8 +243,28 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const user = await userByPhone(db, phone);
     if (!user) throw httpError(400, otpTexts.noCode);
     if (user.is_active === 1) throw httpError(400, accountTexts.alreadyConfirmed);
-    await app.otp.consume(phone, "register", codeText(body.otp));
-    await db.updateTable("users").set({ is_active: 1 }).where("id", "=", user.id).execute();
+    // Activates the name and password the code was sent for, in the transaction that uses the code;
+    // a code sent for a request since replaced activates nothing.
+    await app.otp.consume(phone, "register", codeText(body.otp), async (trx, signupId) => {
+      const pending =
+        signupId === null
+          ? undefined
+          : await trx
+              .selectFrom("pending_signups")
+              .select(["name", "password_hash"])
+              .where("id", "=", signupId)
+              .where("phone_number", "=", phone)
+              .executeTakeFirst();
+      if (!pending) throw httpError(400, otpTexts.noCode);
+      const activated = await trx
+        .updateTable("users")
+        .set({ name: pending.name, password_hash: pending.password_hash, is_active: 1 })
+        .where("id", "=", user.id)
+        .where("is_active", "=", 0)
+        .executeTakeFirst();
+      if (Number(activated.numUpdatedRows) !== 1) throw httpError(400, accountTexts.alreadyConfirmed);
+      await trx.deleteFrom("pending_signups").where("phone_number", "=", phone).execute();
+    });
     return { detail: accountTexts.confirmed };
   });
 
