@@ -113,7 +113,7 @@ describe("several workers", () => {
     server.child.kill("SIGTERM");
     expect(await server.exited).toBe(0);
     const log = server.output();
-    expect(log.match(/"msg":"stopped"/g)).toHaveLength(WORKERS + 1);
+    expect(log.match(/"msg":"stopped"/g), log).toHaveLength(WORKERS + 1);
     if (testDatabase === "sqlite") expect(existsSync(join(server.dataDir, "vesk.db-wal"))).toBe(false);
   });
 });
