@@ -14,6 +14,9 @@ export const roomTexts = {
   userBalance: roomRefusals.userBalance,
   roomBalance: roomRefusals.roomBalance,
   someUsersNotInRoom: roomRefusals.someUsersNotInRoom,
+  /** How the refusals about hidden characters name the field. */
+  nameNoun: "اسم اتاق",
+  tagNoun: "تگ",
   name: "اسم اتاق باید بین ۱ تا ۲۵ حرف باشه",
   tooManyTags: "حداکثر ۵ تا تگ می‌تونی بذاری",
   tagLength: "هر تگ باید بین ۱ تا ۱۰ حرف باشه",

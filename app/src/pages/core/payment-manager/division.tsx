@@ -10,6 +10,7 @@ import {
 } from "../../../models/split";
 import { AppIcons } from "../../../shared/app-icons";
 import { convertToPersianNumbers } from "../../../shared/global/format";
+import { UserText } from "../../../shared/global/user-text";
 import { withOpacity } from "../../../theme";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { AppTextField } from "../../../widgets/app-text-field";
@@ -152,7 +153,9 @@ function MemberRow({ editor, user, onToggle, onMore, onFewer, onNext }: MemberRo
         >
           {user.profilePicture && <ProfilePicture user={user} size={50} />}
           <span className="vesk-pay-editor__member-text">
-            <span className="vesk-pay-editor__member-name">{name}</span>
+            <span className="vesk-pay-editor__member-name">
+              <UserText text={name} />
+            </span>
             {share !== null && <span className="vesk-pay-editor__share">{share}</span>}
           </span>
         </button>
