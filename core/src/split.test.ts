@@ -210,7 +210,10 @@ describe("the rules hold for any amount", () => {
         (total, weights) => {
           const parts = distributeCents(total, weights);
           const sum = weights.reduce((a, b) => a + b, 0);
-          if (sum === 0) return expect(parts.every((p) => p === 0n)).toBe(true);
+          if (sum === 0) {
+            expect(parts.every((p) => p === 0n)).toBe(true);
+            return;
+          }
           expect(parts.reduce((a, b) => a + b, 0n)).toBe(total);
           parts.forEach((part, i) => {
             if (weights[i] === 0) expect(part).toBe(0n);
@@ -235,7 +238,8 @@ describe("the rules hold for any amount", () => {
           const settled = settleShares(paid, shares, order);
           if (settled === null) {
             // Only when the shares cannot give up what they are over by and stay positive.
-            return expect(values.reduce((room, cents) => room + cents - 1, 0)).toBeLessThan(-difference);
+            expect(values.reduce((room, cents) => room + cents - 1, 0)).toBeLessThan(-difference);
+            return;
           }
           expect([...settled.keys()]).toEqual([...shares.keys()]);
           expect([...settled.values()].reduce((a, b) => a + b, 0)).toBe(paid);
