@@ -57,6 +57,8 @@ describe("the sum tolerance", () => {
     [30n, 3, false],
     [2999n, 5, true],
     [3000n, 5, false],
+    [0, 0, true],
+    [1, 0, false],
   ])("a difference of %d at scale %d is inside: %s", (difference, scale, inside) => {
     expect(withinSumTolerance(difference, scale)).toBe(inside);
   });

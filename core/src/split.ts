@@ -34,7 +34,8 @@ export const SUM_TOLERANCE_CENTS = 3;
 export function withinSumTolerance(difference: number | bigint, scale = 2): boolean {
   const d = BigInt(difference);
   const abs = d < 0n ? -d : d;
-  return abs < BigInt(SUM_TOLERANCE_CENTS) * 10n ** BigInt(Math.max(0, scale - 2));
+  // abs · 10^-scale < tolerance · 10^-2
+  return abs * 100n < BigInt(SUM_TOLERANCE_CENTS) * 10n ** BigInt(scale);
 }
 
 /**
