@@ -6,6 +6,8 @@
 //   BENCH_POSTGRES_URL=postgres://… …    PostgreSQL, in a throw-away schema
 //   BENCH_WORKERS=4                      server processes (default: the server's own default)
 //   BENCH_SECONDS=4                      length of each measured run
+//   BENCH_ROUNDS=3                       times each comparison (small rooms against large, page 1
+//                                        against a deep page) is measured, taking turns
 //
 // The servers run in child processes so autocannon does not share their event loops.
 import { type ChildProcess, fork, spawn } from "node:child_process";
@@ -33,14 +35,17 @@ const CONNECTIONS = 50;
  */
 const LOAD_THREADS = 5;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
 const PAGE_SIZE = 20;
 
 const MIX_ROOMS = 40;
 const MIX_MEMBERS = 5;
-/** Each mixed user is a member of two rooms. */
+/** Each mixed user is a member of two rooms (of one size). */
 const MIX_USERS = (MIX_ROOMS * MIX_MEMBERS) / 2;
 const MIX_PAYMENTS = 150;
+/** The same mix again, on rooms of their own members that have been used for a long time. */
+const LARGE_PAYMENTS = 3_000;
 const BIG = 10_000;
 const SMALL = 100;
 
@@ -241,17 +246,17 @@ async function addPayments(slug: string, members: User[], count: number, next: (
   });
 }
 
+type MixRoom = { slug: string; members: User[] };
+
 interface Seeded {
-  rooms: { slug: string; members: User[] }[];
+  /** The mix's rooms of MIX_PAYMENTS payments, and as many of LARGE_PAYMENTS with other members. */
+  rooms: MixRoom[];
+  large: MixRoom[];
   /** Four members of a room with 10,000 payments, one with 100 and eight empty ones. */
   single: { members: User[]; big: string; small: string };
 }
 
-async function seed(): Promise<Seeded> {
-  const next = random(9);
-  const users = await inPool(Array.from({ length: MIX_USERS + 4 }), 2 * WORKERS, () => signUp());
-  process.stdout.write(`${users.length} users signed up\n`);
-  const mixUsers = users.slice(0, MIX_USERS);
+async function seedMix(mixUsers: User[], payments: number, next: () => number): Promise<MixRoom[]> {
   const rooms = await inPool(Array.from({ length: MIX_ROOMS }), 8, async (_, r) => {
     const members = Array.from(
       { length: MIX_MEMBERS },
@@ -259,16 +264,25 @@ async function seed(): Promise<Seeded> {
     );
     return { slug: await makeRoom(members, `اتاق ${r + 1}`), members };
   });
-  await inPool(rooms, 8, (room) => addPayments(room.slug, room.members, MIX_PAYMENTS, next));
-  process.stdout.write(`${rooms.length} rooms with ${MIX_PAYMENTS} payments each\n`);
+  await inPool(rooms, 8, (room) => addPayments(room.slug, room.members, payments, next));
+  process.stdout.write(`${rooms.length} rooms with ${payments} payments each\n`);
+  return rooms;
+}
 
-  const members = users.slice(MIX_USERS);
+async function seed(): Promise<Seeded> {
+  const next = random(9);
+  const users = await inPool(Array.from({ length: 2 * MIX_USERS + 4 }), 2 * WORKERS, () => signUp());
+  process.stdout.write(`${users.length} users signed up\n`);
+  const rooms = await seedMix(users.slice(0, MIX_USERS), MIX_PAYMENTS, next);
+  const large = await seedMix(users.slice(MIX_USERS, 2 * MIX_USERS), LARGE_PAYMENTS, next);
+
+  const members = users.slice(2 * MIX_USERS);
   const big = await makeRoom(members, "اتاق بزرگ");
   const small = await makeRoom(members, "اتاق کوچک");
   for (let i = 0; i < 8; i++) await makeRoom(members, `اتاق خالی ${i + 1}`);
   await addPayments(big, members, BIG, next);
   await addPayments(small, members, SMALL, next);
-  return { rooms, single: { members, big, small } };
+  return { rooms, large, single: { members, big, small } };
 }
 
 // ---------------------------------------------------------------- measuring
@@ -327,6 +341,22 @@ const line = (cells: string[]) =>
     .map((c) => c.padStart(11))
     .join("")}\n`;
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** Each round's ratio of b to a (throughput and p99), their median and their spread. */
+function compare(name: string, a: Run[], b: Run[]) {
+  const rps = a.map((run, i) => b[i].rps / run.rps);
+  const p99 = a.map((run, i) => b[i].p99 / run.p99);
+  const spread = (values: number[]) =>
+    `×${median(values).toFixed(2)} (${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)})`;
+  process.stdout.write(`${name}: req/s ${spread(rps)}, p99 ${spread(p99)} over ${a.length} rounds\n`);
+  return { rps: median(rps), p99: median(p99) };
+}
+
 function table(runs: Run[], bare: number): void {
   process.stdout.write(line(["", "req/s", "p99 ms", "mean ms", "vs bare", "failed"]));
   for (const run of runs)
@@ -358,23 +388,60 @@ async function drive(): Promise<void> {
     const seeded = await seed();
     process.stdout.write(`seeded in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
 
-    process.env.VESK_BENCH_MIX = join(mixDir, "rooms.json");
-    writeFileSync(
-      process.env.VESK_BENCH_MIX,
-      JSON.stringify({ rooms: seeded.rooms, pages: Math.ceil(MIX_PAYMENTS / PAGE_SIZE) }),
+    const { members, big, small } = seeded.single;
+    // The load threads take the file named when they start: each mixed run names its own.
+    const mixRun = (
+      name: string,
+      file: string,
+      rooms: MixRoom[],
+      more: { pages: number } | { page: number },
+    ) => {
+      const path = join(mixDir, file);
+      writeFileSync(path, JSON.stringify({ rooms, ...more }));
+      return () => {
+        process.env.VESK_BENCH_MIX = path;
+        return measure(name, {
+          url: api,
+          headers: { "content-type": "application/json" },
+          requests: [{ setupRequest: fileURLToPath(new URL("./mixed-request.cjs", import.meta.url)) }],
+        });
+      };
+    };
+    const smallMix = mixRun(`mix, rooms of ${MIX_PAYMENTS} payments`, "small.json", seeded.rooms, {
+      pages: Math.ceil(MIX_PAYMENTS / PAGE_SIZE),
+    });
+    const largeMix = mixRun(
+      `mix, rooms of ${LARGE_PAYMENTS.toLocaleString("en")} payments`,
+      "large.json",
+      seeded.large,
+      { pages: Math.ceil(LARGE_PAYMENTS / PAGE_SIZE) },
     );
+    // Near the end of the big room, under writes to it, so no kept page answers them.
+    const deepPage = Math.ceil(BIG / PAGE_SIZE) - 10;
+    const bigRoom = [{ slug: big, members }];
+    const pageOne = mixRun(`page 1 of ${BIG}, 10 % writes`, "page-1.json", bigRoom, { page: 1 });
+    const pageDeep = mixRun(`page ${deepPage} of ${BIG}, 10 % writes`, "page-deep.json", bigRoom, {
+      page: deepPage,
+    });
 
     const bareUrl = `http://127.0.0.1:${BARE_PORT}/`;
     const bareBefore = await measure("bare node:http (before)", { url: bareUrl });
-    const mix = await measure("mixed: 90 % reads, 10 % payment-create", {
-      url: api,
-      headers: { "content-type": "application/json" },
-      requests: [{ setupRequest: fileURLToPath(new URL("./mixed-request.cjs", import.meta.url)) }],
-    });
+    const smallRuns: Run[] = [];
+    const largeRuns: Run[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      smallRuns.push(await smallMix());
+      largeRuns.push(await largeMix());
+    }
     const bareAfter = await measure("bare node:http (after)", { url: bareUrl }, false);
     const bare = (bareBefore.rps + bareAfter.rps) / 2;
+    const mix = smallRuns[0];
+    const pageOneRuns: Run[] = [];
+    const pageDeepRuns: Run[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      pageOneRuns.push(await pageOne());
+      pageDeepRuns.push(await pageDeep());
+    }
 
-    const { members, big, small } = seeded.single;
     const get = { headers: { authorization: `Bearer ${members[0].token}` } };
     const singles: Run[] = [];
     const single = async (name: string, path: string) =>
@@ -382,8 +449,8 @@ async function drive(): Promise<void> {
     await single("GET healthz (no sign-in, no database)", "/healthz");
     await single("GET api/room-view", "/api/room-view");
     await single("GET api/payment-view (page 1)", `/api/payment-view/${big}`);
-    const deepPage = Math.ceil(BIG / PAGE_SIZE);
-    await single(`GET api/payment-view (page ${deepPage})`, `/api/payment-view/${big}?page=${deepPage}`);
+    const lastPage = Math.ceil(BIG / PAGE_SIZE);
+    await single(`GET api/payment-view (page ${lastPage})`, `/api/payment-view/${big}?page=${lastPage}`);
     await single(`GET api/room-user-balance (${BIG})`, `/api/room-user-balance/${big}`);
     await single(`GET api/room-user-balance (${SMALL})`, `/api/room-user-balance/${small}`);
     await single(`GET api/total-price (${BIG})`, `/api/total-price/${big}`);
@@ -407,8 +474,21 @@ async function drive(): Promise<void> {
     process.stdout.write(
       `\n${database}, ${WORKERS} workers, ${CONNECTIONS} connections, ${SECONDS} s per run\n\n`,
     );
-    process.stdout.write("The mix: each request a random member of a random room (seeded through the API)\n");
-    table([bareBefore, mix, bareAfter], bare);
+    process.stdout.write(
+      "The mix: each request a random member of a random room (seeded through the API), 90 % reads, " +
+        "10 % payment-create; rooms of each size in turn\n",
+    );
+    table([bareBefore, ...smallRuns.flatMap((run, i) => [run, largeRuns[i]]), bareAfter], bare);
+    process.stdout.write(
+      `\nOne page of the room of ${BIG} payments read by its members, 10 % of the requests adding to it\n`,
+    );
+    table(
+      pageOneRuns.flatMap((run, i) => [run, pageDeepRuns[i]]),
+      bare,
+    );
+    process.stdout.write("\n");
+    const largeVsSmall = compare("rooms of 3,000 against rooms of 150", smallRuns, largeRuns);
+    const deepVsOne = compare(`page ${deepPage} against page 1`, pageOneRuns, pageDeepRuns);
     process.stdout.write(
       "\nOne endpoint at a time: each run repeats one identical request, with no write between\n",
     );
@@ -421,7 +501,16 @@ async function drive(): Promise<void> {
     const checks = [
       ["the mix ≥ 50 % of one bare node:http process", mix.rps >= 0.5 * bare],
       ["the mix p99 ≤ 20 ms", mix.p99 <= 20],
-      ["the mix: no failed or non-2xx replies", mix.failures === 0],
+      [
+        "the mixes: no failed or non-2xx replies",
+        [...smallRuns, ...largeRuns, ...pageOneRuns, ...pageDeepRuns].every((run) => run.failures === 0),
+      ],
+      ["rooms of 3,000: the mix's req/s ≥ 0.9 × that of rooms of 150 (median)", largeVsSmall.rps >= 0.9],
+      ["rooms of 3,000: the mix's p99 ≤ 1.2 × that of rooms of 150 (median)", largeVsSmall.p99 <= 1.2],
+      [
+        `page ${deepPage}: req/s ≥ page 1's / 1.2 and p99 ≤ 1.2 × page 1's (median)`,
+        deepVsOne.rps >= 1 / 1.2 && deepVsOne.p99 <= 1.2,
+      ],
       ["payment-create alone p99 ≤ 20 ms", create.p99 <= 20],
       ["balance(10k) ≤ 1.5 × balance(100)", seqBig <= 1.5 * seqSmall],
       ["no failed requests", [...singles, create].every((run) => run.failures === 0)],

@@ -7,6 +7,7 @@ import * as m001 from "./migrations/001_accounts.js";
 import * as m002 from "./migrations/002_rooms.js";
 import * as m003 from "./migrations/003_room_version.js";
 import * as m004 from "./migrations/004_shared_state.js";
+import * as m008 from "./migrations/008_payment_positions.js";
 import type { DB } from "./schema.js";
 
 interface Migration {
@@ -19,6 +20,7 @@ const migrations: [string, Migration][] = [
   ["002_rooms", m002],
   ["003_room_version", m003],
   ["004_shared_state", m004],
+  ["008_payment_positions", m008],
 ];
 
 export async function migrate(db: Kysely<DB>): Promise<void> {
