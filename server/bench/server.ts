@@ -6,7 +6,7 @@
 //   BENCH_POSTGRES_URL=postgres://… …    PostgreSQL, in a throw-away schema
 //   BENCH_WORKERS=4                      server processes (default: the server's own default)
 //   BENCH_SECONDS=4                      length of each measured run
-//   BENCH_ROUNDS=3                       times each comparison (small rooms against large, page 1
+//   BENCH_ROUNDS=4                       times each comparison (small rooms against large, page 1
 //                                        against a deep page) is measured, taking turns
 //
 // The servers run in child processes so autocannon does not share their event loops.
@@ -35,7 +35,7 @@ const CONNECTIONS = 50;
  */
 const LOAD_THREADS = 5;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 4));
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
 const PAGE_SIZE = 20;
 
@@ -293,6 +293,30 @@ interface Run {
   p99: number;
   mean: number;
   failures: number;
+  /** CPU time the server spent per request, in µs: far steadier than req/s on a busy machine. */
+  cpu?: number;
+}
+
+/** The server's pid (its primary), whose processes' CPU time the runs report. */
+let serverPid: number | undefined;
+
+/** CPU time the server's processes (the primary and its workers) have used, in ms; Linux only. */
+function serverCpuMs(): number | undefined {
+  if (serverPid === undefined) return undefined;
+  try {
+    const children = readFileSync(`/proc/${serverPid}/task/${serverPid}/children`, "utf8").split(" ");
+    let ticks = 0;
+    for (const pid of [String(serverPid), ...children.filter((id) => id.trim() !== "")]) {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      // After the command's name: state is field 3, utime and stime are fields 14 and 15.
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      ticks += Number(fields[11]) + Number(fields[12]);
+    }
+    // Clock ticks of 10 ms (USER_HZ is 100 on Linux).
+    return ticks * 10;
+  } catch {
+    return undefined;
+  }
 }
 
 async function measure(
@@ -302,13 +326,20 @@ async function measure(
 ): Promise<Run> {
   const run = { ...options, connections: CONNECTIONS, workers: LOAD_THREADS };
   if (warmUp) await autocannon({ ...run, duration: 1 });
+  const app = !String(options.url).startsWith(`http://127.0.0.1:${BARE_PORT}`);
+  const before = app ? serverCpuMs() : undefined;
   const result = await autocannon({ ...run, duration: SECONDS });
+  const after = app ? serverCpuMs() : undefined;
   return {
     name,
     rps: result.requests.average,
     p99: result.latency.p99,
     mean: result.latency.average,
     failures: result.non2xx + result.errors + result.timeouts,
+    cpu:
+      before !== undefined && after !== undefined && result.requests.total > 0
+        ? ((after - before) * 1000) / result.requests.total
+        : undefined,
   };
 }
 
@@ -351,14 +382,21 @@ const median = (values: number[]) => {
 function compare(name: string, a: Run[], b: Run[]) {
   const rps = a.map((run, i) => b[i].rps / run.rps);
   const p99 = a.map((run, i) => b[i].p99 / run.p99);
+  const cpu = a.flatMap((run, i) => {
+    const [x, y] = [run.cpu, b[i].cpu];
+    return x !== undefined && y !== undefined ? [y / x] : [];
+  });
   const spread = (values: number[]) =>
     `×${median(values).toFixed(2)} (${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)})`;
-  process.stdout.write(`${name}: req/s ${spread(rps)}, p99 ${spread(p99)} over ${a.length} rounds\n`);
+  process.stdout.write(
+    `${name}: req/s ${spread(rps)}, p99 ${spread(p99)}` +
+      `${cpu.length > 0 ? `, CPU per request ${spread(cpu)}` : ""} over ${a.length} rounds\n`,
+  );
   return { rps: median(rps), p99: median(p99) };
 }
 
 function table(runs: Run[], bare: number): void {
-  process.stdout.write(line(["", "req/s", "p99 ms", "mean ms", "vs bare", "failed"]));
+  process.stdout.write(line(["", "req/s", "p99 ms", "mean ms", "vs bare", "failed", "CPU µs/req"]));
   for (const run of runs)
     process.stdout.write(
       line([
@@ -368,6 +406,7 @@ function table(runs: Run[], bare: number): void {
         run.mean.toFixed(2),
         `${((run.rps / bare) * 100).toFixed(0)} %`,
         String(run.failures),
+        run.cpu === undefined ? "–" : run.cpu.toFixed(0),
       ]),
     );
 }
@@ -380,6 +419,7 @@ async function drive(): Promise<void> {
   let app: AppServer | undefined;
   try {
     app = await startApp();
+    serverPid = app.child.pid;
     process.stdout.write(
       `${database}, ${WORKERS} workers; seeding through the API: ${MIX_USERS} users in ${MIX_ROOMS} rooms of ` +
         `${MIX_MEMBERS} with ${MIX_PAYMENTS} payments each, and rooms of ${BIG} and ${SMALL} payments…\n`,
@@ -428,9 +468,14 @@ async function drive(): Promise<void> {
     const bareBefore = await measure("bare node:http (before)", { url: bareUrl });
     const smallRuns: Run[] = [];
     const largeRuns: Run[] = [];
+    // Each pair in turn, the order swapped every round: what the machine does meanwhile, and the
+    // rooms growing with every run, weigh on both sides alike.
+    const pair = async (round: number, a: () => Promise<Run>, b: () => Promise<Run>) =>
+      round % 2 === 0 ? [await a(), await b()] : [await b(), await a()].reverse();
     for (let round = 0; round < ROUNDS; round++) {
-      smallRuns.push(await smallMix());
-      largeRuns.push(await largeMix());
+      const [small, large] = await pair(round, smallMix, largeMix);
+      smallRuns.push(small);
+      largeRuns.push(large);
     }
     const bareAfter = await measure("bare node:http (after)", { url: bareUrl }, false);
     const bare = (bareBefore.rps + bareAfter.rps) / 2;
@@ -438,8 +483,9 @@ async function drive(): Promise<void> {
     const pageOneRuns: Run[] = [];
     const pageDeepRuns: Run[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      pageOneRuns.push(await pageOne());
-      pageDeepRuns.push(await pageDeep());
+      const [one, deep] = await pair(round, pageOne, pageDeep);
+      pageOneRuns.push(one);
+      pageDeepRuns.push(deep);
     }
 
     const get = { headers: { authorization: `Bearer ${members[0].token}` } };
