@@ -297,6 +297,13 @@ interface Run {
   cpu?: number;
 }
 
+/**
+ * With BENCH_PROF, when each measured run began and ended on the clock the profiles use (the
+ * monotonic one, in µs), so `bench/profile.ts` can tell what the server did in each.
+ */
+const windows: { name: string; start: number; end: number }[] = [];
+const monotonicUs = () => Number(process.hrtime.bigint() / 1000n);
+
 /** The server's pid (its primary), whose processes' CPU time the runs report. */
 let serverPid: number | undefined;
 
@@ -328,7 +335,9 @@ async function measure(
   if (warmUp) await autocannon({ ...run, duration: 1 });
   const app = !String(options.url).startsWith(`http://127.0.0.1:${BARE_PORT}`);
   const before = app ? serverCpuMs() : undefined;
+  const start = monotonicUs();
   const result = await autocannon({ ...run, duration: SECONDS });
+  windows.push({ name, start, end: monotonicUs() });
   const after = app ? serverCpuMs() : undefined;
   return {
     name,
@@ -479,7 +488,11 @@ async function drive(): Promise<void> {
     }
     const bareAfter = await measure("bare node:http (after)", { url: bareUrl }, false);
     const bare = (bareBefore.rps + bareAfter.rps) / 2;
-    const mix = smallRuns[0];
+    // The targets of the mix hold for its median round.
+    const mix = {
+      rps: median(smallRuns.map((run) => run.rps)),
+      p99: median(smallRuns.map((run) => run.p99)),
+    };
     const pageOneRuns: Run[] = [];
     const pageDeepRuns: Run[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -545,8 +558,8 @@ async function drive(): Promise<void> {
     );
 
     const checks = [
-      ["the mix ≥ 50 % of one bare node:http process", mix.rps >= 0.5 * bare],
-      ["the mix p99 ≤ 20 ms", mix.p99 <= 20],
+      ["the mix (rooms of 150) ≥ 50 % of one bare node:http process", mix.rps >= 0.5 * bare],
+      ["the mix (rooms of 150) p99 ≤ 20 ms", mix.p99 <= 20],
       [
         "the mixes: no failed or non-2xx replies",
         [...smallRuns, ...largeRuns, ...pageOneRuns, ...pageDeepRuns].every((run) => run.failures === 0),
@@ -570,6 +583,8 @@ async function drive(): Promise<void> {
     }
   } finally {
     await app?.stop();
+    if (process.env.BENCH_PROF)
+      writeFileSync(join(process.env.BENCH_PROF, "runs.json"), JSON.stringify(windows));
     bareServer.kill();
     rmSync(mixDir, { recursive: true, force: true });
   }
