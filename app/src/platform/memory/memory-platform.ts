@@ -1,5 +1,6 @@
 import {
   type AppLinks,
+  type ClearSessionCaches,
   type Connectivity,
   type CropSettings,
   type ExitApp,
@@ -295,6 +296,19 @@ export function memoryExitApp(): MemoryExitApp {
   return Object.assign((code = 0) => void codes.push(code), { codes });
 }
 
+/** Counts the calls instead of deleting anything. */
+export type MemoryClearSessionCaches = ClearSessionCaches & { calls: number };
+
+export function memoryClearSessionCaches(): MemoryClearSessionCaches {
+  const clear: MemoryClearSessionCaches = Object.assign(
+    async () => {
+      clear.calls += 1;
+    },
+    { calls: 0 },
+  );
+  return clear;
+}
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   secureStorage: MemorySecureStorage;
@@ -309,6 +323,7 @@ export interface MemoryPlatform extends Platform {
   appLinks: MemoryAppLinks;
   packageInfo: MemoryPackageInfo;
   exitApp: MemoryExitApp;
+  clearSessionCaches: MemoryClearSessionCaches;
   tabs: MemoryTabs;
   log: MemoryLog;
 }
@@ -329,6 +344,7 @@ export function memoryPlatform(options: { echoLog?: boolean } = {}): MemoryPlatf
     appLinks: new MemoryAppLinks(),
     packageInfo: new MemoryPackageInfo(),
     exitApp: memoryExitApp(),
+    clearSessionCaches: memoryClearSessionCaches(),
     tabs: new MemoryTabs(),
     log: memoryLog(options.echoLog),
   };
