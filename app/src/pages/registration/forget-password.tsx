@@ -59,9 +59,17 @@ export function ForgetPassword() {
       // request is already waiting, and the confirmation screen joins it.
       stopListening.current ??= listenForSmsCode(() => {});
       popLoading(overlay);
-      void navigatorKey.push(<ConfirmPage isSignup={false} phoneNumber={typed} password={typedPassword} />, {
-        name: "ConfirmPage",
-      });
+      void navigatorKey.push(
+        <ConfirmPage
+          isSignup={false}
+          phoneNumber={typed}
+          password={typedPassword}
+          resendAfter={result.response?.retryAfter}
+        />,
+        {
+          name: "ConfirmPage",
+        },
+      );
       const detail = replyDetail(result);
       if (detail !== null) toast(detail);
     });
@@ -69,7 +77,7 @@ export function ForgetPassword() {
 
   return (
     <form className="vesk-account" aria-label={FORGET_TITLE} {...formProps}>
-      <AccountTopBar />
+      <AccountTopBar back />
       <div className="vesk-account__body">
         <TitleRow text={FORGET_TITLE} logoHeight={70} />
         <Lead>{FORGET_LEAD}</Lead>

@@ -71,9 +71,17 @@ export function LoginPage() {
         const otp = await Requests.sendOtp(phone);
         popLoading(overlay);
         if (otp.data === true) {
-          void navigatorKey.push(<ConfirmPage isSignup phoneNumber={phone} password={typedPassword} />, {
-            name: "ConfirmPage",
-          });
+          void navigatorKey.push(
+            <ConfirmPage
+              isSignup
+              phoneNumber={phone}
+              password={typedPassword}
+              resendAfter={otp.response?.retryAfter}
+            />,
+            {
+              name: "ConfirmPage",
+            },
+          );
           toast(INACTIVE_CODE_SENT);
         } else thereIsAProblem(otp);
         return;
@@ -86,7 +94,7 @@ export function LoginPage() {
 
   return (
     <form className="vesk-account" aria-label={LOGIN} {...formProps}>
-      <AccountTopBar />
+      <AccountTopBar back />
       <div className="vesk-account__body">
         <TitleRow text={LOGIN_TITLE} />
         <Lead>{LOGIN_LEAD}</Lead>

@@ -71,9 +71,17 @@ export function SignupPage() {
         const otp = await Requests.sendOtp(phone);
         popLoading(overlay);
         if (otp.data === true) {
-          void navigatorKey.push(<ConfirmPage isSignup phoneNumber={phone} password={typedPassword} />, {
-            name: "ConfirmPage",
-          });
+          void navigatorKey.push(
+            <ConfirmPage
+              isSignup
+              phoneNumber={phone}
+              password={typedPassword}
+              resendAfter={otp.response?.retryAfter}
+            />,
+            {
+              name: "ConfirmPage",
+            },
+          );
         } else if (!replyDetail(otp)?.includes(ALREADY_CONFIRMED)) thereIsAProblem(otp);
         return;
       }
@@ -85,7 +93,7 @@ export function SignupPage() {
 
   return (
     <form className="vesk-account" aria-label={SIGNUP} {...formProps}>
-      <AccountTopBar />
+      <AccountTopBar back />
       <div className="vesk-account__body">
         <TitleRow text={SIGNUP_TITLE} />
         <Lead>{SIGNUP_LEAD}</Lead>
