@@ -179,14 +179,15 @@ export function ToastHost({ controller = toastController }: { controller?: Toast
 
   useLayoutEffect(() => {
     const element = host.current;
-    if (shown === undefined || !element) return;
-    const screens = element.parentElement?.querySelector(".vesk-navigator") ?? null;
+    const frameElement = element?.parentElement;
+    if (shown === undefined || !element || !frameElement) return;
+    const screens = frameElement.querySelector(".vesk-navigator");
     let frame = 0;
     const place = () => {
       frame = 0;
       const bar = element.querySelector<HTMLElement>(".vesk-toast-live .vesk-toast");
       if (!bar) return;
-      const box = element.getBoundingClientRect();
+      const box = frameElement.getBoundingClientRect();
       const bands = screens ? controlBands(screens, box) : [];
       setTop(toastTop(box.height, bar.offsetHeight, bands));
     };
@@ -209,7 +210,7 @@ export function ToastHost({ controller = toastController }: { controller?: Toast
   }, [shown]);
 
   const position = top === null ? undefined : { top, bottom: "auto" };
-  const edge = top !== null && top < (host.current?.clientHeight ?? 0) / 2 ? "top" : "bottom";
+  const edge = top !== null && top < (host.current?.parentElement?.clientHeight ?? 0) / 2 ? "top" : "bottom";
   return (
     <div className="vesk-toast-host" ref={host}>
       {leaving && (
