@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, test as base, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, test as base, expect, type Locator, type Page } from "@playwright/test";
 import { colorRoles, cssVariables, lightMode } from "../app/src/theme/themes";
 
 // Every journey runs on the same phone: a 390 × 844 touch screen, Persian locale, Tehran time.
@@ -14,6 +14,15 @@ export const test = base.extend({
 });
 
 export { expect };
+
+/** Whether a tap at the control's centre lands on the control itself (nothing drawn over it). */
+export function tapReaches(control: Locator): Promise<boolean> {
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+}
 
 /** The SMS codes the development server would have sent to a number, oldest first. */
 export async function smsOutbox(request: APIRequestContext, phoneNumber: string): Promise<unknown[]> {

@@ -1,5 +1,5 @@
-import type { Locator, Page } from "@playwright/test";
-import { expect, seriousA11yViolations, test } from "../fixtures";
+import type { Page } from "@playwright/test";
+import { expect, seriousA11yViolations, tapReaches, test } from "../fixtures";
 import {
   expectHomeAlone,
   freshPhone,
@@ -9,15 +9,6 @@ import {
   PASSWORD,
   routes,
 } from "./account-support";
-
-/** Whether a tap at the control's centre lands on the control itself. */
-function tapReaches(control: Locator): Promise<boolean> {
-  return control.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    return hit !== null && element.contains(hit);
-  });
-}
 
 /** Whether a tap on the toast's message reaches the screen beneath instead of the toast. */
 function messagePassesTaps(page: Page): Promise<boolean> {
@@ -53,6 +44,7 @@ test("toasts keep clear of the buttons a tap aims at, and leave with their scree
   await expect(emptyNumber).toHaveCount(0);
 
   await page.getByRole("button", { name: "ثبت نام", exact: true }).click();
+  expect(await seriousA11yViolations(page)).toEqual([]);
   await mainButton(page, "ثبت نام").click();
   const emptyName = shownToast(page, "نام نمی\u200cتونه خالی باشه!");
   await expect(emptyName).toBeVisible();

@@ -41,7 +41,9 @@ export function MemberCard({ user, isOwnCard, isRoomOwner, clearLabel, onClear, 
           {AppIcons.profile("var(--tertiary)")}
         </span>
       )}
-      <span className="vesk-member__name">{name}</span>
+      <span className="vesk-member__name" style={isOwnCard ? { color: "var(--on-primary)" } : undefined}>
+        {name}
+      </span>
       <span className="vesk-member__actions">
         {onKey && (
           <button
