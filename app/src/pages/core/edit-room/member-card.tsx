@@ -1,5 +1,6 @@
 import type { User } from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
+import { UserText } from "../../../shared/global/user-text";
 import { withOpacity } from "../../../theme";
 
 const MYSELF = "خودم";
@@ -42,7 +43,7 @@ export function MemberCard({ user, isOwnCard, isRoomOwner, clearLabel, onClear, 
         </span>
       )}
       <span className="vesk-member__name" style={isOwnCard ? { color: "var(--on-primary)" } : undefined}>
-        {name}
+        <UserText text={name} />
       </span>
       <span className="vesk-member__actions">
         {onKey && (
