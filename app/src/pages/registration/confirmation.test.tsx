@@ -17,7 +17,7 @@ async function signUpTo(phone: string) {
   const user = userEvent.setup();
   await user.type(screen.getByLabelText("نام"), "سارا");
   await user.type(screen.getByLabelText("شماره موبایل"), phone);
-  await user.type(screen.getByLabelText("رمز عبور"), "secret123");
+  await user.type(screen.getByLabelText("رمز عبور"), "anar-dune7");
   fireEvent.click(form.querySelector(".vesk-account__actions button")!);
   return screen.findByRole("form", { name: "ورود" });
 }
