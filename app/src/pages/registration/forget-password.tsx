@@ -20,7 +20,7 @@ import {
   useReplaceRoute,
 } from "./parts";
 import { commonPasswordRefusal, forgetPasswordRefusal } from "./password-rules";
-import { ConfirmPage, SignupPage } from "./screens";
+import { pushConfirmPage, SignupPage } from "./screens";
 
 export const FORGET_TITLE = "فراموشی رمز";
 export const FORGET_LEAD = "شماره و رمز عبور جدیدت رو وارد کن تا فرآیند فراموشی رمز عبور رو شروع کنیم.";
@@ -60,17 +60,7 @@ export function ForgetPassword() {
       // request is already waiting, and the confirmation screen joins it.
       stopListening.current ??= listenForSmsCode(() => {});
       popLoading(overlay);
-      void navigatorKey.push(
-        <ConfirmPage
-          isSignup={false}
-          phoneNumber={typed}
-          password={typedPassword}
-          resendAfter={result.response?.retryAfter}
-        />,
-        {
-          name: "ConfirmPage",
-        },
-      );
+      pushConfirmPage(false, typed, typedPassword, result);
       const detail = replyDetail(result);
       if (detail !== null) toast(detail);
     });

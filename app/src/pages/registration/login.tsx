@@ -22,7 +22,7 @@ import {
   useReplaceRoute,
 } from "./parts";
 import { loginRefusal } from "./password-rules";
-import { ConfirmPage, ForgetPassword, SignupPage } from "./screens";
+import { ForgetPassword, pushConfirmPage, SignupPage } from "./screens";
 
 export const LOGIN_TITLE = "ورود به";
 export const LOGIN_LEAD = "برای ورود، شماره تلفن و رمز عبورت رو وارد کن و منتظر کد باش!";
@@ -71,17 +71,7 @@ export function LoginPage() {
         const otp = await Requests.sendOtp(phone);
         popLoading(overlay);
         if (otp.data === true) {
-          void navigatorKey.push(
-            <ConfirmPage
-              isSignup
-              phoneNumber={phone}
-              password={typedPassword}
-              resendAfter={otp.response?.retryAfter}
-            />,
-            {
-              name: "ConfirmPage",
-            },
-          );
+          pushConfirmPage(true, phone, typedPassword, otp);
           toast(INACTIVE_CODE_SENT);
         } else thereIsAProblem(otp);
         return;

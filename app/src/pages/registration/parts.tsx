@@ -89,7 +89,7 @@ export function AccountTopBar({ onQuestion, back = false }: { onQuestion?: () =>
     <header className="vesk-account__bar">
       <button
         type="button"
-        className="vesk-account__icon"
+        className="vesk-bar-icon"
         aria-label={THEME_LABEL}
         onClick={() => void theme.toggleTheme()}
       >
@@ -97,7 +97,7 @@ export function AccountTopBar({ onQuestion, back = false }: { onQuestion?: () =>
       </button>
       <button
         type="button"
-        className="vesk-account__icon"
+        className="vesk-bar-icon"
         aria-label={QUESTION_LABEL}
         onClick={onQuestion ?? showIntroAgain}
       >

@@ -21,7 +21,7 @@ import {
   useReplaceRoute,
 } from "./parts";
 import { commonPasswordRefusal, signupRefusal } from "./password-rules";
-import { ConfirmPage, LoginPage } from "./screens";
+import { LoginPage, pushConfirmPage } from "./screens";
 
 export const SIGNUP_TITLE = "ثبت نام در";
 export const SIGNUP_LEAD = "برای ثبت نام، اسم، شماره تلفن و رمز عبورت رو وارد کن";
@@ -72,17 +72,7 @@ export function SignupPage() {
         const otp = await Requests.sendOtp(phone);
         popLoading(overlay);
         if (otp.data === true) {
-          void navigatorKey.push(
-            <ConfirmPage
-              isSignup
-              phoneNumber={phone}
-              password={typedPassword}
-              resendAfter={otp.response?.retryAfter}
-            />,
-            {
-              name: "ConfirmPage",
-            },
-          );
+          pushConfirmPage(true, phone, typedPassword, otp);
         } else if (!replyDetail(otp)?.includes(ALREADY_CONFIRMED)) thereIsAProblem(otp);
         return;
       }

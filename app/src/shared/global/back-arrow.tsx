@@ -13,7 +13,7 @@ export function BackArrow({ onBack }: { onBack?: () => void }) {
   return (
     <button
       type="button"
-      className="vesk-back-arrow"
+      className="vesk-bar-icon"
       aria-label={BACK_LABEL}
       onClick={onBack ?? (() => navigatorKey.handleBack())}
     >
