@@ -4,7 +4,6 @@ import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
 import { toast } from "../../shared/global/toast";
 import { Requests } from "../../shared/requests/requests";
-import { navigatorKey } from "../../toolkit/navigator";
 import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { AppTextField } from "../../widgets/app-text-field";
