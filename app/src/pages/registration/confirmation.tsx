@@ -161,7 +161,11 @@ export function ConfirmPage({ isSignup, phoneNumber, password, resendAfter = nul
         </div>
         <button type="button" className="vesk-account__resend" disabled={secondsLeft > 0} onClick={resend}>
           {RESEND}
-          {secondsLeft > 0 && <span className="vesk-account__countdown">{formatCountdown(secondsLeft)}</span>}
+          {secondsLeft > 0 && (
+            <span className="vesk-account__countdown" dir="ltr">
+              {formatCountdown(secondsLeft)}
+            </span>
+          )}
         </button>
       </div>
       <div className="vesk-account__actions" style={{ marginTop: 40 }}>
