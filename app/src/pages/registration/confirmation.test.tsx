@@ -1,10 +1,12 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
+import { toastController } from "../../shared/global/toast";
+import { Requests } from "../../shared/requests/requests";
 import { randomPhone } from "../../test-support/real-server";
 import { navigatorKey } from "../../toolkit/navigator";
 import { ChangePassword } from "./change-password";
-import { formatCountdown } from "./confirmation";
+import { ConfirmPage, formatCountdown } from "./confirmation";
 import { expectHomeAlone, expectToast, openApp, stack, toastMessage } from "./testing";
 
 afterEach(() => navigatorKey.reset());
@@ -64,6 +66,19 @@ describe("the code screen", () => {
     expect(second).not.toBe(first);
     fireEvent.change(screen.getByLabelText("کد تایید"), { target: { value: second } });
     await expectHomeAlone();
+  });
+
+  it("a resend refused for the cooldown counts down from the refusal's Retry-After", async () => {
+    const phone = randomPhone();
+    const server = await openApp({}, <ConfirmPage isSignup phoneNumber={phone} password="anar-dune7" />);
+    await server.inactiveAccount(phone);
+    expect((await Requests.sendOtp(phone)).data).toBe(true);
+    // The screen was told nothing of the wait, so it offers a resend at once.
+    expect(resendButton()).toBeEnabled();
+    fireEvent.click(resendButton());
+    await waitFor(() => expect(resendButton()).toBeDisabled());
+    expect(resendButton()).toHaveTextContent(/[۰۱]:[۰-۹]{2}/);
+    await waitFor(() => expect(toastController.current?.message).toMatch(/ثانیه صبر کنید/));
   });
 
   it.each([

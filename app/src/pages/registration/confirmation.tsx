@@ -117,7 +117,10 @@ export function ConfirmPage({ isSignup, phoneNumber, password, resendAfter = nul
       const wait = result.response?.retryAfter;
       if (wait !== undefined && wait !== null) setResendAt(deadlineIn(wait));
       if (result.data !== true) {
-        thereIsAProblem(result);
+        // Too early: the server says how long to wait, and the button counts it down.
+        const detail = replyDetail(result);
+        if (replyStatus(result) === 429 && detail !== null) toast(detail);
+        else thereIsAProblem(result);
         return;
       }
       startOver();
