@@ -146,6 +146,15 @@ describe("toastTop", () => {
       top: 125,
     },
     { why: "no free band: the top", controls: [{ top: 0, bottom: 844 }], top: 10 },
+    {
+      why: "a list of cards under a bar: over one card, not the bar's buttons",
+      controls: [
+        { top: 4, bottom: 52 },
+        ...Array.from({ length: 7 }, (_, i) => ({ top: 60 + 108 * i, bottom: 160 + 108 * i })),
+        { top: 760, bottom: 808 },
+      ],
+      top: 57,
+    },
   ])("$why", ({ controls, top }) => {
     expect(toastTop(844, 54, controls)).toBe(top);
   });

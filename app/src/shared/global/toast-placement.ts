@@ -12,18 +12,28 @@ export const toastMargin = 10;
 
 /**
  * The top of the toast (relative to the frame) for a frame `frameHeight` tall and a toast
- * `toastHeight` tall, given the bands of the screen's controls. When no band is free of controls
- * the toast goes to the top: a screen's main action sits at the bottom.
+ * `toastHeight` tall, given the bands of the screen's controls: the bottom when it is free, else
+ * the highest free band; where none is free, the place that covers the fewest controls, nearest
+ * the top (a screen's main action sits at the bottom).
  */
 export function toastTop(frameHeight: number, toastHeight: number, controls: readonly Band[]): number {
   const lowest = frameHeight - toastMargin - toastHeight;
-  const fits = (top: number) =>
-    top >= toastMargin - 0.5 &&
-    top <= lowest + 0.5 &&
-    controls.every((c) => c.bottom <= top || c.top >= top + toastHeight);
-  if (fits(lowest)) return lowest;
-  const candidates = [toastMargin, ...controls.map((c) => c.bottom + toastMargin / 2)].sort((a, b) => a - b);
-  return candidates.find(fits) ?? toastMargin;
+  const covered = (top: number) => controls.filter((c) => c.bottom > top && c.top < top + toastHeight).length;
+  if (covered(lowest) === 0) return lowest;
+  const candidates = [toastMargin, ...controls.map((c) => c.bottom + toastMargin / 2)]
+    .filter((top) => top >= toastMargin && top <= lowest)
+    .sort((a, b) => a - b);
+  let best = toastMargin;
+  let fewest = Number.POSITIVE_INFINITY;
+  for (const top of candidates) {
+    const count = covered(top);
+    if (count === 0) return top;
+    if (count < fewest) {
+      best = top;
+      fewest = count;
+    }
+  }
+  return best;
 }
 
 const controlSelector =
