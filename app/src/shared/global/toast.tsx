@@ -121,7 +121,7 @@ export class ToastController extends ChangeNotifier {
 
 export const toastController = new ToastController();
 
-/** Shows a short message at the bottom of the screen: neutral, green or red, with an optional action. */
+/** Shows a short message on the current screen, clear of its controls: neutral, green or red, with an optional action. */
 export function toast(message: string, options: ToastOptions = {}): void {
   const { action, actionLabel, green = false, red = false } = options;
   if (green && red) throw new Error("toast: green and red exclude each other");
