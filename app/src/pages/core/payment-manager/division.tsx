@@ -143,7 +143,7 @@ function MemberRow({ editor, user, onToggle, onMore, onFewer, onNext }: MemberRo
           aria-pressed={selected}
           onClick={onToggle}
         >
-          {user.profilePicture && <ProfilePicture user={user} size={50} />}
+          <ProfilePicture user={user} size={50} />
           <span className="vesk-pay-editor__member-text">
             <span className="vesk-pay-editor__member-name">{name}</span>
             {share !== null && <span className="vesk-pay-editor__share">{share}</span>}

@@ -18,6 +18,7 @@ import { CollapsingHeader, useCollapsingHeader } from "../../../toolkit/collapsi
 import { PopupMenuButton, Tooltip } from "../../../toolkit/floating";
 import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey, type Route } from "../../../toolkit/navigator";
+import { UserAvatar } from "../../../widgets/user-avatar";
 import type { PaymentManagerProps } from "../payment-manager/payment-manager";
 import "./payment.css";
 
@@ -226,7 +227,7 @@ export function PaymentDetail({ room, payment, isCurrent, pagerRoute }: PaymentD
         <Section
           caption={PAYER}
           aside={
-            <span className="vesk-payment__total">{`${amount.suffix}${TOMAN} ${convertToPersianNumbers(amount.value)}`}</span>
+            <span className="vesk-payment__total">{`${convertToPersianNumbers(amount.value)} ${amount.suffix}${TOMAN}`}</span>
           }
         >
           {users &&
@@ -361,11 +362,7 @@ function UserRow({
       <span className="vesk-payment__row-flex" />
       <span className="vesk-payment__row-name">{user.id === session.globalMe?.id ? MYSELF : user.name}</span>
       <span className="vesk-payment__row-face">
-        {user.profilePicture ? (
-          <img src={user.profilePicture} alt="" width={50} height={50} loading="lazy" decoding="async" />
-        ) : (
-          AppIcons.profile("var(--tertiary)")
-        )}
+        <UserAvatar user={user} size={50} radius={15} />
       </span>
     </div>
   );

@@ -12,6 +12,7 @@ import type { SettleTransfer } from "../../../shared/requests/requests";
 import { useNotifierSelect } from "../../../toolkit/change-notifier";
 import { navigatorKey, type Route } from "../../../toolkit/navigator";
 import { useOneAtATime } from "../../../toolkit/one-at-a-time";
+import { UserAvatar } from "../../../widgets/user-avatar";
 import {
   exactAmount,
   isSettled,
@@ -164,11 +165,7 @@ function Person({ user }: { user: User | undefined }) {
   return (
     <span className="vesk-settle__person">
       <span className="vesk-settle__face">
-        {user?.profilePicture ? (
-          <img src={user.profilePicture} alt="" width={32} height={32} loading="lazy" decoding="async" />
-        ) : (
-          AppIcons.profile("var(--tertiary)")
-        )}
+        <UserAvatar user={user} size={32} />
       </span>
       <span className="vesk-settle__name">{user?.name ?? UNKNOWN}</span>
     </span>
