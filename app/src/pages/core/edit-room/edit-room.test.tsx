@@ -196,6 +196,8 @@ describe("EditRoom", () => {
     await openBalance(slug, owner.id, member.id);
     await openPanel(slug);
     fireEvent.click(within(card("عضو")).getByRole("button", { name: "بیرون کردن عضو" }));
+    const question = await screen.findByRole("dialog", { name: "بیرون کردن عضو" });
+    expect(within(question).getByRole("button", { name: "آره" })).toHaveStyle({ background: "var(--error)" });
     await confirm("بیرون کردن عضو");
     await waitFor(() => expect(toastText()).toBe("اول باید حساب فرد صفر بشه!"));
     expect(panelOpen()).toBe(true);
@@ -215,7 +217,14 @@ describe("EditRoom", () => {
     const { owner, member, slug } = await world("owner");
     await openBalance(slug, owner.id, member.id);
     const roomLeft = await openPanel(slug);
-    fireEvent.click(within(card("خودم")).getByRole("button", { name: "پاک کردن اتاق" }));
+    // The labelled action does what the cross on the owner's own card does; its yes is red.
+    expect(screen.queryByRole("button", { name: "ترک اتاق" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "حذف اتاق" }));
+    const question = await screen.findByRole("dialog", { name: "پاک کردن اتاق" });
+    expect(within(question).getByRole("button", { name: "آره" })).toHaveStyle({ background: "var(--error)" });
+    expect(within(question).getByRole("button", { name: "بیخیال" })).not.toHaveStyle({
+      background: "var(--error)",
+    });
     await confirm("پاک کردن اتاق");
     await waitFor(() => expect(toastText()).toBe("اول باید حساب‌ها صفر بشه!"));
     expect(panelOpen()).toBe(false);
@@ -224,7 +233,8 @@ describe("EditRoom", () => {
     await switchTo(member);
     await openBalance(slug, member.id, owner.id);
     const memberLeft = await openPanel(slug);
-    fireEvent.click(within(card("خودم")).getByRole("button", { name: "خروج از اتاق" }));
+    expect(screen.queryByRole("button", { name: "حذف اتاق" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "ترک اتاق" }));
     await confirm("خروج از اتاق");
     await waitFor(() => expect(memberLeft).toHaveBeenCalledOnce());
     expect(panelOpen()).toBe(false);

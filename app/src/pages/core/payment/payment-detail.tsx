@@ -131,6 +131,7 @@ export function PaymentDetail({ room, payment, isCurrent, pagerRoute }: PaymentD
       () => {
         if (dialog) navigatorKey.removeRoute(dialog);
       },
+      { destructive: true },
     );
     dialog = navigatorKey.topRoute;
   };
