@@ -153,6 +153,19 @@ describe("EditRoom", () => {
     expect(navigatorKey.routes).toHaveLength(1);
   });
 
+  it("shows the room's own tags though this device never used them; the owner can drop one", async () => {
+    const { slug } = await world("owner");
+    // Set from another phone: not among this device's recent tags.
+    expect((await Requests.editRoom({ image: null, name: "خوابگاه", slug, tags: ["کوه"] })).data).toBe(true);
+    await openPanel(slug);
+    const tag = screen.getByRole("button", { name: "کوه" });
+    expect(tag).toHaveAttribute("aria-pressed", "true");
+    fireEvent.click(tag);
+    expect(screen.getByRole("button", { name: "کوه" })).toHaveAttribute("aria-pressed", "false");
+    fireEvent.click(screen.getByRole("button", { name: "تغییر اطلاعات" }));
+    await waitFor(() => expect(rooms.roomBySlug(slug)?.tags).toEqual([]));
+  });
+
   it("a new picture is dropped without a question; a stored one after it", async () => {
     const { slug } = await world("owner");
     await openPanel(slug);

@@ -245,7 +245,7 @@ export function EditRoom({ index, slug, name, tags: givenTags, onRoomLeft }: Edi
             )}
           </div>
           <div className="vesk-edit-room__tags">
-            <TagChooser chosen={tags} onChange={setTags} />
+            <TagChooser chosen={tags} onChange={setTags} roomTags={[...givenTags, ...room.tags]} />
           </div>
         </div>
         <hr
