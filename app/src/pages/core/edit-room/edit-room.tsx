@@ -227,6 +227,7 @@ export function EditRoom({ index, slug, name, tags: givenTags, onRoomLeft }: Edi
           label={NAME_LABEL}
           hintText={NAME_HINT}
           maxLength={25}
+          showCounter
           textDirection="rtl"
           readOnly={!isOwner}
           onTap={() => {

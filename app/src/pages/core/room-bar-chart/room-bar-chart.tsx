@@ -6,7 +6,7 @@ import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/
 import { HelpButton } from "../../../shared/global/help-popup";
 import { Requests } from "../../../shared/requests";
 import { useNotifierSelect } from "../../../toolkit/change-notifier";
-import { FittedText } from "../../../toolkit/fitted-text";
+import { EllipsisText } from "../../../toolkit/floating";
 import { UserAvatar } from "../../../widgets/user-avatar";
 import "./room-bar-chart.css";
 
@@ -104,7 +104,7 @@ export function BarLine({ user, balance }: { user: User; balance: number | null 
   );
   const name = (
     <div className="vesk-chart__name">
-      <FittedText>{user.name}</FittedText>
+      <EllipsisText text={user.name} />
     </div>
   );
   return (

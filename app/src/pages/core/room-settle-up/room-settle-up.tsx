@@ -10,6 +10,7 @@ import { toast } from "../../../shared/global/toast";
 import { Requests, session } from "../../../shared/requests";
 import type { SettleTransfer } from "../../../shared/requests/requests";
 import { useNotifierSelect } from "../../../toolkit/change-notifier";
+import { EllipsisText } from "../../../toolkit/floating";
 import { navigatorKey, type Route } from "../../../toolkit/navigator";
 import { useOneAtATime } from "../../../toolkit/one-at-a-time";
 import { UserAvatar } from "../../../widgets/user-avatar";
@@ -167,7 +168,7 @@ function Person({ user }: { user: User | undefined }) {
       <span className="vesk-settle__face">
         <UserAvatar user={user} size={32} />
       </span>
-      <span className="vesk-settle__name">{user?.name ?? UNKNOWN}</span>
+      <EllipsisText text={user?.name ?? UNKNOWN} className="vesk-settle__name" />
     </span>
   );
 }
