@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
-import { createRoom, newAccount, openHome, openSignedIn } from "./home-session";
 import { accountViaApi, mainButton, openWelcome, PASSWORD } from "./account-support";
+import { createRoom, newAccount, openHome, openSignedIn } from "./home-session";
 import { joinLinkOf, roomSlug, roomsOf, toastBar } from "./rooms-support";
 
 const inviteSheet = (page: Page) => page.locator('[data-route-name="invite"]');

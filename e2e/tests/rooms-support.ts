@@ -47,6 +47,7 @@ export async function roomsOf(request: APIRequestContext, account: Account) {
     owner: number;
     users: number[];
     image: string | null;
+    tags: string[];
   }[];
 }
 
