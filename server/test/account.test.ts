@@ -100,7 +100,7 @@ describe("sign-up", () => {
     ["missing password", { password: undefined }],
   ])("refuses a %s", async (_label, change) => {
     const app = await createTestApp();
-    const body = { phone_number: randomPhone(), name: "کاربر", password: "secret123", ...change };
+    const body = { phone_number: randomPhone(), name: "کاربر", password: "anar-dune7", ...change };
     const response = await post(app, "/sign-up", body);
     expect(response.statusCode).toBe(400);
     expect(response.json().detail).toBeTypeOf("string");
@@ -117,7 +117,7 @@ describe("one-time codes", () => {
   async function pending(options: Parameters<typeof createTestApp>[0] = {}) {
     const app = await createTestApp(options);
     const phone_number = randomPhone();
-    await post(app, "/sign-up", { phone_number, name: "کاربر", password: "secret123" });
+    await post(app, "/sign-up", { phone_number, name: "کاربر", password: "anar-dune7" });
     return { app, phone_number };
   }
 
@@ -264,7 +264,7 @@ describe("password recovery and change", () => {
 
     // An account that was never confirmed is confirmed by a reset.
     const phone_number = randomPhone();
-    await post(app, "/sign-up", { phone_number, name: "کاربر", password: "secret123" });
+    await post(app, "/sign-up", { phone_number, name: "کاربر", password: "anar-dune7" });
     await post(app, "/forget-password", { phone_number });
     await post(app, "/confirm-forget-pass", {
       otp: await lastCode(app, phone_number),
@@ -366,7 +366,7 @@ describe("one-time codes at once", () => {
   it("let only one of several simultaneous requests for a number through the cooldown", async () => {
     const app = await createTestApp();
     const phone_number = randomPhone();
-    await post(app, "/sign-up", { phone_number, name: "کاربر", password: "secret123" });
+    await post(app, "/sign-up", { phone_number, name: "کاربر", password: "anar-dune7" });
     const replies = await Promise.all(
       Array.from({ length: 5 }, () => post(app, "/send-otp", { phone_number })),
     );

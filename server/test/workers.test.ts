@@ -13,7 +13,7 @@ const WORKERS = 3;
 
 async function signUp(base: string) {
   const phone_number = randomPhone();
-  const password = "secret123";
+  const password = "anar-dune7";
   expect(
     (await call(base, "POST", "/sign-up", { body: { phone_number, name: "کاربر", password } })).status,
   ).toBe(201);
@@ -113,7 +113,7 @@ describe("several workers", () => {
     server.child.kill("SIGTERM");
     expect(await server.exited).toBe(0);
     const log = server.output();
-    expect(log.match(/"msg":"stopped"/g)).toHaveLength(WORKERS + 1);
+    expect(log.match(/"msg":"stopped"/g), log).toHaveLength(WORKERS + 1);
     if (testDatabase === "sqlite") expect(existsSync(join(server.dataDir, "vesk.db-wal"))).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import type { User } from "../models/records";
+import { plainText } from "../models/user-text";
 import { AppIcons } from "../shared/app-icons";
 import "./widgets.css";
 
@@ -26,7 +27,7 @@ let graphemes: Intl.Segmenter | undefined;
 
 /** The first letter of a name as the reader sees it (a whole emoji, a letter with its marks). */
 export function initialOf(name: string): string {
-  const trimmed = name.trim();
+  const trimmed = plainText(name).trim();
   if (trimmed === "") return "";
   graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   const first = graphemes.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? "";

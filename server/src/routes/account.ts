@@ -7,8 +7,10 @@ import { lockNumber, otpTexts } from "../auth/otp.js";
 import { sessionTexts } from "../auth/tokens.js";
 import { withTransaction } from "../db/kysely.js";
 import {
+  checkName,
   cleanName,
   isAcceptablePassword,
+  isCommonPassword,
   newUserRow,
   normalisePhone,
   toAsciiDigits,
@@ -66,6 +68,28 @@ function phoneOr400(raw: string, fieldList = false): string {
     );
   }
   return phone;
+}
+
+const nameRefusals = {
+  length: accountTexts.badName,
+  controls: accountTexts.nameControls,
+  invisible: accountTexts.nameInvisible,
+} as const;
+
+/** The name to store, or a 400 that says what is wrong with it (also under "name"). */
+function nameOr400(raw: unknown): string {
+  const checked = checkName(raw);
+  if ("name" in checked) return checked.name;
+  const detail = nameRefusals[checked.problem];
+  throw httpError(400, detail, { extra: { name: [detail] } });
+}
+
+/** Refuses a new password that breaks the rules or is one of the commonest; with `field`, also under it. */
+function checkNewPassword(raw: unknown, field?: string): asserts raw is string {
+  let detail: string | null = null;
+  if (!isAcceptablePassword(raw)) detail = accountTexts.badPassword;
+  else if (isCommonPassword(raw)) detail = accountTexts.commonPassword;
+  if (detail !== null) throw httpError(400, detail, field ? { extra: { [field]: [detail] } } : {});
 }
 
 function codeText(otp: string | number): string {
@@ -143,12 +167,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post("/sign-up", { config: strict }, async (request, reply) => {
     const body = SignUpBody((await readBody(request)).fields);
     const phone = phoneOr400(body.phone_number, true);
-    const name = cleanName(body.name);
-    if (name === null)
-      throw httpError(400, accountTexts.badName, { extra: { name: [accountTexts.badName] } });
-    if (!isAcceptablePassword(body.password)) {
-      throw httpError(400, accountTexts.badPassword, { extra: { password: [accountTexts.badPassword] } });
-    }
+    const name = nameOr400(body.name);
+    checkNewPassword(body.password, "password");
     const exists = () =>
       httpError(400, accountTexts.exists, { extra: { phone_number: [accountTexts.exists] } });
     if ((await userByPhone(db, phone))?.is_active === 1) throw exists();
@@ -265,7 +285,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post("/confirm-forget-pass", { config: strict }, async (request) => {
     const body = ResetBody((await readBody(request)).fields);
     const phone = phoneOr400(body.phone_number);
-    if (!isAcceptablePassword(body.new_password)) throw httpError(400, accountTexts.badPassword);
+    checkNewPassword(body.new_password);
     const user = await userByPhone(db, phone);
     if (!user) throw httpError(400, otpTexts.wrong);
     await app.otp.consume(phone, "reset", codeText(body.otp));
@@ -339,9 +359,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const body = EditBody(fields);
     let name: string | undefined;
     if (body.name !== undefined) {
-      const cleaned = cleanName(body.name);
-      if (cleaned === null) throw httpError(400, accountTexts.badName);
-      name = cleaned;
+      name = nameOr400(body.name);
     }
     if (name === undefined && file === undefined) throw httpError(400, accountTexts.nothingToEdit);
     const before = await currentUser(app, request.userId);
@@ -376,7 +394,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post("/change-password", { ...signedIn, config: strict }, async (request) => {
     const body = ChangePasswordBody((await readBody(request)).fields);
-    if (!isAcceptablePassword(body.new_password)) throw httpError(400, accountTexts.badPassword);
+    checkNewPassword(body.new_password);
     const user = await userById(db, request.userId);
     if (!user) throw httpError(401, texts.invalidToken);
     if (user.password_hash === null) throw httpError(400, accountTexts.noPassword);

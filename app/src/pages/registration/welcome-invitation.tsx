@@ -3,6 +3,7 @@
 import { useEffect, useState } from "react";
 import { AppIcons } from "../../shared/app-icons";
 import { slugFromAppLink } from "../../shared/global/links";
+import { UserText } from "../../shared/global/user-text";
 import { initialAppLink } from "../../shared/global-io";
 import { writeLog } from "../../shared/requests/log";
 import { type InvitationPreview, Requests } from "../../shared/requests/requests";
@@ -48,9 +49,9 @@ export function WelcomeInvitation({ invitation }: { invitation: InvitationPrevie
         )}
       </span>
       <p>
-        <bdi>{invitation.ownerName}</bdi>
+        <UserText text={invitation.ownerName} />
         {INVITES_YOU_TO}
-        <bdi>{invitation.roomName}</bdi>
+        <UserText text={invitation.roomName} />
         {INVITED}
       </p>
     </section>

@@ -15,7 +15,7 @@ import { session } from "./session";
 import { allLogText, freshClient } from "./testing/session-reset";
 
 const GOOGLE_CLIENT_ID = "vesk-test.apps.googleusercontent.com";
-const PASSWORD = "secret123";
+const PASSWORD = "anar-dune7";
 const PUSH_TOKEN = "push-token-7f3a9c";
 
 let app: FastifyInstance;

@@ -1,5 +1,6 @@
 import type { User } from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
+import { UserText } from "../../../shared/global/user-text";
 import { withOpacity } from "../../../theme";
 import { UserAvatar } from "../../../widgets/user-avatar";
 
@@ -35,7 +36,9 @@ export function MemberCard({ user, isOwnCard, isRoomOwner, clearLabel, onClear, 
         </span>
       )}
       <UserAvatar user={user} size={50} radius={15} className="vesk-member__picture" />
-      <span className="vesk-member__name">{name}</span>
+      <span className="vesk-member__name">
+        <UserText text={name} />
+      </span>
       <span className="vesk-member__actions">
         {onKey && (
           <button

@@ -5,6 +5,7 @@ import { type Payment, type User, usePaymentProvider } from "../../../models";
 import { EmojiTextFormatter } from "../../../models/formatters";
 import { AppIcons } from "../../../shared/app-icons";
 import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
+import { UserText } from "../../../shared/global/user-text";
 import { selectImageWidget } from "../../../shared/global-io";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { SuggestionsOverlay } from "../../../toolkit/floating";
@@ -181,7 +182,9 @@ function SuggestionList({
             >
               <SuggestionPicture payment={payment} />
               <span className="vesk-pay-editor__suggestion-text">
-                <span className="vesk-pay-editor__suggestion-name">{payment.name}</span>
+                <span className="vesk-pay-editor__suggestion-name">
+                  <UserText text={payment.name} />
+                </span>
                 {faces.length > 0 && (
                   <span className="vesk-pay-editor__suggestion-users" aria-hidden="true">
                     {faces.map((user) => (

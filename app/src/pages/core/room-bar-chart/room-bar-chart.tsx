@@ -9,6 +9,7 @@ import { useNotifierSelect } from "../../../toolkit/change-notifier";
 import { EllipsisText } from "../../../toolkit/floating";
 import { UserAvatar } from "../../../widgets/user-avatar";
 import "./room-bar-chart.css";
+import { plainText } from "../../../models/user-text";
 
 const HELP_TITLE = "نمودار برای چیه؟";
 const HELP_LINE_1 = "اینجا نمودار حساب‌کتاب‌هاست. هر کسی که رنگش قرمزه بدهکاره و هر کسی که سبزه طلبکار.";
@@ -104,7 +105,7 @@ export function BarLine({ user, balance }: { user: User; balance: number | null 
   );
   const name = (
     <div className="vesk-chart__name">
-      <EllipsisText text={user.name} />
+      <EllipsisText text={plainText(user.name)} />
     </div>
   );
   return (

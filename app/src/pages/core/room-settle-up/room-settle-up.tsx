@@ -25,6 +25,7 @@ import {
   shortAmount,
 } from "./settle-up-rows";
 import "./room-settle-up.css";
+import { isolated, plainText } from "../../../models/user-text";
 
 const TITLE = SETTLEMENT_TITLE;
 const SETTLED = "حساب‌کتاب‌ها صافه؛ کسی به کسی بدهکار نیست.";
@@ -35,7 +36,7 @@ const CONFIRM_TITLE = "ثبت تسویه";
 const YEAH = "آره";
 const UNKNOWN = "?";
 const confirmText = (amount: string, receiver: string) =>
-  `مطمئنی ${amount} به ${receiver} دادی؟ یه پرداخت «${SETTLEMENT_TITLE}» از طرف تو ثبت می‌شه.`;
+  `مطمئنی ${amount} به ${isolated(receiver)} دادی؟ یه پرداخت «${SETTLEMENT_TITLE}» از طرف تو ثبت می‌شه.`;
 const rowLabel = (payer: string, amount: string, receiver: string) =>
   `${payer} باید ${amount} به ${receiver} بده`;
 
@@ -168,7 +169,7 @@ function Person({ user }: { user: User | undefined }) {
       <span className="vesk-settle__face">
         <UserAvatar user={user} size={32} />
       </span>
-      <EllipsisText text={user?.name ?? UNKNOWN} className="vesk-settle__name" />
+      <EllipsisText text={plainText(user?.name ?? UNKNOWN)} className="vesk-settle__name" />
     </span>
   );
 }
