@@ -110,7 +110,7 @@ test("opened signed out, the welcome says who invites to what; after logging in 
   await page.getByLabel("شماره موبایل").fill(phone);
   await page.getByLabel("رمز عبور", { exact: true }).fill(PASSWORD);
   await mainButton(page, "ورود").click();
-  await expect(inviteSheet(page).getByText("سلام سارا!")).toBeVisible();
+  await expect(inviteSheet(page).getByText("سلام \u2068سارا\u2069!")).toBeVisible();
   await inviteSheet(page).getByRole("button", { name: "عضو شدن" }).click();
   await expect(roomCards(page).filter({ hasText: "سفر شمال" })).toBeVisible();
 
