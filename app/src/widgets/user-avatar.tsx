@@ -4,17 +4,17 @@ import { plainText } from "../models/user-text";
 import { AppIcons } from "../shared/app-icons";
 import "./widgets.css";
 
-// Dark enough for white letters to read at AA (4.5:1 and more) in both themes, and far enough
-// apart that two members side by side are told apart.
+// Dark enough for white letters to read at AA (4.5:1 and more) in both themes; neighbours differ
+// in hue, so members who joined one after the other are told apart.
 export const AVATAR_COLORS = [
   "#1565C0",
+  "#AD1457",
   "#2E7D32",
   "#6A1B9A",
-  "#AD1457",
   "#00695C",
-  "#5D4037",
-  "#4527A0",
   "#B3261E",
+  "#4527A0",
+  "#5D4037",
 ] as const;
 
 /** The colour of a member without a picture: the same on every screen and every phone. */
