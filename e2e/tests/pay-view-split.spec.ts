@@ -11,7 +11,7 @@ import {
   roomScreen,
   shownDetail,
 } from "./pay-view-support";
-import { openRoom } from "./rooms-support";
+import { drawnInitials, openRoom } from "./rooms-support";
 
 const NAMES = ["سارا", "رضا", "مینا", "علی", "نگار", "حسن", "لیلا"];
 
@@ -122,7 +122,9 @@ test("amounts read number then unit, payers without pictures show initials, long
   const dinner = card(page, "شام");
   expect(await numberBeforeUnit(dinner.locator(".vesk-expense__amount"), "هزار\u200cتومان")).toBe(true);
   expect(await numberBeforeUnit(dinner.getByTestId("expense-badge"), "هزار\u200cتومان")).toBe(true);
-  await expect(dinner.locator(".vesk-expense__faces .vesk-avatar")).toHaveText(["س", "م"]);
+  await expect
+    .poll(() => drawnInitials(dinner.locator(".vesk-expense__faces .vesk-avatar")))
+    .toEqual(["س", "م"]);
 
   await dinner.locator(".vesk-expense__body").click();
   const total = shownDetail(page).locator(".vesk-payment__total");
@@ -133,7 +135,7 @@ test("amounts read number then unit, payers without pictures show initials, long
 
   await room.getByRole("tab", { name: "بدهی‌ها" }).click();
   const line = room.getByTestId("chart-line").filter({ hasText: "محمدحسین" });
-  await expect(line.locator(".vesk-chart__face .vesk-avatar")).toHaveText("م");
+  await expect.poll(() => drawnInitials(line.locator(".vesk-chart__face .vesk-avatar"))).toEqual(["م"]);
   for (const name of [
     line.locator(".vesk-ellipsis"),
     room.getByRole("region", { name: "تسویه حساب" }).locator(".vesk-ellipsis", { hasText: "محمدحسین" }),

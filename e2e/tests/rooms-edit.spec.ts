@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
 import { type Account, createRoom, newAccount, openSignedIn, touchDrag } from "./home-session";
 import {
+  drawnInitials,
   joinRoom,
   openEditor,
   openRoom,
@@ -266,8 +267,8 @@ test("a tag set on one phone shows on another, where the owner drops it; members
   await openEditor(page);
   const tag = editor(page).getByRole("button", { name: "قله ⛰️" });
   await expect(tag).toHaveAttribute("aria-pressed", "true");
-  await expect(card(page, "عضو").locator(".vesk-avatar")).toHaveText("ع");
-  await expect(card(page, "خودم").locator(".vesk-avatar")).toHaveText("م");
+  await expect.poll(() => drawnInitials(card(page, "عضو").locator(".vesk-avatar"))).toEqual(["ع"]);
+  await expect.poll(() => drawnInitials(card(page, "خودم").locator(".vesk-avatar"))).toEqual(["م"]);
   const colours = await editor(page)
     .locator(".vesk-member .vesk-avatar")
     .evaluateAll((faces) => faces.map((face) => getComputedStyle(face).backgroundColor));

@@ -51,7 +51,7 @@ describe("UserAvatar", () => {
       rerender(<UserAvatar user={new User(3, "u3", "سارا", picture)} size={40} />);
       const face = container.querySelector(".vesk-avatar") as HTMLElement;
       expect(container.querySelector("img")).toBeNull();
-      expect(face).toHaveTextContent("س");
+      expect(face).toHaveAttribute("data-initial", "س");
       expect(face.style.background).not.toBe("");
       expect(face).toHaveAttribute("aria-hidden", "true");
     }
@@ -61,7 +61,7 @@ describe("UserAvatar", () => {
     for (const user of [undefined, new User(4, "u4", " ", null)]) {
       const { container, unmount } = render(<UserAvatar user={user} size={32} />);
       const face = container.querySelector(".vesk-avatar");
-      expect(face?.textContent).toBe("");
+      expect(face).not.toHaveAttribute("data-initial");
       expect(face?.firstElementChild).not.toBeNull();
       unmount();
     }

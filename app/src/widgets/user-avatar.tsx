@@ -72,14 +72,14 @@ export function UserAvatar({ user, size, radius, className }: UserAvatarProps) {
       </span>
     );
   }
+  // Drawn by the style sheet, not as text: a control named by its own label (a payer's "change"
+  // button) must not show a letter its name does not hold.
   return (
     <span
       className={classes}
       data-initial={initial}
       style={{ ...box, background: avatarColor(user.id), fontSize: Math.max(8, Math.round(size * 0.45)) }}
       aria-hidden="true"
-    >
-      {initial}
-    </span>
+    />
   );
 }

@@ -137,7 +137,7 @@ describe("RoomExpenses", () => {
     expect(card("کتاب")).toHaveTextContent("۱.۵میلیون\u200cتومان");
     // Payers first, then the others concerned; without pictures, their initials.
     const faces = [...card("شام").querySelectorAll(".vesk-expense__faces .vesk-avatar")];
-    expect(faces.map((face) => face.textContent)).toEqual([
+    expect(faces.map((face) => face.getAttribute("data-initial"))).toEqual([
       initialOf(saraUser.name),
       initialOf(rezaUser.name),
     ]);
