@@ -36,7 +36,7 @@ export function MemberCard({ user, isOwnCard, isRoomOwner, clearLabel, onClear, 
         </span>
       )}
       <UserAvatar user={user} size={50} radius={15} className="vesk-member__picture" />
-      <span className="vesk-member__name">
+      <span className="vesk-member__name" style={isOwnCard ? { color: "var(--on-primary)" } : undefined}>
         <UserText text={name} />
       </span>
       <span className="vesk-member__actions">
