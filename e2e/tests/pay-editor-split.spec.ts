@@ -9,7 +9,7 @@ import {
   roomOf,
   saveButton,
 } from "./pay-editor-support";
-import { toastBar } from "./rooms-support";
+import { drawnInitials, toastBar } from "./rooms-support";
 
 const SEVEN = ["سارا", "علی", "مریم", "رضا", "نگار", "امید", "لیلا"];
 
@@ -51,8 +51,12 @@ test("two payers share the cost equally while coefficients divide it", async ({ 
   await sheet.getByRole("textbox", { name: "مقدار هزینه" }).fill("90000");
   await sheet.getByRole("button", { name: "اضافه کردن پرداخت‌کننده" }).click();
   const menu = page.getByRole("menu");
-  // Both members who do not pay yet, each with a picture or the profile icon, across 80 % of the screen.
-  await expect(menu.getByRole("menuitem")).toHaveText(["علی", "مریم"]);
+  // Both members who do not pay yet, each with a picture or their initial, across 80 % of the screen.
+  const items = menu.getByRole("menuitem");
+  await expect(items).toHaveCount(2);
+  await expect(items.nth(0)).toHaveAccessibleName("علی");
+  await expect(items.nth(1)).toHaveAccessibleName("مریم");
+  await expect.poll(() => drawnInitials(items.locator(".vesk-avatar"))).toEqual(["ع", "م"]);
   expect((await menu.boundingBox())?.width).toBeCloseTo(390 * 0.8, 0);
   await menu.getByRole("menuitem", { name: "علی" }).click();
   await expect(sheet.getByRole("region", { name: "پرداخت‌کننده‌ها" })).toBeVisible();

@@ -1,7 +1,8 @@
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { expect, seriousA11yViolations, test } from "../fixtures";
 import { type Account, createRoom, newAccount, openSignedIn, touchDrag } from "./home-session";
 import {
+  drawnInitials,
   joinRoom,
   openEditor,
   openRoom,
@@ -42,6 +43,18 @@ async function sharedRoom(request: APIRequestContext, name: string): Promise<Sha
   };
 }
 
+/** Whether the element's background is the theme's error red. */
+function drawnInErrorRed(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const probe = document.createElement("span");
+    probe.style.background = "var(--error)";
+    element.append(probe);
+    const red = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return getComputedStyle(element).backgroundColor === red;
+  });
+}
+
 async function answer(page: Page, title: string, label = "آره") {
   await page.getByRole("dialog", { name: title }).getByRole("button", { name: label }).click();
 }
@@ -77,10 +90,15 @@ test("a member's view of the panel: nothing of the owner's to change, and no lea
   await expect(editor(page)).toHaveCount(0);
   await expect(roomScreen(page)).toBeVisible();
 
-  // Settled, the member leaves and lands on the home screen without the room.
+  // Settled, the member leaves through the labelled action and lands on the home screen without the room.
   await pay(request, member, slug, memberId, ownerId);
   await openEditor(page);
-  await card(page, "خودم").getByRole("button", { name: "خروج از اتاق" }).click();
+  await expect(editor(page).getByRole("button", { name: "حذف اتاق" })).toHaveCount(0);
+  const leave = editor(page).getByRole("button", { name: "ترک اتاق" });
+  expect(await drawnInErrorRed(leave)).toBe(true);
+  await leave.click();
+  const yes = page.getByRole("dialog", { name: "خروج از اتاق" }).getByRole("button", { name: "آره" });
+  expect(await drawnInErrorRed(yes)).toBe(true);
   await answer(page, "خروج از اتاق");
   await expect(roomScreen(page)).toHaveCount(0);
   await expect(page.getByText("هنوز اینجا اتاقی نداری")).toBeVisible();
@@ -183,7 +201,13 @@ test("the owner deletes a room only once its balances are zero", async ({ page, 
 
   await pay(request, member, slug, memberId, ownerId);
   await openEditor(page);
-  await card(page, "خودم").getByRole("button", { name: "پاک کردن اتاق" }).click();
+  await expect(editor(page).getByRole("button", { name: "ترک اتاق" })).toHaveCount(0);
+  const remove = editor(page).getByRole("button", { name: "حذف اتاق" });
+  expect(await drawnInErrorRed(remove)).toBe(true);
+  await remove.click();
+  const dialog = page.getByRole("dialog", { name: "پاک کردن اتاق" });
+  expect(await drawnInErrorRed(dialog.getByRole("button", { name: "آره" }))).toBe(true);
+  expect(await drawnInErrorRed(dialog.getByRole("button", { name: "بیخیال" }))).toBe(false);
   await answer(page, "پاک کردن اتاق");
   await expect(roomScreen(page)).toHaveCount(0);
   await expect(roomCards(page)).toHaveCount(0);
@@ -227,4 +251,37 @@ test("a member removed while the room is open is told so at the next refresh and
   await expect(toastBar(page)).toHaveText(/شما عضو این اتاق نیستی/);
   await expect(roomScreen(page)).toHaveCount(0);
   await expect(page.getByText("هنوز اینجا اتاقی نداری")).toBeVisible();
+});
+
+test("a tag set on one phone shows on another, where the owner drops it; members without pictures show initials", async ({
+  page,
+  request,
+}) => {
+  const { owner, slug } = await sharedRoom(request, "کوهنوردی");
+  // Set from the first phone: the second has never used this tag.
+  const set = await request.put(`/api/room-update-info/${slug}`, {
+    data: { tags: ["قله ⛰️"] },
+    headers: { authorization: `Bearer ${owner.access}` },
+  });
+  expect(set.ok()).toBe(true);
+
+  await openSignedIn(page, owner);
+  await openRoom(page, "کوهنوردی");
+  await openEditor(page);
+  const tag = editor(page).getByRole("button", { name: "قله ⛰️" });
+  await expect(tag).toHaveAttribute("aria-pressed", "true");
+  await expect.poll(() => drawnInitials(card(page, "عضو").locator(".vesk-avatar"))).toEqual(["ع"]);
+  await expect.poll(() => drawnInitials(card(page, "خودم").locator(".vesk-avatar"))).toEqual(["م"]);
+  const colours = await editor(page)
+    .locator(".vesk-member .vesk-avatar")
+    .evaluateAll((faces) => faces.map((face) => getComputedStyle(face).backgroundColor));
+  expect(new Set(colours).size).toBe(2);
+
+  await tag.click();
+  await expect(tag).toHaveAttribute("aria-pressed", "false");
+  await editor(page).getByRole("button", { name: "تغییر اطلاعات" }).click();
+  await expect(editor(page)).toHaveCount(0);
+  await expect
+    .poll(async () => (await roomsOf(request, owner)).find((r) => r.slug === slug)?.tags)
+    .toEqual([]);
 });

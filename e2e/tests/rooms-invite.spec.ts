@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
+import { accountViaApi, mainButton, openWelcome, PASSWORD } from "./account-support";
 import { createRoom, newAccount, openHome, openSignedIn } from "./home-session";
 import { joinLinkOf, roomSlug, roomsOf, toastBar } from "./rooms-support";
 
@@ -12,7 +13,7 @@ async function openPasteSheet(page: Page) {
   await expect(page.getByRole("textbox", { name: "لینک اتاق" })).toBeVisible();
 }
 
-test("a second account opens the link directly, a third pastes it; joining twice is refused", async ({
+test("a second account opens the link directly, a third pastes it; a member's own link leads into the room", async ({
   page,
   request,
   baseURL,
@@ -39,12 +40,14 @@ test("a second account opens the link directly, a third pastes it; joining twice
   await openHome(page, () => page.reload());
   await expect(inviteSheet(page)).toHaveCount(0);
 
-  // Joined already: the paste sheet leads to the refusal.
+  // Joined already: the link leads into the room, with a neutral word and no sheet.
   await openPasteSheet(page);
   await page.getByRole("textbox", { name: "لینک اتاق" }).fill(`بیا تو اتاقمون: ${link}.`);
   await page.locator('[data-route-name="i-have-link"]').getByRole("button", { name: "عضو شدن" }).click();
-  await inviteSheet(page).getByRole("button", { name: "عضو شدن" }).click();
+  const roomScreen = page.locator('[data-route-name="RoomPage"]');
+  await expect(roomScreen.getByRole("heading", { level: 1 })).toHaveText("سفر شمال");
   await expect(toastBar(page)).toHaveText(/عضو این اتاق هستین!/);
+  await expect(toastBar(page)).toHaveAttribute("data-kind", "neutral");
   await expect(inviteSheet(page)).toHaveCount(0);
 
   // A third account pastes the whole message; the error line shows only for a text without a link.
@@ -86,4 +89,45 @@ test("an unknown room is an invalid link; offline the preview says the internet 
   await expect(toastBar(page)).toHaveText(/اینترنت قطعه/);
   await expect(page.locator('[data-route-name="loading"]')).toHaveCount(0);
   await context.setOffline(false);
+});
+
+test("opened signed out, the welcome says who invites to what; after logging in the invitation opens", async ({
+  page,
+  request,
+}) => {
+  const owner = await newAccount(request, "مالک");
+  await createRoom(request, owner, "سفر شمال", ["سفر 🌴"]);
+  const slug = await roomSlug(request, owner, "سفر شمال");
+  const phone = await accountViaApi(request);
+
+  await openWelcome(page, `/join/${slug}`);
+  const invitation = page.locator(".vesk-welcome__invitation");
+  await expect(invitation).toHaveText("مالک تو رو به «سفر شمال» دعوت کرده");
+  // The welcome keeps its buttons in reach with the line in place.
+  await expect(page.getByRole("button", { name: "ورود با گوگل" })).toBeInViewport();
+
+  await page.getByRole("button", { name: "ورود", exact: true }).click();
+  await page.getByLabel("شماره موبایل").fill(phone);
+  await page.getByLabel("رمز عبور", { exact: true }).fill(PASSWORD);
+  await mainButton(page, "ورود").click();
+  await expect(inviteSheet(page).getByText("سلام \u2068سارا\u2069!")).toBeVisible();
+  await inviteSheet(page).getByRole("button", { name: "عضو شدن" }).click();
+  await expect(roomCards(page).filter({ hasText: "سفر شمال" })).toBeVisible();
+
+  // An unknown room: the plain welcome, and the server answers as for any other unknown slug.
+  const other = await page.context().browser()!.newContext();
+  const stranger = await other.newPage();
+  await openWelcome(stranger, "/join/no-such-room");
+  await expect(stranger.locator(".vesk-welcome__invitation")).toHaveCount(0);
+  await other.close();
+  const refusals = await Promise.all(
+    ["no-such-room", "a.b"].map(async (path) => {
+      const reply = await request.get(`/api/room-invitation/${path}`);
+      return [reply.status(), await reply.json()];
+    }),
+  );
+  expect(refusals).toEqual([
+    [404, { detail: "اتاق پیدا نشد" }],
+    [404, { detail: "اتاق پیدا نشد" }],
+  ]);
 });

@@ -1,7 +1,7 @@
 // The room journeys' own API calls, made the way the app sends them, for what a journey needs
 // done by another account (joining, paying) or read back (ids, slugs, balances).
 
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { expect } from "../fixtures";
 import type { Account } from "./home-session";
 
@@ -47,6 +47,7 @@ export async function roomsOf(request: APIRequestContext, account: Account) {
     owner: number;
     users: number[];
     image: string | null;
+    tags: string[];
   }[];
 }
 
@@ -112,4 +113,11 @@ export async function picturePng(page: Page): Promise<Buffer> {
     return canvas.toDataURL("image/png").slice("data:image/png;base64,".length);
   });
   return Buffer.from(base64, "base64");
+}
+
+/** The initials the avatars under `faces` draw (their letter is the style sheet's, not text). */
+export function drawnInitials(faces: Locator): Promise<string[]> {
+  return faces.evaluateAll((elements) =>
+    elements.map((element) => getComputedStyle(element, "::before").content.replace(/^"|"$/g, "")),
+  );
 }

@@ -458,3 +458,44 @@ describe("other-users-info", () => {
     expect(reply.body.detail).toBeTypeOf("string");
   });
 });
+
+describe("the signed-out invitation", () => {
+  it("says only the room's name and picture and the owner's name, without a session", async () => {
+    const app = await createTestApp();
+    const owner = await registerUser(app, { name: "سارا" });
+    const slug = await createRoom(app, owner, "سفر شمال", ["سفر"]);
+    const reply = await call(app, null, "GET", `/api/room-invitation/${slug}`);
+    expect(reply).toEqual({ status: 200, body: { room_name: "سفر شمال", image: null, owner_name: "سارا" } });
+
+    const form = multipart({ room_name: "سفر شمال" }, { field: "image", bytes: await picture() });
+    await callMultipart(app, owner, "PUT", `/api/room-update-info/${slug}`, form);
+    const pictured = await call(app, null, "GET", `/api/room-invitation/${slug}`);
+    expect(Object.keys(pictured.body).sort()).toEqual(["image", "owner_name", "room_name"]);
+    expect(pictured.body.image).toMatch(/^http:\/\/vesk\.test\/media\/[A-Za-z0-9_-]+\.jpg$/);
+  });
+
+  it("refuses every slug it does not know in the same words, a deleted room's included", async () => {
+    const app = await createTestApp();
+    const owner = await registerUser(app);
+    const deleted = await createRoom(app, owner, "رفته");
+    expect((await call(app, owner, "PATCH", `/api/room-delete/${deleted}`, {})).status).toBe(200);
+    const refusals = await Promise.all(
+      [deleted, "doesNotExist000", "a.b", "..%2F..%2Fetc", "x".repeat(65), "%E2%80%AE"].map((slug) =>
+        call(app, null, "GET", `/api/room-invitation/${slug}`),
+      ),
+    );
+    for (const refusal of refusals)
+      expect(refusal).toEqual({ status: 404, body: { detail: roomTexts.notFound } });
+  });
+
+  it("is held to the log-in limit", async () => {
+    const app = await createTestApp({ config: { authRateLimit: { max: 2, windowMs: 60_000 } } });
+    const owner = await registerUser(app);
+    const slug = await createRoom(app, owner);
+    const statuses: number[] = [];
+    for (const path of [slug, "doesNotExist000", slug]) {
+      statuses.push((await call(app, null, "GET", `/api/room-invitation/${path}`)).status);
+    }
+    expect(statuses).toEqual([200, 404, 429]);
+  });
+});

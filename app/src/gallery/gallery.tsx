@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from "react";
+import { User } from "../models/records";
 import { type AppIconName, AppIcons, AppImages } from "../shared/app-icons";
 import { showIntroPage } from "../shared/global/intro";
 import {
@@ -8,14 +9,14 @@ import {
   pushLoading,
   setVpnCheck,
 } from "../shared/global/loading";
-import { PopupText, popup, rUSure } from "../shared/global/popup";
+import { destructiveColors, PopupText, popup, rUSure } from "../shared/global/popup";
 import { toast } from "../shared/global/toast";
 import { selectImageWidget } from "../shared/global-io";
 import { colorRoles, cssVariables, themeVar, useThemeProvider, withOpacity } from "../theme";
 import { AnimatedSwitcher } from "../toolkit/animated-switcher";
 import { showModalBottomSheet } from "../toolkit/bottom-sheet";
 import { CollapsingHeader, useCollapsingHeader } from "../toolkit/collapsing-header";
-import { PopupMenuButton, SuggestionsOverlay, Tooltip } from "../toolkit/floating";
+import { EllipsisText, PopupMenuButton, SuggestionsOverlay, Tooltip } from "../toolkit/floating";
 import { navigatorKey, popTopRoute } from "../toolkit/navigator";
 import { PageController, Pager } from "../toolkit/pager";
 import { RefreshIndicator } from "../toolkit/pull-to-refresh";
@@ -24,6 +25,7 @@ import { AnimatedTextFieldForTags } from "../widgets/animated-text-field-for-tag
 import { AppActiveButton } from "../widgets/app-active-button";
 import { AppDeActiveButton } from "../widgets/app-de-active-button";
 import { AppTextField } from "../widgets/app-text-field";
+import { UserAvatar } from "../widgets/user-avatar";
 import "./gallery.css";
 
 // A review page of every kit primitive, in whichever theme is on (the bar's button switches).
@@ -136,10 +138,17 @@ function Dialogs() {
       <Chip
         label="rUSure"
         onClick={() =>
-          rUSure("آره", "مطمئنی می‌خوای از اتاق خارج بشی؟", "خروج از اتاق", () => {
-            popTopRoute();
-            toast("خارج شدی", { green: true });
-          })
+          rUSure(
+            "آره",
+            "مطمئنی می‌خوای از اتاق خارج بشی؟",
+            "خروج از اتاق",
+            () => {
+              popTopRoute();
+              toast("خارج شدی", { green: true });
+            },
+            undefined,
+            { destructive: true },
+          )
         }
       />
       <Chip
@@ -202,7 +211,13 @@ function FormControls() {
   return (
     <div className="gallery__stack">
       <AppTextField controller={name} label="اسم اتاق" hintText="یه اسم برای اتاق بنویس" />
-      <AppTextField controller={limited} label="حداکثر ۱۰ حرف" hintText="maxLength 10" maxLength={10} />
+      <AppTextField
+        controller={limited}
+        label="حداکثر ۱۰ حرف"
+        hintText="maxLength 10, با شمارنده"
+        maxLength={10}
+        showCounter
+      />
       <AppTextField controller={password} label="رمز عبور" hintText="رمز عبورت رو وارد کن" isPassword />
       <AppTextField
         controller={phone}
@@ -225,6 +240,7 @@ function FormControls() {
         onPressed={() => toast("گوگل")}
       />
       <AppActiveButton text="دکمه غیرفعال" disabled onPressed={() => undefined} />
+      <AppActiveButton text="حذف اتاق" onPressed={() => toast("حذف اتاق")} {...destructiveColors} />
       <AppDeActiveButton text="بیخیال" onPressed={() => toast("بیخیال")} />
       <div className="gallery__row" style={{ alignItems: "center" }}>
         {tags.map((tag) => (
@@ -268,6 +284,28 @@ const iconSamples: Record<AppIconName, ReactNode> = {
   user: AppIcons.user(tint),
   google: AppIcons.google(),
 };
+
+const avatarSamples = ["سارا", "رضا", "مینا", "Ali", "نگار", "حسن", "لیلا", "😀 شاد"].map(
+  (name, id) => new User(id, `u${id}`, name, null),
+);
+
+function Avatars() {
+  return (
+    <div className="gallery__stack">
+      <div className="gallery__row" style={{ alignItems: "center" }}>
+        {avatarSamples.map((user) => (
+          <UserAvatar key={user.id} user={user} size={40} />
+        ))}
+        <UserAvatar user={undefined} size={40} />
+        <UserAvatar user={avatarSamples[0]} size={50} radius={15} />
+        <UserAvatar user={avatarSamples[1]} size={18} />
+      </div>
+      <div style={{ width: 140 }}>
+        <EllipsisText text="محمدحسین عبدالرحیم‌زاده ش" />
+      </div>
+    </div>
+  );
+}
 
 function Icons() {
   return (
@@ -573,6 +611,9 @@ export function Gallery() {
       </Section>
       <Section title="فرم‌ها">
         <FormControls />
+      </Section>
+      <Section title="اعضا">
+        <Avatars />
       </Section>
       <Section title="آیکون‌ها">
         <Icons />

@@ -60,7 +60,7 @@ export function readText(json: Json, key: string): string {
   return value;
 }
 
-function readOptionalText(json: Json, key: string): string | null {
+export function readOptionalText(json: Json, key: string): string | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== "string")

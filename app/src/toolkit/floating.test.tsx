@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PopupMenuButton, type PopupMenuHandle, SuggestionsOverlay, Tooltip } from "./floating";
+import { EllipsisText, PopupMenuButton, type PopupMenuHandle, SuggestionsOverlay, Tooltip } from "./floating";
 
 afterEach(() => vi.useRealTimers());
 
@@ -21,6 +21,23 @@ describe("Tooltip", () => {
     expect(screen.getByRole("tooltip")).toBeInTheDocument();
     await act(async () => vi.advanceTimersByTime(1));
     expect(screen.queryByRole("tooltip")).toBeNull();
+  });
+});
+
+describe("EllipsisText", () => {
+  const name = "محمدحسین عبدالرحیم‌زاده اصفهانی";
+  it.each([
+    ["cut: a tap shows the whole name", 400, 120, true],
+    ["whole: a tap shows nothing", 120, 120, false],
+  ])("%s", async (_, needed, available, shown) => {
+    render(<EllipsisText text={name} />);
+    const line = screen.getByText(name);
+    Object.defineProperty(line, "scrollWidth", { value: needed });
+    Object.defineProperty(line, "clientWidth", { value: available });
+    fireEvent.click(line);
+    await act(async () => {});
+    if (shown) expect(screen.getByRole("tooltip")).toHaveTextContent(name);
+    else expect(screen.queryByRole("tooltip")).toBeNull();
   });
 });
 

@@ -16,6 +16,7 @@ import {
 } from "@floating-ui/react";
 import {
   type CSSProperties,
+  type MouseEvent,
   type ReactNode,
   type Ref,
   useEffect,
@@ -45,6 +46,8 @@ export interface TooltipProps {
   borderRadius?: number;
   textAlign?: CSSProperties["textAlign"];
   className?: string;
+  /** Asked at each tap, with the tapped element; the tooltip shows only when it answers true. */
+  shouldShow?: (anchor: HTMLElement) => boolean;
 }
 
 /** Shows `message` for a while when its child is tapped. */
@@ -58,6 +61,7 @@ export function Tooltip({
   borderRadius = 15,
   textAlign = "center",
   className,
+  shouldShow,
 }: TooltipProps) {
   const [open, setOpen] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -73,7 +77,8 @@ export function Tooltip({
   const { getReferenceProps, getFloatingProps } = useInteractions([dismiss, role]);
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const show = () => {
+  const show = (event: MouseEvent<HTMLElement>) => {
+    if (shouldShow && !shouldShow(event.currentTarget)) return;
     setOpen(true);
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setOpen(false), showDurationMs);
@@ -102,6 +107,30 @@ export function Tooltip({
         </FloatingPortal>
       )}
     </>
+  );
+}
+
+/** Whether a one-line text is cut by its box. */
+export function isClipped(element: HTMLElement): boolean {
+  const line = element.firstElementChild instanceof HTMLElement ? element.firstElementChild : element;
+  return line.scrollWidth > line.clientWidth;
+}
+
+/**
+ * One line cut with an ellipsis when it does not fit; a tap on a cut line shows it whole in a
+ * tooltip.
+ */
+export function EllipsisText({ text, className }: { text: string; className?: string }) {
+  return (
+    <Tooltip
+      message={text}
+      className={["vesk-ellipsis-anchor", className].filter(Boolean).join(" ")}
+      shouldShow={isClipped}
+    >
+      <span className="vesk-ellipsis" dir="auto">
+        {text}
+      </span>
+    </Tooltip>
   );
 }
 

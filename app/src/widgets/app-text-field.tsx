@@ -11,6 +11,7 @@ import {
   useState,
 } from "react";
 import { type EditValue, PlainTextFormatter } from "../models/formatters";
+import { convertToPersianNumbers } from "../shared/global/format";
 import { withOpacity } from "../theme";
 import { useNotifier } from "../toolkit/change-notifier";
 import { Glyph } from "../toolkit/glyphs";
@@ -35,8 +36,10 @@ export interface AppTextFieldProps {
   keyboardType?: KeyboardType;
   style?: CSSProperties;
   textAlign?: "right" | "left" | "center";
-  /** Longest text accepted, in characters as the user sees them; no counter is shown. */
+  /** Longest text accepted, in characters as the user sees them. */
   maxLength?: number;
+  /** Under the input while it has the focus: how many of the `maxLength` characters are used. */
+  showCounter?: boolean;
   inputFormatters?: readonly TextInputFormatter[];
   /** Inner padding of the input, a CSS padding text or a number of pixels. */
   contentPadding?: string | number;
@@ -130,6 +133,7 @@ export function AppTextField({
   style,
   textAlign = "right",
   maxLength,
+  showCounter = false,
   inputFormatters,
   contentPadding,
   textInputAction,
@@ -151,6 +155,7 @@ export function AppTextField({
   useNotifier(controller);
   const id = useId();
   const [isTextVisible, setIsTextVisible] = useState(!isPassword);
+  const [focused, setFocused] = useState(false);
   const element = useRef<HTMLInputElement | null>(null);
   const selection = useRef({ start: controller.text.length, end: controller.text.length });
   const pendingCaret = useRef<number | null>(null);
@@ -260,6 +265,8 @@ export function AppTextField({
             selection.current = { start: input.selectionStart ?? end, end };
           }}
           onClick={onTap}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           onKeyDown={(event) => {
             if (event.key === "Enter" && !event.nativeEvent.isComposing && onSubmitted) {
               event.preventDefault();
@@ -279,6 +286,17 @@ export function AppTextField({
           </button>
         )}
       </div>
+      {showCounter && maxLength !== undefined && focused && !readOnly && (
+        <LengthCounter used={characters(controller.text).length} max={maxLength} />
+      )}
     </div>
+  );
+}
+
+function LengthCounter({ used, max }: { used: number; max: number }) {
+  return (
+    <span className="vesk-field__counter" data-full={used >= max || undefined} dir="ltr">
+      {convertToPersianNumbers(`${used}/${max}`)}
+    </span>
   );
 }

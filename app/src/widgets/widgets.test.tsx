@@ -46,6 +46,21 @@ describe("AppTextField", () => {
     expect(screen.queryByText(/25/)).toBeNull();
   });
 
+  it("with a counter: shown while typing, counting letters as seen, marked when full", async () => {
+    const user = userEvent.setup();
+    const controller = new TextEditingController("سفر 🌴");
+    render(<AppTextField controller={controller} label="نام اتاق" hintText="" maxLength={7} showCounter />);
+    const input = screen.getByRole("textbox", { name: "نام اتاق" });
+    expect(screen.queryByText("۵/۷")).toBeNull();
+    await user.click(input);
+    expect(screen.getByText("۵/۷")).not.toHaveAttribute("data-full");
+    await user.type(input, "abc");
+    expect(controller.text).toBe("سفر 🌴ab");
+    expect(screen.getByText("۷/۷")).toHaveAttribute("data-full", "true");
+    await user.tab();
+    expect(screen.queryByText("۷/۷")).toBeNull();
+  });
+
   it("drops controls and direction changes from what is pasted, but takes a password as typed", () => {
     const name = new TextEditingController();
     const password = new TextEditingController();

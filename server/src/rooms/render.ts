@@ -44,3 +44,11 @@ export function roomPreview(media: Pick<MediaService, "pictureUrl">, room: RoomR
     tags: JSON.parse(room.tags),
   };
 }
+
+/** The invitation as shown to someone not signed in: nothing of the members, tags or slug. */
+export function invitationPreview(
+  media: Pick<MediaService, "pictureUrl">,
+  room: { name: string; image: string | null; owner_name: string },
+) {
+  return { room_name: room.name, image: media.pictureUrl(room.image), owner_name: room.owner_name };
+}

@@ -16,6 +16,23 @@ const currentMembers = prepared((db, p) =>
     .orderBy("user_id"),
 );
 
+const invitationFields = prepared((db, p) =>
+  db
+    .selectFrom("rooms")
+    .innerJoin("users", "users.id", "rooms.owner_id")
+    .select(["rooms.name", "rooms.image", "users.name as owner_name"])
+    .where("rooms.slug", "=", p.text(0)),
+);
+
+/** What a signed-out invitation shows of a room: its name and picture, and its owner's name. */
+export async function invitationOf(
+  db: Kysely<DB>,
+  slug: string,
+): Promise<{ name: string; image: string | null; owner_name: string } | undefined> {
+  const [row] = await invitationFields(db, [slug]);
+  return row;
+}
+
 const formFields = prepared((db, p) =>
   db.selectFrom("rooms").select(["name", "owner_id", "slug", "tags"]).where("id", "=", p.int(0)),
 );

@@ -68,6 +68,18 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
     return { detail: roomTexts.left };
   });
 
+  // Signed out: the invitation says who invites to what, and no more. Held to the log-in limit,
+  // so a slug cannot be guessed by asking.
+  app.get<BySlug>(
+    "/api/room-invitation/:slug",
+    {
+      config: {
+        rateLimit: { max: app.config.authRateLimit.max, timeWindow: app.config.authRateLimit.windowMs },
+      },
+    },
+    (request) => rooms.invitation(request.params.slug),
+  );
+
   app.get<BySlug>("/api/room-join/:slug", bySlug, (request) =>
     rooms.preview(request.userId, request.params.slug),
   );

@@ -18,13 +18,14 @@ import {
   roomForOwner,
   roomForReader,
 } from "./access.js";
-import { type RoomForm, type RoomOut, roomOut, roomPreview } from "./render.js";
+import { invitationPreview, type RoomForm, type RoomOut, roomOut, roomPreview } from "./render.js";
 import {
   addMember,
   anyUnsettled,
   balancesOfRoom,
   deleteRoom,
   insertRoom,
+  invitationOf,
   markLeft,
   rejoin,
   roomById,
@@ -32,7 +33,7 @@ import {
   touchRoom,
   updateRoom,
 } from "./repository.js";
-import { newSlug } from "./rules.js";
+import { newSlug, SLUG } from "./rules.js";
 import { roomTexts } from "./texts.js";
 
 export interface RoomDeps {
@@ -85,6 +86,13 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
 
     async details(me: number, slug: string): Promise<RoomOut> {
       return out(await roomForMember(db, slug, me));
+    },
+
+    /** The invitation for someone not signed in; every slug it does not know gets the same 404. */
+    async invitation(slug: string) {
+      const room = SLUG.test(slug) ? await invitationOf(db, slug) : undefined;
+      if (!room) throw refuse(404, roomTexts.notFound);
+      return invitationPreview(media, room);
     },
 
     /** The invitation preview: anyone signed in who holds the link may see it. */

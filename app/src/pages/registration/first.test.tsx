@@ -7,6 +7,7 @@ import { ToastHost, toastController } from "../../shared/global/toast";
 import { SOMETHING_WRONG } from "../../shared/requests/pipeline";
 import { session } from "../../shared/requests/session";
 import { googleKeysOf, startRealServer } from "../../test-support/real-server";
+import { createRoom, signIn } from "../../test-support/signed-in";
 import { Navigator, navigatorKey } from "../../toolkit/navigator";
 import { AUTO_LOGIN_FAILED, FirstPage, GOOGLE_NOT_FOUND, LOGGED_IN, VPN_ON, welcomeTimings } from "./first";
 import { expectHomeAlone, expectToast, openApp, settled, stack } from "./testing";
@@ -140,5 +141,40 @@ describe("Google sign-in against a server that knows the client id", () => {
     await expectHomeAlone();
     await expectToast(LOGGED_IN, "green");
     expect(session).toMatchObject({ tokensSet: true, myEmail: "sara@example.com", myPhoneNumber: null });
+  });
+});
+
+describe("opened by an invitation link, signed out", () => {
+  it("says who invites to what at start-up; not for an unknown room, nor when reached again later", async () => {
+    const server = await startRealServer();
+    server.platform.preferences.values.set("firstTimeOpeningTheApplication", false);
+    await signIn(server, "سارا");
+    const slug = await createRoom("سفر شمال");
+    Object.assign(session, { currentAccessToken: null, currentRefreshToken: null, globalMe: null });
+
+    const open = (link: string, atStartUp: boolean) => {
+      navigatorKey.reset();
+      server.platform.appLinks.initialLink = new URL(link);
+      return render(
+        <Navigator
+          initialRoute={atStartUp ? <FirstPage isLoggedIn={false} /> : <FirstPage />}
+          bindHistory={false}
+        />,
+      );
+    };
+    const first = open(`https://vesk.ir/join/${slug}`, true);
+    expect(await screen.findByText(/دعوت کرده/)).toHaveTextContent("سارا تو رو به «سفر شمال» دعوت کرده");
+    first.unmount();
+
+    for (const [link, atStartUp] of [
+      ["https://vesk.ir/join/no-such-room", true],
+      [`https://vesk.ir/join/${slug}`, false],
+    ] as const) {
+      const view = open(link, atStartUp);
+      await screen.findByRole("button", { name: "ثبت نام" });
+      await settled();
+      expect(screen.queryByText(/دعوت کرده/)).toBeNull();
+      view.unmount();
+    }
   });
 });

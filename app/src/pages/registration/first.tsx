@@ -15,6 +15,7 @@ import { navigatorKey } from "../../toolkit/navigator";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { AccountTopBar, goHome } from "./parts";
 import { LoginPage, SignupPage } from "./screens";
+import { useOpeningInvitation, WelcomeInvitation } from "./welcome-invitation";
 
 export const WELCOME = "خوش اومدین";
 export const TO = "به";
@@ -38,6 +39,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export function FirstPage({ isLoggedIn, isVpnOn }: StartScreenProps) {
   const { isLightMode } = useThemeProvider();
   const mounted = useRef(true);
+  const invitation = useOpeningInvitation(isLoggedIn !== undefined);
 
   useEffect(() => {
     mounted.current = true;
@@ -148,6 +150,7 @@ export function FirstPage({ isLoggedIn, isVpnOn }: StartScreenProps) {
             <span>{TO}</span>
           </h1>
         </div>
+        {invitation && <WelcomeInvitation invitation={invitation} />}
         <div className="vesk-welcome__buttons">
           <AppActiveButton text={LOGIN} onPressed={() => open("login")} />
           <AppActiveButton text={SIGNUP} onPressed={() => open("signup")} />

@@ -91,9 +91,13 @@ export function PopupText({ children }: { children: ReactNode }) {
   );
 }
 
+/** A button whose action cannot be undone (leaving, deleting, removing) is drawn in the error red. */
+export const destructiveColors = { color: "var(--error)", textColor: "var(--on-error)" } as const;
+
 /**
  * The yes/no question: `confirmLabel` runs `onConfirm`, "بیخیال" runs `onCancel` (by default it
- * closes the dialog). Returns at once; the callbacks close the dialog.
+ * closes the dialog); `destructive` draws the confirm button in the error red. Returns at once;
+ * the callbacks close the dialog.
  */
 export function rUSure(
   confirmLabel: string,
@@ -101,10 +105,16 @@ export function rUSure(
   title: string,
   onConfirm: () => void,
   onCancel: () => void = popTopRoute,
+  { destructive = false }: { destructive?: boolean } = {},
 ): void {
   void popup(
     [
-      <AppActiveButton key="confirm" text={confirmLabel} onPressed={onConfirm} />,
+      <AppActiveButton
+        key="confirm"
+        text={confirmLabel}
+        onPressed={onConfirm}
+        {...(destructive ? destructiveColors : {})}
+      />,
       <AppDeActiveButton key="cancel" text="بیخیال" onPressed={onCancel} />,
     ],
     <PopupText>{message}</PopupText>,

@@ -35,10 +35,17 @@ export function newTagRefusal(recent: readonly string[], tag: string): string | 
 export interface TagChooserProps {
   chosen: readonly string[];
   onChange: (tags: string[]) => void;
+  /** The room's own tags: shown even when this device has never used them (set on another phone). */
+  roomTags?: readonly string[];
 }
 
-/** One chip per recently used tag (filled when chosen), then the input for a new tag. */
-export function TagChooser({ chosen, onChange }: TagChooserProps) {
+/** The chips to show: the recently used tags, then the room's own that are not among them. */
+export function chipTags(recent: readonly string[], roomTags: readonly string[]): string[] {
+  return [...recent, ...roomTags.filter((tag, i) => !recent.includes(tag) && roomTags.indexOf(tag) === i)];
+}
+
+/** One chip per recently used tag and per tag of the room (filled when chosen), then the input for a new tag. */
+export function TagChooser({ chosen, onChange, roomTags = [] }: TagChooserProps) {
   const recent = useLocalTags();
 
   const onTap = (tag: string) => {
@@ -48,8 +55,8 @@ export function TagChooser({ chosen, onChange }: TagChooserProps) {
   };
 
   const onLongPress = (tag: string) => {
-    // A chosen tag cannot be deleted.
-    if (chosen.includes(tag)) return;
+    // A chosen tag cannot be deleted, nor one this device does not keep.
+    if (chosen.includes(tag) || !localTags.includes(tag)) return;
     rUSure("بله", deleteTagMessage(tag), DELETE_TAG_TITLE, () => {
       if (dialog) navigatorKey.removeRoute(dialog);
       void removeLocalTag(tag);
@@ -65,7 +72,7 @@ export function TagChooser({ chosen, onChange }: TagChooserProps) {
 
   return (
     <div className="vesk-tag-chooser" dir="rtl">
-      {recent.map((tag) => (
+      {chipTags(recent, roomTags).map((tag) => (
         <TagChip
           key={tag}
           tag={tag}

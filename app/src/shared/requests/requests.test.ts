@@ -357,6 +357,15 @@ describe("rooms", () => {
     expect(edited.data !== false && edited.data.image).toMatch(/^http/);
     expect((await Requests.removeRoomImage(room.slug)).data).toBe(true);
     expect((await Requests.getRoom(room.slug)).data).toMatchObject({ image: null });
+    // The signed-out invitation names only the room and its owner.
+    const signedIn = { ...session };
+    Object.assign(session, { currentAccessToken: null, currentRefreshToken: null });
+    expect(await Requests.invitationPreview(room.slug)).toMatchObject({
+      data: { roomName: "خانه", image: null, ownerName: owner.me.name },
+    });
+    const unknownInvitation = await Requests.invitationPreview("no-such-room");
+    expect([unknownInvitation.data, unknownInvitation.response?.status]).toEqual([false, 404]);
+    Object.assign(session, signedIn);
 
     expect((await Requests.createRoom({ image: await jpeg(), name: "با عکس", tags: [] })).data).toBe(true);
     const all = await Requests.getRooms();

@@ -20,6 +20,7 @@ import {
   type Response,
   Room,
   readInt,
+  readOptionalText,
   readText,
   User,
 } from "../../models/records";
@@ -106,6 +107,13 @@ export type CreatePaymentArgs = {
 export type EditPaymentArgs = Omit<CreatePaymentArgs, "noonKhor"> & { paymentId: number };
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the screens call every endpoint as Requests.<operation>
+/** A room's invitation as someone not signed in sees it. */
+export interface InvitationPreview {
+  roomName: string;
+  image: string | null;
+  ownerName: string;
+}
+
 export class Requests {
   // ---- session ------------------------------------------------------------------------------
 
@@ -509,6 +517,22 @@ export class Requests {
       writeLog(`Error in limitedRoomData: ${String(error)}`);
       return { data: false, response };
     }
+  }
+
+  /** Who invites to what, for someone not signed in: sent without a session. */
+  static invitationPreview(slug: string): Promise<ApiResult<InvitationPreview>> {
+    return call(
+      () => _getReq(`api/room-invitation/${segment(slug)}`, { authenticated: false }),
+      (response) => {
+        const json = asObject(response.body, "an invitation");
+        return {
+          roomName: readText(json, "room_name"),
+          image: readOptionalText(json, "image"),
+          ownerName: readText(json, "owner_name"),
+        };
+      },
+      "Error in invitationPreview: ",
+    );
   }
 
   static joinToRoomViaLink(slug: string): Promise<ApiResult> {

@@ -156,6 +156,19 @@ describe("EditRoom", () => {
     expect(navigatorKey.routes).toHaveLength(1);
   });
 
+  it("shows the room's own tags though this device never used them; the owner can drop one", async () => {
+    const { slug } = await world("owner");
+    // Set from another phone: not among this device's recent tags.
+    expect((await Requests.editRoom({ image: null, name: "خوابگاه", slug, tags: ["کوه"] })).data).toBe(true);
+    await openPanel(slug);
+    const tag = screen.getByRole("button", { name: "کوه" });
+    expect(tag).toHaveAttribute("aria-pressed", "true");
+    fireEvent.click(tag);
+    expect(screen.getByRole("button", { name: "کوه" })).toHaveAttribute("aria-pressed", "false");
+    fireEvent.click(screen.getByRole("button", { name: "تغییر اطلاعات" }));
+    await waitFor(() => expect(rooms.roomBySlug(slug)?.tags).toEqual([]));
+  });
+
   it("a new picture is dropped without a question; a stored one after it", async () => {
     const { slug } = await world("owner");
     await openPanel(slug);
@@ -199,6 +212,8 @@ describe("EditRoom", () => {
     await openBalance(slug, owner.id, member.id);
     await openPanel(slug);
     fireEvent.click(within(card("عضو")).getByRole("button", { name: KICK_MEMBER }));
+    const question = await screen.findByRole("dialog", { name: KICK_MEMBER });
+    expect(within(question).getByRole("button", { name: "آره" })).toHaveStyle({ background: "var(--error)" });
     await confirm(KICK_MEMBER);
     await waitFor(() => expect(toastText()).toBe("اول باید حساب فرد صفر بشه!"));
     expect(panelOpen()).toBe(true);
@@ -218,7 +233,14 @@ describe("EditRoom", () => {
     const { owner, member, slug } = await world("owner");
     await openBalance(slug, owner.id, member.id);
     const roomLeft = await openPanel(slug);
-    fireEvent.click(within(card("خودم")).getByRole("button", { name: "پاک کردن اتاق" }));
+    // The labelled action does what the cross on the owner's own card does; its yes is red.
+    expect(screen.queryByRole("button", { name: "ترک اتاق" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "حذف اتاق" }));
+    const question = await screen.findByRole("dialog", { name: "پاک کردن اتاق" });
+    expect(within(question).getByRole("button", { name: "آره" })).toHaveStyle({ background: "var(--error)" });
+    expect(within(question).getByRole("button", { name: "بیخیال" })).not.toHaveStyle({
+      background: "var(--error)",
+    });
     await confirm("پاک کردن اتاق");
     await waitFor(() => expect(toastText()).toBe("اول باید حساب‌ها صفر بشه!"));
     expect(panelOpen()).toBe(false);
@@ -227,7 +249,8 @@ describe("EditRoom", () => {
     await switchTo(member);
     await openBalance(slug, member.id, owner.id);
     const memberLeft = await openPanel(slug);
-    fireEvent.click(within(card("خودم")).getByRole("button", { name: "خروج از اتاق" }));
+    expect(screen.queryByRole("button", { name: "حذف اتاق" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "ترک اتاق" }));
     await confirm("خروج از اتاق");
     await waitFor(() => expect(memberLeft).toHaveBeenCalledOnce());
     expect(panelOpen()).toBe(false);

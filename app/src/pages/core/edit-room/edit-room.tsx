@@ -5,7 +5,7 @@ import { useRef, useState } from "react";
 import { type ApiResult, Room, roomProvider, useRoomProvider } from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
-import { rUSure } from "../../../shared/global/popup";
+import { destructiveColors, rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { replyDetail } from "../../../shared/global/reply-detail";
 import { refreshRoomRecord } from "../../../shared/global/room-refresh";
@@ -44,6 +44,8 @@ const SAVE = "تغییر اطلاعات";
 const REMOVE_PICTURE_TITLE = "پاک کردن عکس اتاق";
 const REMOVE_PICTURE_MESSAGE = "مطمئنی می‌خوای عکس اتاق رو پاک کنی؟";
 const YEAH = "آره";
+const LEAVE_ROOM = "ترک اتاق";
+const DELETE_ROOM = "حذف اتاق";
 
 export interface EditRoomProps {
   /** The room's position in the room store's list when the panel was opened. */
@@ -57,9 +59,14 @@ export interface EditRoomProps {
 }
 
 /** Asks the question and answers the dialog's route, so the answer closes exactly that dialog. */
-function ask(title: string, message: string, onConfirm: (dialog: Route | undefined) => void): void {
+function ask(
+  title: string,
+  message: string,
+  onConfirm: (dialog: Route | undefined) => void,
+  destructive = false,
+): void {
   let dialog: Route | undefined;
-  rUSure(YEAH, message, title, () => onConfirm(dialog));
+  rUSure(YEAH, message, title, () => onConfirm(dialog), undefined, { destructive });
   dialog = navigatorKey.topRoute;
 }
 
@@ -153,7 +160,7 @@ export function EditRoom({ index, slug, name, tags: givenTags, onRoomLeft }: Edi
     const memberName = room.usersData?.get(memberId)?.name ?? "";
     const which = clearCase(isOwner, memberId === me?.id, memberName);
     if (!which) return;
-    ask(which.title, which.message, (dialog) => void run(() => clear(which, memberId, dialog)));
+    ask(which.title, which.message, (dialog) => void run(() => clear(which, memberId, dialog)), true);
   };
 
   const clear = async (which: ClearCase, memberId: number, dialog: Route | undefined) => {
@@ -220,6 +227,7 @@ export function EditRoom({ index, slug, name, tags: givenTags, onRoomLeft }: Edi
           label={NAME_LABEL}
           hintText={NAME_HINT}
           maxLength={25}
+          showCounter
           textDirection="rtl"
           readOnly={!isOwner}
           onTap={() => {
@@ -238,7 +246,7 @@ export function EditRoom({ index, slug, name, tags: givenTags, onRoomLeft }: Edi
             )}
           </div>
           <div className="vesk-edit-room__tags">
-            <TagChooser chosen={tags} onChange={setTags} />
+            <TagChooser chosen={tags} onChange={setTags} roomTags={[...givenTags, ...room.tags]} />
           </div>
         </div>
         <hr
@@ -265,6 +273,15 @@ export function EditRoom({ index, slug, name, tags: givenTags, onRoomLeft }: Edi
             );
           })}
         </ul>
+        {me !== null && room.users.includes(me.id) && (
+          <div className="vesk-edit-room__leave">
+            <AppActiveButton
+              text={isOwner ? DELETE_ROOM : LEAVE_ROOM}
+              onPressed={() => _handleClearAction(me.id)}
+              {...destructiveColors}
+            />
+          </div>
+        )}
       </div>
       <div className="vesk-edit-room__buttons">
         <AppActiveButton text={SAVE} onPressed={() => void save()} />

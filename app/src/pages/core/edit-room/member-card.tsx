@@ -2,6 +2,7 @@ import type { User } from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
 import { UserText } from "../../../shared/global/user-text";
 import { withOpacity } from "../../../theme";
+import { UserAvatar } from "../../../widgets/user-avatar";
 
 const MYSELF = "خودم";
 const ROOM_OWNER = "مالک اتاق";
@@ -21,7 +22,6 @@ export interface MemberCardProps {
 /** One member: name and picture, the owner's label, and the buttons that apply. */
 export function MemberCard({ user, isOwnCard, isRoomOwner, clearLabel, onClear, onKey }: MemberCardProps) {
   const name = isOwnCard ? MYSELF : (user?.name ?? "");
-  const picture = user?.profilePicture;
   return (
     <li
       className="vesk-member"
@@ -35,13 +35,7 @@ export function MemberCard({ user, isOwnCard, isRoomOwner, clearLabel, onClear, 
           {ROOM_OWNER}
         </span>
       )}
-      {picture ? (
-        <img className="vesk-member__picture" src={picture} alt="" width={50} height={50} />
-      ) : (
-        <span className="vesk-member__picture" style={{ background: withOpacity("var(--surface)", 0.75) }}>
-          {AppIcons.profile("var(--tertiary)")}
-        </span>
-      )}
+      <UserAvatar user={user} size={50} radius={15} className="vesk-member__picture" />
       <span className="vesk-member__name" style={isOwnCard ? { color: "var(--on-primary)" } : undefined}>
         <UserText text={name} />
       </span>

@@ -110,6 +110,7 @@ function CreateRoomSheet({ onCreated }: { onCreated: () => unknown }) {
           label=""
           hintText={NAME_HINT}
           maxLength={25}
+          showCounter
           textDirection="rtl"
           textInputAction="done"
         />

@@ -8,6 +8,7 @@ import { themeVar, useThemeProvider, withOpacity } from "../../../theme";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { useRoute } from "../../../toolkit/navigator";
 import { useScreenSize } from "../../../toolkit/screen-size";
+import { UserAvatar } from "../../../widgets/user-avatar";
 import type { HomeOperations } from "./home-operations";
 
 const EDIT_PROFILE = "ویرایش پروفایل";
@@ -117,7 +118,6 @@ function MenuHeader({ onTap }: { onTap: () => void }) {
   const theme = useThemeProvider();
   const { width } = useScreenSize();
   const me = session.globalMe;
-  const picture = me?.profilePicture;
   const contact = session.myPhoneNumber ?? session.myEmail ?? "";
   const themeLabel = theme.isLightMode ? THEME_TO_DARK : THEME_TO_LIGHT;
   return (
@@ -133,11 +133,7 @@ function MenuHeader({ onTap }: { onTap: () => void }) {
         aria-label={me?.name || contact ? undefined : PROFILE_LABEL}
       >
         <span className="vesk-home-menu__picture">
-          {picture ? (
-            <img src={picture} alt="" width={100} height={100} />
-          ) : (
-            AppIcons.profile(themeVar.tertiary)
-          )}
+          <UserAvatar user={me ?? undefined} size={100} />
         </span>
         <span className="vesk-home-menu__names" style={{ width: width * 0.3 }}>
           <span className="vesk-home-menu__name">

@@ -13,11 +13,11 @@ import { RefreshIndicator } from "../../../toolkit/pull-to-refresh";
 import { showSideDrawer } from "../../../toolkit/side-drawer";
 import { useFocusNode, useTextEditingController } from "../../../toolkit/text-controller";
 import type { ProfilePageProps } from "../profile/profile";
-import type { RoomPageProps } from "../room/room";
 import { HomeMenu } from "./home-menu";
 import { HomeOperations } from "./home-operations";
 import { HomeTopBar } from "./home-top-bar";
 import { RoomCard } from "./room-card";
+import { openRoomScreen } from "./room-screen";
 import { TagPanel } from "./tag-chips";
 import "./home.css";
 
@@ -26,7 +26,6 @@ const MAKE_ONE = "با دکمه زیر یکی بساز!";
 const NEW_ROOM = "اتاق جدید";
 const MENU_LABEL = "منو";
 
-const RoomPage = lazyScreen<RoomPageProps, "RoomPage">(() => import("../room/room"), "RoomPage");
 const ProfilePage = lazyScreen<ProfilePageProps, "ProfilePage">(
   () => import("../profile/profile"),
   "ProfilePage",
@@ -109,9 +108,7 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
     );
   };
 
-  const openRoom = (room: Room, index: number) => {
-    void navigatorKey.push(<RoomPage index={index} slug={room.slug} />, { name: "RoomPage" });
-  };
+  const openRoom = (room: Room, index: number) => void openRoomScreen(room.slug, index);
 
   // The create button slides away while the list moves towards its end and comes back the other way.
   const scrollRef = useRef<HTMLDivElement | null>(null);

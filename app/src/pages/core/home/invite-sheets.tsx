@@ -1,7 +1,7 @@
 // The invitation sheets opened from the home screen: the preview of a room behind a link, with
 // joining it, and the sheet a link can be pasted into.
 import { useState } from "react";
-import type { ApiResult, Room } from "../../../models";
+import { type ApiResult, type Room, roomProvider } from "../../../models";
 import { getSlug } from "../../../shared/global/links";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { thereIsAProblem } from "../../../shared/global/problem";
@@ -15,6 +15,7 @@ import { useTextEditingController } from "../../../toolkit/text-controller";
 import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppDeActiveButton } from "../../../widgets/app-de-active-button";
 import { AppTextField } from "../../../widgets/app-text-field";
+import { openRoomScreen } from "./room-screen";
 import { RoomPreviewCard, RoomSheetFrame, refreshRoomsUnderOverlay } from "./room-sheet-parts";
 import "./room-sheets.css";
 import { isolated } from "../../../models/user-text";
@@ -58,6 +59,10 @@ export async function showInviteBottomSheet(
 ): Promise<void> {
   // Let the screen that asked finish drawing first (it may be the home screen being built).
   await new Promise((resolve) => setTimeout(resolve, 0));
+  if (roomProvider().roomBySlug(slug)) {
+    enterRoomAlreadyJoined(slug);
+    return;
+  }
   const overlay = pushLoading();
   const result = await Requests.limitedRoomData(slug);
   popLoading(overlay);
@@ -72,6 +77,12 @@ export async function showInviteBottomSheet(
   });
 }
 
+/** A member's own invitation link leads into the room, with a word on why no sheet showed. */
+function enterRoomAlreadyJoined(slug: string): void {
+  void openRoomScreen(slug);
+  toast(ALREADY_MEMBER);
+}
+
 function InviteSheet({ room, slug, onJoined }: { room: Room; slug: string; onJoined: () => unknown }) {
   const scope = useRoute();
   const run = useOneAtATime();
@@ -84,8 +95,11 @@ function InviteSheet({ room, slug, onJoined }: { room: Room; slug: string; onJoi
       scope?.close();
       popLoading(overlay);
       if (result.data === false) {
-        if (replyDetail(result)?.includes(ALREADY_MEMBER_DETAIL)) toast(ALREADY_MEMBER, { red: true });
-        else thereIsAProblem(result);
+        if (replyDetail(result)?.includes(ALREADY_MEMBER_DETAIL)) {
+          // In the room already (joined on another phone): the room list catches up, then the room.
+          await refreshRoomsUnderOverlay();
+          enterRoomAlreadyJoined(slug);
+        } else thereIsAProblem(result);
         return;
       }
       await onJoined();

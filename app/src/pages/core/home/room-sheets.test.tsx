@@ -132,7 +132,7 @@ describe("invitations", () => {
     return list.data[0]!.slug;
   }
 
-  it("previews a room, joins it once, and says so when joined again", async () => {
+  it("previews a room and joins it once; the link of a room joined already leads into it", async () => {
     const slug = await roomOfAnother();
     await signIn(server, "مهمان");
 
@@ -144,10 +144,24 @@ describe("invitations", () => {
     await waitFor(() => expect(rooms.rooms.map((r) => r.slug)).toEqual([slug]));
     expect(navigatorKey.routes).toHaveLength(1);
 
+    // Known to be in it: straight into the room, with a neutral word.
+    act(() => void showInviteBottomSheet(slug));
+    await waitFor(() => expect(navigatorKey.topRoute?.name).toBe("RoomPage"));
+    expect(toastText()).toBe(ALREADY_MEMBER);
+    expect(toastController.current?.kind).toBe("neutral");
+    expect(screen.queryByText("عضو شدن")).toBeNull();
+
+    // Not yet known here (joined on another phone): the server's refusal leads into the room too.
+    act(() => navigatorKey.reset(<p>خانه</p>));
+    toastController.clear();
+    rooms.clearRooms();
     act(() => void showInviteBottomSheet(slug));
     tap(await screen.findByRole("button", { name: "عضو شدن" }));
-    await waitFor(() => expect(toastText()).toBe(ALREADY_MEMBER));
-    expect(navigatorKey.routes).toHaveLength(1);
+    await waitFor(() => expect(navigatorKey.topRoute?.name).toBe("RoomPage"));
+    expect(rooms.rooms.map((r) => r.slug)).toEqual([slug]);
+    expect(toastText()).toBe(ALREADY_MEMBER);
+    expect(toastController.current?.kind).toBe("neutral");
+    expect(navigatorKey.routes.map((r) => r.name)).toEqual([undefined, "RoomPage"]);
   });
 
   it("an unknown room is an invalid link; no connection is the reporter's", async () => {

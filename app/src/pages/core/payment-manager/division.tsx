@@ -151,7 +151,7 @@ function MemberRow({ editor, user, onToggle, onMore, onFewer, onNext }: MemberRo
           aria-pressed={selected}
           onClick={onToggle}
         >
-          {user.profilePicture && <ProfilePicture user={user} size={50} />}
+          <ProfilePicture user={user} size={50} />
           <span className="vesk-pay-editor__member-text">
             <span className="vesk-pay-editor__member-name">
               <UserText text={name} />

@@ -1,7 +1,7 @@
 // The editor's first line: the emoji box, the title with the past payments it matches, and the
 // picture box.
 import { useEffect, useRef, useState } from "react";
-import { type Payment, usePaymentProvider } from "../../../models";
+import { type Payment, type User, usePaymentProvider } from "../../../models";
 import { EmojiTextFormatter } from "../../../models/formatters";
 import { AppIcons } from "../../../shared/app-icons";
 import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
@@ -12,6 +12,7 @@ import { SuggestionsOverlay } from "../../../toolkit/floating";
 import { useObjectUrl } from "../../../toolkit/object-url";
 import { AppTextField } from "../../../widgets/app-text-field";
 import { PictureRemoveButton } from "../../../widgets/picture-remove-button";
+import { UserAvatar } from "../../../widgets/user-avatar";
 import type { PaymentEditorState } from "./editor-state";
 
 const EMOJI_LABEL = "ایموجی";
@@ -166,9 +167,9 @@ function SuggestionList({
     >
       {payments.map((payment) => {
         const texts = formatCurrency(payment.amount);
-        const pictures = payment.associateUsers
-          .map((id) => users?.get(id)?.profilePicture)
-          .filter((url): url is string => typeof url === "string" && url !== "");
+        const faces = payment.associateUsers
+          .map((id) => users?.get(id))
+          .filter((user): user is User => user !== undefined);
         return (
           <li key={payment.id}>
             <button
@@ -184,16 +185,15 @@ function SuggestionList({
                 <span className="vesk-pay-editor__suggestion-name">
                   <UserText text={payment.name} />
                 </span>
-                {pictures.length > 0 && (
+                {faces.length > 0 && (
                   <span className="vesk-pay-editor__suggestion-users" aria-hidden="true">
-                    {pictures.map((url, i) => (
-                      // biome-ignore lint/suspicious/noArrayIndexKey: two users may share a picture address
-                      <img key={i} src={url} alt="" width={15} height={15} loading="lazy" decoding="async" />
+                    {faces.map((user) => (
+                      <UserAvatar key={user.id} user={user} size={15} />
                     ))}
                   </span>
                 )}
               </span>
-              <span className="vesk-pay-editor__suggestion-amount" dir="ltr">
+              <span className="vesk-pay-editor__suggestion-amount" dir="rtl">
                 <span>{convertToPersianNumbers(texts.comma)}</span> <small>{`${texts.suffix}${TOMAN}`}</small>
               </span>
             </button>

@@ -6,6 +6,7 @@ import { UserText } from "../../../shared/global/user-text";
 import { session } from "../../../shared/requests/session";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { PopupMenuButton, type PopupMenuItem } from "../../../toolkit/floating";
+import { UserAvatar } from "../../../widgets/user-avatar";
 import type { PaymentEditorState } from "./editor-state";
 
 const PAYER = "پرداخت‌کننده";
@@ -22,21 +23,7 @@ export function displayName(user: User): string {
 }
 
 export function ProfilePicture({ user, size }: { user: User; size: number }) {
-  return user.profilePicture ? (
-    <img
-      className="vesk-pay-editor__avatar"
-      src={user.profilePicture}
-      alt=""
-      width={size}
-      height={size}
-      loading="lazy"
-      decoding="async"
-    />
-  ) : (
-    <span className="vesk-pay-editor__avatar" style={{ width: size, height: size }} aria-hidden="true">
-      {AppIcons.profile("var(--tertiary)")}
-    </span>
-  );
+  return <UserAvatar user={user} size={size} radius={15} className="vesk-pay-editor__avatar" />;
 }
 
 export function PayersBox({ editor }: { editor: PaymentEditorState }) {

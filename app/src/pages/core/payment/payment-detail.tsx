@@ -18,6 +18,7 @@ import { CollapsingHeader, useCollapsingHeader } from "../../../toolkit/collapsi
 import { PopupMenuButton, Tooltip } from "../../../toolkit/floating";
 import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey, type Route } from "../../../toolkit/navigator";
+import { UserAvatar } from "../../../widgets/user-avatar";
 import type { PaymentManagerProps } from "../payment-manager/payment-manager";
 import "./payment.css";
 import { isolated } from "../../../models/user-text";
@@ -132,6 +133,7 @@ export function PaymentDetail({ room, payment, isCurrent, pagerRoute }: PaymentD
       () => {
         if (dialog) navigatorKey.removeRoute(dialog);
       },
+      { destructive: true },
     );
     dialog = navigatorKey.topRoute;
   };
@@ -232,7 +234,7 @@ export function PaymentDetail({ room, payment, isCurrent, pagerRoute }: PaymentD
         <Section
           caption={PAYER}
           aside={
-            <span className="vesk-payment__total">{`${amount.suffix}${TOMAN} ${convertToPersianNumbers(amount.value)}`}</span>
+            <span className="vesk-payment__total">{`${convertToPersianNumbers(amount.value)} ${amount.suffix}${TOMAN}`}</span>
           }
         >
           {users &&
@@ -378,11 +380,7 @@ function UserRow({
         <UserText text={user.id === session.globalMe?.id ? MYSELF : user.name} />
       </span>
       <span className="vesk-payment__row-face">
-        {user.profilePicture ? (
-          <img src={user.profilePicture} alt="" width={50} height={50} loading="lazy" decoding="async" />
-        ) : (
-          AppIcons.profile("var(--tertiary)")
-        )}
+        <UserAvatar user={user} size={50} radius={15} />
       </span>
     </div>
   );

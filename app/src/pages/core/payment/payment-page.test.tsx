@@ -94,7 +94,7 @@ describe("PaymentPage", () => {
     const detail = page.closest(".vesk-payment") as HTMLElement;
     const section = (caption: string) =>
       within(detail).getByRole("heading", { name: caption }).closest("section") as HTMLElement;
-    expect(section("پرداخت‌کننده")).toHaveTextContent("هزار\u200cتومان ۱۰۰");
+    expect(section("پرداخت‌کننده")).toHaveTextContent("۱۰۰ هزار\u200cتومان");
     expect(within(section("پرداخت‌کننده")).getByText("رضا")).toBeInTheDocument();
     const shares = section("وِسک‌ها");
     expect(within(shares).getByText("خودم")).toBeInTheDocument();

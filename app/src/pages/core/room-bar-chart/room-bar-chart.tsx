@@ -2,14 +2,14 @@
 // creditor, a red one to the left for a debtor. Bars do not scale: colour, side and amount tell.
 import { useEffect, useReducer, useRef } from "react";
 import { paymentProvider, type Room, roomProvider, type User } from "../../../models";
-import { AppIcons } from "../../../shared/app-icons";
 import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
 import { HelpButton } from "../../../shared/global/help-popup";
 import { Requests } from "../../../shared/requests";
 import { useNotifierSelect } from "../../../toolkit/change-notifier";
-import { FittedText } from "../../../toolkit/fitted-text";
+import { EllipsisText } from "../../../toolkit/floating";
+import { UserAvatar } from "../../../widgets/user-avatar";
 import "./room-bar-chart.css";
-import { UserText } from "../../../shared/global/user-text";
+import { plainText } from "../../../models/user-text";
 
 const HELP_TITLE = "نمودار برای چیه؟";
 const HELP_LINE_1 = "اینجا نمودار حساب‌کتاب‌هاست. هر کسی که رنگش قرمزه بدهکاره و هر کسی که سبزه طلبکار.";
@@ -105,9 +105,7 @@ export function BarLine({ user, balance }: { user: User; balance: number | null 
   );
   const name = (
     <div className="vesk-chart__name">
-      <FittedText>
-        <UserText text={user.name} />
-      </FittedText>
+      <EllipsisText text={plainText(user.name)} />
     </div>
   );
   return (
@@ -116,11 +114,7 @@ export function BarLine({ user, balance }: { user: User; balance: number | null 
       {side === "debtor" ? bar : name}
       {side === "debtor" ? name : bar}
       <span className="vesk-chart__face">
-        {user.profilePicture ? (
-          <img src={user.profilePicture} alt="" width={40} height={40} loading="lazy" decoding="async" />
-        ) : (
-          AppIcons.profile("var(--tertiary)")
-        )}
+        <UserAvatar user={user} size={40} />
       </span>
     </div>
   );

@@ -3,6 +3,7 @@ import { _calculateBenefit } from "../../../models/expense-math";
 import type { Payment, User } from "../../../models/records";
 import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
+import { UserAvatar } from "../../../widgets/user-avatar";
 import { pictureIds } from "./expense-rows";
 
 const TOMAN = "\u200cتومان";
@@ -35,7 +36,7 @@ export const PaymentCard = memo(function PaymentCard({
   const faces = usersData
     ? pictureIds(payment)
         .map((id) => usersData.get(id))
-        .filter((user): user is User => !!user?.profilePicture)
+        .filter((user): user is User => user !== undefined)
     : [];
   const pictureHeight = expandedHeight - 40;
   const title = (
@@ -79,23 +80,15 @@ export const PaymentCard = memo(function PaymentCard({
             {title}
             <span className="vesk-expense__faces">
               {faces.map((user) => (
-                <img
-                  key={user.id}
-                  src={user.profilePicture ?? ""}
-                  alt=""
-                  width={18}
-                  height={18}
-                  loading="lazy"
-                  decoding="async"
-                />
+                <UserAvatar key={user.id} user={user} size={18} />
               ))}
             </span>
           </span>
         ) : (
           title
         )}
-        {/* Left to right, the number and then its unit: a text node and one box, no box per part. */}
-        <span className="vesk-expense__amount" dir="ltr">
+        {/* Read right to left, the number and then its unit: a text node and one box, no box per part. */}
+        <span className="vesk-expense__amount" dir="rtl">
           {convertToPersianNumbers(amount.comma)}
           <span className="vesk-expense__unit">{amount.suffix + TOMAN}</span>
         </span>

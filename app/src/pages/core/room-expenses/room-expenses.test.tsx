@@ -8,6 +8,7 @@ import { renderAppFrame } from "../../../test-support/app-frame";
 import { type RealServer, startRealServer } from "../../../test-support/real-server";
 import { roomOfTwo } from "../../../test-support/room-of-two";
 import { navigatorKey } from "../../../toolkit/navigator";
+import { initialOf } from "../../../widgets/user-avatar";
 import { buildExpenseRows } from "./expense-rows";
 import { RoomExpenses } from "./room-expenses";
 
@@ -134,6 +135,12 @@ describe("RoomExpenses", () => {
     expect(badge("آب")).toHaveAttribute("data-tone", "even");
     expect(badge("کتاب")).toBeNull();
     expect(card("کتاب")).toHaveTextContent("۱.۵میلیون\u200cتومان");
+    // Payers first, then the others concerned; without pictures, their initials.
+    const faces = [...card("شام").querySelectorAll(".vesk-expense__faces .vesk-avatar")];
+    expect(faces.map((face) => face.getAttribute("data-initial"))).toEqual([
+      initialOf(saraUser.name),
+      initialOf(rezaUser.name),
+    ]);
 
     const mine = screen.getByRole("button", { name: /^هزینه‌های من/ });
     const all = screen.getByRole("button", { name: /^جمع هزینه‌ها/ });

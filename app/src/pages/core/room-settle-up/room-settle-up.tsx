@@ -10,8 +10,10 @@ import { toast } from "../../../shared/global/toast";
 import { Requests, session } from "../../../shared/requests";
 import type { SettleTransfer } from "../../../shared/requests/requests";
 import { useNotifierSelect } from "../../../toolkit/change-notifier";
+import { EllipsisText } from "../../../toolkit/floating";
 import { navigatorKey, type Route } from "../../../toolkit/navigator";
 import { useOneAtATime } from "../../../toolkit/one-at-a-time";
+import { UserAvatar } from "../../../widgets/user-avatar";
 import {
   exactAmount,
   isSettled,
@@ -23,8 +25,7 @@ import {
   shortAmount,
 } from "./settle-up-rows";
 import "./room-settle-up.css";
-import { isolated } from "../../../models/user-text";
-import { UserText } from "../../../shared/global/user-text";
+import { isolated, plainText } from "../../../models/user-text";
 
 const TITLE = SETTLEMENT_TITLE;
 const SETTLED = "حساب‌کتاب‌ها صافه؛ کسی به کسی بدهکار نیست.";
@@ -166,15 +167,9 @@ function Person({ user }: { user: User | undefined }) {
   return (
     <span className="vesk-settle__person">
       <span className="vesk-settle__face">
-        {user?.profilePicture ? (
-          <img src={user.profilePicture} alt="" width={32} height={32} loading="lazy" decoding="async" />
-        ) : (
-          AppIcons.profile("var(--tertiary)")
-        )}
+        <UserAvatar user={user} size={32} />
       </span>
-      <span className="vesk-settle__name">
-        <UserText text={user?.name ?? UNKNOWN} />
-      </span>
+      <EllipsisText text={plainText(user?.name ?? UNKNOWN)} className="vesk-settle__name" />
     </span>
   );
 }
