@@ -34,8 +34,8 @@ describe("RoomProvider", () => {
   it("a refresh replaces the list with fresh records; a failure keeps it, reports and still notifies", async () => {
     server.answer(() => rooms("a", "b"));
     await store.refreshRooms();
+    store.updateRoom(store.rooms[0].withUsersData(new Map()));
     const before = store.rooms[0];
-    before.usersData = new Map();
     await store.refreshRooms();
     expect(store.rooms.map((r) => r.slug)).toEqual(["a", "b"]);
     expect(store.rooms[0]).not.toBe(before);
@@ -46,7 +46,8 @@ describe("RoomProvider", () => {
     await store.refreshRooms();
     expect(store.rooms.map((r) => r.slug)).toEqual(["a", "b"]);
     expect(show).toHaveBeenCalledWith("سرور در دسترس نیست: 500", "red", undefined, undefined);
-    expect(notified).toBe(3);
+    // Three refreshes and the update.
+    expect(notified).toBe(4);
     show.mockRestore();
   });
 

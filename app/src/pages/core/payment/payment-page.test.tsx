@@ -87,8 +87,9 @@ describe("PaymentPage", () => {
     await payments.refreshPaymentsForRoom(room.slug);
     const [dinner] = payments.getPaymentsForRoom(room.slug);
     // Reza's record is not among the room's, as for someone who has left.
-    room.usersData = new Map([[sara.id, sara]]);
-    open(room, dinner!.id);
+    const withoutReza = room.withUsersData(new Map([[sara.id, sara]]));
+    act(() => rooms.updateRoom(withoutReza));
+    open(withoutReza, dinner!.id);
     expect(await screen.findByAltText("در حال بارگذاری")).toBeInTheDocument();
     const page = await screen.findByRole("heading", { level: 2, name: "شام" });
     const detail = page.closest(".vesk-payment") as HTMLElement;
@@ -105,7 +106,7 @@ describe("PaymentPage", () => {
     expect(within(section("توضیحات")).getByText("برای مهمونی")).toBeInTheDocument();
     expect(within(detail).queryByRole("heading", { name: "آخرین ویرایش توسط" })).toBeNull();
     expect(within(detail).queryByRole("heading", { name: "عکس" })).toBeNull();
-    expect(room.usersData?.get(reza.id)?.name).toBe("رضا");
+    expect(rooms.roomBySlug(room.slug)?.usersData?.get(reza.id)?.name).toBe("رضا");
   });
 
   it("delete asks first, then closes the question and the pager and drops the card at once", async () => {

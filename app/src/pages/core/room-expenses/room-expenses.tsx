@@ -51,8 +51,6 @@ const PaymentPage = lazyScreen<PaymentPageProps, "PaymentPage">(
   "PaymentPage",
 );
 
-const NO_PAYMENTS: readonly Payment[] = [];
-
 export interface RoomExpensesProps {
   room: Room | undefined;
   slug: string;
@@ -78,9 +76,12 @@ const ExpenseList = memo(function ExpenseList({
   usersData,
 }: RoomExpensesProps & { onlyMine: boolean; usersData: Room["usersData"] }) {
   // This room's list, totals and first load only: other rooms' and balance changes leave it be.
-  const payments = useNotifierSelect(paymentProvider(), (store) => store.payments.get(slug) ?? NO_PAYMENTS);
+  const payments = useNotifierSelect(paymentProvider(), (store) => store.getPaymentsForRoom(slug));
   const details = useNotifierSelect(paymentProvider(), (store) => store.getSmallDetailsForRoom(slug));
-  const loaded = useNotifierSelect(paymentProvider(), (store) => store.currentPage.has(slug));
+  const loaded = useNotifierSelect(
+    paymentProvider(),
+    (store) => store.getPaymentListForRoom(slug) !== undefined,
+  );
   const { isLightMode } = useThemeProvider();
   const screen = useScreenSize();
   const { show, tooltip } = useSharedTooltip();

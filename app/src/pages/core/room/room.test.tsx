@@ -122,14 +122,12 @@ describe("RoomPage", () => {
     await openRoom(second);
     const index = rooms.rooms.findIndex((r) => r.slug === second);
     act(() => {
-      rooms.rooms = [...rooms.rooms].reverse();
-      rooms.notifyListeners();
+      rooms.putRooms([...rooms.rooms].reverse());
     });
     expect(rooms.rooms[index]!.slug).toBe(first);
     expect(screen.getByRole("heading", { name: "دوم" })).toBeInTheDocument();
     act(() => {
-      rooms.rooms = rooms.rooms.filter((r) => r.slug !== second);
-      rooms.notifyListeners();
+      rooms.putRooms(rooms.rooms.filter((r) => r.slug !== second));
     });
     expect(screen.getByRole("heading", { name: "دوم" })).toBeInTheDocument();
   });

@@ -27,6 +27,7 @@ import "./room.css";
 
 const EXPENSES = "هزینه‌ها";
 const DEBTS = "بدهی‌ها";
+const MEMBERS_NOT_LOADED = "اعضای این اتاق هنوز روی این گوشی نیومدن؛ به اینترنت وصل شو و دوباره امتحان کن";
 
 const EditRoom = lazyScreen(() => import("../edit-room/edit-room"), "EditRoom");
 
@@ -103,14 +104,18 @@ export function RoomPage({ index, slug }: RoomPageProps) {
       !isLoadingMore.current &&
       currentPageRef.current === 0 &&
       refreshing.current === null &&
-      paymentProvider().currentPage.has(slug),
+      paymentProvider().getPaymentListForRoom(slug) !== undefined,
     [slug],
   );
 
   // While the list's end is in sight (a list shorter than the screen never scrolls), pages keep
   // coming until the screen is full or there are no more.
   const loadWhileEndVisible = useCallback(async (): Promise<void> => {
-    while (listEndVisible.current && mayLoadMore() && paymentProvider().hasMore.get(slug) === true) {
+    while (
+      listEndVisible.current &&
+      mayLoadMore() &&
+      paymentProvider().getPaymentListForRoom(slug)?.hasMore === true
+    ) {
       await _loadMorePayments();
       // The new page is drawn and the observer has said whether the end is still in sight.
       await afterNextFrame();
@@ -229,7 +234,12 @@ export function RoomPage({ index, slug }: RoomPageProps) {
       const hasMembers = () => (currentRoom()?.usersData?.size ?? 0) > 0;
       if (!hasMembers()) await _refresh();
       const latest = currentRoom();
-      if (!latest || !hasMembers() || !isShown()) return;
+      if (!isShown()) return;
+      if (!latest || !hasMembers()) {
+        // The editor lists the members to divide among; without them it cannot open.
+        toast(MEMBERS_NOT_LOADED, { red: true });
+        return;
+      }
       void showModalBottomSheet(<PaymentEditorPlaceholder room={latest} />, {
         draggable: true,
         name: "payment-manager",
@@ -245,19 +255,17 @@ export function RoomPage({ index, slug }: RoomPageProps) {
     void written.then(redraw);
   };
 
-  // The two pages are drawn again only when what they show of the room changes: the room's
-  // fields change in place (the view option, the members), and a room store change may carry
-  // either. The spinner, the add button, the menu and the tabs redraw this screen alone.
+  // The two pages are drawn again only when what they show of the room changes: a new record of
+  // the room (new members) or the view option, which the phone keeps beside the record. The
+  // spinner, the add button, the menu and the tabs redraw this screen alone.
   const onlyMine = room?.onlyMyExpenses;
-  const usersData = room?.usersData;
-  const roomsVersion = store.changeCount;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the room's fields are mutated in place, so they and the store's version are the keys.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the view option is read by the pages from the record.
   const pages = useMemo(
     () => [
       <RoomExpenses key="expenses" room={room} slug={slug} />,
       <RoomBarChart key="chart" room={room} slug={slug} />,
     ],
-    [room, slug, onlyMine, usersData, roomsVersion],
+    [room, slug, onlyMine],
   );
 
   const [showHint, setShowHint] = useState(false);
