@@ -1,6 +1,18 @@
 export { afterWrite, type WriteEvent } from "./after-write";
+export { connection } from "./connection";
 export { PaymentProvider } from "./payment-provider";
 export { type ProblemReporter, reportProblem, setProblemReporter } from "./problem-reporter";
 export * from "./records";
 export { RoomProvider } from "./room-provider";
-export { paymentProvider, roomProvider, setStores, usePaymentProvider, useRoomProvider } from "./stores";
+export {
+  clearServerData,
+  keepServerDataFor,
+  lastRefreshTime,
+  paymentProvider,
+  rememberedMe,
+  rememberMe,
+  roomProvider,
+  setStores,
+  usePaymentProvider,
+  useRoomProvider,
+} from "./stores";

@@ -257,3 +257,59 @@ it("clearAll leaves every reader empty, and a reply still under way cannot refil
   expect(store.getLastPayment("r")).toBe(-1);
   expect(store.currentPage.size + store.hasMore.size).toBe(0);
 });
+
+describe("snapshots", () => {
+  const balancesReply: Reply = { status: 200, body: JSON.stringify([{ user: 1, balance: "5.00" }]) };
+  const totalsReply: Reply = {
+    status: 200,
+    body: JSON.stringify({ total_room_price: 10, total_user_price: 5 }),
+  };
+  const settleReply: Reply = { status: 200, body: JSON.stringify([{ from: 2, to: 1, amount: "5.00" }]) };
+  const one: Reply = { status: 200, body: JSON.stringify([entry(1, "edited")]) };
+  /** Answers every read of room "r" as a healthy server would. */
+  const healthy = (r: Received): Reply =>
+    r.url.includes("room-user-balance")
+      ? balancesReply
+      : r.url.includes("total-price")
+        ? totalsReply
+        : r.url.includes("room-settle-up")
+          ? settleReply
+          : r.url.includes("payment-update")
+            ? one
+            : page(pageOf(r) === 1 ? [1, 2] : [3], pageOf(r) === 1 ? 2 : null);
+
+  const views = () => [
+    store.getPaymentListForRoom("r"),
+    store.getBalancesOrNull("r"),
+    store.getSmallDetailsForRoom("r"),
+    store.getSettleUpForRoom("r"),
+  ];
+
+  it.each([
+    ["a clean load", 0, () => store.refreshPaymentsForRoom("r", { clean: true })],
+    ["a next page", 0, () => store.refreshPaymentsForRoom("r")],
+    ["a refetched payment", 0, () => store.refreshSpecificPayment("r", 1)],
+    ["a removed payment", 0, async () => store.removePayment("r", 2)],
+    ["the balances", 1, () => store.refreshBalancesForRoom("r")],
+    ["the totals", 2, () => store.refreshSmallDetailsForRoom("r")],
+    ["the settle-up list", 3, () => store.refreshSettleUpForRoom("r")],
+  ])("%s replaces its snapshot and leaves the old one as it was", async (_, which, change) => {
+    server.answer(healthy);
+    await store.refreshPaymentsForRoom("r");
+    await Promise.all([
+      store.refreshBalancesForRoom("r"),
+      store.refreshSmallDetailsForRoom("r"),
+      store.refreshSettleUpForRoom("r"),
+    ]);
+    const before = views();
+    const copy = JSON.stringify(before, (_key, value) => (value instanceof Map ? [...value] : value));
+    for (const view of before) expect(Object.isFrozen(view)).toBe(true);
+    await change();
+    const after = views();
+    // Only what changed is new: the other snapshots keep their references, so their views stay.
+    after.forEach((view, i) =>
+      i === which ? expect(view).not.toBe(before[i]) : expect(view).toBe(before[i]),
+    );
+    expect(JSON.stringify(before, (_key, value) => (value instanceof Map ? [...value] : value))).toBe(copy);
+  });
+});

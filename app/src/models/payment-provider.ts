@@ -3,6 +3,7 @@ import { writeLog } from "../shared/requests/log";
 import { Requests } from "../shared/requests/requests";
 import { textForm } from "../shared/requests/text-form";
 import { ChangeNotifier } from "../toolkit/change-notifier";
+import { connection } from "./connection";
 import { frozenMap, type Payment, parseDoubleStrict, SmallDetails } from "./records";
 import {
   type Balances,
@@ -153,6 +154,7 @@ export class PaymentProvider extends ChangeNotifier {
     // Overlapping clean loads each apply their reply (the last one wins); only clearAll drops one.
     const generation = this.storeGeneration;
     const result = await Requests.getPayments(slug);
+    connection().noteReply(result.response);
     if (result.data === false || generation !== this.storeGeneration) return;
     this.bump(slug);
     this.retryNext.delete(slug);

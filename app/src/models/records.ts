@@ -369,7 +369,7 @@ function readPayment(json: Json, listForm: boolean): Payment {
   });
 }
 
-const TEHRAN_OFFSET_MS = 12_600_000;
+export const TEHRAN_OFFSET_MS = 12_600_000;
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d\d(?::?\d\d)?)?$/;
 

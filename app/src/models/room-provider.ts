@@ -1,6 +1,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { Requests } from "../shared/requests/requests";
 import { ChangeNotifier } from "../toolkit/change-notifier";
+import { connection } from "./connection";
 import { reportProblem } from "./problem-reporter";
 import type { Room } from "./records";
 import { cacheKeys, newServerCache } from "./server-cache";
@@ -42,6 +43,7 @@ export class RoomProvider extends ChangeNotifier {
     const generation = this.generation;
     const ticket = ++this.issued;
     const result = await Requests.getRooms();
+    connection().noteReply(result.response);
     if (generation !== this.generation || ticket < this.applied) return;
     this.applied = ticket;
     if (result.data === false) {

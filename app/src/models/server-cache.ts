@@ -54,6 +54,9 @@ export function newServerCache(): QueryClient {
         networkMode: "always",
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
+        // Snapshots go in as they are, frozen; merging them with the old ones would hand out
+        // unfrozen copies.
+        structuralSharing: false,
       },
     },
   });

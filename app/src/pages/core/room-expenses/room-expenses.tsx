@@ -15,7 +15,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { type Payment, paymentProvider, type Room } from "../../../models";
+import { connection, type Payment, paymentProvider, type Room } from "../../../models";
 import { AppImages } from "../../../shared/app-icons";
 import { convertToPersianNumbers, formatCurrency, formatCurrencyLong } from "../../../shared/global/format";
 import { HelpButton } from "../../../shared/global/help-popup";
@@ -43,6 +43,7 @@ const TOMAN = "\u200cتومان";
 const SPACED_TOMAN = " تومان";
 const UNKNOWN = "?";
 const EMPTY = "حساب کتابی وارد نکردی!";
+const NOT_KEPT = "این اتاق هنوز روی این گوشی ذخیره نشده";
 const HIDDEN_TIP = 'گزینه "نمایش هزینه‌های مربوط به شما" تعدادی از وِسک‌ها را پنهان کرده';
 const HIDDEN_LABEL = "هزینه پنهان";
 
@@ -82,6 +83,7 @@ const ExpenseList = memo(function ExpenseList({
     paymentProvider(),
     (store) => store.getPaymentListForRoom(slug) !== undefined,
   );
+  const offline = useNotifierSelect(connection(), (state) => state.offline);
   const { isLightMode } = useThemeProvider();
   const screen = useScreenSize();
   const { show, tooltip } = useSharedTooltip();
@@ -154,6 +156,18 @@ const ExpenseList = memo(function ExpenseList({
       />
     );
   };
+
+  if (!loaded && offline) {
+    // Nothing of this room was ever loaded on this phone: no unknown totals, a plain statement.
+    return (
+      <div className="vesk-expenses" dir="rtl">
+        <div className="vesk-expenses__empty" style={{ paddingBlockStart: screen.height * 0.2 }}>
+          <img src={AppImages.flying(isLightMode)} alt="" width={200} height={200} decoding="async" />
+          <p>{NOT_KEPT}</p>
+        </div>
+      </div>
+    );
+  }
 
   return (
     <div className="vesk-expenses" dir="rtl">

@@ -1,10 +1,11 @@
 // One room's screen: its header, the switch between the expense list and the balance chart, the
 // invitation hint for a lone member, the menu, and the button that records a payment.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
-import { paymentProvider, type Room, roomProvider, useRoomProvider } from "../../../models";
+import { connection, paymentProvider, type Room, roomProvider, useRoomProvider } from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
 import { joinLink } from "../../../shared/global/links";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
+import { OfflineLine } from "../../../shared/global/offline-line";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { dismissAloneHint, shouldShowAloneHint } from "../../../shared/global/room-hints";
 import { refreshRoomPayments, refreshRoomRecord } from "../../../shared/global/room-refresh";
@@ -122,37 +123,47 @@ export function RoomPage({ index, slug }: RoomPageProps) {
     }
   }, [_loadMorePayments, mayLoadMore, slug]);
 
-  const _refresh = useCallback((): Promise<void> => {
-    if (refreshing.current) return refreshing.current;
-    const run = (async () => {
-      const overlay = pushLoading();
-      try {
-        const outcome = await refreshRoomRecord(slug);
-        if (outcome.kind === "gone") {
+  /** `quiet`: over data already on screen, without the overlay (kept data, back online). */
+  const _refresh = useCallback(
+    (quiet = false): Promise<void> => {
+      if (refreshing.current) return refreshing.current;
+      const run = (async () => {
+        const overlay = quiet ? undefined : pushLoading();
+        try {
+          const outcome = await refreshRoomRecord(slug);
+          if (outcome.kind === "gone") {
+            popLoading(overlay);
+            if (outcome.detail !== null) toast(outcome.detail, { red: true });
+            else thereIsAProblem(null);
+            void roomProvider().refreshRooms();
+            // Back to the home screen: this room is not the user's any more.
+            closeScreen();
+            return;
+          }
+          if (outcome.kind === "fresh") await refreshRoomPayments(outcome.room.slug);
+        } finally {
           popLoading(overlay);
-          if (outcome.detail !== null) toast(outcome.detail, { red: true });
-          else thereIsAProblem(null);
-          void roomProvider().refreshRooms();
-          // Back to the home screen: this room is not the user's any more.
-          closeScreen();
-          return;
         }
-        if (outcome.kind === "fresh") await refreshRoomPayments(outcome.room.slug);
-      } finally {
-        popLoading(overlay);
-      }
-    })();
-    refreshing.current = run;
-    return run.finally(() => {
-      refreshing.current = null;
-      void loadWhileEndVisible();
-    });
-  }, [slug, closeScreen, loadWhileEndVisible]);
+      })();
+      refreshing.current = run;
+      return run.finally(() => {
+        refreshing.current = null;
+        void loadWhileEndVisible();
+      });
+    },
+    [slug, closeScreen, loadWhileEndVisible],
+  );
 
+  // What the phone kept of the room shows at once and is refreshed behind it.
   useEffect(() => {
-    const timer = setTimeout(() => void _refresh(), 0);
-    return () => clearTimeout(timer);
-  }, [_refresh]);
+    const kept = paymentProvider().getPaymentListForRoom(slug) !== undefined;
+    const timer = setTimeout(() => void _refresh(kept), 0);
+    const stopComeback = connection().onComeback(() => void _refresh(true));
+    return () => {
+      clearTimeout(timer);
+      stopComeback();
+    };
+  }, [_refresh, slug]);
 
   // The only-my-expenses option is read from the preferences after the record is built.
   useEffect(() => {
@@ -310,9 +321,10 @@ export function RoomPage({ index, slug }: RoomPageProps) {
           {AppIcons.arrowLeft("var(--tertiary)")}
         </button>
       </header>
+      <OfflineLine />
 
       <RefreshIndicator
-        onRefresh={_refresh}
+        onRefresh={() => _refresh()}
         strokeWidth={2.5}
         className="vesk-room__body"
         scrollRef={scroller}
