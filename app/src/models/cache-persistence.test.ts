@@ -109,7 +109,8 @@ describe("kept on the phone", () => {
     expect(kept).toBeInstanceOf(Payment);
     expect(kept).toEqual(payment(2));
     expect(kept?.createdDate.getTime()).toBe(Date.UTC(2025, 11, 16, 10));
-    expect(() => (kept?.payer as Map<number, number>).set(1, 0)).toThrow(TypeError);
+    const payer = kept?.payer;
+    expect(payer instanceof Map && (() => payer.set(1, 0))).toThrow(TypeError);
     expect(payments.getPaymentListForRoom("b")).toMatchObject({ currentPage: 1, hasMore: true });
     expect(payments.getSmallDetailsForRoom("b")).toEqual(new SmallDetails(100, 50));
     expect(payments.getBalancesForRoom("b").get(1)).toBe(1);

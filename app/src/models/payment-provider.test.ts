@@ -307,9 +307,7 @@ describe("snapshots", () => {
     await change();
     const after = views();
     // Only what changed is new: the other snapshots keep their references, so their views stay.
-    after.forEach((view, i) =>
-      i === which ? expect(view).not.toBe(before[i]) : expect(view).toBe(before[i]),
-    );
+    expect(after.map((view, i) => view !== before[i])).toEqual(after.map((_view, i) => i === which));
     expect(JSON.stringify(before, (_key, value) => (value instanceof Map ? [...value] : value))).toBe(copy);
   });
 });
