@@ -5,9 +5,10 @@ import {
   connection,
   keepServerDataFor,
   paymentProvider,
-  type Response,
+  Response,
   rememberedMe,
   roomProvider,
+  type SessionCheck,
   setProblemReporter,
 } from "./models";
 import { FirebaseApi } from "./notifications/firebase-api";
@@ -26,15 +27,14 @@ export function isRefusal(result: { response?: Response | null }): boolean {
   return status === 401 || status === 403;
 }
 
-/** The session check answered: a refusal ends the session; no answer keeps it (offline). */
-async function checkSession(): Promise<boolean> {
+/** The session check: a refusal ends the session; no answer keeps it (offline). */
+async function checkSession(): Promise<SessionCheck> {
   const result = await Requests.checkAuthorization();
-  connection().noteReply(result.response);
   if (result.data === false && isRefusal(result)) {
     await sessionRefused();
-    return false;
+    return "refused";
   }
-  return true;
+  return (result.response?.status ?? -1) < 0 ? "unreachable" : "accepted";
 }
 
 /**
@@ -47,7 +47,9 @@ export async function _autoLogin(): Promise<void> {
   const result = await autoLoginTokenSaver.isAuthenticated(async (): Promise<ApiResult> => {
     if (await keepServerDataFor(session.myPhoneNumber ?? session.myEmail)) {
       session.globalMe ??= rememberedMe() ?? null;
-      void checkSession();
+      void checkSession().then((outcome) => {
+        if (outcome === "unreachable") connection().noteReply(new Response(-1, null));
+      });
       return { data: true, response: null };
     }
     return Requests.checkAuthorization();

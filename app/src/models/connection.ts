@@ -6,12 +6,19 @@ import { platform } from "../platform";
 import { ChangeNotifier } from "../toolkit/change-notifier";
 import type { Response } from "./records";
 
+/** What the server said of the session: accepted, refused, or nothing (it could not be reached). */
+export type SessionCheck = "accepted" | "refused" | "unreachable";
+
+/** The pauses between asks while the server cannot be reached. */
+export const retryTimings = { firstMs: 1000, longestMs: 30_000 };
+
 export class ConnectionState extends ChangeNotifier {
   private deviceOnline = true;
   // The last refresh failed on this side (no internet, a network that does not answer).
   private unreachable = false;
   private readonly comebacks = new Set<() => void>();
-  private sessionCheck: () => Promise<boolean> = async () => true;
+  private sessionCheck: () => Promise<SessionCheck> = async () => "accepted";
+  private comingBack = false;
   private stopWatching: (() => void) | undefined;
 
   get offline(): boolean {
@@ -28,7 +35,7 @@ export class ConnectionState extends ChangeNotifier {
       this.deviceOnline = online;
       if (online) this.unreachable = false;
       this.notifyListeners();
-      if (online && wasOffline) void this.comeBack();
+      if (online && wasOffline) void this.comeBack(false);
     });
   }
 
@@ -45,16 +52,42 @@ export class ConnectionState extends ChangeNotifier {
     const cameBack = this.unreachable && !unreachable && this.deviceOnline;
     this.unreachable = unreachable;
     this.notifyListeners();
-    if (cameBack) void this.comeBack();
+    if (cameBack) void this.comeBack(false);
+    else if (unreachable && this.deviceOnline) void this.comeBack(true);
   }
 
-  /** What runs first when the connection returns; answers whether the screens may refresh. */
-  setSessionCheck(check: () => Promise<boolean>): void {
+  /** What runs first when the connection returns, before the screens refresh. */
+  setSessionCheck(check: () => Promise<SessionCheck>): void {
     this.sessionCheck = check;
   }
 
-  private async comeBack(): Promise<void> {
-    if (!(await this.sessionCheck())) return;
+  /**
+   * Asks the server until it answers (a network that has just come back often fails its first
+   * requests, and a filtered one may answer minutes later), then lets the screens refresh.
+   */
+  private async comeBack(pauseFirst: boolean): Promise<void> {
+    if (this.comingBack) return;
+    this.comingBack = true;
+    const pauseFor = (ms: number) => new Promise((done) => setTimeout(done, ms));
+    try {
+      let pause = retryTimings.firstMs;
+      if (pauseFirst) await pauseFor(pause);
+      for (;;) {
+        const outcome = await this.sessionCheck();
+        if (outcome === "refused") return;
+        if (outcome === "accepted") break;
+        // Off the network again: its return starts over.
+        if (!this.deviceOnline) return;
+        await pauseFor(pause);
+        pause = Math.min(pause * 2, retryTimings.longestMs);
+      }
+    } finally {
+      this.comingBack = false;
+    }
+    if (this.unreachable) {
+      this.unreachable = false;
+      this.notifyListeners();
+    }
     for (const listener of [...this.comebacks]) listener();
   }
 

@@ -1,5 +1,5 @@
 export { afterWrite, type WriteEvent } from "./after-write";
-export { connection } from "./connection";
+export { connection, type SessionCheck } from "./connection";
 export { PaymentProvider } from "./payment-provider";
 export { type ProblemReporter, reportProblem, setProblemReporter } from "./problem-reporter";
 export * from "./records";
