@@ -43,8 +43,9 @@ async function checkSession(): Promise<SessionCheck> {
  * asked first. Only a refusal of the credentials leaves the user signed out: without a connection
  * (no internet, a network that does not answer) the tokens are kept and home opens.
  */
-export async function _autoLogin(): Promise<void> {
+export async function _autoLogin(onStoredSession?: () => void): Promise<void> {
   const result = await autoLoginTokenSaver.isAuthenticated(async (): Promise<ApiResult> => {
+    onStoredSession?.();
     if (await keepServerDataFor(session.myPhoneNumber ?? session.myEmail)) {
       session.globalMe ??= rememberedMe() ?? null;
       void checkSession().then((outcome) => {
@@ -63,8 +64,12 @@ export async function _autoLogin(): Promise<void> {
   }
 }
 
-/** Push service, session restore, VPN check and the three stores, each finished before the next. */
-export async function startUp(): Promise<void> {
+/**
+ * Push service, session restore, VPN check and the three stores, each finished before the next.
+ * `onStoredSession` is told as soon as a stored session is found (the home screen's chunk can load
+ * meanwhile).
+ */
+export async function startUp(onStoredSession?: () => void): Promise<void> {
   // The stores' failed refreshes reach the user through the one problem toast.
   setProblemReporter(thereIsAProblem);
   // A pair another tab of this browser stores replaces this tab's from now on.
@@ -81,7 +86,7 @@ export async function startUp(): Promise<void> {
     writeLog(`Error in initialising push: ${String(error)}`);
   }
   try {
-    await _autoLogin();
+    await _autoLogin(onStoredSession);
   } catch (error) {
     // An unreadable token store leaves the session unrestored (the welcome screen shows), and the
     // rest of start-up still runs.
