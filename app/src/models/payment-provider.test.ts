@@ -311,3 +311,34 @@ describe("snapshots", () => {
     expect(JSON.stringify(before, (_key, value) => (value instanceof Map ? [...value] : value))).toBe(copy);
   });
 });
+
+describe("revalidating a list on screen", () => {
+  it("reloads every page held and replaces the list at once; a failure on the way keeps it", async () => {
+    server.answer((r) => page([pageOf(r) * 10, pageOf(r) * 10 + 1], pageOf(r) < 4 ? pageOf(r) + 1 : null));
+    await store.refreshPaymentsForRoom("r");
+    await store.refreshPaymentsForRoom("r");
+    await store.refreshPaymentsForRoom("r");
+    const before = store.getPaymentsForRoom("r");
+    server.received.length = 0;
+    // A new payment (5) arrived on the server: every page moves by one.
+    server.answer((r) => {
+      const all = [5, 10, 11, 20, 21, 30, 31, 40, 41];
+      const at = (pageOf(r) - 1) * 2;
+      return page(all.slice(at, at + 2), at + 2 < all.length ? pageOf(r) + 1 : null);
+    });
+    const seen: (readonly unknown[])[] = [];
+    store.addListener(() => seen.push(store.getPaymentsForRoom("r")));
+    await store.revalidatePaymentsForRoom("r");
+    expect(server.received.map(pageOf)).toEqual([1, 2, 3]);
+    // One new list, never the first page alone.
+    expect(seen.map((list) => list.length)).toEqual([6]);
+    expect(ids()).toEqual([5, 10, 11, 20, 21, 30]);
+    expect(store.getPaymentListForRoom("r")).toMatchObject({ currentPage: 3, hasMore: true });
+
+    server.answer((r) => (pageOf(r) === 2 ? { status: 500, body: "{}" } : page([1, 2], pageOf(r) + 1)));
+    const kept = store.getPaymentsForRoom("r");
+    await store.revalidatePaymentsForRoom("r");
+    expect(store.getPaymentsForRoom("r")).toBe(kept);
+    expect(before).not.toBe(kept);
+  });
+});

@@ -165,6 +165,45 @@ export class PaymentProvider extends ChangeNotifier {
     writeLog(`stored next as ${result.data.next}`);
   }
 
+  /**
+   * Reloads every page held, one after another, and replaces the list once all have come: shown
+   * data (kept on the phone, or on screen when the connection returns) is brought up to date
+   * without the list shrinking to its first page under the user's scroll. A failure keeps the list.
+   */
+  async revalidatePaymentsForRoom(slug: string): Promise<void> {
+    const held = this.getPaymentListForRoom(slug);
+    if (held === undefined || held.currentPage <= 1)
+      return this.refreshPaymentsForRoom(slug, { clean: true });
+    this.bump(slug);
+    const generation = this.generationOf(slug);
+    const fresh: Payment[] = [];
+    const known = new Set<number>();
+    let hasMore = false;
+    let loaded = 0;
+    for (let page = 1; page <= held.currentPage; page++) {
+      const result = await Requests.getPayments(slug, { page });
+      if (page === 1) connection().noteReply(result.response);
+      if (generation !== this.generationOf(slug)) return;
+      if (result.data === false) {
+        // Past the end (payments deleted since): what came is the whole list.
+        if (page > 1 && result.response?.status === 404) {
+          hasMore = false;
+          break;
+        }
+        return;
+      }
+      for (const payment of result.data.result)
+        if (!known.has(payment.id) && known.add(payment.id)) fresh.push(payment);
+      loaded = page;
+      hasMore = result.data.next !== -1;
+      if (!hasMore) break;
+    }
+    this.bump(slug);
+    this.retryNext.delete(slug);
+    this.cache.setQueryData(cacheKeys.payments(slug), paymentList(fresh, loaded, hasMore));
+    this.notifyListeners();
+  }
+
   private async loadNextPage(slug: string): Promise<void> {
     const list = this.getPaymentListForRoom(slug);
     if (list === undefined || (!list.hasMore && !this.retryNext.delete(slug))) {

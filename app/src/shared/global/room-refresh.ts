@@ -34,10 +34,14 @@ export async function refreshRoomRecord(slug: string): Promise<RoomRefresh> {
   return { kind: "fresh", room: withMembers, membersLoaded: true };
 }
 
-/** The room's payments from the first page, its balances and settle-up list, then its totals. */
-export async function refreshRoomPayments(slug: string): Promise<void> {
+/**
+ * The room's payments from the first page, its balances and settle-up list, then its totals.
+ * `keepPages`: over a list already shown, every page held is reloaded instead of the first alone.
+ */
+export async function refreshRoomPayments(slug: string, { keepPages = false } = {}): Promise<void> {
   const payments = paymentProvider();
-  await payments.refreshPaymentsForRoom(slug, { clean: true });
+  if (keepPages) await payments.revalidatePaymentsForRoom(slug);
+  else await payments.refreshPaymentsForRoom(slug, { clean: true });
   await Promise.all([payments.refreshBalancesForRoom(slug), payments.refreshSettleUpForRoom(slug)]);
   await payments.refreshSmallDetailsForRoom(slug);
 }

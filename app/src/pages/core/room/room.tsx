@@ -140,7 +140,7 @@ export function RoomPage({ index, slug }: RoomPageProps) {
             closeScreen();
             return;
           }
-          if (outcome.kind === "fresh") await refreshRoomPayments(outcome.room.slug);
+          if (outcome.kind === "fresh") await refreshRoomPayments(outcome.room.slug, { keepPages: quiet });
         } finally {
           popLoading(overlay);
         }
