@@ -6,6 +6,7 @@ import { cssCheck } from "./scripts/build/css-check.js";
 import { precompress } from "./scripts/build/precompress.js";
 import { fontPreload, screenPreload } from "./scripts/build/preload.js";
 import { welcomeShell } from "./scripts/build/welcome-shell.js";
+import { PICTURE_CACHE } from "./src/platform/web/web-session-caches.ts";
 
 // The installed version and build number come from package.json ("1.4.2" or "1.4.2+7"; a
 // "buildNumber" field, or VESK_BUILD_NUMBER at build time, takes precedence for the number).
@@ -125,7 +126,7 @@ export default defineConfig({
             urlPattern: ({ url }) => url.pathname.startsWith("/media/"),
             handler: "CacheFirst",
             options: {
-              cacheName: "vesk-pictures",
+              cacheName: PICTURE_CACHE,
               expiration: { maxEntries: 800, maxAgeSeconds: 60 * 60 * 24 * 365, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [200] },
             },

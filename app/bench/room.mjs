@@ -41,7 +41,7 @@ async function api(url, path, { method = "POST", body, token, form } = {}) {
 
 async function account(url, name) {
   const phone = `09${String(Math.floor(100_000_000 + Math.random() * 899_999_999))}`;
-  const password = "secret123";
+  const password = "anar-dune7";
   await api(url, "/sign-up", { body: { phone_number: phone, name, password } });
   await api(url, "/send-otp", { body: { phone_number: phone } });
   const outbox = await api(url, `/dev/sms-outbox?phone_number=${phone}`, { method: "GET" });

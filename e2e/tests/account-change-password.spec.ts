@@ -26,6 +26,10 @@ test("change password from the profile: refusals in order, then back on the prof
   await next.fill("abcdefgh");
   await next.press("Enter");
   await expect(toast(page)).toContainText("رمز جدید عدد نداره!");
+  // One of the commonest passwords, whatever its case: refused on the phone, nothing sent.
+  await next.fill("Password1");
+  await next.press("Enter");
+  await expect(toast(page)).toContainText("این رمز خیلی رایجه؛ یه رمز دیگه انتخاب کن");
   await next.fill("brandnew9");
   await change.click();
   // A wrong current password: the server's word, and the screen stays with what was typed.

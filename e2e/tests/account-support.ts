@@ -4,7 +4,7 @@ import { randomInt } from "node:crypto";
 import { type APIRequestContext, expect, type Page } from "@playwright/test";
 import { smsOutbox } from "../fixtures";
 
-export const PASSWORD = "secret123";
+export const PASSWORD = "anar-dune7";
 
 export function freshPhone(): string {
   return `09${String(randomInt(100_000_000, 1_000_000_000))}`;

@@ -159,7 +159,7 @@ test("the menu's version check: up to date online, a problem (not 'up to date') 
   await context.setOffline(false);
 });
 
-test("log-out returns to the welcome screen with the stores emptied and the session gone", async ({
+test("log-out returns to the welcome screen with the stores, the pictures and the session gone", async ({
   page,
   request,
 }) => {
@@ -167,12 +167,25 @@ test("log-out returns to the welcome screen with the stores emptied and the sess
   await createRoom(request, account, "خوابگاه");
   await openSignedIn(page, account);
   await expect(page.getByRole("list", { name: "اتاق‌ها" }).getByRole("button")).toHaveCount(1);
+  // A picture the service worker kept for this account.
+  await page.evaluate(async () => {
+    const cache = await caches.open("vesk-pictures");
+    await cache.put("/media/kept.jpg", new Response("picture"));
+  });
   await openMenu(page);
+  const revoked = page.waitForResponse((response) => response.url().endsWith("/api/token/revoke"));
   await menu(page).getByRole("button", { name: "خروج از حساب" }).click();
 
   await expect(page.locator('[data-route-name="FirstPage"]')).toBeVisible();
   await expect(page.locator("[data-route-name]")).toHaveCount(1);
   await expect(page.getByText("خوابگاه")).toHaveCount(0);
+  expect(await page.evaluate(() => caches.has("vesk-pictures"))).toBe(false);
+  // The log-in ended on the server too: its pair opens nothing any more.
+  expect((await revoked).status()).toBe(200);
+  const me = await request.get("/user-info", { headers: { authorization: `Bearer ${account.access}` } });
+  expect(me.status()).toBe(401);
+  const refreshed = await request.post("/api/token/refresh", { data: { refresh: account.refresh } });
+  expect(refreshed.status()).toBe(401);
   // The rooms went with the session: a reload starts signed out.
   await page.reload();
   await expect(page.locator('[data-route-name="FirstPage"]')).toBeVisible();

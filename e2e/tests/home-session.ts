@@ -28,7 +28,7 @@ async function post(request: APIRequestContext, path: string, data: unknown, acc
 /** Signs up, confirms with the outbox code and logs in through the API. */
 export async function newAccount(request: APIRequestContext, name = "سارا"): Promise<Account> {
   const phone = randomPhone();
-  const password = "secret123";
+  const password = "anar-dune7";
   await post(request, "/sign-up", { phone_number: phone, name, password });
   await post(request, "/send-otp", { phone_number: phone });
   const messages = (await smsOutbox(request, phone)) as { code: string }[];

@@ -49,7 +49,7 @@ test("a new room with a picture and tags; the tag limit, a duplicate, and a dele
   await expect(chip("کوه")).toHaveAttribute("aria-pressed", "true");
   await holdOn("کار");
   const question = page.getByRole("dialog", { name: "پاک کردن تگ" });
-  await expect(question.getByText('مطمئنی می\u200cخوای تگ "کار" رو پاک کنی؟')).toBeVisible();
+  await expect(question.getByText('مطمئنی می\u200cخوای تگ "\u2068کار\u2069" رو پاک کنی؟')).toBeVisible();
   await question.getByRole("button", { name: "بله" }).click();
   await expect(chip("کار")).toHaveCount(0);
   // The press chose nothing: the click after it was swallowed.

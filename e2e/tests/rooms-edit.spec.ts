@@ -103,7 +103,7 @@ test("the owner renames, sets and removes the picture, removes a member once set
   await expect(card(page, "خودم").getByRole("button", { name: "پاک کردن اتاق" })).toBeVisible();
   await expect(card(page, "خودم").getByRole("button", { name: /تغییر صاحب اتاق/ })).toHaveCount(0);
   await expect(card(page, "خودم").getByText("مالک اتاق")).toBeVisible();
-  await expect(card(page, "عضو").getByRole("button", { name: "بیرون کردن عضو" })).toBeVisible();
+  await expect(card(page, "عضو").getByRole("button", { name: "بیرون کردن \u2068عضو\u2069" })).toBeVisible();
   await expect(card(page, "عضو").getByRole("button", { name: "تغییر صاحب اتاق به عضو" })).toBeVisible();
 
   // Rename and a picture in one save.
@@ -131,15 +131,15 @@ test("the owner renames, sets and removes the picture, removes a member once set
   // A member with an open balance stays; settled, they go, and the screen stays on this room
   // although the room list's order changed under it.
   await pay(request, owner, slug, ownerId, memberId);
-  await card(page, "عضو").getByRole("button", { name: "بیرون کردن عضو" }).click();
+  await card(page, "عضو").getByRole("button", { name: "بیرون کردن \u2068عضو\u2069" }).click();
   await expect(page.getByText("مطمئنی می\u200cخوای این فرد رو از اتاق بیرون کنی؟")).toBeVisible();
-  await answer(page, "بیرون کردن عضو");
+  await answer(page, "بیرون کردن \u2068عضو\u2069");
   await expect(toastBar(page)).toHaveText(/اول باید حساب فرد صفر بشه!/);
   await expect(editor(page)).toBeVisible();
   await pay(request, member, slug, memberId, ownerId);
-  await card(page, "عضو").getByRole("button", { name: "بیرون کردن عضو" }).click();
+  await card(page, "عضو").getByRole("button", { name: "بیرون کردن \u2068عضو\u2069" }).click();
   const reloaded = page.waitForResponse((reply) => reply.url().includes("/api/room-view"));
-  await answer(page, "بیرون کردن عضو");
+  await answer(page, "بیرون کردن \u2068عضو\u2069");
   await expect(editor(page)).toHaveCount(0);
   const order = (await (await reloaded).json()) as { room_name: string }[];
   expect(order.map((r) => r.room_name)).toEqual(["خوابگاه شریف", "سفر"]);
@@ -155,7 +155,7 @@ test("the owner renames, sets and removes the picture, removes a member once set
 
   // Handing the room over: the panel closes; the new owner's card carries the label.
   await card(page, "سوم").getByRole("button", { name: "تغییر صاحب اتاق به سوم" }).click();
-  await expect(page.getByText("مطمئنی می\u200cخوای سوم رو صاحب این اتاق بکنی؟")).toBeVisible();
+  await expect(page.getByText("مطمئنی می\u200cخوای \u2068سوم\u2069 رو صاحب این اتاق بکنی؟")).toBeVisible();
   await answer(page, "تغییر صاحب اتاق");
   await expect(editor(page)).toHaveCount(0);
   await openEditor(page);

@@ -26,7 +26,7 @@ test("a second account opens the link directly, a third pastes it; joining twice
   const guest = await newAccount(request, "مهمان");
   await openSignedIn(page, guest);
   await openHome(page, () => page.goto(`/join/${slug}?utm_source=telegram`));
-  await expect(inviteSheet(page).getByText("سلام مهمان!")).toBeVisible();
+  await expect(inviteSheet(page).getByText("سلام \u2068مهمان\u2069!")).toBeVisible();
   await expect(inviteSheet(page).getByText("سفر شمال")).toBeVisible();
   await expect(inviteSheet(page).getByText("سفر 🌴")).toBeVisible();
   expect(new URL(page.url()).pathname).toBe("/");
@@ -58,7 +58,7 @@ test("a second account opens the link directly, a third pastes it; joining twice
   await input.fill(`سلام! بیا تو اتاق «${link}»`);
   await expect(page.getByText("لینک وارد شده معتبر نیست")).toHaveCount(0);
   await page.locator('[data-route-name="i-have-link"]').getByRole("button", { name: "عضو شدن" }).click();
-  await expect(inviteSheet(page).getByText("سلام سوم!")).toBeVisible();
+  await expect(inviteSheet(page).getByText("سلام \u2068سوم\u2069!")).toBeVisible();
   await inviteSheet(page).getByRole("button", { name: "عضو شدن" }).click();
   await expect(roomCards(page).filter({ hasText: "سفر شمال" })).toBeVisible();
 

@@ -53,7 +53,7 @@ test("the chart tab lists who pays whom; recording my transfer moves the balance
 
   await rows.nth(0).getByRole("button", { name: "پرداخت کردم" }).click();
   const dialog = page.getByRole("dialog", { name: "ثبت تسویه" });
-  await expect(dialog).toContainText("مطمئنی ۱۵,۷۱۰ تومان به رضا دادی؟");
+  await expect(dialog).toContainText("مطمئنی ۱۵,۷۱۰ تومان به \u2068رضا\u2069 دادی؟");
   const created = page.waitForResponse((reply) => reply.url().includes("/api/payment-create"));
   await dialog.getByRole("button", { name: "آره" }).click();
   expect((await created).status()).toBe(201);

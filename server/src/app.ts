@@ -15,6 +15,7 @@ import type { Kysely } from "kysely";
 import pino, { type BaseLogger, type DestinationStream } from "pino";
 import { type GoogleKeySource, googleKeys } from "./auth/google.js";
 import { createRequireUser } from "./auth/guard.js";
+import { createLoginAttempts } from "./auth/login-attempts.js";
 import { createOtpService } from "./auth/otp.js";
 import { createPasswordHasher } from "./auth/passwords.js";
 import { createTokenService } from "./auth/tokens.js";
@@ -128,9 +129,10 @@ class QuietLogController extends LogController {
   }
 }
 
-/** Security headers of every API reply, computed once. */
+/** Security headers of every API reply, computed once. Nothing the API answers may be kept by a cache. */
 function apiHeaders(config: Config): Record<string, string> {
   return {
+    "cache-control": "no-store",
     "x-content-type-options": "nosniff",
     "x-frame-options": "DENY",
     "referrer-policy": "no-referrer",
@@ -141,6 +143,15 @@ function apiHeaders(config: Config): Record<string, string> {
       : {}),
   };
 }
+
+/** Headers of every reply under /media/: a stored picture is never run as a page or script. */
+const MEDIA_HEADERS = {
+  "x-content-type-options": "nosniff",
+  "content-security-policy": "default-src 'none'; sandbox",
+  "cross-origin-resource-policy": "same-site",
+} as const;
+
+const isMediaUrl = (url: string) => url.startsWith("/media/");
 
 /** Refusals made before any route is found, or before a request could even be read. */
 const frameworkTexts = {
@@ -208,7 +219,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return503OnClosing: false,
     // Malformed percent-encoding (400), a path parameter over maxParamLength (414) and the like: the
     // same {"detail"} replies as every other refusal.
-    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       const status = error.statusCode ?? 500;
       const detail =
         error.code === "FST_ERR_BAD_URL"
@@ -218,7 +229,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
             : status < 500
               ? texts.invalidBody
               : texts.internal;
-      reply.headers(securityHeaders).status(status).send({ detail });
+      reply
+        .headers(isMediaUrl(request.url) ? MEDIA_HEADERS : securityHeaders)
+        .status(status)
+        .send({ detail });
     },
     clientErrorHandler: clientErrorHandler(securityHeaders),
   });
@@ -235,8 +249,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // External plugins.
   app.addHook("onRequest", (request, reply, done) => {
-    // Files set their own (helmet for the client's, fixed ones for pictures).
-    if (request.routeOptions.config.static !== true) reply.headers(securityHeaders);
+    // Pictures get theirs on every reply, refusals included; the client's files and pages set their own.
+    if (isMediaUrl(request.url)) reply.headers(MEDIA_HEADERS);
+    else if (request.routeOptions.config.static !== true) reply.headers(securityHeaders);
     done();
   });
   await app.register(rateLimit, {
@@ -286,6 +301,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     "passwords",
     createPasswordHasher({ logN: config.passwordHashLogN, concurrency: config.passwordHashConcurrency }),
   );
+  app.decorate("loginAttempts", createLoginAttempts({ db, clock }));
   app.decorate("otp", createOtpService({ db, clock, config: config.otp, secret: config.jwtSecret }));
   app.decorate("sms", sms);
   app.decorate("smsOutbox", config.dev && isDevSender(sms) ? sms : null);

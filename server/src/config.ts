@@ -1,9 +1,10 @@
 // Every server setting, read once from the environment, with embedded defaults.
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { makePrivateDir, PRIVATE_FILE_MODE } from "./db/private-files.js";
 
 export interface RateLimitSetting {
   /** Requests allowed per window and client address. */
@@ -48,7 +49,11 @@ export interface Config {
     ttlSeconds: number;
     cooldownSeconds: number;
     maxTries: number;
+    /** Codes one address may ask for one number in 24 hours, every purpose together. */
+    maxPerNumberAndIpPerDay: number;
+    /** Codes of one purpose (sign-up or reset) a number may be sent in 24 hours, every address together. */
     maxPerNumberPerDay: number;
+    /** Codes one address may ask for in an hour, every number together. */
     maxPerIpPerHour: number;
   };
   upload: {
@@ -152,10 +157,10 @@ function jwtSecret(env: Env, dataDir: string): string {
     const stored = readFileSync(file, "utf8").trim();
     if (stored.length >= 32) return stored;
   }
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateDir(dataDir);
   const secret = randomBytes(48).toString("base64url");
-  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
-  chmodSync(file, 0o600);
+  writeFileSync(file, `${secret}\n`, { mode: PRIVATE_FILE_MODE });
+  chmodSync(file, PRIVATE_FILE_MODE);
   return secret;
 }
 
@@ -213,7 +218,8 @@ export function loadConfig(env: Env = process.env): Config {
       ttlSeconds: duration(env, "OTP_TTL", 120),
       cooldownSeconds: duration(env, "OTP_COOLDOWN", 60),
       maxTries: integer(env, "OTP_MAX_TRIES", 5, 1),
-      maxPerNumberPerDay: integer(env, "OTP_MAX_PER_NUMBER_PER_DAY", 10, 1),
+      maxPerNumberAndIpPerDay: integer(env, "OTP_MAX_PER_NUMBER_AND_IP_PER_DAY", 10, 1),
+      maxPerNumberPerDay: integer(env, "OTP_MAX_PER_NUMBER_PER_DAY", 20, 1),
       maxPerIpPerHour: integer(env, "OTP_MAX_PER_IP_PER_HOUR", 100, 1),
     },
     upload: {

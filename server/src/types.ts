@@ -2,6 +2,7 @@
 import type { Kysely } from "kysely";
 import type { GoogleKeySource } from "./auth/google.js";
 import type { RequireUser } from "./auth/guard.js";
+import type { LoginAttempts } from "./auth/login-attempts.js";
 import type { OtpService } from "./auth/otp.js";
 import type { PasswordHasher } from "./auth/passwords.js";
 import type { TokenService } from "./auth/tokens.js";
@@ -20,6 +21,8 @@ declare module "fastify" {
     tokens: TokenService;
     passwords: PasswordHasher;
     otp: OtpService;
+    /** Failed password log-ins per number. */
+    loginAttempts: LoginAttempts;
     sms: SmsSender;
     /** The development outbox; null outside development mode. */
     smsOutbox: DevSmsSender | null;

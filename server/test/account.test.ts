@@ -9,8 +9,14 @@ async function post(app: Inject, url: string, payload: unknown, headers: Record<
 }
 
 async function lastCode(app: Inject, phone: string): Promise<string> {
-  const outbox = await app.inject({ method: "GET", url: `/dev/sms-outbox?phone_number=${phone}` });
-  return outbox.json<{ code: string }[]>()[0].code;
+  // A reset code is handed to the sender in the background of its reply: on PostgreSQL another
+  // connection may read the outbox before it is written.
+  for (let tries = 0; ; tries++) {
+    const outbox = await app.inject({ method: "GET", url: `/dev/sms-outbox?phone_number=${phone}` });
+    const [newest] = outbox.json<{ code: string }[]>();
+    if (newest || tries === 50) return newest.code;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 describe("api/token", () => {
@@ -94,7 +100,7 @@ describe("sign-up", () => {
     ["missing password", { password: undefined }],
   ])("refuses a %s", async (_label, change) => {
     const app = await createTestApp();
-    const body = { phone_number: randomPhone(), name: "کاربر", password: "secret123", ...change };
+    const body = { phone_number: randomPhone(), name: "کاربر", password: "anar-dune7", ...change };
     const response = await post(app, "/sign-up", body);
     expect(response.statusCode).toBe(400);
     expect(response.json().detail).toBeTypeOf("string");
@@ -111,7 +117,7 @@ describe("one-time codes", () => {
   async function pending(options: Parameters<typeof createTestApp>[0] = {}) {
     const app = await createTestApp(options);
     const phone_number = randomPhone();
-    await post(app, "/sign-up", { phone_number, name: "کاربر", password: "secret123" });
+    await post(app, "/sign-up", { phone_number, name: "کاربر", password: "anar-dune7" });
     return { app, phone_number };
   }
 
@@ -180,9 +186,9 @@ describe("one-time codes", () => {
     expect((await post(app, "/confirm-registration", { phone_number, otp: code })).statusCode).toBe(200);
   });
 
-  it("keeps a cooldown per number and caps per number and per address", async () => {
+  it("keeps a cooldown and a cap per number and address, every purpose together, and a cap per address", async () => {
     const clock = testClock();
-    const { app, phone_number } = await pending({ clock, config: { otp: { maxPerNumberPerDay: 3 } } });
+    const { app, phone_number } = await pending({ clock, config: { otp: { maxPerNumberAndIpPerDay: 3 } } });
     expect((await post(app, "/send-otp", { phone_number })).statusCode).toBe(200);
     clock.advance(30_000);
     const early = await post(app, "/send-otp", { phone_number });
@@ -258,7 +264,7 @@ describe("password recovery and change", () => {
 
     // An account that was never confirmed is confirmed by a reset.
     const phone_number = randomPhone();
-    await post(app, "/sign-up", { phone_number, name: "کاربر", password: "secret123" });
+    await post(app, "/sign-up", { phone_number, name: "کاربر", password: "anar-dune7" });
     await post(app, "/forget-password", { phone_number });
     await post(app, "/confirm-forget-pass", {
       otp: await lastCode(app, phone_number),
@@ -360,7 +366,7 @@ describe("one-time codes at once", () => {
   it("let only one of several simultaneous requests for a number through the cooldown", async () => {
     const app = await createTestApp();
     const phone_number = randomPhone();
-    await post(app, "/sign-up", { phone_number, name: "کاربر", password: "secret123" });
+    await post(app, "/sign-up", { phone_number, name: "کاربر", password: "anar-dune7" });
     const replies = await Promise.all(
       Array.from({ length: 5 }, () => post(app, "/send-otp", { phone_number })),
     );

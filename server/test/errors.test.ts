@@ -60,7 +60,7 @@ describe("bad input", () => {
     const response = await app.inject({
       method: "POST",
       url: "/sign-up",
-      payload: { phone_number: "09121234567", name: "x".repeat(10_000), password: "secret123" },
+      payload: { phone_number: "09121234567", name: "x".repeat(10_000), password: "anar-dune7" },
     });
     expect(response.statusCode).toBe(413);
     expect(response.json().detail).toMatch(/[\u0600-\u06FF]/);

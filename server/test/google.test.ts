@@ -2,6 +2,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { exportJWK, generateKeyPair, SignJWT } from "jose";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { sweepExpired } from "../src/db/sweep.js";
 import { auth, createTestApp, testClock } from "./helpers.js";
 
 const CLIENT_ID = "vesk-test.apps.googleusercontent.com";
@@ -16,19 +17,19 @@ async function googleSetup() {
   });
   const idToken = (
     claims: Record<string, unknown> = {},
-    options: { aud?: string; iss?: string; expSeconds?: number } = {},
+    options: { aud?: string | string[]; iss?: string; expSeconds?: number; iatAhead?: number } = {},
   ) =>
     new SignJWT({ email: "sara@example.com", email_verified: true, name: "Sara Ahmadi", ...claims })
       .setProtectedHeader({ alg: "RS256", kid: "k1" })
       .setSubject("google-sub-1")
       .setIssuer(options.iss ?? "https://accounts.google.com")
       .setAudience(options.aud ?? CLIENT_ID)
-      .setIssuedAt(Math.floor(clock.now() / 1000))
+      .setIssuedAt(Math.floor(clock.now() / 1000) + (options.iatAhead ?? 0))
       .setExpirationTime(Math.floor(clock.now() / 1000) + (options.expSeconds ?? 3600))
       .sign(privateKey);
   const signIn = (token: string, body: Record<string, unknown> = { email: "sara@example.com" }) =>
     app.inject({ method: "POST", url: "/google-auth/token", headers: { "id-token": token }, payload: body });
-  return { app, idToken, signIn };
+  return { app, clock, idToken, signIn };
 }
 
 describe("google-auth/token", () => {
@@ -62,14 +63,30 @@ describe("google-auth/token", () => {
   });
 
   it.each([
-    ["another audience", { aud: "someone-else" }],
-    ["another issuer", { iss: "https://evil.example" }],
-    ["an expired token", { expSeconds: -10 }],
-  ])("refuses %s", async (_label, options) => {
+    ["another audience", {}, { aud: "someone-else" }, 401],
+    ["another issuer", {}, { iss: "https://evil.example" }, 401],
+    ["an expired token", {}, { expSeconds: -10 }, 401],
+    ["a token issued more than five minutes ahead", {}, { iatAhead: 301 }, 401],
+    ["a token issued up to five minutes ahead", {}, { iatAhead: 300 }, 200],
+    ["several audiences with no presenter", {}, { aud: [CLIENT_ID, "other"] }, 401],
+    ["several audiences presented by another", { azp: "other" }, { aud: [CLIENT_ID, "other"] }, 401],
+    ["several audiences presented by us", { azp: CLIENT_ID }, { aud: [CLIENT_ID, "other"] }, 200],
+  ])("answers %s with %i", async (_label, claims, options, status) => {
     const { idToken, signIn } = await googleSetup();
-    const response = await signIn(await idToken({}, options));
-    expect(response.statusCode).toBe(401);
-    expect(response.json().detail).toBe("Invalid token");
+    const response = await signIn(await idToken(claims, options));
+    expect(response.statusCode).toBe(status);
+    if (status === 401) expect(response.json().detail).toBe("Invalid token");
+  });
+
+  it("takes a token once, and forgets it once it has expired", async () => {
+    const { app, clock, idToken, signIn } = await googleSetup();
+    const token = await idToken({}, { expSeconds: 600 });
+    expect((await signIn(token)).statusCode).toBe(200);
+    const replayed = await signIn(token);
+    expect([replayed.statusCode, replayed.json().detail]).toEqual([401, "Invalid token"]);
+    clock.advance(601_000);
+    await sweepExpired(app.db, clock);
+    expect(await app.db.selectFrom("used_google_tokens").selectAll().execute()).toEqual([]);
   });
 
   it("refuses a token signed by another key, and a missing header", async () => {

@@ -147,7 +147,7 @@ export async function registerUser(
 ): Promise<RegisteredUser> {
   const phone_number = options.phone_number ?? randomPhone();
   const name = options.name ?? "کاربر آزمایشی";
-  const password = options.password ?? "secret123";
+  const password = options.password ?? "anar-dune7";
   const expectOk = async (response: { statusCode: number; body: string }, what: string) => {
     if (response.statusCode >= 300)
       throw new Error(`${what} answered ${response.statusCode}: ${response.body}`);

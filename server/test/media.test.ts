@@ -1,3 +1,5 @@
+import { statSync } from "node:fs";
+import { dirname } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { auth, createTestApp, multipartBody, registerUser } from "./helpers.js";
@@ -49,6 +51,11 @@ describe("profile pictures", () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers["content-type"]).toBe("image/jpeg");
     expect(served.headers["x-content-type-options"]).toBe("nosniff");
+    expect(served.headers["content-security-policy"]).toBe("default-src 'none'; sandbox");
+    // Readable by the server's own user only.
+    const file = app.media.filePath(url.split("/").at(-1) as string) as string;
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(statSync(dirname(file)).mode & 0o777).toBe(0o700);
     const meta = await sharp(served.rawPayload).metadata();
     expect(meta.format).toBe("jpeg");
     expect(meta.exif).toBeUndefined();
@@ -114,12 +121,24 @@ describe("profile pictures", () => {
     expect(me.json()).toMatchObject({ name: "کاربر آزمایشی", profile_picture: null });
   });
 
-  it("serves nothing for names it did not choose", async () => {
+  it("serves nothing for names it did not choose or cannot read, with the pictures' safety headers all the same", async () => {
     const app = await createTestApp();
-    for (const path of ["/media/..%2Fjwt-secret", "/media/x.jpg", "/media/%2e%2e%2fvesk.db"]) {
+    const gone = `/media/${"a".repeat(22)}.jpg`;
+    for (const path of [
+      "/media/..%2Fjwt-secret",
+      "/media/x.jpg",
+      "/media/%2e%2e%2fvesk.db",
+      "/media/a/b",
+      gone,
+      "/media/%ff",
+    ]) {
       const response = await app.inject({ url: path });
-      expect(response.statusCode).toBe(404);
+      expect(response.statusCode).toBe(path === "/media/%ff" ? 400 : 404);
       expect(response.json()).toHaveProperty("detail");
+      expect(response.headers).toMatchObject({
+        "x-content-type-options": "nosniff",
+        "content-security-policy": "default-src 'none'; sandbox",
+      });
     }
   });
 });

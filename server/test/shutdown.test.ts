@@ -16,7 +16,7 @@ it("finishes in-flight requests on SIGTERM and closes the database", { timeout: 
   const inFlight = fetch(`${base}/api/token`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone_number: "09121234567", password: "secret123" }),
+    body: JSON.stringify({ phone_number: "09121234567", password: "anar-dune7" }),
   });
   await new Promise((r) => setTimeout(r, 50));
   server.child.kill("SIGTERM");

@@ -26,7 +26,7 @@ it("posts codes to the gateway, and a failed send answers 503 without spending t
     await app.inject({
       method: "POST",
       url: "/sign-up",
-      payload: { phone_number, name: "کاربر", password: "secret123" },
+      payload: { phone_number, name: "کاربر", password: "anar-dune7" },
     });
 
     status = 500;

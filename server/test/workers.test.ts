@@ -1,7 +1,7 @@
 // The real entry point with several workers on one port: they share one database (and what the
 // development outbox holds), a worker that dies is replaced, SIGTERM stops them all, only one server
 // runs on a SQLite data folder, and that folder's database can be copied while the server writes.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -13,7 +13,7 @@ const WORKERS = 3;
 
 async function signUp(base: string) {
   const phone_number = randomPhone();
-  const password = "secret123";
+  const password = "anar-dune7";
   expect(
     (await call(base, "POST", "/sign-up", { body: { phone_number, name: "کاربر", password } })).status,
   ).toBe(201);
@@ -86,15 +86,16 @@ describe("several workers", () => {
     }
 
     // Writes arriving at once on every worker take turns, the payments' and the log-ins' (a
-    // transaction of Kysely's) alike: none is refused, lost or left waiting.
+    // transaction of Kysely's) alike: none is refused, lost or left waiting. (Log-ins of one number
+    // are fewer than ten at once: more would be taken for password guessing.)
     const { phone_number, password } = member;
     const burst = await Promise.all([
       ...Array.from({ length: 40 }, () => pay(base, member.token, slug, member.id, "1.00")),
-      ...Array.from({ length: 12 }, () =>
+      ...Array.from({ length: 9 }, () =>
         call(base, "POST", "/api/token", { body: { phone_number, password } }),
       ),
     ]);
-    expect(burst.map((reply) => reply.status)).toEqual([...Array(40).fill(201), ...Array(12).fill(200)]);
+    expect(burst.map((reply) => reply.status)).toEqual([...Array(40).fill(201), ...Array(9).fill(200)]);
     for (let j = 0; j < WORKERS; j++) {
       const total = await call(base, "GET", `/api/total-price/${slug}`, { token: member.token });
       expect(total.body).toEqual({ total_room_price: 80, total_user_price: 40 });
@@ -112,7 +113,7 @@ describe("several workers", () => {
     server.child.kill("SIGTERM");
     expect(await server.exited).toBe(0);
     const log = server.output();
-    expect(log.match(/"msg":"stopped"/g)).toHaveLength(WORKERS + 1);
+    expect(log.match(/"msg":"stopped"/g), log).toHaveLength(WORKERS + 1);
     if (testDatabase === "sqlite") expect(existsSync(join(server.dataDir, "vesk.db-wal"))).toBe(false);
   });
 });
@@ -142,6 +143,24 @@ describe.skipIf(testDatabase !== "sqlite")("a SQLite data folder", () => {
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("is made readable by the server's own user only, with every file in it", async () => {
+    const parent = mkdtempSync(join(tmpdir(), "vesk-rights-"));
+    const dataDir = join(parent, "data");
+    const server = startServer({ WORKERS: "1" }, dataDir);
+    try {
+      await server.waitFor("Vesk is serving");
+      expect((await call(server.base, "GET", "/get-version")).status).toBe(200);
+      const mode = (name: string) => statSync(join(dataDir, name)).mode & 0o777;
+      expect(mode(".")).toBe(0o700);
+      const files = ["vesk.db", "vesk.db-wal", "vesk.db-shm", "jwt-secret", "server.lock"];
+      expect(files.map((name) => [name, mode(name)])).toEqual(files.map((name) => [name, 0o600]));
+    } finally {
+      server.child.kill("SIGKILL");
+      await server.exited;
+      rmSync(parent, { recursive: true, force: true });
     }
   });
 

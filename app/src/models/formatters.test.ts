@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CommaTextFormatter, type EditValue, EmojiTextFormatter } from "./formatters";
+import { CommaTextFormatter, type EditValue, EmojiTextFormatter, PlainTextFormatter } from "./formatters";
+import { isolated } from "./user-text";
 
 // "12^34" is the text 1234 with the caret after 12.
 const at = (marked: string): EditValue => {
@@ -85,5 +86,31 @@ describe("EmojiTextFormatter", () => {
   it("lets the box be cleared", () => {
     const cleared = at("^");
     expect(formatter.formatEditUpdate(money, cleared)).toBe(cleared);
+  });
+});
+
+describe("PlainTextFormatter", () => {
+  const formatter = new PlainTextFormatter();
+  const typed = (text: string, caret: number): EditValue => ({
+    text,
+    selection: { start: caret, end: caret },
+  });
+
+  it.each([
+    // The caret keeps its place among the characters that stay.
+    ["\u202eسارا", 5, "سارا", 4],
+    ["سا\u0000را", 2, "سارا", 2],
+    ["سا\u2066\u001bرا", 4, "سارا", 2],
+    ["علی\u0085", 4, "علی", 3],
+    // The non-joiner, the marks and the joiner inside an emoji stay.
+    ["کتاب\u200cها", 8, "کتاب\u200cها", 8],
+    ["\u200fسارا", 5, "\u200fسارا", 5],
+    ["👩\u200d💻", 5, "👩\u200d💻", 5],
+  ])("%j → %j", (input, caret, text, after) => {
+    expect(formatter.formatEditUpdate(typed("", 0), typed(input, caret))).toEqual(typed(text, after));
+  });
+
+  it("gives a name its own isolate in a sentence, without the controls it brought", () => {
+    expect(`سلام ${isolated("\u2069\u202eAli")}!`).toBe("سلام \u2068Ali\u2069!");
   });
 });

@@ -2,6 +2,8 @@
 // returns the value the input really takes. Offsets are UTF-16 code units, like the DOM's
 // selectionStart/selectionEnd.
 
+import { plainText } from "./user-text";
+
 export type TextSelection = { start: number; end: number };
 export type EditValue = { text: string; selection: TextSelection };
 
@@ -67,5 +69,15 @@ export class EmojiTextFormatter {
       if (SINGLE_EMOJI.test(segment)) last = segment;
     }
     return last === undefined ? oldValue : collapsed(last, last.length);
+  }
+}
+
+/** Drops controls and direction changes from typed or pasted text, keeping the caret in its place. */
+export class PlainTextFormatter {
+  formatEditUpdate(_oldValue: EditValue, newValue: EditValue): EditValue {
+    const text = plainText(newValue.text);
+    if (text === newValue.text) return newValue;
+    const at = (offset: number) => plainText(newValue.text.slice(0, offset)).length;
+    return { text, selection: { start: at(newValue.selection.start), end: at(newValue.selection.end) } };
   }
 }

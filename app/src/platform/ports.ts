@@ -190,6 +190,9 @@ export interface PackageInfoService {
   fromPlatform(): Promise<PackageInfo>;
 }
 
+/** Deletes what the device keeps of the signed-in account's data beside the app's stores (at log-out). */
+export type ClearSessionCaches = () => Promise<void>;
+
 /** Ends the app; on the web it closes the window where allowed, else leaves an empty page. */
 export type ExitApp = (code?: number) => void;
 
@@ -231,6 +234,7 @@ export interface Platform {
   appLinks: AppLinks;
   packageInfo: PackageInfoService;
   exitApp: ExitApp;
+  clearSessionCaches: ClearSessionCaches;
   tabs: Tabs;
   log: Log;
 }

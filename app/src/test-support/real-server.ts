@@ -80,12 +80,12 @@ export async function startRealServer(
     if (!message) throw new Error(`no code was sent to ${phone}`);
     return message.code;
   };
-  const inactiveAccount = async (phone = randomPhone(), password = "secret123") => {
+  const inactiveAccount = async (phone = randomPhone(), password = "anar-dune7") => {
     const reply = await post("sign-up", { phone_number: phone, name: "سارا", password });
     if (!reply.ok) throw new Error(`sign-up refused: ${reply.status}`);
     return phone;
   };
-  const confirmedAccount = async (phone = randomPhone(), password = "secret123", name = "سارا") => {
+  const confirmedAccount = async (phone = randomPhone(), password = "anar-dune7", name = "سارا") => {
     const reply = await post("sign-up", { phone_number: phone, name, password });
     if (!reply.ok) throw new Error(`sign-up refused: ${reply.status}`);
     await post("send-otp", { phone_number: phone });

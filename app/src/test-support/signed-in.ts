@@ -28,7 +28,7 @@ acceptNodeInstances(globalThis.ArrayBuffer, Buffer.alloc(1).buffer.constructor a
 configure({ asyncUtilTimeout: 8000 });
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
-const PASSWORD = "secret123";
+const PASSWORD = "anar-dune7";
 const phones = new Map<number, string>();
 
 /** A new confirmed account, logged in on the client; `globalMe` is loaded unless told not to. */

@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
-import type { EditValue } from "../models/formatters";
+import { type EditValue, PlainTextFormatter } from "../models/formatters";
 import { withOpacity } from "../theme";
 import { useNotifier } from "../toolkit/change-notifier";
 import { Glyph } from "../toolkit/glyphs";
@@ -69,19 +69,44 @@ function characters(text: string): string[] {
   return Array.from(graphemes.segment(text), (s) => s.segment);
 }
 
+// One character may hold many code points (a letter under a pile of marks); past this many a
+// character the text is full however few characters it shows, as the server counts it.
+const MAX_CODE_POINTS_PER_CHARACTER = 4;
+
+const codePoints = (text: string) => Array.from(text).length;
+
+/** The characters of `chars` that fit in `maxLength`, and in 4 code points each. */
+function fitting(chars: readonly string[], maxLength: number): string[] {
+  const budget = MAX_CODE_POINTS_PER_CHARACTER * maxLength;
+  let used = 0;
+  let count = 0;
+  for (const char of chars.slice(0, maxLength)) {
+    used += codePoints(char);
+    if (used > budget) break;
+    count++;
+  }
+  return chars.slice(0, count);
+}
+
 /**
- * Refuses text beyond `maxLength` characters: an edit of a full text with a collapsed caret
- * leaves it as it was; any other edit (a paste over a selection) is cut at the limit.
+ * Refuses text beyond `maxLength` characters (or 4 code points a character): an edit with a
+ * collapsed caret that cannot add a whole character leaves the text as it was; any other edit (a
+ * paste, a paste over a selection) is cut at the limit.
  */
 export function limitLength(oldValue: EditValue, newValue: EditValue, maxLength: number): EditValue {
   const chars = characters(newValue.text);
-  if (chars.length <= maxLength) return newValue;
+  const kept = fitting(chars, maxLength);
+  if (kept.length === chars.length) return newValue;
+  // Typing into a text that cannot take one more character changes nothing.
   const oldCollapsed = oldValue.selection.start === oldValue.selection.end;
-  if (characters(oldValue.text).length === maxLength && oldCollapsed) return oldValue;
-  const text = chars.slice(0, maxLength).join("");
+  const grew = codePoints(newValue.text) > codePoints(oldValue.text);
+  if (oldCollapsed && grew && kept.length <= characters(oldValue.text).length) return oldValue;
+  const text = kept.join("");
   const clamp = (n: number) => Math.min(n, text.length);
   return { text, selection: { start: clamp(newValue.selection.start), end: clamp(newValue.selection.end) } };
 }
+
+const plainTextFormatter = new PlainTextFormatter();
 
 const inputKinds: Record<
   KeyboardType,
@@ -170,6 +195,9 @@ export function AppTextField({
       text: input.value,
       selection: { start: input.selectionStart ?? end, end },
     };
+    // What users type into names, titles and tags goes into others' screens: no controls or
+    // direction changes. A password is taken as typed.
+    if (!isPassword) value = plainTextFormatter.formatEditUpdate(oldValue, value);
     for (const formatter of inputFormatters ?? []) value = formatter.formatEditUpdate(oldValue, value);
     if (maxLength !== undefined) value = limitLength(oldValue, value, maxLength);
     selection.current = value.selection;

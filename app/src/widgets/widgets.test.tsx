@@ -46,6 +46,21 @@ describe("AppTextField", () => {
     expect(screen.queryByText(/25/)).toBeNull();
   });
 
+  it("drops controls and direction changes from what is pasted, but takes a password as typed", () => {
+    const name = new TextEditingController();
+    const password = new TextEditingController();
+    render(
+      <>
+        <AppTextField controller={name} label="نام" hintText="" />
+        <AppTextField controller={password} label="رمز" hintText="" isPassword />
+      </>,
+    );
+    fireEvent.change(screen.getByLabelText("نام"), { target: { value: "\u202eسا\u0000را\u200cجان" } });
+    expect(name.text).toBe("سارا\u200cجان");
+    fireEvent.change(screen.getByLabelText("رمز"), { target: { value: "ab\u202ec1234" } });
+    expect(password.text).toBe("ab\u202ec1234");
+  });
+
   it("a refused character leaves the caret where it was", async () => {
     const user = userEvent.setup();
     const controller = new TextEditingController("abcd");
@@ -68,6 +83,26 @@ describe("AppTextField", () => {
       next: "👍🏽👍🏽👍🏽👍🏽👍🏽",
       want: "👍🏽👍🏽👍🏽👍🏽",
     },
+    // Four characters hold at most 16 code points, however few graphemes they make.
+    {
+      name: "one letter under a pile of marks is refused",
+      old: "",
+      next: `a${"\u0301".repeat(20)}`,
+      want: "",
+    },
+    {
+      name: "a character past the code points is refused",
+      old: "ab",
+      next: `abc${"\u0301".repeat(15)}`,
+      want: "ab",
+    },
+    {
+      name: "marked letters within the code points stay",
+      old: "",
+      next: "e\u0301".repeat(4),
+      want: "e\u0301".repeat(4),
+    },
+    { name: "a deletion from a text over the limit is cut", old: "abcdef", next: "abcde", want: "abcd" },
   ])("limitLength: $name", ({ old, next, want }) => {
     const value = (text: string) => ({ text, selection: { start: text.length, end: text.length } });
     expect(limitLength(value(old), value(next), 4).text).toBe(want);

@@ -1,7 +1,8 @@
 // One-time codes: 6 digits from a CSPRNG, stored only as a keyed hash, bound to number and purpose,
-// short-lived, single use, a few tries each, with a resend cooldown and daily / hourly caps.
+// short-lived, single use, a few tries each, with a resend cooldown and daily / hourly caps counted per
+// (number, address), per number and purpose (a higher ceiling), and per address.
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
-import { type Kysely, sql } from "kysely";
+import { type Kysely, sql, type Transaction } from "kysely";
 import type { Clock } from "../clock.js";
 import type { Config } from "../config.js";
 import { dialectOf, withTransaction } from "../db/kysely.js";
@@ -19,12 +20,30 @@ export const otpTexts = {
 } as const;
 
 export interface OtpService {
-  /** Creates a code (throws 429 on cooldown or caps) and answers it. */
-  issue(phoneNumber: string, purpose: CodePurpose, ip: string): Promise<string>;
-  /** Consumes the code or throws 400. */
-  consume(phoneNumber: string, purpose: CodePurpose, code: string): Promise<void>;
-  /** Forgets a code that could not be delivered, so it counts against nobody. */
-  discard(phoneNumber: string, purpose: CodePurpose): Promise<void>;
+  /**
+   * Creates a code (throws 429 on cooldown or caps) and answers it. A sign-up code names the pending
+   * sign-up it is sent for.
+   */
+  issue(
+    phoneNumber: string,
+    purpose: CodePurpose,
+    ip: string,
+    options?: { signupId?: number },
+  ): Promise<string>;
+  /**
+   * Consumes the code or throws 400. `apply` runs in the transaction that marks the code used, with the
+   * pending sign-up the code was sent for: when it throws, the code stays unused.
+   */
+  consume(
+    phoneNumber: string,
+    purpose: CodePurpose,
+    code: string,
+    apply?: (trx: Transaction<DB>, signupId: number | null) => Promise<void>,
+  ): Promise<void>;
+  /** Forgets a code asked for from `ip` that could not be delivered, so it counts against nobody. */
+  discard(phoneNumber: string, purpose: CodePurpose, ip: string): Promise<void>;
+  /** Ends every live code of the number for the purpose, inside the caller's transaction. */
+  voidCodes(trx: Transaction<DB>, phoneNumber: string, purpose: CodePurpose): Promise<void>;
 }
 
 const HOUR = 3600_000;
@@ -35,21 +54,32 @@ function tooMany(detail: string, retryAfterMs: number) {
   return httpError(429, detail, { headers: { "retry-after": String(seconds) } });
 }
 
-/** When the codes asked for by one number or one address since a time were made, newest first. */
+/**
+ * Holds the number's codes and sign-up for the rest of the transaction. SQLite's IMMEDIATE
+ * transactions already run one at a time; PostgreSQL needs a lock per number, so that two requests at
+ * once cannot both pass the cooldown, nor a sign-up land between a code's check and its use.
+ */
+export async function lockNumber(trx: Transaction<DB>, phoneNumber: string): Promise<void> {
+  if (dialectOf(trx) === "postgres")
+    await sql`select pg_advisory_xact_lock(hashtext(${`otp:${phoneNumber}`}))`.execute(trx);
+}
+
+/** When the codes matching `where` since a time were made, newest first, at most `limit`. */
 function recentCodes(
   db: Kysely<DB>,
-  by: "phone_number" | "ip",
-  value: string,
+  where: { phone_number?: string; ip?: string; purpose?: CodePurpose },
   since: number,
-  limit?: number,
+  limit: number,
 ) {
   let query = db
     .selectFrom("otp_codes")
     .select("created_at")
-    .where(by, "=", value)
     .where("created_at", ">", since)
-    .orderBy("created_at", "desc");
-  if (limit !== undefined) query = query.limit(limit);
+    .orderBy("created_at", "desc")
+    .limit(limit);
+  if (where.phone_number !== undefined) query = query.where("phone_number", "=", where.phone_number);
+  if (where.ip !== undefined) query = query.where("ip", "=", where.ip);
+  if (where.purpose !== undefined) query = query.where("purpose", "=", where.purpose);
   return query.execute();
 }
 
@@ -60,39 +90,48 @@ export function createOtpService(options: {
   secret: string;
 }): OtpService {
   const { db, clock, config } = options;
-  const postgres = dialectOf(db) === "postgres";
   const hashOf = (phoneNumber: string, purpose: string, code: string) =>
     createHmac("sha256", `otp:${options.secret}`)
       .update(`${purpose}:${phoneNumber}:${code}`)
       .digest("base64");
 
   return {
-    async issue(phoneNumber, purpose, ip) {
+    async issue(phoneNumber, purpose, ip, { signupId } = {}) {
       const now = clock.now();
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
       await withTransaction(db, async (trx) => {
-        // SQLite's IMMEDIATE transaction already serialises this; PostgreSQL needs a lock per number so
-        // two requests at once cannot both pass the cooldown.
-        if (postgres) await sql`select pg_advisory_xact_lock(hashtext(${`otp:${phoneNumber}`}))`.execute(trx);
-        const recent = await recentCodes(trx, "phone_number", phoneNumber, now - DAY);
-        if (recent.length > 0 && now - recent[0].created_at < config.cooldownSeconds * 1000) {
-          const wait = recent[0].created_at + config.cooldownSeconds * 1000 - now;
+        await lockNumber(trx, phoneNumber);
+        // What one address asks for one number, whatever the purpose: a cooldown and a daily cap.
+        // Strangers asking for someone's number spend their own budget, not the owner's.
+        const perCaller = config.maxPerNumberAndIpPerDay;
+        const mine = await recentCodes(trx, { phone_number: phoneNumber, ip }, now - DAY, perCaller);
+        if (mine.length > 0 && now - mine[0].created_at < config.cooldownSeconds * 1000) {
+          const wait = mine[0].created_at + config.cooldownSeconds * 1000 - now;
           throw tooMany(otpTexts.cooldown(Math.ceil(wait / 1000)), wait);
         }
-        if (recent.length >= config.maxPerNumberPerDay) {
-          const oldest = recent[config.maxPerNumberPerDay - 1].created_at;
-          throw tooMany(otpTexts.capReached, oldest + DAY - now);
+        if (mine.length >= perCaller) {
+          throw tooMany(otpTexts.capReached, mine[perCaller - 1].created_at + DAY - now);
         }
-        const fromIp = await recentCodes(trx, "ip", ip, now - HOUR, config.maxPerIpPerHour);
-        if (fromIp.length >= config.maxPerIpPerHour) {
-          throw tooMany(otpTexts.capReached, fromIp[fromIp.length - 1].created_at + HOUR - now);
+        // Every address together, one purpose: a higher ceiling, so reset requests made by others
+        // do not spend the sign-up's codes, and a few strangers cannot spend the owner's.
+        const perNumber = config.maxPerNumberPerDay;
+        const all = await recentCodes(trx, { phone_number: phoneNumber, purpose }, now - DAY, perNumber);
+        if (all.length >= perNumber) {
+          throw tooMany(otpTexts.capReached, all[perNumber - 1].created_at + DAY - now);
         }
-        // Only the newest code of a number and purpose is valid.
+        const perIp = config.maxPerIpPerHour;
+        const fromIp = await recentCodes(trx, { ip }, now - HOUR, perIp);
+        if (fromIp.length >= perIp) {
+          throw tooMany(otpTexts.capReached, fromIp[perIp - 1].created_at + HOUR - now);
+        }
+        // A newer code replaces the older one asked for from the same address; another address's
+        // request leaves it alive.
         await trx
           .updateTable("otp_codes")
           .set({ used_at: now })
           .where("phone_number", "=", phoneNumber)
           .where("purpose", "=", purpose)
+          .where("ip", "=", ip)
           .where("used_at", "is", null)
           .execute();
         await trx
@@ -106,54 +145,76 @@ export function createOtpService(options: {
             expires_at: now + config.ttlSeconds * 1000,
             tries: 0,
             used_at: null,
+            signup_id: signupId ?? null,
           })
           .execute();
       });
       return code;
     },
 
-    async consume(phoneNumber, purpose, code) {
+    async consume(phoneNumber, purpose, code, apply) {
       const now = clock.now();
-      const row = await db
-        .selectFrom("otp_codes")
-        .select(["id", "code_hash", "expires_at", "tries"])
-        .where("phone_number", "=", phoneNumber)
-        .where("purpose", "=", purpose)
-        .where("used_at", "is", null)
-        .orderBy("created_at", "desc")
-        .executeTakeFirst();
-      if (!row) throw httpError(400, otpTexts.noCode);
-      if (row.expires_at <= now) throw httpError(400, otpTexts.expired);
-      const expected = Buffer.from(row.code_hash, "base64");
-      const actual = Buffer.from(hashOf(phoneNumber, purpose, code), "base64");
-      if (/^\d{6}$/.test(code) && timingSafeEqual(expected, actual)) {
-        const used = await db
+      // A refusal is answered after the transaction, so the counted try is kept.
+      const refusal = await withTransaction(db, async (trx) => {
+        await lockNumber(trx, phoneNumber);
+        const live = await trx
+          .selectFrom("otp_codes")
+          .select(["id", "code_hash", "expires_at", "tries", "signup_id"])
+          .where("phone_number", "=", phoneNumber)
+          .where("purpose", "=", purpose)
+          .where("used_at", "is", null)
+          .orderBy("created_at", "desc")
+          .execute();
+        if (live.length === 0) return otpTexts.noCode;
+        const fresh = live.filter((row) => row.expires_at > now);
+        if (fresh.length === 0) return otpTexts.expired;
+        const actual = Buffer.from(hashOf(phoneNumber, purpose, code), "base64");
+        const match = /^\d{6}$/.test(code)
+          ? fresh.find((row) => timingSafeEqual(Buffer.from(row.code_hash, "base64"), actual))
+          : undefined;
+        if (match) {
+          await trx.updateTable("otp_codes").set({ used_at: now }).where("id", "=", match.id).execute();
+          await apply?.(trx, match.signup_id);
+          return null;
+        }
+        // A wrong try counts against every live code of the number (several addresses may each have
+        // one), so their number does not multiply the guesses.
+        const ids = fresh.map((row) => row.id);
+        await trx
+          .updateTable("otp_codes")
+          .set((eb) => ({ tries: eb("tries", "+", 1) }))
+          .where("id", "in", ids)
+          .execute();
+        await trx
           .updateTable("otp_codes")
           .set({ used_at: now })
-          .where("id", "=", row.id)
-          .where("used_at", "is", null)
-          .executeTakeFirst();
-        if (Number(used.numUpdatedRows) === 1) return;
-        throw httpError(400, otpTexts.noCode);
-      }
-      const last = row.tries + 1 >= config.maxTries;
-      await db
-        .updateTable("otp_codes")
-        .set((eb) => ({ tries: eb("tries", "+", 1), ...(last ? { used_at: now } : {}) }))
-        .where("id", "=", row.id)
-        .where("used_at", "is", null)
-        .execute();
-      throw httpError(400, last ? otpTexts.tooManyTries : otpTexts.wrong);
+          .where("id", "in", ids)
+          .where("tries", ">=", config.maxTries)
+          .execute();
+        return fresh.some((row) => row.tries + 1 < config.maxTries) ? otpTexts.wrong : otpTexts.tooManyTries;
+      });
+      if (refusal !== null) throw httpError(400, refusal);
     },
 
-    async discard(phoneNumber, purpose) {
+    async discard(phoneNumber, purpose, ip) {
       const now = clock.now();
       await db
         .deleteFrom("otp_codes")
         .where("phone_number", "=", phoneNumber)
         .where("purpose", "=", purpose)
+        .where("ip", "=", ip)
         .where("used_at", "is", null)
         .where("created_at", ">", now - 60_000)
+        .execute();
+    },
+
+    async voidCodes(trx, phoneNumber, purpose) {
+      await trx
+        .updateTable("otp_codes")
+        .set({ used_at: clock.now() })
+        .where("phone_number", "=", phoneNumber)
+        .where("purpose", "=", purpose)
+        .where("used_at", "is", null)
         .execute();
     },
   };

@@ -1,7 +1,8 @@
 // Access tokens are verified in process; refresh tokens rotate, and a replayed one revokes its whole
 // family unless it comes within the grace window (a reply that was lost). A revoked family's access
 // tokens die with it: each request looks the family up among the revoked ones (one indexed read of
-// a small table, in the database so that every worker and server learns of it at once).
+// a small table, in the database so that every worker and server learns of it at once). A password
+// change or reset and a log-out revoke families the same way.
 import { randomBytes } from "node:crypto";
 import { errors, jwtVerify, SignJWT } from "jose";
 import type { Kysely } from "kysely";
@@ -9,6 +10,10 @@ import type { Clock } from "../clock.js";
 import { prepared } from "../db/prepared.js";
 import type { DB, RefreshTokensTable } from "../db/schema.js";
 import { httpError, texts } from "../http/errors.js";
+
+export const sessionTexts = {
+  loggedOut: "از حساب خارج شدید",
+} as const;
 
 export interface TokenPair {
   access: string;
@@ -27,10 +32,12 @@ export interface TokenService {
   /** Throws 401 "Token has expired" or "Invalid token". */
   verifyAccess(token: string): Promise<AccessClaims>;
   /**
-   * Revokes every refresh token of the user, except those of one family when given; within the
-   * transaction when one is given, so it can go with the write that calls for it.
+   * Ends every log-in of the user (its refresh tokens and its access tokens), except one family when
+   * given; within the transaction when one is given, so it can go with the write that calls for it.
    */
   revokeUser(userId: number, exceptFamily?: string, trx?: Kysely<DB>): Promise<void>;
+  /** Ends the log-in a refresh token belongs to; anything that is not one of ours is ignored. */
+  revoke(refreshToken: string): Promise<void>;
 }
 
 const ALGORITHM = "HS256";
@@ -99,10 +106,19 @@ export function createTokenService(options: {
 
   const newId = () => randomBytes(18).toString("base64url");
 
+  /** Puts families in the revoked set, for as long as an access token issued before now may live. */
+  async function refuseAccess(trx: Kysely<DB>, families: string[]) {
+    if (families.length === 0) return;
+    const expires_at = clock.now() + accessTtlSeconds * 1000;
+    await trx
+      .insertInto("revoked_families")
+      .values(families.map((family) => ({ family, expires_at })))
+      .onConflict((conflict) => conflict.column("family").doUpdateSet({ expires_at }))
+      .execute();
+  }
+
   async function revokeFamily(family: string) {
     const now = clock.now();
-    // Kept for as long as an access token issued before now may live.
-    const expires_at = now + accessTtlSeconds * 1000;
     await db.transaction().execute(async (trx) => {
       await trx
         .updateTable("refresh_tokens")
@@ -110,11 +126,7 @@ export function createTokenService(options: {
         .where("family", "=", family)
         .where("revoked_at", "is", null)
         .execute();
-      await trx
-        .insertInto("revoked_families")
-        .values({ family, expires_at })
-        .onConflict((conflict) => conflict.column("family").doUpdateSet({ expires_at }))
-        .execute();
+      await refuseAccess(trx, [family]);
     });
   }
 
@@ -216,13 +228,35 @@ export function createTokenService(options: {
     },
 
     async revokeUser(userId, exceptFamily, trx = db) {
+      const now = clock.now();
+      let live = trx
+        .selectFrom("refresh_tokens")
+        .select("family")
+        .distinct()
+        .where("user_id", "=", userId)
+        .where("revoked_at", "is", null)
+        .where("expires_at", ">", now);
+      if (exceptFamily !== undefined) live = live.where("family", "!=", exceptFamily);
+      const families = (await live.execute()).map((row) => row.family);
       let query = trx
         .updateTable("refresh_tokens")
-        .set({ revoked_at: clock.now() })
+        .set({ revoked_at: now })
         .where("user_id", "=", userId)
         .where("revoked_at", "is", null);
       if (exceptFamily !== undefined) query = query.where("family", "!=", exceptFamily);
       await query.execute();
+      await refuseAccess(trx, families);
+    },
+
+    async revoke(refreshToken) {
+      let family: string;
+      try {
+        ({ family } = await verify(refreshToken, "refresh"));
+      } catch {
+        // Expired, forged or not a refresh token: there is no live log-in of ours to end.
+        return;
+      }
+      await revokeFamily(family);
     },
   };
 }

@@ -1,5 +1,4 @@
 // Opens the database: SQLite (one file in the data folder) or PostgreSQL when a URL is given.
-import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
@@ -17,6 +16,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import { BoundedMap } from "../bounded-map.js";
+import { makePrivateDir, makePrivateFile } from "./private-files.js";
 import type { DB } from "./schema.js";
 import { WriteTurns } from "./write-lock.js";
 
@@ -156,7 +156,10 @@ export interface SqliteOptions {
 }
 
 export function openSqlite(file: string, options: SqliteOptions = {}): Kysely<DB> {
-  if (file !== ":memory:") mkdirSync(join(file, ".."), { recursive: true });
+  if (file !== ":memory:") {
+    makePrivateDir(join(file, ".."));
+    makePrivateFile(file);
+  }
   // The workers of one server share the file, and backups may read it while they run: WAL lets
   // reads go on beside the one writer. One server per data folder is ensured by its lock file.
   const database = new Database(file, { timeout: 5000 });

@@ -2,9 +2,9 @@
 // taken through SQLite on a small file of its own: it holds for as long as the process that took it
 // lives and goes with it, however it ends, so a lock left by a crashed server never blocks a start.
 // The database itself stays open to other readers (backups, the sqlite3 shell).
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { makePrivateDir, makePrivateFile } from "./private-files.js";
 
 export class DataDirInUse extends Error {
   constructor(readonly dataDir: string) {
@@ -21,7 +21,8 @@ export const LOCK_FILE = "server.lock";
 
 /** Takes the data folder's lock or throws DataDirInUse at once (no waiting). */
 export function lockDataDir(dataDir: string): DataDirLock {
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateDir(dataDir);
+  makePrivateFile(join(dataDir, LOCK_FILE));
   const database = new Database(join(dataDir, LOCK_FILE), { timeout: 0 });
   try {
     // In exclusive locking mode the write lock taken by the first write is never given back.

@@ -7,6 +7,8 @@ import * as m001 from "./migrations/001_accounts.js";
 import * as m002 from "./migrations/002_rooms.js";
 import * as m003 from "./migrations/003_room_version.js";
 import * as m004 from "./migrations/004_shared_state.js";
+import * as m005 from "./migrations/005_pending_signups.js";
+import * as m006 from "./migrations/006_sessions.js";
 import type { DB } from "./schema.js";
 
 interface Migration {
@@ -19,6 +21,8 @@ const migrations: [string, Migration][] = [
   ["002_rooms", m002],
   ["003_room_version", m003],
   ["004_shared_state", m004],
+  ["005_pending_signups", m005],
+  ["006_sessions", m006],
 ];
 
 export async function migrate(db: Kysely<DB>): Promise<void> {

@@ -47,6 +47,20 @@ export interface OtpCodesTable {
   tries: number;
   /** Set when the code was used, ran out of tries or was replaced by a newer one. */
   used_at: number | null;
+  /** A sign-up code: the pending sign-up it was sent for (pending_signups.id). */
+  signup_id: number | null;
+}
+
+/**
+ * A sign-up of a number not confirmed yet, with the name and password it was made with; one per
+ * number, replaced (under a new id) by each new sign-up. Confirming a code sent for it activates them.
+ */
+export interface PendingSignupsTable {
+  id: Generated<number>;
+  phone_number: string;
+  name: string;
+  password_hash: string;
+  created_at: number;
 }
 
 /** Development mode only: the codes that would have been sent, for the browser journeys. */
@@ -68,8 +82,29 @@ export interface AccountTables {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
   otp_codes: OtpCodesTable;
+  pending_signups: PendingSignupsTable;
   sms_outbox: SmsOutboxTable;
   revoked_families: RevokedFamiliesTable;
 }
 
-export interface DB extends AccountTables, RoomTables {}
+/** A number's failed password log-ins since the streak began; the number is refused until `locked_until`. */
+export interface LoginFailuresTable {
+  phone_number: string;
+  failures: number;
+  first_at: number;
+  last_at: number;
+  locked_until: number;
+}
+
+/** Google ID tokens already exchanged for a session, by hash, kept until they expire. */
+export interface UsedGoogleTokensTable {
+  token_hash: string;
+  expires_at: number;
+}
+
+export interface SessionTables {
+  login_failures: LoginFailuresTable;
+  used_google_tokens: UsedGoogleTokensTable;
+}
+
+export interface DB extends AccountTables, RoomTables, SessionTables {}

@@ -1,6 +1,8 @@
 // Removes rows nothing needs any more: codes past every cap window, refresh tokens past their family's
-// end, revoked families whose last access token has expired.
+// end, revoked families whose last access token has expired, log-in failures long quiet, Google ID
+// tokens past their expiry.
 import type { Kysely } from "kysely";
+import { loginAttemptLimits } from "../auth/login-attempts.js";
 import type { Clock } from "../clock.js";
 import type { DB } from "./schema.js";
 
@@ -14,4 +16,9 @@ export async function sweepExpired(db: Kysely<DB>, clock: Clock): Promise<void> 
     .execute();
   await db.deleteFrom("refresh_tokens").where("expires_at", "<", now).execute();
   await db.deleteFrom("revoked_families").where("expires_at", "<", now).execute();
+  await db
+    .deleteFrom("login_failures")
+    .where("last_at", "<", now - loginAttemptLimits.holdMs)
+    .execute();
+  await db.deleteFrom("used_google_tokens").where("expires_at", "<", now).execute();
 }

@@ -1,7 +1,11 @@
 // Users: phone numbers and field rules.
 import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Insertable } from "kysely";
 import type { UsersTable } from "../db/schema.js";
+import { type TextProblem, textProblem, withinLength, withoutControls } from "./wire.js";
 
 const PERSIAN_DIGITS = /[\u06F0-\u06F9\u0660-\u0669]/g;
 
@@ -29,12 +33,25 @@ export function normalisePhone(input: unknown): string | null {
   return /^09\d{9}$/.test(digits) ? digits : null;
 }
 
-/** Display names: 1 to 25 characters after trimming (counted as code points). */
+export type NameProblem = TextProblem | "length";
+
+/**
+ * A display name as typed: trimmed, runs of blanks made one, then 1 to 25 characters (counted as
+ * code points) with something visible and no controls or direction changes.
+ */
+export function checkName(input: unknown): { name: string } | { problem: NameProblem } {
+  if (typeof input !== "string") return { problem: "length" };
+  const name = input.trim().replace(/\s+/g, " ");
+  const problem = textProblem(name);
+  if (problem !== null) return { problem };
+  return withinLength(name, { min: 1, max: 25 }) ? { name } : { problem: "length" };
+}
+
+/** A name taken from elsewhere (a Google profile): what it should not hold is dropped, not refused. */
 export function cleanName(input: unknown): string | null {
   if (typeof input !== "string") return null;
-  const name = input.trim().replace(/\s+/g, " ");
-  const length = [...name].length;
-  return length >= 1 && length <= 25 ? name : null;
+  const checked = checkName(withoutControls(input));
+  return "name" in checked ? checked.name : null;
 }
 
 /** 8 to 128 characters with at least one Latin letter and one digit. */
@@ -46,6 +63,20 @@ export function isAcceptablePassword(input: unknown): input is string {
     /[a-zA-Z]/.test(input) &&
     /\d/.test(input)
   );
+}
+
+// The commonest passwords that pass the rules above, lower-cased, one a line: the first ones tried
+// by anyone guessing.
+let commonPasswords: ReadonlySet<string> | undefined;
+
+/** Whether a password is on the list of common ones, whatever its letters' case. */
+export function isCommonPassword(password: string): boolean {
+  commonPasswords ??= new Set(
+    readFileSync(join(dirname(fileURLToPath(import.meta.url)), "common-passwords.txt"), "utf8")
+      .split("\n")
+      .filter(Boolean),
+  );
+  return commonPasswords.has(password.toLowerCase());
 }
 
 /** The public id of a user: 96 random bits. */

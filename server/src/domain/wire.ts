@@ -18,6 +18,8 @@ export const wireTexts = {
   missingField: (field: string) => `«${field}» فرستاده نشده`,
   badAmount: "مبلغ‌ها باید مثبت و حداکثر با دو رقم اعشار باشن",
   tooManyIds: "تعداد شناسه‌ها زیاده",
+  controls: (what: string) => `${what} نمی‌تونه کاراکترهای کنترلی یا تغییر جهت متن داشته باشه`,
+  invisible: (what: string) => `${what} باید دست‌کم یه حرف دیدنی داشته باشه`,
 };
 
 function fail(detail: string): never {
@@ -128,14 +130,53 @@ export function textLength(text: string): number {
   return Array.from(text).length;
 }
 
+// C0 and C1 controls (Cc is exactly these); a free text (a description) may still break lines and tab.
+const CONTROLS = /\p{Cc}/u;
+const CONTROLS_BUT_LINES = /(?![\t\n\r])\p{Cc}/u;
+// Embeddings, overrides and isolates turn the text around them too. The marks (LRM, RLM, ALM),
+// the non-joiner Persian needs and the joiner inside emoji stay.
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/;
+const UNWANTED = new RegExp(`${CONTROLS.source}|${BIDI_CONTROLS.source}`, "gu");
+// Something that draws: not a blank, a control, a format character or a filler that shows nothing.
+const VISIBLE = /[^\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/u;
+
+export type TextProblem = "controls" | "invisible";
+
+/** What keeps a user's text (a name, a title, a tag) from being stored as it is, if anything. */
+export function textProblem(text: string, options: { lines?: boolean } = {}): TextProblem | null {
+  if ((options.lines ? CONTROLS_BUT_LINES : CONTROLS).test(text) || BIDI_CONTROLS.test(text))
+    return "controls";
+  if (text !== "" && !VISIBLE.test(text)) return "invisible";
+  return null;
+}
+
+/** The text without controls and direction changes, for texts taken from elsewhere (a Google name). */
+export function withoutControls(text: string): string {
+  return text.replace(UNWANTED, "");
+}
+
+/** Refuses a user's text that holds controls or nothing visible; `what` names it in the refusal. */
+export function checkUserText(text: string, what: string, options: { lines?: boolean } = {}): void {
+  const problem = textProblem(text, options);
+  if (problem !== null) fail(wireTexts[problem](what));
+}
+
 /**
- * A text field, trimmed, with its length checked (in code points unless `count` says otherwise);
- * `detail` is the refusal.
+ * A user's text field, trimmed, with its length checked (in code points unless `count` says
+ * otherwise, and never beyond 4 code points a character: one grapheme can hold thousands);
+ * `detail` is the length refusal, `what` names the field in the others.
  */
 export function decodeText(
   value: unknown,
   field: string,
-  limits: { min: number; max: number; detail: string; count?: (text: string) => number },
+  limits: {
+    min: number;
+    max: number;
+    detail: string;
+    what: string;
+    count?: (text: string) => number;
+    lines?: boolean;
+  },
 ): string {
   if (value === undefined || value === null) {
     if (limits.min === 0) return "";
@@ -143,12 +184,35 @@ export function decodeText(
   }
   if (typeof value !== "string") fail(wireTexts.badField(field));
   const text = value.trim();
-  const length = (limits.count ?? textLength)(text);
-  if (length < limits.min || length > limits.max) fail(limits.detail);
+  checkUserText(text, limits.what, { lines: limits.lines });
+  if (!withinLength(text, limits)) fail(limits.detail);
   return text;
 }
 
+/** Whether a text's length is within `min` … `max`, counted by `count`, and its code points within 4 × `max`. */
+export function withinLength(
+  text: string,
+  limits: { min: number; max: number; count?: (text: string) => number },
+): boolean {
+  const length = (limits.count ?? textLength)(text);
+  return (
+    length >= limits.min &&
+    length <= limits.max &&
+    textLength(text) <= MAX_CODE_POINTS_PER_CHARACTER * limits.max
+  );
+}
+
+const MAX_CODE_POINTS_PER_CHARACTER = 4;
+
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+// The emoji box's own rule: emoji code points, each with an optional skin tone and presentation
+// selector (so a digit, "#" or "*" passes, as they do there).
+const SINGLE_EMOJI = /^(?:\p{Emoji}\p{Emoji_Modifier}?\uFE0F?)+$/u;
+
+export function isSingleEmoji(text: string): boolean {
+  return SINGLE_EMOJI.test(text);
+}
 
 /** Length as the client's text fields count it: a letter with its marks, or a joined emoji, is one. */
 export function graphemeCount(text: string): number {

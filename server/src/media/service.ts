@@ -2,6 +2,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, rename, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "../db/private-files.js";
 import { httpError, texts } from "../http/errors.js";
 import { reencodePicture, sniffPicture } from "./images.js";
 
@@ -41,11 +42,11 @@ export function createMediaService(options: {
       } catch {
         throw httpError(400, texts.notAPicture);
       }
-      ready ??= mkdir(mediaDir, { recursive: true });
+      ready ??= mkdir(mediaDir, { recursive: true, mode: PRIVATE_DIR_MODE });
       await ready;
       const name = `${randomBytes(16).toString("base64url")}.jpg`;
       const temp = join(mediaDir, `.${name}.tmp`);
-      await writeFile(temp, encoded, { mode: 0o644 });
+      await writeFile(temp, encoded, { mode: PRIVATE_FILE_MODE });
       await rename(temp, join(mediaDir, name));
       return name;
     },

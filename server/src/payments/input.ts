@@ -8,6 +8,7 @@ import {
   decodeNestedAmountMap,
   decodeText,
   graphemeCount,
+  isSingleEmoji,
   textLength,
   WireError,
   wireTexts,
@@ -33,17 +34,25 @@ function decodeEmoji(value: unknown): string | null {
   if (typeof value !== "string") throw new WireError(wireTexts.badField("emoji"));
   const emoji = value.trim();
   if (emoji === "") return null;
-  if (graphemeCount(emoji) !== 1 || textLength(emoji) > 16) throw new WireError(paymentTexts.emoji);
+  if (graphemeCount(emoji) !== 1 || textLength(emoji) > 16 || !isSingleEmoji(emoji))
+    throw new WireError(paymentTexts.emoji);
   return emoji;
 }
 
 export function decodePayment(fields: Record<string, unknown>): PaymentInput {
-  const name = decodeText(fields.name, "name", { min: 1, max: 25, detail: paymentTexts.name });
+  const name = decodeText(fields.name, "name", {
+    min: 1,
+    max: 25,
+    detail: paymentTexts.name,
+    what: paymentTexts.nameNoun,
+  });
   const emoji = decodeEmoji(fields.emoji);
   const description = decodeText(fields.description, "description", {
     min: 0,
     max: MAX_DESCRIPTION,
     detail: paymentTexts.description,
+    what: paymentTexts.descriptionNoun,
+    lines: true,
   });
   // The editor's manual mode sends a debtor whose field it emptied as "0": such an entry is no share.
   const payer = decodeAmountMap(fields.payer, "payer", { dropZero: true });

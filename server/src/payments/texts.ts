@@ -2,6 +2,9 @@
 export const paymentTexts = {
   notFound: "پرداخت پیدا نشد",
   pageNotFound: "این صفحه وجود نداره",
+  /** How the refusals about hidden characters name the field. */
+  nameNoun: "عنوان",
+  descriptionNoun: "توضیحات",
   name: "عنوان باید بین ۱ تا ۲۵ حرف باشه",
   emoji: "فقط یه ایموجی می‌تونی انتخاب کنی",
   description: "توضیحات نباید بیشتر از ۵۰۰ حرف باشه",

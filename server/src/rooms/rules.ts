@@ -1,7 +1,7 @@
 // What a room's name, tags and slug may be.
 import { randomBytes } from "node:crypto";
 import { refuse } from "../domain/refusal.js";
-import { decodePlainList, decodeText, graphemeCount } from "../domain/wire.js";
+import { checkUserText, decodePlainList, decodeText, graphemeCount, withinLength } from "../domain/wire.js";
 import { roomTexts } from "./texts.js";
 
 const MAX_TAGS = 5;
@@ -25,8 +25,9 @@ export function cleanTags(value: unknown): string[] {
   for (const item of list) {
     if (typeof item !== "string") throw refuse(400, roomTexts.tagLength);
     const tag = item.trim();
-    const length = graphemeCount(tag);
-    if (length < 1 || length > MAX_TAG_LENGTH) throw refuse(400, roomTexts.tagLength);
+    checkUserText(tag, roomTexts.tagNoun);
+    if (!withinLength(tag, { min: 1, max: MAX_TAG_LENGTH, count: graphemeCount }))
+      throw refuse(400, roomTexts.tagLength);
     if (tags.includes(tag)) throw refuse(400, roomTexts.repeatedTag);
     tags.push(tag);
   }
@@ -38,6 +39,7 @@ export function cleanRoomName(value: unknown): string {
     min: 1,
     max: MAX_NAME_LENGTH,
     detail: roomTexts.name,
+    what: roomTexts.nameNoun,
     count: graphemeCount,
   });
 }

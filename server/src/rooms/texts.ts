@@ -11,6 +11,9 @@ export const roomTexts = {
   userBalance: "User balance is not zero",
   roomBalance: "Room balance is not zero",
   someUsersNotInRoom: "Some users are not part of the room",
+  /** How the refusals about hidden characters name the field. */
+  nameNoun: "اسم اتاق",
+  tagNoun: "تگ",
   name: "اسم اتاق باید بین ۱ تا ۲۵ حرف باشه",
   tooManyTags: "حداکثر ۵ تا تگ می‌تونی بذاری",
   tagLength: "هر تگ باید بین ۱ تا ۱۰ حرف باشه",

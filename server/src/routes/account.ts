@@ -2,12 +2,15 @@
 // user's own record.
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
-import { verifyGoogleIdToken } from "../auth/google.js";
-import { otpTexts } from "../auth/otp.js";
+import { takeGoogleToken, verifyGoogleIdToken } from "../auth/google.js";
+import { lockNumber, otpTexts } from "../auth/otp.js";
+import { sessionTexts } from "../auth/tokens.js";
 import { withTransaction } from "../db/kysely.js";
 import {
+  checkName,
   cleanName,
   isAcceptablePassword,
+  isCommonPassword,
   newUserRow,
   normalisePhone,
   toAsciiDigits,
@@ -67,6 +70,28 @@ function phoneOr400(raw: string, fieldList = false): string {
   return phone;
 }
 
+const nameRefusals = {
+  length: accountTexts.badName,
+  controls: accountTexts.nameControls,
+  invisible: accountTexts.nameInvisible,
+} as const;
+
+/** The name to store, or a 400 that says what is wrong with it (also under "name"). */
+function nameOr400(raw: unknown): string {
+  const checked = checkName(raw);
+  if ("name" in checked) return checked.name;
+  const detail = nameRefusals[checked.problem];
+  throw httpError(400, detail, { extra: { name: [detail] } });
+}
+
+/** Refuses a new password that breaks the rules or is one of the commonest; with `field`, also under it. */
+function checkNewPassword(raw: unknown, field?: string): asserts raw is string {
+  let detail: string | null = null;
+  if (!isAcceptablePassword(raw)) detail = accountTexts.badPassword;
+  else if (isCommonPassword(raw)) detail = accountTexts.commonPassword;
+  if (detail !== null) throw httpError(400, detail, field ? { extra: { [field]: [detail] } } : {});
+}
+
 function codeText(otp: string | number): string {
   return toAsciiDigits(String(otp)).trim();
 }
@@ -94,13 +119,18 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   const strict = { rateLimit: { max: config.authRateLimit.max, timeWindow: config.authRateLimit.windowMs } };
   const signedIn = { onRequest: app.requireUser };
 
-  async function sendCode(request: FastifyRequest, phone: string, purpose: CodePurpose): Promise<void> {
-    const code = await app.otp.issue(phone, purpose, request.ip);
+  async function sendCode(
+    request: FastifyRequest,
+    phone: string,
+    purpose: CodePurpose,
+    signupId?: number,
+  ): Promise<void> {
+    const code = await app.otp.issue(phone, purpose, request.ip, { signupId });
     try {
       await app.sms.sendCode(phone, code, purpose);
     } catch (error) {
       request.log.error({ err: error }, "sending the SMS code failed");
-      await app.otp.discard(phone, purpose);
+      await app.otp.discard(phone, purpose, request.ip);
       throw httpError(503, accountTexts.smsFailed);
     }
   }
@@ -108,10 +138,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post("/api/token", { config: strict }, async (request) => {
     const body = LoginBody((await readBody(request)).fields);
     const phone = normalisePhone(body.phone_number);
+    // Counted by number whether or not it has an account, so a lock tells nothing about it.
+    if (phone) await app.loginAttempts.begin(phone);
     const user = phone ? await userByPhone(db, phone) : undefined;
     // The hash is checked (against a dummy when needed) either way, so timing does not tell numbers apart.
     const ok = await app.passwords.verify(body.password, user?.password_hash ?? null);
-    if (!user || !ok) throw httpError(401, accountTexts.invalidCredentials);
+    if (!phone || !user || !ok) throw httpError(401, accountTexts.invalidCredentials);
+    await app.loginAttempts.clear(phone);
     if (user.is_active !== 1) throw httpError(401, accountTexts.inactive);
     return app.tokens.issue(user.id);
   });
@@ -123,48 +156,68 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return app.tokens.refresh(refresh);
   });
 
+  // Log-out: the same answer whatever was sent, so it tells nothing about the token.
+  app.post("/api/token/revoke", { config: strict }, async (request) => {
+    const { refresh } = (await readBody(request)).fields;
+    if (typeof refresh === "string" && refresh !== "" && refresh.length <= 4096)
+      await app.tokens.revoke(refresh);
+    return { detail: sessionTexts.loggedOut };
+  });
+
   app.post("/sign-up", { config: strict }, async (request, reply) => {
     const body = SignUpBody((await readBody(request)).fields);
     const phone = phoneOr400(body.phone_number, true);
-    const name = cleanName(body.name);
-    if (name === null)
-      throw httpError(400, accountTexts.badName, { extra: { name: [accountTexts.badName] } });
-    if (!isAcceptablePassword(body.password)) {
-      throw httpError(400, accountTexts.badPassword, { extra: { password: [accountTexts.badPassword] } });
-    }
+    const name = nameOr400(body.name);
+    checkNewPassword(body.password, "password");
     const exists = () =>
       httpError(400, accountTexts.exists, { extra: { phone_number: [accountTexts.exists] } });
-    const existing = await userByPhone(db, phone);
-    if (existing?.is_active === 1) throw exists();
+    if ((await userByPhone(db, phone))?.is_active === 1) throw exists();
     const passwordHash = await app.passwords.hash(body.password);
-    if (existing) {
-      // Never confirmed: whoever signs up again with the number replaces the pending name and password.
-      const updated = await db
-        .updateTable("users")
-        .set({ name, password_hash: passwordHash })
-        .where("id", "=", existing.id)
-        .where("is_active", "=", 0)
+    // A number not confirmed yet: each sign-up is a new pending request with its own credentials,
+    // and the codes sent for an older one die with it, so a code only ever confirms the request it
+    // was sent for. The account row carries the newest request's credentials, which a log-in by
+    // password reads (answering "Inactive account" and so leading the client to ask for a code).
+    await withTransaction(db, async (trx) => {
+      await lockNumber(trx, phone);
+      const existing = await trx
+        .selectFrom("users")
+        .select(["id", "is_active"])
+        .where("phone_number", "=", phone)
         .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) !== 1) throw exists();
-    } else {
-      try {
-        await db
-          .insertInto("users")
-          .values(
-            newUserRow({
-              phone_number: phone,
-              name,
-              password_hash: passwordHash,
-              is_active: 0,
-              created_at: clock.now(),
-            }),
-          )
+      if (existing?.is_active === 1) throw exists();
+      await app.otp.voidCodes(trx, phone, "register");
+      if (existing) {
+        await trx
+          .updateTable("users")
+          .set({ name, password_hash: passwordHash })
+          .where("id", "=", existing.id)
+          .where("is_active", "=", 0)
           .execute();
-      } catch (error) {
-        if (isUniqueViolation(error)) throw exists();
-        throw error;
+      } else {
+        try {
+          await trx
+            .insertInto("users")
+            .values(
+              newUserRow({
+                phone_number: phone,
+                name,
+                password_hash: passwordHash,
+                is_active: 0,
+                created_at: clock.now(),
+              }),
+            )
+            .execute();
+        } catch (error) {
+          if (isUniqueViolation(error)) throw exists();
+          throw error;
+        }
       }
-    }
+      await trx.deleteFrom("pending_signups").where("phone_number", "=", phone).execute();
+      await trx
+        .insertInto("pending_signups")
+        .values({ phone_number: phone, name, password_hash: passwordHash, created_at: clock.now() })
+        .execute();
+    });
     return reply.status(201).send({ detail: accountTexts.signedUp, phone_number: phone, name });
   });
 
@@ -173,7 +226,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const user = await userByPhone(db, phone);
     if (!user) throw httpError(400, accountTexts.notRegistered);
     if (user.is_active === 1) throw httpError(400, accountTexts.alreadyConfirmed);
-    await sendCode(request, phone, "register");
+    // The code is sent for the newest sign-up of the number, whose password the account row holds.
+    const pending = await db
+      .selectFrom("pending_signups")
+      .select("id")
+      .where("phone_number", "=", phone)
+      .executeTakeFirst();
+    if (!pending) throw httpError(400, accountTexts.notRegistered);
+    await sendCode(request, phone, "register", pending.id);
     return { detail: accountTexts.codeSent };
   });
 
@@ -183,8 +243,28 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const user = await userByPhone(db, phone);
     if (!user) throw httpError(400, otpTexts.noCode);
     if (user.is_active === 1) throw httpError(400, accountTexts.alreadyConfirmed);
-    await app.otp.consume(phone, "register", codeText(body.otp));
-    await db.updateTable("users").set({ is_active: 1 }).where("id", "=", user.id).execute();
+    // Activates the name and password the code was sent for, in the transaction that uses the code;
+    // a code sent for a request since replaced activates nothing.
+    await app.otp.consume(phone, "register", codeText(body.otp), async (trx, signupId) => {
+      const pending =
+        signupId === null
+          ? undefined
+          : await trx
+              .selectFrom("pending_signups")
+              .select(["name", "password_hash"])
+              .where("id", "=", signupId)
+              .where("phone_number", "=", phone)
+              .executeTakeFirst();
+      if (!pending) throw httpError(400, otpTexts.noCode);
+      const activated = await trx
+        .updateTable("users")
+        .set({ name: pending.name, password_hash: pending.password_hash, is_active: 1 })
+        .where("id", "=", user.id)
+        .where("is_active", "=", 0)
+        .executeTakeFirst();
+      if (Number(activated.numUpdatedRows) !== 1) throw httpError(400, accountTexts.alreadyConfirmed);
+      await trx.deleteFrom("pending_signups").where("phone_number", "=", phone).execute();
+    });
     return { detail: accountTexts.confirmed };
   });
 
@@ -205,7 +285,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post("/confirm-forget-pass", { config: strict }, async (request) => {
     const body = ResetBody((await readBody(request)).fields);
     const phone = phoneOr400(body.phone_number);
-    if (!isAcceptablePassword(body.new_password)) throw httpError(400, accountTexts.badPassword);
+    checkNewPassword(body.new_password);
     const user = await userByPhone(db, phone);
     if (!user) throw httpError(400, otpTexts.wrong);
     await app.otp.consume(phone, "reset", codeText(body.otp));
@@ -218,6 +298,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         .where("id", "=", user.id)
         .execute();
       await app.tokens.revokeUser(user.id, undefined, trx);
+      await app.loginAttempts.clear(phone, trx);
     });
     return { detail: accountTexts.passwordChanged };
   });
@@ -230,6 +311,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     if (!idToken) throw httpError(401, texts.invalidToken);
     const body = GoogleBody((await readBody(request)).fields);
     const identity = await verifyGoogleIdToken(idToken, { keys: app.googleKeys, clientId, clock });
+    await takeGoogleToken(db, idToken, identity.expiresAt);
     let user = await db
       .selectFrom("users")
       .select(["id", "email"])
@@ -277,9 +359,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const body = EditBody(fields);
     let name: string | undefined;
     if (body.name !== undefined) {
-      const cleaned = cleanName(body.name);
-      if (cleaned === null) throw httpError(400, accountTexts.badName);
-      name = cleaned;
+      name = nameOr400(body.name);
     }
     if (name === undefined && file === undefined) throw httpError(400, accountTexts.nothingToEdit);
     const before = await currentUser(app, request.userId);
@@ -314,7 +394,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post("/change-password", { ...signedIn, config: strict }, async (request) => {
     const body = ChangePasswordBody((await readBody(request)).fields);
-    if (!isAcceptablePassword(body.new_password)) throw httpError(400, accountTexts.badPassword);
+    checkNewPassword(body.new_password);
     const user = await userById(db, request.userId);
     if (!user) throw httpError(401, texts.invalidToken);
     if (user.password_hash === null) throw httpError(400, accountTexts.noPassword);

@@ -4,7 +4,8 @@ import type { FastifyPluginAsync } from "fastify";
 import { httpError, texts } from "../http/errors.js";
 
 // Stored pictures. Names are random and never reused, so a picture can be cached for good; the
-// content type is fixed because every stored picture was re-encoded as JPEG.
+// content type is fixed because every stored picture was re-encoded as JPEG. The security headers of
+// every /media/ reply are set in app.ts, before any route is found.
 export const mediaRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { name: string } }>(
     "/media/:name",
@@ -17,10 +18,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
       reply
         .header("content-type", "image/jpeg")
         .header("content-length", info.size)
-        .header("x-content-type-options", "nosniff")
-        .header("cross-origin-resource-policy", "same-site")
-        .header("cache-control", "public, max-age=31536000, immutable")
-        .header("content-security-policy", "default-src 'none'; sandbox");
+        .header("cache-control", "public, max-age=31536000, immutable");
       return reply.send(createReadStream(path));
     },
   );

@@ -7,7 +7,7 @@ import { useFocusNode, useTextEditingController } from "../../toolkit/text-contr
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { AppTextField } from "../../widgets/app-text-field";
 import { Lead, NewPasswordField, TitleRow, useAccountForm, useOneAtATime } from "./parts";
-import { changePasswordRefusal } from "./password-rules";
+import { changePasswordRefusal, commonPasswordRefusal } from "./password-rules";
 
 export { _hasChars, _hasDigits } from "./password-rules";
 
@@ -29,7 +29,8 @@ export function ChangePassword() {
 
   const _changePass = () =>
     oneAtATime(async () => {
-      const refusal = changePasswordRefusal(current.text, next.text);
+      const refusal =
+        changePasswordRefusal(current.text, next.text) ?? (await commonPasswordRefusal(next.text));
       if (refusal !== null) {
         toast(refusal, { red: true });
         return;

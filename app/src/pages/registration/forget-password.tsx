@@ -19,7 +19,7 @@ import {
   useOneAtATime,
   useReplaceRoute,
 } from "./parts";
-import { forgetPasswordRefusal } from "./password-rules";
+import { commonPasswordRefusal, forgetPasswordRefusal } from "./password-rules";
 import { ConfirmPage, SignupPage } from "./screens";
 
 export const FORGET_TITLE = "فراموشی رمز";
@@ -43,7 +43,8 @@ export function ForgetPassword() {
     oneAtATime(async () => {
       const typed = number.text;
       const typedPassword = password.text;
-      const refusal = forgetPasswordRefusal(typed, typedPassword);
+      const refusal =
+        forgetPasswordRefusal(typed, typedPassword) ?? (await commonPasswordRefusal(typedPassword));
       if (refusal !== null) {
         toast(refusal, { red: true });
         return;

@@ -44,7 +44,7 @@ describe("the log-in screen", () => {
     const server = await openLogin();
     const phone = await server.confirmedAccount();
     const persian = phone.replace(/\d/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]!);
-    await logIn(persian, "secret123");
+    await logIn(persian, "anar-dune7");
     await expectHomeAlone();
     expect(session.tokensSet).toBe(true);
     expect(session.myPhoneNumber).toBe(persian);
@@ -58,11 +58,28 @@ describe("the log-in screen", () => {
     expect(stack()).toEqual(["FirstPage", "LoginPage"]);
   });
 
+  it("a number locked after many wrong passwords is told to try again in a few minutes", async () => {
+    const server = await openLogin();
+    const phone = await server.confirmedAccount();
+    for (let i = 0; i < 10; i++) {
+      await server.app.inject({
+        method: "POST",
+        url: "/api/token",
+        payload: { phone_number: phone, password: `guess${i}abc` },
+        remoteAddress: `198.51.100.${i}`,
+      });
+    }
+    await logIn(phone, "anar-dune7");
+    await expectToast("خیلی درخواست زدی، چند دقیقه بعد دوباره امتحان کن", "neutral");
+    expect(stack()).toEqual(["FirstPage", "LoginPage"]);
+    expect(session.tokensSet).toBe(false);
+  });
+
   it("an inactive account: one code request under the overlay, one confirmation screen in sign-up mode", async () => {
     const server = await openLogin();
     const typed = randomPhone().slice(1); // ten digits beginning with 9
     await server.inactiveAccount(`0${typed}`);
-    await logIn(typed, "secret123");
+    await logIn(typed, "anar-dune7");
     // A second tap while the code request runs (under the overlay) does nothing.
     const form = screen.getByRole("form", { name: "ورود", hidden: true });
     fireEvent.click(form.querySelector(".vesk-account__actions button")!);
@@ -95,7 +112,7 @@ describe("the log-in screen", () => {
     const user = userEvent.setup();
     await user.type(screen.getByLabelText("شماره موبایل"), `${phone}{Enter}`);
     expect(screen.getByLabelText("رمز عبور")).toHaveFocus();
-    await act(() => user.keyboard("secret123{Enter}"));
+    await act(() => user.keyboard("anar-dune7{Enter}"));
     await expectHomeAlone();
   });
 });

@@ -1,7 +1,7 @@
 // Pieces every account screen shares: the top bar, the title row, the form, the password rule
 // checklist, the underlined links, and the one-flow-at-a-time guard.
 
-import { type FormEvent, type ReactNode, useCallback, useRef } from "react";
+import { type FormEvent, type ReactNode, useCallback, useEffect, useRef } from "react";
 import { isJsonObject, Response } from "../../models/records";
 import { AppIcons, AppImages } from "../../shared/app-icons";
 import { thereIsAProblem } from "../../shared/global/problem";
@@ -10,6 +10,7 @@ import { useThemeProvider, withOpacity } from "../../theme";
 import { navigatorKey, useRoute } from "../../toolkit/navigator";
 import type { FocusNode, TextEditingController } from "../../toolkit/text-controller";
 import { AppTextField } from "../../widgets/app-text-field";
+import { commonPasswords } from "./common-passwords";
 import { _hasChars, _hasDigits, minPasswordLength } from "./password-rules";
 import "./registration.css";
 
@@ -183,6 +184,10 @@ export function NewPasswordField({
   focusNode: FocusNode;
   onSubmitted: () => void;
 }) {
+  // Fetched while the password is typed, so the check on sending does not wait for it.
+  useEffect(() => {
+    commonPasswords().catch(() => {});
+  }, []);
   return (
     <div>
       <AppTextField

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   CURRENT_EMPTY,
   changePasswordRefusal,
+  commonPasswordRefusal,
   forgetPasswordRefusal,
   LOGIN_NUMBER_EMPTY,
   LOGIN_NUMBER_WRONG,
@@ -11,6 +12,7 @@ import {
   NEW_NO_CHARS,
   NEW_NO_DIGITS,
   NEW_SHORT,
+  PASSWORD_COMMON,
   PASSWORD_EMPTY,
   PASSWORD_NO_CHARS,
   PASSWORD_NO_DIGITS,
@@ -37,7 +39,7 @@ describe("sign-up and recovery checks, in order", () => {
   it.each([
     ["", "", "", NAME_EMPTY],
     ["سارا", "", "", PHONE_EMPTY],
-    ["سارا", "0912", "secret123", PHONE_WRONG],
+    ["سارا", "0912", "anar-dune7", PHONE_WRONG],
     ["سارا", "09121234567", "abc123", PASSWORD_SHORT],
     ["سارا", "09121234567", "12345678", PASSWORD_NO_CHARS],
     // Persian letters and digits count as neither.
@@ -66,5 +68,20 @@ describe("change-password checks, in order", () => {
     ["old", "abcdefg1", null],
   ])("%j / %j → %s", (current, next, message) => {
     expect(changePasswordRefusal(current, next)).toBe(message);
+  });
+});
+
+describe("the common-password check, last of the new-password checks", () => {
+  it.each([
+    ["password1", PASSWORD_COMMON],
+    ["12345678a", PASSWORD_COMMON],
+    ["qwerty123", PASSWORD_COMMON],
+    ["abc12345", PASSWORD_COMMON],
+    ["Password1", PASSWORD_COMMON],
+    ["1Q2W3E4R", PASSWORD_COMMON],
+    ["anar-dune7", null],
+    ["password1!x", null],
+  ])("%j → %s", async (password, message) => {
+    expect(await commonPasswordRefusal(password)).toBe(message);
   });
 });

@@ -2,6 +2,7 @@
 // message, or null when everything passes.
 
 import { formatToLocalMobile } from "../../shared/global/format";
+import { commonPasswords } from "./common-passwords";
 
 /** At least one Latin letter. */
 export function _hasChars(text: string): boolean {
@@ -30,6 +31,7 @@ export const NEW_EMPTY = "رمز جدید نمی\u200cتونه خالی باشه
 export const NEW_SHORT = "رمز جدید باید حداقل ۸ کاراکتر باشه!";
 export const NEW_NO_CHARS = "رمز جدید کاراکتر عدد نداره!";
 export const NEW_NO_DIGITS = "رمز جدید عدد نداره!";
+export const PASSWORD_COMMON = "این رمز خیلی رایجه؛ یه رمز دیگه انتخاب کن";
 
 /** The log-in screen: number, then password (no rule but being there). */
 export function loginRefusal(number: string, password: string): string | null {
@@ -67,4 +69,16 @@ export function changePasswordRefusal(current: string, next: string): string | n
   if (!_hasChars(next)) return NEW_NO_CHARS;
   if (!_hasDigits(next)) return NEW_NO_DIGITS;
   return null;
+}
+
+/**
+ * The last check of a new password, after the rules above: one of the commonest passwords, in any
+ * case. When the list cannot be loaded the server's same check still answers.
+ */
+export async function commonPasswordRefusal(password: string): Promise<string | null> {
+  try {
+    return (await commonPasswords()).has(password.toLowerCase()) ? PASSWORD_COMMON : null;
+  } catch {
+    return null;
+  }
 }

@@ -6,7 +6,7 @@ import { session } from "../../shared/requests/session";
 import type { RealServer } from "../../test-support/real-server";
 import { navigatorKey } from "../../toolkit/navigator";
 import { ChangePassword } from "./change-password";
-import { CURRENT_EMPTY, PASSWORD_NO_DIGITS } from "./password-rules";
+import { CURRENT_EMPTY, PASSWORD_COMMON, PASSWORD_NO_DIGITS } from "./password-rules";
 import { expectHomeAlone, expectToast, openApp, stack } from "./testing";
 
 afterEach(() => navigatorKey.reset());
@@ -33,6 +33,13 @@ describe("password recovery", () => {
     await openApp();
     await fill(await openRecovery(), { "شماره موبایل": "09121234567", "رمز عبور جدید": "abcdefgh" });
     await expectToast(PASSWORD_NO_DIGITS, "red");
+  });
+
+  it("refuses one of the commonest passwords, after the other rules", async () => {
+    await openApp();
+    await fill(await openRecovery(), { "شماره موبایل": "09121234567", "رمز عبور جدید": "password1" });
+    await expectToast(PASSWORD_COMMON, "red");
+    expect(stack()).toEqual(["FirstPage", "ForgetPassword"]);
   });
 
   it("a number typed as ten digits: the code is texted, confirmed (here from the SMS) and the new password logs in", async () => {
@@ -75,7 +82,7 @@ describe("changing the password", () => {
   async function openChange(): Promise<{ server: RealServer; phone: string }> {
     const server = await openApp({}, <p>profile screen</p>);
     const phone = await server.confirmedAccount();
-    expect((await Requests.login("secret123", phone)).data).toBe(true);
+    expect((await Requests.login("anar-dune7", phone)).data).toBe(true);
     void navigatorKey.push(<ChangePassword />, { name: "ChangePassword" });
     await screen.findByRole("form", { name: "تغییر رمز" });
     return { server, phone };
@@ -88,6 +95,16 @@ describe("changing the password", () => {
     expect(screen.getByLabelText("رمز عبور جدید")).toHaveFocus();
     fireEvent.click(screen.getByRole("button", { name: "تغییر رمز" }));
     await expectToast(CURRENT_EMPTY, "red");
+  });
+
+  it("a common new password is refused before anything is sent", async () => {
+    await openChange();
+    await fill(screen.getByRole("form", { name: "تغییر رمز" }), {
+      "رمز عبور الان": "anar-dune7",
+      "رمز عبور جدید": "ABC12345",
+    });
+    await expectToast(PASSWORD_COMMON, "red");
+    expect(stack()).toEqual(["FirstPage", "ChangePassword"]);
   });
 
   it("a wrong current password: the server's message, and the screen stays with its entries", async () => {
@@ -104,7 +121,7 @@ describe("changing the password", () => {
   it("success: back on the profile screen with “رمزت تغییر کرد”, and the new password logs in", async () => {
     const { phone } = await openChange();
     await fill(screen.getByRole("form", { name: "تغییر رمز" }), {
-      "رمز عبور الان": "secret123",
+      "رمز عبور الان": "anar-dune7",
       "رمز عبور جدید": "brandnew9",
     });
     await expectToast("رمزت تغییر کرد", "green");

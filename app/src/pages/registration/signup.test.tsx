@@ -5,7 +5,7 @@ import { withScriptedServer } from "../../shared/requests/testing/scripted-serve
 import { freshClient } from "../../shared/requests/testing/session-reset";
 import { randomPhone } from "../../test-support/real-server";
 import { navigatorKey } from "../../toolkit/navigator";
-import { NAME_EMPTY, PASSWORD_NO_CHARS } from "./password-rules";
+import { NAME_EMPTY, PASSWORD_COMMON, PASSWORD_NO_CHARS } from "./password-rules";
 import { expectHomeAlone, expectToast, openApp, settled, stack, toastMessage } from "./testing";
 
 afterEach(() => navigatorKey.reset());
@@ -29,6 +29,7 @@ describe("the sign-up screen", () => {
   it.each([
     { name: "", number: "", password: "", message: NAME_EMPTY },
     { name: "سارا", number: "09121234567", password: "سلامسلام۱۲", message: PASSWORD_NO_CHARS },
+    { name: "سارا", number: "09121234567", password: "Qwerty123", message: PASSWORD_COMMON },
   ])("refuses with “$message”", async ({ name, number, password, message }) => {
     await openApp();
     await signUp(await openSignup(), name, number, password);
@@ -39,7 +40,7 @@ describe("the sign-up screen", () => {
   it("a number in Persian digits: the code goes to the normalised number and the confirmation lands home alone", async () => {
     const server = await openApp();
     const phone = randomPhone();
-    await signUp(await openSignup(), "سارا", persian(phone), "secret123");
+    await signUp(await openSignup(), "سارا", persian(phone), "anar-dune7");
     await screen.findByRole("form", { name: "ورود" });
     expect(stack()).toEqual(["FirstPage", "SignupPage", "ConfirmPage"]);
     fireEvent.change(screen.getByLabelText("کد تایید"), {
@@ -51,7 +52,7 @@ describe("the sign-up screen", () => {
   it("a number already signed up and confirmed: “قبلا ثبت نام شدی! از ورود استفاده کن”", async () => {
     const server = await openApp();
     const phone = await server.confirmedAccount();
-    await signUp(await openSignup(), "سارا", phone, "secret123");
+    await signUp(await openSignup(), "سارا", phone, "anar-dune7");
     await expectToast("قبلا ثبت نام شدی! از ورود استفاده کن", "red");
   });
 
@@ -87,7 +88,7 @@ describe("the sign-up screen with replies a healthy server rarely sends", () => 
         ? { status: 400, body: JSON.stringify({ detail: "این شماره قبلا تایید شده است" }) }
         : { status: 201, body: "{}" },
     );
-    await signUp(await openSignup(), "سارا", "09121234567", "secret123");
+    await signUp(await openSignup(), "سارا", "09121234567", "anar-dune7");
     await waitFor(() => expect(scripted.received.some((r) => r.url === "/send-otp")).toBe(true));
     await settled();
     expect(toastMessage()).toBeUndefined();

@@ -20,7 +20,7 @@ import {
   useOneAtATime,
   useReplaceRoute,
 } from "./parts";
-import { signupRefusal } from "./password-rules";
+import { commonPasswordRefusal, signupRefusal } from "./password-rules";
 import { ConfirmPage, LoginPage } from "./screens";
 
 export const SIGNUP_TITLE = "ثبت نام در";
@@ -59,7 +59,8 @@ export function SignupPage() {
     oneAtATime(async () => {
       const typedName = name.text;
       const typedPassword = password.text;
-      const refusal = signupRefusal(typedName, number.text, typedPassword);
+      const refusal =
+        signupRefusal(typedName, number.text, typedPassword) ?? (await commonPasswordRefusal(typedPassword));
       if (refusal !== null) {
         toast(refusal, { red: true });
         return;

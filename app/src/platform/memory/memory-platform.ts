@@ -1,6 +1,7 @@
 import {
   type AppLinks,
   type CacheStore,
+  type ClearSessionCaches,
   type Connectivity,
   type CropSettings,
   type ExitApp,
@@ -338,6 +339,19 @@ export function memoryExitApp(): MemoryExitApp {
   return Object.assign((code = 0) => void codes.push(code), { codes });
 }
 
+/** Counts the calls instead of deleting anything. */
+export type MemoryClearSessionCaches = ClearSessionCaches & { calls: number };
+
+export function memoryClearSessionCaches(): MemoryClearSessionCaches {
+  const clear: MemoryClearSessionCaches = Object.assign(
+    async () => {
+      clear.calls += 1;
+    },
+    { calls: 0 },
+  );
+  return clear;
+}
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   secureStorage: MemorySecureStorage;
@@ -353,6 +367,7 @@ export interface MemoryPlatform extends Platform {
   appLinks: MemoryAppLinks;
   packageInfo: MemoryPackageInfo;
   exitApp: MemoryExitApp;
+  clearSessionCaches: MemoryClearSessionCaches;
   tabs: MemoryTabs;
   log: MemoryLog;
 }
@@ -374,6 +389,7 @@ export function memoryPlatform(options: { echoLog?: boolean } = {}): MemoryPlatf
     appLinks: new MemoryAppLinks(),
     packageInfo: new MemoryPackageInfo(),
     exitApp: memoryExitApp(),
+    clearSessionCaches: memoryClearSessionCaches(),
     tabs: new MemoryTabs(),
     log: memoryLog(options.echoLog),
   };

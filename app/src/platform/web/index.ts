@@ -12,6 +12,7 @@ import { WebPackageInfo } from "./web-package-info";
 import { WebPreferences } from "./web-preferences";
 import { FirebaseWebPush } from "./web-push";
 import { WebSecureStorage } from "./web-secure-storage";
+import { clearWebSessionCaches } from "./web-session-caches";
 import { WebShare } from "./web-share";
 import { WebSmsCode } from "./web-sms-code";
 import { WebTabs } from "./web-tabs";
@@ -38,6 +39,7 @@ export function webPlatform(overrides: Partial<Platform> = {}): Platform {
     appLinks: new WebAppLinks(),
     packageInfo: new WebPackageInfo(),
     exitApp: webExitApp,
+    clearSessionCaches: clearWebSessionCaches,
     tabs: new WebTabs(),
     log,
     ...overrides,

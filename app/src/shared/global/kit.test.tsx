@@ -9,6 +9,7 @@ import * as loading from "./loading";
 import { Loading, loadingTimings, popLoading, pushLoading, setVpnCheck } from "./loading";
 import { popup, rUSure } from "./popup";
 import { ToastHost, toast, toastController, toastDisplayMs, toastExitMs } from "./toast";
+import { UserText } from "./user-text";
 
 let plat: MemoryPlatform;
 
@@ -258,5 +259,18 @@ describe("the loading overlay", () => {
     expect(screen.queryByText(/فیلترشکنت|طولانی/)).toBeNull();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe("UserText", () => {
+  it("draws a user's text as its own isolate, without the controls that would reach past it", () => {
+    const { container } = render(
+      <p>
+        سلام <UserText text={"\u2069\u202eAli\u0000"} />!
+      </p>,
+    );
+    const isolate = container.querySelector("bdi");
+    expect(isolate?.textContent).toBe("Ali");
+    expect(container.textContent).toBe("سلام Ali!");
   });
 });

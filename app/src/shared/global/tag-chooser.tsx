@@ -9,11 +9,13 @@ import { rUSure } from "./popup";
 import { addLocalTag, localTags, removeLocalTag, useLocalTags } from "./tags";
 import { toast } from "./toast";
 import "./tag-chooser.css";
+import { isolated } from "../../models/user-text";
+import { UserText } from "./user-text";
 
 export const TOO_MANY_TAGS = "تعداد تگ‌ها نمی‌تونه بیشتر از ۵ تا باشه";
 export const DUPLICATE_TAG = "این تگ تکراریه";
 export const DELETE_TAG_TITLE = "پاک کردن تگ";
-export const deleteTagMessage = (tag: string) => `مطمئنی می‌خوای تگ "${tag}" رو پاک کنی؟`;
+export const deleteTagMessage = (tag: string) => `مطمئنی می‌خوای تگ "${isolated(tag)}" رو پاک کنی؟`;
 
 /** A room carries at most this many tags. */
 export const MAX_ROOM_TAGS = 5;
@@ -100,7 +102,7 @@ function TagChip({
       onClick={onTap}
       style={{ background: selected ? "var(--primary)" : withOpacity("var(--tertiary)", 0.2) }}
     >
-      {tag}
+      <UserText text={tag} />
     </button>
   );
 }
@@ -111,7 +113,7 @@ export function TagPills({ tags }: { tags: readonly string[] }) {
     <div className="vesk-tag-pills" dir="rtl">
       {tags.map((tag) => (
         <span key={tag} className="vesk-chip" style={{ background: withOpacity("var(--tertiary)", 0.2) }}>
-          {tag}
+          <UserText text={tag} />
         </span>
       ))}
     </div>

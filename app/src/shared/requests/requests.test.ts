@@ -15,7 +15,7 @@ import { session } from "./session";
 import { allLogText, freshClient } from "./testing/session-reset";
 
 const GOOGLE_CLIENT_ID = "vesk-test.apps.googleusercontent.com";
-const PASSWORD = "secret123";
+const PASSWORD = "anar-dune7";
 const PUSH_TOKEN = "push-token-7f3a9c";
 
 let app: FastifyInstance;
@@ -130,12 +130,23 @@ describe("account", () => {
   it("log-in, log-out, log-in: the server gets the push token, an empty text, then the token again", async () => {
     const { phone, me } = await signUpAndLogIn();
     await settle();
+    const { currentAccessToken: access, currentRefreshToken: refresh } = session;
     await Requests.logout();
     expect(session).toMatchObject({ tokensSet: false, currentAccessToken: null, globalMe: null });
     expect(platform.secureStorage.values.size).toBe(0);
+    expect(platform.clearSessionCaches.calls).toBe(1);
     // The server keeps the emptied token as nothing.
     await vi.waitFor(async () => expect(await pushTokenOf(me.id)).not.toBe(PUSH_TOKEN));
     expect(platform.log.lines).toContain("# Clearing firebase token");
+    // Then the log-in itself ends on the server: the old pair opens nothing any more.
+    await vi.waitFor(async () => {
+      const reply = await fetch(`${baseUrl()}/user-info`, { headers: { Authorization: `Bearer ${access}` } });
+      expect(reply.status).toBe(401);
+    });
+    expect((await Requests.refreshTokens(refresh)).data).toBe(false);
+    expect(platform.log.lines.some((line) => line.startsWith("Error in clearing firebase token"))).toBe(
+      false,
+    );
     platform.log.clear();
     // A request after log-out carries no Authorization header.
     expect(detail(await Requests.getMe())).toBe("Authentication credentials were not provided.");

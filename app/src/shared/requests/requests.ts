@@ -3,6 +3,7 @@
 // operation failed before it had one.
 
 import { config } from "../../config";
+import { forgetPersistedData } from "../../models/cache-persistence";
 import {
   type ApiResult,
   asList,
@@ -277,9 +278,14 @@ export class Requests {
 
   // ---- log-out, device and push token -------------------------------------------------------
 
-  /** Clears the push token in the background and the tokens now; completes when they are cleared. */
+  /**
+   * Clears the push token and then ends the log-in on the server, both in the background, and the
+   * tokens and the device's cached account data now; completes when they are cleared.
+   */
   static async logout(): Promise<void> {
-    void Requests.clearFirebaseToken();
+    const refresh = session.currentRefreshToken;
+    // The push token is cleared with the session's access token, so the log-in ends after it.
+    void Requests.clearFirebaseToken().then(() => Requests.revokeSession(refresh));
     // The signed-in user's record goes with the session, so the next account never sees it.
     session.globalMe = null;
     try {
@@ -288,6 +294,21 @@ export class Requests {
       // The session has already ended in memory; a store that refuses the write must not stop log-out.
       writeLog(`Error in clearing tokens: ${String(error)}`);
     }
+    try {
+      await platform().clearSessionCaches();
+    } catch (error) {
+      writeLog(`Error in clearing cached account data: ${String(error)}`);
+    }
+    // The server data kept on the phone goes too (it never throws).
+    await forgetPersistedData();
+  }
+
+  /** Asks the server to end the log-in of a refresh token, so a copied pair dies with it; never fails outward. */
+  static async revokeSession(refresh: string | null): Promise<void> {
+    if (refresh === null) return;
+    const response = await _postReq({ refresh }, "api/token/revoke");
+    if (!ok(response))
+      writeLog(`Error in ending the session on the server: response code ${response.status}`);
   }
 
   static async setFirebaseToken(): Promise<ApiResult> {

@@ -9,7 +9,7 @@ import { type Session, session } from "./session";
 import { startScriptedServer } from "./testing/scripted-server";
 import { freshClient } from "./testing/session-reset";
 
-const PASSWORD = "secret123";
+const PASSWORD = "anar-dune7";
 let app: FastifyInstance;
 let baseUrl: string;
 

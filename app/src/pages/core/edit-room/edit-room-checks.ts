@@ -1,5 +1,7 @@
 // The room editor's decisions, apart from the screen: who may do what, and what a refusal says.
 
+import { isolated } from "../../../models/user-text";
+
 export const ONLY_OWNER_NAME = "فقط مالک اتاق می‌تونه اسم رو عوض کنه";
 export const ONLY_OWNER_PICTURE = "فقط مالک اتاق می‌تونه عکس رو عوض کنه";
 export const ONLY_OWNER_DETAILS = "فقط مالک اتاق می‌تونه جزئیات اتاق رو عوض کنه";
@@ -35,7 +37,7 @@ export function clearCase(isOwner: boolean, isOwnCard: boolean, memberName: stri
   }
   return {
     action: "remove",
-    title: `بیرون کردن ${memberName}`,
+    title: `بیرون کردن ${isolated(memberName)}`,
     message: "مطمئنی می‌خوای این فرد رو از اتاق بیرون کنی؟",
     balanceRefusal: "اول باید حساب فرد صفر بشه!",
   };
@@ -51,7 +53,7 @@ export function clearRefusalText(detail: string | null, refusal: string): string
 }
 
 export const OWNER_CHANGE_TITLE = "تغییر صاحب اتاق";
-export const ownerChangeMessage = (name: string) => `مطمئنی می‌خوای ${name} رو صاحب این اتاق بکنی؟`;
+export const ownerChangeMessage = (name: string) => `مطمئنی می‌خوای ${isolated(name)} رو صاحب این اتاق بکنی؟`;
 
 /** Which buttons a member's card carries. */
 export function cardButtons(isOwner: boolean, isOwnCard: boolean): { clear: boolean; key: boolean } {

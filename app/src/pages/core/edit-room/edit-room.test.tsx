@@ -28,11 +28,14 @@ afterEach(async () => {
   await server.app.close();
 });
 
+// A member's name stands in the app's sentences as its own isolate.
+const KICK_MEMBER = "بیرون کردن \u2068عضو\u2069";
+
 describe("the editor's decisions", () => {
   it.each([
     [false, true, "leave", "خروج از اتاق", "اول باید حسابت صفر بشه!"],
     [true, true, "delete", "پاک کردن اتاق", "اول باید حساب‌ها صفر بشه!"],
-    [true, false, "remove", "بیرون کردن علی", "اول باید حساب فرد صفر بشه!"],
+    [true, false, "remove", "بیرون کردن \u2068علی\u2069", "اول باید حساب فرد صفر بشه!"],
   ] as const)("owner %s, own card %s: %s", (isOwner, own, action, title, refusal) => {
     expect(clearCase(isOwner, own, "علی")).toMatchObject({ action, title, balanceRefusal: refusal });
   });
@@ -140,7 +143,7 @@ describe("EditRoom", () => {
   it("the owner renames the room; the panel closes and the store gets the new name", async () => {
     const { slug } = await world("owner");
     await openPanel(slug);
-    expect(within(card("عضو")).getByRole("button", { name: "بیرون کردن عضو" })).toBeInTheDocument();
+    expect(within(card("عضو")).getByRole("button", { name: KICK_MEMBER })).toBeInTheDocument();
     expect(within(card("عضو")).getByRole("button", { name: "تغییر صاحب اتاق به عضو" })).toBeInTheDocument();
     expect(within(card("خودم")).getByRole("button", { name: "پاک کردن اتاق" })).toBeInTheDocument();
     expect(within(card("خودم")).queryByRole("button", { name: /تغییر صاحب اتاق/ })).toBeNull();
@@ -196,8 +199,8 @@ describe("EditRoom", () => {
     const { owner, member, slug } = await world("owner");
     await openBalance(slug, owner.id, member.id);
     await openPanel(slug);
-    fireEvent.click(within(card("عضو")).getByRole("button", { name: "بیرون کردن عضو" }));
-    await confirm("بیرون کردن عضو");
+    fireEvent.click(within(card("عضو")).getByRole("button", { name: KICK_MEMBER }));
+    await confirm(KICK_MEMBER);
     await waitFor(() => expect(toastText()).toBe("اول باید حساب فرد صفر بشه!"));
     expect(panelOpen()).toBe(true);
 
@@ -205,8 +208,8 @@ describe("EditRoom", () => {
     await switchTo(member);
     await openBalance(slug, member.id, owner.id);
     await switchTo(owner);
-    fireEvent.click(within(card("عضو")).getByRole("button", { name: "بیرون کردن عضو" }));
-    await confirm("بیرون کردن عضو");
+    fireEvent.click(within(card("عضو")).getByRole("button", { name: KICK_MEMBER }));
+    await confirm(KICK_MEMBER);
     await waitFor(() => expect(panelOpen()).toBe(false));
     await waitFor(() => expect(rooms.roomBySlug(slug)?.users).toEqual([owner.id]));
     expect(navigatorKey.routes).toHaveLength(1);
@@ -281,7 +284,9 @@ describe("EditRoom", () => {
     await openPanel(slug);
     fireEvent.click(within(card("عضو")).getByRole("button", { name: "تغییر صاحب اتاق به عضو" }));
     const dialog = await screen.findByRole("dialog", { name: "تغییر صاحب اتاق" });
-    expect(within(dialog).getByText("مطمئنی می‌خوای عضو رو صاحب این اتاق بکنی؟")).toBeInTheDocument();
+    expect(
+      within(dialog).getByText("مطمئنی می‌خوای \u2068عضو\u2069 رو صاحب این اتاق بکنی؟"),
+    ).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole("button", { name: "آره" }));
     await waitFor(() => expect(panelOpen()).toBe(false));
     await waitFor(() => expect(rooms.roomBySlug(slug)?.owner).toBe(member.id));

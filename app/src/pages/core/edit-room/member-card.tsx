@@ -1,5 +1,6 @@
 import type { User } from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
+import { UserText } from "../../../shared/global/user-text";
 import { withOpacity } from "../../../theme";
 
 const MYSELF = "خودم";
@@ -41,7 +42,9 @@ export function MemberCard({ user, isOwnCard, isRoomOwner, clearLabel, onClear, 
           {AppIcons.profile("var(--tertiary)")}
         </span>
       )}
-      <span className="vesk-member__name">{name}</span>
+      <span className="vesk-member__name">
+        <UserText text={name} />
+      </span>
       <span className="vesk-member__actions">
         {onKey && (
           <button

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { config } from "../../../config";
 import { AppIcons } from "../../../shared/app-icons";
+import { UserText } from "../../../shared/global/user-text";
 import { launchUrl, shareText } from "../../../shared/global-io";
 import { session } from "../../../shared/requests/session";
 import { themeVar, useThemeProvider, withOpacity } from "../../../theme";
@@ -139,7 +140,9 @@ function MenuHeader({ onTap }: { onTap: () => void }) {
           )}
         </span>
         <span className="vesk-home-menu__names" style={{ width: width * 0.3 }}>
-          <span className="vesk-home-menu__name">{me?.name ?? ""}</span>
+          <span className="vesk-home-menu__name">
+            <UserText text={me?.name ?? ""} />
+          </span>
           <span
             className="vesk-home-menu__contact"
             dir="ltr"

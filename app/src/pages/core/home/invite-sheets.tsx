@@ -17,6 +17,7 @@ import { AppDeActiveButton } from "../../../widgets/app-de-active-button";
 import { AppTextField } from "../../../widgets/app-text-field";
 import { RoomPreviewCard, RoomSheetFrame, refreshRoomsUnderOverlay } from "./room-sheet-parts";
 import "./room-sheets.css";
+import { isolated } from "../../../models/user-text";
 
 export const INVALID_LINK = "لینک معتبر نیست!";
 const INVITED = "شما به اتاق زیر دعوت شدین";
@@ -33,7 +34,7 @@ export const LINK_NOT_VALID = "لینک وارد شده معتبر نیست";
 
 /** The greeting of the invitation sheet; without the user's record yet, a plain hello. */
 export function greeting(name: string | undefined): string {
-  return name ? `سلام ${name}!` : "سلام!";
+  return name ? `سلام ${isolated(name)}!` : "سلام!";
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Room } from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
+import { UserText } from "../../../shared/global/user-text";
 import { themeVar } from "../../../theme";
 import { useScreenSize } from "../../../toolkit/screen-size";
 import { TagChip } from "./tag-chips";
@@ -25,7 +26,7 @@ export function RoomCard({ room, index, onOpen }: RoomCardProps) {
       </span>
       <span className="vesk-home__card-text">
         <span className="vesk-home__card-name" dir="rtl">
-          {room.name}
+          <UserText text={room.name} />
         </span>
         {room.tags.length > 0 && (
           <span className="vesk-home__card-tags" dir="rtl" style={{ maxWidth: width / 2 }}>

@@ -6,6 +6,7 @@ import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { TagPills } from "../../../shared/global/tag-chooser";
 import { withOpacity } from "../../../theme";
 import "./room-sheets.css";
+import { UserText } from "../../../shared/global/user-text";
 
 /** Reloads the room list under the loading overlay (what the home screen does after a change). */
 export async function refreshRoomsUnderOverlay(): Promise<void> {
@@ -28,7 +29,9 @@ export function RoomPreviewCard({ room }: { room: Room }) {
         <span className="vesk-room-card__picture">{AppIcons.room("var(--tertiary)")}</span>
       )}
       <div className="vesk-room-card__text">
-        <p className="vesk-room-card__name">{room.name}</p>
+        <p className="vesk-room-card__name">
+          <UserText text={room.name} />
+        </p>
         <TagPills tags={room.tags} />
       </div>
     </div>

@@ -92,7 +92,7 @@ describe("room creation", () => {
     expect(screen.queryByRole("dialog", { name: "پاک کردن تگ" })).toBeNull();
     fireEvent.keyDown(chip("کار"), { key: "Delete" });
     const dialog = await screen.findByRole("dialog", { name: "پاک کردن تگ" });
-    expect(within(dialog).getByText('مطمئنی می‌خوای تگ "کار" رو پاک کنی؟')).toBeInTheDocument();
+    expect(within(dialog).getByText('مطمئنی می‌خوای تگ "\u2068کار\u2069" رو پاک کنی؟')).toBeInTheDocument();
     tap(within(dialog).getByRole("button", { name: "بله" }));
     await waitFor(() => expect(screen.queryByRole("button", { name: "کار" })).toBeNull());
     expect(sheetOpen("create-room")).toBe(true);
@@ -137,7 +137,7 @@ describe("invitations", () => {
     await signIn(server, "مهمان");
 
     act(() => void showInviteBottomSheet(slug));
-    expect(await screen.findByText("سلام مهمان!")).toBeInTheDocument();
+    expect(await screen.findByText("سلام \u2068مهمان\u2069!")).toBeInTheDocument();
     expect(screen.getByText("سفر شمال")).toBeInTheDocument();
     expect(screen.getByText("سفر 🌴")).toBeInTheDocument();
     tap(screen.getByRole("button", { name: "عضو شدن" }));

@@ -1,3 +1,4 @@
+import { UserText } from "../../../shared/global/user-text";
 import { themeVar, withOpacity } from "../../../theme";
 
 /** One tag in a fully rounded pill: primary when selected, pale otherwise. */
@@ -7,7 +8,7 @@ export function TagChip({ tag, selected = false }: { tag: string; selected?: boo
       className="vesk-home__chip"
       style={{ background: selected ? themeVar.primary : withOpacity(themeVar.tertiary, 0.2) }}
     >
-      {tag}
+      <UserText text={tag} />
     </span>
   );
 }

@@ -4,6 +4,7 @@ import type { User } from "../../../models";
 import { MODE_LABELS, SELECT_ALL_LABEL, type SelectOutcome, type SplitMode } from "../../../models/split";
 import { AppIcons } from "../../../shared/app-icons";
 import { convertToPersianNumbers } from "../../../shared/global/format";
+import { UserText } from "../../../shared/global/user-text";
 import { withOpacity } from "../../../theme";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { AppTextField } from "../../../widgets/app-text-field";
@@ -145,7 +146,9 @@ function MemberRow({ editor, user, onToggle, onMore, onFewer, onNext }: MemberRo
         >
           {user.profilePicture && <ProfilePicture user={user} size={50} />}
           <span className="vesk-pay-editor__member-text">
-            <span className="vesk-pay-editor__member-name">{name}</span>
+            <span className="vesk-pay-editor__member-name">
+              <UserText text={name} />
+            </span>
             {share !== null && <span className="vesk-pay-editor__share">{share}</span>}
           </span>
         </button>

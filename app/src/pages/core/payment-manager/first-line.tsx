@@ -5,6 +5,7 @@ import { type Payment, usePaymentProvider } from "../../../models";
 import { EmojiTextFormatter } from "../../../models/formatters";
 import { AppIcons } from "../../../shared/app-icons";
 import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
+import { UserText } from "../../../shared/global/user-text";
 import { selectImageWidget } from "../../../shared/global-io";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { SuggestionsOverlay } from "../../../toolkit/floating";
@@ -180,7 +181,9 @@ function SuggestionList({
             >
               <SuggestionPicture payment={payment} />
               <span className="vesk-pay-editor__suggestion-text">
-                <span className="vesk-pay-editor__suggestion-name">{payment.name}</span>
+                <span className="vesk-pay-editor__suggestion-name">
+                  <UserText text={payment.name} />
+                </span>
                 {pictures.length > 0 && (
                   <span className="vesk-pay-editor__suggestion-users" aria-hidden="true">
                     {pictures.map((url, i) => (

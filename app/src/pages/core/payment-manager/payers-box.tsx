@@ -2,6 +2,7 @@
 // in a payer's place (on every row). The amounts are not typed: a save splits the cost equally.
 import type { User } from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
+import { UserText } from "../../../shared/global/user-text";
 import { session } from "../../../shared/requests/session";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { PopupMenuButton, type PopupMenuItem } from "../../../toolkit/floating";
@@ -101,7 +102,9 @@ export function PayersBox({ editor }: { editor: PaymentEditorState }) {
                 menuClassName="vesk-pay-editor__menu"
                 onSelected={(newId) => editor.change((s) => s.replacePayer(id, newId))}
               >
-                <span className="vesk-pay-editor__payer-name">{name}</span>
+                <span className="vesk-pay-editor__payer-name">
+                  <UserText text={name} />
+                </span>
                 <ProfilePicture user={user} size={45} />
               </PopupMenuButton>
             </li>

@@ -27,6 +27,8 @@ import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey, type Route } from "../../../toolkit/navigator";
 import type { PaymentManagerProps } from "../payment-manager/payment-manager";
 import "./payment.css";
+import { isolated } from "../../../models/user-text";
+import { UserText } from "../../../shared/global/user-text";
 
 const EDIT = "ویرایش";
 const DELETE = "حذف";
@@ -38,7 +40,7 @@ const DESCRIPTION = "توضیحات";
 const PICTURE = "عکس";
 const MYSELF = "خودم";
 const TOMAN = "\u200cتومان";
-const COVERED_BY = (name: string) => `هزینه این فرد توسط ${name} پرداخت شده.`;
+const COVERED_BY = (name: string) => `هزینه این فرد توسط ${isolated(name)} پرداخت شده.`;
 const DELETE_TITLE = "پاک کردن وِسک‌ها";
 const DELETE_TEXT = "مطمئنی می‌خوای این پرداخت رو پاک کنی؟";
 const YEAH = "آره";
@@ -185,7 +187,9 @@ export function PaymentDetail({ room, payment, isCurrent, pagerRoute }: PaymentD
         background={
           <div className="vesk-payment__header">
             {payment.emoji && <span className="vesk-payment__emoji">{payment.emoji}</span>}
-            <h2 className="vesk-payment__name">{payment.name}</h2>
+            <h2 className="vesk-payment__name">
+              <UserText text={payment.name} />
+            </h2>
             <span className="vesk-payment__date" dir="rtl">
               {DateHelper.formatPersianDate(payment.createdDate)}
             </span>
@@ -198,7 +202,9 @@ export function PaymentDetail({ room, payment, isCurrent, pagerRoute }: PaymentD
             <span className="vesk-payment__bar-emoji" style={{ visibility: "hidden" }}>
               {payment.emoji ?? ""}
             </span>
-            <span className="vesk-payment__bar-name">{payment.name}</span>
+            <span className="vesk-payment__bar-name">
+              <UserText text={payment.name} />
+            </span>
             <span className="vesk-payment__bar-emoji">{payment.emoji ?? ""}</span>
           </div>
         ) : (
@@ -266,7 +272,9 @@ export function PaymentDetail({ room, payment, isCurrent, pagerRoute }: PaymentD
         <div className="vesk-payment__gap" />
         {payment.description !== null && payment.description !== "" && (
           <Section caption={DESCRIPTION}>
-            <p className="vesk-payment__description">{payment.description}</p>
+            <p className="vesk-payment__description">
+              <UserText text={payment.description} />
+            </p>
           </Section>
         )}
         <div className="vesk-payment__gap" />
@@ -347,7 +355,9 @@ function UserRow({
     <div className="vesk-payment__row" data-covered={cover ? true : undefined} style={{ background }}>
       {covering && (
         <Tooltip message={COVERED_BY(covering.name)} className="vesk-payment__cover">
-          <span className="vesk-payment__cover-tag">{`💸 ${covering.name}`}</span>
+          <span className="vesk-payment__cover-tag">
+            💸 <UserText text={covering.name} />
+          </span>
         </Tooltip>
       )}
       <span className="vesk-payment__row-gap" />
@@ -360,7 +370,9 @@ function UserRow({
         </span>
       )}
       <span className="vesk-payment__row-flex" />
-      <span className="vesk-payment__row-name">{user.id === session.globalMe?.id ? MYSELF : user.name}</span>
+      <span className="vesk-payment__row-name">
+        <UserText text={user.id === session.globalMe?.id ? MYSELF : user.name} />
+      </span>
       <span className="vesk-payment__row-face">
         {user.profilePicture ? (
           <img src={user.profilePicture} alt="" width={50} height={50} loading="lazy" decoding="async" />

@@ -113,9 +113,12 @@ describe("PaymentPage", () => {
     expect(within(section("پرداخت‌کننده")).getByText("رضا")).toBeInTheDocument();
     const shares = section("وِسک‌ها");
     expect(within(shares).getByText("خودم")).toBeInTheDocument();
-    const tag = within(shares).getByText("💸 رضا");
+    const tag = shares.querySelector(".vesk-payment__cover-tag") as HTMLElement;
+    expect(tag).toHaveTextContent("💸 رضا");
     fireEvent.click(tag);
-    expect(await screen.findByRole("tooltip")).toHaveTextContent("هزینه این فرد توسط رضا پرداخت شده.");
+    expect(await screen.findByRole("tooltip")).toHaveTextContent(
+      "هزینه این فرد توسط \u2068رضا\u2069 پرداخت شده.",
+    );
     expect(within(section("سازنده")).getByText("خودم")).toBeInTheDocument();
     expect(within(section("توضیحات")).getByText("برای مهمونی")).toBeInTheDocument();
     expect(within(detail).queryByRole("heading", { name: "آخرین ویرایش توسط" })).toBeNull();

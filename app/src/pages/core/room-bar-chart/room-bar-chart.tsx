@@ -9,6 +9,7 @@ import { Requests } from "../../../shared/requests";
 import { useNotifierSelect } from "../../../toolkit/change-notifier";
 import { FittedText } from "../../../toolkit/fitted-text";
 import "./room-bar-chart.css";
+import { UserText } from "../../../shared/global/user-text";
 
 const HELP_TITLE = "نمودار برای چیه؟";
 const HELP_LINE_1 = "اینجا نمودار حساب‌کتاب‌هاست. هر کسی که رنگش قرمزه بدهکاره و هر کسی که سبزه طلبکار.";
@@ -107,7 +108,9 @@ export function BarLine({ user, balance }: { user: User; balance: number | null 
   );
   const name = (
     <div className="vesk-chart__name">
-      <FittedText>{user.name}</FittedText>
+      <FittedText>
+        <UserText text={user.name} />
+      </FittedText>
     </div>
   );
   return (

@@ -2,6 +2,7 @@ import { memo } from "react";
 import { _calculateBenefit } from "../../../models/expense-math";
 import type { Payment, User } from "../../../models/records";
 import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
+import { UserText } from "../../../shared/global/user-text";
 import { pictureIds } from "./expense-rows";
 
 const TOMAN = "\u200cتومان";
@@ -39,7 +40,7 @@ export const PaymentCard = memo(function PaymentCard({
   const pictureHeight = expandedHeight - 40;
   const title = (
     <span className="vesk-expense__title" dir="rtl">
-      {payment.name}
+      <UserText text={payment.name} />
     </span>
   );
   return (

@@ -57,7 +57,11 @@ describe("rules", () => {
 
   it.each([
     ["the receiver is a member", [1, 2], null],
-    ["the receiver has left", [1], "آرش دیگه توی اتاق نیست؛ تسویه باهاش رو نمی\u200cشه اینجا ثبت کرد"],
+    [
+      "the receiver has left",
+      [1],
+      "\u2068آرش\u2069 دیگه توی اتاق نیست؛ تسویه باهاش رو نمی\u200cشه اینجا ثبت کرد",
+    ],
   ])("settleCheck: %s", (_, users, expected) => {
     expect(settleCheck(transfer(1, 2, "10.00"), { users }, "آرش")).toBe(expected);
   });
@@ -152,7 +156,7 @@ describe("RoomSettleUp", () => {
     fireEvent.click(within(mine).getByRole("button", { name: "پرداخت کردم" }));
     const dialog = await screen.findByRole("dialog", { name: "ثبت تسویه" });
     expect(dialog).toHaveTextContent(
-      "مطمئنی ۱۵,۷۱۰ تومان به رضا دادی؟ یه پرداخت «تسویه حساب» از طرف تو ثبت می\u200cشه.",
+      "مطمئنی ۱۵,۷۱۰ تومان به \u2068رضا\u2069 دادی؟ یه پرداخت «تسویه حساب» از طرف تو ثبت می\u200cشه.",
     );
     fireEvent.click(within(dialog).getByRole("button", { name: "آره" }));
     await waitFor(() => expect(rowsText()).toEqual(["سارا باید ۴۴.۲۹ هزار\u200cتومان به رضا بده"]));
@@ -199,7 +203,9 @@ describe("RoomSettleUp", () => {
     const { rerender } = render(<RoomSettleUp room={before} slug={slug} />);
     fireEvent.click(screen.getByRole("button", { name: "پرداخت کردم" }));
     await waitFor(() =>
-      expect(toasts()).toContain("رضا دیگه توی اتاق نیست؛ تسویه باهاش رو نمی\u200cشه اینجا ثبت کرد"),
+      expect(toasts()).toContain(
+        "\u2068رضا\u2069 دیگه توی اتاق نیست؛ تسویه باهاش رو نمی\u200cشه اینجا ثبت کرد",
+      ),
     );
     expect(screen.queryByRole("dialog")).toBeNull();
 

@@ -23,6 +23,8 @@ import {
   shortAmount,
 } from "./settle-up-rows";
 import "./room-settle-up.css";
+import { isolated } from "../../../models/user-text";
+import { UserText } from "../../../shared/global/user-text";
 
 const TITLE = SETTLEMENT_TITLE;
 const SETTLED = "حساب‌کتاب‌ها صافه؛ کسی به کسی بدهکار نیست.";
@@ -33,7 +35,7 @@ const CONFIRM_TITLE = "ثبت تسویه";
 const YEAH = "آره";
 const UNKNOWN = "?";
 const confirmText = (amount: string, receiver: string) =>
-  `مطمئنی ${amount} به ${receiver} دادی؟ یه پرداخت «${SETTLEMENT_TITLE}» از طرف تو ثبت می‌شه.`;
+  `مطمئنی ${amount} به ${isolated(receiver)} دادی؟ یه پرداخت «${SETTLEMENT_TITLE}» از طرف تو ثبت می‌شه.`;
 const rowLabel = (payer: string, amount: string, receiver: string) =>
   `${payer} باید ${amount} به ${receiver} بده`;
 
@@ -160,7 +162,9 @@ function Person({ user }: { user: User | undefined }) {
           AppIcons.profile("var(--tertiary)")
         )}
       </span>
-      <span className="vesk-settle__name">{user?.name ?? UNKNOWN}</span>
+      <span className="vesk-settle__name">
+        <UserText text={user?.name ?? UNKNOWN} />
+      </span>
     </span>
   );
 }

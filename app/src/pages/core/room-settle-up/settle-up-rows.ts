@@ -1,13 +1,15 @@
 // The settle-up section's decisions apart from the screen: the order and marks of its rows, what
 // a recorded settlement sends, the refusal before sending one, and how its amounts read.
 import type { Room } from "../../../models";
+import { isolated } from "../../../models/user-text";
 import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
 import type { CreatePaymentArgs, SettleTransfer } from "../../../shared/requests/requests";
 
 export const SETTLEMENT_TITLE = "تسویه حساب";
 export const SETTLEMENT_EMOJI = "🤝";
 const TOMAN = "تومان";
-const receiverLeft = (name: string) => `${name} دیگه توی اتاق نیست؛ تسویه باهاش رو نمی‌شه اینجا ثبت کرد`;
+const receiverLeft = (name: string) =>
+  `${isolated(name)} دیگه توی اتاق نیست؛ تسویه باهاش رو نمی‌شه اینجا ثبت کرد`;
 
 /** "debt": the caller pays; "credit": the caller is paid; "other": between two other members. */
 export type RowKind = "debt" | "credit" | "other";

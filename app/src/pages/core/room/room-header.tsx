@@ -1,6 +1,7 @@
 import type { Room } from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
 import { TagPills } from "../../../shared/global/tag-chooser";
+import { UserText } from "../../../shared/global/user-text";
 
 /** The room's picture, name and tags. */
 export function RoomHeader({ room }: { room: Room }) {
@@ -13,7 +14,7 @@ export function RoomHeader({ room }: { room: Room }) {
       )}
       <div className="vesk-room__header-text">
         <h1 className="vesk-room__name" dir="rtl">
-          {room.name}
+          <UserText text={room.name} />
         </h1>
         <div className="vesk-room__tags">
           <TagPills tags={room.tags} />
