@@ -10,8 +10,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { build } from "vite";
-import { appDir, chromiumPath, startServer } from "./support.mjs";
+import { account, api, buildAppAndBare, chromiumPath, openSignedIn, startServer } from "./support.mjs";
 
 const RUNS = 5;
 const TARGET = 1.3;
@@ -22,33 +21,13 @@ const BARE_TITLE = "خوش اومدین";
 
 const work = mkdtempSync(join(tmpdir(), "vesk-bench-returning-"));
 
-async function api(url, path, { method = "POST", body, token } = {}) {
-  const headers = token ? { authorization: `Bearer ${token}` } : {};
-  if (body !== undefined) headers["content-type"] = "application/json";
-  const reply = await fetch(`${url}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await reply.text();
-  if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${text}`);
-  return text === "" ? null : JSON.parse(text);
-}
-
 async function seed(url) {
-  const phone = `09${String(Math.floor(100_000_000 + Math.random() * 899_999_999))}`;
-  const password = "secret123";
-  await api(url, "/sign-up", { body: { phone_number: phone, name: "سارا", password } });
-  await api(url, "/send-otp", { body: { phone_number: phone } });
-  const outbox = await api(url, `/dev/sms-outbox?phone_number=${phone}`, { method: "GET" });
-  await api(url, "/confirm-registration", { body: { phone_number: phone, otp: outbox.at(-1).code } });
-  const tokens = await api(url, "/api/token", { body: { phone_number: phone, password } });
-  const me = await api(url, "/user-info", { method: "GET", token: tokens.access });
+  const owner = await account(url, "سارا");
   let busy;
   for (let i = ROOMS; i >= 1; i--) {
     const room = await api(url, "/api/room-create", {
       body: { room_name: `اتاق ${i}`, tags: [] },
-      token: tokens.access,
+      token: owner.access,
     });
     busy ??= room.slug;
   }
@@ -57,69 +36,23 @@ async function seed(url) {
       body: {
         name: `هزینه ${i}`,
         associate_room: busy,
-        payer: { [me.id]: "120000.00" },
+        payer: { [owner.id]: "120000.00" },
         emoji: "🍕",
         noon_khor: {},
         description: "",
-        debtor_part: { [me.id]: "120000.00" },
-        associate_users: [JSON.stringify([me.id])],
+        debtor_part: { [owner.id]: "120000.00" },
+        associate_users: [JSON.stringify([owner.id])],
       },
-      token: tokens.access,
+      token: owner.access,
     });
   }
-  return { ...tokens, phone };
-}
-
-/** Seals the token pair the way the app keeps it, then opens the app. */
-async function signIn(page, url, owner) {
-  await page.goto(`${url}/healthz`);
-  await page.evaluate(async ({ access, refresh, phone }) => {
-    localStorage.setItem("vesk:phoneNumber", JSON.stringify(phone));
-    localStorage.setItem("vesk:firstTimeOpeningTheApplication", JSON.stringify(false));
-    const db = await new Promise((resolve, reject) => {
-      const open = indexedDB.open("vesk-secure-storage", 1);
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore("keys");
-        open.result.createObjectStore("values");
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const put = (store, value, key) =>
-      new Promise((resolve, reject) => {
-        const transaction = db.transaction(store, "readwrite");
-        transaction.objectStore(store).put(value, key);
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error);
-      });
-    const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-      "encrypt",
-      "decrypt",
-    ]);
-    await put("keys", key, "main");
-    const encoder = new TextEncoder();
-    for (const [name, value] of [
-      ["accessToken", access],
-      ["refreshToken", refresh],
-    ]) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
-        { name: "AES-GCM", iv, additionalData: encoder.encode(name) },
-        key,
-        encoder.encode(value),
-      );
-      await put("values", { iv, data }, name);
-    }
-    db.close();
-  }, owner);
-  await page.goto(url);
-  await page.locator('[data-route-name="HomePage"]').waitFor();
+  return owner;
 }
 
 /** The first visit: every room listed, the busy room opened and scrolled to its last payment. */
 async function firstVisit(context, url, owner) {
   const page = await context.newPage();
-  await signIn(page, url, owner);
+  await openSignedIn(page, url, owner);
   await page
     .locator('ul[aria-label="اتاق‌ها"] > li')
     .nth(ROOMS - 1)
@@ -209,20 +142,7 @@ const spread = (values) =>
 const servers = [];
 let browser;
 try {
-  const appOut = join(work, "app");
-  const bareOut = join(work, "bare");
-  await build({
-    root: appDir,
-    logLevel: "warn",
-    mode: "production",
-    build: { outDir: appOut, emptyOutDir: true },
-  });
-  await build({
-    root: join(appDir, "bench/bare"),
-    logLevel: "warn",
-    mode: "production",
-    build: { outDir: bareOut, emptyOutDir: true },
-  });
+  const { app: appOut, bare: bareOut } = await buildAppAndBare(work);
   const app = await startServer({ client: appOut });
   servers.push(app);
   const bare = await startServer({ client: bareOut });

@@ -15,6 +15,16 @@ const myTotalButton = (page: Page) => page.getByRole("button", { name: /^هزی�
 const roomList = (page: Page) => page.getByRole("list", { name: "اتاق‌ها" });
 const offlineLine = (page: Page) => page.getByRole("status").filter({ hasText: OFFLINE_LINE });
 
+/** Fills the open editor with a payment divided among everyone and saves it. */
+async function addPayment(page: Page, title: string, amount: string): Promise<void> {
+  const sheet = editorSheet(page);
+  await sheet.getByRole("textbox", { name: "عنوان وِسک" }).fill(title);
+  await sheet.getByRole("textbox", { name: "مقدار هزینه" }).fill(amount);
+  await sheet.getByRole("checkbox", { name: "انتخاب همه" }).check();
+  await saveButton(page).click();
+  await expect(sheet).toHaveCount(0);
+}
+
 /** Waits until the service worker controls the page, so a reload without a network still opens the app. */
 async function serviceWorkerReady(page: Page): Promise<void> {
   await page.waitForFunction(async () => {
@@ -34,12 +44,7 @@ test("after a save the totals row shows the new totals without any other tap", a
   await openRoom(page, "شام جمعه");
   await expect(totalButton(page)).toHaveText("جمع هزینه‌ها۰ \u200cتومان");
   await page.getByRole("button", { name: "هزینه جدید" }).click();
-  const sheet = editorSheet(page);
-  await sheet.getByRole("textbox", { name: "عنوان وِسک" }).fill("کباب");
-  await sheet.getByRole("textbox", { name: "مقدار هزینه" }).fill("100000");
-  await sheet.getByRole("checkbox", { name: "انتخاب همه" }).check();
-  await saveButton(page).click();
-  await expect(sheet).toHaveCount(0);
+  await addPayment(page, "کباب", "100000");
   await expect(totalButton(page)).toHaveText("جمع هزینه‌ها۱۰۰ هزار\u200cتومان");
   await expect(myTotalButton(page)).toHaveText("هزینه‌های من۱۰۰ هزار\u200cتومان");
   await totalButton(page).click();
@@ -55,12 +60,7 @@ test("offline the app opens on what it saw last; a room never opened says so; ba
   const owner = room.members[0]!;
   await createRoom(request, owner, "کوه");
   await openEditor(page, room, "خوابگاه");
-  const sheet = editorSheet(page);
-  await sheet.getByRole("textbox", { name: "عنوان وِسک" }).fill("نان");
-  await sheet.getByRole("textbox", { name: "مقدار هزینه" }).fill("40000");
-  await sheet.getByRole("checkbox", { name: "انتخاب همه" }).check();
-  await saveButton(page).click();
-  await expect(sheet).toHaveCount(0);
+  await addPayment(page, "نان", "40000");
   await expect(totalButton(page)).toHaveText("جمع هزینه‌ها۴۰ هزار\u200cتومان");
   await serviceWorkerReady(page);
   await keptOnThePhone(page);

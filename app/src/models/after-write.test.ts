@@ -1,4 +1,5 @@
 import { beforeEach, expect, it } from "vitest";
+import { paymentEntry as entry } from "../shared/requests/testing/payment-json";
 import { type Reply, withScriptedServer } from "../shared/requests/testing/scripted-server";
 import { freshClient } from "../shared/requests/testing/session-reset";
 import { afterWrite, type WriteEvent } from "./after-write";
@@ -18,20 +19,6 @@ beforeEach(() => {
 });
 
 const json = (body: unknown): Reply => ({ status: 200, body: JSON.stringify(body) });
-const entry = (id: number) => ({
-  id,
-  name: `p${id}`,
-  emoji: null,
-  associate_users: [1],
-  payer: { "1": "10.00" },
-  debtor_part: { "1": "10.00" },
-  noon_khor: {},
-  created_by: 1,
-  created_date: "2025-03-20T12:00:00Z",
-  description: null,
-  image: null,
-  edit_by: null,
-});
 
 /** What each write reloads, as the URLs it asks for (sorted: the reloads run side by side). */
 it.each<[string, WriteEvent, string[]]>([

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { MemoryPlatform } from "../platform/memory";
+import { paymentEntry as entry } from "../shared/requests/testing/payment-json";
 import {
   type Received,
   type Reply,
@@ -19,21 +20,6 @@ beforeEach(() => {
   store = new PaymentProvider();
   notified = 0;
   store.addListener(() => notified++);
-});
-
-const entry = (id: number, name = `p${id}`) => ({
-  id,
-  name,
-  emoji: null,
-  associate_users: [1],
-  payer: { "1": "10.00" },
-  debtor_part: { "1": "10.00" },
-  noon_khor: {},
-  created_by: 1,
-  created_date: "2025-03-20T12:00:00Z",
-  description: null,
-  image: null,
-  edit_by: null,
 });
 
 /** A page reply with the given ids; `next` is the following page number or null. */
