@@ -48,8 +48,19 @@ export class RoomProvider extends ChangeNotifier {
     this.applied = ticket;
     if (result.data === false) {
       if (options.quiet !== true) reportProblem(result);
-    } else this.setRooms(result.data);
+    } else this.setRooms(result.data.map((room) => this.withKeptMembers(room)));
     this.notifyListeners();
+  }
+
+  /**
+   * A fresh record keeps the member records of the one it replaces while the members are the same,
+   * so a room kept on the phone still shows names offline after the list was refreshed.
+   */
+  private withKeptMembers(room: Room): Room {
+    const previous = this.roomBySlug(room.slug)?.usersData;
+    if (!previous || room.usersData !== null) return room;
+    const same = room.users.every((id) => previous.has(id));
+    return same ? room.withUsersData(previous) : room;
   }
 
   /** The room with this slug, or undefined when the list holds none. */
