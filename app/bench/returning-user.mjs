@@ -1,8 +1,8 @@
 // A returning user's cold start in Chromium: a signed-in account with 10 rooms, one of them with
 // 200 payments all loaded once, so the phone holds them; the app closed and opened again under 4×
 // CPU, once online on a slow network (400 ms, 400 kbit/s) and once with the network off. Measured:
-// the time from navigation until the room list is painted and live (all 10 rooms drawn, no loading
-// overlay over them), against the bare Vite + React page's title on a return visit (its files in
+// the time from navigation until the room list is painted and live (all 10 rooms drawn, and no
+// loading overlay over them from then on for 3 s), against the bare Vite + React page's title on a return visit (its files in
 // the HTTP cache, loopback network) in the same run. Medians of RUNS loads each.
 // Run: npm run bench:app (from the repository root), or node bench/returning-user.mjs alone.
 
@@ -18,6 +18,8 @@ const ROOMS = 10;
 const PAYMENTS = 200;
 const SLOW = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
 const BARE_TITLE = "خوش اومدین";
+/** How long the list must stay uncovered to count as live (the start-up checks come after it). */
+const WATCH_MS = 3_000;
 
 const work = mkdtempSync(join(tmpdir(), "vesk-bench-returning-"));
 
@@ -77,16 +79,22 @@ async function firstVisit(context, url, owner) {
   await page.close();
 }
 
-/** Runs in the page before its scripts: the first frame with the whole room list live. */
-function listProbe(rooms) {
-  const state = { live: null };
+/**
+ * Runs in the page before its scripts: the first frame with the whole room list drawn and nothing
+ * over it, after which no loading overlay covers it again while the page is watched.
+ */
+function listProbe({ rooms, watchMs }) {
+  const state = { live: null, done: false };
   window.__returning = state;
   const frame = (now) => {
     const items = document.querySelectorAll('ul[aria-label="اتاق‌ها"] > li');
     const covered = document.querySelector('[data-route-name="loading"]') !== null;
     const list = items[0]?.closest("ul");
-    if (items.length >= rooms && !covered && list && !list.closest("[inert]")) {
-      state.live = now;
+    const live = items.length >= rooms && !covered && list && !list.closest("[inert]");
+    if (!live) state.live = null;
+    else state.live ??= now;
+    if (state.live !== null && now - state.live > watchMs) {
+      state.done = true;
       return;
     }
     requestAnimationFrame(frame);
@@ -95,11 +103,12 @@ function listProbe(rooms) {
 }
 
 function titleProbe(title) {
-  const state = { live: null };
+  const state = { live: null, done: false };
   window.__returning = state;
   const frame = (now) => {
     if (document.body?.textContent?.includes(title)) {
       state.live = now;
+      state.done = true;
       return;
     }
     requestAnimationFrame(frame);
@@ -119,7 +128,10 @@ async function measure(context, url, { network, offline = false }) {
     await context.setOffline(offline);
     await page.goto(url, { waitUntil: "commit" });
     return await page
-      .waitForFunction(() => window.__returning.live, null, { polling: 100, timeout: 20_000 })
+      .waitForFunction(() => window.__returning.done && window.__returning.live, null, {
+        polling: 100,
+        timeout: 20_000,
+      })
       .then((handle) => handle.jsonValue())
       .catch(() => null);
   } finally {
@@ -151,7 +163,7 @@ try {
   browser = await chromium.launch({ executablePath: chromiumPath() });
 
   const appContext = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "fa-IR" });
-  await appContext.addInitScript(listProbe, ROOMS);
+  await appContext.addInitScript(listProbe, { rooms: ROOMS, watchMs: WATCH_MS });
   await firstVisit(appContext, app.url, owner);
   const bareContext = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "fa-IR" });
   await bareContext.addInitScript(titleProbe, BARE_TITLE);

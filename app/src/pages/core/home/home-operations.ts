@@ -60,7 +60,7 @@ export class HomeOperations extends ChangeNotifier {
       await wait(homeTimings.afterVpnToastMs);
     }
     if (!this.alive) return;
-    await runStartUpGate("home");
+    await runStartUpGate("home", { quiet: roomProvider().hasRooms });
   }
 
   /** Reloads the rooms and the user's own record under the loading overlay. */
