@@ -1,7 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
-import { beforeEach, expect, it } from "vitest";
+import { afterEach, beforeEach, expect, it } from "vitest";
 import { connection, PaymentProvider, Room, RoomProvider, setStores } from "../../models";
 import { resetConnection } from "../../models/connection";
+import { DateHelper } from "../../models/date-helper";
 import { newServerCache } from "../../models/server-cache";
 import { setPlatform } from "../../platform";
 import { type MemoryPlatform, memoryPlatform } from "../../platform/memory";
@@ -17,6 +18,12 @@ beforeEach(() => {
   const cache = newServerCache();
   rooms = new RoomProvider(cache);
   setStores({ rooms, payments: new PaymentProvider(cache) });
+  // The next day: the time reads without the year.
+  DateHelper.clock = () => new Date(Date.UTC(2027, 0, 3, 8));
+});
+const realClock = DateHelper.clock;
+afterEach(() => {
+  DateHelper.clock = realClock;
 });
 
 it("shows only while offline, with the time of the last refresh in Persian digits", () => {
