@@ -39,7 +39,8 @@ declare module "autocannon" {
   }
 
   interface Result {
-    requests: Histogram;
+    /** `total`: requests answered in the run. */
+    requests: Histogram & { total: number };
     latency: Histogram;
     errors: number;
     timeouts: number;

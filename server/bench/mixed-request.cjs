@@ -34,7 +34,10 @@ let mix;
 // Each thread draws its own sequence.
 const next = random(42 + threadId);
 
-/** Every request a random member of a random room doing one of the things the app does most. */
+/**
+ * Every request a random member of a random room doing one of the things the app does most; with
+ * `page` in the file, reading only that page of payments (still with the writes in between).
+ */
 function setupRequest(request) {
   mix ??= JSON.parse(readFileSync(process.env.VESK_BENCH_MIX, "utf8"));
   const room = mix.rooms[Math.floor(next() * mix.rooms.length)];
@@ -45,6 +48,10 @@ function setupRequest(request) {
     const ids = room.members.map((m) => m.id);
     const body = paymentBody(room.slug, ids, member.id, 100 + Math.floor(next() * 500_000));
     return { ...request, method: "POST", path: "/api/payment-create", headers, body };
+  }
+  if (mix.page !== undefined) {
+    const path = `/api/payment-view/${room.slug}${mix.page === 1 ? "" : `?page=${mix.page}`}`;
+    return { ...request, method: "GET", path, headers, body: undefined };
   }
   const reads = [
     `/api/payment-view/${room.slug}?page=${1 + Math.floor(next() * mix.pages)}`,

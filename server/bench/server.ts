@@ -6,6 +6,8 @@
 //   BENCH_POSTGRES_URL=postgres://… …    PostgreSQL, in a throw-away schema
 //   BENCH_WORKERS=4                      server processes (default: the server's own default)
 //   BENCH_SECONDS=4                      length of each measured run
+//   BENCH_ROUNDS=4                       times each comparison (small rooms against large, page 1
+//                                        against a deep page) is measured, taking turns
 //
 // The servers run in child processes so autocannon does not share their event loops.
 import { type ChildProcess, fork, spawn } from "node:child_process";
@@ -33,14 +35,17 @@ const CONNECTIONS = 50;
  */
 const LOAD_THREADS = 5;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 4));
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
 const PAGE_SIZE = 20;
 
 const MIX_ROOMS = 40;
 const MIX_MEMBERS = 5;
-/** Each mixed user is a member of two rooms. */
+/** Each mixed user is a member of two rooms (of one size). */
 const MIX_USERS = (MIX_ROOMS * MIX_MEMBERS) / 2;
 const MIX_PAYMENTS = 150;
+/** The same mix again, on rooms of their own members that have been used for a long time. */
+const LARGE_PAYMENTS = 3_000;
 const BIG = 10_000;
 const SMALL = 100;
 
@@ -241,17 +246,17 @@ async function addPayments(slug: string, members: User[], count: number, next: (
   });
 }
 
+type MixRoom = { slug: string; members: User[] };
+
 interface Seeded {
-  rooms: { slug: string; members: User[] }[];
+  /** The mix's rooms of MIX_PAYMENTS payments, and as many of LARGE_PAYMENTS with other members. */
+  rooms: MixRoom[];
+  large: MixRoom[];
   /** Four members of a room with 10,000 payments, one with 100 and eight empty ones. */
   single: { members: User[]; big: string; small: string };
 }
 
-async function seed(): Promise<Seeded> {
-  const next = random(9);
-  const users = await inPool(Array.from({ length: MIX_USERS + 4 }), 2 * WORKERS, () => signUp());
-  process.stdout.write(`${users.length} users signed up\n`);
-  const mixUsers = users.slice(0, MIX_USERS);
+async function seedMix(mixUsers: User[], payments: number, next: () => number): Promise<MixRoom[]> {
   const rooms = await inPool(Array.from({ length: MIX_ROOMS }), 8, async (_, r) => {
     const members = Array.from(
       { length: MIX_MEMBERS },
@@ -259,16 +264,25 @@ async function seed(): Promise<Seeded> {
     );
     return { slug: await makeRoom(members, `اتاق ${r + 1}`), members };
   });
-  await inPool(rooms, 8, (room) => addPayments(room.slug, room.members, MIX_PAYMENTS, next));
-  process.stdout.write(`${rooms.length} rooms with ${MIX_PAYMENTS} payments each\n`);
+  await inPool(rooms, 8, (room) => addPayments(room.slug, room.members, payments, next));
+  process.stdout.write(`${rooms.length} rooms with ${payments} payments each\n`);
+  return rooms;
+}
 
-  const members = users.slice(MIX_USERS);
+async function seed(): Promise<Seeded> {
+  const next = random(9);
+  const users = await inPool(Array.from({ length: 2 * MIX_USERS + 4 }), 2 * WORKERS, () => signUp());
+  process.stdout.write(`${users.length} users signed up\n`);
+  const rooms = await seedMix(users.slice(0, MIX_USERS), MIX_PAYMENTS, next);
+  const large = await seedMix(users.slice(MIX_USERS, 2 * MIX_USERS), LARGE_PAYMENTS, next);
+
+  const members = users.slice(2 * MIX_USERS);
   const big = await makeRoom(members, "اتاق بزرگ");
   const small = await makeRoom(members, "اتاق کوچک");
   for (let i = 0; i < 8; i++) await makeRoom(members, `اتاق خالی ${i + 1}`);
   await addPayments(big, members, BIG, next);
   await addPayments(small, members, SMALL, next);
-  return { rooms, single: { members, big, small } };
+  return { rooms, large, single: { members, big, small } };
 }
 
 // ---------------------------------------------------------------- measuring
@@ -279,6 +293,37 @@ interface Run {
   p99: number;
   mean: number;
   failures: number;
+  /** CPU time the server spent per request, in µs: far steadier than req/s on a busy machine. */
+  cpu?: number;
+}
+
+/**
+ * With BENCH_PROF, when each measured run began and ended on the clock the profiles use (the
+ * monotonic one, in µs), so `bench/profile.ts` can tell what the server did in each.
+ */
+const windows: { name: string; start: number; end: number }[] = [];
+const monotonicUs = () => Number(process.hrtime.bigint() / 1000n);
+
+/** The server's pid (its primary), whose processes' CPU time the runs report. */
+let serverPid: number | undefined;
+
+/** CPU time the server's processes (the primary and its workers) have used, in ms; Linux only. */
+function serverCpuMs(): number | undefined {
+  if (serverPid === undefined) return undefined;
+  try {
+    const children = readFileSync(`/proc/${serverPid}/task/${serverPid}/children`, "utf8").split(" ");
+    let ticks = 0;
+    for (const pid of [String(serverPid), ...children.filter((id) => id.trim() !== "")]) {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      // After the command's name: state is field 3, utime and stime are fields 14 and 15.
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      ticks += Number(fields[11]) + Number(fields[12]);
+    }
+    // Clock ticks of 10 ms (USER_HZ is 100 on Linux).
+    return ticks * 10;
+  } catch {
+    return undefined;
+  }
 }
 
 async function measure(
@@ -288,13 +333,22 @@ async function measure(
 ): Promise<Run> {
   const run = { ...options, connections: CONNECTIONS, workers: LOAD_THREADS };
   if (warmUp) await autocannon({ ...run, duration: 1 });
+  const app = !String(options.url).startsWith(`http://127.0.0.1:${BARE_PORT}`);
+  const before = app ? serverCpuMs() : undefined;
+  const start = monotonicUs();
   const result = await autocannon({ ...run, duration: SECONDS });
+  windows.push({ name, start, end: monotonicUs() });
+  const after = app ? serverCpuMs() : undefined;
   return {
     name,
     rps: result.requests.average,
     p99: result.latency.p99,
     mean: result.latency.average,
     failures: result.non2xx + result.errors + result.timeouts,
+    cpu:
+      before !== undefined && after !== undefined && result.requests.total > 0
+        ? ((after - before) * 1000) / result.requests.total
+        : undefined,
   };
 }
 
@@ -327,8 +381,31 @@ const line = (cells: string[]) =>
     .map((c) => c.padStart(11))
     .join("")}\n`;
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** Each round's ratio of b to a (throughput and p99), their median and their spread. */
+function compare(name: string, a: Run[], b: Run[]) {
+  const rps = a.map((run, i) => b[i].rps / run.rps);
+  const p99 = a.map((run, i) => b[i].p99 / run.p99);
+  const cpu = a.flatMap((run, i) => {
+    const [x, y] = [run.cpu, b[i].cpu];
+    return x !== undefined && y !== undefined ? [y / x] : [];
+  });
+  const spread = (values: number[]) =>
+    `×${median(values).toFixed(2)} (${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)})`;
+  process.stdout.write(
+    `${name}: req/s ${spread(rps)}, p99 ${spread(p99)}` +
+      `${cpu.length > 0 ? `, CPU per request ${spread(cpu)}` : ""} over ${a.length} rounds\n`,
+  );
+  return { rps: median(rps), p99: median(p99) };
+}
+
 function table(runs: Run[], bare: number): void {
-  process.stdout.write(line(["", "req/s", "p99 ms", "mean ms", "vs bare", "failed"]));
+  process.stdout.write(line(["", "req/s", "p99 ms", "mean ms", "vs bare", "failed", "CPU µs/req"]));
   for (const run of runs)
     process.stdout.write(
       line([
@@ -338,6 +415,7 @@ function table(runs: Run[], bare: number): void {
         run.mean.toFixed(2),
         `${((run.rps / bare) * 100).toFixed(0)} %`,
         String(run.failures),
+        run.cpu === undefined ? "–" : run.cpu.toFixed(0),
       ]),
     );
 }
@@ -350,6 +428,7 @@ async function drive(): Promise<void> {
   let app: AppServer | undefined;
   try {
     app = await startApp();
+    serverPid = app.child.pid;
     process.stdout.write(
       `${database}, ${WORKERS} workers; seeding through the API: ${MIX_USERS} users in ${MIX_ROOMS} rooms of ` +
         `${MIX_MEMBERS} with ${MIX_PAYMENTS} payments each, and rooms of ${BIG} and ${SMALL} payments…\n`,
@@ -358,23 +437,70 @@ async function drive(): Promise<void> {
     const seeded = await seed();
     process.stdout.write(`seeded in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
 
-    process.env.VESK_BENCH_MIX = join(mixDir, "rooms.json");
-    writeFileSync(
-      process.env.VESK_BENCH_MIX,
-      JSON.stringify({ rooms: seeded.rooms, pages: Math.ceil(MIX_PAYMENTS / PAGE_SIZE) }),
+    const { members, big, small } = seeded.single;
+    // The load threads take the file named when they start: each mixed run names its own.
+    const mixRun = (
+      name: string,
+      file: string,
+      rooms: MixRoom[],
+      more: { pages: number } | { page: number },
+    ) => {
+      const path = join(mixDir, file);
+      writeFileSync(path, JSON.stringify({ rooms, ...more }));
+      return () => {
+        process.env.VESK_BENCH_MIX = path;
+        return measure(name, {
+          url: api,
+          headers: { "content-type": "application/json" },
+          requests: [{ setupRequest: fileURLToPath(new URL("./mixed-request.cjs", import.meta.url)) }],
+        });
+      };
+    };
+    const smallMix = mixRun(`mix, rooms of ${MIX_PAYMENTS} payments`, "small.json", seeded.rooms, {
+      pages: Math.ceil(MIX_PAYMENTS / PAGE_SIZE),
+    });
+    const largeMix = mixRun(
+      `mix, rooms of ${LARGE_PAYMENTS.toLocaleString("en")} payments`,
+      "large.json",
+      seeded.large,
+      { pages: Math.ceil(LARGE_PAYMENTS / PAGE_SIZE) },
     );
+    // Near the end of the big room, under writes to it, so no kept page answers them.
+    const deepPage = Math.ceil(BIG / PAGE_SIZE) - 10;
+    const bigRoom = [{ slug: big, members }];
+    const pageOne = mixRun(`page 1 of ${BIG}, 10 % writes`, "page-1.json", bigRoom, { page: 1 });
+    const pageDeep = mixRun(`page ${deepPage} of ${BIG}, 10 % writes`, "page-deep.json", bigRoom, {
+      page: deepPage,
+    });
 
     const bareUrl = `http://127.0.0.1:${BARE_PORT}/`;
     const bareBefore = await measure("bare node:http (before)", { url: bareUrl });
-    const mix = await measure("mixed: 90 % reads, 10 % payment-create", {
-      url: api,
-      headers: { "content-type": "application/json" },
-      requests: [{ setupRequest: fileURLToPath(new URL("./mixed-request.cjs", import.meta.url)) }],
-    });
+    const smallRuns: Run[] = [];
+    const largeRuns: Run[] = [];
+    // Each pair in turn, the order swapped every round: what the machine does meanwhile, and the
+    // rooms growing with every run, weigh on both sides alike.
+    const pair = async (round: number, a: () => Promise<Run>, b: () => Promise<Run>) =>
+      round % 2 === 0 ? [await a(), await b()] : [await b(), await a()].reverse();
+    for (let round = 0; round < ROUNDS; round++) {
+      const [small, large] = await pair(round, smallMix, largeMix);
+      smallRuns.push(small);
+      largeRuns.push(large);
+    }
     const bareAfter = await measure("bare node:http (after)", { url: bareUrl }, false);
     const bare = (bareBefore.rps + bareAfter.rps) / 2;
+    // The targets of the mix hold for its median round.
+    const mix = {
+      rps: median(smallRuns.map((run) => run.rps)),
+      p99: median(smallRuns.map((run) => run.p99)),
+    };
+    const pageOneRuns: Run[] = [];
+    const pageDeepRuns: Run[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const [one, deep] = await pair(round, pageOne, pageDeep);
+      pageOneRuns.push(one);
+      pageDeepRuns.push(deep);
+    }
 
-    const { members, big, small } = seeded.single;
     const get = { headers: { authorization: `Bearer ${members[0].token}` } };
     const singles: Run[] = [];
     const single = async (name: string, path: string) =>
@@ -382,8 +508,8 @@ async function drive(): Promise<void> {
     await single("GET healthz (no sign-in, no database)", "/healthz");
     await single("GET api/room-view", "/api/room-view");
     await single("GET api/payment-view (page 1)", `/api/payment-view/${big}`);
-    const deepPage = Math.ceil(BIG / PAGE_SIZE);
-    await single(`GET api/payment-view (page ${deepPage})`, `/api/payment-view/${big}?page=${deepPage}`);
+    const lastPage = Math.ceil(BIG / PAGE_SIZE);
+    await single(`GET api/payment-view (page ${lastPage})`, `/api/payment-view/${big}?page=${lastPage}`);
     await single(`GET api/room-user-balance (${BIG})`, `/api/room-user-balance/${big}`);
     await single(`GET api/room-user-balance (${SMALL})`, `/api/room-user-balance/${small}`);
     await single(`GET api/total-price (${BIG})`, `/api/total-price/${big}`);
@@ -407,8 +533,21 @@ async function drive(): Promise<void> {
     process.stdout.write(
       `\n${database}, ${WORKERS} workers, ${CONNECTIONS} connections, ${SECONDS} s per run\n\n`,
     );
-    process.stdout.write("The mix: each request a random member of a random room (seeded through the API)\n");
-    table([bareBefore, mix, bareAfter], bare);
+    process.stdout.write(
+      "The mix: each request a random member of a random room (seeded through the API), 90 % reads, " +
+        "10 % payment-create; rooms of each size in turn\n",
+    );
+    table([bareBefore, ...smallRuns.flatMap((run, i) => [run, largeRuns[i]]), bareAfter], bare);
+    process.stdout.write(
+      `\nOne page of the room of ${BIG} payments read by its members, 10 % of the requests adding to it\n`,
+    );
+    table(
+      pageOneRuns.flatMap((run, i) => [run, pageDeepRuns[i]]),
+      bare,
+    );
+    process.stdout.write("\n");
+    const largeVsSmall = compare("rooms of 3,000 against rooms of 150", smallRuns, largeRuns);
+    const deepVsOne = compare(`page ${deepPage} against page 1`, pageOneRuns, pageDeepRuns);
     process.stdout.write(
       "\nOne endpoint at a time: each run repeats one identical request, with no write between\n",
     );
@@ -419,9 +558,18 @@ async function drive(): Promise<void> {
     );
 
     const checks = [
-      ["the mix ≥ 50 % of one bare node:http process", mix.rps >= 0.5 * bare],
-      ["the mix p99 ≤ 20 ms", mix.p99 <= 20],
-      ["the mix: no failed or non-2xx replies", mix.failures === 0],
+      ["the mix (rooms of 150) ≥ 50 % of one bare node:http process", mix.rps >= 0.5 * bare],
+      ["the mix (rooms of 150) p99 ≤ 20 ms", mix.p99 <= 20],
+      [
+        "the mixes: no failed or non-2xx replies",
+        [...smallRuns, ...largeRuns, ...pageOneRuns, ...pageDeepRuns].every((run) => run.failures === 0),
+      ],
+      ["rooms of 3,000: the mix's req/s ≥ 0.9 × that of rooms of 150 (median)", largeVsSmall.rps >= 0.9],
+      ["rooms of 3,000: the mix's p99 ≤ 1.2 × that of rooms of 150 (median)", largeVsSmall.p99 <= 1.2],
+      [
+        `page ${deepPage}: req/s ≥ page 1's / 1.2 and p99 ≤ 1.2 × page 1's (median)`,
+        deepVsOne.rps >= 1 / 1.2 && deepVsOne.p99 <= 1.2,
+      ],
       ["payment-create alone p99 ≤ 20 ms", create.p99 <= 20],
       ["balance(10k) ≤ 1.5 × balance(100)", seqBig <= 1.5 * seqSmall],
       ["no failed requests", [...singles, create].every((run) => run.failures === 0)],
@@ -435,6 +583,8 @@ async function drive(): Promise<void> {
     }
   } finally {
     await app?.stop();
+    if (process.env.BENCH_PROF)
+      writeFileSync(join(process.env.BENCH_PROF, "runs.json"), JSON.stringify(windows));
     bareServer.kill();
     rmSync(mixDir, { recursive: true, force: true });
   }

@@ -70,7 +70,8 @@ export function testConfig(dataDir: string, overrides: ConfigOverrides = {}): Co
   return config;
 }
 
-async function testDb(): Promise<{ db: Kysely<DB>; cleanup: () => Promise<void> }> {
+/** A fresh, empty database (no schema yet) and how to throw it away. */
+export async function testDb(): Promise<{ db: Kysely<DB>; cleanup: () => Promise<void> }> {
   if (testDatabase === "sqlite") return { db: openSqlite(":memory:"), cleanup: async () => {} };
   const url = process.env.TEST_POSTGRES_URL;
   if (!url) throw new Error("TEST_POSTGRES_URL is not set");

@@ -76,6 +76,36 @@ async function expectConsistent(app: FastifyInstance, user: RegisteredUser, slug
     .execute();
   expect(room.payment_count).toBe(payments.length);
   expect(room.total_cents).toBe(payments.reduce((sum, p) => sum + p.amount_cents, 0));
+  await expectPositions(app.db, room.id);
+}
+
+/** A room's payments hold the positions after its base one by one, in the order of their ids. */
+async function expectPositions(db: Kysely<DB>, roomId: number) {
+  const room = await db
+    .selectFrom("rooms")
+    .select(["position_base", "payment_count"])
+    .where("id", "=", roomId)
+    .executeTakeFirstOrThrow();
+  const positions = await db
+    .selectFrom("payments")
+    .select("room_position")
+    .where("room_id", "=", roomId)
+    .orderBy("id")
+    .execute();
+  expect(positions.map((row) => row.room_position)).toEqual(
+    Array.from({ length: room.payment_count }, (_, i) => room.position_base + 1 + i),
+  );
+}
+
+/** Every page of the room, in turn, as the ids they list. */
+async function allPages(app: FastifyInstance, user: RegisteredUser, slug: string): Promise<number[][]> {
+  const pages: number[][] = [];
+  for (let page = 1; ; page++) {
+    const reply = await call(app, user, "GET", `/api/payment-view/${slug}?page=${page}`);
+    expect(reply.status).toBe(200);
+    pages.push(reply.body.results.map((p: { id: number }) => p.id));
+    if (reply.body.next === null) return pages;
+  }
 }
 
 describe("payment-create", () => {
@@ -347,6 +377,33 @@ describe("payment-view paging", () => {
       const reply = await call(app, owner, "GET", `/api/payment-view/${slug}?page=${page}`);
       expect(reply, page).toEqual({ status: 404, body: { detail: paymentTexts.pageNotFound } });
     }
+  });
+
+  it("keeps every page exact through deletes anywhere in the room and new payments after them", async () => {
+    const { app, owner, slug } = await roomOfThree({ config: { pageSize: 3 } });
+    const one = { payer: { [owner.id]: "1.00" }, debtor: { [owner.id]: "1.00" } };
+    let ids: number[] = [];
+    for (let i = 0; i < 10; i++) ids.push((await pay(app, owner, slug, one)).id);
+    const expectPages = async () => {
+      const newestFirst = [...ids].reverse();
+      const expected = Array.from({ length: Math.max(1, Math.ceil(ids.length / 3)) }, (_, page) =>
+        newestFirst.slice(page * 3, page * 3 + 3),
+      );
+      expect(await allPages(app, owner, slug)).toEqual(expected);
+      await expectConsistent(app, owner, slug);
+    };
+    // By place, oldest first: the newest, the oldest, then either side of the middle, so the gap
+    // closes from above and from below.
+    for (const at of [9, 0, 2, 5, 3]) {
+      const [gone] = ids.splice(at, 1);
+      expect((await call(app, owner, "PATCH", `/api/payment-delete/${gone}`, {})).status).toBe(200);
+      await expectPages();
+    }
+    ids.push((await pay(app, owner, slug, one)).id);
+    await expectPages();
+    for (const gone of ids) await call(app, owner, "PATCH", `/api/payment-delete/${gone}`, {});
+    ids = [(await pay(app, owner, slug, one)).id];
+    await expectPages();
   });
 
   it("answers an empty first page for a room without payments", async () => {

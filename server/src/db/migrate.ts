@@ -9,6 +9,7 @@ import * as m003 from "./migrations/003_room_version.js";
 import * as m004 from "./migrations/004_shared_state.js";
 import * as m005 from "./migrations/005_pending_signups.js";
 import * as m006 from "./migrations/006_sessions.js";
+import * as m008 from "./migrations/008_payment_positions.js";
 import type { DB } from "./schema.js";
 
 interface Migration {
@@ -23,6 +24,7 @@ const migrations: [string, Migration][] = [
   ["004_shared_state", m004],
   ["005_pending_signups", m005],
   ["006_sessions", m006],
+  ["008_payment_positions", m008],
 ];
 
 export async function migrate(db: Kysely<DB>): Promise<void> {

@@ -23,6 +23,12 @@ export interface RoomsTable {
   total_cents: number;
   payment_count: number;
   /**
+   * The room's payments hold the positions position_base + 1 … position_base + payment_count,
+   * oldest first: a delete closes its gap from whichever side is shorter, and a shift of the
+   * older side moves this up by one.
+   */
+  position_base: number;
+  /**
    * Goes up with every write of the room, its members or its payments (one touchRoom in each write's
    * transaction): whatever a server keeps of the room is kept under it and checked against it.
    */
@@ -54,6 +60,8 @@ export interface PaymentsTable {
   created_at: number;
   edit_by: number | null;
   amount_cents: number;
+  /** Place in the room, oldest first, without gaps (see rooms.position_base). */
+  room_position: number;
   /** JSON list of user ids. */
   associate_users: string;
   /** JSON objects of hundredths keyed by user id; noon_khor is one level deeper. */

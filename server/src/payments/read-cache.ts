@@ -1,17 +1,10 @@
-// Pages as sent, and where each page of a room starts (its payment ids, newest first), kept per
-// room and version. A deep page is then an index seek instead of skipping thousands of rows, and a
-// page read again costs no query at all.
-import type { Kysely } from "kysely";
+// Pages as sent, kept per room and version: a page read again before the room changes costs no
+// query at all.
 import { BoundedMap, RoomKept } from "../bounded-map.js";
-import type { DB } from "../db/schema.js";
-import { paymentIds } from "./repository.js";
 
-interface Kept {
-  starts?: number[];
-  // As UTF-8 bytes: a page of Persian text is a two-byte string that would be measured and
-  // re-encoded on every send.
-  pages: BoundedMap<number, Buffer>;
-}
+// As UTF-8 bytes: a page of Persian text is a two-byte string that would be measured and
+// re-encoded on every send.
+type Kept = BoundedMap<number, Buffer>;
 
 export class RoomPages {
   readonly #rooms: RoomKept<Kept>;
@@ -22,27 +15,11 @@ export class RoomPages {
     this.#rooms = new RoomKept(rooms);
   }
 
-  #kept(roomId: number, version: number): Kept {
-    return this.#rooms.getOrMake(roomId, version, () => ({ pages: new BoundedMap(this.pagesPerRoom) }));
-  }
-
   page(roomId: number, version: number, page: number): Buffer | undefined {
-    return this.#rooms.get(roomId, version)?.pages.get(page);
+    return this.#rooms.get(roomId, version)?.get(page);
   }
 
   keepPage(roomId: number, version: number, page: number, bytes: Buffer): void {
-    this.#kept(roomId, version).pages.set(page, bytes);
-  }
-
-  /** The id of the payment at `offset` in the room, newest first. */
-  async startId(
-    db: Kysely<DB>,
-    roomId: number,
-    version: number,
-    offset: number,
-  ): Promise<number | undefined> {
-    const kept = this.#kept(roomId, version);
-    kept.starts ??= (await paymentIds(db, [roomId])).map((row) => row.id);
-    return kept.starts[offset];
+    this.#rooms.getOrMake(roomId, version, () => new BoundedMap(this.pagesPerRoom)).set(page, bytes);
   }
 }

@@ -38,7 +38,10 @@ function moneyTexts(map: Map<number, number>): Record<string, string> {
   return out;
 }
 
-export function paymentForm(row: Omit<PaymentRow, "id" | "room_id" | "wire" | "image">): PaymentForm {
+/** What a payment's reply form is made from. */
+type FormColumns = Omit<PaymentRow, "id" | "room_id" | "wire" | "image" | "room_position">;
+
+export function paymentForm(row: FormColumns): PaymentForm {
   const split = splitOf(row);
   const noonKhor: Record<string, Record<string, string>> = {};
   for (const [covered, covers] of split.noonKhor) noonKhor[covered] = moneyTexts(covers);
@@ -57,7 +60,7 @@ export function paymentForm(row: Omit<PaymentRow, "id" | "room_id" | "wire" | "i
 }
 
 /** The stored form of a payment, as JSON. */
-export function paymentWire(row: Omit<PaymentRow, "id" | "room_id" | "wire" | "image">): string {
+export function paymentWire(row: FormColumns): string {
   return JSON.stringify(paymentForm(row));
 }
 

@@ -5,27 +5,17 @@ import type { DB } from "../db/schema.js";
 import { exec, first, rows, type Step } from "../db/transaction.js";
 import type { PaymentRow } from "./render.js";
 
-/** A room's payment ids, newest first: where each page starts. */
-export const paymentIds = prepared((db, p) =>
-  db.selectFrom("payments").select("id").where("room_id", "=", p.int(0)).orderBy("id", "desc"),
-);
-
-export const firstPage = prepared((db, p) =>
-  db
-    .selectFrom("payments")
-    .select(["id", "wire", "image"])
-    .where("room_id", "=", p.int(0))
-    .orderBy("id", "desc")
-    .limit(p.int(1)),
-);
-
+/**
+ * A page of a room's payments, newest first, from the one at the given position down: an index
+ * range however deep the page is. Arguments: the room, the top position, the page size.
+ */
 export const pageFrom = prepared((db, p) =>
   db
     .selectFrom("payments")
     .select(["id", "wire", "image"])
     .where("room_id", "=", p.int(0))
-    .where("id", "<=", p.int(1))
-    .orderBy("id", "desc")
+    .where("room_position", "<=", p.int(1))
+    .orderBy("room_position", "desc")
     .limit(p.int(2)),
 );
 
@@ -59,6 +49,7 @@ const paymentInsert = prepared((db, p) =>
       debtor_part: p.text(10),
       noon_khor: p.text(11),
       wire: p.text(12),
+      room_position: p.int(13),
     })
     .returning("id"),
 );
@@ -79,6 +70,7 @@ export function* insertPayment(q: Kysely<DB>, row: NewPayment): Step<number> {
       row.debtor_part,
       row.noon_khor,
       row.wire,
+      row.room_position,
     ]),
   );
   if (!created) throw new Error("a payment insert returned no id");
@@ -88,13 +80,36 @@ export function* insertPayment(q: Kysely<DB>, row: NewPayment): Step<number> {
 export function* updatePayment(
   q: Kysely<DB>,
   id: number,
-  columns: Omit<PaymentRow, "id" | "room_id" | "created_by" | "created_at">,
+  columns: Omit<PaymentRow, "id" | "room_id" | "created_by" | "created_at" | "room_position">,
 ): Step<void> {
   yield* exec(q.updateTable("payments").set(columns).where("id", "=", id));
 }
 
-export function* deletePayment(q: Kysely<DB>, id: number): Step<void> {
-  yield* exec(q.deleteFrom("payments").where("id", "=", id));
+/**
+ * Deletes the payment and closes the gap in its room's positions from the shorter side, so the
+ * work is at most half the room however old the payment is. Answers how far the room's
+ * position_base moves (1 when the older side moved up).
+ */
+export function* deletePayment(
+  q: Kysely<DB>,
+  room: { id: number; position_base: number; payment_count: number },
+  payment: Pick<PaymentRow, "id" | "room_position">,
+): Step<number> {
+  yield* exec(q.deleteFrom("payments").where("id", "=", payment.id));
+  const at = payment.room_position;
+  const newer = room.position_base + room.payment_count - at;
+  const older = at - room.position_base - 1;
+  const shift = newer <= older ? -1 : 1;
+  if ((shift < 0 ? newer : older) > 0) {
+    yield* exec(
+      q
+        .updateTable("payments")
+        .set({ room_position: sql<number>`room_position + ${shift}` })
+        .where("room_id", "=", room.id)
+        .where("room_position", shift < 0 ? ">" : "<", at),
+    );
+  }
+  return shift < 0 ? 0 : 1;
 }
 
 export function* clearPaymentImage(q: Kysely<DB>, id: number): Step<PaymentRow> {

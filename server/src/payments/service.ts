@@ -24,7 +24,6 @@ import {
 import {
   clearPaymentImage,
   deletePayment,
-  firstPage,
   insertPayment,
   moveMembers,
   pageFrom,
@@ -65,6 +64,8 @@ interface PaymentChange {
   members: { user: number; balance: number; paid: number }[];
   amount: number;
   count: number;
+  /** How far the room's position_base moves (a delete may close its gap from below). */
+  base?: number;
 }
 
 /** Worked out from the shares alone, so a new payment's is ready before its write takes the lock. */
@@ -88,14 +89,14 @@ function paymentChange(before: Split | null, after: Split | null): PaymentChange
 function* applyChange(
   q: Kysely<DB>,
   room: { id: number; total_cents: number },
-  { members, amount, count }: PaymentChange,
+  { members, amount, count, base }: PaymentChange,
   now: number,
 ): Step<void> {
   if (members.length > 0 && (yield* moveMembers(q, room.id, members)) !== members.length) {
     throw new Error(`room ${room.id} lacks a member row for one of ${members.map((c) => c.user).join(", ")}`);
   }
   if (room.total_cents + amount > Number.MAX_SAFE_INTEGER) throw refuse(400, paymentTexts.roomTotal);
-  yield* touchRoom(q, room.id, now, { amount, count });
+  yield* touchRoom(q, room.id, now, { amount, count, base });
 }
 
 function* paymentOfRoom(q: Kysely<DB>, roomId: number, id: number): Step<PaymentRow> {
@@ -137,13 +138,9 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       if (page < 1 || page > last) throw refuse(404, paymentTexts.pageNotFound);
       const kept = pages.page(room.id, room.version, page);
       if (kept !== undefined) return kept;
-      let rows: Pick<PaymentRow, "id" | "wire" | "image">[];
-      if (page === 1) {
-        rows = await firstPage(db, [room.id, pageSize]);
-      } else {
-        const start = await pages.startId(db, room.id, room.version, (page - 1) * pageSize);
-        rows = start === undefined ? [] : await pageFrom(db, [room.id, start, pageSize]);
-      }
+      // Positions run without gaps, so the page's first payment is found by its number alone.
+      const top = room.position_base + count - (page - 1) * pageSize;
+      const rows = await pageFrom(db, [room.id, top, pageSize]);
       const base = `${publicUrl}/api/payment-view/${room.slug}?page=`;
       const bytes = Buffer.from(
         JSON.stringify({
@@ -198,7 +195,12 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
         const written = write(db, function* (q) {
           const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
           assertMembers(input.associate, members);
-          const id = yield* insertPayment(q, { ...columns, room_id: room.id, wire });
+          const id = yield* insertPayment(q, {
+            ...columns,
+            room_id: room.id,
+            wire,
+            room_position: room.position_base + room.payment_count + 1,
+          });
           yield* applyChange(q, room, change, now);
           return id;
         });
@@ -246,7 +248,14 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
             debtor_part: mapToJson(split.debtor),
             noon_khor: nestedToJson(split.noonKhor),
           };
-          const { id: _id, room_id: _room, created_by: _by, created_at: _at, ...columns } = changed;
+          const {
+            id: _id,
+            room_id: _room,
+            created_by: _by,
+            created_at: _at,
+            room_position: _position,
+            ...columns
+          } = changed;
           const form = paymentForm(changed);
           yield* updatePayment(q, id, { ...columns, wire: JSON.stringify(form) });
           yield* applyChange(q, room, paymentChange(before, split), now);
@@ -260,8 +269,8 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
     async remove(me: number, id: number): Promise<void> {
       const image = await write(db, function* (q) {
         const { room, payment } = yield* paymentForMember(q, id, me);
-        yield* deletePayment(q, payment.id);
-        yield* applyChange(q, room, paymentChange(splitOf(payment), null), clock.now());
+        const base = yield* deletePayment(q, room, payment);
+        yield* applyChange(q, room, { ...paymentChange(splitOf(payment), null), base }, clock.now());
         return payment.image;
       });
       await dropPictures(media, log, [image]);

@@ -61,6 +61,7 @@ const readerAccess = prepared((db, p) =>
       "rooms.slug",
       "rooms.version",
       "rooms.payment_count",
+      "rooms.position_base",
       "rooms.total_cents",
       "room_members.left_at",
       "room_members.paid_cents",
@@ -75,6 +76,8 @@ export interface ReaderAccess {
   /** Read now: what was kept under another version of the room is out of date. */
   version: number;
   payment_count: number;
+  /** The room's newest payment holds position position_base + payment_count. */
+  position_base: number;
   total_cents: number;
   /** What the caller paid in the room. */
   paid_cents: number;
@@ -91,6 +94,7 @@ export async function roomForReader(db: Db, slug: string, userId: number): Promi
     slug: row.slug,
     version: row.version,
     payment_count: row.payment_count,
+    position_base: row.position_base,
     total_cents: row.total_cents,
     paid_cents: row.paid_cents ?? 0,
   };

@@ -41,14 +41,18 @@ const touchPayments = prepared((db, p) =>
     .set((eb) => ({
       total_cents: eb("total_cents", "+", p.int(0)),
       payment_count: eb("payment_count", "+", p.int(1)),
+      position_base: eb("position_base", "+", p.int(4)),
       version: sql<number>`version + 1`,
       active_at: sql<number>`coalesce(${p.int(3)}, active_at)`,
     }))
     .where("id", "=", p.int(2)),
 );
 
-/** What a write changed of a room: its details or members, or only its payments (by these totals). */
-export type RoomChange = "room" | { amount: number; count: number };
+/**
+ * What a write changed of a room: its details or members, or only its payments (by these totals,
+ * and `base` by how far the payments' position_base moved).
+ */
+export type RoomChange = "room" | { amount: number; count: number; base?: number };
 
 /**
  * Every write of a room, its members or its payments ends with this, in its transaction: the
@@ -64,8 +68,8 @@ export function* touchRoom(
   change: RoomChange = "room",
 ): Step<void> {
   if (change !== "room") {
-    const { amount, count } = change;
-    yield* exec(touchPayments.with(q, [amount, count, roomId, activeAt]));
+    const { amount, count, base = 0 } = change;
+    yield* exec(touchPayments.with(q, [amount, count, roomId, activeAt, base]));
     return;
   }
   const members = JSON.stringify((yield* rows(currentMembers.with(q, [roomId]))).map((row) => row.user_id));
@@ -98,6 +102,7 @@ export function* insertRoom(q: Kysely<DB>, room: NewRoom): Step<number> {
         active_at: room.created_at,
         total_cents: 0,
         payment_count: 0,
+        position_base: 0,
         version: 0,
       })
       .returning("id"),

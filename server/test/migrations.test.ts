@@ -1,0 +1,64 @@
+import { sql } from "kysely";
+import { expect, it, onTestFinished } from "vitest";
+import { migrate } from "../src/db/migrate.js";
+import * as m001 from "../src/db/migrations/001_accounts.js";
+import * as m002 from "../src/db/migrations/002_rooms.js";
+import * as m003 from "../src/db/migrations/003_room_version.js";
+import * as m004 from "../src/db/migrations/004_shared_state.js";
+import { testDb } from "./helpers.js";
+
+it("numbers the payments a database already holds, per room in the order they were made", async () => {
+  const { db, cleanup } = await testDb();
+  onTestFinished(async () => {
+    await db.destroy();
+    await cleanup();
+  });
+  // A database as the previous release left it.
+  for (const migration of [m001, m002, m003, m004]) await migration.up(db);
+  await sql`create table vesk_migrations (name text primary key, applied_at bigint not null)`.execute(db);
+  for (const name of ["001_accounts", "002_rooms", "003_room_version", "004_shared_state"]) {
+    await sql`insert into vesk_migrations (name, applied_at) values (${name}, 0)`.execute(db);
+  }
+  await sql`insert into users (id, unique_id, name, is_active, created_at) values (1, 'u1', 'a', 1, 0)`.execute(
+    db,
+  );
+  for (const [id, slug] of [
+    [1, "room-one"],
+    [2, "room-two"],
+    [3, "room-empty"],
+  ] as const) {
+    await sql`insert into rooms (id, slug, name, owner_id, created_at, active_at)
+      values (${id}, ${slug}, 'r', 1, 0, 0)`.execute(db);
+  }
+  // The rooms' payments interleaved, with gaps left by deletes.
+  for (const [id, room] of [
+    [1, 1],
+    [2, 2],
+    [4, 1],
+    [5, 1],
+    [7, 2],
+    [9, 1],
+  ]) {
+    await sql`insert into payments (id, room_id, name, created_by, created_at, amount_cents,
+        associate_users, payer, debtor_part, wire)
+      values (${id}, ${room}, 'p', 1, 0, 100, '[1]', '{"1":100}', '{"1":100}', '{}')`.execute(db);
+  }
+
+  await migrate(db);
+
+  const payments = await db
+    .selectFrom("payments")
+    .select(["id", "room_id", "room_position"])
+    .orderBy("id")
+    .execute();
+  expect(payments.map((row) => [row.id, row.room_id, row.room_position])).toEqual([
+    [1, 1, 1],
+    [2, 2, 1],
+    [4, 1, 2],
+    [5, 1, 3],
+    [7, 2, 2],
+    [9, 1, 4],
+  ]);
+  const rooms = await db.selectFrom("rooms").select("position_base").execute();
+  expect(rooms.map((room) => room.position_base)).toEqual([0, 0, 0]);
+});
