@@ -1,4 +1,4 @@
-import { expect, test } from "../fixtures";
+import { expect, seriousA11yViolations, test } from "../fixtures";
 import { accountViaApi, logInThroughScreens, mainButton, PASSWORD, routes, toast } from "./account-support";
 
 test("change password from the profile: refusals in order, then back on the profile with the new one in force", async ({
@@ -44,4 +44,20 @@ test("change password from the profile: refusals in order, then back on the prof
   expect((await routes(page)).at(-1)).toBe("ProfilePage");
   const login = await request.post("/api/token", { data: { phone_number: phone, password: "brandnew9" } });
   expect(login.ok()).toBe(true);
+});
+
+test("the password change has a back arrow to the profile and no serious accessibility problem", async ({
+  page,
+  request,
+}) => {
+  await logInThroughScreens(page, await accountViaApi(request));
+  await page.getByRole("button", { name: "منو" }).click();
+  await page.getByRole("button", { name: "سارا" }).click();
+  await page.getByRole("button", { name: "تغییر رمز عبور" }).click();
+  const form = page.getByRole("form", { name: "تغییر رمز" });
+  await expect(form).toBeVisible();
+  expect(await seriousA11yViolations(page)).toEqual([]);
+  await form.getByRole("button", { name: "برگشت" }).click();
+  await expect(form).toHaveCount(0);
+  expect((await routes(page)).at(-1)).toBe("ProfilePage");
 });

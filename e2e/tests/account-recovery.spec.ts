@@ -56,3 +56,33 @@ test("recovery: a new password, the texted code pasted, and the new password log
   const login = await request.post("/api/token", { data: { phone_number: phone, password: "brandnew9" } });
   expect(login.ok()).toBe(true);
 });
+
+test("the code screen: the number can be edited, and another code comes once the cooldown has passed", async ({
+  page,
+}) => {
+  const phone = await accountViaApi(request);
+  await openWelcome(page, `http://127.0.0.1:${port}/`);
+  await page.getByRole("button", { name: "ورود", exact: true }).click();
+  await page.getByRole("button", { name: "رمزت یادت نیست؟" }).click();
+  await page.getByLabel("شماره موبایل").fill(phone);
+  await page.getByLabel("رمز عبور جدید").fill("brandnew9");
+  await mainButton(page, "فراموشی رمز").click();
+  await expect(page.getByLabel("کد تایید")).toBeVisible();
+
+  // "Edit the number" is the way back to the form, as it was left.
+  await page.getByRole("button", { name: "ویرایش شماره" }).click();
+  await expect.poll(() => routes(page)).toEqual(["FirstPage", "ForgetPassword"]);
+  await expect(page.getByLabel("شماره موبایل")).toHaveValue(phone);
+  // Past the server's one-second cooldown before the form asks again.
+  await page.waitForTimeout(1100);
+  await mainButton(page, "فراموشی رمز").click();
+  const first = await latestCode(request, phone, "reset");
+
+  const resend = page.getByRole("button", { name: /ارسال دوباره کد/ });
+  await expect(resend).toBeEnabled();
+  await resend.click();
+  await expect(toast(page)).toContainText("کد بازیابی رمز عبور به این شماره پیامک شد");
+  await expect.poll(async () => (await latestCode(request, phone, "reset")) !== first).toBe(true);
+  await page.getByLabel("کد تایید").pressSequentially(await latestCode(request, phone, "reset"));
+  await expectHomeAlone(page);
+});

@@ -37,10 +37,6 @@ async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void
   await testInfo.attach(name, { path, contentType: "image/png" });
 }
 
-// The main button's label on the light theme is the surface colour on the primary one, as the
-// design gives it: 2.0:1, short of the 4.5:1 axe asks for. Reported; tolerated for that pair only.
-const lightButtonLabel = { fg: "#eae9fc", bg: "#01bc8d" };
-
 for (const theme of ["dark", "light"] as const) {
   test(`the kit gallery in the ${theme} theme has no serious accessibility problem`, async ({
     page,
@@ -55,10 +51,9 @@ for (const theme of ["dark", "light"] as const) {
     // The theme switch's 200 ms cross-fade is over before colours are checked.
     await expect(page.locator("html")).not.toHaveAttribute("data-theme-switching", "");
 
-    const knownContrast = theme === "light" ? [lightButtonLabel] : [];
-    expect(await seriousA11yViolations(page, { knownContrast })).toEqual([]);
+    expect(await seriousA11yViolations(page)).toEqual([]);
     await showWhole(page);
-    expect(await seriousA11yViolations(page, { knownContrast })).toEqual([]);
+    expect(await seriousA11yViolations(page)).toEqual([]);
     await shoot(page, testInfo, `gallery-${theme}`);
   });
 }
@@ -148,7 +143,7 @@ test("an open popup is announced as a dialog and passes the accessibility check"
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole("button", { name: "بیخیال" })).toBeVisible();
   await animationsDone(page);
-  expect(await seriousA11yViolations(page, { knownContrast: [lightButtonLabel] })).toEqual([]);
+  expect(await seriousA11yViolations(page)).toEqual([]);
   await dialog.getByRole("button", { name: "بیخیال" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });

@@ -2,17 +2,6 @@ import type { Page } from "@playwright/test";
 import { expect, seriousA11yViolations, test } from "../fixtures";
 import { createRoom, newAccount, openHome, openSignedIn, touchDrag } from "./home-session";
 
-// The design's muted version line (tertiary at 40 %) in both themes and the log-out red on the light
-// surface fall short of 4.5:1; tolerated for these exact pairs only.
-const knownContrast = [
-  { fg: "#697280", bg: "#151e2b" },
-  { fg: "#8c90a2", bg: "#eae9fc" },
-  { fg: "#f44336", bg: "#eae9fc" },
-];
-
-// "تغییر عکس" in tertiary on the primary circle, as the design draws it (2.2:1 in the dark theme).
-const cameraLabel = { fg: "#e6f0ff", bg: "#01bc8d" };
-
 const menu = (page: Page) => page.getByRole("navigation", { name: "منو" });
 
 async function openMenu(page: Page) {
@@ -56,7 +45,7 @@ test("the menu shows the account and every entry; the intro, the invitation and 
     "خروج از حساب",
   ]);
   await expect(menu(page).getByText("ساخته شده با")).toBeVisible();
-  expect(await seriousA11yViolations(page, { knownContrast })).toEqual([]);
+  expect(await seriousA11yViolations(page)).toEqual([]);
 
   // The intro opens over the menu on request.
   await menu(page).getByRole("button", { name: "وِسک چیه؟" }).click();
@@ -95,7 +84,7 @@ test("profile: a new name and a picked, cropped picture show in the menu header;
   const profile = page.locator('[data-route-name="ProfilePage"]');
   await expect(profile.getByRole("textbox", { name: "نام" })).toHaveValue("سارا");
   await expect(profile.getByRole("textbox", { name: "شماره تلفن" })).toHaveValue(account.phone);
-  expect(await seriousA11yViolations(page, { knownContrast: [cameraLabel] })).toEqual([]);
+  expect(await seriousA11yViolations(page)).toEqual([]);
   await profile.getByRole("textbox", { name: "نام" }).fill("سارا رضایی");
 
   const picture = await pngFromCanvas(page);
@@ -135,7 +124,7 @@ test("the theme switch in the menu survives a reload", async ({ page, request })
   await expect(page.getByRole("img", { name: "وِسک" })).toHaveAttribute("src", /duvodarur-lightMode\.png$/);
   await openMenu(page);
   await expect(menu(page).getByRole("button", { name: "پوسته تیره" })).toBeVisible();
-  expect(await seriousA11yViolations(page, { knownContrast })).toEqual([]);
+  expect(await seriousA11yViolations(page)).toEqual([]);
 });
 
 test("the menu's version check: up to date online, a problem (not 'up to date') offline", async ({

@@ -42,6 +42,8 @@ test("home lists the rooms; search finds Persian digits and capitals; a tag narr
   await tagPanel(page).getByRole("button", { name: "سفر 🌴" }).click();
   await expect(roomCards(page)).toHaveCount(2);
   await expect(roomCards(page).filter({ hasText: "خوابگاه 12" })).toHaveCount(0);
+  // The chosen tag's label on the accent.
+  expect(await seriousA11yViolations(page)).toEqual([]);
 
   // A room made elsewhere arrives with a pull of the list.
   await page.getByRole("button", { name: "برگشت" }).click();

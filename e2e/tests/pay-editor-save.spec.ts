@@ -1,4 +1,4 @@
-import { expect, test } from "../fixtures";
+import { expect, tapReaches, test } from "../fixtures";
 import { editorSheet, memberRow, openEditor, paymentsOf, roomOf, saveButton } from "./pay-editor-support";
 import { picturePng, toastBar } from "./rooms-support";
 
@@ -9,6 +9,8 @@ test("the refusals come in order, and each leaves the editor open as typed", asy
   const refusal = async (text: string) => {
     await saveButton(page).click();
     await expect(toastBar(page)).toHaveText(new RegExp(text));
+    // The refusal never sits over the button the next tap aims at.
+    expect(await tapReaches(saveButton(page))).toBe(true);
     await expect(page.locator('[data-route-name="loading"]')).toHaveCount(0);
     await expect(sheet).toBeVisible();
   };
@@ -35,6 +37,23 @@ test("the refusals come in order, and each leaves the editor open as typed", asy
   await saveButton(page).click();
   await expect(sheet).toHaveCount(0);
   expect(await paymentsOf(request, room.members[0]!, room.slug)).toHaveLength(1);
+});
+
+test("the editor is titled, and its close control closes it, with its toast, without saving", async ({
+  page,
+  request,
+}) => {
+  const room = await roomOf(request, "کافه", ["سارا", "علی"]);
+  await openEditor(page, room, "کافه");
+  const sheet = editorSheet(page);
+  await expect(sheet.getByRole("heading", { name: "هزینه جدید" })).toBeVisible();
+  await sheet.getByRole("textbox", { name: "عنوان وِسک" }).fill("قهوه");
+  await saveButton(page).click();
+  await expect(toastBar(page)).toBeVisible();
+  await sheet.locator(".vesk-pay-editor__header").getByRole("button", { name: "بستن" }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(toastBar(page)).toHaveCount(0);
+  expect(await paymentsOf(request, room.members[0]!, room.slug)).toHaveLength(0);
 });
 
 test("a save without a connection keeps the form; once back online it is sent", async ({

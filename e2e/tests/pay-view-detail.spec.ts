@@ -1,4 +1,4 @@
-import { expect, test } from "../fixtures";
+import { expect, seriousA11yViolations, test } from "../fixtures";
 import { openSignedIn } from "./home-session";
 import { card, createPayment, pagerScreen, roomOf, roomScreen, shownDetail } from "./pay-view-support";
 import { openRoom, picturePng } from "./rooms-support";
@@ -33,6 +33,7 @@ test("only-my-expenses dots stay after a reload, with their tooltip", async ({ p
   await openRoom(page, "فقط من");
   await expect(card(page, "مال من")).toBeVisible();
   await expect(card(page, "مال بقیه")).toHaveCount(0);
+  expect(await seriousA11yViolations(page)).toEqual([]);
   await room.getByRole("button", { name: "هزینه پنهان" }).click();
   await expect(page.getByRole("tooltip")).toHaveText(
     'گزینه "نمایش هزینه‌های مربوط به شما" تعدادی از وِسک‌ها را پنهان کرده',
@@ -59,6 +60,7 @@ test("a covered share is kept through an edit from the payment's page; then a de
   await card(page, "کیک").locator(".vesk-expense__body").click();
   const detail = shownDetail(page);
   await expect(detail.getByText("💸 سارا")).toBeVisible();
+  expect(await seriousA11yViolations(page)).toEqual([]);
 
   await detail.getByRole("button", { name: "منوی پرداخت" }).click();
   await page.getByRole("menuitem", { name: "ویرایش" }).click();

@@ -1,4 +1,4 @@
-import { expect, test } from "../fixtures";
+import { expect, seriousA11yViolations, tapReaches, test } from "../fixtures";
 import { newAccount, openSignedIn } from "./home-session";
 import { openRoom, picturePng, roomsOf, toastBar } from "./rooms-support";
 
@@ -14,6 +14,8 @@ test("a new room with a picture and tags; the tag limit, a duplicate, and a dele
 
   await sheet.getByRole("button", { name: "خوبه" }).click();
   await expect(toastBar(page)).toHaveText(/اسم اتاق نمی\u200cتونه خالی باشه!/);
+  expect(await tapReaches(sheet.getByRole("button", { name: "خوبه" }))).toBe(true);
+  expect(await seriousA11yViolations(page)).toEqual([]);
 
   // The tag input opens with the keyboard on it; a duplicate is refused, a new one is offered.
   await sheet.getByRole("button", { name: "افزودن تگ" }).click();

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { expect, test } from "../fixtures";
+import { expect, seriousA11yViolations, test } from "../fixtures";
 import { type Account, createRoom, newAccount, openSignedIn, touchDrag } from "./home-session";
 import {
   joinRoom,
@@ -105,6 +105,9 @@ test("the owner renames, sets and removes the picture, removes a member once set
   await expect(card(page, "خودم").getByText("مالک اتاق")).toBeVisible();
   await expect(card(page, "عضو").getByRole("button", { name: "بیرون کردن \u2068عضو\u2069" })).toBeVisible();
   await expect(card(page, "عضو").getByRole("button", { name: "تغییر صاحب اتاق به عضو" })).toBeVisible();
+  // Contrast only: the picture button's name ("عکس اتاق") does not hold its visible "تغییر عکس" yet.
+  const contrast = (await seriousA11yViolations(page)).filter((v) => v.id.startsWith("color-contrast"));
+  expect(contrast).toEqual([]);
 
   // Rename and a picture in one save.
   await editor(page).getByRole("textbox", { name: "نام اتاق" }).fill("خوابگاه شریف");

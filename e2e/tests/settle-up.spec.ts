@@ -1,5 +1,5 @@
 import type { APIRequestContext } from "@playwright/test";
-import { expect, test } from "../fixtures";
+import { expect, seriousA11yViolations, test } from "../fixtures";
 import { type Account, createRoom, newAccount, openSignedIn } from "./home-session";
 import { joinRoom, openRoom, pay, roomSlug, userId } from "./rooms-support";
 
@@ -47,6 +47,7 @@ test("the chart tab lists who pays whom; recording my transfer moves the balance
   await expect(rows.nth(0)).toContainText("بدهی تو");
   await expect(rows.nth(1)).toHaveAccessibleName("سارا باید ۴۴.۲۹ هزار\u200cتومان به رضا بده");
   await expect(rows.nth(1).getByRole("button")).toHaveCount(0);
+  expect(await seriousA11yViolations(page)).toEqual([]);
   const myLine = room.getByTestId("chart-line").filter({ hasText: "نیما" });
   await expect(myLine).toHaveAttribute("data-side", "debtor");
   await expect(myLine).toContainText("-۱۵.۷۱");

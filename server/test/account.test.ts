@@ -189,7 +189,10 @@ describe("one-time codes", () => {
   it("keeps a cooldown and a cap per number and address, every purpose together, and a cap per address", async () => {
     const clock = testClock();
     const { app, phone_number } = await pending({ clock, config: { otp: { maxPerNumberAndIpPerDay: 3 } } });
-    expect((await post(app, "/send-otp", { phone_number })).statusCode).toBe(200);
+    const sent = await post(app, "/send-otp", { phone_number });
+    expect(sent.statusCode).toBe(200);
+    // When the next code may be asked for, for the code screen's countdown.
+    expect(sent.headers["retry-after"]).toBe("60");
     clock.advance(30_000);
     const early = await post(app, "/send-otp", { phone_number });
     expect(early.statusCode).toBe(429);
@@ -198,7 +201,9 @@ describe("one-time codes", () => {
     clock.advance(30_000);
     expect((await post(app, "/send-otp", { phone_number })).statusCode).toBe(200);
     clock.advance(60_000);
-    expect((await post(app, "/forget-password", { phone_number })).statusCode).toBe(200);
+    const reset = await post(app, "/forget-password", { phone_number });
+    expect(reset.statusCode).toBe(200);
+    expect(reset.headers["retry-after"]).toBe("60");
     clock.advance(60_000);
     const capped = await post(app, "/send-otp", { phone_number });
     expect(capped.statusCode).toBe(429);

@@ -10,6 +10,8 @@ export class Response {
   constructor(
     readonly status: number,
     readonly body: unknown,
+    /** The reply's Retry-After in seconds, when it had one (written replies only). */
+    readonly retryAfter: number | null = null,
   ) {}
 
   toString(): string {

@@ -6,6 +6,8 @@ export type Brightness = "dark" | "light";
 export interface ColorScheme {
   brightness: Brightness;
   primary: string;
+  /** The accent as the colour of text on the theme's surfaces: a darker shade where it must be. */
+  primaryText: string;
   onPrimary: string;
   secondary: string;
   onSecondary: string;
@@ -35,6 +37,7 @@ export const darkMode: ThemeData = Object.freeze({
   colorScheme: Object.freeze({
     brightness: "dark",
     primary: "#01BC8D",
+    primaryText: "#01BC8D",
     onPrimary: "#000000",
     secondary: "#03DAC6",
     onSecondary: "#000000",
@@ -56,7 +59,10 @@ export const lightMode: ThemeData = Object.freeze({
   colorScheme: Object.freeze({
     brightness: "light",
     primary: "#01BC8D",
-    onPrimary: "#FFFFFF",
+    // 5.5:1 on the surface and 4.6:1 on its tinted boxes; the accent itself is 2.0:1 there.
+    primaryText: "#016B50",
+    // Black as in the dark theme: white on the accent is 2.4:1.
+    onPrimary: "#000000",
     secondary: "#03DAC6",
     onSecondary: "#000000",
     tertiary: "#000A1A",
@@ -76,6 +82,7 @@ type Role = ColorRole;
 
 export const colorRoles: readonly ColorRole[] = [
   "primary",
+  "primaryText",
   "onPrimary",
   "secondary",
   "onSecondary",
@@ -93,6 +100,7 @@ export const colorRoles: readonly ColorRole[] = [
 /** The CSS custom property of each colour role, set on the document root. */
 export const cssVariables = {
   primary: "--primary",
+  primaryText: "--primary-text",
   onPrimary: "--on-primary",
   secondary: "--secondary",
   onSecondary: "--on-secondary",
@@ -110,6 +118,7 @@ export const cssVariables = {
 /** `var(--role)` for inline styles, e.g. `color: themeVar.tertiary`. */
 export const themeVar = {
   primary: "var(--primary)",
+  primaryText: "var(--primary-text)",
   onPrimary: "var(--on-primary)",
   secondary: "var(--secondary)",
   onSecondary: "var(--on-secondary)",

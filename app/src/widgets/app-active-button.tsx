@@ -8,7 +8,7 @@ export interface AppActiveButtonProps {
   icon?: ReactNode;
   /** Background; the primary colour by default. */
   color?: string;
-  /** Label colour; the surface colour by default. */
+  /** Label colour: on the accent, the theme's label colour for it; on another colour, the surface. */
   textColor?: string;
   disabled?: boolean;
 }
@@ -20,7 +20,10 @@ export function AppActiveButton({ text, onPressed, icon, color, textColor, disab
       <button
         type="button"
         className="vesk-button vesk-button--active"
-        style={{ background: color ?? "var(--primary)", color: textColor ?? "var(--surface)" }}
+        style={{
+          background: color ?? "var(--primary)",
+          color: textColor ?? (color ? "var(--surface)" : "var(--on-primary)"),
+        }}
         onClick={onPressed}
         disabled={disabled}
       >

@@ -221,7 +221,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return reply.status(201).send({ detail: accountTexts.signedUp, phone_number: phone, name });
   });
 
-  app.post("/send-otp", { config: strict }, async (request) => {
+  // The code screen counts down to the next code from this, as it does from a cooldown refusal.
+  const resendAfter = { "retry-after": String(config.otp.cooldownSeconds) };
+
+  app.post("/send-otp", { config: strict }, async (request, reply) => {
     const phone = phoneOr400(PhoneBody((await readBody(request)).fields).phone_number);
     const user = await userByPhone(db, phone);
     if (!user) throw httpError(400, accountTexts.notRegistered);
@@ -234,7 +237,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       .executeTakeFirst();
     if (!pending) throw httpError(400, accountTexts.notRegistered);
     await sendCode(request, phone, "register", pending.id);
-    return { detail: accountTexts.codeSent };
+    return reply.headers(resendAfter).send({ detail: accountTexts.codeSent });
   });
 
   app.post("/confirm-registration", { config: strict }, async (request) => {
@@ -268,7 +271,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return { detail: accountTexts.confirmed };
   });
 
-  app.post("/forget-password", { config: strict }, async (request) => {
+  app.post("/forget-password", { config: strict }, async (request, reply) => {
     const phone = phoneOr400(PhoneBody((await readBody(request)).fields).phone_number);
     // A code is made (and counted against cooldown and caps) for every number, so the reply is the same
     // whether or not the number has an account; only real accounts get the SMS, sent in the background.
@@ -279,7 +282,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         request.log.error({ err: error }, "sending the password reset code failed");
       });
     }
-    return { detail: accountTexts.resetCodeSent };
+    return reply.headers(resendAfter).send({ detail: accountTexts.resetCodeSent });
   });
 
   app.post("/confirm-forget-pass", { config: strict }, async (request) => {

@@ -6,7 +6,7 @@ import { useRoute } from "../../toolkit/navigator";
 import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { AppTextField } from "../../widgets/app-text-field";
-import { Lead, NewPasswordField, TitleRow, useAccountForm, useOneAtATime } from "./parts";
+import { BackBar, Lead, NewPasswordField, TitleRow, useAccountForm, useOneAtATime } from "./parts";
 import { changePasswordRefusal, commonPasswordRefusal } from "./password-rules";
 
 export { _hasChars, _hasDigits } from "./password-rules";
@@ -47,7 +47,8 @@ export function ChangePassword() {
 
   return (
     <form className="vesk-account" aria-label={CHANGE_TITLE} {...formProps}>
-      <div className="vesk-account__body" style={{ paddingTop: 70, justifyContent: "flex-start" }}>
+      <BackBar />
+      <div className="vesk-account__body" style={{ paddingTop: 14, justifyContent: "flex-start" }}>
         <TitleRow text={CHANGE_TITLE} logoHeight={70} />
         <Lead>{CHANGE_LEAD}</Lead>
         <div className="vesk-account__fields">

@@ -3,7 +3,6 @@ import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
 import { toast } from "../../shared/global/toast";
 import { Requests } from "../../shared/requests/requests";
-import { navigatorKey } from "../../toolkit/navigator";
 import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { listenForSmsCode } from "../../widgets/code-input";
@@ -20,7 +19,7 @@ import {
   useReplaceRoute,
 } from "./parts";
 import { commonPasswordRefusal, forgetPasswordRefusal } from "./password-rules";
-import { ConfirmPage, SignupPage } from "./screens";
+import { pushConfirmPage, SignupPage } from "./screens";
 
 export const FORGET_TITLE = "فراموشی رمز";
 export const FORGET_LEAD = "شماره و رمز عبور جدیدت رو وارد کن تا فرآیند فراموشی رمز عبور رو شروع کنیم.";
@@ -60,9 +59,7 @@ export function ForgetPassword() {
       // request is already waiting, and the confirmation screen joins it.
       stopListening.current ??= listenForSmsCode(() => {});
       popLoading(overlay);
-      void navigatorKey.push(<ConfirmPage isSignup={false} phoneNumber={typed} password={typedPassword} />, {
-        name: "ConfirmPage",
-      });
+      pushConfirmPage(false, typed, typedPassword, result);
       const detail = replyDetail(result);
       if (detail !== null) toast(detail);
     });
@@ -70,7 +67,7 @@ export function ForgetPassword() {
 
   return (
     <form className="vesk-account" aria-label={FORGET_TITLE} {...formProps}>
-      <AccountTopBar />
+      <AccountTopBar back />
       <div className="vesk-account__body">
         <TitleRow text={FORGET_TITLE} logoHeight={70} />
         <Lead>{FORGET_LEAD}</Lead>

@@ -4,7 +4,6 @@ import { thereIsAProblem } from "../../shared/global/problem";
 import { toast } from "../../shared/global/toast";
 import { Requests } from "../../shared/requests/requests";
 import { session } from "../../shared/requests/session";
-import { navigatorKey } from "../../toolkit/navigator";
 import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { AppTextField } from "../../widgets/app-text-field";
@@ -22,7 +21,7 @@ import {
   useReplaceRoute,
 } from "./parts";
 import { loginRefusal } from "./password-rules";
-import { ConfirmPage, ForgetPassword, SignupPage } from "./screens";
+import { ForgetPassword, pushConfirmPage, SignupPage } from "./screens";
 
 export const LOGIN_TITLE = "ورود به";
 export const LOGIN_LEAD = "برای ورود، شماره تلفن و رمز عبورت رو وارد کن و منتظر کد باش!";
@@ -71,9 +70,7 @@ export function LoginPage() {
         const otp = await Requests.sendOtp(phone);
         popLoading(overlay);
         if (otp.data === true) {
-          void navigatorKey.push(<ConfirmPage isSignup phoneNumber={phone} password={typedPassword} />, {
-            name: "ConfirmPage",
-          });
+          pushConfirmPage(true, phone, typedPassword, otp);
           toast(INACTIVE_CODE_SENT);
         } else thereIsAProblem(otp);
         return;
@@ -86,7 +83,7 @@ export function LoginPage() {
 
   return (
     <form className="vesk-account" aria-label={LOGIN} {...formProps}>
-      <AccountTopBar />
+      <AccountTopBar back />
       <div className="vesk-account__body">
         <TitleRow text={LOGIN_TITLE} />
         <Lead>{LOGIN_LEAD}</Lead>

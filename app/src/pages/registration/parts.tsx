@@ -4,6 +4,7 @@
 import { type FormEvent, type ReactNode, useCallback, useEffect, useRef } from "react";
 import { isJsonObject, Response } from "../../models/records";
 import { AppIcons, AppImages } from "../../shared/app-icons";
+import { BackArrow } from "../../shared/global/back-arrow";
 import { thereIsAProblem } from "../../shared/global/problem";
 import { homeScreen } from "../../start-screens";
 import { useThemeProvider, withOpacity } from "../../theme";
@@ -77,15 +78,18 @@ function showIntroAgain(): void {
   );
 }
 
-/** The transparent bar of the signed-out screens: no back arrow, the intro pages and the theme switch. */
-export function AccountTopBar({ onQuestion }: { onQuestion?: () => void }) {
+/**
+ * The transparent bar of the signed-out screens: the theme switch, the intro pages and, on every
+ * screen but the welcome one, the back arrow.
+ */
+export function AccountTopBar({ onQuestion, back = false }: { onQuestion?: () => void; back?: boolean }) {
   const theme = useThemeProvider();
   const color = "var(--tertiary)";
   return (
     <header className="vesk-account__bar">
       <button
         type="button"
-        className="vesk-account__icon"
+        className="vesk-bar-icon"
         aria-label={THEME_LABEL}
         onClick={() => void theme.toggleTheme()}
       >
@@ -93,12 +97,22 @@ export function AccountTopBar({ onQuestion }: { onQuestion?: () => void }) {
       </button>
       <button
         type="button"
-        className="vesk-account__icon"
+        className="vesk-bar-icon"
         aria-label={QUESTION_LABEL}
         onClick={onQuestion ?? showIntroAgain}
       >
         {AppIcons.questionBox(color)}
       </button>
+      {back && <BackArrow />}
+    </header>
+  );
+}
+
+/** The bar of a signed-in account screen: only the back arrow. */
+export function BackBar() {
+  return (
+    <header className="vesk-account__bar vesk-account__bar--back">
+      <BackArrow />
     </header>
   );
 }

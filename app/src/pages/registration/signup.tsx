@@ -4,7 +4,6 @@ import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
 import { toast } from "../../shared/global/toast";
 import { Requests } from "../../shared/requests/requests";
-import { navigatorKey } from "../../toolkit/navigator";
 import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { AppTextField } from "../../widgets/app-text-field";
@@ -21,7 +20,7 @@ import {
   useReplaceRoute,
 } from "./parts";
 import { commonPasswordRefusal, signupRefusal } from "./password-rules";
-import { ConfirmPage, LoginPage } from "./screens";
+import { LoginPage, pushConfirmPage } from "./screens";
 
 export const SIGNUP_TITLE = "ثبت نام در";
 export const SIGNUP_LEAD = "برای ثبت نام، اسم، شماره تلفن و رمز عبورت رو وارد کن";
@@ -72,9 +71,7 @@ export function SignupPage() {
         const otp = await Requests.sendOtp(phone);
         popLoading(overlay);
         if (otp.data === true) {
-          void navigatorKey.push(<ConfirmPage isSignup phoneNumber={phone} password={typedPassword} />, {
-            name: "ConfirmPage",
-          });
+          pushConfirmPage(true, phone, typedPassword, otp);
         } else if (!replyDetail(otp)?.includes(ALREADY_CONFIRMED)) thereIsAProblem(otp);
         return;
       }
@@ -86,7 +83,7 @@ export function SignupPage() {
 
   return (
     <form className="vesk-account" aria-label={SIGNUP} {...formProps}>
-      <AccountTopBar />
+      <AccountTopBar back />
       <div className="vesk-account__body">
         <TitleRow text={SIGNUP_TITLE} />
         <Lead>{SIGNUP_LEAD}</Lead>

@@ -9,6 +9,7 @@ import * as loading from "./loading";
 import { Loading, loadingTimings, popLoading, pushLoading, setVpnCheck } from "./loading";
 import { popup, rUSure } from "./popup";
 import { ToastHost, toast, toastController, toastDisplayMs, toastExitMs } from "./toast";
+import { toastTop } from "./toast-placement";
 import { UserText } from "./user-text";
 
 let plat: MemoryPlatform;
@@ -77,9 +78,85 @@ describe("toast", () => {
     expect(screen.queryByText("plain")).toBeNull();
   });
 
+  it("goes with its screen; one shown along with a navigation belongs to the new screen", async () => {
+    renderApp();
+    const flush = () => act(async () => await Promise.resolve());
+    act(() => void navigatorKey.push(<p>sign-up</p>, { name: "signup" }));
+    act(() => toast("name is empty", { red: true }));
+    await flush();
+    // A dialog or the loading overlay over the screen leaves its toast in place.
+    act(() => void navigatorKey.push(<p>loading</p>, { kind: "overlay" }));
+    act(() => popTopRoute());
+    expect(screen.getByRole("status")).toHaveTextContent("name is empty");
+
+    act(() => void navigatorKey.push(<p>code</p>, { name: "code" }));
+    expect(screen.getByRole("status")).not.toHaveTextContent("name is empty");
+    expect(screen.queryByText("name is empty")).toBeNull();
+
+    // Shown and navigated in one step (either order): it shows on the screen navigated to.
+    act(() => {
+      toast("code sent");
+      navigatorKey.reset(<p>home</p>);
+    });
+    await flush();
+    expect(screen.getByRole("status")).toHaveTextContent("code sent");
+    act(() => {
+      popTopRoute();
+      void navigatorKey.push(<p>sheet</p>, { kind: "sheet" });
+      toast("in the sheet");
+    });
+    await flush();
+    act(() => popTopRoute());
+    expect(screen.queryByText("in the sheet")).toBeNull();
+  });
+
   it("refuses green and red together before showing anything", () => {
     expect(() => toast("both", { green: true, red: true })).toThrow();
     expect(toastController.current).toBeNull();
+  });
+});
+
+describe("toastTop", () => {
+  // A 844-high frame, a 54-high toast: the bottom slot is 780–834.
+  it.each([
+    { why: "nothing to tap", controls: [], top: 780 },
+    {
+      why: "the bottom is free",
+      controls: [
+        { top: 0, bottom: 56 },
+        { top: 300, bottom: 350 },
+      ],
+      top: 780,
+    },
+    {
+      why: "a bottom action: under the top bar",
+      controls: [
+        { top: 4, bottom: 52 },
+        { top: 760, bottom: 808 },
+      ],
+      top: 57,
+    },
+    {
+      why: "the band under the bar is taken too: the next free one",
+      controls: [
+        { top: 4, bottom: 52 },
+        { top: 60, bottom: 120 },
+        { top: 760, bottom: 808 },
+      ],
+      top: 125,
+    },
+    { why: "no free band: the top", controls: [{ top: 0, bottom: 844 }], top: 10 },
+    {
+      why: "a list of cards under a bar: over one card, not the bar's buttons",
+      controls: [
+        { top: 4, bottom: 52 },
+        ...Array.from({ length: 7 }, (_, i) => ({ top: 60 + 108 * i, bottom: 160 + 108 * i })),
+        { top: 760, bottom: 808 },
+      ],
+      top: 57,
+    },
+  ])("$why", ({ controls, top }) => {
+    expect(toastTop(844, 54, controls)).toBe(top);
   });
 });
 

@@ -1,7 +1,10 @@
+import { useLayoutEffect, useRef, useState } from "react";
 import { withOpacity } from "../../theme";
 import { ChangeNotifier, useNotifier } from "../../toolkit/change-notifier";
 import { Glyph } from "../../toolkit/glyphs";
+import { type NavigatorState, navigatorKey, type Route } from "../../toolkit/navigator";
 import "./kit.css";
+import { controlBands, toastTop } from "./toast-placement";
 
 export type ToastKind = "neutral" | "green" | "red";
 
@@ -20,13 +23,26 @@ export interface ToastEntry {
   kind: ToastKind;
   action?: () => void;
   actionLabel?: string;
+  /**
+   * The screen the toast belongs to: undefined until the task that showed it has ended (a toast
+   * shown along with a navigation belongs to the screen navigated to), null outside any screen.
+   */
+  owner?: Route | null;
+}
+
+/** The screen a toast shown now belongs to: the top page or sheet (not a dialog or the overlay). */
+export function currentScreen(navigator: NavigatorState): Route | null {
+  return navigator.routes.findLast((route) => route.kind === "page" || route.kind === "sheet") ?? null;
 }
 
 /** How long a toast stays, and how long it takes to slide away. */
 export const toastDisplayMs = 4000;
 export const toastExitMs = 200;
 
-/** At most one toast on screen; a new one sends the current one away at once and follows it. */
+/**
+ * At most one toast on screen; a new one sends the current one away at once and follows it. A
+ * toast goes with its screen: once another screen is on top, it is dropped.
+ */
 export class ToastController extends ChangeNotifier {
   current: ToastEntry | null = null;
   /** The toast sliding away, if any. */
@@ -36,8 +52,16 @@ export class ToastController extends ChangeNotifier {
   private exitTimer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
 
+  constructor(private readonly navigator: NavigatorState = navigatorKey) {
+    super();
+    navigator.addListener(() => this.followScreen());
+  }
+
   show(message: string, kind: ToastKind, action?: () => void, actionLabel?: string): void {
     const entry: ToastEntry = { id: this.nextId++, message, kind, action, actionLabel };
+    void Promise.resolve().then(() => {
+      entry.owner = currentScreen(this.navigator);
+    });
     if (this.current || this.leaving) {
       this.pending = entry;
       this.hide();
@@ -73,6 +97,17 @@ export class ToastController extends ChangeNotifier {
     this.displayTimer = setTimeout(() => this.hide(), toastDisplayMs);
   }
 
+  /** Drops the toasts of a screen that is no longer on top. */
+  private followScreen(): void {
+    const screen = currentScreen(this.navigator);
+    const gone = (entry: ToastEntry | null) =>
+      entry !== null && entry.owner !== undefined && entry.owner !== null && entry.owner !== screen;
+    if (!gone(this.current) && !gone(this.leaving) && !gone(this.pending)) return;
+    const keep = [this.current, this.pending].filter((e): e is ToastEntry => e !== null && !gone(e)).at(-1);
+    this.clear();
+    if (keep) this.present(keep);
+  }
+
   /** Drops everything at once (tests, a fresh start). */
   clear(): void {
     clearTimeout(this.displayTimer);
@@ -86,7 +121,7 @@ export class ToastController extends ChangeNotifier {
 
 export const toastController = new ToastController();
 
-/** Shows a short message at the bottom of the screen: neutral, green or red, with an optional action. */
+/** Shows a short message on the current screen, clear of its controls: neutral, green or red, with an optional action. */
 export function toast(message: string, options: ToastOptions = {}): void {
   const { action, actionLabel, green = false, red = false } = options;
   if (green && red) throw new Error("toast: green and red exclude each other");
@@ -130,14 +165,66 @@ function ToastBar({ entry, leaving }: { entry: ToastEntry; leaving: boolean }) {
   );
 }
 
-/** Draws the toasts; the app root places it once, above the navigator. */
+/**
+ * Draws the toasts; the app root places it once, above the navigator. A toast sits at the bottom
+ * unless a control is there, and then in the highest band free of controls; only its own buttons
+ * take taps.
+ */
 export function ToastHost({ controller = toastController }: { controller?: ToastController }) {
   useNotifier(controller);
   const { current, leaving } = controller;
+  const host = useRef<HTMLDivElement>(null);
+  const [top, setTop] = useState<number | null>(null);
+  const shown = current?.id;
+
+  useLayoutEffect(() => {
+    const element = host.current;
+    const frameElement = element?.parentElement;
+    if (shown === undefined || !element || !frameElement) return;
+    const screens = frameElement.querySelector(".vesk-navigator");
+    let frame = 0;
+    const place = () => {
+      frame = 0;
+      const bar = element.querySelector<HTMLElement>(".vesk-toast-live .vesk-toast");
+      if (!bar) return;
+      const box = frameElement.getBoundingClientRect();
+      const bands = screens ? controlBands(screens, box) : [];
+      setTop(toastTop(box.height, bar.offsetHeight, bands));
+    };
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(place);
+    };
+    place();
+    // The screen may still be drawing (a screen's code loading, a sheet sliding in, the keyboard).
+    const observer = new MutationObserver(later);
+    if (screens)
+      observer.observe(screens, { childList: true, subtree: true, attributeFilter: ["inert", "hidden"] });
+    window.addEventListener("resize", later);
+    const settle = setTimeout(later, 350);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener("resize", later);
+      clearTimeout(settle);
+      cancelAnimationFrame(frame);
+    };
+  }, [shown]);
+
+  const position = top === null ? undefined : { top, bottom: "auto" };
+  const edge = top !== null && top < (host.current?.parentElement?.clientHeight ?? 0) / 2 ? "top" : "bottom";
   return (
-    <div className="vesk-toast-host">
-      {leaving && <ToastBar key={leaving.id} entry={leaving} leaving />}
-      <div role="status" aria-live="polite" className="vesk-toast-live">
+    <div className="vesk-toast-host" ref={host}>
+      {leaving && (
+        <div className="vesk-toast-slot" data-edge={edge} style={position}>
+          <ToastBar key={leaving.id} entry={leaving} leaving />
+        </div>
+      )}
+      <div
+        role="status"
+        aria-live="polite"
+        className="vesk-toast-live vesk-toast-slot"
+        data-edge={edge}
+        style={position}
+      >
         {current && <ToastBar key={current.id} entry={current} leaving={false} />}
       </div>
     </div>

@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { config } from "../../config";
 import type { MemoryPlatform } from "../../platform/memory";
-import { _deleteReq, _getReq, _patchReq, _postReq, _putReq, NO_INTERNET, SOMETHING_WRONG } from "./pipeline";
+import {
+  _deleteReq,
+  _getReq,
+  _patchReq,
+  _postReq,
+  _putReq,
+  NO_INTERNET,
+  retryAfterSeconds,
+  SOMETHING_WRONG,
+} from "./pipeline";
 import { Requests } from "./requests";
 import { session } from "./session";
 import {
@@ -399,6 +408,19 @@ describe("decoding and local statuses", () => {
   it("an error of the check that is not a socket error reaches the caller", async () => {
     platform.connectivity.hosts.set(`${server.url}/healthz`, new RangeError("broken"));
     await expect(_getReq("user-info")).rejects.toThrow("broken");
+  });
+});
+
+describe("Retry-After", () => {
+  it.each([
+    { header: "60", seconds: 60 },
+    { header: " 0 ", seconds: 0 },
+    { header: "Wed, 21 Oct 2026 07:28:00 GMT", seconds: null },
+    { header: "-5", seconds: null },
+    { header: "1.5", seconds: null },
+    { header: null, seconds: null },
+  ])("$header → $seconds", ({ header, seconds }) => {
+    expect(retryAfterSeconds(header)).toBe(seconds);
   });
 });
 

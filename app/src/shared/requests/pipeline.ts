@@ -63,11 +63,21 @@ function errorWithStack(error: unknown): string {
   return error instanceof Error && error.stack ? `${String(error)} ${error.stack}` : String(error);
 }
 
-type Reply = { status: number; bytes: Uint8Array };
+type Reply = { status: number; bytes: Uint8Array; retryAfter?: number | null };
+
+/** The seconds of a Retry-After header given in seconds (its date form is not used here). */
+export function retryAfterSeconds(header: string | null): number | null {
+  if (header === null || !/^\s*\d+\s*$/.test(header)) return null;
+  return Number(header);
+}
 
 async function send(url: string, init: RequestInit): Promise<Reply> {
   const reply = await fetch(url, init);
-  return { status: reply.status, bytes: new Uint8Array(await reply.arrayBuffer()) };
+  return {
+    status: reply.status,
+    bytes: new Uint8Array(await reply.arrayBuffer()),
+    retryAfter: retryAfterSeconds(reply.headers.get("retry-after")),
+  };
 }
 
 // ---- encoding -------------------------------------------------------------------------------
@@ -185,20 +195,21 @@ function maskedFields(fields: [string, string][]): string {
 
 /** POST, PUT and PATCH replies: JSON, or a small object when the body is not JSON. */
 export function _parseResponse(reply: Reply): Response {
+  const retryAfter = reply.retryAfter ?? null;
   try {
-    return new Response(reply.status, JSON.parse(decodeUtf8(reply.bytes)));
+    return new Response(reply.status, JSON.parse(decodeUtf8(reply.bytes)), retryAfter);
   } catch (error) {
     writeLog(`JSON Parsing Error: ${String(error)}`);
-    if (reply.bytes.length === 0) return new Response(reply.status, { detail: SOMETHING_WRONG });
+    if (reply.bytes.length === 0) return new Response(reply.status, { detail: SOMETHING_WRONG }, retryAfter);
     const ok = reply.status >= 200 && reply.status <= 299;
-    if (ok) return new Response(reply.status, {});
+    if (ok) return new Response(reply.status, {}, retryAfter);
     let raw: string;
     try {
       raw = decodeUtf8(reply.bytes);
     } catch {
       raw = new TextDecoder("utf-8").decode(reply.bytes);
     }
-    return new Response(reply.status, { detail: SOMETHING_WRONG, raw_body: raw });
+    return new Response(reply.status, { detail: SOMETHING_WRONG, raw_body: raw }, retryAfter);
   }
 }
 

@@ -202,7 +202,7 @@ export function EditRoom({ index, slug, name, tags: givenTags, onRoomLeft }: Edi
           )}
           {!hasPicture && !isOwner && AppIcons.room("var(--tertiary)", 75)}
           {isOwner && (
-            <span className="vesk-edit-room__change-picture" style={{ color: "var(--primary)" }}>
+            <span className="vesk-edit-room__change-picture" style={{ color: "var(--primary-text)" }}>
               {AppIcons.camera("var(--primary)")}
               <span>{CHANGE_PICTURE}</span>
             </span>

@@ -42,7 +42,7 @@ export function MemberCard({ user, isOwnCard, isRoomOwner, clearLabel, onClear, 
           {AppIcons.profile("var(--tertiary)")}
         </span>
       )}
-      <span className="vesk-member__name">
+      <span className="vesk-member__name" style={isOwnCard ? { color: "var(--on-primary)" } : undefined}>
         <UserText text={name} />
       </span>
       <span className="vesk-member__actions">

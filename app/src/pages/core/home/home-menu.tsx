@@ -102,7 +102,7 @@ export function HomeMenu({ operations, openProfile, newRoom, iHaveALink, checkVe
         <button
           type="button"
           className="vesk-home-menu__version"
-          style={{ color: withOpacity(themeVar.tertiary, 0.4) }}
+          style={{ color: withOpacity(themeVar.tertiary, 0.6) }}
           dir="ltr"
           onClick={() => checkVersion(closeMenu)}
         >
@@ -182,7 +182,7 @@ function MenuEntry({
     <button
       type="button"
       className="vesk-home-menu__entry"
-      style={red ? { color: "#F44336" } : undefined}
+      style={red ? { color: "var(--log-out-text)" } : undefined}
       onClick={onTap}
     >
       <span className="vesk-home-menu__entry-icon">{icon}</span>

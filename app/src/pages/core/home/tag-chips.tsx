@@ -6,7 +6,11 @@ export function TagChip({ tag, selected = false }: { tag: string; selected?: boo
   return (
     <span
       className="vesk-home__chip"
-      style={{ background: selected ? themeVar.primary : withOpacity(themeVar.tertiary, 0.2) }}
+      style={
+        selected
+          ? { background: themeVar.primary, color: themeVar.onPrimary }
+          : { background: withOpacity(themeVar.tertiary, 0.2) }
+      }
     >
       <UserText text={tag} />
     </span>

@@ -38,7 +38,7 @@ export function DivisionControls({ editor }: { editor: PaymentEditorState }) {
             type="button"
             aria-pressed={split.mode === mode}
             className="vesk-pay-editor__mode"
-            style={{ color: split.mode === mode ? "var(--primary)" : "var(--tertiary)" }}
+            style={{ color: split.mode === mode ? "var(--primary-text)" : "var(--tertiary)" }}
             onClick={() =>
               editor.change((s) => {
                 s.mode = mode as SplitMode;
@@ -133,7 +133,7 @@ function MemberRow({ editor, user, onToggle, onMore, onFewer, onNext }: MemberRo
       className="vesk-pay-editor__member"
       data-selected={selected || undefined}
       style={{
-        color: selected ? "var(--primary)" : withOpacity("var(--tertiary)", 0.5),
+        color: selected ? "var(--primary-text)" : withOpacity("var(--tertiary)", 0.6),
         borderColor: selected ? "var(--primary)" : withOpacity("var(--tertiary)", 0.2),
       }}
     >

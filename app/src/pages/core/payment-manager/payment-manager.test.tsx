@@ -407,6 +407,20 @@ describe("PaymentManager", () => {
     expect(await serverPayments(slug)).toHaveLength(1);
   });
 
+  it("is titled for what it does, and its close control closes only its sheet", async () => {
+    const { slug } = await world();
+    await openEditor(slug);
+    const header = screen.getByRole("heading", { name: "هزینه جدید" }).parentElement!;
+    type("عنوان وِسک", "نان");
+    // The refusal goes with the sheet it was shown on.
+    save();
+    await waitFor(() => expect(redToast()).toBeDefined());
+    fireEvent.click(within(header).getByRole("button", { name: "بستن" }));
+    await waitFor(() => expect(editorOpen()).toBe(false));
+    expect(toastController.current).toBeNull();
+    expect(await serverPayments(slug)).toHaveLength(0);
+  });
+
   it("the signed-in user's record on its way: the payer appears when it arrives", async () => {
     const { slug } = await world();
     session.globalMe = null;

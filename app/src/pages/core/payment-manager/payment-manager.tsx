@@ -23,6 +23,7 @@ import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppTextField } from "../../../widgets/app-text-field";
 import { AmountLine } from "./amount-line";
 import { DivisionControls, MemberList } from "./division";
+import { EDIT_PAYMENT, EditorHeader, NEW_PAYMENT } from "./editor-header";
 import { PaymentEditorState } from "./editor-state";
 import { FirstLine } from "./first-line";
 import { useKeyboardInset } from "./keyboard-inset";
@@ -43,7 +44,7 @@ const YEAH = "آره";
 export const paymentManagerSheet = (editing: boolean) => ({
   draggable: true,
   name: "payment-manager",
-  label: editing ? "ویرایش هزینه" : "هزینه جدید",
+  label: editing ? EDIT_PAYMENT : NEW_PAYMENT,
 });
 
 export interface PaymentManagerProps {
@@ -183,6 +184,7 @@ export function PaymentManager({ room, payment = null }: PaymentManagerProps) {
 
   return (
     <div className="vesk-pay-editor" dir="rtl">
+      <EditorHeader editing={payment !== null} />
       <div
         className="vesk-pay-editor__panel"
         onPointerDown={(event) => {

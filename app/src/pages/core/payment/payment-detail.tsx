@@ -352,7 +352,12 @@ function UserRow({
     bgColor ??
     (cover ? "var(--highest-surface-container)" : withOpacity("var(--highest-surface-container)", 0.3));
   return (
-    <div className="vesk-payment__row" data-covered={cover ? true : undefined} style={{ background }}>
+    <div
+      className="vesk-payment__row"
+      data-covered={cover ? true : undefined}
+      // On the accent (the payers' rows) the text takes the accent's own label colour.
+      style={{ background, color: bgColor === "var(--primary)" ? "var(--on-primary)" : undefined }}
+    >
       {covering && (
         <Tooltip message={COVERED_BY(covering.name)} className="vesk-payment__cover">
           <span className="vesk-payment__cover-tag">

@@ -188,8 +188,8 @@ function ProfilePicture({ pickedImage, storedPicture }: { pickedImage: File | nu
   if (storedPicture === "") {
     return (
       <span className="vesk-profile__picture vesk-profile__camera" style={{ background: themeVar.primary }}>
-        {AppIcons.camera(themeVar.tertiary)}
-        <span>{CHANGE_PHOTO}</span>
+        {AppIcons.camera(themeVar.onPrimary)}
+        <span style={{ color: themeVar.onPrimary }}>{CHANGE_PHOTO}</span>
       </span>
     );
   }
