@@ -12,8 +12,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { build } from "vite";
-import { appDir, chromiumPath, startServer } from "./support.mjs";
+import { buildAppAndBare, chromiumPath, startServer } from "./support.mjs";
 
 const RUNS = 7;
 const TARGET = 1.5;
@@ -148,20 +147,7 @@ const times = (a, b) => (a === null || b === null ? "-" : `${(a / b).toFixed(2)}
 const servers = [];
 let browser;
 try {
-  const appOut = join(work, "app");
-  const bareOut = join(work, "bare");
-  await build({
-    root: appDir,
-    logLevel: "warn",
-    mode: "production",
-    build: { outDir: appOut, emptyOutDir: true },
-  });
-  await build({
-    root: join(appDir, "bench/bare"),
-    logLevel: "warn",
-    mode: "production",
-    build: { outDir: bareOut, emptyOutDir: true },
-  });
+  const { app: appOut, bare: bareOut } = await buildAppAndBare(work);
   const app = await startServer({ client: appOut });
   servers.push(app);
   const bare = await startServer({ client: bareOut });

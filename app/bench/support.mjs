@@ -14,3 +14,97 @@ export function chromiumPath() {
   for (const path of ["/usr/lib/chromium/chromium", "/usr/bin/chromium"]) if (existsSync(path)) return path;
   throw new Error("No Chromium found: install the system package or set CHROMIUM_PATH.");
 }
+
+// ---- seeding through the API and signing in, as the browser benchmarks need ----------------
+
+export async function api(url, path, { method = "POST", body, token, form } = {}) {
+  const headers = token ? { authorization: `Bearer ${token}` } : {};
+  if (body !== undefined) headers["content-type"] = "application/json";
+  const reply = await fetch(`${url}${path}`, {
+    method,
+    headers,
+    body: form ?? (body === undefined ? undefined : JSON.stringify(body)),
+  });
+  const text = await reply.text();
+  if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${text}`);
+  return text === "" ? null : JSON.parse(text);
+}
+
+/** A confirmed account, signed in through the API: its tokens, phone number and id. */
+export async function account(url, name) {
+  const phone = `09${String(Math.floor(100_000_000 + Math.random() * 899_999_999))}`;
+  const password = "anar-dune7";
+  await api(url, "/sign-up", { body: { phone_number: phone, name, password } });
+  await api(url, "/send-otp", { body: { phone_number: phone } });
+  const outbox = await api(url, `/dev/sms-outbox?phone_number=${phone}`, { method: "GET" });
+  await api(url, "/confirm-registration", { body: { phone_number: phone, otp: outbox.at(-1).code } });
+  const tokens = await api(url, "/api/token", { body: { phone_number: phone, password } });
+  const me = await api(url, "/user-info", { method: "GET", token: tokens.access });
+  return { ...tokens, phone, id: me.id };
+}
+
+/** Seals the token pair the way the app keeps it, then opens the app. */
+export async function openSignedIn(page, url, owner) {
+  await page.goto(`${url}/healthz`);
+  await page.evaluate(async ({ access, refresh, phone }) => {
+    localStorage.setItem("vesk:phoneNumber", JSON.stringify(phone));
+    localStorage.setItem("vesk:firstTimeOpeningTheApplication", JSON.stringify(false));
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open("vesk-secure-storage", 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore("keys");
+        open.result.createObjectStore("values");
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const put = (store, value, key) =>
+      new Promise((resolve, reject) => {
+        const transaction = db.transaction(store, "readwrite");
+        transaction.objectStore(store).put(value, key);
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+    const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    await put("keys", key, "main");
+    const encoder = new TextEncoder();
+    for (const [name, value] of [
+      ["accessToken", access],
+      ["refreshToken", refresh],
+    ]) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv, additionalData: encoder.encode(name) },
+        key,
+        encoder.encode(value),
+      );
+      await put("values", { iv, data }, name);
+    }
+    db.close();
+  }, owner);
+  await page.goto(url);
+  await page.locator('[data-route-name="HomePage"]').waitFor();
+}
+
+/** Builds the app and the bare page for production into `work`; answers their folders. */
+export async function buildAppAndBare(work) {
+  const { build } = await import("vite");
+  const app = join(work, "app");
+  const bare = join(work, "bare");
+  await build({
+    root: appDir,
+    logLevel: "warn",
+    mode: "production",
+    build: { outDir: app, emptyOutDir: true },
+  });
+  await build({
+    root: join(appDir, "bench/bare"),
+    logLevel: "warn",
+    mode: "production",
+    build: { outDir: bare, emptyOutDir: true },
+  });
+  return { app, bare };
+}

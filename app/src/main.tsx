@@ -104,14 +104,20 @@ export async function main(): Promise<void> {
   // Most cold starts end on the welcome screen: its chunk loads during start-up.
   const firstPageLoading = galleryScreenRequested() ? undefined : loadFirstPage?.();
   firstPageLoading?.catch(() => undefined);
+  let homePageLoading: ReturnType<NonNullable<typeof loadHomePage>> | undefined;
   try {
-    await startUp();
+    // A stored session mostly opens on the home screen: its chunk loads during the rest of start-up.
+    await startUp(() => {
+      homePageLoading = galleryScreenRequested() ? undefined : loadHomePage?.();
+      homePageLoading?.catch(() => undefined);
+    });
   } catch (error) {
     // An unreadable store must not leave a blank page: the app starts signed out instead.
     platform().log(`Start-up failed: ${String(error)}`);
   }
   if (!galleryScreenRequested()) {
-    if (session.isLoggedIn === true) await installStartScreen("HomePage", loadHomePage?.());
+    if (session.isLoggedIn === true)
+      await installStartScreen("HomePage", homePageLoading ?? loadHomePage?.());
     else await installStartScreen("FirstPage", firstPageLoading);
   }
   const root = document.getElementById("root");

@@ -1,10 +1,12 @@
-import { beforeEach, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { config } from "./config";
-import { roomProvider } from "./models";
+import { connection, PaymentProvider, Room, RoomProvider, roomProvider, setStores } from "./models";
+import { CachePersistence, forgetPersistedData } from "./models/cache-persistence";
+import { newServerCache } from "./models/server-cache";
 import type { MemoryPlatform } from "./platform/memory";
 import { toastController } from "./shared/global/toast";
 import { session } from "./shared/requests/session";
-import { withScriptedServer } from "./shared/requests/testing/scripted-server";
+import { type Reply, withScriptedServer } from "./shared/requests/testing/scripted-server";
 import { freshClient } from "./shared/requests/testing/session-reset";
 import { startUp } from "./startup";
 
@@ -27,7 +29,22 @@ beforeEach(() => {
       ? { status: 200, body: '{"countryCode":"IR"}' }
       : { status: 200, body: '{"id":1,"unique_id":"u","name":"n"}' };
   });
+  const cache = newServerCache();
+  setStores({ rooms: new RoomProvider(cache), payments: new PaymentProvider(cache) });
 });
+afterEach(() => forgetPersistedData());
+
+const PHONE = "09120000000";
+
+/** A stored pair and, kept on the phone for this account, a list of one room. */
+async function returningUser(): Promise<void> {
+  platform.secureStorage.values.set("refreshToken", "refresh-token-1");
+  platform.secureStorage.values.set("accessToken", "access-token-1");
+  platform.preferences.values.set("phoneNumber", PHONE);
+  const earlier = newServerCache();
+  new RoomProvider(earlier).putRooms([new Room(null, "خوابگاه", 1, "kept", [], [1])]);
+  await new CachePersistence(earlier, PHONE).save();
+}
 
 it("starts the push service, restores the session, then checks for a VPN, each in turn", async () => {
   platform.secureStorage.values.set("refreshToken", "refresh-token-1");
@@ -62,4 +79,39 @@ it("after start-up a store's failed refresh reaches the user as the problem toas
   server.answer(() => ({ status: 503, body: "{}" }));
   await roomProvider().refreshRooms();
   expect(show).toHaveBeenCalledWith("سرور در دسترس نیست: 503", "red", undefined, undefined);
+});
+
+it("with data kept for the account, home opens at once on it and the server is asked behind it; a refusal ends all", async () => {
+  await returningUser();
+  let refuse: (reply: Reply) => void = () => {};
+  const refusal = new Promise<Reply>((resolve) => {
+    refuse = resolve;
+  });
+  server.answer((request) => (request.url === "/json" ? { status: 200, body: "{}" } : refusal));
+  await startUp();
+  expect(session.isLoggedIn).toBe(true);
+  expect(roomProvider().rooms.map((r) => r.slug)).toEqual(["kept"]);
+  refuse({ status: 401, body: JSON.stringify({ detail: "Token is invalid or expired" }) });
+  await vi.waitFor(() => expect(roomProvider().rooms).toEqual([]));
+  await vi.waitFor(async () => expect(await platform.cacheStore.keys()).toEqual([]));
+  // As after a refused check at start-up: the pair stays stored.
+  expect(platform.secureStorage.values.get("refreshToken")).toBe("refresh-token-1");
+});
+
+it("offline with data kept: signed in on it; back online the session is checked before the screens refresh", async () => {
+  await returningUser();
+  platform.connectivity.online = false;
+  await startUp();
+  expect(session.isLoggedIn).toBe(true);
+  expect(roomProvider().rooms).toHaveLength(1);
+  await vi.waitFor(() => expect(connection().offline).toBe(true));
+  const order: string[] = [];
+  server.answer((request) => {
+    order.push(request.url);
+    return { status: 200, body: '{"id":1,"unique_id":"u","name":"n"}' };
+  });
+  connection().onComeback(() => order.push("screens refresh"));
+  platform.connectivity.setOnline(true);
+  await vi.waitFor(() => expect(order).toEqual(["/user-info", "screens refresh"]));
+  expect(connection().offline).toBe(false);
 });

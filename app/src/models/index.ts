@@ -1,39 +1,18 @@
-import { useNotifier } from "../toolkit/change-notifier";
-import { PaymentProvider } from "./payment-provider";
-import { RoomProvider } from "./room-provider";
-
+export { afterWrite, type WriteEvent } from "./after-write";
+export { connection, type SessionCheck } from "./connection";
 export { PaymentProvider } from "./payment-provider";
 export { type ProblemReporter, reportProblem, setProblemReporter } from "./problem-reporter";
 export * from "./records";
 export { RoomProvider } from "./room-provider";
-
-let rooms: RoomProvider | undefined;
-let payments: PaymentProvider | undefined;
-
-/** Registers the stores of the run (start-up does this once); tests may install fresh ones. */
-export function setStores(stores: { rooms?: RoomProvider; payments?: PaymentProvider }): void {
-  if (stores.rooms) rooms = stores.rooms;
-  if (stores.payments) payments = stores.payments;
-}
-
-/** The room store of the run, created on first use. */
-export function roomProvider(): RoomProvider {
-  rooms ??= new RoomProvider();
-  return rooms;
-}
-
-/** The payment store of the run, created on first use. */
-export function paymentProvider(): PaymentProvider {
-  payments ??= new PaymentProvider();
-  return payments;
-}
-
-/** The room store, redrawing the calling component whenever it notifies. */
-export function useRoomProvider(): RoomProvider {
-  return useNotifier(roomProvider());
-}
-
-/** The payment store, redrawing the calling component whenever it notifies. */
-export function usePaymentProvider(): PaymentProvider {
-  return useNotifier(paymentProvider());
-}
+export {
+  clearServerData,
+  keepServerDataFor,
+  lastRefreshTime,
+  paymentProvider,
+  rememberedMe,
+  rememberMe,
+  roomProvider,
+  setStores,
+  usePaymentProvider,
+  useRoomProvider,
+} from "./stores";

@@ -27,18 +27,20 @@ function answer(balances: Reply, transfers: Reply) {
   server.answer((request) => (request.url.startsWith("/api/room-settle-up/") ? transfers : balances));
 }
 
+/** Both refreshes, as the room screen and every write start them. */
+const refreshBoth = () => Promise.all([store.refreshBalancesForRoom("r"), store.refreshSettleUpForRoom("r")]);
+
 describe("settle-up list", () => {
-  it("is loaded with the balances, in one notification; nothing is known before", async () => {
+  it("is its own query: loaded on its own ask, not by refreshing the balances", async () => {
     expect(store.getSettleUpForRoom("r")).toBeNull();
     answer(BALANCES, TRANSFERS);
     await store.refreshBalancesForRoom("r");
-    expect(server.received.map((r) => r.url).sort()).toEqual([
-      "/api/room-settle-up/r",
-      "/api/room-user-balance/r",
-    ]);
+    expect(server.received.map((r) => r.url)).toEqual(["/api/room-user-balance/r"]);
+    expect(store.getSettleUpForRoom("r")).toBeNull();
+    await store.refreshSettleUpForRoom("r");
     expect(store.getSettleUpForRoom("r")).toEqual([TRANSFER]);
     expect(store.getBalancesForRoom("r").get(2)).toBe(-14290);
-    expect(notified).toBe(1);
+    expect(notified).toBe(2);
     expect(store.getSettleUpForRoom("other")).toBeNull();
   });
 
@@ -48,13 +50,15 @@ describe("settle-up list", () => {
     ["the balances fail", { status: 500, body: "{}" }, json([])],
   ])("each part keeps its old value when its own fetch fails: %s", async (_, balances, transfers) => {
     answer(BALANCES, TRANSFERS);
-    await store.refreshBalancesForRoom("r");
+    await refreshBoth();
+    const before = store.getSettleUpForRoom("r");
     answer(balances, transfers);
-    await store.refreshBalancesForRoom("r");
+    await refreshBoth();
     const balancesFailed = balances.status !== 200;
     expect(store.getSettleUpForRoom("r")).toEqual(balancesFailed ? [] : [TRANSFER]);
+    // A kept list is the same snapshot, so nothing that shows it redraws.
+    if (!balancesFailed) expect(store.getSettleUpForRoom("r")).toBe(before);
     expect(store.getBalancesForRoom("r").get(2)).toBe(-14290);
-    expect(notified).toBe(2);
   });
 
   it("an older reply that arrives after a newer one is dropped", async () => {
@@ -68,9 +72,9 @@ describe("settle-up list", () => {
       asks++;
       return asks === 1 ? old : json([]);
     });
-    const first = store.refreshBalancesForRoom("r");
+    const first = store.refreshSettleUpForRoom("r");
     await expect.poll(() => asks).toBe(1);
-    await store.refreshBalancesForRoom("r");
+    await store.refreshSettleUpForRoom("r");
     expect(store.getSettleUpForRoom("r")).toEqual([]);
     releaseOld(TRANSFERS);
     await first;
@@ -79,10 +83,11 @@ describe("settle-up list", () => {
 
   it("clearAll forgets it, and a reply still under way cannot bring it back", async () => {
     answer(BALANCES, TRANSFERS);
-    await store.refreshBalancesForRoom("r");
-    const pending = store.refreshBalancesForRoom("r");
+    await refreshBoth();
+    const pending = refreshBoth();
     store.clearAll();
     await pending;
     expect(store.getSettleUpForRoom("r")).toBeNull();
+    expect(store.getBalancesOrNull("r")).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { MemoryPlatform } from "../platform/memory";
+import { paymentEntry as entry } from "../shared/requests/testing/payment-json";
 import {
   type Received,
   type Reply,
@@ -19,21 +20,6 @@ beforeEach(() => {
   store = new PaymentProvider();
   notified = 0;
   store.addListener(() => notified++);
-});
-
-const entry = (id: number, name = `p${id}`) => ({
-  id,
-  name,
-  emoji: null,
-  associate_users: [1],
-  payer: { "1": "10.00" },
-  debtor_part: { "1": "10.00" },
-  noon_khor: {},
-  created_by: 1,
-  created_date: "2025-03-20T12:00:00Z",
-  description: null,
-  image: null,
-  edit_by: null,
 });
 
 /** A page reply with the given ids; `next` is the following page number or null. */
@@ -256,4 +242,89 @@ it("clearAll leaves every reader empty, and a reply still under way cannot refil
   expect(store.getSmallDetailsForRoom("r")).toBeNull();
   expect(store.getLastPayment("r")).toBe(-1);
   expect(store.currentPage.size + store.hasMore.size).toBe(0);
+});
+
+describe("snapshots", () => {
+  const balancesReply: Reply = { status: 200, body: JSON.stringify([{ user: 1, balance: "5.00" }]) };
+  const totalsReply: Reply = {
+    status: 200,
+    body: JSON.stringify({ total_room_price: 10, total_user_price: 5 }),
+  };
+  const settleReply: Reply = { status: 200, body: JSON.stringify([{ from: 2, to: 1, amount: "5.00" }]) };
+  const one: Reply = { status: 200, body: JSON.stringify([entry(1, "edited")]) };
+  /** Answers every read of room "r" as a healthy server would. */
+  const healthy = (r: Received): Reply =>
+    r.url.includes("room-user-balance")
+      ? balancesReply
+      : r.url.includes("total-price")
+        ? totalsReply
+        : r.url.includes("room-settle-up")
+          ? settleReply
+          : r.url.includes("payment-update")
+            ? one
+            : page(pageOf(r) === 1 ? [1, 2] : [3], pageOf(r) === 1 ? 2 : null);
+
+  const views = () => [
+    store.getPaymentListForRoom("r"),
+    store.getBalancesOrNull("r"),
+    store.getSmallDetailsForRoom("r"),
+    store.getSettleUpForRoom("r"),
+  ];
+
+  it.each([
+    ["a clean load", 0, () => store.refreshPaymentsForRoom("r", { clean: true })],
+    ["a next page", 0, () => store.refreshPaymentsForRoom("r")],
+    ["a refetched payment", 0, () => store.refreshSpecificPayment("r", 1)],
+    ["a removed payment", 0, async () => store.removePayment("r", 2)],
+    ["the balances", 1, () => store.refreshBalancesForRoom("r")],
+    ["the totals", 2, () => store.refreshSmallDetailsForRoom("r")],
+    ["the settle-up list", 3, () => store.refreshSettleUpForRoom("r")],
+  ])("%s replaces its snapshot and leaves the old one as it was", async (_, which, change) => {
+    server.answer(healthy);
+    await store.refreshPaymentsForRoom("r");
+    await Promise.all([
+      store.refreshBalancesForRoom("r"),
+      store.refreshSmallDetailsForRoom("r"),
+      store.refreshSettleUpForRoom("r"),
+    ]);
+    const before = views();
+    const copy = JSON.stringify(before, (_key, value) => (value instanceof Map ? [...value] : value));
+    for (const view of before) expect(Object.isFrozen(view)).toBe(true);
+    await change();
+    const after = views();
+    // Only what changed is new: the other snapshots keep their references, so their views stay.
+    expect(after.map((view, i) => view !== before[i])).toEqual(after.map((_view, i) => i === which));
+    expect(JSON.stringify(before, (_key, value) => (value instanceof Map ? [...value] : value))).toBe(copy);
+  });
+});
+
+describe("revalidating a list on screen", () => {
+  it("reloads every page held and replaces the list at once; a failure on the way keeps it", async () => {
+    server.answer((r) => page([pageOf(r) * 10, pageOf(r) * 10 + 1], pageOf(r) < 4 ? pageOf(r) + 1 : null));
+    await store.refreshPaymentsForRoom("r");
+    await store.refreshPaymentsForRoom("r");
+    await store.refreshPaymentsForRoom("r");
+    const before = store.getPaymentsForRoom("r");
+    server.received.length = 0;
+    // A new payment (5) arrived on the server: every page moves by one.
+    server.answer((r) => {
+      const all = [5, 10, 11, 20, 21, 30, 31, 40, 41];
+      const at = (pageOf(r) - 1) * 2;
+      return page(all.slice(at, at + 2), at + 2 < all.length ? pageOf(r) + 1 : null);
+    });
+    const seen: (readonly unknown[])[] = [];
+    store.addListener(() => seen.push(store.getPaymentsForRoom("r")));
+    await store.revalidatePaymentsForRoom("r");
+    expect(server.received.map(pageOf)).toEqual([1, 2, 3]);
+    // One new list, never the first page alone.
+    expect(seen.map((list) => list.length)).toEqual([6]);
+    expect(ids()).toEqual([5, 10, 11, 20, 21, 30]);
+    expect(store.getPaymentListForRoom("r")).toMatchObject({ currentPage: 3, hasMore: true });
+
+    server.answer((r) => (pageOf(r) === 2 ? { status: 500, body: "{}" } : page([1, 2], pageOf(r) + 1)));
+    const kept = store.getPaymentsForRoom("r");
+    await store.revalidatePaymentsForRoom("r");
+    expect(store.getPaymentsForRoom("r")).toBe(kept);
+    expect(before).not.toBe(kept);
+  });
 });

@@ -1,8 +1,19 @@
+import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { writeLog } from "../shared/requests/log";
-import { Requests, type SettleTransfer } from "../shared/requests/requests";
+import { Requests } from "../shared/requests/requests";
 import { textForm } from "../shared/requests/text-form";
 import { ChangeNotifier } from "../toolkit/change-notifier";
-import { type Payment, parseDoubleStrict, SmallDetails } from "./records";
+import { connection } from "./connection";
+import { frozenMap, type Payment, parseDoubleStrict, SmallDetails } from "./records";
+import {
+  type Balances,
+  cacheKeys,
+  newServerCache,
+  type PaymentList,
+  roomFamilies,
+  type SettleUp,
+  slugOfKey,
+} from "./server-cache";
 
 /** Totals arrive as numbers; a numeric text is accepted too, anything else counts as unknown. */
 function total(value: unknown): number | null {
@@ -17,14 +28,14 @@ function total(value: unknown): number | null {
   return null;
 }
 
+const NO_PAYMENTS: readonly Payment[] = Object.freeze([]);
+
+function paymentList(payments: readonly Payment[], currentPage: number, hasMore: boolean): PaymentList {
+  return Object.freeze({ payments: Object.freeze([...payments]), currentPage, hasMore });
+}
+
 /** Everything known about the payments of the rooms opened so far, keyed by room slug. */
 export class PaymentProvider extends ChangeNotifier {
-  readonly payments = new Map<string, Payment[]>();
-  readonly currentPage = new Map<string, number>();
-  readonly hasMore = new Map<string, boolean>();
-  readonly balances = new Map<string, Map<number, number>>();
-  readonly smallDetails = new Map<string, SmallDetails>();
-  readonly settleUps = new Map<string, readonly SettleTransfer[]>();
   // The latest settle-up ask per room: an older reply that arrives after it is dropped, so a
   // transfer just recorded does not come back with a late answer.
   private readonly settleUpAsks = new Map<string, number>();
@@ -39,30 +50,77 @@ export class PaymentProvider extends ChangeNotifier {
   // explicit ask for more tries once more instead of waiting for a clean load.
   private readonly retryNext = new Set<string>();
 
-  getPaymentsForRoom(slug: string): Payment[] {
-    return this.payments.get(slug) ?? [];
+  constructor(readonly cache: QueryClient = newServerCache()) {
+    super();
   }
 
-  getBalancesForRoom(slug: string): Map<number, number> {
-    return this.balances.get(slug) ?? new Map();
+  private read<T>(key: QueryKey): T | undefined {
+    return this.cache.getQueryData<T>(key);
+  }
+
+  /** The room's payment list with its paging state, or undefined before its first page. */
+  getPaymentListForRoom(slug: string): PaymentList | undefined {
+    return this.read<PaymentList>(cacheKeys.payments(slug));
+  }
+
+  /** Puts a whole list in place (restored from the phone, or set up by a test). */
+  setPaymentsForRoom(slug: string, payments: readonly Payment[], page = 1, hasMore = false): void {
+    this.cache.setQueryData(cacheKeys.payments(slug), paymentList(payments, page, hasMore));
+    this.notifyListeners();
+  }
+
+  /** A frozen snapshot: the same reference until the room's list changes. */
+  getPaymentsForRoom(slug: string): readonly Payment[] {
+    return this.getPaymentListForRoom(slug)?.payments ?? NO_PAYMENTS;
+  }
+
+  /** Views of the paging state per room, read from the cache. */
+  get currentPage(): ReadonlyMap<string, number> {
+    return this.perRoom<PaymentList, number>("payments", (list) => list.currentPage);
+  }
+
+  get hasMore(): ReadonlyMap<string, boolean> {
+    return this.perRoom<PaymentList, boolean>("payments", (list) => list.hasMore);
+  }
+
+  get payments(): ReadonlyMap<string, readonly Payment[]> {
+    return this.perRoom<PaymentList, readonly Payment[]>("payments", (list) => list.payments);
+  }
+
+  private perRoom<T, R>(family: (typeof roomFamilies)[number], pick: (data: T) => R): ReadonlyMap<string, R> {
+    const result = new Map<string, R>();
+    for (const [key, data] of this.cache.getQueriesData<T>({ queryKey: [family] })) {
+      const slug = slugOfKey(key);
+      if (slug !== null && data !== undefined) result.set(slug, pick(data));
+    }
+    return result;
+  }
+
+  /** The room's balances, or null before they were first loaded. */
+  getBalancesOrNull(slug: string): Balances | null {
+    return this.read<Balances>(cacheKeys.balances(slug)) ?? null;
+  }
+
+  getBalancesForRoom(slug: string): Balances {
+    return this.getBalancesOrNull(slug) ?? new Map();
   }
 
   /** Who pays whom to settle the room, or null before the list was first loaded. */
-  getSettleUpForRoom(slug: string): readonly SettleTransfer[] | null {
-    return this.settleUps.get(slug) ?? null;
+  getSettleUpForRoom(slug: string): SettleUp | null {
+    return this.read<SettleUp>(cacheKeys.settleUp(slug)) ?? null;
   }
 
   getSmallDetailsForRoom(slug: string): SmallDetails | null {
-    return this.smallDetails.get(slug) ?? null;
+    return this.read<SmallDetails>(cacheKeys.totals(slug)) ?? null;
   }
 
   getPayment(slug: string, id: number): Payment | null {
-    return this.payments.get(slug)?.find((p) => p.id === id) ?? null;
+    return this.getPaymentsForRoom(slug).find((p) => p.id === id) ?? null;
   }
 
   /** The id of the room's last loaded payment, or -1. */
   getLastPayment(slug: string): number {
-    return this.payments.get(slug)?.at(-1)?.id ?? -1;
+    return this.getPaymentsForRoom(slug).at(-1)?.id ?? -1;
   }
 
   private generationOf(slug: string): string {
@@ -75,7 +133,7 @@ export class PaymentProvider extends ChangeNotifier {
 
   /** Page 1 when nothing is loaded or `clean` is set; otherwise the next page, if there is one. */
   async refreshPaymentsForRoom(slug: string, options: { clean?: boolean } = {}): Promise<void> {
-    if (!this.currentPage.has(slug) || options.clean === true) {
+    if (this.getPaymentListForRoom(slug) === undefined || options.clean === true) {
       await this.loadFirstPage(slug);
     } else {
       const previous = this.nextLoads.get(slug) ?? Promise.resolve();
@@ -96,50 +154,97 @@ export class PaymentProvider extends ChangeNotifier {
     // Overlapping clean loads each apply their reply (the last one wins); only clearAll drops one.
     const generation = this.storeGeneration;
     const result = await Requests.getPayments(slug);
+    connection().noteReply(result.response);
     if (result.data === false || generation !== this.storeGeneration) return;
     this.bump(slug);
     this.retryNext.delete(slug);
-    this.currentPage.set(slug, 1);
-    this.hasMore.set(slug, result.data.next !== -1);
-    this.payments.set(slug, result.data.result);
+    this.cache.setQueryData(
+      cacheKeys.payments(slug),
+      paymentList(result.data.result, 1, result.data.next !== -1),
+    );
     writeLog(`stored next as ${result.data.next}`);
   }
 
+  /**
+   * Reloads every page held, one after another, and replaces the list once all have come: shown
+   * data (kept on the phone, or on screen when the connection returns) is brought up to date
+   * without the list shrinking to its first page under the user's scroll. A failure keeps the list.
+   */
+  async revalidatePaymentsForRoom(slug: string): Promise<void> {
+    const held = this.getPaymentListForRoom(slug);
+    if (held === undefined || held.currentPage <= 1)
+      return this.refreshPaymentsForRoom(slug, { clean: true });
+    this.bump(slug);
+    const generation = this.generationOf(slug);
+    const fresh: Payment[] = [];
+    const known = new Set<number>();
+    let hasMore = false;
+    let loaded = 0;
+    for (let page = 1; page <= held.currentPage; page++) {
+      const result = await Requests.getPayments(slug, { page });
+      if (page === 1) connection().noteReply(result.response);
+      if (generation !== this.generationOf(slug)) return;
+      if (result.data === false) {
+        // Past the end (payments deleted since): what came is the whole list.
+        if (page > 1 && result.response?.status === 404) {
+          hasMore = false;
+          break;
+        }
+        return;
+      }
+      for (const payment of result.data.result)
+        if (!known.has(payment.id) && known.add(payment.id)) fresh.push(payment);
+      loaded = page;
+      hasMore = result.data.next !== -1;
+      if (!hasMore) break;
+    }
+    this.bump(slug);
+    this.retryNext.delete(slug);
+    this.cache.setQueryData(cacheKeys.payments(slug), paymentList(fresh, loaded, hasMore));
+    this.notifyListeners();
+  }
+
   private async loadNextPage(slug: string): Promise<void> {
-    if (this.hasMore.get(slug) !== true && !this.retryNext.delete(slug)) {
+    const list = this.getPaymentListForRoom(slug);
+    if (list === undefined || (!list.hasMore && !this.retryNext.delete(slug))) {
       writeLog("there is no more paymnets to load");
       return;
     }
-    const page = (this.currentPage.get(slug) ?? 1) + 1;
+    const page = list.currentPage + 1;
     writeLog(`loading payments with next mode ${page}`);
     const generation = this.generationOf(slug);
     const result = await Requests.getPayments(slug, { page });
-    if (generation !== this.generationOf(slug)) return;
+    const held = this.getPaymentListForRoom(slug);
+    if (generation !== this.generationOf(slug) || held === undefined) return;
     if (result.data === false) {
       writeLog(`res was not !false ${textForm(result)}`);
-      this.hasMore.set(slug, false);
+      this.cache.setQueryData(cacheKeys.payments(slug), paymentList(held.payments, held.currentPage, false));
       const status = result.response?.status;
       if (status === -1 || status === -2) this.retryNext.add(slug);
       return;
     }
     writeLog(`next: ${result.data.next}`);
-    this.currentPage.set(slug, page);
-    this.hasMore.set(slug, result.data.next !== -1);
     // Pages are offsets: a payment created since the last page shifts the next one, which then
     // repeats payments already held.
-    const held = this.payments.get(slug) ?? [];
-    const known = new Set(held.map((p) => p.id));
+    const known = new Set(held.payments.map((p) => p.id));
     const fresh = result.data.result.filter((p) => !known.has(p.id) && known.add(p.id));
-    this.payments.set(slug, [...held, ...fresh]);
+    this.cache.setQueryData(
+      cacheKeys.payments(slug),
+      paymentList([...held.payments, ...fresh], page, result.data.next !== -1),
+    );
   }
 
   /** Drops a deleted payment at once, so its card goes even when the reload after it fails. */
   removePayment(slug: string, id: number): void {
-    const list = this.payments.get(slug);
-    if (!list?.some((p) => p.id === id)) return;
-    this.payments.set(
-      slug,
-      list.filter((p) => p.id !== id),
+    const list = this.getPaymentListForRoom(slug);
+    if (!list?.payments.some((p) => p.id === id)) return;
+    this.cache.setQueryData(
+      cacheKeys.payments(slug),
+      paymentList(
+        list.payments.filter((p) => p.id !== id),
+        list.currentPage,
+        list.hasMore,
+      ),
     );
     this.notifyListeners();
   }
@@ -152,35 +257,45 @@ export class PaymentProvider extends ChangeNotifier {
       writeLog("Error in loading specific payment");
     } else if (generation === this.storeGeneration) {
       const fresh = result.data;
-      const list = this.payments.get(slug);
-      const index = list?.findIndex((p) => p.id === id) ?? -1;
+      const list = this.getPaymentListForRoom(slug);
+      const index = list?.payments.findIndex((p) => p.id === id) ?? -1;
       if (list && index !== -1)
-        this.payments.set(
-          slug,
-          list.map((p, i) => (i === index ? fresh : p)),
+        this.cache.setQueryData(
+          cacheKeys.payments(slug),
+          paymentList(
+            list.payments.map((p, i) => (i === index ? fresh : p)),
+            list.currentPage,
+            list.hasMore,
+          ),
         );
     }
     this.notifyListeners();
   }
 
-  /** The balances and, fetched alongside, the settle-up list; each is kept on its own failure. */
+  /** The members' balances; a failure keeps the old ones. Notifies either way. */
   async refreshBalancesForRoom(slug: string): Promise<void> {
     const generation = this.storeGeneration;
-    const [result] = await Promise.all([Requests.getRoomBalances(slug), this.refreshSettleUp(slug)]);
+    const result = await Requests.getRoomBalances(slug);
     if (result.data !== false && generation === this.storeGeneration) {
-      this.balances.set(slug, result.data);
+      this.cache.setQueryData(cacheKeys.balances(slug), frozenMap(result.data));
       writeLog(`refreshing balances for room ${slug}: ${textForm(result)}`);
     }
     this.notifyListeners();
   }
 
-  private async refreshSettleUp(slug: string): Promise<void> {
+  /** Who pays whom to settle the room; a failure keeps the old list. Notifies when it changed. */
+  async refreshSettleUpForRoom(slug: string): Promise<void> {
     const generation = this.storeGeneration;
     const ask = (this.settleUpAsks.get(slug) ?? 0) + 1;
     this.settleUpAsks.set(slug, ask);
     const result = await Requests.getSettleUp(slug);
     if (result.data === false || generation !== this.storeGeneration) return;
-    if (this.settleUpAsks.get(slug) === ask) this.settleUps.set(slug, result.data);
+    if (this.settleUpAsks.get(slug) !== ask) return;
+    this.cache.setQueryData(
+      cacheKeys.settleUp(slug),
+      Object.freeze(result.data.map((transfer) => Object.freeze({ ...transfer }))),
+    );
+    this.notifyListeners();
   }
 
   /** A failed fetch keeps the old totals and does not notify. */
@@ -188,25 +303,19 @@ export class PaymentProvider extends ChangeNotifier {
     const generation = this.storeGeneration;
     const result = await Requests.getTotalPricesForRoom(slug);
     if (result.data === false || generation !== this.storeGeneration) return;
-    let details = this.smallDetails.get(slug);
-    if (details === undefined) {
-      details = new SmallDetails();
-      this.smallDetails.set(slug, details);
-    }
-    details.roomTotalExpenses = total(result.data.room_total_expenses);
-    details.myTotalExpenses = total(result.data.my_total_expenses);
+    // A new record each time: observers compare by reference, so writing into the old one would
+    // leave the totals row showing the figures it had.
+    this.cache.setQueryData(
+      cacheKeys.totals(slug),
+      new SmallDetails(total(result.data.room_total_expenses), total(result.data.my_total_expenses)),
+    );
     this.notifyListeners();
   }
 
   clearAll(): void {
     this.storeGeneration++;
     this.retryNext.clear();
-    this.payments.clear();
-    this.currentPage.clear();
-    this.smallDetails.clear();
-    this.hasMore.clear();
-    this.balances.clear();
-    this.settleUps.clear();
+    for (const family of roomFamilies) this.cache.removeQueries({ queryKey: [family] });
     this.notifyListeners();
   }
 }

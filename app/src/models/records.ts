@@ -116,7 +116,9 @@ export class User {
     readonly uniqueId: string,
     readonly name: string,
     readonly profilePicture: string | null,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   static fromJson(value: unknown): User {
     const json = asObject(value, "a user object");
@@ -134,6 +136,24 @@ export class User {
   }
 }
 
+// The view option belongs to the phone, not to one copy of the record: every copy of a room (a
+// refresh makes new ones) reads the same value, and records can stay frozen.
+const viewOptions = new Map<string, boolean>();
+
+/** A map that refuses writes, for records handed out by the stores. */
+export function frozenMap<K, V>(entries: Iterable<readonly [K, V]>): ReadonlyMap<K, V> {
+  const map = new Map<K, V>(entries);
+  const refuse = () => {
+    throw new TypeError("a frozen map cannot be changed");
+  };
+  Object.defineProperties(map, {
+    set: { value: refuse },
+    delete: { value: refuse },
+    clear: { value: refuse },
+  });
+  return Object.freeze(map);
+}
+
 export function onlyMyExpensesKey(slug: string): string {
   return `${slug}-onlyMyExpenses`;
 }
@@ -142,13 +162,11 @@ export class Room {
   readonly name: string;
   readonly slug: string;
   readonly image: string | null;
-  readonly users: number[];
+  readonly users: readonly number[];
   readonly owner: number;
-  readonly tags: string[];
-  /** Filled by the screens after fetching the members (and extended with former members). */
-  usersData: Map<number, User> | null = null;
-  /** Per-device view option; false until the stored value has been read. */
-  onlyMyExpenses = false;
+  readonly tags: readonly string[];
+  /** The members' records (and former members'), filled in a copy made by `withUsersData`. */
+  readonly usersData: ReadonlyMap<number, User> | null;
   /** Settles when the stored view option has been read (nobody has to wait for it). */
   readonly loaded: Promise<void>;
 
@@ -157,16 +175,29 @@ export class Room {
     name: string,
     owner: number,
     slug: string,
-    tags: string[],
-    users: number[],
+    tags: readonly string[],
+    users: readonly number[],
+    usersData: ReadonlyMap<number, User> | null = null,
   ) {
     this.image = image;
     this.name = name;
     this.owner = owner;
     this.slug = slug;
-    this.tags = tags;
-    this.users = users;
+    this.tags = Object.freeze([...tags]);
+    this.users = Object.freeze([...users]);
+    this.usersData = usersData === null ? null : frozenMap(usersData);
     this.loaded = this._loadOnlyMyExpenses();
+    Object.freeze(this);
+  }
+
+  /** Per-device view option; false until the stored value has been read. */
+  get onlyMyExpenses(): boolean {
+    return viewOptions.get(this.slug) ?? false;
+  }
+
+  /** The same room with these member records, frozen like every record the stores hand out. */
+  withUsersData(usersData: ReadonlyMap<number, User> | null): Room {
+    return new Room(this.image, this.name, this.owner, this.slug, this.tags, this.users, usersData);
   }
 
   static fromJson(value: unknown): Room {
@@ -197,7 +228,9 @@ export class Room {
   private async _loadOnlyMyExpenses(): Promise<void> {
     try {
       const stored = await platform().preferences.getBool(onlyMyExpensesKey(this.slug));
-      if (stored !== null && stored !== undefined) this.onlyMyExpenses = stored;
+      // A choice made while the preference was being read is newer than the stored one.
+      if (stored !== null && stored !== undefined && !viewOptions.has(this.slug))
+        viewOptions.set(this.slug, stored);
     } catch {
       // An unreadable preference keeps the default view.
     }
@@ -205,7 +238,7 @@ export class Room {
 
   /** The field changes at once (the next draw shows it); the preference is written after. */
   async setOnlyMyExpenses(value: boolean): Promise<void> {
-    this.onlyMyExpenses = value;
+    viewOptions.set(this.slug, value);
     await platform().preferences.setBool(onlyMyExpensesKey(this.slug), value);
   }
 }
@@ -215,13 +248,13 @@ export type PaymentFields = {
   name: string;
   emoji: string | null;
   amount: number;
-  associateUsers: number[];
-  payer: Map<number, number>;
-  debtorPart: Map<number, number>;
+  associateUsers: readonly number[];
+  payer: ReadonlyMap<number, number>;
+  debtorPart: ReadonlyMap<number, number>;
   createdBy: number;
   /** Its UTC calendar fields read as Tehran wall-clock time (see `readCreatedDate`). */
   createdDate: Date;
-  noonKhor: Map<number, Map<number, number>>;
+  noonKhor: ReadonlyMap<number, ReadonlyMap<number, number>>;
   description: string | null;
   image: string | null;
   editBy: number | null;
@@ -232,12 +265,12 @@ export class Payment {
   readonly name: string;
   readonly emoji: string | null;
   readonly amount: number;
-  readonly associateUsers: number[];
-  readonly payer: Map<number, number>;
-  readonly debtorPart: Map<number, number>;
+  readonly associateUsers: readonly number[];
+  readonly payer: ReadonlyMap<number, number>;
+  readonly debtorPart: ReadonlyMap<number, number>;
   readonly createdBy: number;
   readonly createdDate: Date;
-  readonly noonKhor: Map<number, Map<number, number>>;
+  readonly noonKhor: ReadonlyMap<number, ReadonlyMap<number, number>>;
   readonly description: string | null;
   readonly image: string | null;
   readonly editBy: number | null;
@@ -247,15 +280,17 @@ export class Payment {
     this.name = fields.name;
     this.emoji = fields.emoji;
     this.amount = fields.amount;
-    this.associateUsers = fields.associateUsers;
-    this.payer = fields.payer;
-    this.debtorPart = fields.debtorPart;
+    // Records are shared by every screen that shows them: none may write into one.
+    this.associateUsers = Object.freeze([...fields.associateUsers]);
+    this.payer = frozenMap(fields.payer);
+    this.debtorPart = frozenMap(fields.debtorPart);
     this.createdBy = fields.createdBy;
     this.createdDate = fields.createdDate;
-    this.noonKhor = fields.noonKhor;
+    this.noonKhor = frozenMap([...fields.noonKhor].map(([id, covered]) => [id, frozenMap(covered)] as const));
     this.description = fields.description;
     this.image = fields.image;
     this.editBy = fields.editBy;
+    Object.freeze(this);
   }
 
   /** A payment of a list page: reads "noon_khor"; an entry without "id" gets 1. */
@@ -336,7 +371,7 @@ function readPayment(json: Json, listForm: boolean): Payment {
   });
 }
 
-const TEHRAN_OFFSET_MS = 12_600_000;
+export const TEHRAN_OFFSET_MS = 12_600_000;
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d\d(?::?\d\d)?)?$/;
 
@@ -380,8 +415,12 @@ export function readCreatedDate(text: string): Date {
   return new Date(parseIsoDateTime(text).getTime() + TEHRAN_OFFSET_MS);
 }
 
-/** The room's totals; both unknown until the payment store has fetched them. */
+/** The room's totals; both unknown until the payment store has fetched them. A new record per refresh. */
 export class SmallDetails {
-  roomTotalExpenses: number | null = null;
-  myTotalExpenses: number | null = null;
+  constructor(
+    readonly roomTotalExpenses: number | null = null,
+    readonly myTotalExpenses: number | null = null,
+  ) {
+    Object.freeze(this);
+  }
 }

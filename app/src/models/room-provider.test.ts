@@ -4,7 +4,7 @@ import { toastController } from "../shared/global/toast";
 import { withScriptedServer } from "../shared/requests/testing/scripted-server";
 import { freshClient } from "../shared/requests/testing/session-reset";
 import { setProblemReporter } from "./problem-reporter";
-import { Room } from "./records";
+import { Room, User } from "./records";
 import { RoomProvider } from "./room-provider";
 
 const server = withScriptedServer();
@@ -20,9 +20,9 @@ beforeEach(() => {
   store.addListener(() => notified++);
 });
 
-const roomJson = (slug: string, name = slug) => ({
+const roomJson = (slug: string, name = slug, users = [1]) => ({
   room_name: name,
-  users: [1],
+  users,
   owner: 1,
   slug,
   image: null,
@@ -34,19 +34,26 @@ describe("RoomProvider", () => {
   it("a refresh replaces the list with fresh records; a failure keeps it, reports and still notifies", async () => {
     server.answer(() => rooms("a", "b"));
     await store.refreshRooms();
+    store.updateRoom(store.rooms[0].withUsersData(new Map([[1, new User(1, "u1", "سارا", null)]])));
     const before = store.rooms[0];
-    before.usersData = new Map();
     await store.refreshRooms();
     expect(store.rooms.map((r) => r.slug)).toEqual(["a", "b"]);
     expect(store.rooms[0]).not.toBe(before);
+    // The same members: their records stay with the fresh record (names offline).
+    expect(store.rooms[0].usersData?.get(1)?.name).toBe("سارا");
+    // A member more: the records are fetched again by the room screen.
+    server.answer(() => ({ status: 200, body: JSON.stringify([roomJson("a", "a", [1, 2]), roomJson("b")]) }));
+    await store.refreshRooms();
     expect(store.rooms[0].usersData).toBeNull();
+    server.answer(() => rooms("a", "b"));
 
     const show = vi.spyOn(toastController, "show");
     server.answer(() => ({ status: 500, body: "{}" }));
     await store.refreshRooms();
     expect(store.rooms.map((r) => r.slug)).toEqual(["a", "b"]);
     expect(show).toHaveBeenCalledWith("سرور در دسترس نیست: 500", "red", undefined, undefined);
-    expect(notified).toBe(3);
+    // Four refreshes and the update.
+    expect(notified).toBe(5);
     show.mockRestore();
   });
 

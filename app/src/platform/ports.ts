@@ -32,6 +32,27 @@ export interface Connectivity {
    * cannot be reached; any other rejection is a fault of its own.
    */
   lookup(host: string): Promise<boolean>;
+  /** False when the device knows it has no network at all; true says only that it might. */
+  isOnline(): boolean;
+  /** Calls `listener` each time the device goes off or back on the network; answers an unsubscribe. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+/**
+ * Structured values (plain objects, arrays, maps, dates) kept on the device under text keys,
+ * surviving restarts. Writes may reject with a QuotaError when the device has no room left.
+ */
+export interface CacheStore {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** Every key held. */
+  keys(): Promise<string[]>;
+}
+
+/** The device's storage is full. */
+export class QuotaError extends Error {
+  override name = "QuotaError";
 }
 
 export interface PushMessage {
@@ -201,6 +222,7 @@ export interface Tabs {
 export interface Platform {
   preferences: Preferences;
   secureStorage: SecureStorage;
+  cacheStore: CacheStore;
   connectivity: Connectivity;
   push: Push;
   googleSignIn: GoogleSignIn;

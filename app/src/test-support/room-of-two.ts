@@ -20,7 +20,7 @@ export async function roomOfTwo(server: RealServer): Promise<{ room: Room; sara:
   if (fetched.data === false) throw new Error("no room");
   const users = await Requests.getUsersData(fetched.data.users);
   if (users.data === false) throw new Error("no users");
-  fetched.data.usersData = users.data;
-  roomProvider().updateRoom(fetched.data);
-  return { room: fetched.data, sara, reza };
+  const room = fetched.data.withUsersData(users.data);
+  roomProvider().updateRoom(room);
+  return { room, sara, reza };
 }

@@ -1,5 +1,6 @@
 import {
   type AppLinks,
+  type CacheStore,
   type ClearSessionCaches,
   type Connectivity,
   type CropSettings,
@@ -21,6 +22,7 @@ import {
   type PushHandler,
   type PushMessage,
   type PushPermission,
+  QuotaError,
   type SecureStorage,
   type Share,
   type ShareOutcome,
@@ -80,8 +82,24 @@ export class MemorySecureStorage implements SecureStorage {
 export type HostScript = boolean | "socket-error" | Error;
 
 export class MemoryConnectivity implements Connectivity {
-  /** False makes every look-up a socket error. */
+  /** False makes every look-up a socket error; set it through `setOnline` to tell the listeners. */
   online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The device goes off or back on the network. */
+  setOnline(online: boolean): void {
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
   /** Per-host answers; hosts not listed are found while online. */
   readonly hosts = new Map<string, HostScript>();
   /** Every host looked up, in order. */
@@ -94,6 +112,31 @@ export class MemoryConnectivity implements Connectivity {
     if (script === "socket-error") throw new SocketError(`Failed host lookup: '${host}'`);
     if (script instanceof Error) throw script;
     return script;
+  }
+}
+
+/** Values are copied in and out as IndexedDB does (structured clone), so a record kept is a copy. */
+export class MemoryCacheStore implements CacheStore {
+  readonly entries = new Map<string, unknown>();
+  /** Answers whether a write of this value is refused for want of room (a full device). */
+  refuse: (key: string, value: unknown) => boolean = () => false;
+
+  async get(key: string): Promise<unknown> {
+    return structuredClone(this.entries.get(key));
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    const copy = structuredClone(value);
+    if (this.refuse(key, copy)) throw new QuotaError("the device is full");
+    this.entries.set(key, copy);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.entries.keys()];
   }
 }
 
@@ -312,6 +355,7 @@ export function memoryClearSessionCaches(): MemoryClearSessionCaches {
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   secureStorage: MemorySecureStorage;
+  cacheStore: MemoryCacheStore;
   connectivity: MemoryConnectivity;
   push: MemoryPush;
   googleSignIn: MemoryGoogleSignIn;
@@ -333,6 +377,7 @@ export function memoryPlatform(options: { echoLog?: boolean } = {}): MemoryPlatf
   return {
     preferences: new MemoryPreferences(),
     secureStorage: new MemorySecureStorage(),
+    cacheStore: new MemoryCacheStore(),
     connectivity: new MemoryConnectivity(),
     push: new MemoryPush(),
     googleSignIn: new MemoryGoogleSignIn(),

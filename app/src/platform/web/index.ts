@@ -1,6 +1,7 @@
 import type { Platform } from "../ports";
 import { captureInstallPrompt } from "./install-prompt";
 import { WebAppLinks } from "./web-app-links";
+import { WebCacheStore } from "./web-cache-store";
 import { WebConnectivity } from "./web-connectivity";
 import { webExitApp } from "./web-exit-app";
 import { WebGoogleSignIn } from "./web-google-sign-in";
@@ -25,6 +26,7 @@ export function webPlatform(overrides: Partial<Platform> = {}): Platform {
   return {
     preferences: new WebPreferences(log),
     secureStorage: new WebSecureStorage({ log }),
+    cacheStore: new WebCacheStore(),
     connectivity: new WebConnectivity(),
     // Inert until the five push settings are given.
     push: new FirebaseWebPush(),

@@ -9,6 +9,22 @@ const lookupTimeoutMs = 6000;
  * a few seconds is a socket error. An empty host means the API server's own health address.
  */
 export class WebConnectivity implements Connectivity {
+  isOnline(): boolean {
+    return typeof navigator === "undefined" || navigator.onLine !== false;
+  }
+
+  onChange(listener: (online: boolean) => void): () => void {
+    if (typeof window === "undefined") return () => {};
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener("online", online);
+    window.addEventListener("offline", offline);
+    return () => {
+      window.removeEventListener("online", online);
+      window.removeEventListener("offline", offline);
+    };
+  }
+
   async lookup(host: string): Promise<boolean> {
     if (typeof navigator !== "undefined" && navigator.onLine === false) {
       throw new SocketError(`Failed host lookup: '${host}' (offline)`);

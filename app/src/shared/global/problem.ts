@@ -1,13 +1,15 @@
 // The one place that turns a failed ApiResult into a message for the user.
 
 import { isRefusal, sessionRefusals } from "@vesk/core";
-import { paymentProvider, roomProvider } from "../../models";
+import { createElement } from "react";
+import { clearServerData } from "../../models";
 import { type ApiResult, isJsonObject, Response } from "../../models/records";
-import { welcomeScreen } from "../../start-screens";
+import { startScreens, welcomeScreen } from "../../start-screens";
 import { navigatorKey } from "../../toolkit/navigator";
 import { writeLog } from "../requests/log";
 import { SOMETHING_WRONG } from "../requests/pipeline";
 import { Requests } from "../requests/requests";
+import { session } from "../requests/session";
 import { popLoading, pushLoading } from "./loading";
 import { toast } from "./toast";
 
@@ -61,7 +63,21 @@ export async function logInAgain(): Promise<void> {
   await Requests.logout();
   popLoading(overlay);
   // The next person to sign in on this device must not see this account's rooms and payments.
-  roomProvider().clearRooms();
-  paymentProvider().clearAll();
+  await clearServerData();
   navigatorKey.reset(welcomeScreen(), { name: "FirstPage" });
+}
+
+/**
+ * The server refused the session that start-up restored from the phone: its data goes and the
+ * welcome screen shows with the failed automatic log-in notice. The tokens stay stored, as after
+ * a refused check at start-up.
+ */
+export async function sessionRefused(): Promise<void> {
+  session.isLoggedIn = false;
+  session.globalMe = null;
+  await clearServerData();
+  const { FirstPage } = startScreens();
+  navigatorKey.reset(createElement(FirstPage, { isLoggedIn: false, isVpnOn: session.isVpnOn }), {
+    name: "FirstPage",
+  });
 }

@@ -28,16 +28,20 @@ export async function refreshRoomRecord(slug: string): Promise<RoomRefresh> {
     writeLog("failed to get room data: got false in get users");
     return { kind: "fresh", room, membersLoaded: false };
   }
-  room.usersData = users.data;
-  roomProvider().updateRoom(room);
+  const withMembers = room.withUsersData(users.data);
+  roomProvider().updateRoom(withMembers);
   writeLog(`updated room users: ${textForm(users.data)}`);
-  return { kind: "fresh", room, membersLoaded: true };
+  return { kind: "fresh", room: withMembers, membersLoaded: true };
 }
 
-/** The room's payments from the first page, its balances and its totals, one after another. */
-export async function refreshRoomPayments(slug: string): Promise<void> {
+/**
+ * The room's payments from the first page, its balances and settle-up list, then its totals.
+ * `keepPages`: over a list already shown, every page held is reloaded instead of the first alone.
+ */
+export async function refreshRoomPayments(slug: string, { keepPages = false } = {}): Promise<void> {
   const payments = paymentProvider();
-  await payments.refreshPaymentsForRoom(slug, { clean: true });
-  await payments.refreshBalancesForRoom(slug);
+  if (keepPages) await payments.revalidatePaymentsForRoom(slug);
+  else await payments.refreshPaymentsForRoom(slug, { clean: true });
+  await Promise.all([payments.refreshBalancesForRoom(slug), payments.refreshSettleUpForRoom(slug)]);
   await payments.refreshSmallDetailsForRoom(slug);
 }

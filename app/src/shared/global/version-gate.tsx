@@ -142,8 +142,10 @@ export { getReadyForPWAInstallationPopup };
  * The start-up gate: repair check, then version check, under the loading overlay, which goes
  * once the dialog shown (if any) is closed. A failed fetch shows nothing. Never throws.
  */
-export async function runStartUpGate(variant: GateVariant): Promise<void> {
-  const overlay = pushLoading();
+export async function runStartUpGate(variant: GateVariant, { quiet = false } = {}): Promise<void> {
+  // `quiet`: over data already on screen (kept on the phone) the checks run behind it; their
+  // dialogs still come when the answers do.
+  const overlay = quiet ? undefined : pushLoading();
   try {
     if (!(await _checkRepairMode())) {
       await _showServerNotAvailablePopup();

@@ -298,12 +298,14 @@ describe("session restore", () => {
     expect(platform.secureStorage.values.get("refreshToken")).toBe("forged-refresh-token");
   });
 
-  it("no connectivity at start-up: isLoggedIn false, and the VPN check answers none", async () => {
+  it("no connectivity at start-up is no failed log-in: signed in, the pair kept, the VPN check answers none", async () => {
     platform.secureStorage.values.set("accessToken", "a-token-value");
     platform.secureStorage.values.set("refreshToken", "r-token-value");
     platform.connectivity.online = false;
     await _autoLogin();
-    expect(session.isLoggedIn).toBe(false);
+    expect(session.isLoggedIn).toBe(true);
+    expect(session.currentRefreshToken).toBe("r-token-value");
+    expect(platform.secureStorage.values.get("refreshToken")).toBe("r-token-value");
     expect(await Requests.checkVPN()).toBeNull();
   });
 });

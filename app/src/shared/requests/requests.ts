@@ -11,6 +11,7 @@ import type {
   RoomRemoveUsersBody,
 } from "@vesk/core";
 import { config } from "../../config";
+import { forgetPersistedData } from "../../models/cache-persistence";
 import {
   type ApiResult,
   asList,
@@ -317,6 +318,8 @@ export class Requests {
     } catch (error) {
       writeLog(`Error in clearing cached account data: ${String(error)}`);
     }
+    // The server data kept on the phone goes too (it never throws).
+    await forgetPersistedData();
   }
 
   /** Asks the server to end the log-in of a refresh token, so a copied pair dies with it; never fails outward. */

@@ -84,11 +84,12 @@ async function world(as: "owner" | "member"): Promise<World> {
 /** Opens the panel as the room screen does, with the members loaded unless told not to. */
 async function openPanel(slug: string, { members = true } = {}) {
   await rooms.refreshRooms();
-  const room = rooms.roomBySlug(slug)!;
+  let room = rooms.roomBySlug(slug)!;
   if (members) {
     const users = await Requests.getUsersData(room.users);
     if (users.data === false) throw new Error("no members");
-    room.usersData = users.data;
+    room = room.withUsersData(users.data);
+    rooms.updateRoom(room);
   }
   const onRoomLeft = vi.fn();
   act(() => {

@@ -2,7 +2,7 @@
 // change), and the members, from whom the owner hands over the room or removes people; the owner
 // deletes the room, any other member leaves it.
 import { useRef, useState } from "react";
-import { type ApiResult, Room, roomProvider, useRoomProvider } from "../../../models";
+import { type ApiResult, afterWrite, Room, roomProvider, useRoomProvider } from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { destructiveColors, rUSure } from "../../../shared/global/popup";
@@ -179,7 +179,7 @@ export function EditRoom({ index, slug, name, tags: givenTags, onRoomLeft }: Edi
       return;
     }
     closePanel();
-    void roomProvider().refreshRooms();
+    void afterWrite(slug, { kind: "roomChanged" });
     if (leavesRoom) onRoomLeft?.();
   };
 
@@ -301,8 +301,5 @@ function reportRefusal(result: ApiResult<unknown, unknown>, balanceRefusal: stri
 
 /** The same room record with its picture address cleared. */
 function withoutPicture(room: Room): Room {
-  const copy = new Room(null, room.name, room.owner, room.slug, room.tags, room.users);
-  copy.usersData = room.usersData;
-  copy.onlyMyExpenses = room.onlyMyExpenses;
-  return copy;
+  return new Room(null, room.name, room.owner, room.slug, room.tags, room.users, room.usersData);
 }

@@ -2,7 +2,7 @@
 // wait for the user's own record, invitation links and log-out. One instance per drawn screen;
 // everything it starts stops mattering once the screen is gone.
 
-import { paymentProvider, roomProvider } from "../../../models";
+import { clearServerData, keepServerDataFor, rememberMe, roomProvider } from "../../../models";
 import { slugFromAppLink } from "../../../shared/global/links";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { toast } from "../../../shared/global/toast";
@@ -60,7 +60,7 @@ export class HomeOperations extends ChangeNotifier {
       await wait(homeTimings.afterVpnToastMs);
     }
     if (!this.alive) return;
-    await runStartUpGate("home");
+    await runStartUpGate("home", { quiet: roomProvider().hasRooms });
   }
 
   /** Reloads the rooms and the user's own record under the loading overlay. */
@@ -74,6 +74,23 @@ export class HomeOperations extends ChangeNotifier {
     }
   };
 
+  /**
+   * The first reload of the screen. With rooms already on screen (kept on the phone) it runs in
+   * the background, without the overlay, and a failure only leaves the offline line.
+   */
+  _firstRefresh = async (): Promise<void> => {
+    await keepServerDataFor(session.myPhoneNumber ?? session.myEmail);
+    if (!this.alive) return;
+    if (!roomProvider().hasRooms) return this._refresh();
+    await this._refreshQuietly();
+  };
+
+  /** Reloads without the overlay and without a problem toast (back online, or over kept data). */
+  _refreshQuietly = async (): Promise<void> => {
+    await roomProvider().refreshRooms({ quiet: true });
+    await this._loadMe();
+  };
+
   /** Fetches the user's own record into `globalMe`; a failure keeps the record there was. */
   _loadMe = async (): Promise<void> => {
     const result = await Requests.getMe();
@@ -81,6 +98,7 @@ export class HomeOperations extends ChangeNotifier {
     if (!this.alive || session.currentRefreshToken === null) return;
     if (result.data === false) return;
     session.globalMe = result.data;
+    rememberMe(result.data);
     this.notifyListeners();
   };
 
@@ -146,8 +164,7 @@ export class HomeOperations extends ChangeNotifier {
     if (this.loggingOut) return;
     this.loggingOut = true;
     await Requests.logout();
-    roomProvider().clearRooms();
-    paymentProvider().clearAll();
+    await clearServerData();
     navigatorKey.reset(welcomeScreen(), { name: "FirstPage" });
   };
 }

@@ -229,7 +229,7 @@ describe("HomePage", () => {
     renderHome();
     await settled();
     expect(roomNames()).toHaveLength(1);
-    paymentProvider().payments.set("kept", []);
+    paymentProvider().setPaymentsForRoom("kept", []);
     fireEvent.click(screen.getByRole("button", { name: "منو" }));
     fireEvent.click(screen.getByRole("button", { name: "خروج از حساب" }));
     await waitFor(() => expect(navigatorKey.routes.map((r) => r.name)).toEqual(["FirstPage"]));

@@ -1,7 +1,8 @@
 import { type TouchEvent, useEffect, useRef, useState } from "react";
-import { type Room, useRoomProvider } from "../../../models";
+import { connection, type Room, useRoomProvider } from "../../../models";
 import { filterPanelTags, filterRooms } from "../../../models/room-filter";
 import { AppIcons, AppImages } from "../../../shared/app-icons";
+import { OfflineLine } from "../../../shared/global/offline-line";
 import { readStoredLocalTags, useLocalTags } from "../../../shared/global/tags";
 import { checkVersionFromMenu } from "../../../shared/global/version-gate";
 import type { StartScreenProps } from "../../../start-screens";
@@ -57,9 +58,13 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
     void readStoredLocalTags();
     void operations._handleInitialUri();
     void operations._begin().then(() => {
-      if (!operations.disposed) void operations._refresh();
+      if (!operations.disposed) void operations._firstRefresh();
     });
-    return () => operations.dispose();
+    const stopComeback = connection().onComeback(() => void operations._refreshQuietly());
+    return () => {
+      stopComeback();
+      operations.dispose();
+    };
   }, [operations]);
 
   const _animateTagSearch = (open: boolean) => {
@@ -157,6 +162,7 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
         onClear={clearSearch}
         onMenu={openMenu}
       />
+      <OfflineLine />
       <TagPanel
         open={isTagPanelOpen}
         tags={panelTags}

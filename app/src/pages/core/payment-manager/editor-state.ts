@@ -58,7 +58,7 @@ export class PaymentEditorState extends ChangeNotifier {
   }
 
   /** The members' records as the room store holds them now (filled once they were fetched). */
-  usersData(): Map<number, User> | null {
+  usersData(): ReadonlyMap<number, User> | null {
     return roomProvider().roomBySlug(this.room.slug)?.usersData ?? this.room.usersData;
   }
 

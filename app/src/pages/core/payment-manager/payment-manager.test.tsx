@@ -50,10 +50,11 @@ async function world(): Promise<World> {
 /** Opens the editor the way the room screen does: the room with its members loaded. */
 async function openEditor(slug: string, payment: Payment | null = null) {
   await rooms.refreshRooms();
-  const room = rooms.roomBySlug(slug)!;
-  const users = await Requests.getUsersData(room.users);
+  const fetched = rooms.roomBySlug(slug)!;
+  const users = await Requests.getUsersData(fetched.users);
   if (users.data === false) throw new Error("no members");
-  room.usersData = users.data;
+  const room = fetched.withUsersData(users.data);
+  rooms.updateRoom(room);
   act(() => {
     void showModalBottomSheet(
       <PaymentManager room={room} payment={payment} />,
@@ -432,7 +433,11 @@ describe("PaymentManager", () => {
     const { slug } = await world();
     const room = await openEditor(slug);
     act(() => {
-      room.usersData?.set(999_999, new User(999_999, "gone", "رفته", null));
+      rooms.updateRoom(
+        room.withUsersData(
+          new Map([...(room.usersData ?? []), [999_999, new User(999_999, "gone", "رفته", null)]]),
+        ),
+      );
       fireEvent.click(screen.getByRole("button", { name: "دستی" }));
     });
     fireEvent.click(member("رفته"));

@@ -2,7 +2,7 @@
 // payers, description and how the cost is divided among the members. Opened in a full-height
 // draggable sheet by the room screen (a new payment) and by a payment's page (an edit).
 import { useEffect, useState } from "react";
-import { type Payment, paymentProvider, type Room } from "../../../models";
+import { afterWrite, type Payment, type Room } from "../../../models";
 import {
   NOT_IN_ROOM_ACTION,
   NOT_IN_ROOM_OK,
@@ -124,17 +124,14 @@ export function PaymentManager({ room, payment = null }: PaymentManagerProps) {
           shares: fields.debtorPart,
           slug,
         };
-        const store = paymentProvider();
-        let result: Awaited<ReturnType<typeof Requests.createPayment>>;
-        if (payment === null) {
-          result = await Requests.createPayment({ ...common, noonKhor: fields.noonKhor });
-          void store.refreshPaymentsForRoom(slug, { clean: true });
-        } else {
-          result = await Requests.editPayment({ ...common, paymentId: payment.id });
-          void store.refreshSpecificPayment(slug, payment.id);
-        }
-        void store.refreshSmallDetailsForRoom(slug);
-        void store.refreshBalancesForRoom(slug);
+        const result =
+          payment === null
+            ? await Requests.createPayment({ ...common, noonKhor: fields.noonKhor })
+            : await Requests.editPayment({ ...common, paymentId: payment.id });
+        void afterWrite(
+          slug,
+          payment === null ? { kind: "paymentCreated" } : { kind: "paymentEdited", id: payment.id },
+        );
         popLoading(overlay);
         if (result.data === true) {
           closeRoute(sheet);
@@ -168,8 +165,7 @@ export function PaymentManager({ room, payment = null }: PaymentManagerProps) {
         }
         editor.serverImage = null;
         editor.changed();
-        // The list and the payment's page show the picture too.
-        void paymentProvider().refreshSpecificPayment(slug, payment.id);
+        void afterWrite(slug, { kind: "pictureRemoved", id: payment.id });
       }),
     );
     dialog = navigatorKey.topRoute;

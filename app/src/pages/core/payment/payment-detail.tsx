@@ -3,7 +3,14 @@
 // its picture. The menu edits or deletes it. People it mentions who have left the room are
 // fetched first.
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { type Payment, paymentProvider, type Room, roomProvider, type User } from "../../../models";
+import {
+  afterWrite,
+  type Payment,
+  paymentProvider,
+  type Room,
+  roomProvider,
+  type User,
+} from "../../../models";
 import { DateHelper } from "../../../models/date-helper";
 import { AppIcons, AppImages } from "../../../shared/app-icons";
 import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
@@ -83,10 +90,11 @@ export function PaymentDetail({ room, payment, isCurrent, pagerRoute }: PaymentD
     setLoadingUsers(true);
     void Requests.getUsersData(ids).then((result) => {
       if (result.data !== false) {
-        const merged = room.usersData ?? new Map<number, User>();
-        for (const [id, user] of result.data) merged.set(id, user);
-        room.usersData = merged;
-        roomProvider().updateRoom(room);
+        // A new record with the former members added: the stored one is never written into.
+        const current = roomProvider().roomBySlug(slug) ?? room;
+        roomProvider().updateRoom(
+          current.withUsersData(new Map([...(current.usersData ?? []), ...result.data])),
+        );
       }
       if (live) setLoadingUsers(false);
     });
@@ -117,9 +125,7 @@ export function PaymentDetail({ room, payment, isCurrent, pagerRoute }: PaymentD
     } finally {
       busy.current = false;
     }
-    const store = paymentProvider();
-    void store.refreshPaymentsForRoom(slug);
-    void store.refreshBalancesForRoom(slug);
+    void afterWrite(slug, { kind: "backFromEditor" });
   };
 
   const _handleDelete = () => {
@@ -151,12 +157,7 @@ export function PaymentDetail({ room, payment, isCurrent, pagerRoute }: PaymentD
       }
       if (dialog) navigatorKey.removeRoute(dialog);
       if (pagerRoute) navigatorKey.removeRoute(pagerRoute);
-      const store = paymentProvider();
-      // The card goes at once, even if the reload below fails.
-      store.removePayment(slug, payment.id);
-      void store.refreshPaymentsForRoom(slug, { clean: true });
-      void store.refreshBalancesForRoom(slug);
-      void store.refreshSmallDetailsForRoom(slug);
+      void afterWrite(slug, { kind: "paymentDeleted", id: payment.id });
     } finally {
       popLoading(overlay);
       busy.current = false;

@@ -46,6 +46,20 @@ const details = () => document.querySelectorAll(".vesk-payment");
 const currentPage = () => document.querySelector(".vesk-pager__page:not([aria-hidden])") as HTMLElement;
 
 describe("PaymentPage", () => {
+  it("stays on the payment shown when a fresh list brings a new payment above it", async () => {
+    const { room, sara, reza } = await roomOfTwo(server);
+    for (const name of ["یک", "دو", "سه"]) await pay(room.slug, name, sara, [sara, reza]);
+    await payments.refreshPaymentsForRoom(room.slug);
+    const two = payments.getPaymentsForRoom(room.slug)[1]!;
+    open(room, two.id);
+    const heading = () => within(currentPage()).getByRole("heading", { level: 2 });
+    await waitFor(() => expect(heading()).toHaveTextContent("دو"));
+    await pay(room.slug, "چهار", sara, [sara, reza]);
+    await act(() => payments.refreshPaymentsForRoom(room.slug, { clean: true }));
+    expect(payments.getPaymentsForRoom(room.slug)[1]?.name).toBe("سه");
+    await waitFor(() => expect(heading()).toHaveTextContent("دو"));
+  });
+
   it("opens on the tapped payment, builds only it and its neighbours, and asks for the next page a second after the last one is reached", async () => {
     const { room, sara, reza } = await roomOfTwo(server);
     for (const name of ["یک", "دو", "سه", "چهار", "پنج"]) await pay(room.slug, name, sara, [sara, reza]);
@@ -87,8 +101,9 @@ describe("PaymentPage", () => {
     await payments.refreshPaymentsForRoom(room.slug);
     const [dinner] = payments.getPaymentsForRoom(room.slug);
     // Reza's record is not among the room's, as for someone who has left.
-    room.usersData = new Map([[sara.id, sara]]);
-    open(room, dinner!.id);
+    const withoutReza = room.withUsersData(new Map([[sara.id, sara]]));
+    act(() => rooms.updateRoom(withoutReza));
+    open(withoutReza, dinner!.id);
     expect(await screen.findByAltText("در حال بارگذاری")).toBeInTheDocument();
     const page = await screen.findByRole("heading", { level: 2, name: "شام" });
     const detail = page.closest(".vesk-payment") as HTMLElement;
@@ -108,7 +123,7 @@ describe("PaymentPage", () => {
     expect(within(section("توضیحات")).getByText("برای مهمونی")).toBeInTheDocument();
     expect(within(detail).queryByRole("heading", { name: "آخرین ویرایش توسط" })).toBeNull();
     expect(within(detail).queryByRole("heading", { name: "عکس" })).toBeNull();
-    expect(room.usersData?.get(reza.id)?.name).toBe("رضا");
+    expect(rooms.roomBySlug(room.slug)?.usersData?.get(reza.id)?.name).toBe("رضا");
   });
 
   it("delete asks first, then closes the question and the pager and drops the card at once", async () => {

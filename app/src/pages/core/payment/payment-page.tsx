@@ -41,11 +41,25 @@ export function PaymentPage({ room, paymentId }: PaymentPageProps) {
   useNotifier(controller);
   const shownInWindow = first + controller.page;
 
+  // The payment shown, by id: a fresh list (a payment added above it) must not move the pager on.
+  const shownId = useRef(paymentId);
+  const paymentsNow = useRef(payments);
+  paymentsNow.current = payments;
+  useEffect(() => {
+    const at = payments.findIndex((p) => p.id === shownId.current);
+    // Not in the list (a clean load brings only the first page): it stays, and is found again
+    // once the page holding it is back.
+    if (at === -1 || at === shown) return;
+    setShown(at);
+    setController(new PageController(at - Math.max(0, at - 1)));
+  }, [payments, shown]);
+
   useEffect(() => {
     const settle = () => {
       if (Math.abs(controller.position - controller.page) > 0.001) return;
       const next = first + controller.page;
       if (next === shown) return;
+      shownId.current = paymentsNow.current[next]?.id ?? shownId.current;
       setShown(next);
       setController(new PageController(next - Math.max(0, next - 1)));
     };

@@ -80,10 +80,8 @@ it("draws the server's balances, and fetches a former member who still has one",
   const fetched = await Requests.getRoom(slug);
   if (fetched.data === false) throw new Error("no room");
   // Reza's record is not among the room's: as for a member who has left.
-  const room: Room = fetched.data;
-  room.usersData = new Map([[sara.id, sara]]);
-  const withoutReza = new Room(room.image, room.name, room.owner, slug, room.tags, [sara.id]);
-  withoutReza.usersData = room.usersData;
+  const room: Room = fetched.data.withUsersData(new Map([[sara.id, sara]]));
+  const withoutReza = new Room(room.image, room.name, room.owner, slug, room.tags, [sara.id], room.usersData);
   rooms.updateRoom(withoutReza);
   await switchTo(sara);
   render(<RoomBarChart room={withoutReza} slug={slug} />);

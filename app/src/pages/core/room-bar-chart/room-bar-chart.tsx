@@ -1,6 +1,6 @@
 // Who owes and who is owed in a room: one line per member, a green bar to the right for a
 // creditor, a red one to the left for a debtor. Bars do not scale: colour, side and amount tell.
-import { useEffect, useReducer, useRef } from "react";
+import { useEffect, useRef } from "react";
 import { paymentProvider, type Room, roomProvider, type User } from "../../../models";
 import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
 import { HelpButton } from "../../../shared/global/help-popup";
@@ -41,9 +41,12 @@ export function chartLines(
   });
 }
 
-export function RoomBarChart({ room, slug }: RoomBarChartProps) {
+export function RoomBarChart({ room: given, slug }: RoomBarChartProps) {
   // Only a new balance list of this room redraws the chart, not every change of the store.
-  const balances = useNotifierSelect(paymentProvider(), (store) => store.balances.get(slug) ?? null);
+  const balances = useNotifierSelect(paymentProvider(), (store) => store.getBalancesOrNull(slug));
+  // Former members fetched here arrive as a new record of the room in the store.
+  const stored = useNotifierSelect(roomProvider(), (store) => store.roomBySlug(slug));
+  const room = stored?.usersData ? stored : given;
   useFormerMembers(room, balances);
   return (
     <div className="vesk-chart">
@@ -72,7 +75,6 @@ export function RoomBarChart({ room, slug }: RoomBarChartProps) {
 /** Fetches, once, the records of people who left the room with a balance still open. */
 function useFormerMembers(room: Room | undefined, balances: ReadonlyMap<number, number> | null) {
   const asked = useRef(new Set<number>());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (!room?.usersData || !balances) return;
     const known = room.usersData;
@@ -83,9 +85,10 @@ function useFormerMembers(room: Room | undefined, balances: ReadonlyMap<number, 
     for (const id of missing) asked.current.add(id);
     void Requests.getUsersData(missing).then((result) => {
       if (result.data === false || !room.usersData) return;
-      for (const [id, user] of result.data) room.usersData.set(id, user);
-      roomProvider().updateRoom(room);
-      redraw();
+      const current = roomProvider().roomBySlug(room.slug) ?? room;
+      roomProvider().updateRoom(
+        current.withUsersData(new Map([...(current.usersData ?? []), ...result.data])),
+      );
     });
   }, [room, balances]);
 }

@@ -153,7 +153,7 @@ describe("RoomExpenses", () => {
     await waitFor(() => expect(screen.getAllByRole("tooltip")).toHaveLength(1));
     expect(screen.getByRole("tooltip")).toHaveTextContent("۱۰۰ هزار و ۹۰۰ تومان");
 
-    room.onlyMyExpenses = true;
+    await room.setOnlyMyExpenses(true);
     rerender(<RoomExpenses room={room} slug={room.slug} />);
     expect(screen.queryByText("کتاب")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "هزینه پنهان" }));
@@ -166,6 +166,23 @@ describe("RoomExpenses", () => {
     // A card without a picture opens the pager on that payment.
     fireEvent.click(screen.getByText("تاکسی"));
     await waitFor(() => expect(navigatorKey.topRoute?.name).toBe("PaymentPage"));
+  });
+
+  it("the totals row redraws when the totals are refreshed after a save", async () => {
+    const { room, sara: saraUser, reza: rezaUser } = await roomOfTwo(server);
+    const [sara, reza] = [saraUser.id, rezaUser.id];
+    await load(room.slug);
+    render(<RoomExpenses room={room} slug={room.slug} />);
+    const all = () => screen.getByRole("button", { name: /^جمع هزینه‌ها/ });
+    const mine = () => screen.getByRole("button", { name: /^هزینه‌های من/ });
+    expect(all()).toHaveTextContent("جمع هزینه‌ها۰ \u200cتومان");
+
+    await pay(room.slug, "شام", { [sara]: "100000.00" }, { [sara]: "50000.00", [reza]: "50000.00" });
+    await act(() => payments.refreshSmallDetailsForRoom(room.slug));
+    expect(all()).toHaveTextContent("جمع هزینه‌ها۱۰۰ هزار\u200cتومان");
+    expect(mine()).toHaveTextContent("هزینه‌های من۱۰۰ هزار\u200cتومان");
+    fireEvent.click(all());
+    expect(await screen.findByRole("tooltip")).toHaveTextContent("۱۰۰ هزار تومان");
   });
 
   it("totals not loaded read '?', and an empty room shows its drawing and text", async () => {
@@ -188,8 +205,7 @@ describe("RoomExpenses", () => {
     const [first] = payments.getPaymentsForRoom(room.slug);
     if (!first) throw new Error("no payment");
     act(() => {
-      payments.payments.set(room.slug, [new Payment({ ...first, image: `${server.url}/media/x.jpg` })]);
-      payments.notifyListeners();
+      payments.setPaymentsForRoom(room.slug, [new Payment({ ...first, image: `${server.url}/media/x.jpg` })]);
     });
     renderAppFrame();
     render(<RoomExpenses room={room} slug={room.slug} />);

@@ -15,7 +15,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { type Payment, paymentProvider, type Room } from "../../../models";
+import { connection, type Payment, paymentProvider, type Room } from "../../../models";
 import { AppImages } from "../../../shared/app-icons";
 import { convertToPersianNumbers, formatCurrency, formatCurrencyLong } from "../../../shared/global/format";
 import { HelpButton } from "../../../shared/global/help-popup";
@@ -43,6 +43,7 @@ const TOMAN = "\u200cتومان";
 const SPACED_TOMAN = " تومان";
 const UNKNOWN = "?";
 const EMPTY = "حساب کتابی وارد نکردی!";
+const NOT_KEPT = "این اتاق هنوز روی این گوشی ذخیره نشده";
 const HIDDEN_TIP = 'گزینه "نمایش هزینه‌های مربوط به شما" تعدادی از وِسک‌ها را پنهان کرده';
 const HIDDEN_LABEL = "هزینه پنهان";
 
@@ -50,8 +51,6 @@ const PaymentPage = lazyScreen<PaymentPageProps, "PaymentPage">(
   () => import("../payment/payment-page"),
   "PaymentPage",
 );
-
-const NO_PAYMENTS: readonly Payment[] = [];
 
 export interface RoomExpensesProps {
   room: Room | undefined;
@@ -78,9 +77,13 @@ const ExpenseList = memo(function ExpenseList({
   usersData,
 }: RoomExpensesProps & { onlyMine: boolean; usersData: Room["usersData"] }) {
   // This room's list, totals and first load only: other rooms' and balance changes leave it be.
-  const payments = useNotifierSelect(paymentProvider(), (store) => store.payments.get(slug) ?? NO_PAYMENTS);
+  const payments = useNotifierSelect(paymentProvider(), (store) => store.getPaymentsForRoom(slug));
   const details = useNotifierSelect(paymentProvider(), (store) => store.getSmallDetailsForRoom(slug));
-  const loaded = useNotifierSelect(paymentProvider(), (store) => store.currentPage.has(slug));
+  const loaded = useNotifierSelect(
+    paymentProvider(),
+    (store) => store.getPaymentListForRoom(slug) !== undefined,
+  );
+  const offline = useNotifierSelect(connection(), (state) => state.offline);
   const { isLightMode } = useThemeProvider();
   const screen = useScreenSize();
   const { show, tooltip } = useSharedTooltip();
@@ -153,6 +156,18 @@ const ExpenseList = memo(function ExpenseList({
       />
     );
   };
+
+  if (!loaded && offline) {
+    // Nothing of this room was ever loaded on this phone: no unknown totals, a plain statement.
+    return (
+      <div className="vesk-expenses" dir="rtl">
+        <div className="vesk-expenses__empty" style={{ paddingBlockStart: screen.height * 0.2 }}>
+          <img src={AppImages.flying(isLightMode)} alt="" width={200} height={200} decoding="async" />
+          <p>{NOT_KEPT}</p>
+        </div>
+      </div>
+    );
+  }
 
   return (
     <div className="vesk-expenses" dir="rtl">

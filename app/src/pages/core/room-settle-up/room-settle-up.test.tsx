@@ -115,10 +115,10 @@ async function loadRoom(slug: string): Promise<Room> {
   if (fetched.data === false) throw new Error("no room");
   const users = await Requests.getUsersData(fetched.data.users);
   if (users.data === false) throw new Error("no users");
-  fetched.data.usersData = users.data;
-  rooms.updateRoom(fetched.data);
-  await payments.refreshBalancesForRoom(slug);
-  return fetched.data;
+  const room = fetched.data.withUsersData(users.data);
+  rooms.updateRoom(room);
+  await Promise.all([payments.refreshBalancesForRoom(slug), payments.refreshSettleUpForRoom(slug)]);
+  return room;
 }
 
 const rowsText = () => screen.queryAllByRole("listitem").map((row) => row.getAttribute("aria-label"));
@@ -199,8 +199,7 @@ describe("RoomSettleUp", () => {
     const toasts = () => [...document.querySelectorAll(".vesk-toast__message")].map((t) => t.textContent);
 
     // A record from before Reza left: the section refuses in its own words and asks nothing.
-    const before = new Room(null, room.name, room.owner, slug, [], [sara.id]);
-    before.usersData = room.usersData;
+    const before = new Room(null, room.name, room.owner, slug, [], [sara.id], room.usersData);
     const { rerender } = render(<RoomSettleUp room={before} slug={slug} />);
     fireEvent.click(screen.getByRole("button", { name: "پرداخت کردم" }));
     await waitFor(() =>

@@ -1,7 +1,7 @@
 // Under the balance chart: who pays whom, in the fewest transfers, to bring every balance to zero.
 // The caller's own transfers come first; a debt of theirs can be recorded as paid from its row.
 import { useId, useState } from "react";
-import { paymentProvider, type Room, type User } from "../../../models";
+import { afterWrite, paymentProvider, type Room, type User } from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { rUSure } from "../../../shared/global/popup";
@@ -47,20 +47,10 @@ export interface RoomSettleUpProps {
 
 const keyOf = (t: SettleTransfer) => `${t.from}>${t.to}:${t.amountText}`;
 
-/** Reloads what a new payment changes, as the payment editor's save does. */
-async function refreshAfterSettlement(slug: string): Promise<void> {
-  const store = paymentProvider();
-  await Promise.all([
-    store.refreshPaymentsForRoom(slug, { clean: true }),
-    store.refreshSmallDetailsForRoom(slug),
-    store.refreshBalancesForRoom(slug),
-  ]);
-}
-
 export function RoomSettleUp({ room, slug }: RoomSettleUpProps) {
   // Only this room's balances and transfers redraw the section, not every change of the store.
   const transfers = useNotifierSelect(paymentProvider(), (store) => store.getSettleUpForRoom(slug));
-  const balances = useNotifierSelect(paymentProvider(), (store) => store.balances.get(slug) ?? null);
+  const balances = useNotifierSelect(paymentProvider(), (store) => store.getBalancesOrNull(slug));
   const titleId = useId();
   const settling = useOneAtATime();
   // Settlements recorded from this list. Until the list is reloaded (a failed reload keeps it)
@@ -100,7 +90,7 @@ export function RoomSettleUp({ room, slug }: RoomSettleUpProps) {
           list: shown,
           keys: new Set([...(last.list === shown ? last.keys : []), keyOf(transfer)]),
         }));
-        await refreshAfterSettlement(slug);
+        await afterWrite(slug, { kind: "settleUpRecorded" });
       }),
     );
     dialog = navigatorKey.topRoute;

@@ -122,14 +122,12 @@ describe("RoomPage", () => {
     await openRoom(second);
     const index = rooms.rooms.findIndex((r) => r.slug === second);
     act(() => {
-      rooms.rooms = [...rooms.rooms].reverse();
-      rooms.notifyListeners();
+      rooms.putRooms([...rooms.rooms].reverse());
     });
     expect(rooms.rooms[index]!.slug).toBe(first);
     expect(screen.getByRole("heading", { name: "دوم" })).toBeInTheDocument();
     act(() => {
-      rooms.rooms = rooms.rooms.filter((r) => r.slug !== second);
-      rooms.notifyListeners();
+      rooms.putRooms(rooms.rooms.filter((r) => r.slug !== second));
     });
     expect(screen.getByRole("heading", { name: "دوم" })).toBeInTheDocument();
   });
@@ -154,9 +152,8 @@ describe("RoomPage", () => {
     await signIn(server, "سارا");
     const slug = await createRoom("ویرایش");
     await openRoom(slug);
-    // A room-list refresh drops the member records.
-    await act(() => rooms.refreshRooms());
-    expect(rooms.roomBySlug(slug)?.usersData).toBeNull();
+    // A record without the member records (a room-list refresh after the members changed).
+    act(() => rooms.updateRoom(rooms.roomBySlug(slug)!.withUsersData(null)));
     fireEvent.click(menuButton());
     fireEvent.click(screen.getByRole("button", { name: "ویرایش اتاق" }));
     expect(await screen.findByRole("textbox", { name: "نام اتاق" })).toHaveValue("ویرایش");
@@ -169,7 +166,7 @@ describe("RoomPage", () => {
     await signIn(server);
     const slug = await createRoom("خرید");
     await openRoom(slug);
-    await act(() => rooms.refreshRooms());
+    act(() => rooms.updateRoom(rooms.roomBySlug(slug)!.withUsersData(null)));
     fireEvent.click(screen.getByRole("button", { name: "هزینه جدید" }));
     await waitFor(() => expect(navigatorKey.topRoute?.name).toBe("payment-manager"));
     expect(rooms.roomBySlug(slug)?.usersData?.size).toBe(1);

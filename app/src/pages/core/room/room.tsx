@@ -1,10 +1,11 @@
 // One room's screen: its header, the switch between the expense list and the balance chart, the
 // invitation hint for a lone member, the menu, and the button that records a payment.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
-import { paymentProvider, type Room, roomProvider, useRoomProvider } from "../../../models";
+import { connection, paymentProvider, type Room, roomProvider, useRoomProvider } from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
 import { joinLink } from "../../../shared/global/links";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
+import { OfflineLine } from "../../../shared/global/offline-line";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { dismissAloneHint, shouldShowAloneHint } from "../../../shared/global/room-hints";
 import { refreshRoomPayments, refreshRoomRecord } from "../../../shared/global/room-refresh";
@@ -27,6 +28,7 @@ import "./room.css";
 
 const EXPENSES = "هزینه‌ها";
 const DEBTS = "بدهی‌ها";
+const MEMBERS_NOT_LOADED = "اعضای این اتاق هنوز روی این گوشی نیومدن؛ به اینترنت وصل شو و دوباره امتحان کن";
 
 const EditRoom = lazyScreen(() => import("../edit-room/edit-room"), "EditRoom");
 
@@ -103,51 +105,65 @@ export function RoomPage({ index, slug }: RoomPageProps) {
       !isLoadingMore.current &&
       currentPageRef.current === 0 &&
       refreshing.current === null &&
-      paymentProvider().currentPage.has(slug),
+      paymentProvider().getPaymentListForRoom(slug) !== undefined,
     [slug],
   );
 
   // While the list's end is in sight (a list shorter than the screen never scrolls), pages keep
   // coming until the screen is full or there are no more.
   const loadWhileEndVisible = useCallback(async (): Promise<void> => {
-    while (listEndVisible.current && mayLoadMore() && paymentProvider().hasMore.get(slug) === true) {
+    while (
+      listEndVisible.current &&
+      mayLoadMore() &&
+      paymentProvider().getPaymentListForRoom(slug)?.hasMore === true
+    ) {
       await _loadMorePayments();
       // The new page is drawn and the observer has said whether the end is still in sight.
       await afterNextFrame();
     }
   }, [_loadMorePayments, mayLoadMore, slug]);
 
-  const _refresh = useCallback((): Promise<void> => {
-    if (refreshing.current) return refreshing.current;
-    const run = (async () => {
-      const overlay = pushLoading();
-      try {
-        const outcome = await refreshRoomRecord(slug);
-        if (outcome.kind === "gone") {
+  /** `quiet`: over data already on screen, without the overlay (kept data, back online). */
+  const _refresh = useCallback(
+    (quiet = false): Promise<void> => {
+      if (refreshing.current) return refreshing.current;
+      const run = (async () => {
+        const overlay = quiet ? undefined : pushLoading();
+        try {
+          const outcome = await refreshRoomRecord(slug);
+          if (outcome.kind === "gone") {
+            popLoading(overlay);
+            if (outcome.detail !== null) toast(outcome.detail, { red: true });
+            else thereIsAProblem(null);
+            void roomProvider().refreshRooms();
+            // Back to the home screen: this room is not the user's any more.
+            closeScreen();
+            return;
+          }
+          if (outcome.kind === "fresh") await refreshRoomPayments(outcome.room.slug, { keepPages: quiet });
+        } finally {
           popLoading(overlay);
-          if (outcome.detail !== null) toast(outcome.detail, { red: true });
-          else thereIsAProblem(null);
-          void roomProvider().refreshRooms();
-          // Back to the home screen: this room is not the user's any more.
-          closeScreen();
-          return;
         }
-        if (outcome.kind === "fresh") await refreshRoomPayments(outcome.room.slug);
-      } finally {
-        popLoading(overlay);
-      }
-    })();
-    refreshing.current = run;
-    return run.finally(() => {
-      refreshing.current = null;
-      void loadWhileEndVisible();
-    });
-  }, [slug, closeScreen, loadWhileEndVisible]);
+      })();
+      refreshing.current = run;
+      return run.finally(() => {
+        refreshing.current = null;
+        void loadWhileEndVisible();
+      });
+    },
+    [slug, closeScreen, loadWhileEndVisible],
+  );
 
+  // What the phone kept of the room shows at once and is refreshed behind it.
   useEffect(() => {
-    const timer = setTimeout(() => void _refresh(), 0);
-    return () => clearTimeout(timer);
-  }, [_refresh]);
+    const kept = paymentProvider().getPaymentListForRoom(slug) !== undefined;
+    const timer = setTimeout(() => void _refresh(kept), 0);
+    const stopComeback = connection().onComeback(() => void _refresh(true));
+    return () => {
+      clearTimeout(timer);
+      stopComeback();
+    };
+  }, [_refresh, slug]);
 
   // The only-my-expenses option is read from the preferences after the record is built.
   useEffect(() => {
@@ -229,7 +245,12 @@ export function RoomPage({ index, slug }: RoomPageProps) {
       const hasMembers = () => (currentRoom()?.usersData?.size ?? 0) > 0;
       if (!hasMembers()) await _refresh();
       const latest = currentRoom();
-      if (!latest || !hasMembers() || !isShown()) return;
+      if (!isShown()) return;
+      if (!latest || !hasMembers()) {
+        // The editor lists the members to divide among; without them it cannot open.
+        toast(MEMBERS_NOT_LOADED, { red: true });
+        return;
+      }
       void showModalBottomSheet(<PaymentEditorPlaceholder room={latest} />, {
         draggable: true,
         name: "payment-manager",
@@ -245,19 +266,17 @@ export function RoomPage({ index, slug }: RoomPageProps) {
     void written.then(redraw);
   };
 
-  // The two pages are drawn again only when what they show of the room changes: the room's
-  // fields change in place (the view option, the members), and a room store change may carry
-  // either. The spinner, the add button, the menu and the tabs redraw this screen alone.
+  // The two pages are drawn again only when what they show of the room changes: a new record of
+  // the room (new members) or the view option, which the phone keeps beside the record. The
+  // spinner, the add button, the menu and the tabs redraw this screen alone.
   const onlyMine = room?.onlyMyExpenses;
-  const usersData = room?.usersData;
-  const roomsVersion = store.changeCount;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the room's fields are mutated in place, so they and the store's version are the keys.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the view option is read by the pages from the record.
   const pages = useMemo(
     () => [
       <RoomExpenses key="expenses" room={room} slug={slug} />,
       <RoomBarChart key="chart" room={room} slug={slug} />,
     ],
-    [room, slug, onlyMine, usersData, roomsVersion],
+    [room, slug, onlyMine],
   );
 
   const [showHint, setShowHint] = useState(false);
@@ -302,9 +321,10 @@ export function RoomPage({ index, slug }: RoomPageProps) {
           {AppIcons.arrowLeft("var(--tertiary)")}
         </button>
       </header>
+      <OfflineLine />
 
       <RefreshIndicator
-        onRefresh={_refresh}
+        onRefresh={() => _refresh()}
         strokeWidth={2.5}
         className="vesk-room__body"
         scrollRef={scroller}

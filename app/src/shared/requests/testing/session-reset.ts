@@ -1,4 +1,5 @@
 import { config } from "../../../config";
+import { resetConnection } from "../../../models/connection";
 import { setPlatform } from "../../../platform";
 import { type MemoryPlatform, memoryPlatform } from "../../../platform/memory";
 import { initialSession, session } from "../session";
@@ -8,6 +9,7 @@ export function freshClient(apiUrl: string): MemoryPlatform {
   const platform = memoryPlatform();
   setPlatform(platform);
   Object.assign(session, initialSession());
+  resetConnection();
   config.apiUrl = apiUrl;
   config.connectivityHosts = ["", ""];
   config.verboseLog = true;

@@ -1,0 +1,54 @@
+// What each write reloads, in one table: the screens that write name the event, never the reloads.
+
+import { paymentProvider, roomProvider } from "./stores";
+
+export type WriteEvent =
+  | { kind: "paymentCreated" }
+  | { kind: "paymentEdited"; id: number }
+  | { kind: "paymentDeleted"; id: number }
+  /** The payment's page is shown again after its editor closed. */
+  | { kind: "backFromEditor" }
+  | { kind: "pictureRemoved"; id: number }
+  | { kind: "settleUpRecorded" }
+  /** A member removed, the room deleted or left. */
+  | { kind: "roomChanged" };
+
+/** Starts the reloads the event calls for; settles when all of them are done. */
+export function afterWrite(slug: string, event: WriteEvent): Promise<void> {
+  const payments = paymentProvider();
+  const money = () => [
+    payments.refreshSmallDetailsForRoom(slug),
+    payments.refreshBalancesForRoom(slug),
+    payments.refreshSettleUpForRoom(slug),
+  ];
+  const reloads: Promise<void>[] = [];
+  switch (event.kind) {
+    case "paymentCreated":
+    case "settleUpRecorded":
+      reloads.push(payments.refreshPaymentsForRoom(slug, { clean: true }), ...money());
+      break;
+    case "paymentEdited":
+      reloads.push(payments.refreshSpecificPayment(slug, event.id), ...money());
+      break;
+    case "paymentDeleted":
+      // The card goes at once, even if the reload fails.
+      payments.removePayment(slug, event.id);
+      reloads.push(payments.refreshPaymentsForRoom(slug, { clean: true }), ...money());
+      break;
+    case "backFromEditor":
+      reloads.push(
+        payments.refreshPaymentsForRoom(slug),
+        payments.refreshBalancesForRoom(slug),
+        payments.refreshSettleUpForRoom(slug),
+      );
+      break;
+    case "pictureRemoved":
+      // The list and the payment's page show the picture too.
+      reloads.push(payments.refreshSpecificPayment(slug, event.id));
+      break;
+    case "roomChanged":
+      reloads.push(roomProvider().refreshRooms());
+      break;
+  }
+  return Promise.all(reloads).then(() => undefined);
+}

@@ -1,0 +1,289 @@
+// The cache kept on the phone, one snapshot per account, so a returning user sees their rooms at
+// once and offline. Writes are throttled; a snapshot of another build's shape or of another
+// account is never read back. No token is ever part of it.
+
+import type { QueryClient, QueryKey } from "@tanstack/react-query";
+import { platform, QuotaError } from "../platform";
+import { writeLog } from "../shared/requests/log";
+import { Payment, type PaymentFields, Room, SmallDetails, User } from "./records";
+import { type Balances, cacheKeys, type PaymentList, type SettleUp, slugOfKey } from "./server-cache";
+
+/** Bumped whenever the snapshot's shape changes, so an older one is dropped instead of misread. */
+const SHAPE = 1;
+/** Rooms whose payment pages are kept; older ones keep their totals, balances and settle-up list. */
+export const ROOMS_WITH_PAYMENTS = 20;
+/** At most one write per this long, however often the cache changes. */
+export const PERSIST_THROTTLE_MS = 1000;
+const KEY_PREFIX = "server-data:";
+
+type UserFields = { id: number; uniqueId: string; name: string; profilePicture: string | null };
+type RoomFields = {
+  image: string | null;
+  name: string;
+  owner: number;
+  slug: string;
+  tags: string[];
+  users: number[];
+  usersData: UserFields[] | null;
+};
+type Stamped<T> = { data: T; at: number };
+type RoomSnapshot = {
+  slug: string;
+  payments?: Stamped<{ list: PaymentFields[]; currentPage: number; hasMore: boolean }>;
+  balances?: Stamped<[number, number][]>;
+  totals?: Stamped<[number | null, number | null]>;
+  settleUp?: Stamped<SettleUp>;
+};
+type Snapshot = {
+  buster: string;
+  account: string;
+  me?: Stamped<UserFields>;
+  rooms?: Stamped<RoomFields[]>;
+  perRoom: RoomSnapshot[];
+};
+
+function buster(): string {
+  return `${SHAPE}:${__APP_VERSION__}+${__APP_BUILD_NUMBER__}`;
+}
+
+function keyOf(account: string): string {
+  return `${KEY_PREFIX}${account}`;
+}
+
+const userFields = (u: User): UserFields => ({
+  id: u.id,
+  uniqueId: u.uniqueId,
+  name: u.name,
+  profilePicture: u.profilePicture,
+});
+const reviveUser = (u: UserFields) => new User(u.id, u.uniqueId, u.name, u.profilePicture);
+
+const roomFields = (r: Room): RoomFields => ({
+  image: r.image,
+  name: r.name,
+  owner: r.owner,
+  slug: r.slug,
+  tags: [...r.tags],
+  users: [...r.users],
+  usersData: r.usersData === null ? null : [...r.usersData.values()].map(userFields),
+});
+const reviveRoom = (r: RoomFields) =>
+  new Room(
+    r.image,
+    r.name,
+    r.owner,
+    r.slug,
+    r.tags,
+    r.users,
+    r.usersData === null ? null : new Map(r.usersData.map((u) => [u.id, reviveUser(u)])),
+  );
+
+// Maps and dates survive the device store as they are; only the classes need building again.
+const paymentFields = (p: Payment): PaymentFields => ({ ...p });
+
+/** Reads the whole cache into a snapshot; only the `keepPayments` most recent rooms keep their pages. */
+function snapshotOf(cache: QueryClient, account: string, keepPayments: number): Snapshot {
+  const state = <T>(key: QueryKey): Stamped<T> | undefined => {
+    const query = cache.getQueryCache().find<T>({ queryKey: key, exact: true });
+    const data = query?.state.data;
+    return data === undefined || query === undefined ? undefined : { data, at: query.state.dataUpdatedAt };
+  };
+  const snapshot: Snapshot = { buster: buster(), account, perRoom: [] };
+  const me = state<User>(cacheKeys.me);
+  if (me) snapshot.me = { data: userFields(me.data), at: me.at };
+  const rooms = state<readonly Room[]>(cacheKeys.rooms);
+  if (rooms) snapshot.rooms = { data: rooms.data.map(roomFields), at: rooms.at };
+
+  const slugs = new Set<string>();
+  for (const query of cache.getQueryCache().getAll()) {
+    const slug = slugOfKey(query.queryKey);
+    if (slug !== null) slugs.add(slug);
+  }
+  const perRoom = [...slugs].map((slug): RoomSnapshot => {
+    const entry: RoomSnapshot = { slug };
+    const payments = state<PaymentList>(cacheKeys.payments(slug));
+    if (payments) {
+      const { currentPage, hasMore } = payments.data;
+      entry.payments = {
+        data: { list: payments.data.payments.map(paymentFields), currentPage, hasMore },
+        at: payments.at,
+      };
+    }
+    const balances = state<Balances>(cacheKeys.balances(slug));
+    if (balances) entry.balances = { data: [...balances.data], at: balances.at };
+    const totals = state<SmallDetails>(cacheKeys.totals(slug));
+    if (totals)
+      entry.totals = { data: [totals.data.roomTotalExpenses, totals.data.myTotalExpenses], at: totals.at };
+    const settleUp = state<SettleUp>(cacheKeys.settleUp(slug));
+    if (settleUp) entry.settleUp = { data: settleUp.data.map((t) => ({ ...t })), at: settleUp.at };
+    return entry;
+  });
+  // A room's pages are loaded when it is opened: the latest loads are the rooms opened last.
+  perRoom.sort((a, b) => (b.payments?.at ?? 0) - (a.payments?.at ?? 0));
+  perRoom.forEach((entry, rank) => {
+    if (rank >= keepPayments) delete entry.payments;
+  });
+  snapshot.perRoom = perRoom;
+  return snapshot;
+}
+
+function isSnapshot(value: unknown): value is Snapshot {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    (value as Snapshot).buster === buster() &&
+    typeof (value as Snapshot).account === "string" &&
+    Array.isArray((value as Snapshot).perRoom)
+  );
+}
+
+/** Puts a snapshot into the cache with the times its parts were fetched; answers the latest. */
+function restoreInto(cache: QueryClient, snapshot: Snapshot): number {
+  let latest = 0;
+  const put = <T>(key: QueryKey, data: T, at: number) => {
+    cache.setQueryData(key, data, { updatedAt: at });
+    latest = Math.max(latest, at);
+  };
+  if (snapshot.me) put(cacheKeys.me, reviveUser(snapshot.me.data), snapshot.me.at);
+  if (snapshot.rooms)
+    put(cacheKeys.rooms, Object.freeze(snapshot.rooms.data.map(reviveRoom)), snapshot.rooms.at);
+  for (const room of snapshot.perRoom) {
+    const { slug } = room;
+    if (room.payments) {
+      const { list, currentPage, hasMore } = room.payments.data;
+      const payments = Object.freeze(list.map((fields) => new Payment(fields)));
+      put(cacheKeys.payments(slug), Object.freeze({ payments, currentPage, hasMore }), room.payments.at);
+    }
+    if (room.balances) put(cacheKeys.balances(slug), new Map(room.balances.data), room.balances.at);
+    if (room.totals) put(cacheKeys.totals(slug), new SmallDetails(...room.totals.data), room.totals.at);
+    if (room.settleUp)
+      put(
+        cacheKeys.settleUp(slug),
+        Object.freeze(room.settleUp.data.map((t) => Object.freeze({ ...t }))),
+        room.settleUp.at,
+      );
+  }
+  return latest;
+}
+
+/** Keeps one account's cache on the phone while it runs. */
+export class CachePersistence {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private unsubscribe: (() => void) | undefined;
+  // Reads, writes and deletions run one after another, so a deletion is never undone by a write
+  // that was already under way.
+  private queue: Promise<void> = Promise.resolve();
+  private stopped = false;
+
+  constructor(
+    private readonly cache: QueryClient,
+    readonly account: string,
+  ) {}
+
+  /** Reads the account's snapshot into the cache; answers the time of its latest part, or null. */
+  restore(): Promise<number | null> {
+    return this.run(async () => {
+      const stored = await platform().cacheStore.get(keyOf(this.account));
+      if (stored === undefined) return null;
+      if (!isSnapshot(stored) || stored.account !== this.account) {
+        await platform().cacheStore.delete(keyOf(this.account));
+        return null;
+      }
+      return restoreInto(this.cache, stored);
+    }, null);
+  }
+
+  /** From now on every change of the cache is written, at most once per throttle period. */
+  start(): void {
+    if (this.unsubscribe || this.stopped) return;
+    this.unsubscribe = this.cache.getQueryCache().subscribe((event) => {
+      if (event.type === "updated" || event.type === "removed") this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.timer !== undefined || this.stopped) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.save();
+    }, PERSIST_THROTTLE_MS);
+  }
+
+  /** Writes the cache now; a full device drops the oldest rooms' pages until it fits. */
+  save(): Promise<void> {
+    return this.run(async () => {
+      if (this.stopped) return;
+      for (let keep = ROOMS_WITH_PAYMENTS; keep >= 0; keep--) {
+        try {
+          await platform().cacheStore.set(keyOf(this.account), snapshotOf(this.cache, this.account, keep));
+          return;
+        } catch (error) {
+          if (!(error instanceof QuotaError)) throw error;
+          writeLog(`the phone is full: keeping the pages of ${keep - 1} rooms`);
+        }
+      }
+    }, undefined);
+  }
+
+  /** Stops writing; the snapshot stays for the next start. */
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  /** Stops writing and deletes every account's snapshot on this phone (log-out). */
+  forget(): Promise<void> {
+    this.stop();
+    return forgetAll(this.run.bind(this));
+  }
+
+  private run<T>(task: () => Promise<T>, fallback: T): Promise<T> {
+    const next = this.queue.then(task).catch((error: unknown) => {
+      writeLog(`Error in keeping the data on the phone: ${String(error)}`);
+      return fallback;
+    });
+    this.queue = next.then(() => undefined);
+    return next;
+  }
+}
+
+async function forgetAll(
+  run: (task: () => Promise<void>, fallback: undefined) => Promise<void> = (task) =>
+    task().catch((error: unknown) => writeLog(`Error in deleting the kept data: ${String(error)}`)),
+): Promise<void> {
+  await run(async () => {
+    const store = platform().cacheStore;
+    for (const key of await store.keys()) if (key.startsWith(KEY_PREFIX)) await store.delete(key);
+  }, undefined);
+}
+
+let current: CachePersistence | undefined;
+
+/** The persistence of the signed-in account, if one was started. */
+export function cachePersistence(): CachePersistence | undefined {
+  return current;
+}
+
+/**
+ * Starts keeping `cache` for `account`, after reading back what was kept for it. Answers the time
+ * of the latest restored part, or null when nothing was kept.
+ */
+export async function persistFor(cache: QueryClient, account: string): Promise<number | null> {
+  if (current?.account === account) return null;
+  current?.stop();
+  current = new CachePersistence(cache, account);
+  const restored = await current.restore();
+  current.start();
+  return restored;
+}
+
+/** Ends the persistence and deletes every kept snapshot (log-out, or a refused session). */
+export async function forgetPersistedData(): Promise<void> {
+  const ending = current;
+  current = undefined;
+  if (ending) await ending.forget();
+  else await forgetAll();
+}
