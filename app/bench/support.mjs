@@ -4,6 +4,8 @@ import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
+import { storeSession } from "../../scripts/stored-session.mjs";
+
 export { startServer } from "../../scripts/test-server.mjs";
 
 export const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -46,45 +48,7 @@ export async function account(url, name) {
 /** Seals the token pair the way the app keeps it, then opens the app. */
 export async function openSignedIn(page, url, owner) {
   await page.goto(`${url}/healthz`);
-  await page.evaluate(async ({ access, refresh, phone }) => {
-    localStorage.setItem("vesk:phoneNumber", JSON.stringify(phone));
-    localStorage.setItem("vesk:firstTimeOpeningTheApplication", JSON.stringify(false));
-    const db = await new Promise((resolve, reject) => {
-      const open = indexedDB.open("vesk-secure-storage", 1);
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore("keys");
-        open.result.createObjectStore("values");
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const put = (store, value, key) =>
-      new Promise((resolve, reject) => {
-        const transaction = db.transaction(store, "readwrite");
-        transaction.objectStore(store).put(value, key);
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error);
-      });
-    const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-      "encrypt",
-      "decrypt",
-    ]);
-    await put("keys", key, "main");
-    const encoder = new TextEncoder();
-    for (const [name, value] of [
-      ["accessToken", access],
-      ["refreshToken", refresh],
-    ]) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
-        { name: "AES-GCM", iv, additionalData: encoder.encode(name) },
-        key,
-        encoder.encode(value),
-      );
-      await put("values", { iv, data }, name);
-    }
-    db.close();
-  }, owner);
+  await page.evaluate(storeSession, owner);
   await page.goto(url);
   await page.locator('[data-route-name="HomePage"]').waitFor();
 }

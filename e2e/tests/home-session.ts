@@ -2,6 +2,7 @@
 // development outbox, and its token pair stored where the app looks for it at start-up.
 
 import type { APIRequestContext, Page } from "@playwright/test";
+import { storeSession } from "../../scripts/stored-session.mjs";
 import { expect, smsOutbox } from "../fixtures";
 
 export interface Account {
@@ -59,45 +60,7 @@ export async function createRoom(
  */
 export async function openSignedIn(page: Page, account: Account, path = "/"): Promise<void> {
   await page.goto("/healthz");
-  await page.evaluate(async ({ access, refresh, phone }) => {
-    localStorage.setItem("vesk:phoneNumber", JSON.stringify(phone));
-    localStorage.setItem("vesk:firstTimeOpeningTheApplication", JSON.stringify(false));
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open("vesk-secure-storage", 1);
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore("keys");
-        open.result.createObjectStore("values");
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const put = (store: string, value: unknown, key: string) =>
-      new Promise<void>((resolve, reject) => {
-        const transaction = db.transaction(store, "readwrite");
-        transaction.objectStore(store).put(value, key);
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error);
-      });
-    const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-      "encrypt",
-      "decrypt",
-    ]);
-    await put("keys", key, "main");
-    const encoder = new TextEncoder();
-    for (const [name, value] of [
-      ["accessToken", access],
-      ["refreshToken", refresh],
-    ] as const) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
-        { name: "AES-GCM", iv, additionalData: encoder.encode(name) },
-        key,
-        encoder.encode(value),
-      );
-      await put("values", { iv, data }, name);
-    }
-    db.close();
-  }, account);
+  await page.evaluate(storeSession, account);
   await openHome(page, () => page.goto(path));
 }
 

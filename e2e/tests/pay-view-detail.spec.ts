@@ -78,7 +78,7 @@ test("a covered share is kept through an edit from the payment's page; then a de
   await page.getByRole("button", { name: "آره" }).click();
   await expect(pagerScreen(page)).toHaveCount(0);
   await expect(roomScreen(page)).toBeVisible();
-  await expect(roomScreen(page).getByText("حساب کتابی وارد نکردی!")).toBeVisible();
+  await expect(roomScreen(page).getByText("حساب‌کتابی وارد نکردی!")).toBeVisible();
 });
 
 test("a picture opens in its card, and once removed in the editor it leaves the list", async ({
@@ -118,6 +118,9 @@ test("a picture opens in its card, and once removed in the editor it leaves the 
   await page.getByRole("button", { name: "پاک کردن عکس" }).click();
   await page.getByRole("button", { name: "آره" }).click();
   await expect(detail.getByRole("heading", { name: "عکس" })).toHaveCount(0);
+  // The removal's overlay and its question may still be closing; a back pressed on them is theirs.
+  await expect(page.locator('[data-route-name="loading"]')).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "آره" })).toHaveCount(0);
   await page.keyboard.press("Escape");
   await expect(page.locator('[data-route-name="payment-manager"]')).toHaveCount(0);
   await detail.getByRole("button", { name: "برگشت" }).click();

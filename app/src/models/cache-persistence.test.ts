@@ -98,7 +98,12 @@ async function roundTrip(account = "09120000000", slugs = ["a", "b"]) {
 describe("kept on the phone", () => {
   it("reads back every kind of data as frozen records, with the times they were fetched", async () => {
     const { restored, latest, rooms, payments } = await roundTrip();
-    expect(latest).toBe(restored.getQueryState(cacheKeys.rooms)?.dataUpdatedAt);
+    // The latest part: the room list and the user are put a moment apart, maybe in different milliseconds.
+    const times = restored
+      .getQueryCache()
+      .getAll()
+      .map((query) => query.state.dataUpdatedAt);
+    expect(latest).toBe(Math.max(...times));
     expect(rooms.rooms.map((r) => r.slug)).toEqual(["a", "b"]);
     const [first] = rooms.rooms;
     expect(first).toBeInstanceOf(Room);

@@ -189,7 +189,7 @@ describe("RoomExpenses", () => {
     const { room } = await roomOfTwo(server);
     await payments.refreshPaymentsForRoom(room.slug);
     render(<RoomExpenses room={room} slug={room.slug} />);
-    expect(screen.getByText("حساب کتابی وارد نکردی!")).toBeInTheDocument();
+    expect(screen.getByText("حساب‌کتابی وارد نکردی!")).toBeInTheDocument();
     const all = screen.getByRole("button", { name: /^جمع هزینه‌ها/ });
     expect(all).toHaveTextContent("جمع هزینه‌ها?");
     fireEvent.click(all);
