@@ -107,7 +107,6 @@ export type CreatePaymentArgs = {
 
 export type EditPaymentArgs = Omit<CreatePaymentArgs, "noonKhor"> & { paymentId: number };
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the screens call every endpoint as Requests.<operation>
 /** A room's invitation as someone not signed in sees it. */
 export interface InvitationPreview {
   roomName: string;
@@ -115,6 +114,7 @@ export interface InvitationPreview {
   ownerName: string;
 }
 
+// biome-ignore lint/complexity/noStaticOnlyClass: the screens call every endpoint as Requests.<operation>
 export class Requests {
   // ---- session ------------------------------------------------------------------------------
 
