@@ -113,6 +113,8 @@ describe("HomePage", () => {
   it("shows the empty state with no rooms, and pull-to-refresh brings in a room made meanwhile", async () => {
     await signIn(server);
     renderHome();
+    // Not while the first list is on its way: it is not known to be empty yet.
+    expect(screen.queryByText("هنوز اینجا اتاقی نداری")).toBeNull();
     await settled();
     expect(screen.getByText("هنوز اینجا اتاقی نداری")).toBeInTheDocument();
     expect(screen.getByText("با دکمه زیر یکی بساز!")).toBeInTheDocument();

@@ -41,7 +41,7 @@ const menuFlingDistance = 10;
 export function HomePage({ isVpnOn }: StartScreenProps) {
   const [operations] = useState(() => new HomeOperations(isVpnOn));
   useNotifier(operations);
-  const { rooms } = useRoomProvider();
+  const { rooms, hasRooms } = useRoomProvider();
   const localTags = useLocalTags();
   const { isLightMode } = useThemeProvider();
 
@@ -179,11 +179,15 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
           scrollRef={scrollRef}
         >
           {rooms.length === 0 ? (
-            <div className="vesk-home__empty">
-              <img src={AppImages.flying(isLightMode)} alt="" draggable={false} />
-              <p>{NO_ROOM_YET}</p>
-              <p>{MAKE_ONE}</p>
-            </div>
+            // Until a list is known (fetched, or kept on the phone) there is nothing to say: on a slow
+            // network the empty state would otherwise show under the first load's overlay.
+            hasRooms && (
+              <div className="vesk-home__empty">
+                <img src={AppImages.flying(isLightMode)} alt="" draggable={false} />
+                <p>{NO_ROOM_YET}</p>
+                <p>{MAKE_ONE}</p>
+              </div>
+            )
           ) : (
             <ul className="vesk-home__rooms" aria-label="اتاق‌ها">
               {shown.map(({ room, index }) => (
