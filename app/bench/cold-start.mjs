@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { buildAppAndBare, chromiumPath, startServer } from "./support.mjs";
+import { buildAppAndBare, chromiumPath, median, ms, startServer } from "./support.mjs";
 
 const RUNS = 7;
 const TARGET = 1.5;
@@ -135,13 +135,6 @@ async function load(browser, url, network) {
   }
 }
 
-/** The median, or null when a load did not reach the point at all. */
-const median = (values) => {
-  if (values.some((value) => value === null)) return null;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-const ms = (value) => (value === null ? "none" : `${Math.round(value)} ms`).padStart(8);
 const times = (a, b) => (a === null || b === null ? "-" : `${(a / b).toFixed(2)}×`);
 
 const servers = [];

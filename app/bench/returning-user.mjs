@@ -10,7 +10,16 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { account, api, buildAppAndBare, chromiumPath, openSignedIn, startServer } from "./support.mjs";
+import {
+  account,
+  api,
+  buildAppAndBare,
+  chromiumPath,
+  median,
+  ms,
+  openSignedIn,
+  startServer,
+} from "./support.mjs";
 
 const RUNS = 5;
 const TARGET = 1.3;
@@ -140,12 +149,6 @@ async function measure(context, url, { network, offline = false }) {
   }
 }
 
-const median = (values) => {
-  if (values.some((value) => value === null)) return null;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-const ms = (value) => (value === null ? "none" : `${Math.round(value)} ms`).padStart(8);
 const spread = (values) =>
   values.every((v) => v !== null)
     ? `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))} ms`

@@ -72,3 +72,12 @@ export async function buildAppAndBare(work) {
   });
   return { app, bare };
 }
+
+/** The median, or null when a load did not reach the point at all. */
+export const median = (values) => {
+  if (values.some((value) => value === null)) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+/** A time for the report, padded to its column; "none" for a load that never got there. */
+export const ms = (value) => (value === null ? "none" : `${Math.round(value)} ms`).padStart(8);

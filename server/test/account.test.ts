@@ -1,22 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { accountTexts } from "../src/users/texts.js";
-import { auth, createTestApp, randomPhone, registerUser, testClock } from "./helpers.js";
+import { auth, createTestApp, latestCode, randomPhone, registerUser, testClock } from "./helpers.js";
 
 type Inject = Awaited<ReturnType<typeof createTestApp>>;
 
 async function post(app: Inject, url: string, payload: unknown, headers: Record<string, string> = {}) {
   return app.inject({ method: "POST", url, payload: payload as Record<string, unknown>, headers });
-}
-
-async function lastCode(app: Inject, phone: string): Promise<string> {
-  // A reset code is handed to the sender in the background of its reply: on PostgreSQL another
-  // connection may read the outbox before it is written.
-  for (let tries = 0; ; tries++) {
-    const outbox = await app.inject({ method: "GET", url: `/dev/sms-outbox?phone_number=${phone}` });
-    const [newest] = outbox.json<{ code: string }[]>();
-    if (newest || tries === 50) return newest.code;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 describe("api/token", () => {
@@ -80,7 +69,7 @@ describe("sign-up", () => {
       (await post(app, "/sign-up", { phone_number, name: "دوم", password: "second1234" })).statusCode,
     ).toBe(201);
     await post(app, "/send-otp", { phone_number });
-    await post(app, "/confirm-registration", { phone_number, otp: await lastCode(app, phone_number) });
+    await post(app, "/confirm-registration", { phone_number, otp: await latestCode(app, phone_number) });
     expect((await post(app, "/api/token", { phone_number, password: "first1234" })).statusCode).toBe(401);
     const login = await post(app, "/api/token", { phone_number, password: "second1234" });
     const me = await app.inject({ url: "/user-info", headers: auth(login.json().access) });
@@ -136,7 +125,7 @@ describe("one-time codes", () => {
     const sent = await post(app, "/send-otp", { phone_number });
     expect(sent.statusCode).toBe(200);
     expect(sent.json().detail).toMatch(/[\u0600-\u06FF]/);
-    const code = await lastCode(app, phone_number);
+    const code = await latestCode(app, phone_number);
     expect(code).toMatch(/^\d{6}$/);
     clock.advance(120_001);
     const late = await post(app, "/confirm-registration", { phone_number, otp: code });
@@ -148,13 +137,13 @@ describe("one-time codes", () => {
     const clock = testClock();
     const { app, phone_number } = await pending({ clock });
     await post(app, "/forget-password", { phone_number });
-    const resetCode = await lastCode(app, phone_number);
+    const resetCode = await latestCode(app, phone_number);
     clock.advance(61_000);
     const wrongPurpose = await post(app, "/confirm-registration", { phone_number, otp: resetCode });
     expect(wrongPurpose.statusCode).toBe(400);
 
     await post(app, "/send-otp", { phone_number });
-    const code = await lastCode(app, phone_number);
+    const code = await latestCode(app, phone_number);
     const wrong = code === "000000" ? "111111" : "000000";
     for (let i = 0; i < 4; i++) {
       const response = await post(app, "/confirm-registration", { phone_number, otp: wrong });
@@ -166,12 +155,12 @@ describe("one-time codes", () => {
 
     clock.advance(61_000);
     await post(app, "/send-otp", { phone_number });
-    const fresh = await lastCode(app, phone_number);
+    const fresh = await latestCode(app, phone_number);
     expect((await post(app, "/confirm-registration", { phone_number, otp: fresh })).statusCode).toBe(200);
     // A used code does not work twice (the account is confirmed now, so ask for a reset code to check).
     clock.advance(61_000);
     await post(app, "/forget-password", { phone_number });
-    const reset = await lastCode(app, phone_number);
+    const reset = await latestCode(app, phone_number);
     const body = { phone_number, otp: reset, new_password: "newpass123" };
     expect((await post(app, "/confirm-forget-pass", body)).statusCode).toBe(200);
     expect((await post(app, "/confirm-forget-pass", body)).statusCode).toBe(400);
@@ -180,7 +169,7 @@ describe("one-time codes", () => {
   it("accepts the code in Persian digits", async () => {
     const { app, phone_number } = await pending();
     await post(app, "/send-otp", { phone_number });
-    const code = (await lastCode(app, phone_number)).replace(/\d/g, (d) =>
+    const code = (await latestCode(app, phone_number)).replace(/\d/g, (d) =>
       String.fromCharCode(0x06f0 + Number(d)),
     );
     expect((await post(app, "/confirm-registration", { phone_number, otp: code })).statusCode).toBe(200);
@@ -245,7 +234,7 @@ describe("password recovery and change", () => {
     const user = await registerUser(app);
     clock.advance(60_000);
     await post(app, "/forget-password", { phone_number: user.phone_number });
-    const otp = await lastCode(app, user.phone_number);
+    const otp = await latestCode(app, user.phone_number);
     const weak = await post(app, "/confirm-forget-pass", {
       otp,
       new_password: "short",
@@ -272,7 +261,7 @@ describe("password recovery and change", () => {
     await post(app, "/sign-up", { phone_number, name: "کاربر", password: "anar-dune7" });
     await post(app, "/forget-password", { phone_number });
     await post(app, "/confirm-forget-pass", {
-      otp: await lastCode(app, phone_number),
+      otp: await latestCode(app, phone_number),
       new_password: "other1234",
       phone_number,
     });

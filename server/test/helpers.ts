@@ -141,6 +141,18 @@ export interface RegisteredUser {
   name: string;
 }
 
+/** The newest code sent to the number, from the development outbox. */
+export async function latestCode(app: FastifyInstance, phone: string): Promise<string> {
+  // A reset code is handed to the sender in the background of its reply: on PostgreSQL another
+  // connection may read the outbox before it is written.
+  for (let tries = 0; ; tries++) {
+    const outbox = await app.inject({ method: "GET", url: `/dev/sms-outbox?phone_number=${phone}` });
+    const [newest] = outbox.json<{ code: string }[]>();
+    if (newest || tries === 50) return newest.code;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** Signs up, confirms with the code from the development outbox and logs in. */
 export async function registerUser(
   app: FastifyInstance,

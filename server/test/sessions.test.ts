@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { loginAttemptLimits, loginAttemptTexts } from "../src/auth/login-attempts.js";
 import { sweepExpired } from "../src/db/sweep.js";
-import { auth, createTestApp, randomPhone, registerUser, testClock } from "./helpers.js";
+import { auth, createTestApp, latestCode, randomPhone, registerUser, testClock } from "./helpers.js";
 
 type App = Awaited<ReturnType<typeof createTestApp>>;
 
@@ -28,6 +28,18 @@ async function guess(app: App, phone: string, times: number): Promise<number[]> 
 
 const revoke = (app: App, payload: unknown) =>
   app.inject({ method: "POST", url: "/api/token/revoke", payload: payload as Record<string, unknown> });
+
+/** Asks for a reset code and sets a new password with it; answers the reset's reply. */
+async function resetPassword(app: App, phone_number: string, new_password: string) {
+  const asked = await app.inject({ method: "POST", url: "/forget-password", payload: { phone_number } });
+  expect(asked.statusCode).toBe(200);
+  const otp = await latestCode(app, phone_number);
+  return app.inject({
+    method: "POST",
+    url: "/confirm-forget-pass",
+    payload: { phone_number, otp, new_password },
+  });
+}
 
 const userInfo = (app: App, access: string) => app.inject({ url: "/user-info", headers: auth(access) });
 
@@ -103,18 +115,7 @@ describe("password guessing", () => {
     const user = await registerUser(app);
     await guess(app, user.phone_number, 10);
     clock.advance(MINUTE);
-    const asked = await app.inject({
-      method: "POST",
-      url: "/forget-password",
-      payload: { phone_number: user.phone_number },
-    });
-    expect(asked.statusCode).toBe(200);
-    const outbox = await app.inject({ url: `/dev/sms-outbox?phone_number=${user.phone_number}` });
-    const reset = await app.inject({
-      method: "POST",
-      url: "/confirm-forget-pass",
-      payload: { phone_number: user.phone_number, otp: outbox.json()[0].code, new_password: "fresh1234" },
-    });
+    const reset = await resetPassword(app, user.phone_number, "fresh1234");
     expect(reset.statusCode).toBe(200);
     expect((await logIn(app, user.phone_number, "fresh1234")).statusCode).toBe(200);
   });
@@ -143,17 +144,7 @@ describe("ending sessions", () => {
     const user = await registerUser(app);
     const other = (await logIn(app, user.phone_number, user.password)).json();
     clock.advance(MINUTE);
-    await app.inject({
-      method: "POST",
-      url: "/forget-password",
-      payload: { phone_number: user.phone_number },
-    });
-    const outbox = await app.inject({ url: `/dev/sms-outbox?phone_number=${user.phone_number}` });
-    const reset = await app.inject({
-      method: "POST",
-      url: "/confirm-forget-pass",
-      payload: { phone_number: user.phone_number, otp: outbox.json()[0].code, new_password: "fresh1234" },
-    });
+    const reset = await resetPassword(app, user.phone_number, "fresh1234");
     expect(reset.statusCode).toBe(200);
     for (const access of [user.access, other.access]) {
       expect((await userInfo(app, access)).statusCode).toBe(401);
