@@ -75,7 +75,10 @@ test("the code screen: the number can be edited, and another code comes once the
   await expect(page.getByLabel("شماره موبایل")).toHaveValue(phone);
   // Past the server's one-second cooldown before the form asks again.
   await page.waitForTimeout(1100);
+  const before = await latestCode(request, phone, "reset");
   await mainButton(page, "فراموشی رمز").click();
+  // The reset text is sent after the reply: wait for this request's code, not the one before it.
+  await expect.poll(async () => (await latestCode(request, phone, "reset")) !== before).toBe(true);
   const first = await latestCode(request, phone, "reset");
 
   const resend = page.getByRole("button", { name: /ارسال دوباره کد/ });
