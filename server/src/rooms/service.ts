@@ -1,6 +1,12 @@
 // What can be done with rooms: each action checks who may do it and makes its change in one write.
 
-import { formatCents, type RoomBalanceReply, type SettleUpReply, settleUp } from "@vesk/core";
+import {
+  formatCents,
+  type RoomBalanceReply,
+  type RoomListEntryReply,
+  type SettleUpReply,
+  settleUp,
+} from "@vesk/core";
 import type { Kysely } from "kysely";
 import { RoomKept } from "../bounded-map.js";
 import type { Clock } from "../clock.js";
@@ -76,11 +82,12 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
     return built;
   }
   return {
-    async list(me: number): Promise<RoomOut[]> {
+    async list(me: number): Promise<RoomListEntryReply[]> {
       const rooms = await roomsOfUser(db, [me]);
       return rooms.map((room) => ({
         ...forms.getOrMake(room.id, room.version, () => JSON.parse(room.render) as RoomForm),
         image: media.pictureUrl(room.image),
+        my_balance: formatCents(room.balance_cents),
       }));
     },
 

@@ -2,6 +2,7 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PaymentProvider, Room, RoomProvider, setStores } from "../../../models";
+import { shortAmount } from "../../../shared/global/format";
 import { Requests, SOMETHING_WRONG } from "../../../shared/requests";
 import type { SettleTransfer } from "../../../shared/requests/requests";
 import { renderAppFrame } from "../../../test-support/app-frame";
@@ -9,7 +10,7 @@ import { type RealServer, startRealServer } from "../../../test-support/real-ser
 import { createRoom, signIn, switchTo } from "../../../test-support/signed-in";
 import { navigatorKey } from "../../../toolkit/navigator";
 import { RoomSettleUp } from "./room-settle-up";
-import { exactAmount, settleCheck, settlementPayment, settleUpRows, shortAmount } from "./settle-up-rows";
+import { exactAmount, settleCheck, settlementPayment, settleUpRows } from "./settle-up-rows";
 
 const transfer = (from: number, to: number, amountText: string): SettleTransfer => ({
   from,

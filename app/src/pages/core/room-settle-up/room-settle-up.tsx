@@ -2,6 +2,7 @@
 // The caller's own transfers come first; a debt of theirs can be recorded as paid from its row.
 import { useId, useState } from "react";
 import { afterWrite, paymentProvider, type Room, type User } from "../../../models";
+import { shortAmount } from "../../../shared/global/format";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
@@ -21,7 +22,6 @@ import {
   settleCheck,
   settlementPayment,
   settleUpRows,
-  shortAmount,
 } from "./settle-up-rows";
 import "./room-settle-up.css";
 import { isolated, plainText } from "../../../models/user-text";

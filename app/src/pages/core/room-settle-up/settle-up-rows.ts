@@ -2,7 +2,7 @@
 // a recorded settlement sends, the refusal before sending one, and how its amounts read.
 import type { Room } from "../../../models";
 import { isolated } from "../../../models/user-text";
-import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
+import { convertToPersianNumbers } from "../../../shared/global/format";
 import type { CreatePaymentArgs, SettleTransfer } from "../../../shared/requests/requests";
 
 export const SETTLEMENT_TITLE = "تسویه حساب";
@@ -54,15 +54,6 @@ export function settlementPayment(transfer: SettleTransfer, slug: string): Creat
     payerAmounts: { [transfer.from]: transfer.amountText },
     shares: { [transfer.to]: transfer.amountText },
     slug,
-  };
-}
-
-/** The row's short amount and unit, as the chart writes them: «۱۴.۲۹» and «هزار‌تومان». */
-export function shortAmount(amount: number): { value: string; unit: string } {
-  const texts = formatCurrency(amount);
-  return {
-    value: convertToPersianNumbers(texts.comma),
-    unit: texts.suffix === "" ? TOMAN : `${texts.suffix}\u200c${TOMAN}`,
   };
 }
 
