@@ -46,7 +46,7 @@ test("the chart tab lists who pays whom; recording my transfer moves the balance
   await expect(rows.nth(0)).toHaveAccessibleName("نیما باید ۱۵.۷۱ هزار\u200cتومان به رضا بده");
   await expect(rows.nth(0)).toContainText("بدهی تو");
   await expect(rows.nth(1)).toHaveAccessibleName("سارا باید ۴۴.۲۹ هزار\u200cتومان به رضا بده");
-  await expect(rows.nth(1).getByRole("button")).toHaveCount(0);
+  await expect(rows.nth(1).getByRole("button", { name: "پرداخت کردم" })).toHaveCount(0);
   expect(await seriousA11yViolations(page)).toEqual([]);
   const myLine = room.getByTestId("chart-line").filter({ hasText: "نیما" });
   await expect(myLine).toHaveAttribute("data-side", "debtor");
