@@ -225,3 +225,14 @@ export const balancesOfRoom = prepared((db, p) =>
     .orderBy("room_members.joined_at")
     .orderBy("room_members.user_id"),
 );
+
+// Everyone who has been a member of the room, in the order they joined, with their names.
+export const everMembersOfRoom = prepared((db, p) =>
+  db
+    .selectFrom("room_members")
+    .innerJoin("users", "users.id", "room_members.user_id")
+    .select(["room_members.user_id", "users.name"])
+    .where("room_members.room_id", "=", p.int(0))
+    .orderBy("room_members.joined_at")
+    .orderBy("room_members.user_id"),
+);
