@@ -3,7 +3,7 @@
 // across turns of the event loop and no read ever waits behind one; on PostgreSQL they run in an
 // ordinary asynchronous transaction. The same steps serve both.
 import type { Compilable, CompiledQuery, Kysely } from "kysely";
-import { directSqlite } from "./kysely.js";
+import { directSqlite } from "./direct.js";
 import type { DB } from "./schema.js";
 
 export interface Outcome<R = unknown> {
