@@ -28,8 +28,3 @@ export function openDatabase(
 export function dialectOf(db: Kysely<any>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? "postgres" : "sqlite";
 }
-
-/** Runs fn in one write transaction (BEGIN IMMEDIATE on SQLite). */
-export function withTransaction<T>(db: Kysely<DB>, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-  return db.transaction().execute(fn);
-}
