@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, seriousA11yViolations, test } from "../fixtures";
 import { createRoom, newAccount, openSignedIn } from "./home-session";
-import { joinRoom, openRoom, pay, roomSlug, userId } from "./rooms-support";
+import { joinRoom, openSettleUp, pay, roomSlug, userId } from "./rooms-support";
 
 const card = (page: Page, name: string) =>
   page.getByRole("list", { name: "اتاق‌ها" }).getByRole("button").filter({ hasText: name });
@@ -29,14 +29,12 @@ test("each room card tells where I stand, the top my total; a settlement recorde
   // Both colours on the card, in both themes.
   expect(await seriousA11yViolations(page)).toEqual([]);
 
-  await openRoom(page, "خونه");
-  const room = page.locator('[data-route-name="RoomPage"]');
-  await room.getByRole("tab", { name: "بدهی‌ها" }).click();
-  await room.getByRole("button", { name: "پرداخت کردم" }).click();
+  const { section } = await openSettleUp(page, "خونه");
+  await section.getByRole("button", { name: "پرداخت کردم" }).click();
   const created = page.waitForResponse((reply) => reply.url().includes("/api/payment-create"));
   await page.getByRole("dialog", { name: "ثبت تسویه" }).getByRole("button", { name: "آره" }).click();
   expect((await created).status()).toBe(201);
-  await expect(room.getByRole("region", { name: "تسویه حساب" })).toContainText("صافه");
+  await expect(section).toContainText("صافه");
 
   await page.goBack();
   await expect(page.locator('[data-route-name="RoomPage"]')).toHaveCount(0);

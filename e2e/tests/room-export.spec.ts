@@ -1,20 +1,20 @@
 import { readFile } from "node:fs/promises";
 import { expect, test } from "../fixtures";
-import { createRoom, newAccount, openSignedIn } from "./home-session";
-import { joinRoom, openRoom, pay, roomSlug, userId } from "./rooms-support";
+import { openSignedIn } from "./home-session";
+import { roomOf } from "./pay-view-support";
+import { openRoom, pay } from "./rooms-support";
 
 test("the room menu's export downloads a CSV of the payments, one row each, with Persian intact", async ({
   page,
   request,
 }) => {
-  const sara = await newAccount(request, "سارا");
-  await createRoom(request, sara, "سفر شمال");
-  const slug = await roomSlug(request, sara, "سفر شمال");
-  const reza = await newAccount(request, "رضا");
-  await joinRoom(request, reza, slug);
-  const [saraId, rezaId] = [await userId(request, sara), await userId(request, reza)];
-  await pay(request, sara, slug, saraId, rezaId, "45000.00");
-  await pay(request, reza, slug, rezaId, saraId, "12000.50");
+  const {
+    slug,
+    members: [sara, reza],
+  } = await roomOf(request, "سفر شمال", ["سارا", "رضا"]);
+  if (!sara || !reza) throw new Error("two members expected");
+  await pay(request, sara, slug, sara.id, reza.id, "45000.00");
+  await pay(request, reza, slug, reza.id, sara.id, "12000.50");
 
   await openSignedIn(page, sara);
   await openRoom(page, "سفر شمال");

@@ -1,7 +1,8 @@
 import { expect, seriousA11yViolations, test } from "../fixtures";
 import { baseURL } from "../settings";
-import { createRoom, newAccount, openSignedIn } from "./home-session";
-import { joinLinkOf, joinRoom, openRoom, pay, roomSlug, userId } from "./rooms-support";
+import { openSignedIn } from "./home-session";
+import { roomOf } from "./pay-view-support";
+import { joinLinkOf, openSettleUp, pay } from "./rooms-support";
 
 test("a creditor's reminder and the whole list land in the clipboard, ready to paste in a chat", async ({
   page,
@@ -9,27 +10,16 @@ test("a creditor's reminder and the whole list land in the clipboard, ready to p
   request,
 }) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: baseURL });
-  const sara = await newAccount(request, "سارا");
-  await createRoom(request, sara, "سفر شمال");
-  const slug = await roomSlug(request, sara, "سفر شمال");
-  const reza = await newAccount(request, "رضا");
-  const nima = await newAccount(request, "نیما");
-  await joinRoom(request, reza, slug);
-  await joinRoom(request, nima, slug);
-  const [saraId, rezaId, nimaId] = [
-    await userId(request, sara),
-    await userId(request, reza),
-    await userId(request, nima),
-  ];
-  await pay(request, sara, slug, saraId, rezaId, "45000.00");
-  await pay(request, nima, slug, nimaId, rezaId, "12000.50");
+  const {
+    slug,
+    members: [sara, reza, nima],
+  } = await roomOf(request, "سفر شمال", ["سارا", "رضا", "نیما"]);
+  if (!sara || !reza || !nima) throw new Error("three members expected");
+  await pay(request, sara, slug, sara.id, reza.id, "45000.00");
+  await pay(request, nima, slug, nima.id, reza.id, "12000.50");
 
   await openSignedIn(page, sara);
-  await openRoom(page, "سفر شمال");
-  const room = page.locator('[data-route-name="RoomPage"]');
-  await room.getByRole("tab", { name: "بدهی‌ها" }).click();
-  const section = room.getByRole("region", { name: "تسویه حساب" });
-  const rows = section.getByRole("listitem");
+  const { section, rows } = await openSettleUp(page, "سفر شمال");
   await expect(rows).toHaveCount(2);
   expect(await seriousA11yViolations(page)).toEqual([]);
   const clipboard = () => page.evaluate(() => navigator.clipboard.readText());

@@ -204,6 +204,19 @@ export class Room {
 
   /** The same room with these member records, frozen like every record the stores hand out. */
   withUsersData(usersData: ReadonlyMap<number, User> | null): Room {
+    return this.copy({ usersData });
+  }
+
+  /** The same room with this reading of the user's balance. */
+  withMyBalance(myBalance: MyBalance | null): Room {
+    return this.copy({ myBalance });
+  }
+
+  private copy(changes: {
+    usersData?: ReadonlyMap<number, User> | null;
+    myBalance?: MyBalance | null;
+  }): Room {
+    const { usersData = this.usersData, myBalance = this.myBalance } = changes;
     return new Room(
       this.image,
       this.name,
@@ -212,20 +225,6 @@ export class Room {
       this.tags,
       this.users,
       usersData,
-      this.myBalance,
-    );
-  }
-
-  /** The same room with this reading of the user's balance. */
-  withMyBalance(myBalance: MyBalance | null): Room {
-    return new Room(
-      this.image,
-      this.name,
-      this.owner,
-      this.slug,
-      this.tags,
-      this.users,
-      this.usersData,
       myBalance,
     );
   }

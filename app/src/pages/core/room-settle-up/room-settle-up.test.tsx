@@ -153,16 +153,22 @@ async function loadRoom(slug: string): Promise<Room> {
   return room;
 }
 
+/** Sara's room "سفر", joined by Reza and then Nima, with Nima signed in. */
+async function tripOfThree() {
+  const sara = await signIn(server, "سارا");
+  const slug = await createRoom("سفر");
+  const reza = await signIn(server, "رضا");
+  await Requests.joinToRoomViaLink(slug);
+  const nima = await signIn(server, "نیما");
+  await Requests.joinToRoomViaLink(slug);
+  return { sara, reza, nima, slug };
+}
+
 const rowsText = () => screen.queryAllByRole("listitem").map((row) => row.getAttribute("aria-label"));
 
 describe("RoomSettleUp", () => {
   it("lists the transfers with the caller's first; recording one changes the balances by exactly its amount", async () => {
-    const sara = await signIn(server, "سارا");
-    const slug = await createRoom("سفر");
-    const reza = await signIn(server, "رضا");
-    await Requests.joinToRoomViaLink(slug);
-    const nima = await signIn(server, "نیما");
-    await Requests.joinToRoomViaLink(slug);
+    const { sara, reza, nima, slug } = await tripOfThree();
     await switchTo(reza);
     await pay(slug, reza.id, "90000.00", {
       [sara.id]: "30000.00",
@@ -225,12 +231,7 @@ describe("RoomSettleUp", () => {
   });
 
   it("a creditor's row reminds, any row and the whole list share, through the share sheet", async () => {
-    const sara = await signIn(server, "سارا");
-    const slug = await createRoom("سفر");
-    const reza = await signIn(server, "رضا");
-    await Requests.joinToRoomViaLink(slug);
-    const nima = await signIn(server, "نیما");
-    await Requests.joinToRoomViaLink(slug);
+    const { sara, reza, nima, slug } = await tripOfThree();
     await switchTo(sara);
     await pay(slug, sara.id, "30000.00", { [reza.id]: "20000.00", [nima.id]: "10000.00" });
     const room = await loadRoom(slug);

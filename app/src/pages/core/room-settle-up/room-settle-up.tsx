@@ -146,23 +146,16 @@ export function RoomSettleUp({ room, slug }: RoomSettleUpProps) {
                 <div className="vesk-settle__foot">
                   {mark !== null && <span className="vesk-settle__mark">{mark}</span>}
                   <span className="vesk-settle__actions">
-                    {kind === "credit" ? (
-                      <button
-                        type="button"
-                        className="vesk-settle__share"
-                        onClick={() => share(reminderMessage(transfer, context))}
-                      >
-                        {REMIND}
-                      </button>
-                    ) : (
-                      <button
-                        type="button"
-                        className="vesk-settle__share"
-                        onClick={() => share(transferMessage(transfer, context))}
-                      >
-                        {SHARE}
-                      </button>
-                    )}
+                    {/* A credit of the caller's is a nudge to its debtor; any other row shares as it reads. */}
+                    <button
+                      type="button"
+                      className="vesk-settle__share"
+                      onClick={() =>
+                        share((kind === "credit" ? reminderMessage : transferMessage)(transfer, context))
+                      }
+                    >
+                      {kind === "credit" ? REMIND : SHARE}
+                    </button>
                     {kind === "debt" &&
                       (done.has(keyOf(transfer)) ? (
                         <span className="vesk-settle__recorded">{RECORDED}</span>
