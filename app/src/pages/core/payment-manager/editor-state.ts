@@ -13,6 +13,16 @@ import { recompute } from "./payment-manager-checks";
 
 export const DEFAULT_EMOJI = "💸";
 
+/** The map's entry for `id`, made on first use and kept for the editor's life. */
+function kept<T>(map: Map<number, T>, id: number, make: () => T): T {
+  let entry = map.get(id);
+  if (entry === undefined) {
+    entry = make();
+    map.set(id, entry);
+  }
+  return entry;
+}
+
 export class PaymentEditorState extends ChangeNotifier {
   readonly split: SplitState;
   readonly room: Room;
@@ -94,21 +104,15 @@ export class PaymentEditorState extends ChangeNotifier {
   }
 
   shareController(id: number): TextEditingController {
-    let controller = this.shareControllers.get(id);
-    if (!controller) {
-      controller = new TextEditingController(groupThousands(this.split.shareFields.get(id) ?? ""));
-      this.shareControllers.set(id, controller);
-    }
-    return controller;
+    return kept(
+      this.shareControllers,
+      id,
+      () => new TextEditingController(groupThousands(this.split.shareFields.get(id) ?? "")),
+    );
   }
 
   shareFocus(id: number): FocusNode {
-    let node = this.shareFocusNodes.get(id);
-    if (!node) {
-      node = new FocusNode();
-      this.shareFocusNodes.set(id, node);
-    }
-    return node;
+    return kept(this.shareFocusNodes, id, () => new FocusNode());
   }
 
   /** What several payers' amounts leave of the amount (hundredths), or null with one payer. */
@@ -119,12 +123,11 @@ export class PaymentEditorState extends ChangeNotifier {
   }
 
   payerController(id: number): TextEditingController {
-    let controller = this.payerControllers.get(id);
-    if (!controller) {
-      controller = new TextEditingController(groupThousands(this.split.payers.get(id) ?? ""));
-      this.payerControllers.set(id, controller);
-    }
-    return controller;
+    return kept(
+      this.payerControllers,
+      id,
+      () => new TextEditingController(groupThousands(this.split.payers.get(id) ?? "")),
+    );
   }
 
   /** The inputs show the state's texts grouped in thousands; the one being typed is left alone. */
