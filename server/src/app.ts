@@ -13,6 +13,8 @@ import Fastify, {
 } from "fastify";
 import type { Kysely } from "kysely";
 import pino, { type BaseLogger, type DestinationStream } from "pino";
+import { activityRoutes } from "./activity/routes.js";
+import { sweepRestoreWindow } from "./activity/service.js";
 import { type GoogleKeySource, googleKeys } from "./auth/google.js";
 import { createRequireUser } from "./auth/guard.js";
 import { createLoginAttempts } from "./auth/login-attempts.js";
@@ -310,9 +312,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorateRequest("userId", 0);
   app.decorateRequest("tokenFamily", "");
   const sweeper = setInterval(() => {
-    sweepExpired(db, clock).catch((error: unknown) =>
-      app.log.warn({ err: error }, "sweeping expired rows failed"),
-    );
+    sweepExpired(db, clock)
+      .then(() => sweepRestoreWindow({ db, clock, media: app.media, log: app.log }))
+      .catch((error: unknown) => app.log.warn({ err: error }, "sweeping expired rows failed"));
   }, 3600_000);
   sweeper.unref();
   app.addHook("onClose", async () => {
@@ -362,6 +364,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await api.register(devRoutes);
     await api.register(roomRoutes);
     await api.register(paymentRoutes);
+    await api.register(activityRoutes);
     await api.register(userRoutes);
   });
   await registerClient(app);

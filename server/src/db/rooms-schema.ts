@@ -47,6 +47,8 @@ export interface RoomMembersTable {
    */
   balance_cents: number;
   paid_cents: number;
+  /** The newest history entry of the room this member has looked at. */
+  seen_activity: Generated<number>;
 }
 
 export interface PaymentsTable {
@@ -75,8 +77,24 @@ export interface PaymentsTable {
   wire: string;
 }
 
+/** One entry of a room's history: who did what, and when. */
+export interface RoomActivityTable {
+  id: Generated<number>;
+  room_id: number;
+  actor_id: number;
+  created_at: number;
+  kind: string;
+  /** The payment the entry is about, if any. */
+  payment_id: number | null;
+  /** JSON: what the entry shows (see activity/render.ts). */
+  data: string;
+  /** A deleted payment's whole stored row (JSON) while it may still be put back. */
+  kept: string | null;
+}
+
 export interface RoomTables {
   rooms: RoomsTable;
   room_members: RoomMembersTable;
   payments: PaymentsTable;
+  room_activity: RoomActivityTable;
 }

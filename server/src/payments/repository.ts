@@ -188,3 +188,41 @@ export function* moveMembers(
   );
   return found.length;
 }
+
+/**
+ * Makes room for a payment coming back at position `at` (the place after its older neighbour),
+ * moving whichever side is shorter. Answers the position it takes and how far position_base moves.
+ */
+export function* openPosition(
+  q: Kysely<DB>,
+  room: { id: number; position_base: number; payment_count: number },
+  at: number,
+): Step<{ position: number; base: number }> {
+  const newer = room.position_base + room.payment_count - at + 1;
+  const older = at - room.position_base - 1;
+  const shift = newer <= older ? 1 : -1;
+  if ((shift > 0 ? newer : older) > 0) {
+    yield* exec(
+      q
+        .updateTable("payments")
+        .set({ room_position: sql<number>`room_position + ${shift}` })
+        .where("room_id", "=", room.id)
+        .where("room_position", shift > 0 ? ">=" : "<", at),
+    );
+  }
+  return shift > 0 ? { position: at, base: 0 } : { position: at - 1, base: -1 };
+}
+
+/** The position of the newest payment of the room older than the given id (ids grow with time). */
+export function* positionBefore(q: Kysely<DB>, roomId: number, id: number): Step<number | undefined> {
+  const row = yield* first(
+    q
+      .selectFrom("payments")
+      .select("room_position")
+      .where("room_id", "=", roomId)
+      .where("id", "<", id)
+      .orderBy("room_position", "desc")
+      .limit(1),
+  );
+  return row?.room_position;
+}

@@ -3,6 +3,7 @@
 
 import { centsToToman, type PaymentPageReply, type TotalPriceReply } from "@vesk/core";
 import type { Kysely } from "kysely";
+import { recordActivity, snapshotOf } from "../activity/record.js";
 import type { Clock } from "../clock.js";
 import type { DB } from "../db/schema.js";
 import { first, type Step, write } from "../db/transaction.js";
@@ -71,7 +72,7 @@ interface PaymentChange {
 }
 
 /** Worked out from the shares alone, so a new payment's is ready before its write takes the lock. */
-function paymentChange(before: Split | null, after: Split | null): PaymentChange {
+export function paymentChange(before: Split | null, after: Split | null): PaymentChange {
   const balance = effectDelta(before, after);
   const paid = new Map<number, number>();
   for (const [id, cents] of after?.payer ?? []) paid.set(id, cents);
@@ -88,7 +89,7 @@ function paymentChange(before: Split | null, after: Split | null): PaymentChange
  * Every user a payment names has a membership row (new ids must be members; rows stay after
  * leaving), so a missing row means the data is broken and the whole write is rolled back.
  */
-function* applyChange(
+export function* applyChange(
   q: Kysely<DB>,
   room: { id: number; total_cents: number },
   { members, amount, count, base }: PaymentChange,
@@ -200,6 +201,11 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
             wire,
             room_position: room.position_base + room.payment_count + 1,
           });
+          yield* recordActivity(q, room.id, me, now, {
+            kind: "payment_created",
+            payment: id,
+            after: { id, ...form },
+          });
           yield* applyChange(q, room, change, now);
           return id;
         });
@@ -254,6 +260,13 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
           } = changed;
           const form = paymentForm(changed);
           yield* updatePayment(q, id, { ...columns, wire: JSON.stringify(form) });
+          yield* recordActivity(q, room.id, me, now, {
+            kind: "payment_edited",
+            payment: id,
+            before: snapshotOf(old),
+            after: { id, ...form },
+            picture: image !== null,
+          });
           yield* applyChange(q, room, paymentChange(before, split), now);
           return paymentOut(media, id, form, changed.image);
         }),
@@ -262,14 +275,20 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       return out;
     },
 
+    /** The picture stays with the history's entry while the payment may still be put back. */
     async remove(me: number, id: number): Promise<void> {
-      const image = await write(db, function* (q) {
+      await write(db, function* (q) {
         const { room, payment } = yield* paymentForMember(q, id, me);
+        const now = clock.now();
         const base = yield* deletePayment(q, room, payment);
-        yield* applyChange(q, room, { ...paymentChange(splitOf(payment), null), base }, clock.now());
-        return payment.image;
+        yield* applyChange(q, room, { ...paymentChange(splitOf(payment), null), base }, now);
+        yield* recordActivity(q, room.id, me, now, {
+          kind: "payment_deleted",
+          payment: id,
+          before: snapshotOf(payment),
+          kept: payment,
+        });
       });
-      await dropPictures(media, log, [image]);
     },
 
     async removePicture(me: number, id: number): Promise<PaymentOut> {
@@ -277,6 +296,11 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
         const { room, payment } = yield* paymentForMember(q, id, me);
         const row = yield* clearPaymentImage(q, payment.id);
         yield* touchRoom(q, room.id, null, { amount: 0, count: 0 });
+        yield* recordActivity(q, room.id, me, clock.now(), {
+          kind: "payment_picture_removed",
+          payment: id,
+          after: snapshotOf(row),
+        });
         return { image: payment.image, row };
       });
       await dropPictures(media, log, [image]);
