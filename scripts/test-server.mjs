@@ -10,8 +10,8 @@ import { fileURLToPath } from "node:url";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 
-/** @returns {Promise<number>} */
-function freePort() {
+/** A port nothing listens on now, chosen by the system. @returns {Promise<number>} */
+export function freePort() {
   return new Promise((done, fail) => {
     const server = createServer();
     server.once("error", fail);
@@ -62,8 +62,8 @@ export async function startServer({ client, port, settings = {} }) {
     OTP_MAX_PER_IP_PER_HOUR: "100000",
     ...settings,
   };
-  // Always the embedded database: a run never touches a shared one.
-  delete env.DATABASE_URL;
+  // The embedded database unless a test hands over one of its own: a run never touches a shared one.
+  if (!settings.DATABASE_URL) delete env.DATABASE_URL;
 
   let output = "";
   const server = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server/src/main.ts")], {

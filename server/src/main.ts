@@ -13,6 +13,8 @@ import { DataDirInUse, type DataDirLock, lockDataDir } from "./db/lock.js";
 import { migrate } from "./db/migrate.js";
 import type { DB } from "./db/schema.js";
 import { serveWriteTurns } from "./db/write-lock.js";
+import { serveLimitCounts } from "./limits/cluster-store.js";
+import { mediaStorage } from "./media/service.js";
 
 /** Longest wait for in-flight requests once a stop was asked for. */
 const DRAIN_MS = 15_000;
@@ -120,6 +122,8 @@ function supervise(config: Config, lock: DataDirLock | null): void {
   process.on("SIGTERM", () => stop("SIGTERM"));
   process.on("SIGINT", () => stop("SIGINT"));
   if (!config.databaseUrl) serveWriteTurns();
+  // With Redis the workers count there, together with every other instance.
+  if (!config.redisUrl) serveLimitCounts();
   for (let i = 0; i < config.workers; i++) cluster.fork();
 }
 
@@ -143,6 +147,12 @@ async function main(): Promise<void> {
   } catch (error) {
     if (error instanceof DataDirInUse) fail(error.message, 1);
     throw error;
+  }
+  // A bucket that cannot be reached would fail every picture: say so now rather than at the first upload.
+  try {
+    await mediaStorage(config).check();
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error), 1);
   }
   // Migrations run here once, before any worker opens the database.
   const db = openDatabase(config);
