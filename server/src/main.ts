@@ -28,8 +28,10 @@ function fail(message: string, code: number): never {
 function describe(config: Config): string {
   const database = config.databaseUrl ? "PostgreSQL" : `SQLite in ${config.dataDir}`;
   const workers = config.workers > 1 ? `, ${config.workers} workers` : "";
+  const limits = config.redisUrl ? ", request limits in Redis" : "";
+  const pictures = config.bucket ? `, pictures in the bucket ${config.bucket.bucket}` : "";
   const dev = config.dev ? ", development SMS codes on this console" : "";
-  return `Vesk is serving ${config.publicUrl} (${database}${workers}${dev})`;
+  return `Vesk is serving ${config.publicUrl} (${database}${workers}${limits}${pictures}${dev})`;
 }
 
 /** Serves on this process until a stop signal; then finishes in-flight requests and exits. */

@@ -87,7 +87,7 @@ describe.runIf(testDatabase === "sqlite")("pictures in a bucket", () => {
     expect(gone.headers["content-security-policy"]).toBe("default-src 'none'; sandbox");
   });
 
-  it("answer a JSON error at once while the bucket is away, and the profile keeps its picture", async () => {
+  it("answer a JSON error at once while the bucket is away; nothing is lost, and what was done is not refused", async () => {
     const b = await bucket();
     const app = await createTestApp({ config: { bucket: setting(b) } });
     const user = await registerUser(app);
@@ -102,6 +102,16 @@ describe.runIf(testDatabase === "sqlite")("pictures in a bucket", () => {
     expect(replaced.json().detail).toMatch(/[\u0600-\u06FF]/);
     const me = await app.inject({ url: "/user-info", headers: auth(user.access) });
     expect(me.json().profile_picture).toBe(kept);
+
+    // Taking the picture off the profile is done even though the bucket cannot drop it now.
+    const removed = await app.inject({
+      method: "DELETE",
+      url: "/user-edit",
+      headers: { ...auth(user.access), "content-type": "application/json" },
+    });
+    expect(removed.statusCode).toBe(200);
+    const after = await app.inject({ url: "/user-info", headers: auth(user.access) });
+    expect(after.json().profile_picture).toBeNull();
   });
 
   it("stop the start of a server whose bucket does not exist, saying which", async () => {
