@@ -23,24 +23,32 @@ function logLines() {
 const login = { phone_number: "09121234567", password: "whatever1" };
 
 describe.runIf(testDatabase === "sqlite")("the workers of one server", () => {
-  it("count one limit per address together, on every route and on the log-in routes", {
+  it("count one limit per address together: exactly when it is low, never past it when it is high", {
     timeout: 60_000,
   }, async () => {
     const server = startServer({
       VESK_DEV: "1",
       WORKERS: "3",
-      RATE_LIMIT_MAX: "9",
+      RATE_LIMIT_MAX: "480",
       AUTH_RATE_LIMIT_MAX: "4",
     });
     await server.waitFor("Vesk is serving");
     // Each call is a connection of its own, handed to the workers in turn.
-    const versions = [];
-    for (let i = 0; i < 10; i++) versions.push((await call(server.base, "GET", "/get-version")).status);
-    expect(versions).toEqual([...Array(9).fill(200), 429]);
     const logins = [];
     for (let i = 0; i < 5; i++)
       logins.push((await call(server.base, "POST", "/api/token", { body: login })).status);
     expect(logins).toEqual([401, 401, 401, 401, 429]);
+
+    // Far from the limit the workers count leases of the primary's: a sixteenth of it may go unused.
+    const versions: number[] = [];
+    for (let i = 0; i < 26; i++) {
+      const batch = Array.from({ length: 20 }, () => call(server.base, "GET", "/get-version"));
+      versions.push(...(await Promise.all(batch)).map((reply) => reply.status));
+    }
+    const passed = versions.filter((status) => status === 200).length;
+    expect(passed).toBeLessThanOrEqual(480);
+    expect(passed).toBeGreaterThanOrEqual(480 - 480 / 16);
+    expect(versions.filter((status) => status !== 200 && status !== 429)).toEqual([]);
   });
 });
 
