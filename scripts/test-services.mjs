@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import S3rver from "s3rver";
-import { freePort, startServer } from "./test-server.mjs";
+import { freePort, startServer, watch } from "./test-server.mjs";
 
 /**
  * Where a program is: on PATH, or in /usr/sbin (HAProxy's place, off the PATH of most users).
@@ -56,31 +56,10 @@ async function listening(port, ms = 15_000) {
   }
 }
 
-/**
- * A child process that is killed with the test process if the test forgets it.
- * @param {string} command @param {string[]} args
- */
+/** @param {string} command @param {string[]} args */
 function service(command, args) {
-  let output = "";
   const child = spawn(commandPath(command) ?? command, args, { stdio: ["ignore", "pipe", "pipe"] });
-  /** @param {Buffer} chunk */
-  const keep = (chunk) => {
-    output = (output + chunk.toString()).slice(-10_000);
-  };
-  child.stdout.on("data", keep);
-  child.stderr.on("data", keep);
-  const orphaned = () => child.kill("SIGKILL");
-  process.once("exit", orphaned);
-  const stop = async () => {
-    process.off("exit", orphaned);
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise((done) => child.once("exit", done));
-    child.kill("SIGTERM");
-    const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
-    await exited;
-    clearTimeout(timer);
-  };
-  return { child, stop, output: () => output };
+  return { child, ...watch(child) };
 }
 
 /**
