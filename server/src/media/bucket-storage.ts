@@ -11,14 +11,13 @@ import {
 import type { BucketSetting } from "../config.js";
 import type { MediaStorage } from "./storage.js";
 
-// The SDK still supports Node 20; its notice that later releases will not is for whoever upgrades it.
-process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= "true";
-
 const notFound = (error: unknown) =>
   error instanceof S3ServiceException &&
   (error.name === "NoSuchKey" || error.$metadata.httpStatusCode === 404);
 
 export function bucketStorage(setting: BucketSetting): MediaStorage {
+  // The SDK still supports Node 20; its notice that later releases will not is for whoever upgrades it.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= "true";
   const client = new S3Client({
     region: setting.region,
     ...(setting.endpoint === null
