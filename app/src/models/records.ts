@@ -68,7 +68,7 @@ export function readOptionalText(json: Json, key: string): string | null {
   return value;
 }
 
-function readOptionalInt(json: Json, key: string): number | null {
+export function readOptionalInt(json: Json, key: string): number | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   return readInt(json, key);
@@ -172,6 +172,8 @@ export class Room {
   readonly usersData: ReadonlyMap<number, User> | null;
   /** From the room list; null when the reply did not say (a room read on its own, an older server). */
   readonly myBalance: MyBalance | null;
+  /** Entries of the room's history by others since the user last looked (from the room list). */
+  readonly newActivity: number;
   /** Settles when the stored view option has been read (nobody has to wait for it). */
   readonly loaded: Promise<void>;
 
@@ -184,6 +186,7 @@ export class Room {
     users: readonly number[],
     usersData: ReadonlyMap<number, User> | null = null,
     myBalance: MyBalance | null = null,
+    newActivity = 0,
   ) {
     this.image = image;
     this.name = name;
@@ -193,6 +196,7 @@ export class Room {
     this.users = Object.freeze([...users]);
     this.usersData = usersData === null ? null : frozenMap(usersData);
     this.myBalance = myBalance === null ? null : Object.freeze({ ...myBalance });
+    this.newActivity = newActivity;
     this.loaded = this._loadOnlyMyExpenses();
     Object.freeze(this);
   }
@@ -212,11 +216,21 @@ export class Room {
     return this.copy({ myBalance });
   }
 
+  /** The same room with its history's news counted again (0 once the user has looked). */
+  withNewActivity(newActivity: number): Room {
+    return this.copy({ newActivity });
+  }
+
   private copy(changes: {
     usersData?: ReadonlyMap<number, User> | null;
     myBalance?: MyBalance | null;
+    newActivity?: number;
   }): Room {
-    const { usersData = this.usersData, myBalance = this.myBalance } = changes;
+    const {
+      usersData = this.usersData,
+      myBalance = this.myBalance,
+      newActivity = this.newActivity,
+    } = changes;
     return new Room(
       this.image,
       this.name,
@@ -226,6 +240,7 @@ export class Room {
       this.users,
       usersData,
       myBalance,
+      newActivity,
     );
   }
 
@@ -242,6 +257,7 @@ export class Room {
       readIntList(json, "users"),
       null,
       balance === null ? null : { amount: parseDoubleStrict(balance), at: readAt },
+      readOptionalInt(json, "new_activity") ?? 0,
     );
   }
 

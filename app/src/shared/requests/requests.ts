@@ -11,6 +11,7 @@ import type {
   RoomRemoveUsersBody,
 } from "@vesk/core";
 import { config } from "../../config";
+import { type ActivityPage, readActivityPage } from "../../models/activity-records";
 import { forgetPersistedData } from "../../models/cache-persistence";
 import {
   type ApiResult,
@@ -682,6 +683,31 @@ export class Requests {
 
   static deletePayment(id: number): Promise<ApiResult> {
     return call(() => _patchReq({}, `api/payment-delete/${id}`), done);
+  }
+
+  /** Puts a deleted payment back; the refusal (someone it names has left, too late) says why. */
+  static restorePayment(slug: string, id: number): Promise<ApiResult<Payment>> {
+    return call(
+      () => _postReq({}, `api/payment-restore/${segment(slug)}?id=${id}`),
+      (response) => Payment.fromJson(response.body),
+      "Error in restoring payment: ",
+    );
+  }
+
+  // ---- a room's history -----------------------------------------------------------------------
+
+  /** One page of the room's history, newest first; reading the first marks it seen. */
+  static getRoomActivity(slug: string, page = 1): Promise<ApiResult<ActivityPage>> {
+    return call(
+      () => _getReq(`api/room-activity/${segment(slug)}${page !== 1 ? `?page=${page}` : ""}`),
+      (response) => readActivityPage(response.body),
+      "Error in getting room activity: ",
+    );
+  }
+
+  /** Everything in the room's history so far counts as seen. */
+  static markActivitySeen(slug: string): Promise<ApiResult> {
+    return call(() => _postReq({}, `api/room-activity-seen/${segment(slug)}`), done);
   }
 
   static removePaymentImage(id: number): Promise<ApiResult> {

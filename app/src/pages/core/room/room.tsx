@@ -8,6 +8,7 @@ import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { OfflineLine } from "../../../shared/global/offline-line";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { dismissAloneHint, shouldShowAloneHint } from "../../../shared/global/room-hints";
+import { markRoomSeen } from "../../../shared/global/room-news";
 import { refreshRoomPayments, refreshRoomRecord } from "../../../shared/global/room-refresh";
 import { toast } from "../../../shared/global/toast";
 import { shareText } from "../../../shared/global-io";
@@ -32,6 +33,7 @@ const DEBTS = "بدهی‌ها";
 const MEMBERS_NOT_LOADED = "اعضای این اتاق هنوز روی این گوشی نیومدن؛ به اینترنت وصل شو و دوباره امتحان کن";
 
 const EditRoom = lazyScreen(() => import("../edit-room/edit-room"), "EditRoom");
+const RoomActivity = lazyScreen(() => import("../room-activity/room-activity"), "RoomActivity");
 
 export interface RoomPageProps {
   /** The room's position in the room store's list when it was opened. */
@@ -155,6 +157,8 @@ export function RoomPage({ index, slug }: RoomPageProps) {
     [slug, closeScreen, loadWhileEndVisible],
   );
 
+  useEffect(() => markRoomSeen(slug), [slug]);
+
   // What the phone kept of the room shows at once and is refreshed behind it.
   useEffect(() => {
     const kept = paymentProvider().getPaymentListForRoom(slug) !== undefined;
@@ -224,6 +228,11 @@ export function RoomPage({ index, slug }: RoomPageProps) {
     void shareText(link).then((outcome) => {
       if (outcome === "unavailable") toast(link);
     });
+  };
+
+  const onActivity = () => {
+    setIsMenuOpen(false);
+    void navigatorKey.push(<RoomActivity slug={slug} />, { name: "RoomActivity" });
   };
 
   const exporting = useOneAtATime();
@@ -380,6 +389,7 @@ export function RoomPage({ index, slug }: RoomPageProps) {
           onOnlyMyExpenses={onOnlyMyExpenses}
           onShareLink={shareJoinLink}
           onExport={onExport}
+          onActivity={onActivity}
         />
       )}
 

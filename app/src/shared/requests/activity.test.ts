@@ -1,0 +1,131 @@
+// A room's history, putting a deleted payment back and the count of what is new, through the
+// backend layer and the store, against the real server started in-process.
+
+import type { FastifyInstance } from "fastify";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createTestApp, randomPhone } from "../../../../server/test/helpers";
+import { activityProvider } from "../../models/activity";
+import { CachePersistence } from "../../models/cache-persistence";
+import { cacheKeys, newServerCache, serverCache, setServerCache } from "../../models/server-cache";
+import { Requests } from "./requests";
+import { type Session, session } from "./session";
+import { freshClient } from "./testing/session-reset";
+
+const PASSWORD = "anar-dune7";
+let app: FastifyInstance;
+let baseUrl: string;
+
+beforeEach(async () => {
+  app = await createTestApp();
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  if (address === null || typeof address === "string") throw new Error("no port");
+  baseUrl = `http://127.0.0.1:${address.port}`;
+  freshClient(baseUrl);
+  setServerCache(newServerCache());
+});
+
+afterEach(() => app.close());
+
+async function member(name: string): Promise<{ id: number; use: () => void }> {
+  const phone = randomPhone();
+  await Requests.signup({ name, password: PASSWORD, phoneNumber: phone });
+  await Requests.sendOtp(phone);
+  const outbox = await fetch(`${baseUrl}/dev/sms-outbox?phone_number=${phone}`);
+  const [message] = (await outbox.json()) as { code: string }[];
+  await Requests.signupConfirmation(message.code, phone);
+  expect((await Requests.login(PASSWORD, phone)).data).toBe(true);
+  const me = await Requests.getMe();
+  if (me.data === false) throw new Error("getMe failed");
+  session.globalMe = me.data;
+  const own: Session = { ...session };
+  return { id: me.data.id, use: () => Object.assign(session, own) };
+}
+
+async function roomOfTwo() {
+  const sara = await member("سارا");
+  await Requests.createRoom({ image: null, name: "سفر", tags: [] });
+  const rooms = await Requests.getRooms();
+  const slug = rooms.data !== false ? rooms.data[0].slug : "";
+  const reza = await member("رضا");
+  await Requests.joinToRoomViaLink(slug);
+  return { sara, reza, slug };
+}
+
+async function pay(slug: string, payer: number, debtor: number, name: string) {
+  const result = await Requests.createPayment({
+    involvedUsers: [debtor, payer],
+    description: "",
+    emoji: null,
+    image: null,
+    name,
+    noonKhor: {},
+    payerAmounts: { [payer]: "120000.00" },
+    shares: { [debtor]: "60000.00", [payer]: "60000.00" },
+    slug,
+  });
+  expect(result.data).toBe(true);
+  const page = await Requests.getPayments(slug);
+  return page.data !== false ? page.data.result[0] : undefined;
+}
+
+describe("a room's history", () => {
+  it("reads the entries with who they name, puts a deleted payment back, and stays on the phone", async () => {
+    const { sara, reza, slug } = await roomOfTwo();
+    const ticket = await pay(slug, reza.id, sara.id, "بلیط");
+    if (!ticket) throw new Error("no payment");
+    const balances = await Requests.getRoomBalances(slug);
+    expect((await Requests.deletePayment(ticket.id)).data).toBe(true);
+
+    sara.use();
+    expect(await activityProvider().refresh(slug)).toBe(true);
+    const list = activityProvider().get(slug);
+    expect(list?.entries.map((entry) => entry.kind)).toEqual([
+      "payment_deleted",
+      "payment_created",
+      "member_joined",
+      "room_created",
+    ]);
+    const [deleted] = list?.entries ?? [];
+    expect(deleted).toMatchObject({ actor: reza.id, payment: ticket.id, restorable: true });
+    expect(deleted.before?.name).toBe("بلیط");
+    expect(deleted.before?.amount).toBe(120000);
+    expect(list?.people.get(reza.id)?.name).toBe("رضا");
+
+    // Kept on the phone with the rest of the data, and read back as it was.
+    await new CachePersistence(serverCache(), "sara").save();
+    const restored = newServerCache();
+    await new CachePersistence(restored, "sara").restore();
+    expect(restored.getQueryData(cacheKeys.activity(slug))).toEqual(list);
+
+    const back = await Requests.restorePayment(slug, ticket.id);
+    expect(back.data !== false && back.data.id).toBe(ticket.id);
+    expect((await Requests.getRoomBalances(slug)).data).toEqual(balances.data);
+    const again = await Requests.restorePayment(slug, ticket.id);
+    expect(again.data).toBe(false);
+    expect(again.response?.status).toBe(404);
+  });
+
+  it("says who has left when a payment cannot come back, and counts what others did", async () => {
+    const { sara, reza, slug } = await roomOfTwo();
+    sara.use();
+    expect((await Requests.markActivitySeen(slug)).data).toBe(true);
+    const dinner = await pay(slug, sara.id, reza.id, "شام");
+    await Requests.deletePayment(dinner?.id ?? 0);
+    const newsOf = async () => {
+      const rooms = await Requests.getRooms();
+      return rooms.data !== false ? rooms.data[0].newActivity : -1;
+    };
+    reza.use();
+    expect(await newsOf()).toBe(2);
+    expect((await Requests.markActivitySeen(slug)).data).toBe(true);
+    expect(await newsOf()).toBe(0);
+    await Requests.leaveRoom(slug);
+
+    sara.use();
+    const refused = await Requests.restorePayment(slug, dinner?.id ?? 0);
+    expect(refused.data).toBe(false);
+    expect(refused.response?.status).toBe(400);
+    expect(JSON.stringify(refused.response?.body)).toContain("رضا");
+  });
+});
