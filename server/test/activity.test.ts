@@ -214,6 +214,14 @@ describe("payment-restore", () => {
     await sweepRestoreWindow({ db: app.db, clock: systemClock, media: app.media, log: app.log });
     expect(await pictureOf()).toBe(404);
     expect((await call(app, owner, "POST", `/api/payment-restore/${slug}?id=${id}`, {})).status).toBe(404);
+
+    // A room deleted while a payment may still come back takes the kept picture with it.
+    const again = await callMultipart(app, owner, "POST", "/api/payment-create", form);
+    await call(app, owner, "PATCH", `/api/payment-delete/${again.body.id}`, {});
+    const kept = new URL(again.body.image).pathname;
+    expect((await app.inject({ method: "GET", url: kept })).statusCode).toBe(200);
+    expect((await call(app, owner, "PATCH", `/api/room-delete/${slug}`, {})).status).toBe(200);
+    expect((await app.inject({ method: "GET", url: kept })).statusCode).toBe(404);
   });
 
   it("is refused when someone the payment names has left, and for non-members", async () => {

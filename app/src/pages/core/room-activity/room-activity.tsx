@@ -2,12 +2,12 @@
 // last looked is marked. A payment's entry opens the payment (a deleted one's last version, which
 // can be put back from here while the server keeps it).
 import { useEffect, useMemo, useRef, useState } from "react";
-import { type Payment, paymentProvider, type Room, roomProvider, useRoomProvider } from "../../../models";
+import { paymentProvider, roomProvider, useRoomProvider } from "../../../models";
 import { activityProvider } from "../../../models/activity";
 import type { ActivityEntry } from "../../../models/activity-records";
 import { AppIcons } from "../../../shared/app-icons";
 import { RESTORE, restorePayment } from "../../../shared/global/restore-payment";
-import { session } from "../../../shared/requests";
+import { Requests, session } from "../../../shared/requests";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey, useRoute } from "../../../toolkit/navigator";
@@ -86,21 +86,28 @@ export function RoomActivity({ slug }: RoomActivityProps) {
     more.current = false;
   };
 
-  const open = (entry: ActivityEntry) => {
+  // A payment still in the room opens in the pager when the list holds it, else as the server has
+  // it now; a deleted one (or one out of reach offline) as the entry kept it.
+  const open = async (entry: ActivityEntry) => {
     if (!room || opening.current || entry.payment === null) return;
-    const live = paymentProvider().getPayment(slug, entry.payment);
-    const kept: Payment | null =
-      entry.kind === "payment_deleted" ? entry.before : (entry.after ?? entry.before);
-    const screen = live ? (
-      <PaymentPage room={room} paymentId={live.id} />
-    ) : kept ? (
-      <PaymentSnapshot room={room} payment={kept} />
-    ) : null;
-    if (!screen) return;
     opening.current = true;
-    void navigatorKey.push(screen, { name: live ? "PaymentPage" : "PaymentSnapshot" }).finally(() => {
+    try {
+      const id = entry.payment;
+      const live = paymentProvider().getPayment(slug, id);
+      if (live) {
+        await navigatorKey.push(<PaymentPage room={room} paymentId={id} />, { name: "PaymentPage" });
+        return;
+      }
+      let shown = entry.kind === "payment_deleted" ? entry.before : (entry.after ?? entry.before);
+      if (entry.kind !== "payment_deleted") {
+        const fetched = await Requests.getPayment(id, slug);
+        if (fetched.data !== false) shown = fetched.data;
+      }
+      if (shown)
+        await navigatorKey.push(<PaymentSnapshot room={room} payment={shown} />, { name: "PaymentSnapshot" });
+    } finally {
       opening.current = false;
-    });
+    }
   };
 
   return (
@@ -125,7 +132,7 @@ export function RoomActivity({ slug }: RoomActivityProps) {
               line={activityLine(row.entry, nameOf)}
               person={list?.people.get(row.entry.actor)}
               actorName={nameOf(row.entry.actor)}
-              onOpen={row.entry.payment !== null && room ? () => open(row.entry) : undefined}
+              onOpen={row.entry.payment !== null && room ? () => void open(row.entry) : undefined}
               onRestore={
                 row.entry.restorable && row.entry.payment !== null
                   ? () => void restorePayment(slug, row.entry.payment ?? 0)
