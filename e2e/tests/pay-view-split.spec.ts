@@ -1,7 +1,6 @@
 import type { Locator } from "@playwright/test";
 import { expect, test } from "../fixtures";
-import { baseURL } from "../settings";
-import { openSignedIn } from "./home-session";
+import { openSignedIn, secondPhone } from "./home-session";
 import {
   balancesOf,
   card,
@@ -63,19 +62,11 @@ test("an equal split of 100,000 among seven: each member's badge, the chart and 
   expect(bar && face && bar.x > face.x).toBe(true);
 
   // A debtor sees the same payment as a red debt of 14 thousand.
-  const other = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "fa-IR",
-    timezoneId: "Asia/Tehran",
-  });
-  const rezaPage = await other.newPage();
+  const rezaPage = await secondPhone(browser);
   await openSignedIn(rezaPage, reza);
   await openRoom(rezaPage, "هفت نفر");
   await expect(card(rezaPage, "شام").getByTestId("expense-badge")).toHaveText("-۱۴ هزار\u200cتومان");
-  await other.close();
+  await rezaPage.context().close();
 });
 
 /** Whether, on screen, the amount's number stands right of its unit (read first, right to left). */

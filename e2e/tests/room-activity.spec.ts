@@ -1,7 +1,6 @@
-import type { Browser, Page } from "@playwright/test";
-import { expect, phone, seriousA11yViolations, test } from "../fixtures";
-import { baseURL } from "../settings";
-import { openSignedIn } from "./home-session";
+import type { Page } from "@playwright/test";
+import { expect, seriousA11yViolations, test } from "../fixtures";
+import { openSignedIn, secondPhone } from "./home-session";
 import {
   balancesOf,
   card,
@@ -12,11 +11,6 @@ import {
   shownDetail,
 } from "./pay-view-support";
 import { openRoom, toastBar } from "./rooms-support";
-
-async function secondPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...phone, baseURL });
-  return context.newPage();
-}
 
 async function deleteFromPager(page: Page, title: string): Promise<void> {
   await card(page, title).locator(".vesk-expense__body").click();

@@ -1,5 +1,7 @@
 // The reply forms of a room's history.
 import type { ActivityKind, ActivityReply, PaymentReply } from "@vesk/core";
+import type { Selectable } from "kysely";
+import type { RoomActivityTable } from "../db/rooms-schema.js";
 import type { MediaService } from "../media/service.js";
 import type { PaymentRow } from "../payments/render.js";
 import type { ActivityEntry, PaymentSnapshot } from "./record.js";
@@ -7,15 +9,7 @@ import type { ActivityEntry, PaymentSnapshot } from "./record.js";
 /** How long a deleted payment may be put back, its picture kept. */
 export const RESTORE_WINDOW_MS = 30 * 86_400_000;
 
-export interface ActivityRow {
-  id: number;
-  actor_id: number;
-  created_at: number;
-  kind: string;
-  payment_id: number | null;
-  data: string;
-  kept: string | null;
-}
+export type ActivityRow = Omit<Selectable<RoomActivityTable>, "room_id">;
 
 type Data = Omit<ActivityEntry, "kind" | "payment" | "kept">;
 

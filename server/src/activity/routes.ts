@@ -1,14 +1,9 @@
 // A room's history, marking it seen, and putting a deleted payment back.
-import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
-import { compileCheck, readBody } from "../http/body.js";
+import { readBody } from "../http/body.js";
+import { idQuery, noBody, pageQuery, slugParams } from "../http/params.js";
 import { paymentId } from "../payments/input.js";
 import { createActivityService } from "./service.js";
-
-const slugParams = Type.Object({ slug: Type.String({ maxLength: 200 }) });
-const pageQuery = Type.Object({ page: Type.Optional(Type.String({ maxLength: 40 })) });
-const idQuery = Type.Object({ id: Type.String({ maxLength: 40 }) });
-const noBody = compileCheck(Type.Object({}));
 
 export const activityRoutes: FastifyPluginAsync = async (app) => {
   const activity = createActivityService({

@@ -2,30 +2,22 @@
 // deleted payment back.
 import type { ActivityPageReply, ActivityPerson } from "@vesk/core";
 import type { Kysely } from "kysely";
-import type { Clock } from "../clock.js";
 import type { DB } from "../db/schema.js";
 import { exec, first, rows, write } from "../db/transaction.js";
 import { splitUsers } from "../domain/balances.js";
 import { refuse } from "../domain/refusal.js";
-import type { MediaService } from "../media/service.js";
-import { dropPictures, type WarningLog } from "../media/uploads.js";
+import { dropPictures } from "../media/uploads.js";
 import { type PaymentOut, type PaymentRow, splitOf, storedPaymentOut } from "../payments/render.js";
 import { openPosition, positionBefore } from "../payments/repository.js";
-import { applyChange, paymentChange } from "../payments/service.js";
+import { applyChange, type PaymentDeps, paymentChange } from "../payments/service.js";
 import { assertMember, lockRoom, roomForReader } from "../rooms/access.js";
 import { recordActivity, snapshotOf } from "./record.js";
 import { activityOut, peopleNamed, RESTORE_WINDOW_MS } from "./render.js";
 import { activityCount, activityPage, markSeen, peopleOf, seenActivity } from "./repository.js";
 import { activityTexts } from "./texts.js";
 
-export interface ActivityDeps {
-  db: Kysely<DB>;
-  clock: Clock;
-  media: MediaService;
-  log: WarningLog;
-  pageSize: number;
-  publicUrl: string;
-}
+/** What the history needs is what the payments need. */
+export type ActivityDeps = PaymentDeps;
 
 /** The newest delete of the payment that may still be put back, under the room's lock. */
 function* keptDelete(q: Kysely<DB>, roomId: number, paymentId: number) {

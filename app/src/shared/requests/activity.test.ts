@@ -1,46 +1,17 @@
 // A room's history, putting a deleted payment back and the count of what is new, through the
 // backend layer and the store, against the real server started in-process.
 
-import type { FastifyInstance } from "fastify";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createTestApp, randomPhone } from "../../../../server/test/helpers";
+import { beforeEach, describe, expect, it } from "vitest";
 import { activityProvider } from "../../models/activity";
 import { CachePersistence } from "../../models/cache-persistence";
 import { cacheKeys, newServerCache, serverCache, setServerCache } from "../../models/server-cache";
 import { Requests } from "./requests";
-import { type Session, session } from "./session";
-import { freshClient } from "./testing/session-reset";
+import { member as memberOf, startsRealServer } from "./testing/real-server";
 
-const PASSWORD = "anar-dune7";
-let app: FastifyInstance;
-let baseUrl: string;
+const server = startsRealServer();
+const member = (name: string) => memberOf(server.url, name);
 
-beforeEach(async () => {
-  app = await createTestApp();
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const address = app.server.address();
-  if (address === null || typeof address === "string") throw new Error("no port");
-  baseUrl = `http://127.0.0.1:${address.port}`;
-  freshClient(baseUrl);
-  setServerCache(newServerCache());
-});
-
-afterEach(() => app.close());
-
-async function member(name: string): Promise<{ id: number; use: () => void }> {
-  const phone = randomPhone();
-  await Requests.signup({ name, password: PASSWORD, phoneNumber: phone });
-  await Requests.sendOtp(phone);
-  const outbox = await fetch(`${baseUrl}/dev/sms-outbox?phone_number=${phone}`);
-  const [message] = (await outbox.json()) as { code: string }[];
-  await Requests.signupConfirmation(message.code, phone);
-  expect((await Requests.login(PASSWORD, phone)).data).toBe(true);
-  const me = await Requests.getMe();
-  if (me.data === false) throw new Error("getMe failed");
-  session.globalMe = me.data;
-  const own: Session = { ...session };
-  return { id: me.data.id, use: () => Object.assign(session, own) };
-}
+beforeEach(() => setServerCache(newServerCache()));
 
 async function roomOfTwo() {
   const sara = await member("سارا");
