@@ -82,7 +82,7 @@ export function createActivityService({ db, clock, media, pageSize, publicUrl }:
           profile_picture: media.pictureUrl(person.profile_picture) ?? person.picture_url ?? null,
         };
       }
-      if (page === 1) await write(db, (q) => markSeen(q, room.id, me));
+      if (page === 1 && (results[0]?.id ?? 0) > lastSeen) await write(db, (q) => markSeen(q, room.id, me));
       const base = `${publicUrl}/api/room-activity/${room.slug}?page=`;
       return {
         count,
