@@ -16,7 +16,7 @@ import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync }
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { availableParallelism, tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { sql } from "kysely";
@@ -26,24 +26,24 @@ import mixedRequest from "./mixed-request.cjs";
 const { paymentBody, random } = mixedRequest;
 
 // Ports of their own, so that runs side by side on one machine never meet.
-const APP_PORT = Number(process.env.BENCH_PORT ?? (await freePort()));
+export const APP_PORT = Number(process.env.BENCH_PORT ?? (await freePort()));
 const BARE_PORT = Number(process.env.BENCH_BARE_PORT ?? (await freePort()));
-const CONNECTIONS = 50;
+export const CONNECTIONS = 50;
 /**
  * Threads of the load generator: one thread saturates itself before an 8-worker server does, and
  * would measure the client. 50 connections divide evenly among them.
  */
-const LOAD_THREADS = 5;
+export const LOAD_THREADS = 5;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 4));
-const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
-const PAGE_SIZE = 20;
+export const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
+export const PAGE_SIZE = 20;
 
 const MIX_ROOMS = 40;
 const MIX_MEMBERS = 5;
 /** Each mixed user is a member of two rooms (of one size). */
-const MIX_USERS = (MIX_ROOMS * MIX_MEMBERS) / 2;
-const MIX_PAYMENTS = 150;
+export const MIX_USERS = (MIX_ROOMS * MIX_MEMBERS) / 2;
+export const MIX_PAYMENTS = 150;
 /** The same mix again, on rooms of their own members that have been used for a long time. */
 const LARGE_PAYMENTS = 3_000;
 const BIG = 10_000;
@@ -51,7 +51,7 @@ const SMALL = 100;
 
 // ---------------------------------------------------------------- the two servers
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);
@@ -88,12 +88,13 @@ function startBare(): Promise<ChildProcess> {
   });
 }
 
-interface AppServer {
+export interface AppServer {
   child: ChildProcess;
+  dataDir: string;
   stop(): Promise<void>;
 }
 
-async function startApp(): Promise<AppServer> {
+export async function startApp(): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "vesk-bench-"));
   const pgUrl = process.env.BENCH_POSTGRES_URL;
   let databaseUrl = "";
@@ -159,12 +160,12 @@ async function startApp(): Promise<AppServer> {
     await stop();
     throw new Error(`the server did not start:\n${log}`);
   }
-  return { child, stop };
+  return { child, dataDir, stop };
 }
 
 // ---------------------------------------------------------------- seeding, through the API
 
-const api = `http://127.0.0.1:${APP_PORT}`;
+export const api = `http://127.0.0.1:${APP_PORT}`;
 
 async function call<T>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
   const response = await fetch(`${api}${path}`, {
@@ -181,7 +182,7 @@ async function call<T>(method: string, path: string, token?: string, body?: unkn
 }
 
 /** Runs fn over the items, `width` at a time. */
-async function inPool<T, R>(
+export async function inPool<T, R>(
   items: T[],
   width: number,
   fn: (item: T, index: number) => Promise<R>,
@@ -199,14 +200,14 @@ async function inPool<T, R>(
   return out;
 }
 
-interface User {
+export interface User {
   id: number;
   token: string;
 }
 
 let phoneCounter = 0;
 
-async function signUp(): Promise<User> {
+export async function signUp(): Promise<User> {
   const phone_number = `0935${String(Date.now() % 10_000).padStart(4, "0")}${String(phoneCounter++).padStart(3, "0")}`;
   const password = "bench-secret-1";
   await call("POST", "/sign-up", undefined, { phone_number, name: `کاربر ${phoneCounter}`, password });
@@ -246,7 +247,7 @@ async function addPayments(slug: string, members: User[], count: number, next: (
   });
 }
 
-type MixRoom = { slug: string; members: User[] };
+export type MixRoom = { slug: string; members: User[] };
 
 interface Seeded {
   /** The mix's rooms of MIX_PAYMENTS payments, and as many of LARGE_PAYMENTS with other members. */
@@ -256,7 +257,7 @@ interface Seeded {
   single: { members: User[]; big: string; small: string };
 }
 
-async function seedMix(mixUsers: User[], payments: number, next: () => number): Promise<MixRoom[]> {
+export async function seedMix(mixUsers: User[], payments: number, next: () => number): Promise<MixRoom[]> {
   const rooms = await inPool(Array.from({ length: MIX_ROOMS }), 8, async (_, r) => {
     const members = Array.from(
       { length: MIX_MEMBERS },
@@ -605,6 +606,9 @@ async function serve(): Promise<void> {
   });
 }
 
-if (process.argv[2] === "bare") bare();
-else if (process.argv[2] === "serve") await serve();
-else await drive();
+// Imported by the soak benchmark for its parts: it runs only when started itself.
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if (process.argv[2] === "bare") bare();
+  else if (process.argv[2] === "serve") await serve();
+  else await drive();
+}

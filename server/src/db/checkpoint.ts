@@ -4,17 +4,25 @@
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 
+/** Past this size the log is made to start over; it is also the size it is cut back to then. */
+export const WAL_RESTART_BYTES = 16 * 1024 * 1024;
+
+/** Longest a checkpoint waits for readers while it holds the write lock, in ms. */
+const STALL_MS = 4;
+
 /**
- * Folds the write-ahead log into the file every `everyMs`, without waiting for any reader or writer,
- * for connections opened with checkpointsElsewhere. Resolves once stopped by the returned function.
+ * Folds the write-ahead log into the file every `everyMs` without waiting for any reader or writer,
+ * for connections opened with checkpointsElsewhere; past WAL_RESTART_BYTES, or once the writes pause,
+ * waits up to a few ms for the readers of the moment so the log starts over. Resolves once stopped by
+ * the returned function.
  */
 export function checkpointInBackground(
   file: string,
   onError: (error: Error) => void,
-  everyMs = 100,
+  { everyMs = 100, restartBytes = WAL_RESTART_BYTES } = {},
 ): { stop(): Promise<void> } {
   const thread = new Worker(new URL("./checkpoint-worker.mjs", import.meta.url), {
-    workerData: { file, everyMs },
+    workerData: { file, everyMs, restartBytes, stallMs: STALL_MS },
   });
   thread.unref();
   thread.on("error", onError);
