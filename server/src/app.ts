@@ -27,7 +27,6 @@ import { HttpError, httpError, texts } from "./http/errors.js";
 import { createMediaService } from "./media/service.js";
 import { paymentRoutes } from "./payments/routes.js";
 import { roomRoutes } from "./rooms/routes.js";
-import { accountRoutes } from "./routes/account.js";
 import { registerClient } from "./routes/client.js";
 import { devRoutes } from "./routes/dev.js";
 import { deviceRoutes } from "./routes/device.js";
@@ -357,12 +356,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         throw httpError(503, texts.repairing);
       });
     }
-    await api.register(accountRoutes);
+    await api.register(userRoutes);
     await api.register(deviceRoutes);
     await api.register(devRoutes);
     await api.register(roomRoutes);
     await api.register(paymentRoutes);
-    await api.register(userRoutes);
   });
   await registerClient(app);
 

@@ -1,9 +1,41 @@
-// The records of other users that someone may read.
+// The account actions (log-in, sign-up and its codes, recovery, Google sign-in, the user's own record
+// and password), and the records of other users that someone may read.
 import type { Kysely } from "kysely";
+import { type GoogleKeySource, takeGoogleToken, verifyGoogleIdToken } from "../auth/google.js";
+import type { LoginAttempts } from "../auth/login-attempts.js";
+import { lockNumber, type OtpService, otpTexts } from "../auth/otp.js";
+import type { PasswordHasher } from "../auth/passwords.js";
+import type { TokenPair, TokenService } from "../auth/tokens.js";
+import type { Clock } from "../clock.js";
 import type { DB } from "../db/schema.js";
+import { write } from "../db/transaction.js";
+import { refuse } from "../domain/refusal.js";
+import { cleanName, newUserRow } from "../domain/users.js";
+import { texts } from "../http/errors.js";
 import type { MediaService } from "../media/service.js";
+import type { CodePurpose, SmsSender } from "../sms/sender.js";
 import { type PublicUser, publicUser } from "./render.js";
-import { visibleUsers } from "./repository.js";
+import {
+  accountStateByPhone,
+  activate,
+  deletePendingSignups,
+  insertGoogleUser,
+  insertUser,
+  isUniqueViolation,
+  pendingSignup,
+  pendingSignupId,
+  replacePendingSignup,
+  setEmail,
+  setPassword,
+  updateInactive,
+  updateProfile,
+  userByGoogleSub,
+  userById,
+  userByPhone,
+  visibleUsers,
+} from "./repository.js";
+import { googlePicture } from "./rules.js";
+import { accountTexts } from "./texts.js";
 
 /** The users of `ids` that `me` may see, in the order asked for; the others are left out. */
 export async function otherUsers(
@@ -18,4 +50,213 @@ export async function otherUsers(
     const row = byId.get(id);
     return row ? [publicUser(row, media)] : [];
   });
+}
+
+/** Where an SMS that could not be sent is reported. */
+export interface ErrorLog {
+  error(object: object, message: string): void;
+}
+
+export interface AccountDeps {
+  db: Kysely<DB>;
+  clock: Clock;
+  media: MediaService;
+  tokens: TokenService;
+  passwords: PasswordHasher;
+  otp: OtpService;
+  sms: SmsSender;
+  loginAttempts: LoginAttempts;
+  googleKeys: GoogleKeySource;
+}
+
+export function createAccountService(deps: AccountDeps) {
+  const { db, clock, media, tokens, passwords, otp, sms, loginAttempts } = deps;
+
+  async function currentUser(id: number) {
+    const user = await userById(db, id);
+    if (!user) throw refuse(401, texts.invalidToken);
+    return user;
+  }
+
+  async function sendCode(phone: string, purpose: CodePurpose, ip: string, log: ErrorLog, signupId?: number) {
+    const code = await otp.issue(phone, purpose, ip, { signupId });
+    try {
+      await sms.sendCode(phone, code, purpose);
+    } catch (error) {
+      log.error({ err: error }, "sending the SMS code failed");
+      await otp.discard(phone, purpose, ip);
+      throw refuse(503, accountTexts.smsFailed);
+    }
+  }
+
+  return {
+    /** `phone` is null when what was typed is no phone number: refused like a wrong password. */
+    async logIn(phone: string | null, password: string): Promise<TokenPair> {
+      // Counted by number whether or not it has an account, so a lock tells nothing about it.
+      if (phone) await loginAttempts.begin(phone);
+      const user = phone ? await userByPhone(db, phone) : undefined;
+      // The hash is checked (against a dummy when needed) either way, so timing does not tell numbers apart.
+      const ok = await passwords.verify(password, user?.password_hash ?? null);
+      if (!phone || !user || !ok) throw refuse(401, accountTexts.invalidCredentials);
+      await loginAttempts.clear(phone);
+      if (user.is_active !== 1) throw refuse(401, accountTexts.inactive);
+      return tokens.issue(user.id);
+    },
+
+    async signUp(phone: string, name: string, password: string): Promise<void> {
+      const exists = () =>
+        refuse(400, accountTexts.exists, { extra: { phone_number: [accountTexts.exists] } });
+      if ((await userByPhone(db, phone))?.is_active === 1) throw exists();
+      const passwordHash = await passwords.hash(password);
+      // A number not confirmed yet: each sign-up is a new pending request with its own credentials,
+      // and the codes sent for an older one die with it, so a code only ever confirms the request it
+      // was sent for. The account row carries the newest request's credentials, which a log-in by
+      // password reads (answering "Inactive account" and so leading the client to ask for a code).
+      await write(db, function* (q) {
+        yield* lockNumber(q, phone);
+        const existing = yield* accountStateByPhone(q, phone);
+        if (existing?.is_active === 1) throw exists();
+        yield* otp.voidCodes(q, phone, "register");
+        const credentials = { name, password_hash: passwordHash };
+        if (existing) {
+          yield* updateInactive(q, existing.id, credentials);
+        } else {
+          try {
+            yield* insertUser(
+              q,
+              newUserRow({ phone_number: phone, ...credentials, is_active: 0, created_at: clock.now() }),
+            );
+          } catch (error) {
+            if (isUniqueViolation(error)) throw exists();
+            throw error;
+          }
+        }
+        yield* replacePendingSignup(q, { phone_number: phone, ...credentials, created_at: clock.now() });
+      });
+    },
+
+    async sendSignupCode(phone: string, ip: string, log: ErrorLog): Promise<void> {
+      const user = await userByPhone(db, phone);
+      if (!user) throw refuse(400, accountTexts.notRegistered);
+      if (user.is_active === 1) throw refuse(400, accountTexts.alreadyConfirmed);
+      // The code is sent for the newest sign-up of the number, whose password the account row holds.
+      const signupId = await pendingSignupId(db, phone);
+      if (signupId === undefined) throw refuse(400, accountTexts.notRegistered);
+      await sendCode(phone, "register", ip, log, signupId);
+    },
+
+    async confirmRegistration(phone: string, code: string): Promise<void> {
+      const user = await userByPhone(db, phone);
+      if (!user) throw refuse(400, otpTexts.noCode);
+      if (user.is_active === 1) throw refuse(400, accountTexts.alreadyConfirmed);
+      // Activates the name and password the code was sent for, in the transaction that uses the code;
+      // a code sent for a request since replaced activates nothing.
+      await otp.consume(phone, "register", code, function* (q, signupId) {
+        const pending = signupId === null ? undefined : yield* pendingSignup(q, signupId, phone);
+        if (!pending) throw refuse(400, otpTexts.noCode);
+        if (!(yield* activate(q, user.id, pending))) throw refuse(400, accountTexts.alreadyConfirmed);
+        yield* deletePendingSignups(q, phone);
+      });
+    },
+
+    async forgetPassword(phone: string, ip: string, log: ErrorLog): Promise<void> {
+      // A code is made (and counted against cooldown and caps) for every number, so the reply is the same
+      // whether or not the number has an account; only real accounts get the SMS, sent in the background.
+      const code = await otp.issue(phone, "reset", ip);
+      const user = await userByPhone(db, phone);
+      if (user) {
+        sms.sendCode(phone, code, "reset").catch((error: unknown) => {
+          log.error({ err: error }, "sending the password reset code failed");
+        });
+      }
+    },
+
+    async resetPassword(phone: string, code: string, newPassword: string): Promise<void> {
+      const user = await userByPhone(db, phone);
+      if (!user) throw refuse(400, otpTexts.wrong);
+      await otp.consume(phone, "reset", code);
+      const passwordHash = await passwords.hash(newPassword);
+      // One write: no session can start from the old password once the new one is in place.
+      await write(db, function* (q) {
+        yield* setPassword(q, user.id, passwordHash, { activate: true });
+        yield* tokens.revokeUser(q, user.id);
+        yield* loginAttempts.clearIn(q, phone);
+      });
+    },
+
+    async googleSignIn(
+      idToken: string,
+      clientId: string,
+      profilePicture: string | null | undefined,
+    ): Promise<TokenPair> {
+      const identity = await verifyGoogleIdToken(idToken, { keys: deps.googleKeys, clientId, clock });
+      await takeGoogleToken(db, idToken, identity.expiresAt);
+      let user = await userByGoogleSub(db, identity.subject);
+      if (user && identity.email && user.email !== identity.email)
+        await setEmail(db, user.id, identity.email);
+      if (!user) {
+        const name = cleanName(identity.name) ?? cleanName(identity.email?.split("@")[0]) ?? "کاربر وِسک";
+        try {
+          user = await insertGoogleUser(
+            db,
+            newUserRow({
+              google_sub: identity.subject,
+              email: identity.email,
+              name: [...name].slice(0, 25).join(""),
+              picture_url: googlePicture(profilePicture),
+              is_active: 1,
+              created_at: clock.now(),
+            }),
+          );
+        } catch (error) {
+          if (!isUniqueViolation(error)) throw error;
+          // A second sign-in of the same account raced this one.
+          user = await userByGoogleSub(db, identity.subject);
+          if (!user) throw error;
+        }
+      }
+      return tokens.issue(user.id);
+    },
+
+    async me(id: number): Promise<PublicUser> {
+      return publicUser(await currentUser(id), media);
+    },
+
+    /** A new name, a new picture, or both; the picture it replaces is deleted once the change is in. */
+    async edit(id: number, changes: { name?: string; picture?: Buffer }): Promise<PublicUser> {
+      if (changes.name === undefined && changes.picture === undefined)
+        throw refuse(400, accountTexts.nothingToEdit);
+      const before = await currentUser(id);
+      const picture = changes.picture === undefined ? undefined : await media.savePicture(changes.picture);
+      try {
+        await updateProfile(db, id, { name: changes.name, picture });
+      } catch (error) {
+        await media.deletePicture(picture);
+        throw error;
+      }
+      if (picture !== undefined) await media.deletePicture(before.profile_picture);
+      return publicUser(await currentUser(id), media);
+    },
+
+    async removePicture(id: number): Promise<void> {
+      const before = await currentUser(id);
+      await updateProfile(db, id, { picture: null });
+      await media.deletePicture(before.profile_picture);
+    },
+
+    /** Other sessions end with the old password; the one that changed it (`family`) keeps its own. */
+    async changePassword(id: number, family: string, current: string, next: string): Promise<void> {
+      const user = await userById(db, id);
+      if (!user) throw refuse(401, texts.invalidToken);
+      if (user.password_hash === null) throw refuse(400, accountTexts.noPassword);
+      if (!(await passwords.verify(current, user.password_hash))) {
+        throw refuse(400, accountTexts.wrongCurrentPassword);
+      }
+      const passwordHash = await passwords.hash(next);
+      await write(db, function* (q) {
+        yield* setPassword(q, user.id, passwordHash);
+        yield* tokens.revokeUser(q, user.id, family);
+      });
+    },
+  };
 }
