@@ -74,6 +74,12 @@ export const REDACTED_PATHS = [
   ].flatMap((field) => [field, `*.${field}`, `*.*.${field}`]),
 ];
 
+/** An error as logged, without PostgreSQL's `detail`: it quotes the row's values (a phone number, a slug). */
+function errorForLog(error: Error): pino.SerializedError {
+  const { detail: _detail, ...rest } = pino.stdSerializers.err(error);
+  return rest as pino.SerializedError;
+}
+
 function isDevSender(sender: SmsSender): sender is DevSmsSender {
   return typeof (sender as Partial<DevSmsSender>).outbox === "function";
 }
@@ -92,7 +98,15 @@ function chooseSmsSender(config: Config, db: Kysely<DB>, clock: Clock): SmsSende
 }
 
 /**
- * One line per request at info ("request completed", with method and path); "incoming request" at
+ * The route a request matched as declared ("/api/payment-view/:slug"), never the address itself: a
+ * room's slug lets anyone holding it join, and query strings carry phone numbers and ids.
+ */
+function routeOf(request: FastifyRequest): string {
+  return request.routeOptions.url ?? "(no route)";
+}
+
+/**
+ * One line per request at info ("request completed", with method and route); "incoming request" at
  * debug. The completed line holds only the fields below, none of which can carry a secret, so it is
  * written to the app's log stream in the same format but without the redaction every other line
  * goes through, which costs some twenty times what the line itself does.
@@ -107,7 +121,7 @@ class QuietLogController extends LogController {
   }
 
   override incomingRequest(request: FastifyRequest, _reply: FastifyReply): void {
-    request.log.debug({ req: request }, "incoming request");
+    request.log.debug({ method: request.method, route: routeOf(request) }, "incoming request");
   }
   override requestCompleted(
     error: Error | null | undefined,
@@ -116,7 +130,7 @@ class QuietLogController extends LogController {
   ): void {
     const line = {
       method: request.method,
-      url: request.url,
+      route: routeOf(request),
       res: { statusCode: reply.statusCode },
       responseTime: reply.elapsedTime,
     };
@@ -203,6 +217,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         : {
             level: deps.log?.level ?? config.logLevel,
             redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
+            serializers: { err: errorForLog },
             ...(deps.log?.stream ? { stream: deps.log.stream } : {}),
           },
     bodyLimit: config.bodyLimitBytes,
