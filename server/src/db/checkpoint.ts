@@ -7,14 +7,17 @@ import Database from "better-sqlite3";
 /** Past this size the log is made to start over; it is also the size it is cut back to then. */
 export const WAL_RESTART_BYTES = 16 * 1024 * 1024;
 
-/** Longest a checkpoint waits for readers while it holds the write lock, in ms. */
-const STALL_MS = 4;
+/**
+ * How long, in ms, the thread keeps trying to make the log start over once it is due. Each try holds
+ * the write lock for a moment only: it gives up at once when a reader or a write is in the way.
+ */
+const TRY_MS = 5;
 
 /**
  * Folds the write-ahead log into the file every `everyMs` without waiting for any reader or writer,
  * for connections opened with checkpointsElsewhere; past WAL_RESTART_BYTES, or once the writes pause,
- * waits up to a few ms for the readers of the moment so the log starts over. Resolves once stopped by
- * the returned function.
+ * makes the log start over as soon as the readers of the moment are done with it. Resolves once
+ * stopped by the returned function.
  */
 export function checkpointInBackground(
   file: string,
@@ -22,7 +25,7 @@ export function checkpointInBackground(
   { everyMs = 100, restartBytes = WAL_RESTART_BYTES } = {},
 ): { stop(): Promise<void> } {
   const thread = new Worker(new URL("./checkpoint-worker.mjs", import.meta.url), {
-    workerData: { file, everyMs, restartBytes, stallMs: STALL_MS },
+    workerData: { file, everyMs, restartBytes, tryMs: TRY_MS },
   });
   thread.unref();
   thread.on("error", onError);
