@@ -66,6 +66,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     sms: app.sms,
     loginAttempts: app.loginAttempts,
     googleKeys: app.googleKeys,
+    log: app.log,
   });
   const strict = { rateLimit: { max: config.authRateLimit.max, timeWindow: config.authRateLimit.windowMs } };
   const signedIn = { onRequest: app.requireUser };

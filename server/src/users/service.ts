@@ -13,6 +13,7 @@ import { refuse } from "../domain/refusal.js";
 import { cleanName, newUserRow } from "../domain/users.js";
 import { texts } from "../http/errors.js";
 import type { MediaService } from "../media/service.js";
+import { dropPictures, type WarningLog } from "../media/uploads.js";
 import type { CodePurpose, SmsSender } from "../sms/sender.js";
 import { type PublicUser, publicUser } from "./render.js";
 import {
@@ -67,10 +68,11 @@ export interface AccountDeps {
   sms: SmsSender;
   loginAttempts: LoginAttempts;
   googleKeys: GoogleKeySource;
+  log: WarningLog;
 }
 
 export function createAccountService(deps: AccountDeps) {
-  const { db, clock, media, tokens, passwords, otp, sms, loginAttempts } = deps;
+  const { db, clock, media, tokens, passwords, otp, sms, loginAttempts, log } = deps;
 
   async function currentUser(id: number) {
     const user = await userById(db, id);
@@ -78,12 +80,18 @@ export function createAccountService(deps: AccountDeps) {
     return user;
   }
 
-  async function sendCode(phone: string, purpose: CodePurpose, ip: string, log: ErrorLog, signupId?: number) {
+  async function sendCode(
+    phone: string,
+    purpose: CodePurpose,
+    ip: string,
+    requestLog: ErrorLog,
+    signupId?: number,
+  ) {
     const code = await otp.issue(phone, purpose, ip, { signupId });
     try {
       await sms.sendCode(phone, code, purpose);
     } catch (error) {
-      log.error({ err: error }, "sending the SMS code failed");
+      requestLog.error({ err: error }, "sending the SMS code failed");
       await otp.discard(phone, purpose, ip);
       throw refuse(503, accountTexts.smsFailed);
     }
@@ -135,14 +143,14 @@ export function createAccountService(deps: AccountDeps) {
       });
     },
 
-    async sendSignupCode(phone: string, ip: string, log: ErrorLog): Promise<void> {
+    async sendSignupCode(phone: string, ip: string, requestLog: ErrorLog): Promise<void> {
       const user = await userByPhone(db, phone);
       if (!user) throw refuse(400, accountTexts.notRegistered);
       if (user.is_active === 1) throw refuse(400, accountTexts.alreadyConfirmed);
       // The code is sent for the newest sign-up of the number, whose password the account row holds.
       const signupId = await pendingSignupId(db, phone);
       if (signupId === undefined) throw refuse(400, accountTexts.notRegistered);
-      await sendCode(phone, "register", ip, log, signupId);
+      await sendCode(phone, "register", ip, requestLog, signupId);
     },
 
     async confirmRegistration(phone: string, code: string): Promise<void> {
@@ -159,14 +167,14 @@ export function createAccountService(deps: AccountDeps) {
       });
     },
 
-    async forgetPassword(phone: string, ip: string, log: ErrorLog): Promise<void> {
+    async forgetPassword(phone: string, ip: string, requestLog: ErrorLog): Promise<void> {
       // A code is made (and counted against cooldown and caps) for every number, so the reply is the same
       // whether or not the number has an account; only real accounts get the SMS, sent in the background.
       const code = await otp.issue(phone, "reset", ip);
       const user = await userByPhone(db, phone);
       if (user) {
         sms.sendCode(phone, code, "reset").catch((error: unknown) => {
-          log.error({ err: error }, "sending the password reset code failed");
+          requestLog.error({ err: error }, "sending the password reset code failed");
         });
       }
     },
@@ -231,17 +239,18 @@ export function createAccountService(deps: AccountDeps) {
       try {
         await updateProfile(db, id, { name: changes.name, picture });
       } catch (error) {
-        await media.deletePicture(picture);
+        await dropPictures(media, log, [picture]);
         throw error;
       }
-      if (picture !== undefined) await media.deletePicture(before.profile_picture);
+      // Committed: a picture the storage fails to remove costs space, not the reply.
+      if (picture !== undefined) await dropPictures(media, log, [before.profile_picture]);
       return publicUser(await currentUser(id), media);
     },
 
     async removePicture(id: number): Promise<void> {
       const before = await currentUser(id);
       await updateProfile(db, id, { picture: null });
-      await media.deletePicture(before.profile_picture);
+      await dropPictures(media, log, [before.profile_picture]);
     },
 
     /** Other sessions end with the old password; the one that changed it (`family`) keeps its own. */
