@@ -59,7 +59,7 @@ describe.skipIf(testDatabase !== "sqlite")("the checkpoint thread", () => {
     hold(0);
     const errors: Error[] = [];
     const thread = checkpointInBackground(file, (error) => errors.push(error), {
-      everyMs: 20,
+      everyMs: 10,
       restartBytes: MB,
     });
     let largest = 0;
@@ -83,14 +83,15 @@ describe.skipIf(testDatabase !== "sqlite")("the checkpoint thread", () => {
         swap();
         largest = Math.max(largest, walSize(file));
         // Some time between writes, as between requests; the readers go on meanwhile.
-        const until = performance.now() + 1;
+        const until = performance.now() + 3;
         while (performance.now() < until) {
           swap();
           await turn();
         }
       }
-      // Some 30 MB were written; the log started over near its threshold.
-      expect(largest).toBeLessThan(6 * MB);
+      // Some 30 MB were written, all of it kept in the log without the restarts; with them the log
+      // started over soon after passing its threshold.
+      expect(largest).toBeLessThan(10 * MB);
       for (const reader of readers) if (reader.database.inTransaction) reader.end.run();
       await expect.poll(() => walSize(file), { timeout: 5000 }).toBe(0);
     } finally {

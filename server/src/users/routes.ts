@@ -56,18 +56,7 @@ function refreshToken(fields: Record<string, unknown>): string | undefined {
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const { config } = app;
-  const accounts = createAccountService({
-    db: app.db,
-    clock: app.clock,
-    media: app.media,
-    tokens: app.tokens,
-    passwords: app.passwords,
-    otp: app.otp,
-    sms: app.sms,
-    loginAttempts: app.loginAttempts,
-    googleKeys: app.googleKeys,
-    log: app.log,
-  });
+  const accounts = createAccountService(app);
   const strict = { rateLimit: { max: config.authRateLimit.max, timeWindow: config.authRateLimit.windowMs } };
   const signedIn = { onRequest: app.requireUser };
   // The code screen counts down to the next code from this, as it does from a cooldown refusal.

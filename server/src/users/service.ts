@@ -72,7 +72,8 @@ export interface AccountDeps {
 }
 
 export function createAccountService(deps: AccountDeps) {
-  const { db, clock, media, tokens, passwords, otp, sms, loginAttempts, log } = deps;
+  // The hasher is looked up at each use: the app's may be replaced after the routes are made.
+  const { db, clock, media, tokens, otp, sms, loginAttempts, log } = deps;
 
   async function currentUser(id: number) {
     const user = await userById(db, id);
@@ -104,7 +105,7 @@ export function createAccountService(deps: AccountDeps) {
       if (phone) await loginAttempts.begin(phone);
       const user = phone ? await userByPhone(db, phone) : undefined;
       // The hash is checked (against a dummy when needed) either way, so timing does not tell numbers apart.
-      const ok = await passwords.verify(password, user?.password_hash ?? null);
+      const ok = await deps.passwords.verify(password, user?.password_hash ?? null);
       if (!phone || !user || !ok) throw refuse(401, accountTexts.invalidCredentials);
       await loginAttempts.clear(phone);
       if (user.is_active !== 1) throw refuse(401, accountTexts.inactive);
@@ -115,7 +116,7 @@ export function createAccountService(deps: AccountDeps) {
       const exists = () =>
         refuse(400, accountTexts.exists, { extra: { phone_number: [accountTexts.exists] } });
       if ((await userByPhone(db, phone))?.is_active === 1) throw exists();
-      const passwordHash = await passwords.hash(password);
+      const passwordHash = await deps.passwords.hash(password);
       // A number not confirmed yet: each sign-up is a new pending request with its own credentials,
       // and the codes sent for an older one die with it, so a code only ever confirms the request it
       // was sent for. The account row carries the newest request's credentials, which a log-in by
@@ -183,7 +184,7 @@ export function createAccountService(deps: AccountDeps) {
       const user = await userByPhone(db, phone);
       if (!user) throw refuse(400, otpTexts.wrong);
       await otp.consume(phone, "reset", code);
-      const passwordHash = await passwords.hash(newPassword);
+      const passwordHash = await deps.passwords.hash(newPassword);
       // One write: no session can start from the old password once the new one is in place.
       await write(db, function* (q) {
         yield* setPassword(q, user.id, passwordHash, { activate: true });
@@ -258,10 +259,10 @@ export function createAccountService(deps: AccountDeps) {
       const user = await userById(db, id);
       if (!user) throw refuse(401, texts.invalidToken);
       if (user.password_hash === null) throw refuse(400, accountTexts.noPassword);
-      if (!(await passwords.verify(current, user.password_hash))) {
+      if (!(await deps.passwords.verify(current, user.password_hash))) {
         throw refuse(400, accountTexts.wrongCurrentPassword);
       }
-      const passwordHash = await passwords.hash(next);
+      const passwordHash = await deps.passwords.hash(next);
       await write(db, function* (q) {
         yield* setPassword(q, user.id, passwordHash);
         yield* tokens.revokeUser(q, user.id, family);
