@@ -1,12 +1,9 @@
 // The account actions (log-in, sign-up and its codes, recovery, Google sign-in, the user's own record
 // and password), and the records of other users that someone may read.
 import type { Kysely } from "kysely";
-import { type GoogleKeySource, takeGoogleToken, verifyGoogleIdToken } from "../auth/google.js";
-import type { LoginAttempts } from "../auth/login-attempts.js";
-import { lockNumber, type OtpService, otpTexts } from "../auth/otp.js";
-import type { PasswordHasher } from "../auth/passwords.js";
-import type { TokenPair, TokenService } from "../auth/tokens.js";
-import type { Clock } from "../clock.js";
+import { takeGoogleToken, verifyGoogleIdToken } from "../auth/google.js";
+import { lockNumber, otpTexts } from "../auth/otp.js";
+import type { TokenPair } from "../auth/tokens.js";
 import type { DB } from "../db/schema.js";
 import { write } from "../db/transaction.js";
 import { refuse } from "../domain/refusal.js";
@@ -14,7 +11,8 @@ import { cleanName, newUserRow } from "../domain/users.js";
 import { texts } from "../http/errors.js";
 import type { MediaService } from "../media/service.js";
 import { dropPictures, type WarningLog } from "../media/uploads.js";
-import type { CodePurpose, SmsSender } from "../sms/sender.js";
+import type { CodePurpose } from "../sms/sender.js";
+import type { AppServices } from "../types.js";
 import { type PublicUser, publicUser } from "./render.js";
 import {
   accountStateByPhone,
@@ -58,18 +56,10 @@ export interface ErrorLog {
   error(object: object, message: string): void;
 }
 
-export interface AccountDeps {
-  db: Kysely<DB>;
-  clock: Clock;
-  media: MediaService;
-  tokens: TokenService;
-  passwords: PasswordHasher;
-  otp: OtpService;
-  sms: SmsSender;
-  loginAttempts: LoginAttempts;
-  googleKeys: GoogleKeySource;
-  log: WarningLog;
-}
+export type AccountDeps = Pick<
+  AppServices,
+  "db" | "clock" | "media" | "tokens" | "passwords" | "otp" | "sms" | "loginAttempts" | "googleKeys"
+> & { log: WarningLog };
 
 export function createAccountService(deps: AccountDeps) {
   // The hasher is looked up at each use: the app's may be replaced after the routes are made.
