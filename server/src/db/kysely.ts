@@ -446,6 +446,9 @@ export function openPostgres(url: string, options: { schema?: string; max?: numb
   // A connection that dies while idle (a database restart) is dropped by the pool and the next query
   // opens a new one; without a listener the error would end the process.
   pool.on("error", () => {});
+  // The same while a request holds it: its query fails with the error, and the pool drops it once
+  // given back; unheard, the error would end the worker and every request it serves.
+  pool.on("connect", (client) => client.on("error", () => {}));
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -2,7 +2,7 @@
 // On SQLite the steps run inside one synchronous transaction, so a write never holds the connection
 // across turns of the event loop and no read ever waits behind one; on PostgreSQL they run in an
 // ordinary asynchronous transaction. The same steps serve both.
-import type { Compilable, CompiledQuery, Kysely } from "kysely";
+import { type Compilable, type CompiledQuery, type Kysely, sql, type Transaction } from "kysely";
 import { directSqlite } from "./kysely.js";
 import type { DB } from "./schema.js";
 
@@ -65,19 +65,137 @@ async function driveAsync<T>(steps: Step<T>, run: (query: CompiledQuery) => Prom
   return next.value;
 }
 
+export interface WriteOptions {
+  /**
+   * The room the write locks, by any stable name (its slug, or a payment's id): on PostgreSQL the
+   * writes of one process naming the same room while one of them runs share the next transaction.
+   * Such a transaction locks that one room only, so two of them can never deadlock.
+   */
+  room?: string;
+}
+
+type Body<T> = (q: Kysely<DB>) => Step<T>;
+
 /**
  * Runs the steps as one write transaction (BEGIN IMMEDIATE on SQLite). `body` gets the database
- * to build its statements with; it must not run them itself.
+ * to build its statements with; it must not run them itself. Writes may share a transaction, each
+ * in a savepoint of its own: whatever must be written in a write's own transaction belongs in its
+ * steps, which are all or nothing and settle only once their transaction has committed.
  */
-export async function write<T>(db: Kysely<DB>, body: (q: Kysely<DB>) => Step<T>): Promise<T> {
+export function write<T>(db: Kysely<DB>, body: Body<T>): Promise<T>;
+export function write<T>(db: Kysely<DB>, options: WriteOptions, body: Body<T>): Promise<T>;
+export async function write<T>(db: Kysely<DB>, ...args: [Body<T>] | [WriteOptions, Body<T>]): Promise<T> {
+  const [options, body]: [WriteOptions, Body<T>] = args.length === 1 ? [{}, args[0]] : args;
   const direct = directSqlite(db);
   // Queued for the write lock with Kysely's own transactions (sign-in code uses them) and, in a
   // cluster, with the other workers' writes: it starts once those before it have committed.
   if (direct) return direct.transaction(() => drive(body(db), direct.run));
-  return db.transaction().execute((trx) =>
-    driveAsync(body(db), async (query) => {
-      const result = await trx.executeQuery(query);
-      return { rows: result.rows, affected: Number(result.numAffectedRows ?? 0) };
-    }),
-  );
+  if (options.room === undefined) return db.transaction().execute((trx) => driveAsync(body(db), runIn(trx)));
+  return batchesOf(db).run(options.room, () => body(db));
+}
+
+type Run = (query: CompiledQuery) => Promise<Outcome>;
+
+const runIn =
+  (trx: Transaction<DB>): Run =>
+  async (query) => {
+    const result = await trx.executeQuery(query);
+    return { rows: result.rows, affected: Number(result.numAffectedRows ?? 0) };
+  };
+
+interface Queued {
+  /** Runs the write's steps in the transaction. */
+  drive(run: Run): Promise<void>;
+  /** Once the transaction has committed: what drive() kept, or what it threw. */
+  settle(error?: { error: unknown }): void;
+}
+
+/**
+ * A room's writes hold its row lock until they commit, and a commit waits for the log to reach the
+ * disk: one at a time, each would queue behind all the commits before it. Those that arrive while
+ * one runs go together in the next transaction instead, each in a savepoint (one that fails is
+ * rolled back alone), and share its commit.
+ */
+class PostgresBatches {
+  /** Per room with a transaction running: the writes waiting for it to end. */
+  readonly #waiting = new Map<string, Queued[]>();
+  readonly #db: Kysely<DB>;
+
+  constructor(db: Kysely<DB>) {
+    this.#db = db;
+  }
+
+  run<T>(room: string, steps: () => Step<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let value: T;
+      const entry: Queued = {
+        async drive(run) {
+          value = await driveAsync(steps(), run);
+        },
+        settle: (failed) => (failed ? reject(failed.error) : resolve(value)),
+      };
+      const waiting = this.#waiting.get(room);
+      if (waiting !== undefined) {
+        waiting.push(entry);
+        return;
+      }
+      this.#waiting.set(room, []);
+      this.#start(room, [entry]);
+    });
+  }
+
+  #start(room: string, batch: Queued[]): void {
+    void this.#together(batch).finally(() => {
+      const waiting = this.#waiting.get(room) ?? [];
+      if (waiting.length === 0) this.#waiting.delete(room);
+      else this.#start(room, waiting.splice(0, BATCH_MAX));
+    });
+  }
+
+  async #together(batch: Queued[]): Promise<void> {
+    let failed: ({ error: unknown } | undefined)[];
+    try {
+      failed = await this.#db.transaction().execute(async (trx) => {
+        const run = runIn(trx);
+        if (batch.length === 1) {
+          await batch[0].drive(run);
+          return [undefined];
+        }
+        const out: ({ error: unknown } | undefined)[] = [];
+        for (const [i, entry] of batch.entries()) {
+          // One round trip between two writes: the savepoint of one ends as the next one's begins.
+          await sql
+            .raw(i === 0 ? "savepoint one_write" : "release one_write; savepoint one_write")
+            .execute(trx);
+          try {
+            await entry.drive(run);
+            out.push(undefined);
+          } catch (error) {
+            await sql.raw("rollback to one_write").execute(trx);
+            out.push({ error });
+          }
+        }
+        return out;
+      });
+    } catch (error) {
+      // The transaction itself failed (a write alone, its commit, the connection): nothing was kept.
+      for (const entry of batch) entry.settle({ error });
+      return;
+    }
+    for (const [i, entry] of batch.entries()) entry.settle(failed[i]);
+  }
+}
+
+/** Writes in one transaction at most: a longer one would hold the room's lock for long. */
+const BATCH_MAX = 32;
+
+const batches = new WeakMap<Kysely<DB>, PostgresBatches>();
+
+function batchesOf(db: Kysely<DB>): PostgresBatches {
+  let found = batches.get(db);
+  if (found === undefined) {
+    found = new PostgresBatches(db);
+    batches.set(db, found);
+  }
+  return found;
 }

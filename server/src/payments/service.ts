@@ -120,6 +120,9 @@ function* paymentForMember(q: Kysely<DB>, id: number, userId: number) {
   return { room, payment: yield* paymentOfRoom(q, room.id, id) };
 }
 
+/** A write addressed by payment: it locks that payment's room. */
+const byPayment = (id: number) => ({ room: `payment:${id}` });
+
 async function paymentRead(db: Kysely<DB>, roomId: number, id: number): Promise<PaymentRow> {
   const [payment] = await paymentInRoom(db, [id, roomId]);
   if (!payment) throw refuse(404, paymentTexts.notFound);
@@ -191,7 +194,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
         const form = paymentForm(columns);
         const wire = JSON.stringify(form);
         const change = paymentChange(null, input.split);
-        const written = write(db, function* (q) {
+        const written = write(db, { room: slug }, function* (q) {
           const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
           assertMembers(input.associate, members);
           const id = yield* insertPayment(q, {
@@ -218,7 +221,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       await paymentRead(db, found.id, id);
       let replaced: string | null = null;
       const out = await withUpload(media, log, picture, (image) =>
-        write(db, function* (q) {
+        write(db, { room: slug }, function* (q) {
           const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
           const old = yield* paymentOfRoom(q, room.id, id);
           const before = splitOf(old);
@@ -263,7 +266,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
     },
 
     async remove(me: number, id: number): Promise<void> {
-      const image = await write(db, function* (q) {
+      const image = await write(db, byPayment(id), function* (q) {
         const { room, payment } = yield* paymentForMember(q, id, me);
         const base = yield* deletePayment(q, room, payment);
         yield* applyChange(q, room, { ...paymentChange(splitOf(payment), null), base }, clock.now());
@@ -273,7 +276,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
     },
 
     async removePicture(me: number, id: number): Promise<PaymentOut> {
-      const { image, row } = await write(db, function* (q) {
+      const { image, row } = await write(db, byPayment(id), function* (q) {
         const { room, payment } = yield* paymentForMember(q, id, me);
         const row = yield* clearPaymentImage(q, payment.id);
         yield* touchRoom(q, room.id, null, { amount: 0, count: 0 });
