@@ -16,6 +16,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import { BoundedMap } from "../bounded-map.js";
+import { keepPool } from "./postgres.js";
 import { makePrivateDir, makePrivateFile } from "./private-files.js";
 import type { DB } from "./schema.js";
 import { WriteTurns } from "./write-lock.js";
@@ -449,7 +450,9 @@ export function openPostgres(url: string, options: { schema?: string; max?: numb
   // The same while a request holds it: its query fails with the error, and the pool drops it once
   // given back; unheard, the error would end the worker and every request it serves.
   pool.on("connect", (client) => client.on("error", () => {}));
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  keepPool(db, pool);
+  return db;
 }
 
 export const sqliteFile = (dataDir: string) => join(dataDir, "vesk.db");

@@ -2,15 +2,12 @@
 // On SQLite the steps run inside one synchronous transaction, so a write never holds the connection
 // across turns of the event loop and no read ever waits behind one; on PostgreSQL they run in an
 // ordinary asynchronous transaction. The same steps serve both.
-import { type Compilable, type CompiledQuery, type Kysely, sql, type Transaction } from "kysely";
+import type { Compilable, CompiledQuery, Kysely } from "kysely";
 import { directSqlite } from "./kysely.js";
+import { type DirectPostgres, directPostgres, type Outcome, type Run } from "./postgres.js";
 import type { DB } from "./schema.js";
 
-export interface Outcome<R = unknown> {
-  rows: R[];
-  /** Rows a write changed. */
-  affected: number;
-}
+export type { Outcome };
 
 export type Step<T> = Generator<CompiledQuery, T, Outcome>;
 
@@ -90,18 +87,11 @@ export async function write<T>(db: Kysely<DB>, ...args: [Body<T>] | [WriteOption
   // Queued for the write lock with Kysely's own transactions (sign-in code uses them) and, in a
   // cluster, with the other workers' writes: it starts once those before it have committed.
   if (direct) return direct.transaction(() => drive(body(db), direct.run));
-  if (options.room === undefined) return db.transaction().execute((trx) => driveAsync(body(db), runIn(trx)));
-  return batchesOf(db).run(options.room, () => body(db));
+  const pool = directPostgres(db);
+  if (!pool) throw new Error("a write needs the database itself, not a transaction");
+  if (options.room === undefined) return pool.transaction((run) => driveAsync(body(db), run));
+  return batchesOf(pool).run(options.room, () => body(db));
 }
-
-type Run = (query: CompiledQuery) => Promise<Outcome>;
-
-const runIn =
-  (trx: Transaction<DB>): Run =>
-  async (query) => {
-    const result = await trx.executeQuery(query);
-    return { rows: result.rows, affected: Number(result.numAffectedRows ?? 0) };
-  };
 
 interface Queued {
   /** Runs the write's steps in the transaction. */
@@ -119,10 +109,10 @@ interface Queued {
 class PostgresBatches {
   /** Per room with a transaction running: the writes waiting for it to end. */
   readonly #waiting = new Map<string, Queued[]>();
-  readonly #db: Kysely<DB>;
+  readonly #pool: DirectPostgres;
 
-  constructor(db: Kysely<DB>) {
-    this.#db = db;
+  constructor(pool: DirectPostgres) {
+    this.#pool = pool;
   }
 
   run<T>(room: string, steps: () => Step<T>): Promise<T> {
@@ -155,8 +145,7 @@ class PostgresBatches {
   async #together(batch: Queued[]): Promise<void> {
     let failed: ({ error: unknown } | undefined)[];
     try {
-      failed = await this.#db.transaction().execute(async (trx) => {
-        const run = runIn(trx);
+      failed = await this.#pool.transaction(async (run) => {
         if (batch.length === 1) {
           await batch[0].drive(run);
           return [undefined];
@@ -164,14 +153,12 @@ class PostgresBatches {
         const out: ({ error: unknown } | undefined)[] = [];
         for (const [i, entry] of batch.entries()) {
           // One round trip between two writes: the savepoint of one ends as the next one's begins.
-          await sql
-            .raw(i === 0 ? "savepoint one_write" : "release one_write; savepoint one_write")
-            .execute(trx);
+          await run(i === 0 ? SAVEPOINT : NEXT_SAVEPOINT);
           try {
             await entry.drive(run);
             out.push(undefined);
           } catch (error) {
-            await sql.raw("rollback to one_write").execute(trx);
+            await run(ROLLBACK_TO);
             out.push({ error });
           }
         }
@@ -186,16 +173,21 @@ class PostgresBatches {
   }
 }
 
+const SAVEPOINT = { sql: "savepoint one_write", parameters: [] };
+// Without parameters, so sent as one simple query.
+const NEXT_SAVEPOINT = { sql: "release one_write; savepoint one_write", parameters: [] };
+const ROLLBACK_TO = { sql: "rollback to one_write", parameters: [] };
+
 /** Writes in one transaction at most: a longer one would hold the room's lock for long. */
 const BATCH_MAX = 32;
 
-const batches = new WeakMap<Kysely<DB>, PostgresBatches>();
+const batches = new WeakMap<DirectPostgres, PostgresBatches>();
 
-function batchesOf(db: Kysely<DB>): PostgresBatches {
-  let found = batches.get(db);
+function batchesOf(pool: DirectPostgres): PostgresBatches {
+  let found = batches.get(pool);
   if (found === undefined) {
-    found = new PostgresBatches(db);
-    batches.set(db, found);
+    found = new PostgresBatches(pool);
+    batches.set(pool, found);
   }
   return found;
 }
