@@ -60,5 +60,11 @@ export function startCluster(port: number): Cluster {
     stop();
     throw error;
   }
-  return { url: `postgres://vesk@127.0.0.1:${port}/vesk_bench`, stop };
+  // The server runs on this machine: it reaches the cluster through its socket, as a server beside
+  // its database would (BENCH_PG_TCP=1: through loopback TCP, as one on another machine would).
+  const url =
+    process.env.BENCH_PG_TCP === "1"
+      ? `postgres://vesk@127.0.0.1:${port}/vesk_bench`
+      : `postgres://vesk@localhost:${port}/vesk_bench?host=${encodeURIComponent(dir)}`;
+  return { url, stop };
 }

@@ -147,63 +147,66 @@ describe("a write", () => {
   });
 });
 
-describe.skipIf(testDatabase !== "postgres")("on PostgreSQL, the writes of one room that arrive together", () => {
-  const insert = (app: Awaited<ReturnType<typeof createTestApp>>, name: string) =>
-    write(app.db, { room: "r" }, function* (q) {
-      yield* exec(q.insertInto("users").values(user(name)));
-      return (yield* first(sql<{ id: string }>`select txid_current()::text as id`.compile(q)))?.id;
+describe.skipIf(testDatabase !== "postgres")(
+  "on PostgreSQL, the writes of one room that arrive together",
+  () => {
+    const insert = (app: Awaited<ReturnType<typeof createTestApp>>, name: string) =>
+      write(app.db, { room: "r" }, function* (q) {
+        yield* exec(q.insertInto("users").values(user(name)));
+        return (yield* first(sql<{ id: string }>`select txid_current()::text as id`.compile(q)))?.id;
+      });
+
+    it("share one transaction, and one that fails is rolled back alone", async () => {
+      const app = await createTestApp();
+      const settled = await Promise.allSettled([
+        insert(app, "یک"),
+        insert(app, "دو"),
+        write(app.db, { room: "r" }, function* (q) {
+          yield* exec(q.insertInto("users").values(user("سه")));
+          throw refuse(400, "نه");
+        }),
+        write(app.db, { room: "r" }, function* (q) {
+          yield* exec(q.insertInto("users").values(user("چهار")));
+          yield* exec(sql`insert into no_such_table values (1)`.compile(q));
+        }),
+        insert(app, "پنج"),
+        // Another room's write goes its own way meanwhile.
+        write(app.db, { room: "other" }, function* (q) {
+          yield* exec(q.insertInto("users").values(user("شش")));
+        }),
+      ]);
+      expect(settled.map((outcome) => outcome.status)).toEqual([
+        "fulfilled",
+        "fulfilled",
+        "rejected",
+        "rejected",
+        "fulfilled",
+        "fulfilled",
+      ]);
+      expect(settled[2]).toMatchObject({ reason: { statusCode: 400 } });
+      expect(settled[3]).toMatchObject({ reason: { message: /no_such_table/ } });
+      const [first, second, , , fifth] = settled.map((outcome) =>
+        outcome.status === "fulfilled" ? outcome.value : undefined,
+      );
+      // The first ran alone; those that came while it ran went together.
+      expect(second).toBe(fifth);
+      expect(first).not.toBe(second);
+      expect((await names(app)).sort()).toEqual(["یک", "دو", "پنج", "شش"].sort());
     });
 
-  it("share one transaction, and one that fails is rolled back alone", async () => {
-    const app = await createTestApp();
-    const settled = await Promise.allSettled([
-      insert(app, "یک"),
-      insert(app, "دو"),
-      write(app.db, { room: "r" }, function* (q) {
-        yield* exec(q.insertInto("users").values(user("سه")));
-        throw refuse(400, "نه");
-      }),
-      write(app.db, { room: "r" }, function* (q) {
-        yield* exec(q.insertInto("users").values(user("چهار")));
-        yield* exec(sql`insert into no_such_table values (1)`.compile(q));
-      }),
-      insert(app, "پنج"),
-      // Another room's write goes its own way meanwhile.
-      write(app.db, { room: "other" }, function* (q) {
-        yield* exec(q.insertInto("users").values(user("شش")));
-      }),
-    ]);
-    expect(settled.map((outcome) => outcome.status)).toEqual([
-      "fulfilled",
-      "fulfilled",
-      "rejected",
-      "rejected",
-      "fulfilled",
-      "fulfilled",
-    ]);
-    expect(settled[2]).toMatchObject({ reason: { statusCode: 400 } });
-    expect(settled[3]).toMatchObject({ reason: { message: /no_such_table/ } });
-    const [first, second, , , fifth] = settled.map((outcome) =>
-      outcome.status === "fulfilled" ? outcome.value : undefined,
-    );
-    // The first ran alone; those that came while it ran went together.
-    expect(second).toBe(fifth);
-    expect(first).not.toBe(second);
-    expect((await names(app)).sort()).toEqual(["یک", "دو", "پنج", "شش"].sort());
-  });
-
-  it("fail together when their transaction is lost, and the next ones run", async () => {
-    const app = await createTestApp();
-    const settled = await Promise.allSettled([
-      insert(app, "یک"),
-      insert(app, "دو"),
-      // Ends the connection under the transaction the two of them share.
-      write(app.db, { room: "r" }, function* (q) {
-        yield* exec(sql`select pg_terminate_backend(pg_backend_pid())`.compile(q));
-      }),
-    ]);
-    expect(settled.map((outcome) => outcome.status)).toEqual(["fulfilled", "rejected", "rejected"]);
-    await expect(insert(app, "سه")).resolves.toBeDefined();
-    expect((await names(app)).sort()).toEqual(["یک", "سه"].sort());
-  });
-});
+    it("fail together when their transaction is lost, and the next ones run", async () => {
+      const app = await createTestApp();
+      const settled = await Promise.allSettled([
+        insert(app, "یک"),
+        insert(app, "دو"),
+        // Ends the connection under the transaction the two of them share.
+        write(app.db, { room: "r" }, function* (q) {
+          yield* exec(sql`select pg_terminate_backend(pg_backend_pid())`.compile(q));
+        }),
+      ]);
+      expect(settled.map((outcome) => outcome.status)).toEqual(["fulfilled", "rejected", "rejected"]);
+      await expect(insert(app, "سه")).resolves.toBeDefined();
+      expect((await names(app)).sort()).toEqual(["یک", "سه"].sort());
+    });
+  },
+);

@@ -173,3 +173,102 @@ export function* moveMembers(
   );
   return found.length;
 }
+
+// A new payment in one statement, for PostgreSQL: the room's row is locked by this statement
+// alone, so it is held only until the commit that follows. The update moves the room's totals
+// only while its members are still those the checks were made against (and its total stays
+// within bounds); then the payment takes the next position and the members' sums move. It
+// answers no row when the room changed: the caller then takes the room's lock first and checks
+// again. Prepared once for each number of members it moves.
+const createStatements = new Map<number, ReturnType<typeof createStatementOf>>();
+
+// Arguments: the room, its members as seen (JSON), now, then the payment's columns as in
+// paymentInsert from name to wire (12), then n user ids, n balance and n paid changes.
+function createStatementOf(n: number) {
+  const indexes = Array.from({ length: n }, (_, i) => i);
+  return prepared((db, p) => {
+    const column = (at: number, type: "text" | "bigint") =>
+      sql`cast(${type === "text" ? p.text(at) : p.int(at)} as ${sql.raw(type)})`;
+    const amount = column(10, "bigint");
+    const by = (from: number) =>
+      sql`case user_id ${sql.join(
+        indexes.map((i) => sql`when ${p.int(15 + i)} then cast(${p.int(from + i)} as bigint)`),
+        sql` `,
+      )} else 0 end`;
+    const moved =
+      n === 0
+        ? sql`select 1 where false`
+        : sql`update room_members set balance_cents = balance_cents + ${by(15 + n)},
+            paid_cents = paid_cents + ${by(15 + 2 * n)}
+            where room_id = (select id from room) and user_id in (${sql.join(indexes.map((i) => p.int(15 + i)))})
+            returning user_id`;
+    const statement = sql<{ id: number; moved: number }>`
+      with room as (
+        update rooms set total_cents = total_cents + ${amount}, payment_count = payment_count + 1,
+          version = version + 1, active_at = cast(${p.int(2)} as bigint)
+        where id = ${p.int(0)} and members = ${p.text(1)} and total_cents + ${amount} <= ${Number.MAX_SAFE_INTEGER}
+        returning id, position_base + payment_count as position
+      ),
+      payment as (
+        insert into payments (room_id, name, emoji, description, image, created_by, created_at, edit_by,
+          amount_cents, associate_users, payer, debtor_part, noon_khor, wire, room_position)
+        select room.id, ${column(3, "text")}, ${column(4, "text")}, ${column(5, "text")}, ${column(6, "text")},
+          ${column(7, "bigint")}, ${column(8, "bigint")}, null, ${amount}, ${column(9, "text")},
+          ${column(11, "text")}, ${column(12, "text")}, ${column(13, "text")}, ${column(14, "text")}, room.position
+        from room
+        returning id
+      ),
+      moved as (${moved})
+      select payment.id, (select count(*) from moved) as moved from payment`;
+    return { compile: () => statement.compile(db) };
+  });
+}
+
+export interface SeenRoom {
+  id: number;
+  /** The room's members (JSON) the checks were made against. */
+  members: string;
+}
+
+/**
+ * The payment, if the room is still as seen: its id, or undefined when the room changed. Every user
+ * the changes name has a membership row, so a missing one means the data is broken.
+ */
+export function* createIfUnchanged(
+  q: Kysely<DB>,
+  room: SeenRoom,
+  row: Omit<NewPayment, "room_id" | "room_position">,
+  changes: { user: number; balance: number; paid: number }[],
+): Step<number | undefined> {
+  let statement = createStatements.get(changes.length);
+  if (statement === undefined) {
+    statement = createStatementOf(changes.length);
+    createStatements.set(changes.length, statement);
+  }
+  const created = yield* first(
+    statement.with(q, [
+      room.id,
+      room.members,
+      row.created_at,
+      row.name,
+      row.emoji,
+      row.description,
+      row.image,
+      row.created_by,
+      row.created_at,
+      row.associate_users,
+      row.amount_cents,
+      row.payer,
+      row.debtor_part,
+      row.noon_khor,
+      row.wire,
+      ...changes.map((change) => change.user),
+      ...changes.map((change) => change.balance),
+      ...changes.map((change) => change.paid),
+    ]),
+  );
+  if (created === undefined) return undefined;
+  if (created.moved !== changes.length)
+    throw new Error(`room ${room.id} lacks a member row for one of ${changes.map((c) => c.user).join(", ")}`);
+  return created.id;
+}
