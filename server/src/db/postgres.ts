@@ -1,6 +1,35 @@
-// PostgreSQL on the busy paths without Kysely's executor: queries go to the pool itself, and the
-// statements built once (prepared.ts) are parsed and planned once per connection, under a name.
-import type pg from "pg";
+// PostgreSQL through a pg pool. On the busy paths queries go to the pool itself rather than
+// through Kysely's executor, and the statements built once (prepared.ts) are parsed and planned
+// once per connection, under a name.
+import { Kysely, PostgresDialect } from "kysely";
+import pg from "pg";
+import type { DB } from "./schema.js";
+
+const INT8 = 20;
+
+export function openPostgres(url: string, options: { schema?: string; max?: number } = {}): Kysely<DB> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    // Ids, counts and sums of hundredths stay far below 2^53: read 64-bit integers as numbers.
+    types: {
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        oid === INT8
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  });
+  // A connection that dies while idle (a database restart) is dropped by the pool and the next query
+  // opens a new one; without a listener the error would end the process.
+  pool.on("error", () => {});
+  // The same while a request holds it: its query fails with the error, and the pool drops it once
+  // given back; unheard, the error would end the worker and every request it serves.
+  pool.on("connect", (client) => client.on("error", () => {}));
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  direct.set(db, overPool(pool));
+  return db;
+}
 
 export interface Outcome<R = unknown> {
   rows: R[];
@@ -39,10 +68,6 @@ const direct = new WeakMap<object, DirectPostgres>();
 /** The pool behind a PostgreSQL database opened here; undefined for SQLite and for transactions. */
 export function directPostgres(db: object): DirectPostgres | undefined {
   return direct.get(db);
-}
-
-export function keepPool(db: object, pool: pg.Pool): void {
-  direct.set(db, overPool(pool));
 }
 
 function overPool(pool: pg.Pool): DirectPostgres {

@@ -3,7 +3,7 @@
 // across turns of the event loop and no read ever waits behind one; on PostgreSQL they run in an
 // ordinary asynchronous transaction. The same steps serve both.
 import type { Compilable, CompiledQuery, Kysely } from "kysely";
-import { directSqlite } from "./kysely.js";
+import { directSqlite } from "./direct.js";
 import { type DirectPostgres, directPostgres, type Outcome, type Run } from "./postgres.js";
 import type { DB } from "./schema.js";
 
@@ -74,17 +74,18 @@ export interface WriteOptions {
 type Body<T> = (q: Kysely<DB>) => Step<T>;
 
 /**
- * Runs the steps as one write transaction (BEGIN IMMEDIATE on SQLite). `body` gets the database
- * to build its statements with; it must not run them itself. Writes may share a transaction, each
- * in a savepoint of its own: whatever must be written in a write's own transaction belongs in its
- * steps, which are all or nothing and settle only once their transaction has committed.
+ * Runs the steps as one write transaction (BEGIN IMMEDIATE on SQLite): the one way the app writes
+ * more than one statement at once. `body` gets the database to build its statements with; it must
+ * not run them itself. Writes may share a transaction, each in a savepoint of its own: whatever
+ * must be written in a write's own transaction belongs in its steps, which are all or nothing and
+ * settle only once their transaction has committed.
  */
 export function write<T>(db: Kysely<DB>, body: Body<T>): Promise<T>;
 export function write<T>(db: Kysely<DB>, options: WriteOptions, body: Body<T>): Promise<T>;
 export async function write<T>(db: Kysely<DB>, ...args: [Body<T>] | [WriteOptions, Body<T>]): Promise<T> {
   const [options, body]: [WriteOptions, Body<T>] = args.length === 1 ? [{}, args[0]] : args;
   const direct = directSqlite(db);
-  // Queued for the write lock with Kysely's own transactions (sign-in code uses them) and, in a
+  // Queued for the write lock with any transaction of Kysely's (the migrations') and, in a
   // cluster, with the other workers' writes: it starts once those before it have committed.
   if (direct) return direct.transaction(() => drive(body(db), direct.run));
   const pool = directPostgres(db);
