@@ -153,10 +153,21 @@ class PostgresBatches {
         }
         const out: ({ error: unknown } | undefined)[] = [];
         for (const [i, entry] of batch.entries()) {
-          // One round trip between two writes: the savepoint of one ends as the next one's begins.
-          await run(i === 0 ? SAVEPOINT : NEXT_SAVEPOINT);
+          // The savepoint of one write ends as the next one's begins, sent with the next write's
+          // first statement: the room's lock, held since the first write, waits for no extra round trip.
+          const saved = run(i === 0 ? SAVEPOINT : NEXT_SAVEPOINT);
+          const driven = entry.drive(run);
+          // Either may fail before the other is awaited.
+          driven.catch(() => {});
           try {
-            await entry.drive(run);
+            await saved;
+          } catch (error) {
+            // Without its savepoint no write can be rolled back alone: none is kept.
+            await driven.catch(() => {});
+            throw error;
+          }
+          try {
+            await driven;
             out.push(undefined);
           } catch (error) {
             await run(ROLLBACK_TO);
