@@ -19,9 +19,6 @@ export function openPostgres(url: string, options: { schema?: string; max?: numb
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
-    // Queries asked for one after another without waiting go out together (a write's savepoint
-    // with its first statement); answers still come in order.
-    pipeline: true,
   });
   // A connection that dies while idle (a database restart) is dropped by the pool and the next query
   // opens a new one; without a listener the error would end the process.

@@ -76,9 +76,9 @@ type Body<T> = (q: Kysely<DB>) => Step<T>;
 /**
  * Runs the steps as one write transaction (BEGIN IMMEDIATE on SQLite): the one way the app writes
  * more than one statement at once. `body` gets the database to build its statements with; it must
- * not run them itself. Writes may share a transaction, each in a savepoint of its own: whatever
- * must be written in a write's own transaction belongs in its steps, which are all or nothing and
- * settle only once their transaction has committed.
+ * not run them itself. Writes may share a transaction: whatever must be written in a write's own
+ * transaction belongs in its steps, which are all or nothing, may run more than once (only the last
+ * run is kept) and settle only once their transaction has committed.
  */
 export function write<T>(db: Kysely<DB>, body: Body<T>): Promise<T>;
 export function write<T>(db: Kysely<DB>, options: WriteOptions, body: Body<T>): Promise<T>;
@@ -104,8 +104,11 @@ interface Queued {
 /**
  * A room's writes hold its row lock until they commit, and a commit waits for the log to reach the
  * disk: one at a time, each would queue behind all the commits before it. Those that arrive while
- * one runs go together in the next transaction instead, each in a savepoint (one that fails is
- * rolled back alone), and share its commit.
+ * one runs go together in the next transaction instead, and share its commit. Not in savepoints:
+ * the subtransactions of one transaction locking one row make PostgreSQL keep a multixact for it,
+ * which every reader of the row then looks up. A write refused before any statement of its own
+ * leaves the others be; should one fail after a statement of its own, the transaction is rolled
+ * back and each of them runs again alone.
  */
 class PostgresBatches {
   /** Per room with a transaction running: the writes waiting for it to end. */
@@ -136,48 +139,51 @@ class PostgresBatches {
   }
 
   #start(room: string, batch: Queued[]): void {
-    void this.#together(batch).finally(() => {
+    const done = batch.length === 1 ? this.#alone(batch[0]) : this.#together(batch);
+    void done.finally(() => {
       const waiting = this.#waiting.get(room) ?? [];
       if (waiting.length === 0) this.#waiting.delete(room);
       else this.#start(room, waiting.splice(0, BATCH_MAX));
     });
   }
 
+  async #alone(entry: Queued): Promise<void> {
+    try {
+      await this.#pool.transaction((run) => entry.drive(run));
+    } catch (error) {
+      entry.settle({ error });
+      return;
+    }
+    entry.settle();
+  }
+
   async #together(batch: Queued[]): Promise<void> {
     let failed: ({ error: unknown } | undefined)[];
     try {
       failed = await this.#pool.transaction(async (run) => {
-        if (batch.length === 1) {
-          await batch[0].drive(run);
-          return [undefined];
-        }
         const out: ({ error: unknown } | undefined)[] = [];
-        for (const [i, entry] of batch.entries()) {
-          // The savepoint of one write ends as the next one's begins, sent with the next write's
-          // first statement: the room's lock, held since the first write, waits for no extra round trip.
-          const saved = run(i === 0 ? SAVEPOINT : NEXT_SAVEPOINT);
-          const driven = entry.drive(run);
-          // Either may fail before the other is awaited.
-          driven.catch(() => {});
+        for (const entry of batch) {
+          let statements = 0;
           try {
-            await saved;
-          } catch (error) {
-            // Without its savepoint no write can be rolled back alone: none is kept.
-            await driven.catch(() => {});
-            throw error;
-          }
-          try {
-            await driven;
+            await entry.drive((query) => {
+              statements++;
+              return run(query);
+            });
             out.push(undefined);
           } catch (error) {
-            await run(ROLLBACK_TO);
+            if (statements > 0) throw new RunAlone();
             out.push({ error });
           }
         }
         return out;
       });
     } catch (error) {
-      // The transaction itself failed (a write alone, its commit, the connection): nothing was kept.
+      if (error instanceof RunAlone) {
+        // Rolled back before its commit: nothing of them was kept.
+        for (const entry of batch) await this.#alone(entry);
+        return;
+      }
+      // The commit or the connection failed: none of them may count as kept.
       for (const entry of batch) entry.settle({ error });
       return;
     }
@@ -185,10 +191,7 @@ class PostgresBatches {
   }
 }
 
-const SAVEPOINT = { sql: "savepoint one_write", parameters: [] };
-// Without parameters, so sent as one simple query.
-const NEXT_SAVEPOINT = { sql: "release one_write; savepoint one_write", parameters: [] };
-const ROLLBACK_TO = { sql: "rollback to one_write", parameters: [] };
+class RunAlone extends Error {}
 
 /** Writes in one transaction at most: a longer one would hold the room's lock for long. */
 const BATCH_MAX = 32;
