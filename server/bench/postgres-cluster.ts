@@ -40,10 +40,15 @@ export function startCluster(port: number): Cluster {
       },
     );
   const data = join(dir, "data");
-  run("initdb", ["-D", data, "-U", "vesk", "--auth=trust"]);
   // Enough connections for every worker's pool; nothing else is changed.
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=200`;
-  run("pg_ctl", ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "start"]);
+  try {
+    run("initdb", ["-D", data, "-U", "vesk", "--auth=trust"]);
+    run("pg_ctl", ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "start"]);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   let stopped = false;
   const stop = () => {
     if (stopped) return;
