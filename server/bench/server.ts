@@ -3,7 +3,9 @@
 // measured before and after in the same run is the yardstick.
 //
 //   npm run bench:server                 SQLite in a temporary folder
-//   BENCH_POSTGRES_URL=postgres://… …    PostgreSQL, in a throw-away schema
+//   DATABASE_URL=postgres://… …          PostgreSQL, in a throw-away schema of that database
+//                                        (BENCH_POSTGRES_URL is the same)
+//   BENCH_DB=postgres …                  PostgreSQL in a throw-away cluster of its own (fsync on)
 //   BENCH_WORKERS=4                      server processes (default: the server's own default)
 //   BENCH_SECONDS=4                      length of each measured run
 //   BENCH_ROUNDS=4                       times each comparison (small rooms against large, page 1
@@ -22,6 +24,7 @@ import autocannon from "autocannon";
 import { sql } from "kysely";
 import { openPostgres } from "../src/db/kysely.js";
 import mixedRequest from "./mixed-request.cjs";
+import { type Cluster, startCluster } from "./postgres-cluster.js";
 
 const { paymentBody, random } = mixedRequest;
 
@@ -48,6 +51,20 @@ export const MIX_PAYMENTS = 150;
 const LARGE_PAYMENTS = 3_000;
 const BIG = 10_000;
 const SMALL = 100;
+
+if (process.env.BENCH_DB && !["sqlite", "postgres"].includes(process.env.BENCH_DB))
+  throw new Error(`BENCH_DB is sqlite or postgres, not ${process.env.BENCH_DB}`);
+/** The cluster the benchmark started, stopped when it ends. */
+let cluster: Cluster | undefined;
+
+/** The PostgreSQL database to run on, if any: one given, or a cluster of its own. */
+async function postgresUrl(): Promise<string | undefined> {
+  const given = process.env.DATABASE_URL || process.env.BENCH_POSTGRES_URL;
+  if (given) return given;
+  if (process.env.BENCH_DB !== "postgres") return undefined;
+  cluster ??= startCluster(Number(process.env.BENCH_PG_PORT ?? (await freePort())));
+  return cluster.url;
+}
 
 // ---------------------------------------------------------------- the two servers
 
@@ -96,7 +113,7 @@ export interface AppServer {
 
 export async function startApp(): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "vesk-bench-"));
-  const pgUrl = process.env.BENCH_POSTGRES_URL;
+  const pgUrl = await postgresUrl();
   let databaseUrl = "";
   let dropSchema = async () => {};
   if (pgUrl) {
@@ -161,6 +178,22 @@ export async function startApp(): Promise<AppServer> {
     throw new Error(`the server did not start:\n${log}`);
   }
   return { child, dataDir, stop };
+}
+
+/** What decides whether an acknowledged write survives a crash, as the database has it. */
+async function postgresSettings(url: string): Promise<string> {
+  const admin = openPostgres(url, { max: 1 });
+  try {
+    const names = ["server_version", "fsync", "synchronous_commit", "wal_sync_method", "max_connections"];
+    const shown: string[] = [];
+    for (const name of names) {
+      const { rows } = await sql<Record<string, string>>`show ${sql.raw(name)}`.execute(admin);
+      shown.push(`${name} ${Object.values(rows[0])[0]}`);
+    }
+    return `PostgreSQL: ${shown.join(", ")}`;
+  } finally {
+    await admin.destroy();
+  }
 }
 
 // ---------------------------------------------------------------- seeding, through the API
@@ -422,14 +455,19 @@ function table(runs: Run[], bare: number): void {
 }
 
 async function drive(): Promise<void> {
-  const database = process.env.BENCH_POSTGRES_URL ? "PostgreSQL" : "SQLite";
-  const bareServer = await startBare();
+  const pgUrl = await postgresUrl();
+  const database = pgUrl ? "PostgreSQL" : "SQLite";
+  const bareServer = await startBare().catch((error: unknown) => {
+    cluster?.stop();
+    throw error;
+  });
   // The load threads read the rooms from a file: what autocannon hands a thread must be cloneable.
   const mixDir = mkdtempSync(join(tmpdir(), "vesk-bench-mix-"));
   let app: AppServer | undefined;
   try {
     app = await startApp();
     serverPid = app.child.pid;
+    if (pgUrl) process.stdout.write(`${await postgresSettings(pgUrl)}\n`);
     process.stdout.write(
       `${database}, ${WORKERS} workers; seeding through the API: ${MIX_USERS} users in ${MIX_ROOMS} rooms of ` +
         `${MIX_MEMBERS} with ${MIX_PAYMENTS} payments each, and rooms of ${BIG} and ${SMALL} payments…\n`,
@@ -558,6 +596,7 @@ async function drive(): Promise<void> {
         `${SMALL} payments ${seqSmall.toFixed(3)} ms (×${(seqBig / seqSmall).toFixed(2)})\n\n`,
     );
 
+    const createP99 = database === "PostgreSQL" ? 100 : 20;
     const checks = [
       ["the mix (rooms of 150) ≥ 50 % of one bare node:http process", mix.rps >= 0.5 * bare],
       ["the mix (rooms of 150) p99 ≤ 20 ms", mix.p99 <= 20],
@@ -571,19 +610,16 @@ async function drive(): Promise<void> {
         `page ${deepPage}: req/s ≥ page 1's / 1.2 and p99 ≤ 1.2 × page 1's (median)`,
         deepVsOne.rps >= 1 / 1.2 && deepVsOne.p99 <= 1.2,
       ],
-      ["payment-create alone p99 ≤ 20 ms", create.p99 <= 20],
+      // On PostgreSQL every commit waits for its log to reach the disk, and these all go to one room.
+      [`payment-create into one room p99 ≤ ${createP99} ms`, create.p99 <= createP99],
       ["balance(10k) ≤ 1.5 × balance(100)", seqBig <= 1.5 * seqSmall],
       ["no failed requests", [...singles, create].every((run) => run.failures === 0)],
     ] as const;
-    if (database === "PostgreSQL") {
-      process.stdout.write("(PostgreSQL: the figures are reported; the targets are set for SQLite)\n");
-      for (const [what, ok] of checks) process.stdout.write(`${ok ? "ok  " : "miss"} ${what}\n`);
-    } else {
-      for (const [what, ok] of checks) process.stdout.write(`${ok ? "ok  " : "FAIL"} ${what}\n`);
-      process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;
-    }
+    for (const [what, ok] of checks) process.stdout.write(`${ok ? "ok  " : "FAIL"} ${what}\n`);
+    process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;
   } finally {
     await app?.stop();
+    cluster?.stop();
     if (process.env.BENCH_PROF)
       writeFileSync(join(process.env.BENCH_PROF, "runs.json"), JSON.stringify(windows));
     bareServer.kill();
@@ -594,15 +630,19 @@ async function drive(): Promise<void> {
 /** `node bench/server.ts serve`: the seeded server only, for measuring or profiling by hand. */
 async function serve(): Promise<void> {
   const app = await startApp();
-  const seeded = await seed().catch(async (error: unknown) => {
+  const stop = async () => {
     await app.stop();
+    cluster?.stop();
+  };
+  const seeded = await seed().catch(async (error: unknown) => {
+    await stop();
     throw error;
   });
   process.stdout.write(
     `${JSON.stringify({ url: api, token: seeded.single.members[0].token, members: seeded.single.members.map((m) => m.id), big: seeded.single.big, small: seeded.single.small })}\n`,
   );
   process.on("SIGINT", () => {
-    app.stop().then(() => process.exit(0));
+    stop().then(() => process.exit(0));
   });
 }
 
