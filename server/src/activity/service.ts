@@ -106,7 +106,7 @@ export function createActivityService({ db, clock, media, pageSize, publicUrl }:
      * names is still a member.
      */
     async restore(me: number, slug: string, id: number): Promise<PaymentOut> {
-      const row = await write(db, function* (q) {
+      const row = await write(db, { room: slug }, function* (q) {
         const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
         const entry = yield* keptDelete(q, room.id, id);
         if (!entry?.kept) throw refuse(404, activityTexts.notDeleted);
