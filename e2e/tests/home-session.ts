@@ -94,3 +94,16 @@ export async function secondPhone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ ...phone, baseURL });
   return context.newPage();
 }
+
+/** Waits until the service worker controls the page, so a reload without a network still opens the app. */
+export async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration?.active?.state === "activated" && navigator.serviceWorker.controller !== null;
+  });
+}
+
+/** Waits until the kept copy of the server data has been written (it is written shortly after a change). */
+export async function keptOnThePhone(page: Page): Promise<void> {
+  await page.waitForTimeout(1500);
+}

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, seriousA11yViolations, test } from "../fixtures";
-import { openSignedIn, secondPhone } from "./home-session";
+import { keptOnThePhone, openSignedIn, secondPhone, serviceWorkerReady } from "./home-session";
 import {
   balancesOf,
   card,
@@ -66,6 +66,20 @@ test("a delete is undone from its toast, and later from the room's history on th
   expect(await balancesOf(request, sara, slug)).toEqual(before);
   await history.getByRole("button", { name: "برگشت" }).click();
   await expect(card(page, "بلیط")).toBeVisible();
+
+  // The history is kept on the phone with the rest.
+  await serviceWorkerReady(page);
+  await keptOnThePhone(page);
+  await page.context().setOffline(true);
+  await page.reload();
+  await homeCard(page, "سفر").click();
+  await page.getByRole("button", { name: "منوی اتاق" }).click();
+  await page.getByRole("button", { name: "فعالیت‌ها" }).click();
+  await expect(deleted).toHaveCount(2);
+  await expect(
+    history.getByRole("listitem").filter({ hasText: /سارا\W*«\W*بلیط\W*» رو برگردوند/ }),
+  ).toHaveCount(1);
+  await page.context().setOffline(false);
 
   await rezaPage.reload();
   await openRoom(rezaPage, "سفر");
