@@ -1,27 +1,23 @@
 // A room's history, putting a deleted payment back and the count of what is new, through the
 // backend layer and the store, against the real server started in-process.
 
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { activityProvider } from "../../models/activity";
 import { CachePersistence } from "../../models/cache-persistence";
 import { cacheKeys, newServerCache, serverCache, setServerCache } from "../../models/server-cache";
+import { type RealServer, startRealServer } from "../../test-support/real-server";
+import { roomOfTwo } from "../../test-support/room-of-two";
+import { switchTo } from "../../test-support/signed-in";
 import { Requests } from "./requests";
-import { member as memberOf, startsRealServer } from "./testing/real-server";
 
-const server = startsRealServer();
-const member = (name: string) => memberOf(server.url, name);
+let server: RealServer;
 
-beforeEach(() => setServerCache(newServerCache()));
+beforeEach(async () => {
+  server = await startRealServer();
+  setServerCache(newServerCache());
+});
 
-async function roomOfTwo() {
-  const sara = await member("سارا");
-  await Requests.createRoom({ image: null, name: "سفر", tags: [] });
-  const rooms = await Requests.getRooms();
-  const slug = rooms.data !== false ? rooms.data[0].slug : "";
-  const reza = await member("رضا");
-  await Requests.joinToRoomViaLink(slug);
-  return { sara, reza, slug };
-}
+afterEach(() => server.app.close());
 
 async function pay(slug: string, payer: number, debtor: number, name: string) {
   const result = await Requests.createPayment({
@@ -42,13 +38,15 @@ async function pay(slug: string, payer: number, debtor: number, name: string) {
 
 describe("a room's history", () => {
   it("reads the entries with who they name, puts a deleted payment back, and stays on the phone", async () => {
-    const { sara, reza, slug } = await roomOfTwo();
+    const { room, sara, reza } = await roomOfTwo(server);
+    const { slug } = room;
+    await switchTo(reza);
     const ticket = await pay(slug, reza.id, sara.id, "بلیط");
     if (!ticket) throw new Error("no payment");
     const balances = await Requests.getRoomBalances(slug);
     expect((await Requests.deletePayment(ticket.id)).data).toBe(true);
 
-    sara.use();
+    await switchTo(sara);
     expect(await activityProvider().refresh(slug)).toBe(true);
     const list = activityProvider().get(slug);
     expect(list?.entries.map((entry) => entry.kind)).toEqual([
@@ -78,8 +76,8 @@ describe("a room's history", () => {
   });
 
   it("says who has left when a payment cannot come back, and counts what others did", async () => {
-    const { sara, reza, slug } = await roomOfTwo();
-    sara.use();
+    const { room, sara, reza } = await roomOfTwo(server);
+    const { slug } = room;
     expect((await Requests.markActivitySeen(slug)).data).toBe(true);
     const dinner = await pay(slug, sara.id, reza.id, "شام");
     await Requests.deletePayment(dinner?.id ?? 0);
@@ -87,13 +85,13 @@ describe("a room's history", () => {
       const rooms = await Requests.getRooms();
       return rooms.data !== false ? rooms.data[0].newActivity : -1;
     };
-    reza.use();
+    await switchTo(reza);
     expect(await newsOf()).toBe(2);
     expect((await Requests.markActivitySeen(slug)).data).toBe(true);
     expect(await newsOf()).toBe(0);
     await Requests.leaveRoom(slug);
 
-    sara.use();
+    await switchTo(sara);
     const refused = await Requests.restorePayment(slug, dinner?.id ?? 0);
     expect(refused.data).toBe(false);
     expect(refused.response?.status).toBe(400);

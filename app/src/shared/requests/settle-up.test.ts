@@ -1,14 +1,44 @@
 // The settle-up list through the backend layer, against the real server started in-process on a
 // loopback port with a fresh database for each test.
 
-import { describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createTestApp, randomPhone } from "../../../../server/test/helpers";
 import { Requests } from "./requests";
-import { member as memberOf, startsRealServer } from "./testing/real-server";
+import { type Session, session } from "./session";
 import { startScriptedServer } from "./testing/scripted-server";
 import { freshClient } from "./testing/session-reset";
 
-const server = startsRealServer();
-const member = (name: string) => memberOf(server.url, name);
+const PASSWORD = "anar-dune7";
+let app: FastifyInstance;
+let baseUrl: string;
+
+beforeEach(async () => {
+  app = await createTestApp();
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  if (address === null || typeof address === "string") throw new Error("no port");
+  baseUrl = `http://127.0.0.1:${address.port}`;
+  freshClient(baseUrl);
+});
+
+afterEach(() => app.close());
+
+/** A confirmed account, logged in through the client; answers its id and a way back to its session. */
+async function member(name: string): Promise<{ id: number; use: () => void }> {
+  const phone = randomPhone();
+  await Requests.signup({ name, password: PASSWORD, phoneNumber: phone });
+  await Requests.sendOtp(phone);
+  const outbox = await fetch(`${baseUrl}/dev/sms-outbox?phone_number=${phone}`);
+  const [message] = (await outbox.json()) as { code: string }[];
+  await Requests.signupConfirmation(message.code, phone);
+  expect((await Requests.login(PASSWORD, phone)).data).toBe(true);
+  const me = await Requests.getMe();
+  if (me.data === false) throw new Error("getMe failed");
+  session.globalMe = me.data;
+  const own: Session = { ...session };
+  return { id: me.data.id, use: () => Object.assign(session, own) };
+}
 
 /** `payer` paid `amount` for the given debtors, each owing the same share. */
 async function pay(slug: string, payer: number, shares: Record<number, string>, amount: string) {
