@@ -150,7 +150,7 @@ describe("export pieces", () => {
     const row = (id: number) => ({
       id,
       name: `p${id}`,
-      created_at: Date.UTC(2025, 0, 1),
+      expense_date: "2025-01-01",
       amount_cents: 100,
       payer: JSON.stringify({ 1: 100 }),
       debtor_part: JSON.stringify({ 1: 100 }),

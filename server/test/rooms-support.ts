@@ -96,6 +96,8 @@ export interface PaymentFields {
   associate?: number[];
   emoji?: string;
   description?: string;
+  /** The expense's day, YYYY-MM-DD (sent as given). */
+  date?: unknown;
 }
 
 /** The JSON body of a new payment, as the client's POST builds it. */
@@ -112,6 +114,7 @@ export function paymentBody(slug: string, payment: PaymentFields) {
     noon_khor: payment.noon_khor ?? {},
     description: payment.description ?? "",
     debtor_part: payment.debtor,
+    ...(payment.date === undefined ? {} : { date: payment.date }),
   };
 }
 

@@ -28,7 +28,7 @@ export const paymentIdsOfRoom = prepared((db, p) =>
 export function paymentsForExport(db: Kysely<DB>, roomId: number, ids: readonly number[]) {
   return db
     .selectFrom("payments")
-    .select(["id", "name", "created_at", "amount_cents", "payer", "debtor_part", "noon_khor"])
+    .select(["id", "name", "expense_date", "amount_cents", "payer", "debtor_part", "noon_khor"])
     .where("room_id", "=", roomId)
     .where("id", "in", [...ids])
     .execute();
@@ -65,6 +65,7 @@ const paymentInsert = prepared((db, p) =>
       noon_khor: p.text(11),
       wire: p.text(12),
       room_position: p.int(13),
+      expense_date: p.text(14),
     })
     .returning("id"),
 );
@@ -86,10 +87,83 @@ export function* insertPayment(q: Kysely<DB>, row: NewPayment): Step<number> {
       row.noon_khor,
       row.wire,
       row.room_position,
+      row.expense_date,
     ]),
   );
   if (!created) throw new Error("a payment insert returned no id");
   return created.id;
+}
+
+// The position of the oldest payment of the room after (day, id) in list order, other than that
+// id: arguments are the room, the day and the id.
+const firstAfter = prepared((db, p) =>
+  db
+    .selectFrom("payments")
+    .select("room_position")
+    .where("room_id", "=", p.int(0))
+    .where(sql<boolean>`(expense_date, id) > (${p.text(1)}, ${p.int(2)})`)
+    .where("id", "<>", p.int(2))
+    .orderBy("expense_date")
+    .orderBy("id")
+    .limit(1),
+);
+
+// Moves the room's positions in [from, to] by `by`: arguments are the room, by, from, to.
+const shiftPositions = prepared((db, p) =>
+  db
+    .updateTable("payments")
+    .set({ room_position: sql<number>`room_position + ${p.int(1)}` })
+    .where("room_id", "=", p.int(0))
+    .where("room_position", ">=", p.int(2))
+    .where("room_position", "<=", p.int(3)),
+);
+
+type PositionedRoom = { id: number; position_base: number; payment_count: number };
+
+/** Where the list order puts a payment of `day` with this id among the room's others. */
+function* placeOf(q: Kysely<DB>, room: PositionedRoom, day: string, id: number): Step<number> {
+  const after = yield* first(firstAfter.with(q, [room.id, day, id]));
+  return after?.room_position ?? room.position_base + room.payment_count + 1;
+}
+
+/**
+ * Makes room for a new payment of `day`: one made now goes after every payment of its day or
+ * before, so one dated today takes the top and shifts nothing. Otherwise the shorter side moves:
+ * the newer payments up, or the older ones down (the base with them). Answers the new payment's
+ * position and how far the base moved.
+ */
+export function* placeNewPayment(
+  q: Kysely<DB>,
+  room: PositionedRoom,
+  day: string,
+): Step<{ position: number; base: number }> {
+  const top = room.position_base + room.payment_count;
+  const at = yield* placeOf(q, room, day, Number.MAX_SAFE_INTEGER);
+  const newer = top + 1 - at;
+  if (newer === 0) return { position: at, base: 0 };
+  const older = at - 1 - room.position_base;
+  if (newer <= older) {
+    yield* exec(shiftPositions.with(q, [room.id, 1, at, top]));
+    return { position: at, base: 0 };
+  }
+  if (older > 0) yield* exec(shiftPositions.with(q, [room.id, -1, room.position_base + 1, at - 1]));
+  return { position: at - 1, base: -1 };
+}
+
+/** Moves a payment whose day changed to its place in the list; those between shift by one. */
+export function* movePayment(
+  q: Kysely<DB>,
+  room: PositionedRoom,
+  payment: Pick<PaymentRow, "id" | "room_position">,
+  day: string,
+): Step<void> {
+  const from = payment.room_position;
+  const at = yield* placeOf(q, room, day, payment.id);
+  const to = at > from ? at - 1 : at;
+  if (to === from) return;
+  if (to > from) yield* exec(shiftPositions.with(q, [room.id, -1, from + 1, to]));
+  else yield* exec(shiftPositions.with(q, [room.id, 1, to, from - 1]));
+  yield* exec(q.updateTable("payments").set({ room_position: to }).where("id", "=", payment.id));
 }
 
 export function* updatePayment(

@@ -11,4 +11,6 @@ export const paymentTexts = {
   tooManyUsers: "تعداد افراد این پرداخت زیاده",
   roomTotal: "جمع هزینه‌های این اتاق از حد مجاز بیشتر می‌شه",
   deleted: "پرداخت حذف شد",
+  badDate: "تاریخ هزینه درست نیست",
+  futureDate: "تاریخ هزینه نمی‌تونه بعد از امروز باشه",
 } as const;
