@@ -74,6 +74,22 @@ describe("formatPersianDate", () => {
   });
 });
 
+describe("formatPaymentDate", () => {
+  it("shows the time of recording on the expense's own day, and only the day of a back-dated one", () => {
+    DateHelper.clock = localNow(2025, 12, 16);
+    const createdDate = wallClock(2025, 12, 16, 9, 7);
+    expect(DateHelper.formatPaymentDate({ createdDate, date: wallClock(2025, 12, 16, 0) })).toBe(
+      "سه\u200cشنبه ۲۵ آذر ۰۹:۰۷",
+    );
+    expect(DateHelper.formatPaymentDate({ createdDate, date: wallClock(2025, 12, 14, 0) })).toBe(
+      "یک\u200cشنبه ۲۳ آذر",
+    );
+    expect(DateHelper.formatPaymentDate({ createdDate, date: wallClock(2024, 12, 14, 0) })).toBe(
+      "شنبه ۲۴ آذر ۱۴۰۳",
+    );
+  });
+});
+
 describe("formatPersianDateShorted", () => {
   it.each([
     ["early today", wallClock(2025, 12, 16, 0, 1), "امروز"],

@@ -3,6 +3,7 @@
 // read as Tehran wall-clock time too, so the two agree on a phone set to any other zone.
 
 import { gregorianToJalali, TEHRAN_OFFSET_MS } from "@vesk/core";
+import { isSameDay } from "./expense-math";
 
 const MONTH_NAMES = [
   "فروردین",
@@ -66,6 +67,22 @@ export const DateHelper = {
     let text = `${weekday} ${toPersianDigits(String(jd))} ${MONTH_NAMES[jm - 1]}`;
     if (jy !== cy) text += ` ${toPersianDigits(String(jy))}`;
     return `${text} ${toPersianDigits(`${pad2(t.getUTCHours())}:${pad2(t.getUTCMinutes())}`)}`;
+  },
+
+  /** Weekday, Jalali day and month, and the year when it is not this year. */
+  formatPersianDay(t: Date): string {
+    return DateHelper.formatPersianDate(t).replace(/ [۰-۹]{2}:[۰-۹]{2}$/, "");
+  },
+
+  /**
+   * A payment's date on its page: when it was recorded, or only the expense's day when that was
+   * another day (the time of recording would read as the time of the expense).
+   */
+  formatPaymentDate(payment: { createdDate: Date; date: Date }): string {
+    const { createdDate, date } = payment;
+    return isSameDay(createdDate, date)
+      ? DateHelper.formatPersianDate(createdDate)
+      : DateHelper.formatPersianDay(date);
   },
 
   /** The day heading: "امروز", "دیروز", or the Jalali day and month (and year when not this year). */

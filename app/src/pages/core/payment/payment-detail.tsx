@@ -193,7 +193,7 @@ export function PaymentDetail({ room, payment, isCurrent, pagerRoute }: PaymentD
               <UserText text={payment.name} />
             </h2>
             <span className="vesk-payment__date" dir="rtl">
-              {DateHelper.formatPersianDate(payment.createdDate)}
+              {DateHelper.formatPaymentDate(payment)}
             </span>
           </div>
         }
