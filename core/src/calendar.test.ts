@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { jalaliOfIsoDay, parseIsoDay, tehranDay } from "./calendar";
+import {
+  gregorianToJalali,
+  jalaliMonthLength,
+  jalaliOfIsoDay,
+  jalaliToGregorian,
+  parseIsoDay,
+  tehranDay,
+} from "./calendar";
 
 describe("tehranDay", () => {
   it.each([
@@ -32,5 +39,24 @@ describe("parseIsoDay", () => {
   it("gives the Jalali form of a day", () => {
     expect(jalaliOfIsoDay("2024-03-20")).toBe("1403/01/01");
     expect(() => jalaliOfIsoDay("2024-02-30")).toThrow();
+  });
+});
+
+describe("jalaliToGregorian", () => {
+  it("undoes gregorianToJalali for every day of several years, leap ones included", () => {
+    for (let at = Date.UTC(2023, 0, 1); at < Date.UTC(2027, 0, 1); at += 86_400_000) {
+      const day = new Date(at);
+      const g: [number, number, number] = [day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate()];
+      const [jy, jm, jd] = gregorianToJalali(...g);
+      expect(jd).toBeLessThanOrEqual(jalaliMonthLength(jy, jm));
+      expect(jalaliToGregorian(jy, jm, jd)).toEqual(g);
+    }
+  });
+
+  it("knows the length of Esfand in leap and common years", () => {
+    expect(jalaliMonthLength(1403, 12)).toBe(30);
+    expect(jalaliMonthLength(1404, 12)).toBe(29);
+    expect(jalaliMonthLength(1404, 7)).toBe(30);
+    expect(jalaliMonthLength(1404, 6)).toBe(31);
   });
 });

@@ -56,3 +56,29 @@ export function jalaliOfIsoDay(iso: string): string {
   if (!day) throw new Error(`not a calendar day: ${iso}`);
   return dayTexts(day.year, day.month, day.day).jalali;
 }
+
+const DAY_MS = 86_400_000;
+
+/** The Gregorian day (midnight UTC) on which Jalali year `jy` begins (1 Farvardin). */
+function jalaliYearStart(jy: number): number {
+  const gy = jy + 621;
+  for (let day = 19; day <= 22; day++) {
+    const [y, m, d] = gregorianToJalali(gy, 3, day);
+    if (y === jy && m === 1 && d === 1) return Date.UTC(gy, 2, day);
+  }
+  throw new Error(`no start of Jalali year ${jy}`);
+}
+
+/** The number of days of Jalali month `jm` (1–12) of year `jy`. */
+export function jalaliMonthLength(jy: number, jm: number): number {
+  if (jm <= 6) return 31;
+  if (jm <= 11) return 30;
+  return (jalaliYearStart(jy + 1) - jalaliYearStart(jy)) / DAY_MS - 336;
+}
+
+/** Jalali year, month (1–12) and day to [Gregorian year, month (1–12), day]. */
+export function jalaliToGregorian(jy: number, jm: number, jd: number): [number, number, number] {
+  const before = jm <= 7 ? (jm - 1) * 31 : 186 + (jm - 7) * 30;
+  const day = new Date(jalaliYearStart(jy) + (before + jd - 1) * DAY_MS);
+  return [day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate()];
+}
