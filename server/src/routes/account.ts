@@ -17,6 +17,7 @@ import {
 } from "../domain/users.js";
 import { compileCheck, readBody } from "../http/body.js";
 import { httpError, texts } from "../http/errors.js";
+import { dropPictures } from "../media/uploads.js";
 import type { CodePurpose } from "../sms/sender.js";
 import { publicUser } from "../users/render.js";
 import { userById, userByPhone } from "../users/repository.js";
@@ -376,10 +377,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         .where("id", "=", request.userId)
         .execute();
     } catch (error) {
-      await app.media.deletePicture(picture);
+      await dropPictures(app.media, request.log, [picture]);
       throw error;
     }
-    if (picture !== undefined) await app.media.deletePicture(before.profile_picture);
+    // Committed: a picture the storage fails to remove costs space, not the reply.
+    if (picture !== undefined) await dropPictures(app.media, request.log, [before.profile_picture]);
     return publicUser(await currentUser(app, request.userId), app.media);
   });
 
@@ -390,7 +392,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       .set({ profile_picture: null, picture_url: null })
       .where("id", "=", request.userId)
       .execute();
-    await app.media.deletePicture(before.profile_picture);
+    await dropPictures(app.media, request.log, [before.profile_picture]);
     return { detail: accountTexts.pictureRemoved };
   });
 
