@@ -94,14 +94,25 @@ export function* insertPayment(q: Kysely<DB>, row: NewPayment): Step<number> {
   return created.id;
 }
 
-// The position of the oldest payment of the room after (day, id) in list order, other than that
-// id: arguments are the room, the day and the id.
-const firstAfter = prepared((db, p) =>
+// Where a payment goes among the room's others in (day, id) order, as two index seeks (a row-value
+// comparison would walk every payment of the day on SQLite): the first later payment of its own
+// day, else the first of a later day other than itself. Arguments: the room, the day, the id.
+const nextOfDay = prepared((db, p) =>
   db
     .selectFrom("payments")
     .select("room_position")
     .where("room_id", "=", p.int(0))
-    .where(sql<boolean>`(expense_date, id) > (${p.text(1)}, ${p.int(2)})`)
+    .where("expense_date", "=", p.text(1))
+    .where("id", ">", p.int(2))
+    .orderBy("id")
+    .limit(1),
+);
+const firstOfLaterDay = prepared((db, p) =>
+  db
+    .selectFrom("payments")
+    .select("room_position")
+    .where("room_id", "=", p.int(0))
+    .where("expense_date", ">", p.text(1))
     .where("id", "<>", p.int(2))
     .orderBy("expense_date")
     .orderBy("id")
@@ -122,7 +133,9 @@ type PositionedRoom = { id: number; position_base: number; payment_count: number
 
 /** Where the list order puts a payment of `day` with this id among the room's others. */
 function* placeOf(q: Kysely<DB>, room: PositionedRoom, day: string, id: number): Step<number> {
-  const after = yield* first(firstAfter.with(q, [room.id, day, id]));
+  const after =
+    (yield* first(nextOfDay.with(q, [room.id, day, id]))) ??
+    (yield* first(firstOfLaterDay.with(q, [room.id, day, id])));
   return after?.room_position ?? room.position_base + room.payment_count + 1;
 }
 
