@@ -3,6 +3,8 @@
 
 /** Money as decimal text with two decimals ("50000.00"); shares may come without ("30000"). */
 export type AmountText = string;
+/** A calendar day, YYYY-MM-DD. */
+export type IsoDay = string;
 /** An id as an object key. */
 export type IdKey = string;
 
@@ -23,6 +25,8 @@ export interface PaymentCreateFields {
   description: string;
   /** Debtor → share; the shares add up to what was paid. */
   debtor_part: Record<IdKey, AmountText>;
+  /** The day of the expense in Tehran, YYYY-MM-DD, not after today; left out: the day it is recorded (an edit keeps it). */
+  date?: IsoDay;
 }
 
 /**
@@ -44,8 +48,10 @@ export interface PaymentReply {
   debtor_part: Record<IdKey, AmountText>;
   noon_khor: Record<IdKey, Record<IdKey, AmountText>>;
   created_by: number;
-  /** ISO 8601. */
+  /** ISO 8601: when it was recorded. */
   created_date: string;
+  /** The day of the expense in Tehran; lists are ordered by it, then by creation. */
+  date: IsoDay;
   description: string;
   edit_by: number | null;
   /** The picture's address. */

@@ -142,6 +142,8 @@ describe("payment-restore", () => {
         payer: { [payer.id]: "100.01" },
         debtor: { [owner.id]: "33.34", [a.id]: "33.34", [b.id]: "33.33" },
         noon_khor: i === 1 ? { [b.id]: { [owner.id]: "10.00" } } : {},
+        // a back-dated one lists below the others and must come back there
+        ...(i === 3 ? { date: "2024-03-01" } : {}),
       });
       ids.push(created.id);
     }
@@ -149,7 +151,7 @@ describe("payment-restore", () => {
     const balancesBefore = await balances(app, owner, slug);
     const [stored] = (await call(app, a, "GET", `/api/payment-update/${slug}?id=${ids[1]}`)).body;
 
-    // The older side is the shorter one for the second payment, the newer side for the fourth.
+    // The back-dated fourth lists at the bottom, with no older side; the second sits in the middle.
     for (const id of [ids[1], ids[3]]) {
       expect((await call(app, b, "PATCH", `/api/payment-delete/${id}`, {})).status).toBe(200);
       await expectConsistent(app, owner, slug);

@@ -100,6 +100,8 @@ export interface PaymentFields {
   associate?: number[];
   emoji?: string;
   description?: string;
+  /** The expense's day, YYYY-MM-DD (sent as given). */
+  date?: unknown;
 }
 
 /** The JSON body of a new payment, as the client's POST builds it. */
@@ -116,6 +118,7 @@ export function paymentBody(slug: string, payment: PaymentFields) {
     noon_khor: payment.noon_khor ?? {},
     description: payment.description ?? "",
     debtor_part: payment.debtor,
+    ...(payment.date === undefined ? {} : { date: payment.date }),
   };
 }
 
@@ -181,7 +184,7 @@ export async function expectConsistent(app: FastifyInstance, user: RegisteredUse
   await expectPositions(app.db, room.id);
 }
 
-/** A room's payments hold the positions after its base one by one, in the order of their ids. */
+/** A room's payments hold the positions after its base one by one, in the order of their days, then ids. */
 export async function expectPositions(db: Kysely<DB>, roomId: number) {
   const room = await db
     .selectFrom("rooms")
@@ -192,6 +195,7 @@ export async function expectPositions(db: Kysely<DB>, roomId: number) {
     .selectFrom("payments")
     .select("room_position")
     .where("room_id", "=", roomId)
+    .orderBy("expense_date")
     .orderBy("id")
     .execute();
   expect(positions.map((row) => row.room_position)).toEqual(

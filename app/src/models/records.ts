@@ -2,6 +2,7 @@
 // wrong type or an unparseable strict number throws, and the fetching operation rejects the
 // whole reply (no partial lists). Only the money maps "payer" and "debtor_part" read leniently.
 
+import { parseIsoDay } from "@vesk/core";
 import { platform } from "../platform";
 import { textForm } from "../shared/requests/text-form";
 
@@ -303,6 +304,8 @@ export type PaymentFields = {
   createdBy: number;
   /** Its UTC calendar fields read as Tehran wall-clock time (see `readCreatedDate`). */
   createdDate: Date;
+  /** The expense's day: midnight UTC of its Tehran calendar day (absent: the day it was recorded). */
+  date?: Date;
   noonKhor: ReadonlyMap<number, ReadonlyMap<number, number>>;
   description: string | null;
   image: string | null;
@@ -319,6 +322,8 @@ export class Payment {
   readonly debtorPart: ReadonlyMap<number, number>;
   readonly createdBy: number;
   readonly createdDate: Date;
+  /** The day the expense was on (its UTC fields), which lists group and order by. */
+  readonly date: Date;
   readonly noonKhor: ReadonlyMap<number, ReadonlyMap<number, number>>;
   readonly description: string | null;
   readonly image: string | null;
@@ -335,6 +340,7 @@ export class Payment {
     this.debtorPart = frozenMap(fields.debtorPart);
     this.createdBy = fields.createdBy;
     this.createdDate = fields.createdDate;
+    this.date = fields.date ?? dayOf(fields.createdDate);
     this.noonKhor = frozenMap([...fields.noonKhor].map(([id, covered]) => [id, frozenMap(covered)] as const));
     this.description = fields.description;
     this.image = fields.image;
@@ -403,6 +409,7 @@ function readPayment(json: Json, listForm: boolean): Payment {
       ? readNoonKhor(json.noon_khor)
       : new Map<number, Map<number, number>>();
   const id = listForm && (json.id === undefined || json.id === null) ? 1 : readInt(json, "id");
+  const createdDate = readCreatedDate(readText(json, "created_date"));
   return new Payment({
     id,
     name: readText(json, "name"),
@@ -412,7 +419,8 @@ function readPayment(json: Json, listForm: boolean): Payment {
     payer: readMoneyMap(json, "payer"),
     debtorPart: readMoneyMap(json, "debtor_part"),
     createdBy: readInt(json, "created_by"),
-    createdDate: readCreatedDate(readText(json, "created_date")),
+    createdDate,
+    date: readExpenseDate(json.date) ?? dayOf(createdDate),
     noonKhor,
     description: readOptionalText(json, "description"),
     image: readOptionalText(json, "image"),
@@ -462,6 +470,26 @@ export function parseIsoDateTime(text: string): Date {
  */
 export function readCreatedDate(text: string): Date {
   return new Date(parseIsoDateTime(text).getTime() + TEHRAN_OFFSET_MS);
+}
+
+/** The calendar day of a date's UTC fields, as midnight UTC. */
+export function dayOf(t: Date): Date {
+  return new Date(Date.UTC(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate()));
+}
+
+/** A day as the server writes it (YYYY-MM-DD) as midnight UTC; anything else (an older server) is null. */
+function readExpenseDate(value: unknown): Date | null {
+  const day = typeof value === "string" ? parseIsoDay(value) : null;
+  if (!day) return null;
+  const at = new Date(0);
+  at.setUTCFullYear(day.year, day.month - 1, day.day);
+  return at;
+}
+
+/** The day of a date's UTC fields as the server takes it, YYYY-MM-DD. */
+export function isoDayOf(t: Date): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+  return `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
 }
 
 /** The room's totals; both unknown until the payment store has fetched them. A new record per refresh. */

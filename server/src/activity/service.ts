@@ -8,7 +8,7 @@ import { splitUsers } from "../domain/balances.js";
 import { refuse } from "../domain/refusal.js";
 import { dropPictures } from "../media/uploads.js";
 import { type PaymentOut, type PaymentRow, splitOf, storedPaymentOut } from "../payments/render.js";
-import { openPosition, positionBefore } from "../payments/repository.js";
+import { placeNewPayment } from "../payments/repository.js";
 import { applyChange, type PaymentDeps, paymentChange } from "../payments/service.js";
 import { assertMember, lockRoom, roomForReader } from "../rooms/access.js";
 import { recordActivity, snapshotOf } from "./record.js";
@@ -124,8 +124,7 @@ export function createActivityService({ db, clock, media, pageSize, publicUrl }:
           );
           throw refuse(400, activityTexts.memberLeft(names.map((user) => user.name)));
         }
-        const before = yield* positionBefore(q, room.id, kept.id);
-        const { position, base } = yield* openPosition(q, room, (before ?? room.position_base) + 1);
+        const { position, base } = yield* placeNewPayment(q, room, kept.expense_date, kept.id);
         const restored = { ...kept, room_id: room.id, room_position: position };
         yield* exec(q.insertInto("payments").values(restored));
         yield* exec(q.updateTable("room_activity").set({ kept: null }).where("id", "=", entry.id));

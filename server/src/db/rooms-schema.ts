@@ -24,8 +24,8 @@ export interface RoomsTable {
   payment_count: number;
   /**
    * The room's payments hold the positions position_base + 1 … position_base + payment_count,
-   * oldest first: a delete closes its gap from whichever side is shorter, and a shift of the
-   * older side moves this up by one.
+   * oldest first by (expense_date, id): an insert, a change of date or a delete shifts whichever
+   * side is shorter, and a shift of the older side moves this by one.
    */
   position_base: number;
   /**
@@ -62,7 +62,9 @@ export interface PaymentsTable {
   created_at: number;
   edit_by: number | null;
   amount_cents: number;
-  /** Place in the room, oldest first, without gaps (see rooms.position_base). */
+  /** The day of the expense in Tehran, YYYY-MM-DD (the day it was recorded unless the client gave one). */
+  expense_date: string;
+  /** Place in the room in (expense_date, id) order, without gaps (see rooms.position_base). */
   room_position: number;
   /** JSON list of user ids. */
   associate_users: string;

@@ -28,7 +28,7 @@ export const paymentIdsOfRoom = prepared((db, p) =>
 export function paymentsForExport(db: Kysely<DB>, roomId: number, ids: readonly number[]) {
   return db
     .selectFrom("payments")
-    .select(["id", "name", "created_at", "amount_cents", "payer", "debtor_part", "noon_khor"])
+    .select(["id", "name", "expense_date", "amount_cents", "payer", "debtor_part", "noon_khor"])
     .where("room_id", "=", roomId)
     .where("id", "in", [...ids])
     .execute();
@@ -64,12 +64,13 @@ const paymentInsert = prepared((db, p) =>
       debtor_part: p.text(10),
       noon_khor: p.text(11),
       wire: p.text(12),
-      room_position: p.int(13),
+      expense_date: p.text(13),
+      room_position: p.int(14),
     })
     .returning("id"),
 );
 
-/** A new payment's own columns as arguments, in the order of paymentInsert's from name to wire. */
+/** A new payment's own columns as arguments, in the order of paymentInsert's from name to expense_date. */
 const paymentArgs = (row: Omit<NewPayment, "room_id" | "room_position">) => [
   row.name,
   row.emoji,
@@ -83,12 +84,99 @@ const paymentArgs = (row: Omit<NewPayment, "room_id" | "room_position">) => [
   row.debtor_part,
   row.noon_khor,
   row.wire,
+  row.expense_date,
 ];
 
 export function* insertPayment(q: Kysely<DB>, row: NewPayment): Step<number> {
   const created = yield* first(paymentInsert.with(q, [row.room_id, ...paymentArgs(row), row.room_position]));
   if (!created) throw new Error("a payment insert returned no id");
   return created.id;
+}
+
+// Where a payment goes among the room's others in (day, id) order, as two index seeks (a row-value
+// comparison would walk every payment of the day on SQLite): the first later payment of its own
+// day, else the first of a later day other than itself. Arguments: the room, the day, the id.
+const nextOfDay = prepared((db, p) =>
+  db
+    .selectFrom("payments")
+    .select("room_position")
+    .where("room_id", "=", p.int(0))
+    .where("expense_date", "=", p.text(1))
+    .where("id", ">", p.int(2))
+    .orderBy("id")
+    .limit(1),
+);
+const firstOfLaterDay = prepared((db, p) =>
+  db
+    .selectFrom("payments")
+    .select("room_position")
+    .where("room_id", "=", p.int(0))
+    .where("expense_date", ">", p.text(1))
+    .where("id", "<>", p.int(2))
+    .orderBy("expense_date")
+    .orderBy("id")
+    .limit(1),
+);
+
+// Moves the room's positions in [from, to] by `by`: arguments are the room, by, from, to.
+const shiftPositions = prepared((db, p) =>
+  db
+    .updateTable("payments")
+    .set({ room_position: sql<number>`room_position + ${p.int(1)}` })
+    .where("room_id", "=", p.int(0))
+    .where("room_position", ">=", p.int(2))
+    .where("room_position", "<=", p.int(3)),
+);
+
+type PositionedRoom = { id: number; position_base: number; payment_count: number };
+
+/** Where the list order puts a payment of `day` with this id among the room's others. */
+function* placeOf(q: Kysely<DB>, room: PositionedRoom, day: string, id: number): Step<number> {
+  const after =
+    (yield* first(nextOfDay.with(q, [room.id, day, id]))) ??
+    (yield* first(firstOfLaterDay.with(q, [room.id, day, id])));
+  return after?.room_position ?? room.position_base + room.payment_count + 1;
+}
+
+/**
+ * Makes room for a payment of `day` coming into the list: one made now (no id yet) goes after every
+ * payment of its day or before, so one dated today takes the top and shifts nothing; a restored one
+ * goes back among its day by its id. Otherwise the shorter side moves: the newer payments up, or the
+ * older ones down (the base with them). Answers the payment's position and how far the base moved.
+ */
+export function* placeNewPayment(
+  q: Kysely<DB>,
+  room: PositionedRoom,
+  day: string,
+  id = Number.MAX_SAFE_INTEGER,
+): Step<{ position: number; base: number }> {
+  const top = room.position_base + room.payment_count;
+  const at = yield* placeOf(q, room, day, id);
+  const newer = top + 1 - at;
+  if (newer === 0) return { position: at, base: 0 };
+  const older = at - 1 - room.position_base;
+  if (newer <= older) {
+    yield* exec(shiftPositions.with(q, [room.id, 1, at, top]));
+    return { position: at, base: 0 };
+  }
+  if (older > 0) yield* exec(shiftPositions.with(q, [room.id, -1, room.position_base + 1, at - 1]));
+  return { position: at - 1, base: -1 };
+}
+
+/** Moves a payment whose day changed to its place in the list; those between shift by one. */
+export function* movePayment(
+  q: Kysely<DB>,
+  room: PositionedRoom,
+  payment: Pick<PaymentRow, "id" | "room_position">,
+  day: string,
+): Step<void> {
+  const from = payment.room_position;
+  const at = yield* placeOf(q, room, day, payment.id);
+  const to = at > from ? at - 1 : at;
+  if (to === from) return;
+  if (to > from) yield* exec(shiftPositions.with(q, [room.id, -1, from + 1, to]));
+  else yield* exec(shiftPositions.with(q, [room.id, 1, to, from - 1]));
+  yield* exec(q.updateTable("payments").set({ room_position: to }).where("id", "=", payment.id));
 }
 
 export function* updatePayment(
@@ -204,16 +292,18 @@ export function* moveMembers(q: Kysely<DB>, roomId: number, changes: MemberChang
 // A new payment in one statement, for PostgreSQL: the room's row is locked by this statement
 // alone, so it is held only until the commit that follows. The update moves the room's totals
 // only while its members are still those the checks were made against (and its total stays
-// within bounds); then the payment takes the next position and the members' sums move. It
-// answers no row when the room changed: the caller then takes the room's lock first and checks
-// again. Arguments: the room, its members as seen (JSON), now, then the payment's columns as in
+// within bounds) and no payment of a later day is there; then the payment takes the next position
+// and the members' sums move. It answers no row when the room changed or the payment belongs
+// below the top: the caller then takes the room's lock first, checks again and finds its place.
+// Arguments: the room, its members as seen (JSON), now, then the payment's columns as in
 // paymentArgs, then memberArgs.
 const createStatement = perCount((n) =>
   prepared((db, p) => {
     const column = (at: number, type: "text" | "bigint") =>
       sql`cast(${type === "text" ? p.text(at) : p.int(at)} as ${sql.raw(type)})`;
     const amount = column(9, "bigint");
-    const sums = memberSums(p, n, 15);
+    const day = column(15, "text");
+    const sums = memberSums(p, n, 16);
     const moved =
       n === 0
         ? sql`select 1 where false`
@@ -225,14 +315,16 @@ const createStatement = perCount((n) =>
         update rooms set total_cents = total_cents + ${amount}, payment_count = payment_count + 1,
           version = version + 1, active_at = cast(${p.int(2)} as bigint)
         where id = ${p.int(0)} and members = ${p.text(1)} and total_cents + ${amount} <= ${Number.MAX_SAFE_INTEGER}
+          and not exists (select 1 from payments where room_id = ${p.int(0)} and expense_date > ${day})
         returning id, position_base + payment_count as position
       ),
       payment as (
         insert into payments (room_id, name, emoji, description, image, created_by, created_at, edit_by,
-          amount_cents, associate_users, payer, debtor_part, noon_khor, wire, room_position)
+          amount_cents, associate_users, payer, debtor_part, noon_khor, wire, expense_date, room_position)
         select room.id, ${column(3, "text")}, ${column(4, "text")}, ${column(5, "text")}, ${column(6, "text")},
           ${column(7, "bigint")}, ${column(8, "bigint")}, null, ${amount}, ${column(10, "text")},
-          ${column(11, "text")}, ${column(12, "text")}, ${column(13, "text")}, ${column(14, "text")}, room.position
+          ${column(11, "text")}, ${column(12, "text")}, ${column(13, "text")}, ${column(14, "text")}, ${day},
+          room.position
         from room
         returning id
       ),
@@ -271,42 +363,4 @@ export function* createIfUnchanged(
   if (created.moved !== changes.length)
     throw new Error(`room ${room.id} lacks a member row for one of ${changes.map((c) => c.user).join(", ")}`);
   return created.id;
-}
-
-/**
- * Makes room for a payment coming back at position `at` (the place after its older neighbour),
- * moving whichever side is shorter. Answers the position it takes and how far position_base moves.
- */
-export function* openPosition(
-  q: Kysely<DB>,
-  room: { id: number; position_base: number; payment_count: number },
-  at: number,
-): Step<{ position: number; base: number }> {
-  const newer = room.position_base + room.payment_count - at + 1;
-  const older = at - room.position_base - 1;
-  const shift = newer <= older ? 1 : -1;
-  if ((shift > 0 ? newer : older) > 0) {
-    yield* exec(
-      q
-        .updateTable("payments")
-        .set({ room_position: sql<number>`room_position + ${shift}` })
-        .where("room_id", "=", room.id)
-        .where("room_position", shift > 0 ? ">=" : "<", at),
-    );
-  }
-  return shift > 0 ? { position: at, base: 0 } : { position: at - 1, base: -1 };
-}
-
-/** The position of the newest payment of the room older than the given id (ids grow with time). */
-export function* positionBefore(q: Kysely<DB>, roomId: number, id: number): Step<number | undefined> {
-  const row = yield* first(
-    q
-      .selectFrom("payments")
-      .select("room_position")
-      .where("room_id", "=", roomId)
-      .where("id", "<", id)
-      .orderBy("room_position", "desc")
-      .limit(1),
-  );
-  return row?.room_position;
 }

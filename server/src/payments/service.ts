@@ -1,7 +1,7 @@
 // What can be done with payments: reads for the room's current members, and create, edit and delete,
 // each of which changes the payment, the balances it moves and the room's totals in one write.
 
-import { centsToToman, type PaymentPageReply, type TotalPriceReply } from "@vesk/core";
+import { centsToToman, type PaymentPageReply, type TotalPriceReply, tehranDay } from "@vesk/core";
 import type { Kysely } from "kysely";
 import { recordActivity, snapshotOf } from "../activity/record.js";
 import type { Clock } from "../clock.js";
@@ -31,8 +31,10 @@ import {
   deletePayment,
   insertPayment,
   moveMembers,
+  movePayment,
   pageFrom,
   paymentInRoom,
+  placeNewPayment,
   roomOfPayment,
   updatePayment,
 } from "./repository.js";
@@ -102,6 +104,15 @@ export function* applyChange(
   }
   if (room.total_cents + amount > Number.MAX_SAFE_INTEGER) throw refuse(400, paymentTexts.roomTotal);
   yield* touchRoom(q, room.id, now, { amount, count, base });
+}
+
+/** The day a payment is dated: the one given, or today in Tehran; never a day after today. */
+function expenseDate(given: string | null, now: number, kept?: string): string {
+  const today = tehranDay(now).iso;
+  if (given === null) return kept ?? today;
+  // A day already stored stays acceptable whatever this server's clock says.
+  if (given > today && given !== kept) throw refuse(400, paymentTexts.futureDate);
+  return given;
 }
 
 function* paymentOfRoom(q: Kysely<DB>, roomId: number, id: number): Step<PaymentRow> {
@@ -184,11 +195,13 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       const seen =
         postgres || (picture && picture.length > 0) ? await roomForMember(db, slug, me) : undefined;
       if (seen) assertMembers(input.associate, JSON.parse(seen.members));
+      const date = expenseDate(input.date, clock.now());
       return withUpload(media, log, picture, (image) => {
         // Everything that does not depend on what is stored is made before the write, which holds
         // the database's only write lock.
         const now = clock.now();
         const columns = {
+          expense_date: date,
           name: input.name,
           emoji: input.emoji,
           description: input.description,
@@ -217,14 +230,10 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
           }
           const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
           assertMembers(input.associate, members);
-          const id = yield* insertPayment(q, {
-            ...columns,
-            room_id: room.id,
-            wire,
-            room_position: room.position_base + room.payment_count + 1,
-          });
+          const { position, base } = yield* placeNewPayment(q, room, columns.expense_date);
+          const id = yield* insertPayment(q, { ...columns, room_id: room.id, wire, room_position: position });
           yield* recordActivity(q, room.id, me, now, created(id));
-          yield* applyChange(q, room, change, now);
+          yield* applyChange(q, room, { ...change, base }, now);
           return id;
         });
         return written.then((id) => paymentOut(media, id, form, image));
@@ -260,6 +269,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
           const now = clock.now();
           const changed = {
             ...old,
+            expense_date: expenseDate(input.date, now, old.expense_date),
             name: input.name,
             emoji: input.emoji,
             description: input.description,
@@ -285,6 +295,8 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
             after: { id, ...form },
             picture: image !== null,
           });
+          if (changed.expense_date !== old.expense_date)
+            yield* movePayment(q, room, old, changed.expense_date);
           yield* applyChange(q, room, paymentChange(before, split), now);
           return paymentOut(media, id, form, changed.image);
         }),

@@ -108,6 +108,8 @@ export type CreatePaymentArgs = {
   /** User id text → share text. */
   shares: IdMap<string>;
   slug: string;
+  /** The expense's day, YYYY-MM-DD; left out, a new payment is dated today and an edit keeps its day. */
+  date?: string;
 };
 
 export type EditPaymentArgs = Omit<CreatePaymentArgs, "noonKhor"> & { paymentId: number };
@@ -649,6 +651,7 @@ export class Requests {
             description: args.description,
             image: args.image,
             debtor_part: textKeys(args.shares, same),
+            ...(args.date === undefined ? {} : { date: args.date }),
           } satisfies WithImage<PaymentCreateFields>,
           "api/payment-create",
         ),
@@ -673,6 +676,7 @@ export class Requests {
             emoji: args.emoji,
             image: args.image,
             debtor_part: textKeys(args.shares, same),
+            ...(args.date === undefined ? {} : { date: args.date }),
           } satisfies WithImage<PaymentEditFields>,
           `api/payment-update/${segment(args.slug)}?id=${args.paymentId}`,
         ),

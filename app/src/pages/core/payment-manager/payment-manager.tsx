@@ -23,6 +23,7 @@ import { useOneAtATime } from "../../../toolkit/one-at-a-time";
 import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppTextField } from "../../../widgets/app-text-field";
 import { AmountLine } from "./amount-line";
+import { DateLine } from "./date-line";
 import { DivisionControls, MemberList } from "./division";
 import { EDIT_PAYMENT, EditorHeader, NEW_PAYMENT } from "./editor-header";
 import { PaymentEditorState } from "./editor-state";
@@ -123,6 +124,7 @@ export function PaymentManager({ room, payment = null }: PaymentManagerProps) {
           payerAmounts: fields.payer,
           shares: fields.debtorPart,
           slug,
+          date: editor.dateToSend(),
         };
         const result =
           payment === null
@@ -204,6 +206,7 @@ export function PaymentManager({ room, payment = null }: PaymentManagerProps) {
           onTitleNext={() => editor.amountFocus.requestFocus()}
         />
         <AmountLine editor={editor} onNext={focusFirstShare} />
+        <DateLine editor={editor} />
         <PayersBox editor={editor} />
         <div className="vesk-pay-editor__description" key={editor.showDescription ? "input" : "button"}>
           {editor.showDescription ? (

@@ -203,7 +203,7 @@ export function PaymentDetail({
               <UserText text={payment.name} />
             </h2>
             <span className="vesk-payment__date" dir="rtl">
-              {DateHelper.formatPersianDate(payment.createdDate)}
+              {DateHelper.formatPaymentDate(payment)}
             </span>
           </div>
         }

@@ -69,6 +69,14 @@ describe("buildExpenseRows", () => {
     DateHelper.clock = today;
     expect(shape(buildExpenseRows(list, onlyMine, me))).toEqual(expected);
   });
+
+  it("groups by the expense's day, not the day it was recorded", () => {
+    DateHelper.clock = today;
+    const recordedToday = payment(5, 16, 9, [[1, 10]], [[1, 10]]);
+    const backDated = new Payment({ ...recordedToday, id: 6, date: new Date(Date.UTC(2025, 11, 15)) });
+    const rows = buildExpenseRows([recordedToday, backDated, list[2]], false, 1);
+    expect(shape(rows)).toEqual(["امروز", "card5", "دیروز", "card6", "card2"]);
+  });
 });
 
 let server: RealServer;
