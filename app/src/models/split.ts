@@ -57,7 +57,6 @@ export const MODE_LABELS: Record<SplitMode, string> = {
   [SplitMode.coefficients]: "ضریب",
 };
 export const SELECT_ALL_LABEL = "انتخاب همه";
-export const MYSELF_LABEL = "خودم";
 
 export const NOT_IN_ROOM_TOAST = "کاربر توی اتاق نیست!";
 export const NOT_IN_ROOM_ACTION = "چی شد؟";

@@ -61,9 +61,6 @@ export function withName(name: string): RoutePredicate {
   return (route) => route.name === name;
 }
 
-/** Predicate matching the first route of the stack. */
-export const isFirstRoute: RoutePredicate = (route) => navigatorKey.routes[0]?.id === route.id;
-
 let nextRouteId = 1;
 
 /** One stack of routes: screens, dialogs, bottom sheets and the loading overlay. */
@@ -112,17 +109,6 @@ export class NavigatorState extends ChangeNotifier {
     for (const route of removed) this.guards.delete(route.id);
     this.notifyListeners();
     for (const route of removed) route.settle(undefined);
-    return promise;
-  }
-
-  /** Replaces the top route with a new one; the old one settles with `result`. */
-  pushReplacement<T = unknown>(element: ReactNode, options: RouteOptions = {}, result?: unknown) {
-    const { promise, entry } = this.makeEntry<T>(element, options);
-    const old = this.stack.at(-1);
-    this.stack = [...this.stack.slice(0, -1), entry];
-    if (old) this.guards.delete(old.id);
-    this.notifyListeners();
-    old?.settle(result);
     return promise;
   }
 
