@@ -24,7 +24,7 @@ import { exportRoom } from "./room-export";
 import { RoomHeader } from "./room-header";
 import { AloneHint } from "./room-hint";
 import { RoomMenu } from "./room-menu";
-import { PaymentEditorPlaceholder, RoomBarChart, RoomExpenses } from "./room-pages";
+import { LazyPaymentManager, RoomBalancesPage, RoomExpensesPage } from "./room-pages";
 import "./room.css";
 
 const EXPENSES = "هزینه‌ها";
@@ -259,7 +259,7 @@ export function RoomPage({ index, slug }: RoomPageProps) {
         toast(MEMBERS_NOT_LOADED, { red: true });
         return;
       }
-      void showModalBottomSheet(<PaymentEditorPlaceholder room={latest} />, {
+      void showModalBottomSheet(<LazyPaymentManager room={latest} />, {
         draggable: true,
         name: "payment-manager",
       });
@@ -281,8 +281,8 @@ export function RoomPage({ index, slug }: RoomPageProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the view option is read by the pages from the record.
   const pages = useMemo(
     () => [
-      <RoomExpenses key="expenses" room={room} slug={slug} />,
-      <RoomBarChart key="chart" room={room} slug={slug} />,
+      <RoomExpensesPage key="expenses" room={room} slug={slug} />,
+      <RoomBalancesPage key="chart" room={room} slug={slug} />,
     ],
     [room, slug, onlyMine],
   );
