@@ -299,8 +299,14 @@ export class SplitState {
     }
   }
 
+  /** A tap on a member's row: a new debtor of the manual split starts at 0, elsewhere at a part. */
+  tapMember(id: number): SelectOutcome {
+    return this._selectUser(id, this.mode === SplitMode.manual ? 0 : undefined);
+  }
+
   /**
-   * Toggles a member between debtor and not. A new debtor starts at `d`, or at an equal part of
+   * The split's own step under every toggle (rows, select all, a copied payment); screens call
+   * `tapMember`. Toggles a member between debtor and not. A new debtor starts at `d`, or at an equal part of
    * the amount. A member who has left the room can be removed but not put back ("notInRoom":
    * the editor shows NOT_IN_ROOM_TOAST).
    */
