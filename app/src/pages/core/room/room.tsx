@@ -158,6 +158,8 @@ export function RoomPage({ index, slug }: RoomPageProps) {
   // What the phone kept of the room shows at once and is refreshed behind it.
   useEffect(() => {
     const kept = paymentProvider().getPaymentListForRoom(slug) !== undefined;
+    // A task later: after a tap React may run effects before the browser paints, and the room
+    // (what was kept of it) is to paint before the refresh's overlay goes over it.
     const timer = setTimeout(() => void _refresh(kept), 0);
     const stopComeback = connection().onComeback(() => void _refresh(true));
     return () => {
