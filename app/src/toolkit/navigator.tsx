@@ -54,6 +54,9 @@ export interface BackGuard {
   onPopInvoked?: (didPop: boolean) => void;
 }
 
+/** A pushed route and its promise, which settles with the pop's result when the route leaves. */
+export type Opened<T> = Promise<T | undefined> & { readonly route: Route };
+
 export type RoutePredicate = (route: Route) => boolean;
 
 /** Predicate matching the route pushed with this name. */
@@ -88,11 +91,11 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   /** Pushes a route; the promise settles with the pop's result when the route leaves the stack. */
-  push<T = unknown>(element: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+  push<T = unknown>(element: ReactNode, options: RouteOptions = {}): Opened<T> {
     const { promise, entry } = this.makeEntry<T>(element, options);
     this.stack = [...this.stack, entry];
     this.notifyListeners();
-    return promise;
+    return Object.assign(promise, { route: entry });
   }
 
   /** Pushes a route, then removes the routes below it until `predicate` holds for one. */
