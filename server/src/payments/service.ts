@@ -4,6 +4,7 @@
 import { centsToToman, type PaymentPageReply, type TotalPriceReply } from "@vesk/core";
 import type { Kysely } from "kysely";
 import type { Clock } from "../clock.js";
+import { dialectOf } from "../db/kysely.js";
 import type { DB } from "../db/schema.js";
 import { first, type Step, write } from "../db/transaction.js";
 import { effectDelta, type Split, splitUsers, sum } from "../domain/balances.js";
@@ -25,6 +26,7 @@ import {
 } from "./render.js";
 import {
   clearPaymentImage,
+  createIfUnchanged,
   deletePayment,
   insertPayment,
   moveMembers,
@@ -120,6 +122,9 @@ function* paymentForMember(q: Kysely<DB>, id: number, userId: number) {
   return { room, payment: yield* paymentOfRoom(q, room.id, id) };
 }
 
+/** A write addressed by payment: it locks that payment's room. */
+const byPayment = (id: number) => ({ room: `payment:${id}` });
+
 async function paymentRead(db: Kysely<DB>, roomId: number, id: number): Promise<PaymentRow> {
   const [payment] = await paymentInRoom(db, [id, roomId]);
   if (!payment) throw refuse(404, paymentTexts.notFound);
@@ -171,8 +176,13 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
 
     async create(me: number, slug: string, input: PaymentInput, picture?: Buffer): Promise<PaymentOut> {
       // Before a picture is stored: only a member's is worth the work. Without one the locked read
-      // below answers the same.
-      if (picture && picture.length > 0) await roomForMember(db, slug, me);
+      // below answers the same. On PostgreSQL the checks are made here, against the room as it is
+      // now, so that the write is a single statement holding the room's lock only until its commit;
+      // should the room's members change meanwhile, the write locks the room and checks again.
+      const postgres = dialectOf(db) === "postgres";
+      const seen =
+        postgres || (picture && picture.length > 0) ? await roomForMember(db, slug, me) : undefined;
+      if (seen) assertMembers(input.associate, JSON.parse(seen.members));
       return withUpload(media, log, picture, (image) => {
         // Everything that does not depend on what is stored is made before the write, which holds
         // the database's only write lock.
@@ -191,7 +201,11 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
         const form = paymentForm(columns);
         const wire = JSON.stringify(form);
         const change = paymentChange(null, input.split);
-        const written = write(db, function* (q) {
+        const written = write(db, { room: slug }, function* (q) {
+          if (postgres && seen) {
+            const id = yield* createIfUnchanged(q, seen, { ...columns, wire }, change.members);
+            if (id !== undefined) return id;
+          }
           const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
           assertMembers(input.associate, members);
           const id = yield* insertPayment(q, {
@@ -218,7 +232,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       await paymentRead(db, found.id, id);
       let replaced: string | null = null;
       const out = await withUpload(media, log, picture, (image) =>
-        write(db, function* (q) {
+        write(db, { room: slug }, function* (q) {
           const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
           const old = yield* paymentOfRoom(q, room.id, id);
           const before = splitOf(old);
@@ -263,7 +277,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
     },
 
     async remove(me: number, id: number): Promise<void> {
-      const image = await write(db, function* (q) {
+      const image = await write(db, byPayment(id), function* (q) {
         const { room, payment } = yield* paymentForMember(q, id, me);
         const base = yield* deletePayment(q, room, payment);
         yield* applyChange(q, room, { ...paymentChange(splitOf(payment), null), base }, clock.now());
@@ -273,7 +287,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
     },
 
     async removePicture(me: number, id: number): Promise<PaymentOut> {
-      const { image, row } = await write(db, function* (q) {
+      const { image, row } = await write(db, byPayment(id), function* (q) {
         const { room, payment } = yield* paymentForMember(q, id, me);
         const row = yield* clearPaymentImage(q, payment.id);
         yield* touchRoom(q, room.id, null, { amount: 0, count: 0 });

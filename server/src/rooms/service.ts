@@ -137,7 +137,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
       }
       let replaced: string | null = null;
       const room = await withUpload(media, log, picture, (image) =>
-        write(db, function* (q) {
+        write(db, { room: slug }, function* (q) {
           const { room } = assertOwner(yield* lockRoom(q, { slug }), me);
           if (image) replaced = room.image;
           yield* updateRoom(q, room.id, {
@@ -154,7 +154,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
     },
 
     async removePicture(me: number, slug: string): Promise<RoomOut> {
-      const { old, room } = await write(db, function* (q) {
+      const { old, room } = await write(db, { room: slug }, function* (q) {
         const { room } = assertOwner(yield* lockRoom(q, { slug }), me);
         yield* updateRoom(q, room.id, { image: null });
         yield* touchRoom(q, room.id, null);
@@ -165,7 +165,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
     },
 
     async changeOwner(me: number, slug: string, owner: number): Promise<RoomOut> {
-      return write(db, function* (q) {
+      return write(db, { room: slug }, function* (q) {
         const { room, members } = assertOwner(yield* lockRoom(q, { slug }), me);
         if (!members.includes(owner)) throw refuse(400, roomTexts.newOwnerNotMember);
         yield* updateRoom(q, room.id, { owner_id: owner });
@@ -176,7 +176,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
 
     async removeMembers(me: number, slug: string, ids: number[]): Promise<RoomOut> {
       if (ids.length === 0) throw refuse(400, roomTexts.userNotMember);
-      return write(db, function* (q) {
+      return write(db, { room: slug }, function* (q) {
         const { room, members } = assertOwner(yield* lockRoom(q, { slug }), me);
         if (ids.includes(me)) throw refuse(400, roomTexts.cannotRemoveSelf);
         if (ids.some((id) => !members.includes(id))) throw refuse(400, roomTexts.userNotMember);
@@ -190,7 +190,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
     },
 
     async remove(me: number, slug: string): Promise<void> {
-      const pictures = await write(db, function* (q) {
+      const pictures = await write(db, { room: slug }, function* (q) {
         const { room } = assertOwner(yield* lockRoom(q, { slug }), me);
         // Former members count too: an edited old payment can leave them owing or owed.
         if (yield* anyUnsettled(q, room.id)) throw refuse(400, roomTexts.roomBalance);
@@ -200,7 +200,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
     },
 
     async leave(me: number, slug: string): Promise<void> {
-      await write(db, function* (q) {
+      await write(db, { room: slug }, function* (q) {
         const { room } = assertMember(yield* lockRoom(q, { slug }), me);
         if (room.owner_id === me) throw refuse(400, roomTexts.ownerCannotLeave);
         if (yield* anyUnsettled(q, room.id, [me])) throw refuse(400, roomTexts.userBalance);
@@ -211,7 +211,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
     },
 
     async join(me: number, slug: string): Promise<RoomOut> {
-      return write(db, function* (q) {
+      return write(db, { room: slug }, function* (q) {
         const { room, members } = yield* lockRoom(q, { slug });
         if (members.includes(me)) throw refuse(400, roomTexts.alreadyMember);
         const now = clock.now();
