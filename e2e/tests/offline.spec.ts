@@ -4,8 +4,8 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
 import { createRoom, keptOnThePhone, newAccount, openSignedIn, serviceWorkerReady } from "./home-session";
-import { editorSheet, openEditor, roomOf, saveButton } from "./pay-editor-support";
-import { openRoom, toastBar } from "./rooms-support";
+import { editorSheet, openEditor, saveButton } from "./pay-editor-support";
+import { openRoom, roomOf, toastBar } from "./rooms-support";
 
 const OFFLINE_LINE = "آفلاین هستی؛ آخرین اطلاعات ذخیره\u200cشده رو می\u200cبینی";
 const NOT_KEPT = "این اتاق هنوز روی این گوشی ذخیره نشده";

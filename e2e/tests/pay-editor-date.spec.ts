@@ -1,7 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, seriousA11yViolations, test } from "../fixtures";
-import { editorSheet, memberRow, openEditor, roomOf, saveButton } from "./pay-editor-support";
-import { card, createPayment, paymentsOf, roomScreen, shownDetail } from "./pay-view-support";
+import { editorSheet, memberRow, openEditor, saveButton } from "./pay-editor-support";
+import { card, createPayment, roomScreen, shownDetail } from "./pay-view-support";
+import { paymentsOf, roomOf } from "./rooms-support";
 
 const DAY_MS = 86_400_000;
 const jalali = (part: "day" | "month", at: number) =>

@@ -1,16 +1,8 @@
 import type { Locator } from "@playwright/test";
 import { expect, test } from "../fixtures";
 import { openSignedIn, secondPhone } from "./home-session";
-import {
-  balancesOf,
-  card,
-  createPayment,
-  pagerScreen,
-  roomOf,
-  roomScreen,
-  shownDetail,
-} from "./pay-view-support";
-import { drawnInitials, openRoom } from "./rooms-support";
+import { card, createPayment, pagerScreen, roomScreen, shownDetail } from "./pay-view-support";
+import { balancesOf, drawnInitials, openRoom, roomOf } from "./rooms-support";
 
 const NAMES = ["سارا", "رضا", "مینا", "علی", "نگار", "حسن", "لیلا"];
 
@@ -32,8 +24,8 @@ test("an equal split of 100,000 among seven: each member's badge, the chart and 
   });
 
   const balances = await balancesOf(request, sara, slug);
-  expect([...balances.values()].reduce((sum, b) => sum + b, 0)).toBeCloseTo(0, 6);
-  expect(balances.get(sara.id)).toBeCloseTo(85714.29, 2);
+  expect([...balances.values()].reduce((sum, b) => sum + b, 0)).toBe(0);
+  expect(balances.get(sara.id)).toBe(8_571_429);
 
   await openSignedIn(page, sara);
   await openRoom(page, "هفت نفر");

@@ -1,16 +1,8 @@
 import type { Page } from "@playwright/test";
 import { expect, seriousA11yViolations, test } from "../fixtures";
 import { keptOnThePhone, openSignedIn, secondPhone, serviceWorkerReady } from "./home-session";
-import {
-  balancesOf,
-  card,
-  createPayment,
-  pagerScreen,
-  roomOf,
-  roomScreen,
-  shownDetail,
-} from "./pay-view-support";
-import { openRoom, toastBar } from "./rooms-support";
+import { card, createPayment, pagerScreen, roomScreen, shownDetail } from "./pay-view-support";
+import { balancesOf, openRoom, roomOf, toastBar } from "./rooms-support";
 
 async function deleteFromPager(page: Page, title: string): Promise<void> {
   await card(page, title).locator(".vesk-expense__body").click();

@@ -4,6 +4,7 @@ import { activityProvider } from "./activity";
 import { paymentProvider, roomProvider } from "./stores";
 
 export type WriteEvent =
+  /** Both follow every save, stored or refused: a refusal often means the phone's copy is behind. */
   | { kind: "paymentCreated" }
   | { kind: "paymentEdited"; id: number }
   | { kind: "paymentDeleted"; id: number }

@@ -4,7 +4,7 @@ import { Requests } from "../shared/requests/requests";
 import { textForm } from "../shared/requests/text-form";
 import { ChangeNotifier } from "../toolkit/change-notifier";
 import { connection } from "./connection";
-import { frozenMap, type Payment, parseDoubleStrict, SmallDetails } from "./records";
+import { frozenMap, LocalStatus, type Payment, parseDoubleStrict, SmallDetails } from "./records";
 import {
   type Balances,
   cacheKeys,
@@ -239,7 +239,7 @@ export class PaymentProvider extends ChangeNotifier {
       writeLog(`res was not !false ${textForm(result)}`);
       this.cache.setQueryData(cacheKeys.payments(slug), paymentList(held.payments, held.currentPage, false));
       const status = result.response?.status;
-      if (status === -1 || status === -2) this.retryNext.add(slug);
+      if (status === LocalStatus.noInternet || status === LocalStatus.readFailed) this.retryNext.add(slug);
       return;
     }
     writeLog(`next: ${result.data.next}`);

@@ -7,6 +7,16 @@ import { platform } from "../platform";
 import { textForm } from "../shared/requests/text-form";
 
 /** One reply of the request pipeline: the HTTP status (or a negative local code) and the decoded body. */
+/** The statuses of replies made on the phone, never by the server. */
+export const LocalStatus = {
+  /** No connection: nothing was sent. */
+  noInternet: -1,
+  /** A GET or DELETE that failed on its way. */
+  readFailed: -2,
+  /** A POST, PUT or PATCH that failed on its way; also a result that carries no reply at all. */
+  writeFailed: -100,
+} as const;
+
 export class Response {
   constructor(
     readonly status: number,

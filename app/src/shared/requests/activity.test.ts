@@ -1,37 +1,29 @@
 // A room's history, putting a deleted payment back and the count of what is new, through the
 // backend layer and the store, against the real server started in-process.
 
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { activityProvider } from "../../models/activity";
 import { CachePersistence } from "../../models/cache-persistence";
 import { cacheKeys, newServerCache, serverCache, setServerCache } from "../../models/server-cache";
-import { type RealServer, startRealServer } from "../../test-support/real-server";
+import { pay } from "../../test-support/payments";
+import { withRealServer } from "../../test-support/real-server";
 import { roomOfTwo } from "../../test-support/room-of-two";
 import { switchTo } from "../../test-support/signed-in";
 import { Requests } from "./requests";
 
-let server: RealServer;
+const server = withRealServer();
 
-beforeEach(async () => {
-  server = await startRealServer();
+beforeEach(() => {
   setServerCache(newServerCache());
 });
 
-afterEach(() => server.app.close());
-
-async function pay(slug: string, payer: number, debtor: number, name: string) {
-  const result = await Requests.createPayment({
-    involvedUsers: [debtor, payer],
-    description: "",
-    emoji: null,
-    image: null,
-    name,
-    noonKhor: {},
-    payerAmounts: { [payer]: "120000.00" },
+/** Records a payment of 120,000 split in halves and answers it as the room's first page lists it. */
+async function payHalves(slug: string, payer: number, debtor: number, name: string) {
+  await pay(slug, {
+    payers: { [payer]: "120000.00" },
     shares: { [debtor]: "60000.00", [payer]: "60000.00" },
-    slug,
+    name,
   });
-  expect(result.data).toBe(true);
   const page = await Requests.getPayments(slug);
   return page.data !== false ? page.data.result[0] : undefined;
 }
@@ -41,7 +33,7 @@ describe("a room's history", () => {
     const { room, sara, reza } = await roomOfTwo(server);
     const { slug } = room;
     await switchTo(reza);
-    const ticket = await pay(slug, reza.id, sara.id, "بلیط");
+    const ticket = await payHalves(slug, reza.id, sara.id, "بلیط");
     if (!ticket) throw new Error("no payment");
     const balances = await Requests.getRoomBalances(slug);
     expect((await Requests.deletePayment(ticket.id)).data).toBe(true);
@@ -79,7 +71,7 @@ describe("a room's history", () => {
     const { room, sara, reza } = await roomOfTwo(server);
     const { slug } = room;
     expect((await Requests.markActivitySeen(slug)).data).toBe(true);
-    const dinner = await pay(slug, sara.id, reza.id, "شام");
+    const dinner = await payHalves(slug, sara.id, reza.id, "شام");
     await Requests.deletePayment(dinner?.id ?? 0);
     const newsOf = async () => {
       const rooms = await Requests.getRooms();

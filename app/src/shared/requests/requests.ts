@@ -376,6 +376,7 @@ export class Requests {
       const version = await getAppVersion();
       const client = `Vesk Application: v. ${version}`;
       return _postReq({}, "detect-os", {
+        // The phone app's texts: the server's device record reads the same for every client.
         headerAdd: {
           "X-Custom-Client": client,
           "X-Device-OS": "Android",

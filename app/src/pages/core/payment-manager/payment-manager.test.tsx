@@ -2,32 +2,28 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { tehranDay } from "@vesk/core";
 import sharp from "sharp";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { type Payment, PaymentProvider, RoomProvider, setStores, User } from "../../../models";
 import { DateHelper } from "../../../models/date-helper";
 import { isoDayOf } from "../../../models/records";
 import { toastController } from "../../../shared/global/toast";
 import { Requests, session } from "../../../shared/requests";
 import { renderAppFrame } from "../../../test-support/app-frame";
-import { type RealServer, startRealServer } from "../../../test-support/real-server";
+import { withRealServer } from "../../../test-support/real-server";
 import { createRoom, signIn, switchTo } from "../../../test-support/signed-in";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
 import { navigatorKey } from "../../../toolkit/navigator";
 import { PaymentManager, paymentManagerSheet } from "./payment-manager";
 
-let server: RealServer;
+const server = withRealServer();
 let rooms: RoomProvider;
 let payments: PaymentProvider;
 
-beforeEach(async () => {
-  server = await startRealServer();
+beforeEach(() => {
   rooms = new RoomProvider();
   payments = new PaymentProvider();
   setStores({ rooms, payments });
   renderAppFrame();
-});
-afterEach(async () => {
-  await server.app.close();
 });
 
 interface World {

@@ -139,21 +139,13 @@ export function PaymentDetail({
 
   const _handleDelete = () => {
     if (busy.current) return;
-    let dialog: Route | undefined;
-    rUSure(
-      YEAH,
-      DELETE_TEXT,
-      DELETE_TITLE,
-      () => void confirmDelete(dialog),
-      () => {
-        if (dialog) navigatorKey.removeRoute(dialog);
-      },
-      { destructive: true },
-    );
-    dialog = navigatorKey.topRoute;
+    // A failed delete keeps the question open for another yes.
+    void rUSure(YEAH, DELETE_TEXT, DELETE_TITLE, (dialog) => void confirmDelete(dialog), undefined, {
+      destructive: true,
+    });
   };
 
-  const confirmDelete = async (dialog: Route | undefined) => {
+  const confirmDelete = async (dialog: Route) => {
     if (busy.current) return;
     busy.current = true;
     const overlay = pushLoading();
@@ -164,7 +156,7 @@ export function PaymentDetail({
         thereIsAProblem(result);
         return;
       }
-      if (dialog) navigatorKey.removeRoute(dialog);
+      navigatorKey.removeRoute(dialog);
       if (pagerRoute) navigatorKey.removeRoute(pagerRoute);
       void afterWrite(slug, { kind: "paymentDeleted", id: payment.id });
       offerRestore(slug, payment.id);

@@ -25,7 +25,7 @@ import { exportRoom } from "./room-export";
 import { RoomHeader } from "./room-header";
 import { AloneHint } from "./room-hint";
 import { RoomMenu } from "./room-menu";
-import { PaymentEditorPlaceholder, RoomBarChart, RoomExpenses } from "./room-pages";
+import { LazyPaymentManager, RoomBalancesPage, RoomExpensesPage } from "./room-pages";
 import "./room.css";
 
 const EXPENSES = "هزینه‌ها";
@@ -162,6 +162,8 @@ export function RoomPage({ index, slug }: RoomPageProps) {
   // What the phone kept of the room shows at once and is refreshed behind it.
   useEffect(() => {
     const kept = paymentProvider().getPaymentListForRoom(slug) !== undefined;
+    // A task later: after a tap React may run effects before the browser paints, and the room
+    // (what was kept of it) is to paint before the refresh's overlay goes over it.
     const timer = setTimeout(() => void _refresh(kept), 0);
     const stopComeback = connection().onComeback(() => void _refresh(true));
     return () => {
@@ -268,7 +270,7 @@ export function RoomPage({ index, slug }: RoomPageProps) {
         toast(MEMBERS_NOT_LOADED, { red: true });
         return;
       }
-      void showModalBottomSheet(<PaymentEditorPlaceholder room={latest} />, {
+      void showModalBottomSheet(<LazyPaymentManager room={latest} />, {
         draggable: true,
         name: "payment-manager",
       });
@@ -290,8 +292,8 @@ export function RoomPage({ index, slug }: RoomPageProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the view option is read by the pages from the record.
   const pages = useMemo(
     () => [
-      <RoomExpenses key="expenses" room={room} slug={slug} />,
-      <RoomBarChart key="chart" room={room} slug={slug} />,
+      <RoomExpensesPage key="expenses" room={room} slug={slug} />,
+      <RoomBalancesPage key="chart" room={room} slug={slug} />,
     ],
     [room, slug, onlyMine],
   );
