@@ -2,10 +2,13 @@
 // user's own record.
 import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
 import { takeGoogleToken, verifyGoogleIdToken } from "../auth/google.js";
 import { lockNumber, otpTexts } from "../auth/otp.js";
 import { sessionTexts } from "../auth/tokens.js";
 import { withTransaction } from "../db/kysely.js";
+import type { DB } from "../db/schema.js";
+import { exec, first, type Step } from "../db/transaction.js";
 import {
   checkName,
   cleanName,
@@ -17,9 +20,11 @@ import {
 } from "../domain/users.js";
 import { compileCheck, readBody } from "../http/body.js";
 import { httpError, texts } from "../http/errors.js";
+import { keyedRoute } from "../idempotency/route.js";
+import { keyedWrite } from "../idempotency/store.js";
 import type { CodePurpose } from "../sms/sender.js";
-import { publicUser } from "../users/render.js";
-import { userById, userByPhone } from "../users/repository.js";
+import { type PublicUser, publicUser } from "../users/render.js";
+import { type PublicUserRow, publicUserColumns, userById, userByPhone } from "../users/repository.js";
 import { accountTexts } from "../users/texts.js";
 
 const PhoneBody = compileCheck(Type.Object({ phone_number: Type.String({ maxLength: 64 }) }));
@@ -357,7 +362,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return publicUser(await currentUser(app, request.userId), app.media);
   });
 
-  app.patch("/user-edit", signedIn, async (request) => {
+  app.patch("/user-edit", keyedRoute(app), async (request) => {
     const { fields, file } = await readBody(request);
     const body = EditBody(fields);
     let name: string | undefined;
@@ -365,34 +370,47 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       name = nameOr400(body.name);
     }
     if (name === undefined && file === undefined) throw httpError(400, accountTexts.nothingToEdit);
-    const before = await currentUser(app, request.userId);
+    await currentUser(app, request.userId);
     const picture = file === undefined ? undefined : await app.media.savePicture(file);
+    let replaced: string | null = null;
+    let user: PublicUser;
     try {
-      await db
-        .updateTable("users")
-        .set({
-          ...(name !== undefined ? { name } : {}),
-          ...(picture !== undefined ? { profile_picture: picture, picture_url: null } : {}),
-        })
-        .where("id", "=", request.userId)
-        .execute();
+      user = await keyedWrite(db, request.keyed, function* (q) {
+        const before = yield* ownRow(q, request.userId);
+        yield* exec(
+          q
+            .updateTable("users")
+            .set({
+              ...(name !== undefined ? { name } : {}),
+              ...(picture !== undefined ? { profile_picture: picture, picture_url: null } : {}),
+            })
+            .where("id", "=", request.userId),
+        );
+        if (picture !== undefined) replaced = before.profile_picture;
+        return publicUser(yield* ownRow(q, request.userId), app.media);
+      });
     } catch (error) {
       await app.media.deletePicture(picture);
       throw error;
     }
-    if (picture !== undefined) await app.media.deletePicture(before.profile_picture);
-    return publicUser(await currentUser(app, request.userId), app.media);
+    await app.media.deletePicture(replaced);
+    return user;
   });
 
-  app.delete("/user-edit", signedIn, async (request) => {
-    const before = await currentUser(app, request.userId);
-    await db
-      .updateTable("users")
-      .set({ profile_picture: null, picture_url: null })
-      .where("id", "=", request.userId)
-      .execute();
-    await app.media.deletePicture(before.profile_picture);
-    return { detail: accountTexts.pictureRemoved };
+  app.delete("/user-edit", keyedRoute(app), async (request) => {
+    let before: string | null = null;
+    const done = await keyedWrite(db, request.keyed, function* (q) {
+      before = (yield* ownRow(q, request.userId)).profile_picture;
+      yield* exec(
+        q
+          .updateTable("users")
+          .set({ profile_picture: null, picture_url: null })
+          .where("id", "=", request.userId),
+      );
+      return { detail: accountTexts.pictureRemoved };
+    });
+    await app.media.deletePicture(before);
+    return done;
   });
 
   app.post("/change-password", { ...signedIn, config: strict }, async (request) => {
@@ -413,6 +431,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return { detail: accountTexts.passwordChanged };
   });
 };
+
+/** The signed-in user's row, read in a write; 401 when the account is gone. */
+function* ownRow(q: Kysely<DB>, id: number): Step<PublicUserRow> {
+  const user = yield* first(q.selectFrom("users").select(publicUserColumns).where("id", "=", id));
+  if (!user) throw httpError(401, texts.invalidToken);
+  return user;
+}
 
 async function currentUser(app: FastifyInstance, id: number) {
   const user = await userById(app.db, id);
