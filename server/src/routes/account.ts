@@ -6,9 +6,8 @@ import type { Kysely } from "kysely";
 import { takeGoogleToken, verifyGoogleIdToken } from "../auth/google.js";
 import { lockNumber, otpTexts } from "../auth/otp.js";
 import { sessionTexts } from "../auth/tokens.js";
-import { withTransaction } from "../db/kysely.js";
 import type { DB } from "../db/schema.js";
-import { exec, first, type Step } from "../db/transaction.js";
+import { exec, first, type Step, write } from "../db/transaction.js";
 import {
   checkName,
   cleanName,
@@ -182,27 +181,25 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     // and the codes sent for an older one die with it, so a code only ever confirms the request it
     // was sent for. The account row carries the newest request's credentials, which a log-in by
     // password reads (answering "Inactive account" and so leading the client to ask for a code).
-    await withTransaction(db, async (trx) => {
-      await lockNumber(trx, phone);
-      const existing = await trx
-        .selectFrom("users")
-        .select(["id", "is_active"])
-        .where("phone_number", "=", phone)
-        .executeTakeFirst();
+    await write(db, function* (q) {
+      yield* lockNumber(q, phone);
+      const existing = yield* first(
+        q.selectFrom("users").select(["id", "is_active"]).where("phone_number", "=", phone),
+      );
       if (existing?.is_active === 1) throw exists();
-      await app.otp.voidCodes(trx, phone, "register");
+      yield* app.otp.voidCodes(q, phone, "register");
       if (existing) {
-        await trx
-          .updateTable("users")
-          .set({ name, password_hash: passwordHash })
-          .where("id", "=", existing.id)
-          .where("is_active", "=", 0)
-          .execute();
+        yield* exec(
+          q
+            .updateTable("users")
+            .set({ name, password_hash: passwordHash })
+            .where("id", "=", existing.id)
+            .where("is_active", "=", 0),
+        );
       } else {
         try {
-          await trx
-            .insertInto("users")
-            .values(
+          yield* exec(
+            q.insertInto("users").values(
               newUserRow({
                 phone_number: phone,
                 name,
@@ -210,18 +207,19 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
                 is_active: 0,
                 created_at: clock.now(),
               }),
-            )
-            .execute();
+            ),
+          );
         } catch (error) {
           if (isUniqueViolation(error)) throw exists();
           throw error;
         }
       }
-      await trx.deleteFrom("pending_signups").where("phone_number", "=", phone).execute();
-      await trx
-        .insertInto("pending_signups")
-        .values({ phone_number: phone, name, password_hash: passwordHash, created_at: clock.now() })
-        .execute();
+      yield* exec(q.deleteFrom("pending_signups").where("phone_number", "=", phone));
+      yield* exec(
+        q
+          .insertInto("pending_signups")
+          .values({ phone_number: phone, name, password_hash: passwordHash, created_at: clock.now() }),
+      );
     });
     return reply.status(201).send({ detail: accountTexts.signedUp, phone_number: phone, name });
   });
@@ -253,25 +251,27 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     if (user.is_active === 1) throw httpError(400, accountTexts.alreadyConfirmed);
     // Activates the name and password the code was sent for, in the transaction that uses the code;
     // a code sent for a request since replaced activates nothing.
-    await app.otp.consume(phone, "register", codeText(body.otp), async (trx, signupId) => {
+    await app.otp.consume(phone, "register", codeText(body.otp), function* (q, signupId) {
       const pending =
         signupId === null
           ? undefined
-          : await trx
-              .selectFrom("pending_signups")
-              .select(["name", "password_hash"])
-              .where("id", "=", signupId)
-              .where("phone_number", "=", phone)
-              .executeTakeFirst();
+          : yield* first(
+              q
+                .selectFrom("pending_signups")
+                .select(["name", "password_hash"])
+                .where("id", "=", signupId)
+                .where("phone_number", "=", phone),
+            );
       if (!pending) throw httpError(400, otpTexts.noCode);
-      const activated = await trx
-        .updateTable("users")
-        .set({ name: pending.name, password_hash: pending.password_hash, is_active: 1 })
-        .where("id", "=", user.id)
-        .where("is_active", "=", 0)
-        .executeTakeFirst();
-      if (Number(activated.numUpdatedRows) !== 1) throw httpError(400, accountTexts.alreadyConfirmed);
-      await trx.deleteFrom("pending_signups").where("phone_number", "=", phone).execute();
+      const activated = yield* exec(
+        q
+          .updateTable("users")
+          .set({ name: pending.name, password_hash: pending.password_hash, is_active: 1 })
+          .where("id", "=", user.id)
+          .where("is_active", "=", 0),
+      );
+      if (activated.affected !== 1) throw httpError(400, accountTexts.alreadyConfirmed);
+      yield* exec(q.deleteFrom("pending_signups").where("phone_number", "=", phone));
     });
     return { detail: accountTexts.confirmed };
   });
@@ -299,14 +299,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     await app.otp.consume(phone, "reset", codeText(body.otp));
     const passwordHash = await app.passwords.hash(body.new_password);
     // One write: no session can start from the old password once the new one is in place.
-    await withTransaction(db, async (trx) => {
-      await trx
-        .updateTable("users")
-        .set({ password_hash: passwordHash, is_active: 1 })
-        .where("id", "=", user.id)
-        .execute();
-      await app.tokens.revokeUser(user.id, undefined, trx);
-      await app.loginAttempts.clear(phone, trx);
+    await write(db, function* (q) {
+      yield* exec(
+        q.updateTable("users").set({ password_hash: passwordHash, is_active: 1 }).where("id", "=", user.id),
+      );
+      yield* app.tokens.revokeUser(q, user.id);
+      yield* app.loginAttempts.clearIn(q, phone);
     });
     return { detail: accountTexts.passwordChanged };
   });
@@ -424,9 +422,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     }
     const passwordHash = await app.passwords.hash(body.new_password);
     // Other sessions end with the old password; the one that changed it keeps its family.
-    await withTransaction(db, async (trx) => {
-      await trx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", user.id).execute();
-      await app.tokens.revokeUser(user.id, request.tokenFamily, trx);
+    await write(db, function* (q) {
+      yield* exec(q.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", user.id));
+      yield* app.tokens.revokeUser(q, user.id, request.tokenFamily);
     });
     return { detail: accountTexts.passwordChanged };
   });
