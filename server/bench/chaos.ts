@@ -55,7 +55,7 @@ type Outcome =
   | { kind: "answered"; status: number; ms: number; json: boolean; body: string }
   /** The connection broke before a reply: the worker holding it was killed, or none listened. */
   | { kind: "cut"; ms: number; error: string }
-  | { kind: "hung"; ms: number };
+  | { kind: "hung"; ms: number; reused: boolean };
 
 function send(agent: Agent | false, raw: RawRequest, extra: Record<string, string> = {}): Promise<Outcome> {
   const started = performance.now();
@@ -108,7 +108,7 @@ function send(agent: Agent | false, raw: RawRequest, extra: Record<string, strin
       },
     );
     const timer = setTimeout(() => {
-      done({ kind: "hung", ms: performance.now() - started });
+      done({ kind: "hung", ms: performance.now() - started, reused: req.reusedSocket });
       req.destroy();
     }, HANG_MS);
     req.on("error", (error) => done({ kind: "cut", ms: performance.now() - started, error: error.message }));
@@ -142,7 +142,10 @@ function count(outcome: Outcome, raw: RawRequest): void {
   else if (outcome.kind === "cut") tally.cuts++;
   else if (outcome.kind === "hung") {
     tally.hung++;
-    events.push(`${at()} unanswered: ${raw.method} ${raw.path.replace(/\/[\w-]{20,}/, "/…")}`);
+    const path = raw.path.replace(/\/[\w-]{20,}/, "/…");
+    events.push(
+      `${at()} unanswered: ${raw.method} ${path}, sent ${outcome.reused ? "on a kept" : "on a new"} connection`,
+    );
   } else if (outcome.status >= 500 && outcome.json) {
     tally.json5xx++;
     tally.slowest5xxMs = Math.max(tally.slowest5xxMs, outcome.ms);
@@ -451,7 +454,7 @@ async function main(): Promise<void> {
         `  unanswered after ${HANG_MS / 1000} s: ${tally.hung}`,
         ...[...tally.other].map(([what, n]) => `  ${n} × ${what}`),
         ...events.map((event) => `  ${event}`),
-        `workers killed: ${kills}; workers replaced: ${restarts}; shares of the requests, by worker: ${served
+        `workers killed: ${kills}; workers replaced: ${restarts}; shares of the requests, by worker process: ${served
           .map((n) => `${((100 * n) / logged).toFixed(0)} %`)
           .join(" ")}`,
         ...dying.map((line) => `  ${line.slice(0, 300)}`),
