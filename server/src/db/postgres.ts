@@ -23,9 +23,9 @@ export function openPostgres(url: string, options: { schema?: string; max?: numb
   pool.on("error", () => {});
   // The same while a request holds it: its query fails with the error and the pool drops the
   // connection once given back; unheard, the error would end the worker and every request it serves.
-  pool.on("connect", (client) => client.on("error", () => {}));
-  // A connection that cannot be opened fails with the network's error (refused, reset …), which
-  // other services' calls throw too: marked here, so only the database's counts as the database away.
+  // The error (a reset, say) is the network's, which other services' calls throw too: marked here,
+  // as is one that a connection being opened fails with, so only the database's counts as it away.
+  pool.on("connect", (client) => client.on("error", (error) => unreachable.add(error)));
   const connect = pool.connect.bind(pool);
   pool.connect = (async () => {
     try {
