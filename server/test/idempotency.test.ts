@@ -7,7 +7,10 @@ import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { openPostgres } from "../src/db/kysely.js";
 import { sweepExpired } from "../src/db/sweep.js";
-import { lockOf } from "../src/idempotency/store.js";
+import { exec, first } from "../src/db/transaction.js";
+import { refuse } from "../src/domain/refusal.js";
+import { newUserRow } from "../src/domain/users.js";
+import { type KeyedWrite, keyedWrite, lockOf, Replayed } from "../src/idempotency/store.js";
 import {
   auth,
   createTestApp,
@@ -627,5 +630,112 @@ describe("payment versions", () => {
       }),
     ];
     expect(theirs.map((reply) => reply.status)).toEqual([404, 404]);
+  });
+});
+
+describe.runIf(testDatabase === "postgres")("keyed writes of one room that arrive together", () => {
+  type App = Awaited<ReturnType<typeof createTestApp>>;
+  const keyedOf = (key: string, hash = "h"): KeyedWrite => ({
+    account: 1,
+    key,
+    hash,
+    status: 201,
+    now: 1,
+    sealed: null,
+  });
+  // Its reply names the transaction it ran in.
+  const insert = (app: App, keyed: KeyedWrite | null, name: string, fail?: "refused" | "broken") =>
+    keyedWrite(app.db, keyed, { room: "r" }, function* (q) {
+      yield* exec(q.insertInto("users").values(newUserRow({ name, is_active: 1, created_at: 0 })));
+      if (fail === "refused") throw refuse(400, "نه");
+      if (fail === "broken") yield* exec(sql`insert into no_such_table values (1)`.compile(q));
+      const tx = (yield* first(sql<{ id: string }>`select txid_current()::text as id`.compile(q)))?.id;
+      return { name, tx };
+    });
+  const names = async (app: App) =>
+    (await app.db.selectFrom("users").select("name").execute()).map((row) => row.name).sort();
+  // What is stored per key, and in which transaction.
+  const stored = async (app: App) =>
+    Object.fromEntries(
+      (
+        await sql<{ key: string; body: Buffer; tx: string }>`
+          select key, body, xmin::text as tx from idempotency_keys`.execute(app.db)
+      ).rows.map((row) => [row.key, { reply: JSON.parse(Buffer.from(row.body).toString()), tx: row.tx }]),
+    );
+  const value = (outcome: PromiseSettledResult<unknown>) =>
+    outcome.status === "fulfilled" ? outcome.value : outcome.reason;
+
+  it.each([
+    {
+      name: "share its transaction, each key with its own reply; a repeat there answers the first's",
+      writes: ["plain", "one", "two", "one again", "one, another request"],
+      rerun: false,
+    },
+    {
+      name: "run again alone after one failed in it, and store only the last run's reply",
+      writes: ["plain", "one", "refused", "broken", "two"],
+      rerun: true,
+    },
+  ])("$name", async ({ writes, rerun }) => {
+    const app = await createTestApp();
+    const [one, two, three] = [randomUUID(), randomUUID(), randomUUID()];
+    const calls: Record<string, () => Promise<unknown>> = {
+      plain: () => insert(app, null, "صفر"),
+      one: () => insert(app, keyedOf(one), "یک"),
+      two: () => insert(app, keyedOf(two), "دو"),
+      "one again": () => insert(app, keyedOf(one), "یک"),
+      "one, another request": () => insert(app, keyedOf(one, "other"), "یک"),
+      refused: () => insert(app, keyedOf(three), "سه", "refused"),
+      broken: () => insert(app, null, "چهار", "broken"),
+    };
+    const settled = await Promise.allSettled(writes.map((name) => calls[name]()));
+    const outcome = Object.fromEntries(writes.map((name, i) => [name, value(settled[i])]));
+    const kept = await stored(app);
+    // The first ran alone; the others went together in the next transaction.
+    expect((outcome.plain as { tx: string }).tx).not.toBe((outcome.one as { tx: string }).tx);
+    expect(Object.keys(kept).sort()).toEqual([one, two].sort());
+    for (const [name, key] of [
+      ["one", one],
+      ["two", two],
+    ])
+      expect(kept[key]).toEqual({ reply: outcome[name], tx: (outcome[name] as { tx: string }).tx });
+    // Only if nothing failed after a statement of its own is the transaction still the one they shared.
+    expect(kept[one].tx === kept[two].tx).toBe(!rerun);
+    if (rerun) {
+      expect(outcome.refused).toMatchObject({ statusCode: 400 });
+      expect(outcome.broken).toMatchObject({ message: /no_such_table/ });
+      expect(await names(app)).toEqual(["صفر", "یک", "دو"].sort());
+    } else {
+      expect(outcome["one again"]).toBeInstanceOf(Replayed);
+      expect(JSON.parse((outcome["one again"] as Replayed).reply.body.toString())).toEqual(outcome.one);
+      expect(outcome["one, another request"]).toMatchObject({ statusCode: 422 });
+      expect(await names(app)).toEqual(["صفر", "یک", "دو"].sort());
+    }
+  });
+
+  it("leave out one whose key another transaction holds, which waits for it alone", async () => {
+    const app = await createTestApp();
+    const other = openPostgres(process.env.TEST_POSTGRES_URL as string, { max: 1 });
+    const key = randomUUID();
+    const lock = lockOf({ account: 1, key });
+    try {
+      await sql`select pg_advisory_lock(${lock}::bigint)`.execute(other);
+      const [first, held, second, third] = [
+        insert(app, null, "صفر"),
+        insert(app, keyedOf(key), "یک"),
+        insert(app, null, "دو"),
+        insert(app, null, "سه"),
+      ];
+      // The others commit while the key is still held, in the transaction they shared with it.
+      const [, together, alsoTogether] = (await Promise.all([first, second, third])) as { tx: string }[];
+      expect(together.tx).toBe(alsoTogether.tx);
+      expect(await names(app)).toEqual(["صفر", "دو", "سه"].sort());
+      await sql`select pg_advisory_unlock(${lock}::bigint)`.execute(other);
+      const written = (await held) as { tx: string };
+      expect(written.tx).not.toBe(together.tx);
+      expect((await stored(app))[key].tx).toBe(written.tx);
+    } finally {
+      await other.destroy();
+    }
   });
 });

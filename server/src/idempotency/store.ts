@@ -3,13 +3,15 @@
 // nothing behind. A repeat of the key that arrives meanwhile finds the reply once the first has
 // committed: SQLite runs one write at a time; on PostgreSQL the claim holds a lock on the key, and a
 // repeat that finds it held gives up its transaction (so it never waits holding other locks, such as
-// a room's), waits for the key alone, and is tried again.
+// a room's), waits for the key alone, and is tried again. The lock is only ever tried, never waited
+// for, inside a write: a transaction the writes of a room share never waits for a key, and a repeat
+// found there is left out of it (its claim changed nothing) while the others go on.
 import { createHash } from "node:crypto";
 import { type Kysely, sql } from "kysely";
 import { dialectOf } from "../db/kysely.js";
 import { prepared } from "../db/prepared.js";
 import type { DB } from "../db/schema.js";
-import { exec, first, type Step, type WriteOptions, write } from "../db/transaction.js";
+import { changedNothing, exec, first, type Step, type WriteOptions, write } from "../db/transaction.js";
 import { refuse } from "../domain/refusal.js";
 import { idempotencyTexts } from "./texts.js";
 
@@ -89,37 +91,65 @@ export function lockOf(keyed: Pick<KeyedWrite, "account" | "key">): string {
 
 /** The write's first statement: takes the key, or throws the reply (or the 422) stored under it. */
 function* claim(q: Kysely<DB>, keyed: KeyedWrite): Step<void> {
+  // Steps may run again (their shared transaction rolled back): only the last run's reply counts.
+  keyed.sealed = null;
+  // A key past its day that the sweep has not removed yet counts as new.
+  let claimed: boolean;
   if (dialectOf(q) === "postgres") {
-    // Released when the transaction ends; taken again at once by a later write of the same one.
-    const lock = yield* first(
-      sql<{ taken: boolean }>`select pg_try_advisory_xact_lock(${lockOf(keyed)}::bigint) as taken`.compile(q),
+    // The lock and the claim in one round trip. The lock is released when the transaction ends and
+    // taken again at once by a later write of the same transaction; only tried, never waited for,
+    // so a transaction shared by a room's writes never waits for a key. Without it the insert is
+    // not tried: it would wait for the transaction that holds the key.
+    const outcome = yield* first(
+      sql<{ taken: boolean; claimed: boolean }>`
+        with lock as (select pg_try_advisory_xact_lock(${lockOf(keyed)}::bigint) as taken),
+        claimed as (
+          insert into idempotency_keys (account_id, key, request_hash, status, content_type, body, created_at)
+          select ${keyed.account}::bigint, ${keyed.key}::text, ${keyed.hash}::text, 0, '', ${NOTHING}::bytea,
+            ${keyed.now}::bigint
+          from lock where taken
+          on conflict (account_id, key) do update set request_hash = excluded.request_hash, status = 0,
+            content_type = '', body = excluded.body, created_at = excluded.created_at
+            where idempotency_keys.created_at <= ${keyed.now - KEEP_MS}::bigint
+          returning 1
+        )
+        select (select taken from lock) as taken, exists (select 1 from claimed) as claimed`.compile(q),
     );
-    if (!lock?.taken) throw new KeyBusy();
+    if (!outcome?.taken) throw changedNothing(new KeyBusy());
+    claimed = outcome.claimed;
+  } else {
+    const fresh = {
+      request_hash: keyed.hash,
+      status: 0,
+      content_type: "",
+      body: NOTHING,
+      created_at: keyed.now,
+    };
+    claimed =
+      (yield* first(
+        q
+          .insertInto("idempotency_keys")
+          .values({ account_id: keyed.account, key: keyed.key, ...fresh })
+          .onConflict((conflict) =>
+            conflict
+              .columns(["account_id", "key"])
+              .doUpdateSet(fresh)
+              .where("idempotency_keys.created_at", "<=", keyed.now - KEEP_MS),
+          )
+          .returning("account_id"),
+      )) !== undefined;
   }
-  const fresh = {
-    request_hash: keyed.hash,
-    status: 0,
-    content_type: "",
-    body: NOTHING,
-    created_at: keyed.now,
-  };
-  const claimed = yield* first(
-    q
-      .insertInto("idempotency_keys")
-      .values({ account_id: keyed.account, key: keyed.key, ...fresh })
-      // A key past its day that the sweep has not removed yet counts as new.
-      .onConflict((conflict) =>
-        conflict
-          .columns(["account_id", "key"])
-          .doUpdateSet(fresh)
-          .where("idempotency_keys.created_at", "<=", keyed.now - KEEP_MS),
-      )
-      .returning("account_id"),
-  );
   if (claimed) return;
   const row = yield* first(storedReply.with(q, [keyed.account, keyed.key, keyed.now - KEEP_MS]));
   if (row === undefined) throw new Error("an idempotency key is neither free nor stored");
-  throw answerOf(row, keyed.hash);
+  // A repeat sharing a transaction with its first finds the first's reply there, or a 422.
+  let answer: unknown;
+  try {
+    answer = answerOf(row, keyed.hash);
+  } catch (refusal) {
+    answer = refusal;
+  }
+  throw changedNothing(answer as object);
 }
 
 /** The write's last statement: its reply, as it will be sent. */
