@@ -417,9 +417,9 @@ async function drive(): Promise<void> {
       get.headers,
     );
     // Last: it adds payments to the big room.
-    const create = await measure("POST api/payment-create", {
+    const createRequest = {
       url: `${api}/api/payment-create`,
-      method: "POST",
+      method: "POST" as const,
       headers: { ...get.headers, "content-type": "application/json" },
       body: paymentBody(
         big,
@@ -427,6 +427,11 @@ async function drive(): Promise<void> {
         members[0].id,
         2250,
       ),
+    };
+    const create = await measure("POST api/payment-create", createRequest);
+    const keyedCreate = await measure("POST api/payment-create, keyed", {
+      ...createRequest,
+      requests: [{ setupRequest: fileURLToPath(new URL("./keyed-create.cjs", import.meta.url)) }],
     });
 
     process.stdout.write(
@@ -450,7 +455,7 @@ async function drive(): Promise<void> {
     process.stdout.write(
       "\nOne endpoint at a time: each run repeats one identical request, with no write between\n",
     );
-    table([...singles, create], bare);
+    table([...singles, create, keyedCreate], bare);
     process.stdout.write(
       `\nbalance latency, one request at a time: ${BIG} payments ${seqBig.toFixed(3)} ms, ` +
         `${SMALL} payments ${seqSmall.toFixed(3)} ms (×${(seqBig / seqSmall).toFixed(2)})\n\n`,
@@ -473,7 +478,7 @@ async function drive(): Promise<void> {
       // On PostgreSQL every commit waits for its log to reach the disk, and these all go to one room.
       [`payment-create into one room p99 ≤ ${createP99} ms`, create.p99 <= createP99],
       ["balance(10k) ≤ 1.5 × balance(100)", seqBig <= 1.5 * seqSmall],
-      ["no failed requests", [...singles, create].every((run) => run.failures === 0)],
+      ["no failed requests", [...singles, create, keyedCreate].every((run) => run.failures === 0)],
     ] as const;
     for (const [what, ok] of checks) process.stdout.write(`${ok ? "ok  " : "FAIL"} ${what}\n`);
     process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;
