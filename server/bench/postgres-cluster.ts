@@ -1,10 +1,11 @@
 // A throw-away PostgreSQL cluster for the benchmark: Debian's binaries, a temporary folder, loopback
 // only, and PostgreSQL's own defaults (fsync and synchronous_commit on), so what it measures is what
 // a durable server would do.
-import { execFileSync } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 
 const ROOT = "/usr/lib/postgresql";
 
@@ -21,6 +22,10 @@ function binaries(): string {
 
 export interface Cluster {
   url: string;
+  /** Ends the database at once, as a crash would (no checkpoint, every connection cut). */
+  crash(): Promise<void>;
+  /** Starts it again after a crash: it recovers from its log and answers once it takes connections. */
+  start(): Promise<void>;
   stop(): void;
 }
 
@@ -42,19 +47,28 @@ export function startCluster(port: number): Cluster {
   const data = join(dir, "data");
   // Enough connections for every worker's pool; nothing else is changed.
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=200`;
+  const startArgs = ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "start"];
+  const crashArgs = ["-D", data, "-m", "immediate", "stop"];
   try {
     run("initdb", ["-D", data, "-U", "vesk", "--auth=trust"]);
-    run("pg_ctl", ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "start"]);
+    run("pg_ctl", startArgs);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
+  // Without blocking the caller, whose load goes on meanwhile.
+  const runLater = async (tool: string, args: string[]) => {
+    await promisify(execFile)(
+      asRoot ? "runuser" : join(bin, tool),
+      asRoot ? ["-u", "postgres", "--", join(bin, tool), ...args] : args,
+    );
+  };
   let stopped = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
     try {
-      run("pg_ctl", ["-D", data, "-m", "immediate", "stop"]);
+      run("pg_ctl", crashArgs);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -71,5 +85,10 @@ export function startCluster(port: number): Cluster {
     process.env.BENCH_PG_TCP === "1"
       ? `postgres://vesk@127.0.0.1:${port}/vesk_bench`
       : `postgres://vesk@localhost:${port}/vesk_bench?host=${encodeURIComponent(dir)}`;
-  return { url, stop };
+  return {
+    url,
+    crash: () => runLater("pg_ctl", crashArgs),
+    start: () => runLater("pg_ctl", startArgs),
+    stop,
+  };
 }

@@ -8,19 +8,17 @@ import { readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { type AppServer, inPool, signUp } from "./harness.js";
 import mixedRequest from "./mixed-request.cjs";
 import {
-  type AppServer,
   api,
   CONNECTIONS,
-  inPool,
   LOAD_THREADS,
   MIX_PAYMENTS,
   MIX_USERS,
   PAGE_SIZE,
   seedMix,
-  signUp,
-  startApp,
+  startServer,
   WORKERS,
 } from "./server.js";
 
@@ -91,11 +89,11 @@ async function soak(): Promise<void> {
   let app: AppServer | undefined;
   const mixFile = join(process.env.TMPDIR ?? "/tmp", `vesk-soak-${process.pid}.json`);
   try {
-    app = await startApp();
+    app = await startServer();
     const { dataDir } = app;
     const primary = app.child.pid as number;
     process.stdout.write(`SQLite, ${WORKERS} workers; seeding ${MIX_USERS} users in 40 rooms of 5…\n`);
-    const users = await inPool(Array.from({ length: MIX_USERS }), 2 * WORKERS, () => signUp());
+    const users = await inPool(Array.from({ length: MIX_USERS }), 2 * WORKERS, () => signUp(api));
     const rooms = await seedMix(users, MIX_PAYMENTS, mixedRequest.random(9));
     writeFileSync(mixFile, JSON.stringify({ rooms, pages: Math.ceil(MIX_PAYMENTS / PAGE_SIZE) }));
     process.env.VESK_BENCH_MIX = mixFile;

@@ -23,9 +23,12 @@ import { createPasswordHasher } from "./auth/passwords.js";
 import { createTokenService } from "./auth/tokens.js";
 import { type Clock, systemClock } from "./clock.js";
 import type { Config } from "./config.js";
+import { isDatabaseAway } from "./db/postgres.js";
 import type { DB } from "./db/schema.js";
 import { sweepExpired } from "./db/sweep.js";
 import { HttpError, httpError, texts } from "./http/errors.js";
+import { sendStored } from "./idempotency/route.js";
+import { Replayed } from "./idempotency/store.js";
 import { limitBackend } from "./limits/backend.js";
 import { createMediaService, mediaStorage } from "./media/service.js";
 import { paymentRoutes } from "./payments/routes.js";
@@ -329,6 +332,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate("requireUser", createRequireUser(tokens));
   app.decorateRequest("userId", 0);
   app.decorateRequest("tokenFamily", "");
+  app.decorateRequest("keyed", null);
   const sweeper = setInterval(() => {
     sweepExpired(db, clock)
       .then(() => sweepRestoreWindow({ db, clock, media: app.media, log: app.log }))
@@ -340,7 +344,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await db.destroy();
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | Replayed, request, reply) => {
+    if (error instanceof Replayed) return sendStored(reply, error.reply);
     if (error instanceof HttpError) {
       if (error.headers) reply.headers(error.headers);
       return reply.status(error.statusCode).send({ detail: error.detail, ...error.extra });
@@ -361,6 +366,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       else if (status === 415) detail = "نوع محتوای درخواست پشتیبانی نمی‌شود";
       else if (status === 404) detail = texts.notFound;
       return reply.status(status).send({ detail });
+    }
+    if (isDatabaseAway(error)) {
+      request.log.warn({ err: error }, "the database is away");
+      return reply.status(503).header("retry-after", "1").send({ detail: texts.databaseAway });
     }
     request.log.error({ err: error }, "request failed");
     return reply.status(status >= 500 && status < 600 ? status : 500).send({ detail: texts.internal });

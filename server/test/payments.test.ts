@@ -33,6 +33,7 @@ const PAYMENT_KEYS = [
   "name",
   "noon_khor",
   "payer",
+  "version",
 ];
 
 describe("payment-create", () => {
@@ -73,6 +74,7 @@ describe("payment-create", () => {
       description: "رستوران",
       image: null,
       edit_by: null,
+      version: 1,
     });
     expect(await balances(app, owner, slug)).toEqual(
       new Map([
@@ -871,6 +873,7 @@ describe("payment-create while the room changes", () => {
         debtor_part: JSON.stringify({ [owner.id]: 700 }),
         noon_khor: "{}",
         wire: "{}",
+        version: 1,
       };
       const changes = [
         { user: owner.id, balance: -700, paid: 0 },

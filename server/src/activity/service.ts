@@ -127,6 +127,8 @@ export function createActivityService({ db, clock, media, pageSize, publicUrl }:
         const { position, base } = yield* placeNewPayment(q, room, kept.expense_date, kept.id);
         const restored = { ...kept, room_id: room.id, room_position: position };
         yield* exec(q.insertInto("payments").values(restored));
+        // Back in the room, it is no longer gone to writes that name its version.
+        yield* exec(q.deleteFrom("payment_tombstones").where("payment_id", "=", kept.id));
         yield* exec(q.updateTable("room_activity").set({ kept: null }).where("id", "=", entry.id));
         yield* applyChange(q, room, { ...paymentChange(null, split), base }, now);
         yield* recordActivity(q, room.id, me, now, {

@@ -94,6 +94,18 @@ export async function write<T>(db: Kysely<DB>, ...args: [Body<T>] | [WriteOption
   return batchesOf(pool).run(options.room, () => body(db));
 }
 
+const untouched = new WeakSet<object>();
+
+/**
+ * Marks what a write's steps throw when their statements so far have changed nothing: in a
+ * transaction it shares, the write is then left out as if refused before any statement, and the
+ * others go on.
+ */
+export function changedNothing<E extends object>(error: E): E {
+  untouched.add(error);
+  return error;
+}
+
 interface Queued {
   /** Runs the write's steps in the transaction. */
   drive(run: Run): Promise<void>;
@@ -106,9 +118,10 @@ interface Queued {
  * disk: one at a time, each would queue behind all the commits before it. Those that arrive while
  * one runs go together in the next transaction instead, and share its commit. Not in savepoints:
  * the subtransactions of one transaction locking one row make PostgreSQL keep a multixact for it,
- * which every reader of the row then looks up. A write refused before any statement of its own
- * leaves the others be; should one fail after a statement of its own, the transaction is rolled
- * back and each of them runs again alone.
+ * which every reader of the row then looks up. A write refused before any statement of its own,
+ * or after statements that changed nothing (changedNothing), leaves the others be; should one
+ * fail after a statement of its own, the transaction is rolled back and each of them runs again
+ * alone.
  */
 class PostgresBatches {
   /** Per room with a transaction running: the writes waiting for it to end. */
@@ -171,7 +184,7 @@ class PostgresBatches {
             });
             out.push(undefined);
           } catch (error) {
-            if (statements > 0) throw new RunAlone();
+            if (statements > 0 && !(error instanceof Object && untouched.has(error))) throw new RunAlone();
             out.push({ error });
           }
         }

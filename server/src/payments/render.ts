@@ -59,6 +59,7 @@ export function paymentForm(row: FormColumns): PaymentForm {
     date: row.expense_date,
     description: row.description,
     edit_by: row.edit_by,
+    version: row.version,
   };
 }
 

@@ -3,7 +3,7 @@ import { type Kysely, sql } from "kysely";
 import { type Params, prepared } from "../db/prepared.js";
 import type { DB } from "../db/schema.js";
 import { exec, first, rows, type Step } from "../db/transaction.js";
-import type { PaymentRow } from "./render.js";
+import { type PaymentRow, paymentWire } from "./render.js";
 
 /**
  * A page of a room's payments, newest first, from the one at the given position down: an index
@@ -65,12 +65,13 @@ const paymentInsert = prepared((db, p) =>
       noon_khor: p.text(11),
       wire: p.text(12),
       expense_date: p.text(13),
-      room_position: p.int(14),
+      version: p.int(14),
+      room_position: p.int(15),
     })
     .returning("id"),
 );
 
-/** A new payment's own columns as arguments, in the order of paymentInsert's from name to expense_date. */
+/** A new payment's own columns as arguments, in the order of paymentInsert's from name to version. */
 const paymentArgs = (row: Omit<NewPayment, "room_id" | "room_position">) => [
   row.name,
   row.emoji,
@@ -85,6 +86,7 @@ const paymentArgs = (row: Omit<NewPayment, "room_id" | "room_position">) => [
   row.noon_khor,
   row.wire,
   row.expense_date,
+  row.version,
 ];
 
 export function* insertPayment(q: Kysely<DB>, row: NewPayment): Step<number> {
@@ -190,14 +192,18 @@ export function* updatePayment(
 /**
  * Deletes the payment and closes the gap in its room's positions from the shorter side, so the
  * work is at most half the room however old the payment is. Answers how far the room's
- * position_base moves (1 when the older side moved up).
+ * position_base moves (1 when the older side moved up). The payment leaves a tombstone.
  */
 export function* deletePayment(
   q: Kysely<DB>,
   room: { id: number; position_base: number; payment_count: number },
   payment: Pick<PaymentRow, "id" | "room_position">,
+  now: number,
 ): Step<number> {
   yield* exec(q.deleteFrom("payments").where("id", "=", payment.id));
+  yield* exec(
+    q.insertInto("payment_tombstones").values({ payment_id: payment.id, room_id: room.id, deleted_at: now }),
+  );
   const at = payment.room_position;
   const newer = room.position_base + room.payment_count - at;
   const older = at - room.position_base - 1;
@@ -214,13 +220,20 @@ export function* deletePayment(
   return shift < 0 ? 0 : 1;
 }
 
-export function* clearPaymentImage(q: Kysely<DB>, id: number): Step<PaymentRow> {
-  const row = yield* first(
-    q.updateTable("payments").set({ image: null }).where("id", "=", id).returningAll(),
+/** Removes the payment's picture, which counts as a change of it; answers the payment as it is now. */
+export function* clearPaymentImage(q: Kysely<DB>, payment: PaymentRow): Step<PaymentRow> {
+  const row = { ...payment, image: null, version: payment.version + 1 };
+  const wire = paymentWire(row);
+  yield* exec(
+    q.updateTable("payments").set({ image: null, version: row.version, wire }).where("id", "=", payment.id),
   );
-  if (!row) throw new Error(`payment ${id} is gone`);
-  return row;
+  return { ...row, wire };
 }
+
+/** The room a deleted payment was in, while its tombstone lasts. */
+export const tombstoneOf = prepared((db, p) =>
+  db.selectFrom("payment_tombstones").select("room_id").where("payment_id", "=", p.int(0)),
+);
 
 export interface MemberChange {
   user: number;
@@ -303,7 +316,7 @@ const createStatement = perCount((n) =>
       sql`cast(${type === "text" ? p.text(at) : p.int(at)} as ${sql.raw(type)})`;
     const amount = column(9, "bigint");
     const day = column(15, "text");
-    const sums = memberSums(p, n, 16);
+    const sums = memberSums(p, n, 17);
     const moved =
       n === 0
         ? sql`select 1 where false`
@@ -320,11 +333,11 @@ const createStatement = perCount((n) =>
       ),
       payment as (
         insert into payments (room_id, name, emoji, description, image, created_by, created_at, edit_by,
-          amount_cents, associate_users, payer, debtor_part, noon_khor, wire, expense_date, room_position)
+          amount_cents, associate_users, payer, debtor_part, noon_khor, wire, expense_date, version, room_position)
         select room.id, ${column(3, "text")}, ${column(4, "text")}, ${column(5, "text")}, ${column(6, "text")},
           ${column(7, "bigint")}, ${column(8, "bigint")}, null, ${amount}, ${column(10, "text")},
           ${column(11, "text")}, ${column(12, "text")}, ${column(13, "text")}, ${column(14, "text")}, ${day},
-          room.position
+          ${column(16, "bigint")}, room.position
         from room
         returning id
       ),

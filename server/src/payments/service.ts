@@ -7,14 +7,15 @@ import { recordActivity, snapshotOf } from "../activity/record.js";
 import type { Clock } from "../clock.js";
 import { dialectOf } from "../db/kysely.js";
 import type { DB } from "../db/schema.js";
-import { first, type Step, write } from "../db/transaction.js";
+import { first, type Step } from "../db/transaction.js";
 import { effectDelta, type Split, splitUsers, sum } from "../domain/balances.js";
 import { refuse } from "../domain/refusal.js";
+import { type KeyedWrite, keyedWrite } from "../idempotency/store.js";
 import type { MediaService } from "../media/service.js";
 import { dropPictures, type WarningLog, withUpload } from "../media/uploads.js";
 import { assertMember, assertMembers, lockRoom, roomForMember, roomForReader } from "../rooms/access.js";
 import { touchRoom } from "../rooms/repository.js";
-import type { PaymentInput } from "./input.js";
+import type { ExpectedVersion, PaymentInput } from "./input.js";
 import { RoomPages } from "./read-cache.js";
 import {
   type PaymentOut,
@@ -36,6 +37,7 @@ import {
   paymentInRoom,
   placeNewPayment,
   roomOfPayment,
+  tombstoneOf,
   updatePayment,
 } from "./repository.js";
 import { paymentTexts } from "./texts.js";
@@ -115,37 +117,70 @@ function expenseDate(given: string | null, now: number, kept?: string): string {
   return given;
 }
 
-function* paymentOfRoom(q: Kysely<DB>, roomId: number, id: number): Step<PaymentRow> {
+/**
+ * Why a payment the caller names is not in its room: a write that names the version it was made
+ * against (If-Match) learns that it was deleted, when it was deleted from this room; anything
+ * else is not found.
+ */
+function notThere(tombstone: { room_id: number } | undefined, roomId: number, expected: ExpectedVersion) {
+  if (expected !== undefined && tombstone?.room_id === roomId) return refuse(409, paymentTexts.gone);
+  return refuse(404, paymentTexts.notFound);
+}
+
+function* paymentOfRoom(
+  q: Kysely<DB>,
+  roomId: number,
+  id: number,
+  expected?: ExpectedVersion,
+): Step<PaymentRow> {
   const payment = yield* first(paymentInRoom.with(q, [id, roomId]));
-  if (!payment) throw refuse(404, paymentTexts.notFound);
-  return payment;
+  if (payment) return payment;
+  throw notThere(
+    expected === undefined ? undefined : yield* first(tombstoneOf.with(q, [id])),
+    roomId,
+    expected,
+  );
 }
 
 /**
  * A payment addressed by id alone, for a current member of its room. Anyone else learns nothing:
  * an id from another room answers exactly like an id that does not exist.
  */
-function* paymentForMember(q: Kysely<DB>, id: number, userId: number) {
-  const roomId = yield* roomOfPayment(q, id);
+function* paymentForMember(q: Kysely<DB>, id: number, userId: number, expected: ExpectedVersion) {
+  let roomId = yield* roomOfPayment(q, id);
+  if (roomId === undefined && expected !== undefined)
+    roomId = (yield* first(tombstoneOf.with(q, [id])))?.room_id;
   if (roomId === undefined) throw refuse(404, paymentTexts.notFound);
   const { room, members } = yield* lockRoom(q, { id: roomId });
   if (!members.includes(userId)) throw refuse(404, paymentTexts.notFound);
   // Read again under the room's lock: the payment may have changed or gone meanwhile.
-  return { room, payment: yield* paymentOfRoom(q, room.id, id) };
+  return { room, payment: yield* paymentOfRoom(q, room.id, id, expected) };
 }
 
 /** A write addressed by payment: it locks that payment's room. */
 const byPayment = (id: number) => ({ room: `payment:${id}` });
 
-async function paymentRead(db: Kysely<DB>, roomId: number, id: number): Promise<PaymentRow> {
+async function paymentRead(
+  db: Kysely<DB>,
+  roomId: number,
+  id: number,
+  expected?: ExpectedVersion,
+): Promise<PaymentRow> {
   const [payment] = await paymentInRoom(db, [id, roomId]);
-  if (!payment) throw refuse(404, paymentTexts.notFound);
-  return payment;
+  if (payment) return payment;
+  const [tombstone] = expected === undefined ? [] : await tombstoneOf(db, [id]);
+  throw notThere(tombstone, roomId, expected);
 }
 
 export function createPaymentService({ db, clock, media, log, pageSize, publicUrl }: PaymentDeps) {
   // At most 64 rooms × 16 pages of about 10 kB each.
   const pages = new RoomPages(64, 16);
+
+  /** A write made against another version than the payment's is refused with the payment as it is. */
+  const assertVersion = (payment: PaymentRow, expected: ExpectedVersion) => {
+    if (typeof expected === "number" && payment.version !== expected)
+      throw refuse(409, paymentTexts.changed, { extra: { payment: storedPaymentOut(media, payment) } });
+  };
 
   return {
     /** One page of the room's payments, newest first, as JSON; `page` as the query gave it. */
@@ -186,7 +221,13 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       } satisfies TotalPriceReply;
     },
 
-    async create(me: number, slug: string, input: PaymentInput, picture?: Buffer): Promise<PaymentOut> {
+    async create(
+      me: number,
+      slug: string,
+      input: PaymentInput,
+      picture?: Buffer,
+      keyed?: KeyedWrite | null,
+    ): Promise<PaymentOut> {
       // Before a picture is stored: only a member's is worth the work. Without one the locked read
       // below answers the same. On PostgreSQL the checks are made here, against the room as it is
       // now, so that the write is a single statement holding the room's lock only until its commit;
@@ -211,6 +252,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
           edit_by: null,
           associate_users: JSON.stringify(input.associate),
           ...splitColumns(input.split),
+          version: 1,
         };
         const form = paymentForm(columns);
         const wire = JSON.stringify(form);
@@ -220,12 +262,12 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
           payment: id,
           after: { id, ...form },
         });
-        const written = write(db, { room: slug }, function* (q) {
+        return keyedWrite(db, keyed, { room: slug }, function* (q) {
           if (postgres && seen) {
             const id = yield* createIfUnchanged(q, seen, { ...columns, wire }, change.members);
             if (id !== undefined) {
               yield* recordActivity(q, seen.id, me, now, created(id));
-              return id;
+              return paymentOut(media, id, form, image);
             }
           }
           const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
@@ -234,9 +276,8 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
           const id = yield* insertPayment(q, { ...columns, room_id: room.id, wire, room_position: position });
           yield* recordActivity(q, room.id, me, now, created(id));
           yield* applyChange(q, room, { ...change, base }, now);
-          return id;
+          return paymentOut(media, id, form, image);
         });
-        return written.then((id) => paymentOut(media, id, form, image));
       });
     },
 
@@ -246,14 +287,18 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       id: number,
       input: PaymentInput,
       picture?: Buffer,
+      expected?: ExpectedVersion,
+      keyed?: KeyedWrite | null,
     ): Promise<PaymentOut> {
       const found = await roomForMember(db, slug, me);
-      await paymentRead(db, found.id, id);
+      // Before a picture is stored; checked again under the room's lock.
+      assertVersion(await paymentRead(db, found.id, id, expected), expected);
       let replaced: string | null = null;
       const out = await withUpload(media, log, picture, (image) =>
-        write(db, { room: slug }, function* (q) {
+        keyedWrite(db, keyed, { room: slug }, function* (q) {
           const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
-          const old = yield* paymentOfRoom(q, room.id, id);
+          const old = yield* paymentOfRoom(q, room.id, id, expected);
+          assertVersion(old, expected);
           const before = splitOf(old);
           const split: Split = input.coversGiven
             ? input.split
@@ -277,6 +322,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
             edit_by: me,
             associate_users: JSON.stringify(associate),
             ...splitColumns(split),
+            version: old.version + 1,
           };
           const {
             id: _id,
@@ -306,11 +352,17 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
     },
 
     /** The picture stays with the history's entry while the payment may still be put back. */
-    async remove(me: number, id: number): Promise<void> {
-      await write(db, byPayment(id), function* (q) {
-        const { room, payment } = yield* paymentForMember(q, id, me);
+    async remove(
+      me: number,
+      id: number,
+      expected?: ExpectedVersion,
+      keyed?: KeyedWrite | null,
+    ): Promise<{ detail: string }> {
+      return keyedWrite(db, keyed, byPayment(id), function* (q) {
+        const { room, payment } = yield* paymentForMember(q, id, me, expected);
+        assertVersion(payment, expected);
         const now = clock.now();
-        const base = yield* deletePayment(q, room, payment);
+        const base = yield* deletePayment(q, room, payment, now);
         yield* applyChange(q, room, { ...paymentChange(splitOf(payment), null), base }, now);
         yield* recordActivity(q, room.id, me, now, {
           kind: "payment_deleted",
@@ -318,23 +370,32 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
           before: snapshotOf(payment),
           kept: payment,
         });
+        return { detail: paymentTexts.deleted };
       });
     },
 
-    async removePicture(me: number, id: number): Promise<PaymentOut> {
-      const { image, row } = await write(db, byPayment(id), function* (q) {
-        const { room, payment } = yield* paymentForMember(q, id, me);
-        const row = yield* clearPaymentImage(q, payment.id);
+    async removePicture(
+      me: number,
+      id: number,
+      expected?: ExpectedVersion,
+      keyed?: KeyedWrite | null,
+    ): Promise<PaymentOut> {
+      let image: string | null = null;
+      const out = await keyedWrite(db, keyed, byPayment(id), function* (q) {
+        const { room, payment } = yield* paymentForMember(q, id, me, expected);
+        assertVersion(payment, expected);
+        const row = yield* clearPaymentImage(q, payment);
         yield* touchRoom(q, room.id, null, { amount: 0, count: 0 });
         yield* recordActivity(q, room.id, me, clock.now(), {
           kind: "payment_picture_removed",
           payment: id,
           after: snapshotOf(row),
         });
-        return { image: payment.image, row };
+        image = payment.image;
+        return storedPaymentOut(media, row);
       });
       await dropPictures(media, log, [image]);
-      return storedPaymentOut(media, row);
+      return out;
     },
   };
 }

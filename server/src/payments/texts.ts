@@ -1,5 +1,5 @@
 // What payments answer when they refuse, and when they are done.
-import { paymentRefusals } from "@vesk/core";
+import { paymentRefusals, writeRefusals } from "@vesk/core";
 
 export const paymentTexts = {
   notFound: "پرداخت پیدا نشد",
@@ -15,4 +15,7 @@ export const paymentTexts = {
   deleted: "پرداخت حذف شد",
   badDate: paymentRefusals.badDate,
   futureDate: paymentRefusals.futureDate,
+  badIfMatch: "سرآیند If-Match باید نسخه پرداخت باشه",
+  changed: writeRefusals.paymentChanged,
+  gone: writeRefusals.paymentDeleted,
 } as const;

@@ -148,17 +148,23 @@ export function insertGoogleUser(db: Db, row: Insertable<UsersTable>): Promise<G
 }
 
 /** A new name, or a new uploaded picture (which replaces the Google account's), or both. */
-export async function updateProfile(
-  db: Db,
+export function* updateProfile(
+  q: Kysely<DB>,
   id: number,
   changes: { name?: string; picture?: string | null },
-): Promise<void> {
-  await db
-    .updateTable("users")
-    .set({
-      ...(changes.name !== undefined ? { name: changes.name } : {}),
-      ...(changes.picture !== undefined ? { profile_picture: changes.picture, picture_url: null } : {}),
-    })
-    .where("id", "=", id)
-    .execute();
+): Step<void> {
+  yield* exec(
+    q
+      .updateTable("users")
+      .set({
+        ...(changes.name !== undefined ? { name: changes.name } : {}),
+        ...(changes.picture !== undefined ? { profile_picture: changes.picture, picture_url: null } : {}),
+      })
+      .where("id", "=", id),
+  );
+}
+
+/** A user's public columns, read in a write. */
+export function* ownRow(q: Kysely<DB>, id: number): Step<PublicUserRow | undefined> {
+  return yield* first(q.selectFrom("users").select(publicUserColumns).where("id", "=", id));
 }

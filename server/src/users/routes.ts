@@ -7,6 +7,7 @@ import { normalisePhone } from "../domain/users.js";
 import { decodeIdList, MAX_IDS } from "../domain/wire.js";
 import { compileCheck, readBody } from "../http/body.js";
 import { httpError, texts } from "../http/errors.js";
+import { keyedRoute } from "../idempotency/route.js";
 import { checkNewPassword, codeText, nameOr400, phoneOr400 } from "./rules.js";
 import { createAccountService, otherUsers } from "./service.js";
 import { accountTexts } from "./texts.js";
@@ -127,16 +128,15 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
   app.get("/user-info", signedIn, (request) => accounts.me(request.userId));
 
-  app.patch("/user-edit", signedIn, async (request) => {
+  app.patch("/user-edit", keyedRoute(app), async (request) => {
     const { fields, file } = await readBody(request);
     const body = EditBody(fields);
     const name = body.name === undefined ? undefined : nameOr400(body.name);
-    return accounts.edit(request.userId, { name, picture: file });
+    return accounts.edit(request.userId, { name, picture: file }, request.keyed);
   });
 
-  app.delete("/user-edit", signedIn, async (request) => {
-    await accounts.removePicture(request.userId);
-    return { detail: accountTexts.pictureRemoved };
+  app.delete("/user-edit", keyedRoute(app), async (request) => {
+    return accounts.removePicture(request.userId, request.keyed);
   });
 
   app.post("/change-password", { ...signedIn, config: strict }, async (request) => {

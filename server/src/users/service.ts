@@ -5,10 +5,11 @@ import { takeGoogleToken, verifyGoogleIdToken } from "../auth/google.js";
 import { lockNumber, otpTexts } from "../auth/otp.js";
 import type { TokenPair } from "../auth/tokens.js";
 import type { DB } from "../db/schema.js";
-import { write } from "../db/transaction.js";
+import { type Step, write } from "../db/transaction.js";
 import { refuse } from "../domain/refusal.js";
 import { cleanName, newUserRow } from "../domain/users.js";
 import { texts } from "../http/errors.js";
+import { type KeyedWrite, keyedWrite } from "../idempotency/store.js";
 import type { MediaService } from "../media/service.js";
 import { dropPictures, type WarningLog } from "../media/uploads.js";
 import type { CodePurpose } from "../sms/sender.js";
@@ -21,6 +22,8 @@ import {
   insertGoogleUser,
   insertUser,
   isUniqueViolation,
+  ownRow,
+  type PublicUserRow,
   pendingSignup,
   pendingSignupId,
   replacePendingSignup,
@@ -52,6 +55,13 @@ export async function otherUsers(
 }
 
 /** Where an SMS that could not be sent is reported. */
+/** The signed-in user's row, read in a write; 401 when the account is gone. */
+function* ownUser(q: Kysely<DB>, id: number): Step<PublicUserRow> {
+  const user = yield* ownRow(q, id);
+  if (!user) throw refuse(401, texts.invalidToken);
+  return user;
+}
+
 export interface ErrorLog {
   error(object: object, message: string): void;
 }
@@ -222,26 +232,42 @@ export function createAccountService(deps: AccountDeps) {
     },
 
     /** A new name, a new picture, or both; the picture it replaces is deleted once the change is in. */
-    async edit(id: number, changes: { name?: string; picture?: Buffer }): Promise<PublicUser> {
+    async edit(
+      id: number,
+      changes: { name?: string; picture?: Buffer },
+      keyed?: KeyedWrite | null,
+    ): Promise<PublicUser> {
       if (changes.name === undefined && changes.picture === undefined)
         throw refuse(400, accountTexts.nothingToEdit);
-      const before = await currentUser(id);
+      await currentUser(id);
       const picture = changes.picture === undefined ? undefined : await media.savePicture(changes.picture);
+      let replaced: string | null = null;
+      let user: PublicUser;
       try {
-        await updateProfile(db, id, { name: changes.name, picture });
+        user = await keyedWrite(db, keyed, function* (q) {
+          const before = yield* ownUser(q, id);
+          yield* updateProfile(q, id, { name: changes.name, picture });
+          replaced = picture === undefined ? null : before.profile_picture;
+          return publicUser(yield* ownUser(q, id), media);
+        });
       } catch (error) {
         await dropPictures(media, log, [picture]);
         throw error;
       }
       // Committed: a picture the storage fails to remove costs space, not the reply.
-      if (picture !== undefined) await dropPictures(media, log, [before.profile_picture]);
-      return publicUser(await currentUser(id), media);
+      await dropPictures(media, log, [replaced]);
+      return user;
     },
 
-    async removePicture(id: number): Promise<void> {
-      const before = await currentUser(id);
-      await updateProfile(db, id, { picture: null });
-      await dropPictures(media, log, [before.profile_picture]);
+    async removePicture(id: number, keyed?: KeyedWrite | null): Promise<{ detail: string }> {
+      let before: string | null = null;
+      const done = await keyedWrite(db, keyed, function* (q) {
+        before = (yield* ownUser(q, id)).profile_picture;
+        yield* updateProfile(q, id, { picture: null });
+        return { detail: accountTexts.pictureRemoved };
+      });
+      await dropPictures(media, log, [before]);
+      return done;
     },
 
     /** Other sessions end with the old password; the one that changed it (`family`) keeps its own. */
