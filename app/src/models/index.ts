@@ -1,4 +1,4 @@
-export { afterWrite, type WriteEvent } from "./after-write";
+export { afterWrite, followWriteQueue, type WriteEvent } from "./after-write";
 export { connection, type SessionCheck } from "./connection";
 export { PaymentProvider } from "./payment-provider";
 export { type ProblemReporter, reportProblem, setProblemReporter } from "./problem-reporter";
@@ -16,3 +16,9 @@ export {
   usePaymentProvider,
   useRoomProvider,
 } from "./stores";
+export {
+  type PaymentDraft,
+  type PendingMark,
+  type QueuedWrite,
+  writeQueue,
+} from "./write-queue";

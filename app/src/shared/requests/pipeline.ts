@@ -334,11 +334,11 @@ export async function _getReq(path: string, options: { authenticated?: boolean }
   }
 }
 
-export async function _deleteReq(path: string): Promise<Response> {
+export async function _deleteReq(path: string, options: { headers?: Headers } = {}): Promise<Response> {
   if (!(await _checkInternetConnection())) return noInternet();
   try {
     const url = fullUrl(path);
-    const headers: Headers = { "Content-Type": "application/json" };
+    const headers: Headers = { "Content-Type": "application/json", ...options.headers };
     if (session.tokensSet) headers.Authorization = bearer(session.currentAccessToken);
     writeTaggedLog("HTTP", `DELETE REQUEST: ${url}`, maskedHeaders(headers));
     // The token in force as the request goes out: a refresh compares the stored pair with it.
@@ -361,7 +361,7 @@ export async function _deleteReq(path: string): Promise<Response> {
   }
 }
 
-type WriteOptions = { headerAdd?: Headers; access?: string | null };
+type WriteOptions = { headerAdd?: Headers; access?: string | null; headers?: Headers };
 
 /** POST and PATCH log under plain labels; only the retry line names the verb. */
 const plainLabels = (verb: string) => ({
@@ -397,7 +397,8 @@ async function writeRequest(verb: Verb, body: Body, path: string, options: Write
   const labels = WRITE_LABELS[verb];
   try {
     const url = fullUrl(path);
-    const headers: Headers = { Accept: "application/json" };
+    // A retry after a token refresh sends the same headers, so the same idempotency key.
+    const headers: Headers = { Accept: "application/json", ...options.headers };
     if (verb === "POST" && options.headerAdd) Object.assign(headers, options.headerAdd);
     if (verb === "PUT" && options.access) headers.Authorization = bearer(options.access);
     else if (session.tokensSet) headers.Authorization = bearer(session.currentAccessToken);
@@ -449,18 +450,22 @@ async function writeRequest(verb: Verb, body: Body, path: string, options: Write
   }
 }
 
-export function _postReq(body: Body, path: string, options: { headerAdd?: Headers } = {}): Promise<Response> {
+export function _postReq(
+  body: Body,
+  path: string,
+  options: { headerAdd?: Headers; headers?: Headers } = {},
+): Promise<Response> {
   return writeRequest("POST", body, path, options);
 }
 
 export function _putReq(
   body: Body,
   path: string,
-  options: { access?: string | null } = {},
+  options: { access?: string | null; headers?: Headers } = {},
 ): Promise<Response> {
   return writeRequest("PUT", body, path, options);
 }
 
-export function _patchReq(body: Body, path: string): Promise<Response> {
-  return writeRequest("PATCH", body, path, {});
+export function _patchReq(body: Body, path: string, options: { headers?: Headers } = {}): Promise<Response> {
+  return writeRequest("PATCH", body, path, options);
 }
