@@ -48,6 +48,8 @@ export interface PaymentReply {
   created_date: string;
   description: string;
   edit_by: number | null;
+  /** 1 when made, one more with each edit and picture removal; the payment's ETag. */
+  version: number;
   /** The picture's address. */
   image: string | null;
 }

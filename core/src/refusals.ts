@@ -27,6 +27,16 @@ export const accountRefusals = {
   alreadyConfirmed: "این شماره قبلا تایید شده است",
 } as const;
 
+/** Writes sent again under a key already used, or made against a copy that is out of date. */
+export const writeRefusals = {
+  /** The Idempotency-Key of the write went with another request before (422). */
+  keyReused: "این کلید قبلاً برای درخواست دیگه‌ای به کار رفته",
+  /** The payment changed since the version the write names in If-Match (409, with the payment now). */
+  paymentChanged: "این پرداخت در این فاصله تغییر کرده",
+  /** The payment the write names in If-Match was deleted meanwhile (409). */
+  paymentDeleted: "این پرداخت پاک شده",
+} as const;
+
 /**
  * Whether a reply's text carries the given refusal: the server (or a proxy before it) may say more
  * around it or change its case.

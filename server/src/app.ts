@@ -24,6 +24,8 @@ import type { Config } from "./config.js";
 import type { DB } from "./db/schema.js";
 import { sweepExpired } from "./db/sweep.js";
 import { HttpError, httpError, texts } from "./http/errors.js";
+import { sendStored } from "./idempotency/route.js";
+import { Replayed } from "./idempotency/store.js";
 import { createMediaService } from "./media/service.js";
 import { paymentRoutes } from "./payments/routes.js";
 import { roomRoutes } from "./rooms/routes.js";
@@ -309,6 +311,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate("requireUser", createRequireUser(tokens));
   app.decorateRequest("userId", 0);
   app.decorateRequest("tokenFamily", "");
+  app.decorateRequest("keyed", null);
   const sweeper = setInterval(() => {
     sweepExpired(db, clock).catch((error: unknown) =>
       app.log.warn({ err: error }, "sweeping expired rows failed"),
@@ -320,7 +323,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await db.destroy();
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | Replayed, request, reply) => {
+    if (error instanceof Replayed) return sendStored(reply, error.reply);
     if (error instanceof HttpError) {
       if (error.headers) reply.headers(error.headers);
       return reply.status(error.statusCode).send({ detail: error.detail, ...error.extra });

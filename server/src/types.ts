@@ -9,6 +9,7 @@ import type { TokenService } from "./auth/tokens.js";
 import type { Clock } from "./clock.js";
 import type { Config } from "./config.js";
 import type { DB } from "./db/schema.js";
+import type { KeyedWrite } from "./idempotency/store.js";
 import type { MediaService } from "./media/service.js";
 import type { DevSmsSender, SmsSender } from "./sms/sender.js";
 
@@ -38,5 +39,7 @@ declare module "fastify" {
     userId: number;
     /** The refresh-token family the access token was issued with. */
     tokenFamily: string;
+    /** A write sent with an Idempotency-Key (keyedRoute): its key, to hand to its write. */
+    keyed: KeyedWrite | null;
   }
 }

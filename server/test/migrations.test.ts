@@ -5,6 +5,9 @@ import * as m001 from "../src/db/migrations/001_accounts.js";
 import * as m002 from "../src/db/migrations/002_rooms.js";
 import * as m003 from "../src/db/migrations/003_room_version.js";
 import * as m004 from "../src/db/migrations/004_shared_state.js";
+import * as m005 from "../src/db/migrations/005_pending_signups.js";
+import * as m006 from "../src/db/migrations/006_sessions.js";
+import * as m008 from "../src/db/migrations/008_payment_positions.js";
 import { testDb } from "./helpers.js";
 
 it("numbers the payments a database already holds, per room in the order they were made", async () => {
@@ -61,4 +64,42 @@ it("numbers the payments a database already holds, per room in the order they we
   ]);
   const rooms = await db.selectFrom("rooms").select("position_base").execute();
   expect(rooms.map((room) => room.position_base)).toEqual([0, 0, 0]);
+});
+
+it("gives the payments a database already holds their first version, in their stored forms too", async () => {
+  const { db, cleanup } = await testDb();
+  onTestFinished(async () => {
+    await db.destroy();
+    await cleanup();
+  });
+  const before = [m001, m002, m003, m004, m005, m006, m008];
+  for (const migration of before) await migration.up(db);
+  await sql`create table vesk_migrations (name text primary key, applied_at bigint not null)`.execute(db);
+  for (const name of [
+    "001_accounts",
+    "002_rooms",
+    "003_room_version",
+    "004_shared_state",
+    "005_pending_signups",
+    "006_sessions",
+    "008_payment_positions",
+  ]) {
+    await sql`insert into vesk_migrations (name, applied_at) values (${name}, 0)`.execute(db);
+  }
+  await sql`insert into users (id, unique_id, name, is_active, created_at) values (1, 'u1', 'a', 1, 0)`.execute(
+    db,
+  );
+  await sql`insert into rooms (id, slug, name, owner_id, created_at, active_at) values (1, 'room-one', 'r', 1, 0, 0)`.execute(
+    db,
+  );
+  const wire = '{"name":"نان","emoji":null,"description":"","edit_by":null}';
+  await sql`insert into payments (id, room_id, name, created_by, created_at, amount_cents,
+      associate_users, payer, debtor_part, wire, room_position)
+    values (1, 1, 'p', 1, 0, 100, '[1]', '{"1":100}', '{"1":100}', ${wire}, 1)`.execute(db);
+
+  await migrate(db);
+
+  const payment = await db.selectFrom("payments").select(["version", "wire"]).executeTakeFirstOrThrow();
+  expect(payment.version).toBe(1);
+  expect(payment.wire).toBe('{"name":"نان","emoji":null,"description":"","edit_by":null,"version":1}');
 });

@@ -33,6 +33,7 @@ const PAYMENT_KEYS = [
   "name",
   "noon_khor",
   "payer",
+  "version",
 ];
 
 async function roomOfThree(options: Parameters<typeof createTestApp>[0] = {}) {
@@ -144,6 +145,7 @@ describe("payment-create", () => {
       description: "رستوران",
       image: null,
       edit_by: null,
+      version: 1,
     });
     expect(await balances(app, owner, slug)).toEqual(
       new Map([

@@ -104,6 +104,8 @@ export function startServer(env: Record<string, string>, dataDir?: string): Serv
 
 export interface Answer {
   status: number;
+  headers: Record<string, string | string[] | undefined>;
+  raw: string;
   // biome-ignore lint/suspicious/noExplicitAny: replies of many shapes, checked by the tests
   body: any;
 }
@@ -113,7 +115,7 @@ export function call(
   base: string,
   method: string,
   path: string,
-  options: { token?: string; body?: unknown } = {},
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const payload = options.body === undefined ? undefined : Buffer.from(JSON.stringify(options.body));
   return new Promise((resolve, reject) => {
@@ -125,6 +127,7 @@ export function call(
         headers: {
           ...(payload ? { "content-type": "application/json", "content-length": payload.length } : {}),
           ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+          ...options.headers,
         },
       },
       (res) => {
@@ -132,7 +135,12 @@ export function call(
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
         res.on("end", () => {
           const text = Buffer.concat(chunks).toString("utf8");
-          resolve({ status: res.statusCode ?? 0, body: text === "" ? null : JSON.parse(text) });
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            raw: text,
+            body: text === "" ? null : JSON.parse(text),
+          });
         });
       },
     );

@@ -1,7 +1,9 @@
 // The real entry point with several workers on one port: they share one database (and what the
 // development outbox holds), a worker that dies is replaced, SIGTERM stops them all, only one server
 // runs on a SQLite data folder, and that folder's database can be copied while the server writes.
+import { randomUUID } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -34,6 +36,16 @@ async function signUp(base: string) {
   const me = await call(base, "GET", "/user-info", { token });
   return { id: me.body.id as number, token, phone_number, password };
 }
+
+const paymentOf = (slug: string, payer: number, amount: string) => ({
+  name: "نان",
+  associate_room: slug,
+  associate_users: [JSON.stringify([payer])],
+  payer: { [payer]: amount },
+  noon_khor: {},
+  description: "",
+  debtor_part: { [payer]: amount },
+});
 
 async function pay(base: string, token: string, slug: string, payer: number, amount: string) {
   return call(base, "POST", "/api/payment-create", {
@@ -115,6 +127,69 @@ describe("several workers", () => {
     const log = server.output();
     expect(log.match(/"msg":"stopped"/g), log).toHaveLength(WORKERS + 1);
     if (testDatabase === "sqlite") expect(existsSync(join(server.dataDir, "vesk.db-wal"))).toBe(false);
+  });
+});
+
+describe("a write sent with an Idempotency-Key to several workers", () => {
+  it("is stored once when its repeats arrive at once, and when its reply was lost on the way", {
+    timeout: 60_000,
+  }, async () => {
+    const server = startServer({ VESK_DEV: "1", WORKERS: "2", DATABASE_URL: await databaseUrl() });
+    await server.waitFor("Vesk is serving");
+    const { base } = server;
+    const owner = await signUp(base);
+    const room = await call(base, "POST", "/api/room-create", {
+      token: owner.token,
+      body: { room_name: "خانه", tags: [] },
+    });
+    const slug = room.body.slug as string;
+    const keyed = (key: string, amount: string) =>
+      call(base, "POST", "/api/payment-create", {
+        token: owner.token,
+        headers: { "idempotency-key": key },
+        body: paymentOf(slug, owner.id, amount),
+      });
+    const count = async () =>
+      (await call(base, "GET", `/api/payment-view/${slug}`, { token: owner.token })).body.count as number;
+
+    // Each on a connection of its own, so both workers get some.
+    const key = randomUUID();
+    const burst = await Promise.all(Array.from({ length: 12 }, () => keyed(key, "10.00")));
+    expect(burst.map((reply) => reply.status)).toEqual(Array(12).fill(201));
+    expect(new Set(burst.map((reply) => reply.raw)).size).toBe(1);
+    expect(burst.filter((reply) => reply.headers["idempotent-replayed"] === undefined)).toHaveLength(1);
+    expect(await count()).toBe(1);
+
+    // The connection is cut as the reply's first bytes arrive: the phone never saw it, and sends again.
+    const lost = randomUUID();
+    const body = Buffer.from(JSON.stringify(paymentOf(slug, owner.id, "20.00")));
+    await new Promise<void>((resolve, reject) => {
+      const req = request(
+        `${base}/api/payment-create`,
+        {
+          method: "POST",
+          agent: false,
+          headers: {
+            authorization: `Bearer ${owner.token}`,
+            "content-type": "application/json",
+            "content-length": body.length,
+            "idempotency-key": lost,
+          },
+        },
+        (res) => {
+          res.destroy();
+          resolve();
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+    const retried = await keyed(lost, "20.00");
+    expect([retried.status, retried.headers["idempotent-replayed"]]).toEqual([201, "true"]);
+    expect(retried.body.payer).toEqual({ [owner.id]: "20.00" });
+    expect(await count()).toBe(2);
+    const totals = await call(base, "GET", `/api/total-price/${slug}`, { token: owner.token });
+    expect(totals.body.total_room_price).toBe(30);
   });
 });
 

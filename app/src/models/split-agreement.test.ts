@@ -60,6 +60,7 @@ function stored(body: Record<string, unknown>) {
       edit_by: null,
       associate_users: JSON.stringify(input.associate),
       ...splitColumns(input.split),
+      version: 1,
     });
     return { ok: true as const, split: input.split, form };
   } catch (error) {

@@ -68,6 +68,8 @@ export interface PaymentsTable {
   payer: string;
   debtor_part: string;
   noon_khor: string;
+  /** 1 when made, one more with each edit and picture removal (a write may name the one it saw). */
+  version: number;
   /**
    * The payment's reply object as JSON, without "image" (its address depends on the setting
    * PUBLIC_URL): written with the columns above in the same statement, so pages are sent as stored.
@@ -75,8 +77,16 @@ export interface PaymentsTable {
   wire: string;
 }
 
+/** A deleted payment's id and room, kept for a while: a write made against it learns it is gone. */
+export interface PaymentTombstonesTable {
+  payment_id: number;
+  room_id: number;
+  deleted_at: number;
+}
+
 export interface RoomTables {
   rooms: RoomsTable;
   room_members: RoomMembersTable;
   payments: PaymentsTable;
+  payment_tombstones: PaymentTombstonesTable;
 }

@@ -107,4 +107,24 @@ export interface SessionTables {
   used_google_tokens: UsedGoogleTokensTable;
 }
 
-export interface DB extends AccountTables, RoomTables, SessionTables {}
+/**
+ * The reply of a write sent with an Idempotency-Key, per account: written in the write's own
+ * transaction, answered again to every repeat of the key for a day.
+ */
+export interface IdempotencyKeysTable {
+  account_id: number;
+  /** The key as sent, lower-cased (a UUID). */
+  key: string;
+  /** Of the method, the path with its query and the body: a key reused for another request is refused. */
+  request_hash: string;
+  status: number;
+  content_type: string;
+  body: Buffer;
+  created_at: number;
+}
+
+export interface IdempotencyTables {
+  idempotency_keys: IdempotencyKeysTable;
+}
+
+export interface DB extends AccountTables, RoomTables, SessionTables, IdempotencyTables {}

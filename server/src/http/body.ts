@@ -15,7 +15,20 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-export async function readBody(request: FastifyRequest): Promise<ReadBody> {
+// A multipart body can be read once: a keyed write reads it before its route (to know the request),
+// and the route gets the same fields.
+const read = new WeakMap<FastifyRequest, Promise<ReadBody>>();
+
+export function readBody(request: FastifyRequest): Promise<ReadBody> {
+  let body = read.get(request);
+  if (body === undefined) {
+    body = readOnce(request);
+    read.set(request, body);
+  }
+  return body;
+}
+
+async function readOnce(request: FastifyRequest): Promise<ReadBody> {
   if (!request.isMultipart()) {
     const body = request.body;
     if (body === undefined || body === null || body === "") return { fields: {} };

@@ -76,3 +76,16 @@ export function paymentId(value: unknown): number {
     throw refuse(404, paymentTexts.notFound);
   }
 }
+
+/** The version a write was made against: a number, "*" (any, so long as the payment exists), or none. */
+export type ExpectedVersion = number | "*" | undefined;
+
+/** An If-Match header: one entity tag (`"3"`, or bare digits), or "*"; 400 when malformed. */
+export function expectedVersion(header: string | string[] | undefined): ExpectedVersion {
+  if (header === undefined) return undefined;
+  const value = (Array.isArray(header) ? header.join(",") : header).trim();
+  if (value === "*") return "*";
+  const digits = /^(?:"([1-9]\d{0,14})"|([1-9]\d{0,14}))$/.exec(value);
+  if (!digits) throw refuse(400, paymentTexts.badIfMatch);
+  return Number(digits[1] ?? digits[2]);
+}

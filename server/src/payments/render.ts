@@ -58,6 +58,7 @@ export function paymentForm(row: FormColumns): PaymentForm {
     created_date: new Date(row.created_at).toISOString(),
     description: row.description,
     edit_by: row.edit_by,
+    version: row.version,
   };
 }
 

@@ -3,7 +3,7 @@ import { type Kysely, sql } from "kysely";
 import { prepared } from "../db/prepared.js";
 import type { DB } from "../db/schema.js";
 import { exec, first, rows, type Step } from "../db/transaction.js";
-import type { PaymentRow } from "./render.js";
+import { type PaymentRow, paymentWire } from "./render.js";
 
 /**
  * A page of a room's payments, newest first, from the one at the given position down: an index
@@ -50,6 +50,7 @@ const paymentInsert = prepared((db, p) =>
       noon_khor: p.text(11),
       wire: p.text(12),
       room_position: p.int(13),
+      version: p.int(14),
     })
     .returning("id"),
 );
@@ -71,6 +72,7 @@ export function* insertPayment(q: Kysely<DB>, row: NewPayment): Step<number> {
       row.noon_khor,
       row.wire,
       row.room_position,
+      row.version,
     ]),
   );
   if (!created) throw new Error("a payment insert returned no id");
@@ -88,14 +90,18 @@ export function* updatePayment(
 /**
  * Deletes the payment and closes the gap in its room's positions from the shorter side, so the
  * work is at most half the room however old the payment is. Answers how far the room's
- * position_base moves (1 when the older side moved up).
+ * position_base moves (1 when the older side moved up). The payment leaves a tombstone.
  */
 export function* deletePayment(
   q: Kysely<DB>,
   room: { id: number; position_base: number; payment_count: number },
   payment: Pick<PaymentRow, "id" | "room_position">,
+  now: number,
 ): Step<number> {
   yield* exec(q.deleteFrom("payments").where("id", "=", payment.id));
+  yield* exec(
+    q.insertInto("payment_tombstones").values({ payment_id: payment.id, room_id: room.id, deleted_at: now }),
+  );
   const at = payment.room_position;
   const newer = room.position_base + room.payment_count - at;
   const older = at - room.position_base - 1;
@@ -112,13 +118,20 @@ export function* deletePayment(
   return shift < 0 ? 0 : 1;
 }
 
-export function* clearPaymentImage(q: Kysely<DB>, id: number): Step<PaymentRow> {
-  const row = yield* first(
-    q.updateTable("payments").set({ image: null }).where("id", "=", id).returningAll(),
+/** Removes the payment's picture, which counts as a change of it; answers the payment as it is now. */
+export function* clearPaymentImage(q: Kysely<DB>, payment: PaymentRow): Step<PaymentRow> {
+  const row = { ...payment, image: null, version: payment.version + 1 };
+  const wire = paymentWire(row);
+  yield* exec(
+    q.updateTable("payments").set({ image: null, version: row.version, wire }).where("id", "=", payment.id),
   );
-  if (!row) throw new Error(`payment ${id} is gone`);
-  return row;
+  return { ...row, wire };
 }
+
+/** The room a deleted payment was in, while its tombstone lasts. */
+export const tombstoneOf = prepared((db, p) =>
+  db.selectFrom("payment_tombstones").select("room_id").where("payment_id", "=", p.int(0)),
+);
 
 // One statement for every member a write touches, prepared once for each number of members:
 // arguments are the room, then n user ids, n balance changes and n changes of what they paid.

@@ -3,9 +3,9 @@ import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
 import { decodeId, WireError, wireTexts } from "../domain/wire.js";
 import { compileCheck, readBody } from "../http/body.js";
-import { decodePayment, paymentId } from "./input.js";
+import { keyedRoute } from "../idempotency/route.js";
+import { decodePayment, expectedVersion, paymentId } from "./input.js";
 import { createPaymentService } from "./service.js";
-import { paymentTexts } from "./texts.js";
 
 const slugParams = Type.Object({ slug: Type.String({ maxLength: 200 }) });
 const idParams = Type.Object({ id: Type.String({ maxLength: 40 }) });
@@ -24,6 +24,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     publicUrl: app.config.publicUrl,
   });
   const signedIn = { preHandler: app.requireUser };
+  const keyed = keyedRoute(app);
 
   app.get<{ Params: { slug: string }; Querystring: { page?: string } }>(
     "/api/payment-view/:slug",
@@ -37,21 +38,27 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { slug: string }; Querystring: { id: string } }>(
     "/api/payment-update/:slug",
     { ...signedIn, schema: { params: slugParams, querystring: idQuery } },
-    async (request) => payments.one(request.userId, request.params.slug, paymentId(request.query.id)),
+    async (request, reply) => {
+      const found = await payments.one(request.userId, request.params.slug, paymentId(request.query.id));
+      return reply.header("etag", `"${found[0].version}"`).send(found);
+    },
   );
 
-  app.post("/api/payment-create", signedIn, async (request, reply) => {
+  app.post("/api/payment-create", keyedRoute(app, 201), async (request, reply) => {
     const { fields, file } = await readBody(request);
     if (typeof fields.associate_room !== "string") throw new WireError(wireTexts.badField("associate_room"));
     const input = decodePayment(fields);
-    return reply.status(201).send(await payments.create(request.userId, fields.associate_room, input, file));
+    return reply
+      .status(201)
+      .send(await payments.create(request.userId, fields.associate_room, input, file, request.keyed));
   });
 
   app.patch<{ Params: { slug: string }; Querystring: { id: string } }>(
     "/api/payment-update/:slug",
-    { ...signedIn, schema: { params: slugParams, querystring: idQuery } },
+    { ...keyed, schema: { params: slugParams, querystring: idQuery } },
     async (request) => {
       const id = paymentId(request.query.id);
+      const expected = expectedVersion(request.headers["if-match"]);
       const { fields, file } = await readBody(request);
       if (fields.payment_id !== undefined && decodeId(fields.payment_id, "payment_id") !== id) {
         throw new WireError(wireTexts.badField("payment_id"));
@@ -59,25 +66,30 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       if (fields.associate_room !== undefined && fields.associate_room !== request.params.slug) {
         throw new WireError(wireTexts.badField("associate_room"));
       }
-      return payments.edit(request.userId, request.params.slug, id, decodePayment(fields), file);
+      const input = decodePayment(fields);
+      return payments.edit(request.userId, request.params.slug, id, input, file, expected, request.keyed);
     },
   );
 
   app.patch<{ Params: { id: string } }>(
     "/api/payment-delete/:id",
-    { ...signedIn, schema: { params: idParams } },
+    { ...keyed, schema: { params: idParams } },
     async (request) => {
       const id = paymentId(request.params.id);
+      const expected = expectedVersion(request.headers["if-match"]);
       noBody((await readBody(request)).fields);
-      await payments.remove(request.userId, id);
-      return { detail: paymentTexts.deleted };
+      return payments.remove(request.userId, id, expected, request.keyed);
     },
   );
 
   app.delete<{ Params: { id: string } }>(
     "/api/payment-delete-image/:id",
-    { ...signedIn, schema: { params: idParams } },
-    async (request) => payments.removePicture(request.userId, paymentId(request.params.id)),
+    { ...keyed, schema: { params: idParams } },
+    async (request) => {
+      const id = paymentId(request.params.id);
+      const expected = expectedVersion(request.headers["if-match"]);
+      return payments.removePicture(request.userId, id, expected, request.keyed);
+    },
   );
 
   app.get<{ Params: { slug: string } }>(

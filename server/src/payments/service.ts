@@ -5,14 +5,15 @@ import { centsToToman, type PaymentPageReply, type TotalPriceReply } from "@vesk
 import type { Kysely } from "kysely";
 import type { Clock } from "../clock.js";
 import type { DB } from "../db/schema.js";
-import { first, type Step, write } from "../db/transaction.js";
+import { first, type Step } from "../db/transaction.js";
 import { effectDelta, type Split, splitUsers, sum } from "../domain/balances.js";
 import { refuse } from "../domain/refusal.js";
+import { type KeyedWrite, keyedWrite } from "../idempotency/store.js";
 import type { MediaService } from "../media/service.js";
 import { dropPictures, type WarningLog, withUpload } from "../media/uploads.js";
 import { assertMember, assertMembers, lockRoom, roomForMember, roomForReader } from "../rooms/access.js";
 import { touchRoom } from "../rooms/repository.js";
-import type { PaymentInput } from "./input.js";
+import type { ExpectedVersion, PaymentInput } from "./input.js";
 import { RoomPages } from "./read-cache.js";
 import {
   type PaymentOut,
@@ -31,6 +32,7 @@ import {
   pageFrom,
   paymentInRoom,
   roomOfPayment,
+  tombstoneOf,
   updatePayment,
 } from "./repository.js";
 import { paymentTexts } from "./texts.js";
@@ -101,34 +103,67 @@ function* applyChange(
   yield* touchRoom(q, room.id, now, { amount, count, base });
 }
 
-function* paymentOfRoom(q: Kysely<DB>, roomId: number, id: number): Step<PaymentRow> {
+/**
+ * Why a payment the caller names is not in its room: a write that names the version it was made
+ * against (If-Match) learns that it was deleted, when it was deleted from this room; anything
+ * else is not found.
+ */
+function notThere(tombstone: { room_id: number } | undefined, roomId: number, expected: ExpectedVersion) {
+  if (expected !== undefined && tombstone?.room_id === roomId) return refuse(409, paymentTexts.gone);
+  return refuse(404, paymentTexts.notFound);
+}
+
+function* paymentOfRoom(
+  q: Kysely<DB>,
+  roomId: number,
+  id: number,
+  expected?: ExpectedVersion,
+): Step<PaymentRow> {
   const payment = yield* first(paymentInRoom.with(q, [id, roomId]));
-  if (!payment) throw refuse(404, paymentTexts.notFound);
-  return payment;
+  if (payment) return payment;
+  throw notThere(
+    expected === undefined ? undefined : yield* first(tombstoneOf.with(q, [id])),
+    roomId,
+    expected,
+  );
 }
 
 /**
  * A payment addressed by id alone, for a current member of its room. Anyone else learns nothing:
  * an id from another room answers exactly like an id that does not exist.
  */
-function* paymentForMember(q: Kysely<DB>, id: number, userId: number) {
-  const roomId = yield* roomOfPayment(q, id);
+function* paymentForMember(q: Kysely<DB>, id: number, userId: number, expected: ExpectedVersion) {
+  let roomId = yield* roomOfPayment(q, id);
+  if (roomId === undefined && expected !== undefined)
+    roomId = (yield* first(tombstoneOf.with(q, [id])))?.room_id;
   if (roomId === undefined) throw refuse(404, paymentTexts.notFound);
   const { room, members } = yield* lockRoom(q, { id: roomId });
   if (!members.includes(userId)) throw refuse(404, paymentTexts.notFound);
   // Read again under the room's lock: the payment may have changed or gone meanwhile.
-  return { room, payment: yield* paymentOfRoom(q, room.id, id) };
+  return { room, payment: yield* paymentOfRoom(q, room.id, id, expected) };
 }
 
-async function paymentRead(db: Kysely<DB>, roomId: number, id: number): Promise<PaymentRow> {
+async function paymentRead(
+  db: Kysely<DB>,
+  roomId: number,
+  id: number,
+  expected?: ExpectedVersion,
+): Promise<PaymentRow> {
   const [payment] = await paymentInRoom(db, [id, roomId]);
-  if (!payment) throw refuse(404, paymentTexts.notFound);
-  return payment;
+  if (payment) return payment;
+  const [tombstone] = expected === undefined ? [] : await tombstoneOf(db, [id]);
+  throw notThere(tombstone, roomId, expected);
 }
 
 export function createPaymentService({ db, clock, media, log, pageSize, publicUrl }: PaymentDeps) {
   // At most 64 rooms × 16 pages of about 10 kB each.
   const pages = new RoomPages(64, 16);
+
+  /** A write made against another version than the payment's is refused with the payment as it is. */
+  const assertVersion = (payment: PaymentRow, expected: ExpectedVersion) => {
+    if (typeof expected === "number" && payment.version !== expected)
+      throw refuse(409, paymentTexts.changed, { extra: { payment: storedPaymentOut(media, payment) } });
+  };
 
   return {
     /** One page of the room's payments, newest first, as JSON; `page` as the query gave it. */
@@ -169,7 +204,13 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       } satisfies TotalPriceReply;
     },
 
-    async create(me: number, slug: string, input: PaymentInput, picture?: Buffer): Promise<PaymentOut> {
+    async create(
+      me: number,
+      slug: string,
+      input: PaymentInput,
+      picture?: Buffer,
+      keyed?: KeyedWrite | null,
+    ): Promise<PaymentOut> {
       // Before a picture is stored: only a member's is worth the work. Without one the locked read
       // below answers the same.
       if (picture && picture.length > 0) await roomForMember(db, slug, me);
@@ -187,11 +228,12 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
           edit_by: null,
           associate_users: JSON.stringify(input.associate),
           ...splitColumns(input.split),
+          version: 1,
         };
         const form = paymentForm(columns);
         const wire = JSON.stringify(form);
         const change = paymentChange(null, input.split);
-        const written = write(db, function* (q) {
+        return keyedWrite(db, keyed, function* (q) {
           const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
           assertMembers(input.associate, members);
           const id = yield* insertPayment(q, {
@@ -201,9 +243,8 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
             room_position: room.position_base + room.payment_count + 1,
           });
           yield* applyChange(q, room, change, now);
-          return id;
+          return paymentOut(media, id, form, image);
         });
-        return written.then((id) => paymentOut(media, id, form, image));
       });
     },
 
@@ -213,14 +254,18 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       id: number,
       input: PaymentInput,
       picture?: Buffer,
+      expected?: ExpectedVersion,
+      keyed?: KeyedWrite | null,
     ): Promise<PaymentOut> {
       const found = await roomForMember(db, slug, me);
-      await paymentRead(db, found.id, id);
+      // Before a picture is stored; checked again under the room's lock.
+      assertVersion(await paymentRead(db, found.id, id, expected), expected);
       let replaced: string | null = null;
       const out = await withUpload(media, log, picture, (image) =>
-        write(db, function* (q) {
+        keyedWrite(db, keyed, function* (q) {
           const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
-          const old = yield* paymentOfRoom(q, room.id, id);
+          const old = yield* paymentOfRoom(q, room.id, id, expected);
+          assertVersion(old, expected);
           const before = splitOf(old);
           const split: Split = input.coversGiven
             ? input.split
@@ -243,6 +288,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
             edit_by: me,
             associate_users: JSON.stringify(associate),
             ...splitColumns(split),
+            version: old.version + 1,
           };
           const {
             id: _id,
@@ -262,25 +308,43 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       return out;
     },
 
-    async remove(me: number, id: number): Promise<void> {
-      const image = await write(db, function* (q) {
-        const { room, payment } = yield* paymentForMember(q, id, me);
-        const base = yield* deletePayment(q, room, payment);
-        yield* applyChange(q, room, { ...paymentChange(splitOf(payment), null), base }, clock.now());
-        return payment.image;
+    async remove(
+      me: number,
+      id: number,
+      expected?: ExpectedVersion,
+      keyed?: KeyedWrite | null,
+    ): Promise<{ detail: string }> {
+      let image: string | null = null;
+      const done = await keyedWrite(db, keyed, function* (q) {
+        const { room, payment } = yield* paymentForMember(q, id, me, expected);
+        assertVersion(payment, expected);
+        const now = clock.now();
+        const base = yield* deletePayment(q, room, payment, now);
+        yield* applyChange(q, room, { ...paymentChange(splitOf(payment), null), base }, now);
+        image = payment.image;
+        return { detail: paymentTexts.deleted };
       });
       await dropPictures(media, log, [image]);
+      return done;
     },
 
-    async removePicture(me: number, id: number): Promise<PaymentOut> {
-      const { image, row } = await write(db, function* (q) {
-        const { room, payment } = yield* paymentForMember(q, id, me);
-        const row = yield* clearPaymentImage(q, payment.id);
+    async removePicture(
+      me: number,
+      id: number,
+      expected?: ExpectedVersion,
+      keyed?: KeyedWrite | null,
+    ): Promise<PaymentOut> {
+      let image: string | null = null;
+      const out = await keyedWrite(db, keyed, function* (q) {
+        const { room, payment } = yield* paymentForMember(q, id, me, expected);
+        assertVersion(payment, expected);
+        const row = yield* clearPaymentImage(q, payment);
         yield* touchRoom(q, room.id, null, { amount: 0, count: 0 });
-        return { image: payment.image, row };
+        image = payment.image;
+        return storedPaymentOut(media, row);
       });
       await dropPictures(media, log, [image]);
-      return storedPaymentOut(media, row);
+      return out;
     },
   };
 }

@@ -1,4 +1,6 @@
 // What payments answer when they refuse, and when they are done.
+import { writeRefusals } from "@vesk/core";
+
 export const paymentTexts = {
   notFound: "پرداخت پیدا نشد",
   pageNotFound: "این صفحه وجود نداره",
@@ -11,4 +13,7 @@ export const paymentTexts = {
   tooManyUsers: "تعداد افراد این پرداخت زیاده",
   roomTotal: "جمع هزینه‌های این اتاق از حد مجاز بیشتر می‌شه",
   deleted: "پرداخت حذف شد",
+  badIfMatch: "سرآیند If-Match باید نسخه پرداخت باشه",
+  changed: writeRefusals.paymentChanged,
+  gone: writeRefusals.paymentDeleted,
 } as const;

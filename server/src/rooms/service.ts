@@ -5,8 +5,8 @@ import type { Kysely } from "kysely";
 import { RoomKept } from "../bounded-map.js";
 import type { Clock } from "../clock.js";
 import type { DB } from "../db/schema.js";
-import { write } from "../db/transaction.js";
 import { refuse } from "../domain/refusal.js";
+import { type KeyedWrite, keyedWrite } from "../idempotency/store.js";
 import type { MediaService } from "../media/service.js";
 import { dropPictures, type WarningLog, withUpload } from "../media/uploads.js";
 import {
@@ -101,9 +101,13 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
       return [roomPreview(media, room)];
     },
 
-    async create(me: number, input: { name: string; tags: string[]; picture?: Buffer }): Promise<RoomOut> {
+    async create(
+      me: number,
+      input: { name: string; tags: string[]; picture?: Buffer },
+      keyed?: KeyedWrite | null,
+    ): Promise<RoomOut> {
       return withUpload(media, log, input.picture, (image) =>
-        write(db, function* (q) {
+        keyedWrite(db, keyed, function* (q) {
           const now = clock.now();
           const id = yield* insertRoom(q, {
             slug: newSlug(),
@@ -119,7 +123,12 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
       );
     },
 
-    async update(me: number, slug: string, changes: RoomChanges): Promise<RoomOut> {
+    async update(
+      me: number,
+      slug: string,
+      changes: RoomChanges,
+      keyed?: KeyedWrite | null,
+    ): Promise<RoomOut> {
       await roomForOwner(db, slug, me);
       const picture = changes.picture && changes.picture.length > 0 ? changes.picture : undefined;
       if (changes.name === undefined && changes.tags === undefined && picture === undefined) {
@@ -127,7 +136,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
       }
       let replaced: string | null = null;
       const room = await withUpload(media, log, picture, (image) =>
-        write(db, function* (q) {
+        keyedWrite(db, keyed, function* (q) {
           const { room } = assertOwner(yield* lockRoom(q, { slug }), me);
           if (image) replaced = room.image;
           yield* updateRoom(q, room.id, {
@@ -143,19 +152,21 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
       return room;
     },
 
-    async removePicture(me: number, slug: string): Promise<RoomOut> {
-      const { old, room } = await write(db, function* (q) {
+    async removePicture(me: number, slug: string, keyed?: KeyedWrite | null): Promise<RoomOut> {
+      let old: string | null = null;
+      const room = await keyedWrite(db, keyed, function* (q) {
         const { room } = assertOwner(yield* lockRoom(q, { slug }), me);
         yield* updateRoom(q, room.id, { image: null });
         yield* touchRoom(q, room.id, null);
-        return { old: room.image, room: out(yield* roomById(q, room.id)) };
+        old = room.image;
+        return out(yield* roomById(q, room.id));
       });
       await dropPictures(media, log, [old]);
       return room;
     },
 
-    async changeOwner(me: number, slug: string, owner: number): Promise<RoomOut> {
-      return write(db, function* (q) {
+    async changeOwner(me: number, slug: string, owner: number, keyed?: KeyedWrite | null): Promise<RoomOut> {
+      return keyedWrite(db, keyed, function* (q) {
         const { room, members } = assertOwner(yield* lockRoom(q, { slug }), me);
         if (!members.includes(owner)) throw refuse(400, roomTexts.newOwnerNotMember);
         yield* updateRoom(q, room.id, { owner_id: owner });
@@ -164,9 +175,14 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
       });
     },
 
-    async removeMembers(me: number, slug: string, ids: number[]): Promise<RoomOut> {
+    async removeMembers(
+      me: number,
+      slug: string,
+      ids: number[],
+      keyed?: KeyedWrite | null,
+    ): Promise<RoomOut> {
       if (ids.length === 0) throw refuse(400, roomTexts.userNotMember);
-      return write(db, function* (q) {
+      return keyedWrite(db, keyed, function* (q) {
         const { room, members } = assertOwner(yield* lockRoom(q, { slug }), me);
         if (ids.includes(me)) throw refuse(400, roomTexts.cannotRemoveSelf);
         if (ids.some((id) => !members.includes(id))) throw refuse(400, roomTexts.userNotMember);
@@ -179,29 +195,33 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
       });
     },
 
-    async remove(me: number, slug: string): Promise<void> {
-      const pictures = await write(db, function* (q) {
+    async remove(me: number, slug: string, keyed?: KeyedWrite | null): Promise<{ detail: string }> {
+      let pictures: string[] = [];
+      const done = await keyedWrite(db, keyed, function* (q) {
         const { room } = assertOwner(yield* lockRoom(q, { slug }), me);
         // Former members count too: an edited old payment can leave them owing or owed.
         if (yield* anyUnsettled(q, room.id)) throw refuse(400, roomTexts.roomBalance);
-        return yield* deleteRoom(q, room);
+        pictures = yield* deleteRoom(q, room);
+        return { detail: roomTexts.deleted };
       });
       await dropPictures(media, log, pictures);
+      return done;
     },
 
-    async leave(me: number, slug: string): Promise<void> {
-      await write(db, function* (q) {
+    async leave(me: number, slug: string, keyed?: KeyedWrite | null): Promise<{ detail: string }> {
+      return keyedWrite(db, keyed, function* (q) {
         const { room } = assertMember(yield* lockRoom(q, { slug }), me);
         if (room.owner_id === me) throw refuse(400, roomTexts.ownerCannotLeave);
         if (yield* anyUnsettled(q, room.id, [me])) throw refuse(400, roomTexts.userBalance);
         const now = clock.now();
         yield* markLeft(q, room.id, [me], now);
         yield* touchRoom(q, room.id, now);
+        return { detail: roomTexts.left };
       });
     },
 
-    async join(me: number, slug: string): Promise<RoomOut> {
-      return write(db, function* (q) {
+    async join(me: number, slug: string, keyed?: KeyedWrite | null): Promise<RoomOut> {
+      return keyedWrite(db, keyed, function* (q) {
         const { room, members } = yield* lockRoom(q, { slug });
         if (members.includes(me)) throw refuse(400, roomTexts.alreadyMember);
         const now = clock.now();

@@ -1,0 +1,55 @@
+// Routes of writes a client may send with an Idempotency-Key. Without the header nothing changes.
+// With one, a repeat whose write has committed is answered from the database before any of the
+// route's work; otherwise the route runs and hands request.keyed to its write (keyedWrite), which
+// stores the reply in its own transaction, and exactly those bytes are sent.
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onSendHookHandler,
+  preHandlerHookHandler,
+} from "fastify";
+import { readBody } from "../http/body.js";
+import { parseIdempotencyKey, requestHash } from "./request-key.js";
+import { findReply, type StoredReply } from "./store.js";
+
+/** Sends a reply stored under a key again, saying so. */
+export function sendStored(reply: FastifyReply, stored: StoredReply): FastifyReply {
+  return reply
+    .status(stored.status)
+    .type(stored.contentType)
+    .header("idempotent-replayed", "true")
+    .send(stored.body);
+}
+
+const sendSealed: onSendHookHandler = (request, reply, payload, done) => {
+  const sealed = request.keyed?.sealed;
+  // An error after the write (its commit failed) is sent as it is.
+  if (sealed && reply.statusCode < 300) {
+    reply.type(sealed.contentType);
+    done(null, sealed.body);
+  } else done(null, payload);
+};
+
+/** Route options of a signed-in write whose reply has this status, taking an Idempotency-Key. */
+export function keyedRoute(app: FastifyInstance, status = 200) {
+  const check = async (request: FastifyRequest, reply: FastifyReply) => {
+    const key = parseIdempotencyKey(request.headers["idempotency-key"]);
+    if (key === undefined) return;
+    const keyed = {
+      account: request.userId,
+      key,
+      hash: requestHash(request.method, request.url, await readBody(request)),
+      status,
+      now: app.clock.now(),
+      sealed: null,
+    };
+    const stored = await findReply(app.db, keyed);
+    if (stored) return sendStored(reply, stored.reply);
+    request.keyed = keyed;
+  };
+  return {
+    preHandler: [app.requireUser, check as preHandlerHookHandler],
+    onSend: sendSealed,
+  };
+}

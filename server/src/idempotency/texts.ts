@@ -1,0 +1,7 @@
+// Refusals of writes sent with an Idempotency-Key.
+import { writeRefusals } from "@vesk/core";
+
+export const idempotencyTexts = {
+  badKey: "سرآیند Idempotency-Key باید یک UUID نسخه ۴ باشد",
+  keyReused: writeRefusals.keyReused,
+} as const;
