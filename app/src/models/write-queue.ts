@@ -445,6 +445,8 @@ export class WriteQueue extends ChangeNotifier {
       if (!next) return;
       const outcome = await this.send(next);
       if (outcome === "wait") {
+        // The timer sends again; an ask made during this round would only hit the same wall.
+        this.again = false;
         this.retryLater();
         return;
       }
@@ -590,8 +592,7 @@ export function writeQueue(): WriteQueue {
   return current;
 }
 
-/** A fresh queue (tests). */
+/** Empties the queue of the run without keeping anything (tests); the stores stay subscribed to it. */
 export function resetWriteQueue(): void {
   current?.close();
-  current = undefined;
 }
