@@ -384,9 +384,12 @@ export class PaymentProvider extends ChangeNotifier {
 function withWrites(server: readonly Payment[], writes: readonly QueuedWrite[]): readonly Payment[] {
   const shown = new Map<number, PaymentFields | null>();
   const made: number[] = [];
+  const held = new Set(server.map((p) => p.id));
   for (const write of writes) {
     const id = targetOf(write);
-    if (write.kind === "create") made.push(id);
+    // A change of a payment deleted meanwhile stays in sight until the user chooses.
+    if (write.kind === "create" || (write.state === "conflict" && !held.has(id) && !made.includes(id)))
+      made.push(id);
     if (write.kind === "delete") {
       // A delete the server refused leaves the payment in sight, so the user can act on it.
       if (write.state === "pending") shown.set(id, null);

@@ -214,6 +214,20 @@ describe("sending", () => {
     expect(await stored()).toHaveLength(1);
   });
 
+  it("asks the browser to wake it when the network is back, and sends when the worker wakes it", async () => {
+    vi.useFakeTimers();
+    connection().setSessionCheck(async () => "unreachable");
+    offline(true);
+    await writePayment(room.slug, { kind: "create", draft: draft("نان") }, sara.id);
+    await writeQueue().drain();
+    expect(server.platform.backgroundSync.registrations).toBeGreaterThan(0);
+    offline(false);
+    vi.useRealTimers();
+    server.platform.backgroundSync.wake();
+    await settled();
+    expect(await stored()).toHaveLength(1);
+  });
+
   it("log-out deletes the waiting writes with the kept data", async () => {
     offline(true);
     await writePayment(room.slug, { kind: "create", draft: draft("نان") }, sara.id);

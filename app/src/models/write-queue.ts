@@ -124,6 +124,7 @@ export class WriteQueue extends ChangeNotifier {
   private writes: readonly QueuedWrite[] = [];
   private stopFollowing: (() => void) | undefined;
   private stopComeback: (() => void) | undefined;
+  private stopWake: (() => void) | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private pauseMs = backOff.firstMs;
   private draining: Promise<void> | null = null;
@@ -196,6 +197,7 @@ export class WriteQueue extends ChangeNotifier {
       if (message === CHANGED_NOTICE) void this.reload();
     });
     this.stopComeback = connection().onComeback(() => this.sendSoon());
+    this.stopWake = platform().backgroundSync.onWake(() => this.sendSoon());
     await this.reload();
   }
 
@@ -203,7 +205,8 @@ export class WriteQueue extends ChangeNotifier {
   close(): void {
     this.stopFollowing?.();
     this.stopComeback?.();
-    this.stopFollowing = this.stopComeback = undefined;
+    this.stopWake?.();
+    this.stopFollowing = this.stopComeback = this.stopWake = undefined;
     clearTimeout(this.timer);
     this.timer = undefined;
     this.account = null;
@@ -465,6 +468,10 @@ export class WriteQueue extends ChangeNotifier {
   }
 
   private retryLater(): void {
+    // Where the browser can, it wakes the app when the network is back, also in the background.
+    void platform()
+      .backgroundSync.register()
+      .catch(() => false);
     clearTimeout(this.timer);
     const pause = this.pauseMs;
     this.pauseMs = Math.min(this.pauseMs * 2, backOff.longestMs);

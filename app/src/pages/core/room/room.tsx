@@ -30,6 +30,9 @@ const EXPENSES = "هزینه‌ها";
 const DEBTS = "بدهی‌ها";
 const MEMBERS_NOT_LOADED = "اعضای این اتاق هنوز روی این گوشی نیومدن؛ به اینترنت وصل شو و دوباره امتحان کن";
 
+/** Taps this soon after the editor closed belong to the tap that closed it. */
+export const DOUBLE_TAP_MS = 500;
+
 const EditRoom = lazyScreen(() => import("../edit-room/edit-room"), "EditRoom");
 
 export interface RoomPageProps {
@@ -251,10 +254,12 @@ export function RoomPage({ index, slug }: RoomPageProps) {
         toast(MEMBERS_NOT_LOADED, { red: true });
         return;
       }
-      void showModalBottomSheet(<PaymentEditorPlaceholder room={latest} />, {
+      await showModalBottomSheet(<PaymentEditorPlaceholder room={latest} />, {
         draggable: true,
         name: "payment-manager",
       });
+      // The second tap of a double tap on the editor's save lands here once the sheet has gone.
+      await new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_MS));
     });
 
   const onOnlyMyExpenses = (value: boolean) => {
