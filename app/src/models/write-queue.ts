@@ -292,13 +292,11 @@ export class WriteQueue extends ChangeNotifier {
         const shown = waiting.kind === "create" ? { ...after, editBy: null } : after;
         return writes.map((w) => (w === waiting ? { ...w, key: uuidV4(), draft, after: shown } : w));
       }
-      const local = payment.id < 0;
       return [
         ...writes,
         {
           ...blank(slug, uuidV4(), "edit"),
-          paymentId: local ? null : payment.id,
-          localId: local ? payment.id : null,
+          ...aimedAt(payment.id),
           version: payment.version ?? null,
           draft,
           before: fieldsOf(payment),
@@ -320,13 +318,11 @@ export class WriteQueue extends ChangeNotifier {
       const kept = writes.filter(
         (w) => !(mine.includes(w) && w.kind === "edit" && !w.tried && w.state === "pending"),
       );
-      const local = payment.id < 0;
       return [
         ...kept,
         {
           ...blank(slug, uuidV4(), "delete"),
-          paymentId: local ? null : payment.id,
-          localId: local ? payment.id : null,
+          ...aimedAt(payment.id),
           version: base.version ?? null,
           before: base,
           ...extra,
@@ -566,6 +562,11 @@ export function conflictOf(body: unknown): Extra {
 
 export function detailOf(body: unknown): string | null {
   return isJsonObject(body) && typeof body.detail === "string" ? body.detail : null;
+}
+
+/** A write's aim: a stored payment by its id, or one made on the phone by its (negative) stand-in id. */
+function aimedAt(id: number): Pick<QueuedWrite, "paymentId" | "localId"> {
+  return id < 0 ? { paymentId: null, localId: id } : { paymentId: id, localId: null };
 }
 
 /** The payment a write is about: its stored id, or its stand-in id. */
