@@ -10,17 +10,14 @@
 //                                        against a deep page) is measured, taking turns
 //
 // The servers run in child processes so autocannon does not share their event loops.
-import { type ChildProcess, fork, spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { type ChildProcess, fork } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { sql } from "kysely";
-import { openPostgres } from "../src/db/kysely.js";
+import { type AppServer, freePort, inPool, makeRoom, signUp, startApp, type User } from "./harness.js";
 import mixedRequest from "./mixed-request.cjs";
 
 const { paymentBody, random } = mixedRequest;
@@ -51,17 +48,6 @@ const SMALL = 100;
 
 // ---------------------------------------------------------------- the two servers
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** `node bench/server.ts bare`: the yardstick, one process answering a small JSON body. */
 function bare(): void {
   const body = Buffer.from('{"ok":true}');
@@ -88,147 +74,20 @@ function startBare(): Promise<ChildProcess> {
   });
 }
 
-interface AppServer {
-  child: ChildProcess;
-  stop(): Promise<void>;
-}
-
-async function startApp(): Promise<AppServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "vesk-bench-"));
-  const pgUrl = process.env.BENCH_POSTGRES_URL;
-  let databaseUrl = "";
-  let dropSchema = async () => {};
-  if (pgUrl) {
-    const schema = `bench_${randomBytes(4).toString("hex")}`;
-    const admin = openPostgres(pgUrl, { max: 1 });
-    await sql`create schema ${sql.id(schema)}`.execute(admin);
-    const url = new URL(pgUrl);
-    url.searchParams.set("options", `-c search_path=${schema}`);
-    databaseUrl = url.toString();
-    dropSchema = async () => {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
-      await admin.destroy();
-    };
-  }
-  const logFile = join(dataDir, "server.log");
-  const log = openSync(logFile, "a");
-  const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []),
-      "--import",
-      "tsx",
-      fileURLToPath(new URL("../src/main.ts", import.meta.url)),
-    ],
-    {
-      env: {
-        ...process.env,
-        PORT: String(APP_PORT),
-        HOST: "127.0.0.1",
-        PUBLIC_URL: `http://127.0.0.1:${APP_PORT}`,
-        DATA_DIR: dataDir,
-        DATABASE_URL: databaseUrl,
-        WORKERS: String(WORKERS),
-        // Development mode for the outbox the seeding reads its codes from; the rest is as in production.
-        VESK_DEV: "1",
-        JWT_SECRET: randomBytes(32).toString("hex"),
-        CLIENT_DIR: join(dataDir, "none"),
-        PAGE_SIZE: String(PAGE_SIZE),
-        RATE_LIMIT_MAX: "1000000000",
-        AUTH_RATE_LIMIT_MAX: "1000000000",
-        OTP_MAX_PER_IP_PER_HOUR: "1000000000",
-        LOG_LEVEL: "info",
-      },
-      // The server logs as in production (a line per request), to a file.
-      stdio: ["ignore", log, log],
-    },
-  );
-  closeSync(log);
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const stop = async () => {
-    child.kill("SIGTERM");
-    await exited;
-    await dropSchema();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  const output = () => readFileSync(logFile, "utf8");
-  for (let i = 0; i < 1200 && !output().includes("Vesk is serving") && child.exitCode === null; i++)
-    await new Promise((r) => setTimeout(r, 50));
-  if (!output().includes("Vesk is serving")) {
-    const log = output();
-    await stop();
-    throw new Error(`the server did not start:\n${log}`);
-  }
-  return { child, stop };
+/** The server under test, with the benchmark's settings. */
+function startServer(): Promise<AppServer> {
+  return startApp({
+    port: APP_PORT,
+    workers: WORKERS,
+    postgresUrl: process.env.BENCH_POSTGRES_URL,
+    env: { PAGE_SIZE: String(PAGE_SIZE) },
+    profileDir: process.env.BENCH_PROF,
+  });
 }
 
 // ---------------------------------------------------------------- seeding, through the API
 
 const api = `http://127.0.0.1:${APP_PORT}`;
-
-async function call<T>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${api}${path}`, {
-    method,
-    headers: {
-      "content-type": "application/json",
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
-}
-
-/** Runs fn over the items, `width` at a time. */
-async function inPool<T, R>(
-  items: T[],
-  width: number,
-  fn: (item: T, index: number) => Promise<R>,
-): Promise<R[]> {
-  const out: R[] = new Array(items.length);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < items.length) {
-        const index = next++;
-        out[index] = await fn(items[index], index);
-      }
-    }),
-  );
-  return out;
-}
-
-interface User {
-  id: number;
-  token: string;
-}
-
-let phoneCounter = 0;
-
-async function signUp(): Promise<User> {
-  const phone_number = `0935${String(Date.now() % 10_000).padStart(4, "0")}${String(phoneCounter++).padStart(3, "0")}`;
-  const password = "bench-secret-1";
-  await call("POST", "/sign-up", undefined, { phone_number, name: `کاربر ${phoneCounter}`, password });
-  await call("POST", "/send-otp", undefined, { phone_number });
-  const [message] = await call<{ code: string }[]>("GET", `/dev/sms-outbox?phone_number=${phone_number}`);
-  await call("POST", "/confirm-registration", undefined, { phone_number, otp: message.code });
-  const { access } = await call<{ access: string }>("POST", "/api/token", undefined, {
-    phone_number,
-    password,
-  });
-  const me = await call<{ id: number }>("GET", "/user-info", access);
-  return { id: me.id, token: access };
-}
-
-async function makeRoom(members: User[], name: string): Promise<string> {
-  const { slug } = await call<{ slug: string }>("POST", "/api/room-create", members[0].token, {
-    room_name: name,
-    tags: ["سفر", "خانه"],
-  });
-  for (const member of members.slice(1)) await call("POST", `/api/room-join/${slug}`, member.token, {});
-  return slug;
-}
 
 async function addPayments(slug: string, members: User[], count: number, next: () => number): Promise<void> {
   const ids = members.map((member) => member.id);
@@ -262,7 +121,7 @@ async function seedMix(mixUsers: User[], payments: number, next: () => number): 
       { length: MIX_MEMBERS },
       (_, k) => mixUsers[(r * MIX_MEMBERS + k) % MIX_USERS],
     );
-    return { slug: await makeRoom(members, `اتاق ${r + 1}`), members };
+    return { slug: await makeRoom(api, members, `اتاق ${r + 1}`), members };
   });
   await inPool(rooms, 8, (room) => addPayments(room.slug, room.members, payments, next));
   process.stdout.write(`${rooms.length} rooms with ${payments} payments each\n`);
@@ -271,15 +130,15 @@ async function seedMix(mixUsers: User[], payments: number, next: () => number): 
 
 async function seed(): Promise<Seeded> {
   const next = random(9);
-  const users = await inPool(Array.from({ length: 2 * MIX_USERS + 4 }), 2 * WORKERS, () => signUp());
+  const users = await inPool(Array.from({ length: 2 * MIX_USERS + 4 }), 2 * WORKERS, () => signUp(api));
   process.stdout.write(`${users.length} users signed up\n`);
   const rooms = await seedMix(users.slice(0, MIX_USERS), MIX_PAYMENTS, next);
   const large = await seedMix(users.slice(MIX_USERS, 2 * MIX_USERS), LARGE_PAYMENTS, next);
 
   const members = users.slice(2 * MIX_USERS);
-  const big = await makeRoom(members, "اتاق بزرگ");
-  const small = await makeRoom(members, "اتاق کوچک");
-  for (let i = 0; i < 8; i++) await makeRoom(members, `اتاق خالی ${i + 1}`);
+  const big = await makeRoom(api, members, "اتاق بزرگ");
+  const small = await makeRoom(api, members, "اتاق کوچک");
+  for (let i = 0; i < 8; i++) await makeRoom(api, members, `اتاق خالی ${i + 1}`);
   await addPayments(big, members, BIG, next);
   await addPayments(small, members, SMALL, next);
   return { rooms, large, single: { members, big, small } };
@@ -427,7 +286,7 @@ async function drive(): Promise<void> {
   const mixDir = mkdtempSync(join(tmpdir(), "vesk-bench-mix-"));
   let app: AppServer | undefined;
   try {
-    app = await startApp();
+    app = await startServer();
     serverPid = app.child.pid;
     process.stdout.write(
       `${database}, ${WORKERS} workers; seeding through the API: ${MIX_USERS} users in ${MIX_ROOMS} rooms of ` +
@@ -592,7 +451,7 @@ async function drive(): Promise<void> {
 
 /** `node bench/server.ts serve`: the seeded server only, for measuring or profiling by hand. */
 async function serve(): Promise<void> {
-  const app = await startApp();
+  const app = await startServer();
   const seeded = await seed().catch(async (error: unknown) => {
     await app.stop();
     throw error;

@@ -21,6 +21,7 @@ import { createPasswordHasher } from "./auth/passwords.js";
 import { createTokenService } from "./auth/tokens.js";
 import { type Clock, systemClock } from "./clock.js";
 import type { Config } from "./config.js";
+import { isDatabaseAway } from "./db/postgres.js";
 import type { DB } from "./db/schema.js";
 import { sweepExpired } from "./db/sweep.js";
 import { HttpError, httpError, texts } from "./http/errors.js";
@@ -345,6 +346,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       else if (status === 415) detail = "نوع محتوای درخواست پشتیبانی نمی‌شود";
       else if (status === 404) detail = texts.notFound;
       return reply.status(status).send({ detail });
+    }
+    if (isDatabaseAway(error)) {
+      request.log.warn({ err: error }, "the database is away");
+      return reply.status(503).header("retry-after", "1").send({ detail: texts.databaseAway });
     }
     request.log.error({ err: error }, "request failed");
     return reply.status(status >= 500 && status < 600 ? status : 500).send({ detail: texts.internal });

@@ -57,6 +57,16 @@ async function roomOfTwo(options: Parameters<typeof createTestApp>[0] = {}) {
   return { app, owner, a, slug };
 }
 
+/** The user is a member of the room (of two) again. */
+async function expectMember(app: FastifyInstance, user: RegisteredUser) {
+  const row = await app.db
+    .selectFrom("room_members")
+    .select("left_at")
+    .where("user_id", "=", user.id)
+    .executeTakeFirstOrThrow();
+  expect(row.left_at).toBeNull();
+}
+
 /** A fresh access token, once the test clock has gone past the old one's life. */
 async function logIn(app: FastifyInstance, user: RegisteredUser) {
   const reply = await app.inject({
@@ -232,14 +242,7 @@ describe("a write sent again with its key", () => {
           status: 200,
           between: async () => joinRoom(app, a, slug),
           // Joined again in between: the repeat does not make them leave a second time.
-          once: async () => {
-            const row = await app.db
-              .selectFrom("room_members")
-              .select("left_at")
-              .where("user_id", "=", a.id)
-              .executeTakeFirstOrThrow();
-            expect(row.left_at).toBeNull();
-          },
+          once: () => expectMember(app, a),
         };
       },
     },
@@ -253,14 +256,7 @@ describe("a write sent again with its key", () => {
           payload: { room_users: [a.id] },
           status: 200,
           between: async () => joinRoom(app, a, slug),
-          once: async () => {
-            const row = await app.db
-              .selectFrom("room_members")
-              .select("left_at")
-              .where("user_id", "=", a.id)
-              .executeTakeFirstOrThrow();
-            expect(row.left_at).toBeNull();
-          },
+          once: () => expectMember(app, a),
         };
       },
     },

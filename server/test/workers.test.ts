@@ -48,18 +48,7 @@ const paymentOf = (slug: string, payer: number, amount: string) => ({
 });
 
 async function pay(base: string, token: string, slug: string, payer: number, amount: string) {
-  return call(base, "POST", "/api/payment-create", {
-    token,
-    body: {
-      name: "نان",
-      associate_room: slug,
-      associate_users: [JSON.stringify([payer])],
-      payer: { [payer]: amount },
-      noon_khor: {},
-      description: "",
-      debtor_part: { [payer]: amount },
-    },
-  });
+  return call(base, "POST", "/api/payment-create", { token, body: paymentOf(slug, payer, amount) });
 }
 
 describe("several workers", () => {

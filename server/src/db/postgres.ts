@@ -21,5 +21,36 @@ export function openPostgres(url: string, options: { schema?: string; max?: numb
   // A connection that dies while idle (a database restart) is dropped by the pool and the next query
   // opens a new one; without a listener the error would end the process.
   pool.on("error", () => {});
+  // The same while a request holds it: its query fails with the error and the pool drops the
+  // connection once given back; unheard, the error would end the worker and every request it serves.
+  pool.on("connect", (client) => client.on("error", () => {}));
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+}
+
+// Errors that mean the database cannot be reached just now (it restarts, it is starting up, it
+// went away under a query), rather than anything wrong with the request.
+const AWAY_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "EPIPE",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "57P01", // admin_shutdown
+  "57P02", // crash_shutdown
+  "57P03", // cannot_connect_now
+  "53300", // too_many_connections
+  "08000",
+  "08001",
+  "08003",
+  "08004",
+  "08006",
+]);
+const AWAY_MESSAGES =
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+
+/** Whether an error says the database is away for now: worth a 503 and a retry, not a 500. */
+export function isDatabaseAway(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return (typeof code === "string" && AWAY_CODES.has(code)) || AWAY_MESSAGES.test(error.message);
 }
