@@ -253,7 +253,13 @@ for (const connection of ["fast", "slow"] as const) {
     await sheet.getByRole("textbox", { name: "عنوان وِسک" }).fill("میوه");
     await sheet.getByRole("textbox", { name: "مقدار هزینه" }).fill("50000");
     await sheet.getByRole("checkbox", { name: "انتخاب همه" }).check();
-    await saveButton(page).dblclick();
+    // Two taps at one spot, as a finger does them: the second lands on whatever is there by then.
+    const box = await saveButton(page).boundingBox();
+    if (!box) throw new Error("no save button");
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(connection === "fast" ? 150 : 400);
+    await page.mouse.click(x, y);
     await expect(card(page, "میوه")).toBeVisible();
     await page.waitForTimeout(1000);
     await expect(sheet).toHaveCount(0);
