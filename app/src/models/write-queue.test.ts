@@ -8,7 +8,14 @@ import { connection } from "./connection";
 import { writePayment } from "./payment-writes";
 import type { Payment, Room, User } from "./records";
 import { clearServerData, keepServerDataFor, paymentProvider } from "./stores";
-import { backOff, type PaymentDraft, QUEUE_KEY_PREFIX, WriteQueue, writeQueue } from "./write-queue";
+import {
+  backOff,
+  type PaymentDraft,
+  QUEUE_KEY_PREFIX,
+  sendTimeout,
+  WriteQueue,
+  writeQueue,
+} from "./write-queue";
 
 let server: RealServer;
 let room: Room;
@@ -195,6 +202,36 @@ describe("sending", () => {
     const gaps = attempts.slice(1).map((at, i) => at - attempts[i]);
     expect(gaps.slice(0, 8)).toEqual([1000, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000]);
     expect(backOff).toEqual({ firstMs: 1000, longestMs: 60_000 });
+  });
+
+  it("gives up on a resend the server never answers and sends it again under the same key", async () => {
+    offline(true);
+    await writePayment(room.slug, { kind: "create", draft: draft("نان") }, sara.id);
+    await writeQueue().drain();
+    offline(false);
+    const realFetch = globalThis.fetch;
+    const keys: (string | null)[] = [];
+    const spy = vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      if (!String(input).endsWith("api/payment-create")) return realFetch(input, init);
+      keys.push(new Headers(init?.headers).get("idempotency-key"));
+      if (keys.length > 1) return realFetch(input, init);
+      // A network that swallows the request: only the time-out ends the wait.
+      return new Promise((_, reject) =>
+        init?.signal?.addEventListener("abort", () => reject(init.signal?.reason)),
+      );
+    });
+    const usual = sendTimeout.ms;
+    sendTimeout.ms = 200;
+    try {
+      await writeQueue().drain();
+      await settled();
+    } finally {
+      sendTimeout.ms = usual;
+      spy.mockRestore();
+    }
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(await stored()).toHaveLength(1);
   });
 
   it("two tabs share one queue and one sender: each write goes out once", async () => {

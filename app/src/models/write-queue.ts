@@ -26,6 +26,8 @@ const SENDER_LOCK = "vesk-write-queue-sender";
 const CHANGED_NOTICE = "vesk-write-queue-changed";
 /** The pauses between resends while the server cannot be reached. */
 export const backOff = { firstMs: 1000, longestMs: 60_000 };
+/** A resend whose reply takes longer is given up and tried again (a filtered network may never answer). */
+export const sendTimeout = { ms: 30_000 };
 
 /** What the editor sends, without the room (the queue keeps it beside). */
 export type PaymentDraft = Omit<CreatePaymentArgs, "slug">;
@@ -478,7 +480,7 @@ export class WriteQueue extends ChangeNotifier {
   }
 
   private async send(write: QueuedWrite): Promise<Outcome> {
-    const options = { key: write.key, version: write.version };
+    const options = { key: write.key, version: write.version, timeoutMs: sendTimeout.ms };
     let result: ApiResult;
     if (write.kind === "create" && write.draft) {
       result = await Requests.createPayment({ ...write.draft, slug: write.slug }, options);

@@ -63,7 +63,15 @@ const done = (): true => true;
  * of it; a fresh one when none is given) and, for a payment's change, the version it was made
  * against.
  */
-export type WriteOptions = { key?: string; version?: number | null };
+export type WriteOptions = {
+  key?: string;
+  version?: number | null;
+  /** Gives up on a reply that takes longer (a resend from the queue; its key makes it safe). */
+  timeoutMs?: number;
+};
+
+const signalOf = (options: WriteOptions): AbortSignal | undefined =>
+  options.timeoutMs === undefined ? undefined : AbortSignal.timeout(options.timeoutMs);
 
 export function writeHeaders(options: WriteOptions = {}): Record<string, string> {
   const headers: Record<string, string> = { "Idempotency-Key": options.key ?? uuidV4() };
@@ -664,6 +672,7 @@ export class Requests {
 
   static createPayment(args: CreatePaymentArgs, options: WriteOptions = {}): Promise<ApiResult> {
     const headers = writeHeaders({ key: options.key });
+    const signal = signalOf(options);
     return call(
       () =>
         _postReq(
@@ -679,7 +688,7 @@ export class Requests {
             debtor_part: textKeys(args.shares, same),
           } satisfies WithImage<PaymentCreateFields>,
           "api/payment-create",
-          { headers },
+          { headers, signal },
         ),
       done,
       "Error in adding payment: ",
@@ -688,6 +697,7 @@ export class Requests {
 
   static editPayment(args: EditPaymentArgs, options: WriteOptions = {}): Promise<ApiResult> {
     const headers = writeHeaders(options);
+    const signal = signalOf(options);
     // PATCH does not pack lists, so the id list is packed here the way a creation sends it.
     const users = JSON.stringify([...args.involvedUsers]);
     return call(
@@ -705,7 +715,7 @@ export class Requests {
             debtor_part: textKeys(args.shares, same),
           } satisfies WithImage<PaymentEditFields>,
           `api/payment-update/${segment(args.slug)}?id=${args.paymentId}`,
-          { headers },
+          { headers, signal },
         ),
       done,
       "Error in editing payment: ",
@@ -714,7 +724,10 @@ export class Requests {
 
   static deletePayment(id: number, options: WriteOptions = {}): Promise<ApiResult> {
     const headers = writeHeaders(options);
-    return call(() => _patchReq({}, `api/payment-delete/${id}`, { headers }), done);
+    return call(
+      () => _patchReq({}, `api/payment-delete/${id}`, { headers, signal: signalOf(options) }),
+      done,
+    );
   }
 
   static removePaymentImage(id: number, options: WriteOptions = {}): Promise<ApiResult> {
