@@ -120,13 +120,24 @@ interface Tally {
   requests: number;
   ok: number;
   json5xx: number;
+  /** The JSON 5xx answers by status. */
+  json5xxBy: Map<number, number>;
   slowest5xxMs: number;
   other: Map<string, number>;
   cuts: number;
   hung: number;
 }
 
-const tally: Tally = { requests: 0, ok: 0, json5xx: 0, slowest5xxMs: 0, other: new Map(), cuts: 0, hung: 0 };
+const tally: Tally = {
+  requests: 0,
+  ok: 0,
+  json5xx: 0,
+  json5xxBy: new Map(),
+  slowest5xxMs: 0,
+  other: new Map(),
+  cuts: 0,
+  hung: 0,
+};
 /** When things happened, in ms since the load began. */
 const events: string[] = [];
 let loadStarted = 0;
@@ -148,6 +159,7 @@ function count(outcome: Outcome, raw: RawRequest): void {
     );
   } else if (outcome.status >= 500 && outcome.json) {
     tally.json5xx++;
+    tally.json5xxBy.set(outcome.status, (tally.json5xxBy.get(outcome.status) ?? 0) + 1);
     tally.slowest5xxMs = Math.max(tally.slowest5xxMs, outcome.ms);
   } else {
     const what = `${outcome.status}${outcome.json ? "" : " (not JSON)"}: ${outcome.body.slice(0, 120)}`;
@@ -449,7 +461,7 @@ async function main(): Promise<void> {
       [
         "",
         `requests: ${tally.requests} in ${seconds(loadMs)} (${(tally.requests / (loadMs / 1000)).toFixed(0)}/s, p99 ${p99.toFixed(1)} ms), ${failed} failed:`,
-        `  JSON 5xx answers: ${tally.json5xx} (the slowest in ${tally.slowest5xxMs.toFixed(0)} ms)`,
+        `  JSON 5xx answers: ${tally.json5xx} (${[...tally.json5xxBy].map(([status, n]) => `${n} × ${status}`).join(", ") || "none"}; the slowest in ${tally.slowest5xxMs.toFixed(0)} ms)`,
         `  connections cut before a reply (the killed workers'): ${tally.cuts}`,
         `  unanswered after ${HANG_MS / 1000} s: ${tally.hung}`,
         ...[...tally.other].map(([what, n]) => `  ${n} × ${what}`),

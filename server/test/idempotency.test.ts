@@ -3,9 +3,19 @@
 import { randomUUID } from "node:crypto";
 import { readdirSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
+import { openPostgres } from "../src/db/kysely.js";
 import { sweepExpired } from "../src/db/sweep.js";
-import { auth, createTestApp, type RegisteredUser, registerUser, testClock } from "./helpers.js";
+import { lockOf } from "../src/idempotency/store.js";
+import {
+  auth,
+  createTestApp,
+  type RegisteredUser,
+  registerUser,
+  testClock,
+  testDatabase,
+} from "./helpers.js";
 import { createRoom, joinRoom, multipart, pay, paymentBody, picture } from "./rooms-support.js";
 
 interface Sent {
@@ -472,6 +482,44 @@ describe("a write sent again with its key", () => {
       expect([reply.status, reply.headers["idempotent-replayed"]]).toEqual([201, undefined]);
     }
     expect(await paymentCount(app)).toBe(4);
+  });
+});
+
+describe.runIf(testDatabase === "postgres")("a repeat whose first is still being written", () => {
+  it("waits for it holding nothing else, and answers 409 once it has waited 5 s", {
+    timeout: 20_000,
+  }, async () => {
+    const { app, owner, a, slug } = await roomOfTwo();
+    // Another transaction (another worker's, another server's) holds the key.
+    const other = openPostgres(process.env.TEST_POSTGRES_URL as string, { max: 1 });
+    const key = randomUUID();
+    const lock = lockOf({ account: owner.id, key });
+    const hold = () => sql`select pg_advisory_lock(${lock}::bigint)`.execute(other);
+    const release = () => sql`select pg_advisory_unlock(${lock}::bigint)`.execute(other);
+    try {
+      await hold();
+      const waited = send(app, owner, "POST", "/api/payment-create", { key, payload: lunch(slug, owner, a) });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Meanwhile the room takes other writes: the repeat locks nothing while it waits.
+      await pay(app, a, slug, { payer: { [a.id]: "5.00" }, debtor: { [a.id]: "5.00" } });
+      await release();
+      expect((await waited).status).toBe(201);
+
+      const busy = randomUUID();
+      const busyLock = lockOf({ account: owner.id, key: busy });
+      await sql`select pg_advisory_lock(${busyLock}::bigint)`.execute(other);
+      const started = Date.now();
+      const refused = await send(app, owner, "POST", "/api/payment-create", {
+        key: busy,
+        payload: lunch(slug, owner, a),
+      });
+      expect([refused.status, refused.body]).toEqual([409, { detail: "این درخواست هنوز در حال انجامه" }]);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+      await sql`select pg_advisory_unlock(${busyLock}::bigint)`.execute(other);
+      expect(await paymentCount(app)).toBe(2);
+    } finally {
+      await other.destroy();
+    }
   });
 });
 

@@ -1,8 +1,12 @@
 // The stored replies of keyed writes. A write sent with a key claims it as its first statement and
 // stores its reply as its last, in its own transaction: a write that fails or is refused leaves
-// nothing behind, and a repeat of the key that arrives meanwhile waits for the claim (PostgreSQL's
-// row lock; SQLite runs one write at a time) and then finds the reply.
-import type { Kysely } from "kysely";
+// nothing behind. A repeat of the key that arrives meanwhile finds the reply once the first has
+// committed: SQLite runs one write at a time; on PostgreSQL the claim holds a lock on the key, and a
+// repeat that finds it held gives up its transaction (so it never waits holding other locks, such as
+// a room's), waits for the key alone, and is tried again.
+import { createHash } from "node:crypto";
+import { type Kysely, sql } from "kysely";
+import { dialectOf } from "../db/kysely.js";
 import { prepared } from "../db/prepared.js";
 import type { DB } from "../db/schema.js";
 import { exec, first, type Step, write } from "../db/transaction.js";
@@ -67,8 +71,31 @@ export async function findReply(
   return row === undefined ? undefined : answerOf(row, keyed.hash);
 }
 
+/** The key is being written by another transaction just now. */
+class KeyBusy extends Error {
+  constructor() {
+    super("the key is being written");
+    this.name = "KeyBusy";
+  }
+}
+
+/** How long a repeat waits for the first of its key. */
+const WAIT_MS = 5000;
+
+/** The number of the key's lock (PostgreSQL's advisory locks take a 64-bit integer). */
+export function lockOf(keyed: Pick<KeyedWrite, "account" | "key">): string {
+  return createHash("sha256").update(`${keyed.account} ${keyed.key}`).digest().readBigInt64BE().toString();
+}
+
 /** The write's first statement: takes the key, or throws the reply (or the 422) stored under it. */
 function* claim(q: Kysely<DB>, keyed: KeyedWrite): Step<void> {
+  if (dialectOf(q) === "postgres") {
+    // Released when the transaction ends; taken again at once by a later write of the same one.
+    const lock = yield* first(
+      sql<{ taken: boolean }>`select pg_try_advisory_xact_lock(${lockOf(keyed)}::bigint) as taken`.compile(q),
+    );
+    if (!lock?.taken) throw new KeyBusy();
+  }
   const fresh = {
     request_hash: keyed.hash,
     status: 0,
@@ -116,18 +143,42 @@ function* seal(q: Kysely<DB>, keyed: KeyedWrite, value: unknown): Step<void> {
  * A write as `write` runs it; with a key, also claimed first and its reply (what the steps return)
  * stored last, in the same transaction.
  */
-export function keyedWrite<T>(
+export async function keyedWrite<T>(
   db: Kysely<DB>,
   keyed: KeyedWrite | null | undefined,
   body: (q: Kysely<DB>) => Step<T>,
 ): Promise<T> {
   if (!keyed) return write(db, body);
-  return write(db, function* (q) {
-    yield* claim(q, keyed);
-    const value = yield* body(q);
-    yield* seal(q, keyed, value);
-    return value;
-  });
+  const started = Date.now();
+  for (;;) {
+    try {
+      return await write(db, function* (q) {
+        yield* claim(q, keyed);
+        const value = yield* body(q);
+        yield* seal(q, keyed, value);
+        return value;
+      });
+    } catch (error) {
+      if (!(error instanceof KeyBusy)) throw error;
+      await waitForKey(db, keyed, WAIT_MS - (Date.now() - started));
+    }
+  }
+}
+
+/** Waits, holding nothing else, until no transaction holds the key; 409 when that takes too long. */
+async function waitForKey(db: Kysely<DB>, keyed: KeyedWrite, ms: number): Promise<void> {
+  const inProgress = refuse(409, idempotencyTexts.inProgress);
+  if (ms <= 0) throw inProgress;
+  try {
+    await write(db, function* (q) {
+      yield* exec(sql`select set_config('lock_timeout', ${`${Math.ceil(ms)}ms`}, true)`.compile(q));
+      yield* exec(sql`select pg_advisory_xact_lock(${lockOf(keyed)}::bigint)`.compile(q));
+    });
+  } catch (error) {
+    // lock_not_available: the first is still at it.
+    if ((error as { code?: unknown }).code === "55P03") throw inProgress;
+    throw error;
+  }
 }
 
 /** Removes the replies past their day. */

@@ -21,6 +21,7 @@ import { compileCheck, readBody } from "../http/body.js";
 import { httpError, texts } from "../http/errors.js";
 import { keyedRoute } from "../idempotency/route.js";
 import { keyedWrite } from "../idempotency/store.js";
+import { dropPictures } from "../media/uploads.js";
 import type { CodePurpose } from "../sms/sender.js";
 import { type PublicUser, publicUser } from "../users/render.js";
 import { type PublicUserRow, publicUserColumns, userById, userByPhone } from "../users/repository.js";
@@ -388,10 +389,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         return publicUser(yield* ownRow(q, request.userId), app.media);
       });
     } catch (error) {
-      await app.media.deletePicture(picture);
+      await dropPictures(app.media, request.log, [picture]);
       throw error;
     }
-    await app.media.deletePicture(replaced);
+    // Committed: a picture the storage fails to remove costs space, not the reply.
+    await dropPictures(app.media, request.log, [replaced]);
     return user;
   });
 
@@ -407,7 +409,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       );
       return { detail: accountTexts.pictureRemoved };
     });
-    await app.media.deletePicture(before);
+    await dropPictures(app.media, request.log, [before]);
     return done;
   });
 
