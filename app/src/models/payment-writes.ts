@@ -5,7 +5,15 @@ import { uuidV4 } from "../platform/uuid";
 import { Requests } from "../shared/requests/requests";
 import { connection } from "./connection";
 import type { ApiResult, Payment } from "./records";
-import { conflictOf, type Extra, isRefusal, type PaymentDraft, targetOf, writeQueue } from "./write-queue";
+import {
+  conflictOf,
+  type Extra,
+  isConflict,
+  isRefusal,
+  type PaymentDraft,
+  targetOf,
+  writeQueue,
+} from "./write-queue";
 
 export type PaymentWrite =
   | { kind: "create"; draft: PaymentDraft }
@@ -59,7 +67,7 @@ export async function writePayment(
   const status = result.response?.status ?? -2;
   connection().noteReply(result.response);
   if (result.data === true) return { kind: "stored", result };
-  if (status === 409 && canKeep) {
+  if (status === 409 && canKeep && isConflict(result.response?.body)) {
     await keep({ tried: true, ...conflictOf(result.response?.body) });
     return { kind: "conflict", key };
   }

@@ -234,6 +234,25 @@ describe("sending", () => {
     expect(await stored()).toHaveLength(1);
   });
 
+  it("a 409 about the write itself (its first send still being stored) is sent again, not taken for a conflict", async () => {
+    const realFetch = globalThis.fetch;
+    let sent = 0;
+    const spy = vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      if (String(input).endsWith("api/payment-create") && sent++ === 0)
+        return new Response(JSON.stringify({ detail: "این درخواست هنوز در حال انجامه" }), { status: 409 });
+      return realFetch(input, init);
+    });
+    try {
+      expect((await writePayment(room.slug, { kind: "create", draft: draft("نان") }, sara.id)).kind).toBe(
+        "queued",
+      );
+      await settled();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await stored()).toHaveLength(1);
+  });
+
   it("two tabs share one queue and one sender: each write goes out once", async () => {
     offline(true);
     await writePayment(room.slug, { kind: "create", draft: draft("نان") }, sara.id);

@@ -4,6 +4,7 @@
 // kept list is the truth shared by every tab: each change is read, made and written under one
 // lock, and one tab at a time sends.
 
+import { isRefusal as carries, writeRefusals } from "@vesk/core";
 import { platform } from "../platform";
 import { uuidV4 } from "../platform/uuid";
 import { writeLog } from "../shared/requests/log";
@@ -118,7 +119,21 @@ export function draftedPayment(
 
 /** A reply the server will answer the same way however often it is sent again. */
 export function isRefusal(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+  return (
+    status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 409 && status !== 429
+  );
+}
+
+/**
+ * A 409 about the payment (changed or deleted since the version the write was made against), not
+ * one about the write itself (its first send still being stored, which a resend later settles).
+ */
+export function isConflict(body: unknown): boolean {
+  if (!isJsonObject(body)) return false;
+  return (
+    (body.payment !== undefined && body.payment !== null) ||
+    (typeof body.detail === "string" && carries(body.detail, writeRefusals.paymentDeleted))
+  );
 }
 
 export class WriteQueue extends ChangeNotifier {
@@ -503,7 +518,7 @@ export class WriteQueue extends ChangeNotifier {
       await this.stored(write, response?.body);
       return "done";
     }
-    if (status === 409) {
+    if (status === 409 && isConflict(response?.body)) {
       await this.mark(write.key, conflictOf(response?.body));
       return "stop";
     }
