@@ -4,7 +4,7 @@
 
 import type { APIRequestContext, Browser, Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
-import { type Account, openSignedIn } from "./home-session";
+import { type Account, openHome, openSignedIn } from "./home-session";
 import { balancesOf, editorSheet, paymentsOf, roomOf, saveButton } from "./pay-editor-support";
 import { card, createPayment, shownDetail } from "./pay-view-support";
 import { openRoom } from "./rooms-support";
@@ -230,6 +230,36 @@ test("a payment refused on its way (its maker removed from the room meanwhile) s
   await refused.getByRole("button", { name: "بیخیالش شو" }).click();
   await expect(card(page, "چای")).toHaveCount(0);
   expect(await paymentsOf(request, reza, room.slug)).toEqual([]);
+});
+
+test("two tabs of the app share the waiting payment and only one of them sends it", async ({
+  context,
+  request,
+}) => {
+  const room = await roomOf(request, "کتابخونه", ["سارا", "رضا"]);
+  const [sara] = room.members;
+  if (!sara) throw new Error("no members");
+  const first = await context.newPage();
+  await openSignedIn(first, sara);
+  const second = await context.newPage();
+  await openHome(second, () => second.goto("/"));
+  for (const tab of [first, second]) await openRoom(tab, "کتابخونه");
+  await serviceWorkerReady(first);
+  const creates: string[] = [];
+  await context.route("**/api/payment-create", (route) => {
+    creates.push(route.request().headers()["idempotency-key"] ?? "");
+    return route.continue();
+  });
+
+  await context.setOffline(true);
+  await addPayment(first, "کتاب", "70000");
+  // The other tab shows it waiting too: the queue is the phone's, not the tab's.
+  await expect(card(second, "کتاب").getByText(QUEUED)).toBeVisible();
+  await context.setOffline(false);
+  for (const tab of [first, second]) await expect(tab.getByText(QUEUED)).toHaveCount(0, { timeout: 20_000 });
+  expect(creates).toHaveLength(1);
+  expect((await paymentsOf(request, sara, room.slug)).map((p) => p.name)).toEqual(["کتاب"]);
+  await expect(card(second, "کتاب")).toHaveCount(1);
 });
 
 for (const connection of ["fast", "slow"] as const) {
