@@ -83,6 +83,23 @@ async function otherPhone(browser: Browser, account: Account, roomName: string):
   return page;
 }
 
+/** A room of Sara and Reza, made by `owner` and joined by the other. */
+async function saraAndReza(request: APIRequestContext, roomName: string, owner: "sara" | "reza" = "sara") {
+  const room = await roomOf(request, roomName, owner === "sara" ? ["سارا", "رضا"] : ["رضا", "سارا"]);
+  const [first, second] = room.members;
+  if (!first || !second) throw new Error("no members");
+  return owner === "sara"
+    ? { slug: room.slug, sara: first, reza: second }
+    : { slug: room.slug, sara: second, reza: first };
+}
+
+/** `account` signed in on the room's screen, the app kept by the service worker (screens open offline). */
+async function openOn(page: Page, account: Account, roomName: string): Promise<void> {
+  await openSignedIn(page, account);
+  await openRoom(page, roomName);
+  await serviceWorkerReady(page);
+}
+
 const titles = (page: Page) =>
   page.locator('[data-route-name="RoomPage"] .vesk-expense__title').allTextContents();
 
@@ -97,12 +114,9 @@ test("offline, three payments and an edit wait through a reload and go out once 
   context,
   browser,
 }) => {
-  const room = await roomOf(request, "سفر شمال", ["سارا", "رضا"]);
-  const [sara, reza] = room.members;
-  if (!sara || !reza) throw new Error("no members");
-  await openSignedIn(page, sara);
-  await openRoom(page, "سفر شمال");
-  await serviceWorkerReady(page);
+  const room = await saraAndReza(request, "سفر شمال");
+  const { sara, reza } = room;
+  await openOn(page, sara, "سفر شمال");
   await context.setOffline(true);
   await addPayment(page, "بنزین", "30000");
   await addPayment(page, "ناهار", "40000");
@@ -145,11 +159,9 @@ test("a create whose reply is lost after the server stored it is sent again, and
   page,
   request,
 }) => {
-  const room = await roomOf(request, "خوابگاه", ["سارا", "رضا"]);
-  const [sara] = room.members;
-  if (!sara) throw new Error("no members");
-  await openSignedIn(page, sara);
-  await openRoom(page, "خوابگاه");
+  const room = await saraAndReza(request, "خوابگاه");
+  const { sara } = room;
+  await openOn(page, sara, "خوابگاه");
   let sent = 0;
   await page.route("**/api/payment-create", async (route) => {
     sent += 1;
@@ -172,17 +184,14 @@ test("an edit made offline of a payment deleted meanwhile asks which version sta
   context,
   browser,
 }) => {
-  const room = await roomOf(request, "شام", ["سارا", "رضا"]);
-  const [sara, reza] = room.members;
-  if (!sara || !reza) throw new Error("no members");
+  const room = await saraAndReza(request, "شام");
+  const { sara, reza } = room;
   await createPayment(request, sara, room.slug, {
     name: "کباب",
     payer: { [sara.id]: "80000.00" },
     shares: { [sara.id]: "40000.00", [reza.id]: "40000.00" },
   });
-  await openSignedIn(page, sara);
-  await openRoom(page, "شام");
-  await serviceWorkerReady(page);
+  await openOn(page, sara, "شام");
 
   await context.setOffline(true);
   await editPayment(page, "کباب", { title: "کباب و دوغ" });
@@ -211,12 +220,9 @@ test("a payment refused on its way (its maker removed from the room meanwhile) s
   request,
   context,
 }) => {
-  const room = await roomOf(request, "کوه", ["رضا", "سارا"]);
-  const [reza, sara] = room.members;
-  if (!sara || !reza) throw new Error("no members");
-  await openSignedIn(page, sara);
-  await openRoom(page, "کوه");
-  await serviceWorkerReady(page);
+  const room = await saraAndReza(request, "کوه", "reza");
+  const { sara, reza } = room;
+  await openOn(page, sara, "کوه");
 
   await context.setOffline(true);
   await addPayment(page, "چای", "10000");
@@ -236,9 +242,8 @@ test("two tabs of the app share the waiting payment and only one of them sends i
   context,
   request,
 }) => {
-  const room = await roomOf(request, "کتابخونه", ["سارا", "رضا"]);
-  const [sara] = room.members;
-  if (!sara) throw new Error("no members");
+  const room = await saraAndReza(request, "کتابخونه");
+  const { sara } = room;
   const first = await context.newPage();
   await openSignedIn(first, sara);
   const second = await context.newPage();
@@ -267,11 +272,9 @@ for (const connection of ["fast", "slow"] as const) {
     page,
     request,
   }) => {
-    const room = await roomOf(request, "خانه", ["سارا", "رضا"]);
-    const [sara] = room.members;
-    if (!sara) throw new Error("no members");
-    await openSignedIn(page, sara);
-    await openRoom(page, "خانه");
+    const room = await saraAndReza(request, "خانه");
+    const { sara } = room;
+    await openOn(page, sara, "خانه");
     let sent = 0;
     await page.route("**/api/payment-create", async (route) => {
       sent += 1;

@@ -33,6 +33,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   writeQueue().close();
   paymentProvider().clearAll();
   vi.useRealTimers();
@@ -64,6 +65,27 @@ async function serverBalances(): Promise<Map<number, number>> {
   const result = await Requests.getRoomBalances(room.slug);
   if (result.data === false) throw new Error("no balances");
   return result.data;
+}
+
+/**
+ * Hands the app's payment creations to `answer` (with their number, from 0, and the real send);
+ * every other request goes as it is. Answers the keys the creations carried.
+ */
+function scriptCreates(
+  answer: (
+    n: number,
+    send: () => Promise<globalThis.Response>,
+    init?: RequestInit,
+  ) => Promise<globalThis.Response>,
+): { keys: (string | null)[] } {
+  const realFetch = globalThis.fetch;
+  const keys: (string | null)[] = [];
+  vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+    if (!String(input).endsWith("api/payment-create")) return realFetch(input, init);
+    keys.push(new Headers(init?.headers).get("idempotency-key"));
+    return answer(keys.length - 1, () => realFetch(input, init), init);
+  });
+  return { keys };
 }
 
 const sum = (map: ReadonlyMap<number, number>) =>
@@ -107,12 +129,9 @@ describe("the write queue", () => {
   });
 
   it("a create whose reply was lost after the server stored it is sent again under its key: one payment", async () => {
-    const realFetch = globalThis.fetch;
-    let dropped = 0;
-    const spy = vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
-      const reply = await realFetch(input, init);
-      if (String(input).endsWith("api/payment-create") && dropped++ === 0)
-        throw new TypeError("Failed to fetch");
+    const { keys } = scriptCreates(async (n, send) => {
+      const reply = await send();
+      if (n === 0) throw new TypeError("Failed to fetch");
       return reply;
     });
     expect((await writePayment(room.slug, { kind: "create", draft: draft("نان") }, sara.id)).kind).toBe(
@@ -120,8 +139,8 @@ describe("the write queue", () => {
     );
     expect(writeQueue().all[0]?.tried).toBe(true);
     await settled();
-    spy.mockRestore();
-    expect(dropped).toBe(2);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
     expect(await stored()).toHaveLength(1);
     await vi.waitFor(() => expect(paymentProvider().getPaymentsForRoom(room.slug)).toHaveLength(1));
   });
@@ -209,17 +228,14 @@ describe("sending", () => {
     await writePayment(room.slug, { kind: "create", draft: draft("نان") }, sara.id);
     await writeQueue().drain();
     offline(false);
-    const realFetch = globalThis.fetch;
-    const keys: (string | null)[] = [];
-    const spy = vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
-      if (!String(input).endsWith("api/payment-create")) return realFetch(input, init);
-      keys.push(new Headers(init?.headers).get("idempotency-key"));
-      if (keys.length > 1) return realFetch(input, init);
-      // A network that swallows the request: only the time-out ends the wait.
-      return new Promise((_, reject) =>
-        init?.signal?.addEventListener("abort", () => reject(init.signal?.reason)),
-      );
-    });
+    const { keys } = scriptCreates((n, send, init) =>
+      n > 0
+        ? send()
+        : // A network that swallows the request: only the time-out ends the wait.
+          new Promise((_, reject) =>
+            init?.signal?.addEventListener("abort", () => reject(init.signal?.reason)),
+          ),
+    );
     const usual = sendTimeout.ms;
     sendTimeout.ms = 200;
     try {
@@ -227,7 +243,6 @@ describe("sending", () => {
       await settled();
     } finally {
       sendTimeout.ms = usual;
-      spy.mockRestore();
     }
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
@@ -235,21 +250,15 @@ describe("sending", () => {
   });
 
   it("a 409 about the write itself (its first send still being stored) is sent again, not taken for a conflict", async () => {
-    const realFetch = globalThis.fetch;
-    let sent = 0;
-    const spy = vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
-      if (String(input).endsWith("api/payment-create") && sent++ === 0)
-        return new Response(JSON.stringify({ detail: "این درخواست هنوز در حال انجامه" }), { status: 409 });
-      return realFetch(input, init);
-    });
-    try {
-      expect((await writePayment(room.slug, { kind: "create", draft: draft("نان") }, sara.id)).kind).toBe(
-        "queued",
-      );
-      await settled();
-    } finally {
-      spy.mockRestore();
-    }
+    scriptCreates(async (n, send) =>
+      n > 0
+        ? send()
+        : new Response(JSON.stringify({ detail: "این درخواست هنوز در حال انجامه" }), { status: 409 }),
+    );
+    expect((await writePayment(room.slug, { kind: "create", draft: draft("نان") }, sara.id)).kind).toBe(
+      "queued",
+    );
+    await settled();
     expect(await stored()).toHaveLength(1);
   });
 
@@ -261,12 +270,10 @@ describe("sending", () => {
     const other = new WriteQueue();
     await other.open("sara");
     expect(other.all).toHaveLength(1);
-    const spy = vi.spyOn(globalThis, "fetch");
+    const { keys } = scriptCreates((_, send) => send());
     await Promise.all([writeQueue().drain(), other.drain()]);
-    const creates = spy.mock.calls.filter(([url]) => String(url).endsWith("api/payment-create"));
-    spy.mockRestore();
     other.close();
-    expect(creates).toHaveLength(1);
+    expect(keys).toHaveLength(1);
     expect(await stored()).toHaveLength(1);
   });
 
