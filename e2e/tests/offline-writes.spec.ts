@@ -233,6 +233,11 @@ test("a payment refused on its way (its maker removed from the room meanwhile) s
   const refused = card(page, "چای");
   await expect(refused.getByText(NOT_SENT)).toBeVisible({ timeout: 20_000 });
   await expect(refused.locator(".vesk-pending__detail")).not.toBeEmpty();
+  // Edit opens the editor on the refused payment as it was typed.
+  await refused.getByRole("button", { name: "ویرایش" }).click();
+  await expect(editorSheet(page).getByRole("textbox", { name: "عنوان وِسک" })).toHaveValue("چای");
+  await editorSheet(page).getByRole("button", { name: "بستن" }).click();
+  await expect(editorSheet(page)).toHaveCount(0);
   await refused.getByRole("button", { name: "بیخیالش شو" }).click();
   await expect(card(page, "چای")).toHaveCount(0);
   expect(await paymentsOf(request, reza, room.slug)).toEqual([]);
