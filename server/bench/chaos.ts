@@ -440,6 +440,14 @@ async function main(): Promise<void> {
     for (const match of log.matchAll(/"pid":(\d+)[^\n]*"request completed"/g))
       perWorker.set(Number(match[1]), (perWorker.get(Number(match[1])) ?? 0) + 1);
     const served = [...perWorker.values()].sort((a, b) => b - a);
+    // What the 500s were: the errors the workers logged for them.
+    const errors = new Map<string, number>();
+    for (const line of log.split("\n")) {
+      if (!line.includes('"msg":"request failed"')) continue;
+      const { err } = JSON.parse(line) as { err?: { type?: string; code?: string; message?: string } };
+      const what = `${err?.type ?? "?"} ${err?.code ?? ""} ${err?.message ?? ""}`.slice(0, 160);
+      errors.set(what, (errors.get(what) ?? 0) + 1);
+    }
     const logged = served.reduce((sum, n) => sum + n, 0);
     const restarts = (log.match(/a worker stopped; starting another/g) ?? []).length;
     // What a worker that died unasked said last.
@@ -464,6 +472,7 @@ async function main(): Promise<void> {
         `  JSON 5xx answers: ${tally.json5xx} (${[...tally.json5xxBy].map(([status, n]) => `${n} × ${status}`).join(", ") || "none"}; the slowest in ${tally.slowest5xxMs.toFixed(0)} ms)`,
         `  connections cut before a reply (the killed workers'): ${tally.cuts}`,
         `  unanswered after ${HANG_MS / 1000} s: ${tally.hung}`,
+        ...[...errors].map(([what, n]) => `  a 500 for ${n} × ${what}`),
         ...[...tally.other].map(([what, n]) => `  ${n} × ${what}`),
         ...events.map((event) => `  ${event}`),
         `workers killed: ${kills}; workers replaced: ${restarts}; shares of the requests, by worker process: ${served

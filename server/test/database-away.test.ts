@@ -14,7 +14,8 @@ import { testConfig, testDatabase } from "./helpers.js";
 const coded = (code: string, message = "x") => Object.assign(new Error(message), { code });
 
 it.each([
-  [coded("ECONNREFUSED"), true],
+  // Refused by some other service: not the database's to say.
+  [coded("ECONNREFUSED"), false],
   [coded("57P01", "terminating connection due to administrator command"), true],
   [coded("57P03", "the database system is starting up"), true],
   [new Error("Connection terminated unexpectedly"), true],

@@ -23,18 +23,26 @@ export function openPostgres(url: string, options: { schema?: string; max?: numb
   pool.on("error", () => {});
   // The same while a request holds it: its query fails with the error and the pool drops the
   // connection once given back; unheard, the error would end the worker and every request it serves.
-  pool.on("connect", (client) => client.on("error", () => {}));
+  // The error (a reset, say) is the network's, which other services' calls throw too: marked here,
+  // as is one that a connection being opened fails with, so only the database's counts as it away.
+  pool.on("connect", (client) => client.on("error", (error) => unreachable.add(error)));
+  const connect = pool.connect.bind(pool);
+  pool.connect = (async () => {
+    try {
+      return await connect();
+    } catch (error) {
+      if (error instanceof Error) unreachable.add(error);
+      throw error;
+    }
+  }) as typeof pool.connect;
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
 }
 
-// Errors that mean the database cannot be reached just now (it restarts, it is starting up, it
-// went away under a query), rather than anything wrong with the request.
+const unreachable = new WeakSet<Error>();
+
+// What PostgreSQL says when it cannot serve just now (it restarts, it is starting up, it ended the
+// connection under a query), rather than anything wrong with the request.
 const AWAY_CODES = new Set([
-  "ECONNREFUSED",
-  "ECONNRESET",
-  "EPIPE",
-  "ETIMEDOUT",
-  "EHOSTUNREACH",
   "57P01", // admin_shutdown
   "57P02", // crash_shutdown
   "57P03", // cannot_connect_now
@@ -52,5 +60,9 @@ const AWAY_MESSAGES =
 export function isDatabaseAway(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
-  return (typeof code === "string" && AWAY_CODES.has(code)) || AWAY_MESSAGES.test(error.message);
+  return (
+    unreachable.has(error) ||
+    (typeof code === "string" && AWAY_CODES.has(code)) ||
+    AWAY_MESSAGES.test(error.message)
+  );
 }
