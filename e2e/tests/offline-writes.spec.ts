@@ -199,9 +199,10 @@ test("an edit made offline of a payment deleted meanwhile asks which version sta
   const [kebab] = await paymentsOf(request, reza, room.slug);
   await patch(request, reza, `/api/payment-delete/${kebab?.id}`, {});
 
+  // Back online the room's answer comes, and the sheet asks at once.
   await context.setOffline(false);
-  await card(page, "کباب و دوغ").getByRole("button", { name: "انتخاب کن" }).click({ timeout: 20_000 });
   const sheet = page.locator('[data-route-name="payment-conflict"]');
+  await expect(sheet).toBeVisible({ timeout: 20_000 });
   await expect(sheet.getByRole("region", { name: "نسخه من" })).toContainText("کباب و دوغ");
   await expect(sheet.getByRole("region", { name: "نسخه اتاق" })).toContainText("پاک شده");
   await sheet.getByRole("button", { name: "نسخه خودم بمونه" }).click();

@@ -1,6 +1,6 @@
 // What a payment card shows of its waiting write (on its way, refused, or in conflict with the
 // room), and the sheet in which the user settles a conflict: their version beside the room's.
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { type PaymentFields, type PendingMark, type QueuedWrite, type Room, writeQueue } from "../../models";
 import { showModalBottomSheet } from "../../toolkit/bottom-sheet";
 import { useNotifierSelect } from "../../toolkit/change-notifier";
@@ -142,6 +142,9 @@ function ConflictSheet({ write, room, close }: { write: QueuedWrite; room: Room;
   // The write may be settled in another tab meanwhile: the sheet then closes itself.
   const live = useNotifierSelect(writeQueue(), (queue) => queue.byKey(write.key));
   const shown = live ?? write;
+  useEffect(() => {
+    if (live === undefined || live.state !== "conflict") close();
+  }, [live, close]);
   const choose = (choice: "mine" | "theirs") => {
     close();
     void writeQueue().settle(write.key, choice);
@@ -172,6 +175,7 @@ export async function showConflictSheet(key: string, room: Room): Promise<void> 
   let route: Route | undefined;
   const close = () => {
     if (route) navigatorKey.removeRoute(route);
+    route = undefined;
   };
   const shown = showModalBottomSheet(<ConflictSheet write={write} room={room} close={close} />, {
     name: "payment-conflict",

@@ -142,6 +142,16 @@ const ExpenseList = memo(function ExpenseList({
     const target = latest.current.room;
     if (target) void showConflictSheet(key, target);
   }, []);
+  // A conflict found while the room is on screen asks at once (once per write): nothing is
+  // overwritten without the user's say.
+  const asked = useRef(new Set<string>());
+  useEffect(() => {
+    const target = latest.current.room;
+    const conflict = writes.find((w) => w.state === "conflict" && !asked.current.has(w.key));
+    if (!conflict || !target || navigatorKey.topRoute?.name !== "RoomPage") return;
+    asked.current.add(conflict.key);
+    void showConflictSheet(conflict.key, target);
+  }, [writes]);
   const onPicture = useCallback((payment: Payment) => {
     setExpanded((current) => (current === null ? payment.id : null));
   }, []);
