@@ -3,7 +3,7 @@
 // a refusal shown with its reason, and a hurried double tap on save.
 
 import type { APIRequestContext, Browser, Page } from "@playwright/test";
-import { expect, test } from "../fixtures";
+import { expect, seriousA11yViolations, test } from "../fixtures";
 import { type Account, openHome, openSignedIn } from "./home-session";
 import { balancesOf, editorSheet, paymentsOf, roomOf, saveButton } from "./pay-editor-support";
 import { card, createPayment, shownDetail } from "./pay-view-support";
@@ -122,6 +122,7 @@ test("offline, three payments and an edit wait through a reload and go out once 
   await addPayment(page, "ناهار", "40000");
   await addPayment(page, "ویلا", "50000");
   await expect(page.getByText(QUEUED)).toHaveCount(3);
+  expect(await seriousA11yViolations(page)).toEqual([]);
   await editPayment(page, "ویلا", { amount: "60000" });
   // Reza owes half of each: 15 + 20 + 30 thousand, shown before anything reached the server.
   await page.getByRole("tab", { name: "بدهی‌ها" }).click();
@@ -205,6 +206,7 @@ test("an edit made offline of a payment deleted meanwhile asks which version sta
   await expect(sheet).toBeVisible({ timeout: 20_000 });
   await expect(sheet.getByRole("region", { name: "نسخه من" })).toContainText("کباب و دوغ");
   await expect(sheet.getByRole("region", { name: "نسخه اتاق" })).toContainText("پاک شده");
+  expect(await seriousA11yViolations(page)).toEqual([]);
   await sheet.getByRole("button", { name: "نسخه خودم بمونه" }).click();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByText(QUEUED)).toHaveCount(0, { timeout: 15_000 });
@@ -234,6 +236,7 @@ test("a payment refused on its way (its maker removed from the room meanwhile) s
   const refused = card(page, "چای");
   await expect(refused.getByText(NOT_SENT)).toBeVisible({ timeout: 20_000 });
   await expect(refused.locator(".vesk-pending__detail")).not.toBeEmpty();
+  expect(await seriousA11yViolations(page)).toEqual([]);
   // Edit opens the editor on the refused payment as it was typed.
   await refused.getByRole("button", { name: "ویرایش" }).click();
   await expect(editorSheet(page).getByRole("textbox", { name: "عنوان وِسک" })).toHaveValue("چای");
