@@ -102,11 +102,6 @@ export class PaymentProvider extends ChangeNotifier {
     return this.overlaid(slug, "payments", [server, writes], () => withWrites(server, writes));
   }
 
-  /** The payments of the room as the server last sent them, without the waiting writes. */
-  getStoredPaymentsForRoom(slug: string): readonly Payment[] {
-    return this.getPaymentListForRoom(slug)?.payments ?? NO_PAYMENTS;
-  }
-
   /** Views of the paging state per room, read from the cache. */
   get currentPage(): ReadonlyMap<string, number> {
     return this.perRoom<PaymentList, number>("payments", (list) => list.currentPage);
