@@ -45,12 +45,17 @@ export function startCluster(port: number): Cluster {
       },
     );
   const data = join(dir, "data");
-  run("initdb", ["-D", data, "-U", "vesk", "--auth=trust"]);
   // Enough connections for every worker's pool; nothing else is changed.
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=200`;
   const startArgs = ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "start"];
   const crashArgs = ["-D", data, "-m", "immediate", "stop"];
-  run("pg_ctl", startArgs);
+  try {
+    run("initdb", ["-D", data, "-U", "vesk", "--auth=trust"]);
+    run("pg_ctl", startArgs);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   // Without blocking the caller, whose load goes on meanwhile.
   const runLater = async (tool: string, args: string[]) => {
     await promisify(execFile)(
@@ -74,8 +79,14 @@ export function startCluster(port: number): Cluster {
     stop();
     throw error;
   }
+  // The server runs on this machine: it reaches the cluster through its socket, as a server beside
+  // its database would (BENCH_PG_TCP=1: through loopback TCP, as one on another machine would).
+  const url =
+    process.env.BENCH_PG_TCP === "1"
+      ? `postgres://vesk@127.0.0.1:${port}/vesk_bench`
+      : `postgres://vesk@localhost:${port}/vesk_bench?host=${encodeURIComponent(dir)}`;
   return {
-    url: `postgres://vesk@127.0.0.1:${port}/vesk_bench`,
+    url,
     crash: () => runLater("pg_ctl", crashArgs),
     start: () => runLater("pg_ctl", startArgs),
     stop,

@@ -31,7 +31,6 @@ import { limitBackend } from "./limits/backend.js";
 import { createMediaService, mediaStorage } from "./media/service.js";
 import { paymentRoutes } from "./payments/routes.js";
 import { roomRoutes } from "./rooms/routes.js";
-import { accountRoutes } from "./routes/account.js";
 import { registerClient } from "./routes/client.js";
 import { devRoutes } from "./routes/dev.js";
 import { deviceRoutes } from "./routes/device.js";
@@ -79,6 +78,12 @@ export const REDACTED_PATHS = [
   ].flatMap((field) => [field, `*.${field}`, `*.*.${field}`]),
 ];
 
+/** An error as logged, without PostgreSQL's `detail`: it quotes the row's values (a phone number, a slug). */
+function errorForLog(error: Error): pino.SerializedError {
+  const { detail: _detail, ...rest } = pino.stdSerializers.err(error);
+  return rest as pino.SerializedError;
+}
+
 function isDevSender(sender: SmsSender): sender is DevSmsSender {
   return typeof (sender as Partial<DevSmsSender>).outbox === "function";
 }
@@ -97,7 +102,15 @@ function chooseSmsSender(config: Config, db: Kysely<DB>, clock: Clock): SmsSende
 }
 
 /**
- * One line per request at info ("request completed", with method and path); "incoming request" at
+ * The route a request matched as declared ("/api/payment-view/:slug"), never the address itself: a
+ * room's slug lets anyone holding it join, and query strings carry phone numbers and ids.
+ */
+function routeOf(request: FastifyRequest): string {
+  return request.routeOptions.url ?? "(no route)";
+}
+
+/**
+ * One line per request at info ("request completed", with method and route); "incoming request" at
  * debug. The completed line holds only the fields below, none of which can carry a secret, so it is
  * written to the app's log stream in the same format but without the redaction every other line
  * goes through, which costs some twenty times what the line itself does.
@@ -112,7 +125,7 @@ class QuietLogController extends LogController {
   }
 
   override incomingRequest(request: FastifyRequest, _reply: FastifyReply): void {
-    request.log.debug({ req: request }, "incoming request");
+    request.log.debug({ method: request.method, route: routeOf(request) }, "incoming request");
   }
   override requestCompleted(
     error: Error | null | undefined,
@@ -121,7 +134,7 @@ class QuietLogController extends LogController {
   ): void {
     const line = {
       method: request.method,
-      url: request.url,
+      route: routeOf(request),
       res: { statusCode: reply.statusCode },
       responseTime: reply.elapsedTime,
     };
@@ -208,6 +221,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         : {
             level: deps.log?.level ?? config.logLevel,
             redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
+            serializers: { err: errorForLog },
             ...(deps.log?.stream ? { stream: deps.log.stream } : {}),
           },
     bodyLimit: config.bodyLimitBytes,
@@ -370,12 +384,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         throw httpError(503, texts.repairing);
       });
     }
-    await api.register(accountRoutes);
+    await api.register(userRoutes);
     await api.register(deviceRoutes);
     await api.register(devRoutes);
     await api.register(roomRoutes);
     await api.register(paymentRoutes);
-    await api.register(userRoutes);
   });
   await registerClient(app);
 

@@ -4,10 +4,12 @@ import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { describe, expect, it } from "vitest";
 import type { DB } from "../src/db/schema.js";
+import { write } from "../src/db/transaction.js";
 import { computeBalances } from "../src/domain/balances.js";
 import { splitOf } from "../src/payments/render.js";
+import { createIfUnchanged } from "../src/payments/repository.js";
 import { paymentTexts } from "../src/payments/texts.js";
-import { createTestApp, type RegisteredUser, registerUser, testClock } from "./helpers.js";
+import { createTestApp, type RegisteredUser, registerUser, testClock, testDatabase } from "./helpers.js";
 import {
   balances,
   call,
@@ -634,22 +636,30 @@ describe("payment-delete and totals", () => {
   it("keeps the balances exact under concurrent writes", async () => {
     const { app, owner, a, b, slug } = await roomOfThree();
     const users = [owner, a, b];
+    const stranger = await registerUser(app);
+    // Writes that arrive together may share a transaction: the refused ones among them change nothing.
     const created = await Promise.all(
-      Array.from({ length: 12 }, (_, i) =>
+      Array.from({ length: 14 }, (_, i) =>
         call(
           app,
-          users[i % 3],
+          i === 5 ? stranger : users[i % 3],
           "POST",
           "/api/payment-create",
           paymentBody(slug, {
             payer: { [users[i % 3].id]: "100.00" },
-            debtor: { [owner.id]: "33.33", [a.id]: "33.33", [b.id]: "33.33" },
+            debtor: {
+              [owner.id]: "33.33",
+              [a.id]: "33.33",
+              [i === 9 ? stranger.id : b.id]: "33.34",
+            },
           }),
         ),
       ),
     );
-    expect(created.map((reply) => reply.status)).toEqual(Array(12).fill(201));
-    const ids = created.map((reply) => reply.body.id as number);
+    expect(created.map((reply) => reply.status)).toEqual(
+      Array.from({ length: 14 }, (_, i) => (i === 5 ? 403 : i === 9 ? 400 : 201)),
+    );
+    const ids = created.filter((reply) => reply.status === 201).map((reply) => reply.body.id as number);
     await Promise.all([
       ...ids.slice(0, 4).map((id) => call(app, a, "PATCH", `/api/payment-delete/${id}`, {})),
       ...ids.slice(4, 8).map((id) =>
@@ -697,4 +707,83 @@ describe("payment-delete and totals", () => {
       await expectConsistent(app, owner, slug);
     }
   });
+});
+
+describe("payment-create while the room changes", () => {
+  it("refuses a payment that would take the room's total past the bound, and keeps the room", async () => {
+    const { app, owner, a, slug } = await roomOfThree();
+    await app.db
+      .updateTable("rooms")
+      .set({ total_cents: Number.MAX_SAFE_INTEGER - 100 })
+      .where("slug", "=", slug)
+      .execute();
+    const room = () =>
+      app.db
+        .selectFrom("rooms")
+        .select(["version", "payment_count"])
+        .where("slug", "=", slug)
+        .executeTakeFirst();
+    const before = await room();
+    const reply = await call(
+      app,
+      owner,
+      "POST",
+      "/api/payment-create",
+      paymentBody(slug, { payer: { [owner.id]: "5.00" }, debtor: { [a.id]: "5.00" } }),
+    );
+    expect(reply).toEqual({ status: 400, body: { detail: paymentTexts.roomTotal } });
+    expect(await room()).toEqual(before);
+    expect((await balances(app, owner, slug)).get(a.id)).toBe(0);
+  });
+
+  it.skipIf(testDatabase !== "postgres")(
+    "on PostgreSQL writes nothing in one statement when the members seen are no longer the room's",
+    async () => {
+      const { app, owner, a, slug } = await roomOfThree();
+      await pay(app, owner, slug, { payer: { [owner.id]: "3.00" }, debtor: { [a.id]: "3.00" } });
+      const room = await app.db
+        .selectFrom("rooms")
+        .selectAll()
+        .where("slug", "=", slug)
+        .executeTakeFirstOrThrow();
+      const row = {
+        name: "چای",
+        emoji: null,
+        description: "",
+        image: null,
+        created_by: a.id,
+        created_at: 1,
+        edit_by: null,
+        associate_users: JSON.stringify([owner.id, a.id]),
+        amount_cents: 700,
+        payer: JSON.stringify({ [a.id]: 700 }),
+        debtor_part: JSON.stringify({ [owner.id]: 700 }),
+        noon_khor: "{}",
+        wire: "{}",
+        version: 1,
+      };
+      const changes = [
+        { user: owner.id, balance: -700, paid: 0 },
+        { user: a.id, balance: 700, paid: 700 },
+      ];
+      const create = (members: string) =>
+        write(app.db, (q) => createIfUnchanged(q, { id: room.id, members }, row, changes));
+      await expect(create(JSON.stringify([owner.id]))).resolves.toBeUndefined();
+      const unchanged = await app.db
+        .selectFrom("rooms")
+        .selectAll()
+        .where("id", "=", room.id)
+        .executeTakeFirst();
+      expect(unchanged).toEqual(room);
+      const id = await create(room.members);
+      expect(id).toBeTypeOf("number");
+      const made = await app.db
+        .selectFrom("payments")
+        .select(["room_position", "amount_cents"])
+        .where("id", "=", id as number)
+        .executeTakeFirst();
+      expect(made).toEqual({ room_position: 2, amount_cents: 700 });
+      await expectConsistent(app, owner, slug);
+    },
+  );
 });

@@ -1,4 +1,6 @@
-// PostgreSQL through a pg pool.
+// PostgreSQL through a pg pool. On the busy paths queries go to the pool itself rather than
+// through Kysely's executor, and the statements built once (prepared.ts) are parsed and planned
+// once per connection, under a name.
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import type { DB } from "./schema.js";
@@ -26,16 +28,92 @@ export function openPostgres(url: string, options: { schema?: string; max?: numb
   // The error (a reset, say) is the network's, which other services' calls throw too: marked here,
   // as is one that a connection being opened fails with, so only the database's counts as it away.
   pool.on("connect", (client) => client.on("error", (error) => unreachable.add(error)));
-  const connect = pool.connect.bind(pool);
-  pool.connect = (async () => {
-    try {
-      return await connect();
-    } catch (error) {
-      if (error instanceof Error) unreachable.add(error);
+  const connect = pool.connect.bind(pool) as (
+    callback?: (error: Error | undefined, client?: pg.PoolClient, done?: (release?: unknown) => void) => void,
+  ) => Promise<pg.PoolClient> | undefined;
+  const marked = (error: unknown) => {
+    if (error instanceof Error) unreachable.add(error);
+  };
+  // The pool's own queries ask for their connection with a callback, transactions with a promise.
+  pool.connect = ((callback?: Parameters<typeof connect>[0]) => {
+    if (callback)
+      return connect((error, client, done) => {
+        marked(error);
+        callback(error, client, done);
+      });
+    return (connect() as Promise<pg.PoolClient>).catch((error: unknown) => {
+      marked(error);
       throw error;
-    }
+    });
   }) as typeof pool.connect;
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  direct.set(db, overPool(pool));
+  return db;
+}
+
+export interface Outcome<R = unknown> {
+  rows: R[];
+  /** Rows a write changed. */
+  affected: number;
+}
+
+export type Run = (query: { sql: string; parameters: readonly unknown[] }) => Promise<Outcome>;
+
+const names = new Map<string, string>();
+
+/**
+ * Marks a statement that runs again and again. Only a bounded set of statements may be named:
+ * each connection keeps every named statement it has prepared.
+ */
+export function nameStatement(sql: string): void {
+  if (!names.has(sql)) names.set(sql, `vesk_${names.size + 1}`);
+}
+
+const on =
+  (client: pg.Pool | pg.PoolClient): Run =>
+  async ({ sql, parameters }) => {
+    const result = await client.query({ text: sql, values: [...parameters], name: names.get(sql) });
+    return { rows: result.rows, affected: result.rowCount ?? 0 };
+  };
+
+export interface DirectPostgres {
+  /** One statement outside any transaction. */
+  run: Run;
+  /** Runs fn between BEGIN and COMMIT on one connection, rolled back when it throws. */
+  transaction<T>(fn: (run: Run) => Promise<T>): Promise<T>;
+}
+
+const direct = new WeakMap<object, DirectPostgres>();
+
+/** The pool behind a PostgreSQL database opened here; undefined for SQLite and for transactions. */
+export function directPostgres(db: object): DirectPostgres | undefined {
+  return direct.get(db);
+}
+
+function overPool(pool: pg.Pool): DirectPostgres {
+  return {
+    run: on(pool),
+    async transaction(fn) {
+      const client = await pool.connect();
+      // A connection that failed under the transaction is not given to anyone else.
+      let broken: Error | undefined;
+      try {
+        await client.query("begin");
+        const result = await fn(on(client));
+        const committed = await client.query("commit");
+        // After a failed statement that fn went past, COMMIT rolls back and says so.
+        if (committed.command === "ROLLBACK") throw new Error("the transaction was rolled back");
+        return result;
+      } catch (error) {
+        await client.query("rollback").catch((lost: Error) => {
+          broken = lost;
+        });
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    },
+  };
 }
 
 const unreachable = new WeakSet<Error>();

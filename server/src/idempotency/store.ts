@@ -9,7 +9,7 @@ import { type Kysely, sql } from "kysely";
 import { dialectOf } from "../db/kysely.js";
 import { prepared } from "../db/prepared.js";
 import type { DB } from "../db/schema.js";
-import { exec, first, type Step, write } from "../db/transaction.js";
+import { exec, first, type Step, type WriteOptions, write } from "../db/transaction.js";
 import { refuse } from "../domain/refusal.js";
 import { idempotencyTexts } from "./texts.js";
 
@@ -140,19 +140,32 @@ function* seal(q: Kysely<DB>, keyed: KeyedWrite, value: unknown): Step<void> {
 }
 
 /**
- * A write as `write` runs it; with a key, also claimed first and its reply (what the steps return)
- * stored last, in the same transaction.
+ * A write as `write` runs it (sharing a transaction with others of its room, when it names one);
+ * with a key, also claimed first and its reply (what the steps return) stored last, in the same
+ * transaction.
  */
+export function keyedWrite<T>(
+  db: Kysely<DB>,
+  keyed: KeyedWrite | null | undefined,
+  body: Body<T>,
+): Promise<T>;
+export function keyedWrite<T>(
+  db: Kysely<DB>,
+  keyed: KeyedWrite | null | undefined,
+  options: WriteOptions,
+  body: Body<T>,
+): Promise<T>;
 export async function keyedWrite<T>(
   db: Kysely<DB>,
   keyed: KeyedWrite | null | undefined,
-  body: (q: Kysely<DB>) => Step<T>,
+  ...args: [Body<T>] | [WriteOptions, Body<T>]
 ): Promise<T> {
-  if (!keyed) return write(db, body);
+  const [options, body]: [WriteOptions, Body<T>] = args.length === 1 ? [{}, args[0]] : args;
+  if (!keyed) return write(db, options, body);
   const started = Date.now();
   for (;;) {
     try {
-      return await write(db, function* (q) {
+      return await write(db, options, function* (q) {
         yield* claim(q, keyed);
         const value = yield* body(q);
         yield* seal(q, keyed, value);
@@ -164,6 +177,8 @@ export async function keyedWrite<T>(
     }
   }
 }
+
+type Body<T> = (q: Kysely<DB>) => Step<T>;
 
 /** Waits, holding nothing else, until no transaction holds the key; 409 when that takes too long. */
 async function waitForKey(db: Kysely<DB>, keyed: KeyedWrite, ms: number): Promise<void> {

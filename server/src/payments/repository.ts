@@ -1,6 +1,6 @@
 // The SQL of payments and of the balances and totals they move. Writes are steps of a write.
 import { type Kysely, sql } from "kysely";
-import { prepared } from "../db/prepared.js";
+import { type Params, prepared } from "../db/prepared.js";
 import type { DB } from "../db/schema.js";
 import { exec, first, rows, type Step } from "../db/transaction.js";
 import { type PaymentRow, paymentWire } from "./render.js";
@@ -64,32 +64,31 @@ const paymentInsert = prepared((db, p) =>
       debtor_part: p.text(10),
       noon_khor: p.text(11),
       wire: p.text(12),
-      room_position: p.int(13),
-      version: p.int(14),
+      version: p.int(13),
+      room_position: p.int(14),
     })
     .returning("id"),
 );
 
+/** A new payment's own columns as arguments, in the order of paymentInsert's from name to version. */
+const paymentArgs = (row: Omit<NewPayment, "room_id" | "room_position">) => [
+  row.name,
+  row.emoji,
+  row.description,
+  row.image,
+  row.created_by,
+  row.created_at,
+  row.amount_cents,
+  row.associate_users,
+  row.payer,
+  row.debtor_part,
+  row.noon_khor,
+  row.wire,
+  row.version,
+];
+
 export function* insertPayment(q: Kysely<DB>, row: NewPayment): Step<number> {
-  const created = yield* first(
-    paymentInsert.with(q, [
-      row.room_id,
-      row.name,
-      row.emoji,
-      row.description,
-      row.image,
-      row.created_by,
-      row.created_at,
-      row.amount_cents,
-      row.associate_users,
-      row.payer,
-      row.debtor_part,
-      row.noon_khor,
-      row.wire,
-      row.room_position,
-      row.version,
-    ]),
-  );
+  const created = yield* first(paymentInsert.with(q, [row.room_id, ...paymentArgs(row), row.room_position]));
   if (!created) throw new Error("a payment insert returned no id");
   return created.id;
 }
@@ -148,56 +147,142 @@ export const tombstoneOf = prepared((db, p) =>
   db.selectFrom("payment_tombstones").select("room_id").where("payment_id", "=", p.int(0)),
 );
 
-// One statement for every member a write touches, prepared once for each number of members:
-// arguments are the room, then n user ids, n balance changes and n changes of what they paid.
-const memberUpdates = new Map<number, ReturnType<typeof memberUpdateOf>>();
+export interface MemberChange {
+  user: number;
+  balance: number;
+  paid: number;
+}
 
-function memberUpdateOf(n: number) {
+/** Statements prepared once for each number of members they move. */
+function perCount<S>(make: (n: number) => S): (n: number) => S {
+  const made = new Map<number, S>();
+  return (n) => {
+    let statement = made.get(n);
+    if (statement === undefined) {
+      statement = make(n);
+      made.set(n, statement);
+    }
+    return statement;
+  };
+}
+
+/** The arguments of the members' changes: n user ids, n balance changes, n changes of what they paid. */
+const memberArgs = (changes: MemberChange[]) => [
+  ...changes.map((change) => change.user),
+  ...changes.map((change) => change.balance),
+  ...changes.map((change) => change.paid),
+];
+
+/**
+ * The members' new balances and paid sums, for n members whose arguments begin at `at` (in the
+ * order of memberArgs).
+ */
+function memberSums(p: Params, n: number, at: number) {
   const indexes = Array.from({ length: n }, (_, i) => i);
-  return prepared((db, p) => {
-    const by = (first: number) =>
-      sql<number>`case user_id ${sql.join(
-        indexes.map((i) => sql`when ${p.int(1 + i)} then cast(${p.int(first + i)} as bigint)`),
-        sql` `,
-      )} else 0 end`;
+  const by = (first: number) =>
+    sql<number>`case user_id ${sql.join(
+      indexes.map((i) => sql`when ${p.int(at + i)} then cast(${p.int(first + i)} as bigint)`),
+      sql` `,
+    )} else 0 end`;
+  return {
+    ids: indexes.map((i) => p.int(at + i)),
+    balance: sql<number>`balance_cents + ${by(at + n)}`,
+    paid: sql<number>`paid_cents + ${by(at + 2 * n)}`,
+  };
+}
+
+// One statement for every member a write touches: arguments are the room, then memberArgs.
+const memberUpdate = perCount((n) =>
+  prepared((db, p) => {
+    const sums = memberSums(p, n, 1);
     return db
       .updateTable("room_members")
-      .set({
-        balance_cents: sql<number>`balance_cents + ${by(1 + n)}`,
-        paid_cents: sql<number>`paid_cents + ${by(1 + 2 * n)}`,
-      })
+      .set({ balance_cents: sums.balance, paid_cents: sums.paid })
       .where("room_id", "=", p.int(0))
-      .where(
-        "user_id",
-        "in",
-        indexes.map((i) => p.int(1 + i)),
-      )
+      .where("user_id", "in", sums.ids)
       .returning("user_id");
-  });
-}
+  }),
+);
 
 /**
  * Moves the stored balance and paid sum of each user by the given amounts; answers how many
  * membership rows it found. A payment may name at most a few hundred users, so the prepared
  * statements (one per count) stay few.
  */
-export function* moveMembers(
+export function* moveMembers(q: Kysely<DB>, roomId: number, changes: MemberChange[]): Step<number> {
+  const found = yield* rows(memberUpdate(changes.length).with(q, [roomId, ...memberArgs(changes)]));
+  return found.length;
+}
+
+// A new payment in one statement, for PostgreSQL: the room's row is locked by this statement
+// alone, so it is held only until the commit that follows. The update moves the room's totals
+// only while its members are still those the checks were made against (and its total stays
+// within bounds); then the payment takes the next position and the members' sums move. It
+// answers no row when the room changed: the caller then takes the room's lock first and checks
+// again. Arguments: the room, its members as seen (JSON), now, then the payment's columns as in
+// paymentArgs, then memberArgs.
+const createStatement = perCount((n) =>
+  prepared((db, p) => {
+    const column = (at: number, type: "text" | "bigint") =>
+      sql`cast(${type === "text" ? p.text(at) : p.int(at)} as ${sql.raw(type)})`;
+    const amount = column(9, "bigint");
+    const sums = memberSums(p, n, 16);
+    const moved =
+      n === 0
+        ? sql`select 1 where false`
+        : sql`update room_members set balance_cents = ${sums.balance}, paid_cents = ${sums.paid}
+            where room_id = (select id from room) and user_id in (${sql.join(sums.ids)})
+            returning user_id`;
+    const statement = sql<{ id: number; moved: number }>`
+      with room as (
+        update rooms set total_cents = total_cents + ${amount}, payment_count = payment_count + 1,
+          version = version + 1, active_at = cast(${p.int(2)} as bigint)
+        where id = ${p.int(0)} and members = ${p.text(1)} and total_cents + ${amount} <= ${Number.MAX_SAFE_INTEGER}
+        returning id, position_base + payment_count as position
+      ),
+      payment as (
+        insert into payments (room_id, name, emoji, description, image, created_by, created_at, edit_by,
+          amount_cents, associate_users, payer, debtor_part, noon_khor, wire, version, room_position)
+        select room.id, ${column(3, "text")}, ${column(4, "text")}, ${column(5, "text")}, ${column(6, "text")},
+          ${column(7, "bigint")}, ${column(8, "bigint")}, null, ${amount}, ${column(10, "text")},
+          ${column(11, "text")}, ${column(12, "text")}, ${column(13, "text")}, ${column(14, "text")},
+          ${column(15, "bigint")}, room.position
+        from room
+        returning id
+      ),
+      moved as (${moved})
+      select payment.id, (select count(*) from moved) as moved from payment`;
+    return { compile: () => statement.compile(db) };
+  }),
+);
+
+export interface SeenRoom {
+  id: number;
+  /** The room's members (JSON) the checks were made against. */
+  members: string;
+}
+
+/**
+ * The payment, if the room is still as seen: its id, or undefined when the room changed. Every user
+ * the changes name has a membership row, so a missing one means the data is broken.
+ */
+export function* createIfUnchanged(
   q: Kysely<DB>,
-  roomId: number,
-  changes: { user: number; balance: number; paid: number }[],
-): Step<number> {
-  let update = memberUpdates.get(changes.length);
-  if (update === undefined) {
-    update = memberUpdateOf(changes.length);
-    memberUpdates.set(changes.length, update);
-  }
-  const found = yield* rows(
-    update.with(q, [
-      roomId,
-      ...changes.map((change) => change.user),
-      ...changes.map((change) => change.balance),
-      ...changes.map((change) => change.paid),
+  room: SeenRoom,
+  row: Omit<NewPayment, "room_id" | "room_position">,
+  changes: MemberChange[],
+): Step<number | undefined> {
+  const created = yield* first(
+    createStatement(changes.length).with(q, [
+      room.id,
+      room.members,
+      row.created_at,
+      ...paymentArgs(row),
+      ...memberArgs(changes),
     ]),
   );
-  return found.length;
+  if (created === undefined) return undefined;
+  if (created.moved !== changes.length)
+    throw new Error(`room ${room.id} lacks a member row for one of ${changes.map((c) => c.user).join(", ")}`);
+  return created.id;
 }

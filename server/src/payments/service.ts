@@ -4,6 +4,7 @@
 import { centsToToman, type PaymentPageReply, type TotalPriceReply } from "@vesk/core";
 import type { Kysely } from "kysely";
 import type { Clock } from "../clock.js";
+import { dialectOf } from "../db/kysely.js";
 import type { DB } from "../db/schema.js";
 import { first, type Step } from "../db/transaction.js";
 import { effectDelta, type Split, splitUsers, sum } from "../domain/balances.js";
@@ -26,6 +27,7 @@ import {
 } from "./render.js";
 import {
   clearPaymentImage,
+  createIfUnchanged,
   deletePayment,
   insertPayment,
   moveMembers,
@@ -143,6 +145,9 @@ function* paymentForMember(q: Kysely<DB>, id: number, userId: number, expected: 
   return { room, payment: yield* paymentOfRoom(q, room.id, id, expected) };
 }
 
+/** A write addressed by payment: it locks that payment's room. */
+const byPayment = (id: number) => ({ room: `payment:${id}` });
+
 async function paymentRead(
   db: Kysely<DB>,
   roomId: number,
@@ -212,8 +217,13 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       keyed?: KeyedWrite | null,
     ): Promise<PaymentOut> {
       // Before a picture is stored: only a member's is worth the work. Without one the locked read
-      // below answers the same.
-      if (picture && picture.length > 0) await roomForMember(db, slug, me);
+      // below answers the same. On PostgreSQL the checks are made here, against the room as it is
+      // now, so that the write is a single statement holding the room's lock only until its commit;
+      // should the room's members change meanwhile, the write locks the room and checks again.
+      const postgres = dialectOf(db) === "postgres";
+      const seen =
+        postgres || (picture && picture.length > 0) ? await roomForMember(db, slug, me) : undefined;
+      if (seen) assertMembers(input.associate, JSON.parse(seen.members));
       return withUpload(media, log, picture, (image) => {
         // Everything that does not depend on what is stored is made before the write, which holds
         // the database's only write lock.
@@ -233,7 +243,11 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
         const form = paymentForm(columns);
         const wire = JSON.stringify(form);
         const change = paymentChange(null, input.split);
-        return keyedWrite(db, keyed, function* (q) {
+        return keyedWrite(db, keyed, { room: slug }, function* (q) {
+          if (postgres && seen) {
+            const id = yield* createIfUnchanged(q, seen, { ...columns, wire }, change.members);
+            if (id !== undefined) return paymentOut(media, id, form, image);
+          }
           const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
           assertMembers(input.associate, members);
           const id = yield* insertPayment(q, {
@@ -262,7 +276,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       assertVersion(await paymentRead(db, found.id, id, expected), expected);
       let replaced: string | null = null;
       const out = await withUpload(media, log, picture, (image) =>
-        keyedWrite(db, keyed, function* (q) {
+        keyedWrite(db, keyed, { room: slug }, function* (q) {
           const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
           const old = yield* paymentOfRoom(q, room.id, id, expected);
           assertVersion(old, expected);
@@ -315,7 +329,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       keyed?: KeyedWrite | null,
     ): Promise<{ detail: string }> {
       let image: string | null = null;
-      const done = await keyedWrite(db, keyed, function* (q) {
+      const done = await keyedWrite(db, keyed, byPayment(id), function* (q) {
         const { room, payment } = yield* paymentForMember(q, id, me, expected);
         assertVersion(payment, expected);
         const now = clock.now();
@@ -335,7 +349,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       keyed?: KeyedWrite | null,
     ): Promise<PaymentOut> {
       let image: string | null = null;
-      const out = await keyedWrite(db, keyed, function* (q) {
+      const out = await keyedWrite(db, keyed, byPayment(id), function* (q) {
         const { room, payment } = yield* paymentForMember(q, id, me, expected);
         assertVersion(payment, expected);
         const row = yield* clearPaymentImage(q, payment);

@@ -146,7 +146,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
       }
       let replaced: string | null = null;
       const room = await withUpload(media, log, picture, (image) =>
-        keyedWrite(db, keyed, function* (q) {
+        keyedWrite(db, keyed, { room: slug }, function* (q) {
           const { room } = assertOwner(yield* lockRoom(q, { slug }), me);
           if (image) replaced = room.image;
           yield* updateRoom(q, room.id, {
@@ -164,7 +164,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
 
     async removePicture(me: number, slug: string, keyed?: KeyedWrite | null): Promise<RoomOut> {
       let old: string | null = null;
-      const room = await keyedWrite(db, keyed, function* (q) {
+      const room = await keyedWrite(db, keyed, { room: slug }, function* (q) {
         const { room } = assertOwner(yield* lockRoom(q, { slug }), me);
         yield* updateRoom(q, room.id, { image: null });
         yield* touchRoom(q, room.id, null);
@@ -176,7 +176,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
     },
 
     async changeOwner(me: number, slug: string, owner: number, keyed?: KeyedWrite | null): Promise<RoomOut> {
-      return keyedWrite(db, keyed, function* (q) {
+      return keyedWrite(db, keyed, { room: slug }, function* (q) {
         const { room, members } = assertOwner(yield* lockRoom(q, { slug }), me);
         if (!members.includes(owner)) throw refuse(400, roomTexts.newOwnerNotMember);
         yield* updateRoom(q, room.id, { owner_id: owner });
@@ -192,7 +192,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
       keyed?: KeyedWrite | null,
     ): Promise<RoomOut> {
       if (ids.length === 0) throw refuse(400, roomTexts.userNotMember);
-      return keyedWrite(db, keyed, function* (q) {
+      return keyedWrite(db, keyed, { room: slug }, function* (q) {
         const { room, members } = assertOwner(yield* lockRoom(q, { slug }), me);
         if (ids.includes(me)) throw refuse(400, roomTexts.cannotRemoveSelf);
         if (ids.some((id) => !members.includes(id))) throw refuse(400, roomTexts.userNotMember);
@@ -207,7 +207,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
 
     async remove(me: number, slug: string, keyed?: KeyedWrite | null): Promise<{ detail: string }> {
       let pictures: string[] = [];
-      const done = await keyedWrite(db, keyed, function* (q) {
+      const done = await keyedWrite(db, keyed, { room: slug }, function* (q) {
         const { room } = assertOwner(yield* lockRoom(q, { slug }), me);
         // Former members count too: an edited old payment can leave them owing or owed.
         if (yield* anyUnsettled(q, room.id)) throw refuse(400, roomTexts.roomBalance);
@@ -219,7 +219,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
     },
 
     async leave(me: number, slug: string, keyed?: KeyedWrite | null): Promise<{ detail: string }> {
-      return keyedWrite(db, keyed, function* (q) {
+      return keyedWrite(db, keyed, { room: slug }, function* (q) {
         const { room } = assertMember(yield* lockRoom(q, { slug }), me);
         if (room.owner_id === me) throw refuse(400, roomTexts.ownerCannotLeave);
         if (yield* anyUnsettled(q, room.id, [me])) throw refuse(400, roomTexts.userBalance);
@@ -231,7 +231,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
     },
 
     async join(me: number, slug: string, keyed?: KeyedWrite | null): Promise<RoomOut> {
-      return keyedWrite(db, keyed, function* (q) {
+      return keyedWrite(db, keyed, { room: slug }, function* (q) {
         const { room, members } = yield* lockRoom(q, { slug });
         if (members.includes(me)) throw refuse(400, roomTexts.alreadyMember);
         const now = clock.now();
