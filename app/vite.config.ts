@@ -111,6 +111,8 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,svg,png,gif,webp,jpg,woff2,ico,webmanifest}"],
         // The push worker is its own service worker, never part of the app shell.
         globIgnores: ["firebase-messaging-sw.js"],
+        // Background Sync's wake-up for the payment writes waiting on the phone.
+        importScripts: ["/write-queue-sw.js"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Only the bundler's own files (assets/<name>-<hash>.<ext>) carry a hash; the pictures
         // under assets/icons, assets/images … keep their names and need a revision.

@@ -3,6 +3,7 @@
 import {
   type ApiResult,
   connection,
+  followWriteQueue,
   keepServerDataFor,
   LocalStatus,
   paymentProvider,
@@ -73,6 +74,8 @@ export async function _autoLogin(onStoredSession?: () => void): Promise<void> {
 export async function startUp(onStoredSession?: () => void): Promise<void> {
   // The stores' failed refreshes reach the user through the one problem toast.
   setProblemReporter(thereIsAProblem);
+  // Payments stored from the write queue reload the room like any save.
+  followWriteQueue();
   // A pair another tab of this browser stores replaces this tab's from now on.
   followOtherTabs();
   // Back on the network, the session is checked again before the screens refresh.

@@ -56,7 +56,7 @@ test("the editor is titled, and its close control closes it, with its toast, wit
   expect(await paymentsOf(request, room.members[0]!, room.slug)).toHaveLength(0);
 });
 
-test("a save without a connection keeps the form; once back online it is sent", async ({
+test("a save without a connection closes the editor as a save does; the payment waits and goes out once back online", async ({
   page,
   request,
   context,
@@ -69,15 +69,13 @@ test("a save without a connection keeps the form; once back online it is sent", 
   await sheet.getByRole("checkbox", { name: "انتخاب همه" }).check();
   await context.setOffline(true);
   await saveButton(page).click();
-  await expect(toastBar(page)).toBeVisible();
-  await expect(page.locator('[data-route-name="loading"]')).toHaveCount(0);
-  await expect(sheet).toBeVisible();
-  await expect(sheet.getByRole("textbox", { name: "عنوان وِسک" })).toHaveValue("بنزین");
-  await expect(sheet.getByRole("textbox", { name: "مقدار هزینه" })).toHaveValue("500,000");
-  await expect(memberRow(page, "علی")).toHaveAttribute("aria-pressed", "true");
-  await context.setOffline(false);
-  await saveButton(page).click();
   await expect(sheet).toHaveCount(0);
+  await expect(page.locator('[data-route-name="loading"]')).toHaveCount(0);
+  const waiting = page.locator(".vesk-expense").filter({ hasText: "بنزین" });
+  await expect(waiting.getByText("در صف ارسال")).toBeVisible();
+  expect(await paymentsOf(request, room.members[0]!, room.slug)).toHaveLength(0);
+  await context.setOffline(false);
+  await expect(waiting.getByText("در صف ارسال")).toHaveCount(0, { timeout: 15_000 });
   const saved = await paymentsOf(request, room.members[0]!, room.slug);
   expect(saved.map((p) => p.name)).toEqual(["بنزین"]);
 });

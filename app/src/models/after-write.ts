@@ -1,7 +1,9 @@
 // What each write reloads, in one table: the screens that write name the event, never the reloads.
 
 import { activityProvider } from "./activity";
+import { Payment } from "./records";
 import { paymentProvider, roomProvider } from "./stores";
+import { type QueuedWrite, writeQueue } from "./write-queue";
 
 export type WriteEvent =
   /** Both follow every save, stored or refused: a refusal often means the phone's copy is behind. */
@@ -63,4 +65,30 @@ export function afterWrite(slug: string, event: WriteEvent): Promise<void> {
         .then(() => undefined),
     );
   return Promise.all(reloads).then(() => undefined);
+}
+
+/** A waiting write the server stored: its payment takes its card's place, then the room reloads. */
+function reloadAfterStored(write: QueuedWrite, body: unknown): void {
+  const payments = paymentProvider();
+  let stored: Payment | null = null;
+  try {
+    if (write.kind !== "delete") stored = Payment.fromJson(body);
+  } catch {
+    // A reply without the payment: the reload brings it.
+  }
+  if (stored) payments.putPayment(write.slug, stored);
+  const id = stored?.id ?? write.paymentId ?? 0;
+  void afterWrite(
+    write.slug,
+    write.kind === "create"
+      ? { kind: "paymentCreated" }
+      : write.kind === "edit"
+        ? { kind: "paymentEdited", id }
+        : { kind: "paymentDeleted", id },
+  );
+}
+
+/** The stores follow what the write queue gets stored (start-up does this once). */
+export function followWriteQueue(): void {
+  writeQueue().onStored = reloadAfterStored;
 }

@@ -1,4 +1,4 @@
-export { afterWrite, type WriteEvent } from "./after-write";
+export { afterWrite, followWriteQueue, type WriteEvent } from "./after-write";
 export { connection, type SessionCheck } from "./connection";
 export { myBalanceIn, totalCents, useMyBalances } from "./my-balance";
 export { PaymentProvider } from "./payment-provider";
@@ -17,3 +17,9 @@ export {
   usePaymentProvider,
   useRoomProvider,
 } from "./stores";
+export {
+  type PaymentDraft,
+  type PendingMark,
+  type QueuedWrite,
+  writeQueue,
+} from "./write-queue";

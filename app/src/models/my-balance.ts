@@ -14,8 +14,14 @@ import { paymentProvider } from "./stores";
 export function myBalanceIn(room: Room, me: number | null, payments: PaymentProvider): number | null {
   const listed = room.myBalance;
   const state = payments.cache.getQueryState<Balances>(cacheKeys.balances(room.slug));
-  const own = me === null ? undefined : state?.data?.get(me);
-  if (own !== undefined && state !== undefined && (listed === null || state.dataUpdatedAt >= listed.at))
+  // The room's balances count the payments still waiting on the phone, which the list cannot know.
+  const waiting = payments.queue.changesForRoom(room.slug).length > 0;
+  const own = me === null ? undefined : payments.getBalancesOrNull(room.slug)?.get(me);
+  if (
+    own !== undefined &&
+    state !== undefined &&
+    (waiting || listed === null || state.dataUpdatedAt >= listed.at)
+  )
     return own;
   return listed?.amount ?? null;
 }

@@ -1,10 +1,19 @@
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { writeLog } from "../shared/requests/log";
 import { Requests } from "../shared/requests/requests";
+import { session } from "../shared/requests/session";
 import { textForm } from "../shared/requests/text-form";
 import { ChangeNotifier } from "../toolkit/change-notifier";
 import { connection } from "./connection";
-import { frozenMap, LocalStatus, type Payment, parseDoubleStrict, SmallDetails } from "./records";
+import { paymentOf, provisionalBalances, provisionalSettleUp, provisionalTotals } from "./provisional";
+import {
+  frozenMap,
+  LocalStatus,
+  type Payment,
+  type PaymentFields,
+  parseDoubleStrict,
+  SmallDetails,
+} from "./records";
 import {
   type Balances,
   cacheKeys,
@@ -14,6 +23,7 @@ import {
   type SettleUp,
   slugOfKey,
 } from "./server-cache";
+import { type QueuedWrite, targetOf, type WriteQueue, writeQueue } from "./write-queue";
 
 /** Totals arrive as numbers; a numeric text is accepted too, anything else counts as unknown. */
 function total(value: unknown): number | null {
@@ -69,8 +79,26 @@ export class PaymentProvider extends ChangeNotifier {
   // explicit ask for more tries once more instead of waiting for a clean load.
   private readonly retryNext = new Set<string>();
 
-  constructor(readonly cache: QueryClient = newServerCache()) {
+  // What the screens read while writes wait: the server's data with the queue laid over it, made
+  // once per change of either, so a snapshot keeps its reference until something changes.
+  private readonly shown = new Map<string, { from: unknown[]; value: unknown }>();
+
+  constructor(
+    readonly cache: QueryClient = newServerCache(),
+    readonly queue: WriteQueue = writeQueue(),
+  ) {
     super();
+    queue.addListener(() => this.notifyListeners());
+  }
+
+  private overlaid<T>(slug: string, family: string, from: unknown[], make: () => T): T {
+    const key = `${family}:${slug}`;
+    const held = this.shown.get(key);
+    if (held && held.from.length === from.length && held.from.every((value, i) => value === from[i]))
+      return held.value as T;
+    const value = make();
+    this.shown.set(key, { from, value });
+    return value;
   }
 
   private read<T>(key: QueryKey): T | undefined {
@@ -88,9 +116,16 @@ export class PaymentProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A frozen snapshot: the same reference until the room's list changes. */
+  /**
+   * A frozen snapshot: the same reference until the room's list changes. Payments made on the
+   * phone and not sent yet come first (newest first, as the server's list); waiting changes show
+   * as made, a waiting delete hides its payment.
+   */
   getPaymentsForRoom(slug: string): readonly Payment[] {
-    return this.getPaymentListForRoom(slug)?.payments ?? NO_PAYMENTS;
+    const server = this.getPaymentListForRoom(slug)?.payments ?? NO_PAYMENTS;
+    const writes = this.queue.forRoom(slug);
+    if (writes.length === 0) return server;
+    return this.overlaid(slug, "payments", [server, writes], () => withWrites(server, writes));
   }
 
   /** Views of the paging state per room, read from the cache. */
@@ -115,9 +150,14 @@ export class PaymentProvider extends ChangeNotifier {
     return result;
   }
 
-  /** The room's balances, or null before they were first loaded. */
+  /** The room's balances (with the waiting writes counted), or null before they were first loaded. */
   getBalancesOrNull(slug: string): Balances | null {
-    return this.read<Balances>(cacheKeys.balances(slug)) ?? null;
+    const server = this.read<Balances>(cacheKeys.balances(slug)) ?? null;
+    const writes = this.queue.forRoom(slug);
+    if (writes.length === 0 || server === null) return server;
+    return this.overlaid(slug, "balances", [server, writes], () =>
+      provisionalBalances(server, this.queue.changesForRoom(slug)),
+    );
   }
 
   getBalancesForRoom(slug: string): Balances {
@@ -126,11 +166,21 @@ export class PaymentProvider extends ChangeNotifier {
 
   /** Who pays whom to settle the room, or null before the list was first loaded. */
   getSettleUpForRoom(slug: string): SettleUp | null {
-    return this.read<SettleUp>(cacheKeys.settleUp(slug)) ?? null;
+    const server = this.read<SettleUp>(cacheKeys.settleUp(slug)) ?? null;
+    if (this.queue.changesForRoom(slug).length === 0) return server;
+    const balances = this.getBalancesOrNull(slug);
+    if (balances === null) return server;
+    return this.overlaid(slug, "settleUp", [balances], () => provisionalSettleUp(balances));
   }
 
   getSmallDetailsForRoom(slug: string): SmallDetails | null {
-    return this.read<SmallDetails>(cacheKeys.totals(slug)) ?? null;
+    const server = this.read<SmallDetails>(cacheKeys.totals(slug)) ?? null;
+    const writes = this.queue.forRoom(slug);
+    if (writes.length === 0 || server === null) return server;
+    const me = session.globalMe?.id ?? null;
+    return this.overlaid(slug, "totals", [server, writes, me], () =>
+      provisionalTotals(server, this.queue.changesForRoom(slug), me),
+    );
   }
 
   getPayment(slug: string, id: number): Payment | null {
@@ -251,6 +301,18 @@ export class PaymentProvider extends ChangeNotifier {
     );
   }
 
+  /** Puts a payment the server just stored in its place, or first when the list lacks it. */
+  putPayment(slug: string, payment: Payment): void {
+    const list = this.getPaymentListForRoom(slug);
+    if (list === undefined) return;
+    const held = list.payments.some((p) => p.id === payment.id);
+    const payments = held
+      ? list.payments.map((p) => (p.id === payment.id ? payment : p))
+      : [payment, ...list.payments];
+    this.cache.setQueryData(cacheKeys.payments(slug), paymentList(payments, list.currentPage, list.hasMore));
+    this.notifyListeners();
+  }
+
   /** Drops a deleted payment at once, so its card goes even when the reload after it fails. */
   removePayment(slug: string, id: number): void {
     const list = this.getPaymentListForRoom(slug);
@@ -330,4 +392,34 @@ export class PaymentProvider extends ChangeNotifier {
     for (const family of roomFamilies) this.cache.removeQueries({ queryKey: [family] });
     this.notifyListeners();
   }
+}
+
+/** The server's list with the waiting writes laid over it, each payment as its last write leaves it. */
+function withWrites(server: readonly Payment[], writes: readonly QueuedWrite[]): readonly Payment[] {
+  const shown = new Map<number, PaymentFields | null>();
+  const made: number[] = [];
+  const held = new Set(server.map((p) => p.id));
+  for (const write of writes) {
+    const id = targetOf(write);
+    // A change of a payment deleted meanwhile stays in sight until the user chooses.
+    if (write.kind === "create" || (write.state === "conflict" && !held.has(id) && !made.includes(id)))
+      made.push(id);
+    if (write.kind === "delete") {
+      // A delete the server refused leaves the payment in sight, so the user can act on it.
+      if (write.state === "pending") shown.set(id, null);
+    } else if (write.after) shown.set(id, write.after);
+  }
+  const list: Payment[] = [];
+  for (const id of made.reverse()) {
+    const fields = shown.get(id);
+    if (fields) list.push(paymentOf(fields));
+  }
+  for (const payment of server) {
+    if (!shown.has(payment.id)) list.push(payment);
+    else {
+      const fields = shown.get(payment.id);
+      if (fields) list.push(paymentOf(fields));
+    }
+  }
+  return Object.freeze(list);
 }

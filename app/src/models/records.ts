@@ -320,6 +320,8 @@ export type PaymentFields = {
   description: string | null;
   image: string | null;
   editBy: number | null;
+  /** Raised by every change on the server; a change is sent against the one it was made on. */
+  version?: number | null;
 };
 
 export class Payment {
@@ -338,6 +340,7 @@ export class Payment {
   readonly description: string | null;
   readonly image: string | null;
   readonly editBy: number | null;
+  readonly version: number | null;
 
   constructor(fields: PaymentFields) {
     this.id = fields.id;
@@ -355,6 +358,7 @@ export class Payment {
     this.description = fields.description;
     this.image = fields.image;
     this.editBy = fields.editBy;
+    this.version = fields.version ?? null;
     Object.freeze(this);
   }
 
@@ -435,6 +439,7 @@ function readPayment(json: Json, listForm: boolean): Payment {
     description: readOptionalText(json, "description"),
     image: readOptionalText(json, "image"),
     editBy: readOptionalInt(json, "edit_by"),
+    version: readOptionalInt(json, "version"),
   });
 }
 

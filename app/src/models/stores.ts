@@ -4,6 +4,7 @@ import { PaymentProvider } from "./payment-provider";
 import type { User } from "./records";
 import { RoomProvider } from "./room-provider";
 import { cacheKeys, serverCache } from "./server-cache";
+import { writeQueue } from "./write-queue";
 
 let rooms: RoomProvider | undefined;
 let payments: PaymentProvider | undefined;
@@ -52,6 +53,9 @@ export function rememberedMe(): User | undefined {
  */
 export async function keepServerDataFor(account: string | null): Promise<boolean> {
   if (account === null || account === "") return false;
+  // The writes made on the phone come back with the data, and go out as soon as they can.
+  await writeQueue().open(account);
+  writeQueue().sendSoon();
   const restored = await persistFor(roomProvider().cache, account);
   if (restored === null) return false;
   roomProvider().notifyListeners();
@@ -62,7 +66,7 @@ export async function keepServerDataFor(account: string | null): Promise<boolean
 /** Empties the stores and deletes what the phone kept of them (log-out, a refused session). */
 export async function clearServerData(): Promise<void> {
   // Persistence stops at once, before the stores empty, so nothing of them is written again.
-  const forgetting = forgetPersistedData();
+  const forgetting = Promise.all([forgetPersistedData(), writeQueue().forget()]);
   roomProvider().clearRooms();
   paymentProvider().clearAll();
   await forgetting;

@@ -224,6 +224,17 @@ export interface Tabs {
   subscribe(handler: (message: unknown) => void): () => void;
 }
 
+/**
+ * The browser's Background Sync: it wakes the app's worker once the network is back, even when the
+ * app went to the background, and the worker asks the open pages to send what waits.
+ */
+export interface BackgroundSync {
+  /** Asks for a wake-up when the network is back; false where the browser has no such service. */
+  register(): Promise<boolean>;
+  /** Calls `listener` each time the worker asks this page to send; answers an unsubscribe. */
+  onWake(listener: () => void): () => void;
+}
+
 export interface Platform {
   preferences: Preferences;
   secureStorage: SecureStorage;
@@ -241,5 +252,6 @@ export interface Platform {
   exitApp: ExitApp;
   clearSessionCaches: ClearSessionCaches;
   tabs: Tabs;
+  backgroundSync: BackgroundSync;
   log: Log;
 }

@@ -1,5 +1,6 @@
 import {
   type AppLinks,
+  type BackgroundSync,
   type CacheStore,
   type ClearSessionCaches,
   type Connectivity,
@@ -360,6 +361,28 @@ export function memoryClearSessionCaches(): MemoryClearSessionCaches {
   return clear;
 }
 
+/** Counts the wake-ups asked for; `wake` stands for the worker asking the page to send. */
+export class MemoryBackgroundSync implements BackgroundSync {
+  registrations = 0;
+  /** False stands for a browser without Background Sync. */
+  available = true;
+  private readonly listeners = new Set<() => void>();
+
+  async register(): Promise<boolean> {
+    if (this.available) this.registrations += 1;
+    return this.available;
+  }
+
+  onWake(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  wake(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   secureStorage: MemorySecureStorage;
@@ -377,6 +400,7 @@ export interface MemoryPlatform extends Platform {
   exitApp: MemoryExitApp;
   clearSessionCaches: MemoryClearSessionCaches;
   tabs: MemoryTabs;
+  backgroundSync: MemoryBackgroundSync;
   log: MemoryLog;
 }
 
@@ -399,6 +423,7 @@ export function memoryPlatform(options: { echoLog?: boolean } = {}): MemoryPlatf
     exitApp: memoryExitApp(),
     clearSessionCaches: memoryClearSessionCaches(),
     tabs: new MemoryTabs(),
+    backgroundSync: new MemoryBackgroundSync(),
     log: memoryLog(options.echoLog),
   };
 }

@@ -1,6 +1,7 @@
 import type { Platform } from "../ports";
 import { captureInstallPrompt } from "./install-prompt";
 import { WebAppLinks } from "./web-app-links";
+import { WebBackgroundSync } from "./web-background-sync";
 import { WebCacheStore } from "./web-cache-store";
 import { WebConnectivity } from "./web-connectivity";
 import { webExitApp } from "./web-exit-app";
@@ -41,6 +42,7 @@ export function webPlatform(overrides: Partial<Platform> = {}): Platform {
     exitApp: webExitApp,
     clearSessionCaches: clearWebSessionCaches,
     tabs: new WebTabs(),
+    backgroundSync: new WebBackgroundSync(),
     log,
     ...overrides,
   };

@@ -23,6 +23,7 @@ import { allLogText, freshClient } from "./testing/session-reset";
 import { setTokens } from "./tokens";
 
 const server = withScriptedServer();
+const KEY = "0f8fad5b-d9cb-469f-a165-70867728950e";
 let platform: MemoryPlatform;
 
 beforeEach(() => {
@@ -237,6 +238,52 @@ describe("refresh and single retry", () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(platform.secureStorage.values.get("accessToken")).toBe("new-access-token");
     expect(platform.secureStorage.values.get("refreshToken")).toBe("new-refresh-token");
+  });
+
+  const draft = {
+    involvedUsers: [1],
+    description: "",
+    emoji: null,
+    image: null,
+    name: "نان",
+    payerAmounts: { 1: "10.00" },
+    shares: { 1: "10.00" },
+    slug: "r",
+  };
+  it.each([
+    ["create", () => Requests.createPayment({ ...draft, noonKhor: {} }, { key: KEY, version: 4 }), null],
+    ["edit", () => Requests.editPayment({ ...draft, paymentId: 7 }, { key: KEY, version: 4 }), '"4"'],
+    ["delete", () => Requests.deletePayment(7, { key: KEY, version: 4 }), '"4"'],
+    ["picture removal", () => Requests.removePaymentImage(7, { key: KEY, version: 4 }), '"4"'],
+    [
+      "edit of an unversioned payment",
+      () => Requests.editPayment({ ...draft, paymentId: 7 }, { key: KEY }),
+      null,
+    ],
+    ["room join", () => Requests.joinToRoomViaLink("r", { key: KEY }), null],
+    ["profile edit", () => Requests.editProfile(null, "سارا", { key: KEY }), null],
+  ] as const)(
+    "a %s carries its key and version, the same on the retry after a refresh",
+    async (_, send, ifMatch) => {
+      setTokens("old-access-token", "old-refresh-token");
+      expiringServer(JSON.stringify({ detail: "Token has expired" }));
+      expect((await send()).data).toBe(true);
+      const writes = server.received.filter((r) => r.url !== "/api/token/refresh");
+      expect(writes).toHaveLength(2);
+      for (const write of writes) {
+        expect(write.headers["idempotency-key"]).toBe(KEY);
+        expect(write.headers["if-match"]).toBe(ifMatch ?? undefined);
+      }
+    },
+  );
+
+  it("a write made without a key gets a fresh version-4 key of its own", async () => {
+    server.answer(() => ({ status: 200, body: "{}" }));
+    await Requests.leaveRoom("r");
+    await Requests.leaveRoom("r");
+    const [first, second] = server.received.map((r) => r.headers["idempotency-key"]);
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(second).not.toBe(first);
   });
 
   it("a GET or DELETE 401 with an empty body comes back at once; a POST 401 with an empty body refreshes", async () => {

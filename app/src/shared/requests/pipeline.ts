@@ -346,23 +346,26 @@ export async function _getReq(
   }
 }
 
-export async function _deleteReq(path: string): Promise<Response> {
+export async function _deleteReq(
+  path: string,
+  options: { headers?: Headers; signal?: AbortSignal } = {},
+): Promise<Response> {
   if (!(await _checkInternetConnection())) return noInternet();
   try {
     const url = fullUrl(path);
-    const headers: Headers = { "Content-Type": "application/json" };
+    const headers: Headers = { "Content-Type": "application/json", ...options.headers };
     if (session.tokensSet) headers.Authorization = bearer(session.currentAccessToken);
     writeTaggedLog("HTTP", `DELETE REQUEST: ${url}`, maskedHeaders(headers));
     // The token in force as the request goes out: a refresh compares the stored pair with it.
     const sentWith = session.currentAccessToken;
-    let reply = await send(url, { method: "DELETE", headers });
+    let reply = await send(url, { method: "DELETE", headers, signal: options.signal });
     let decoded = decodeReadReply(reply, "DELETE", false);
     writeTaggedLog("HTTP", `DELETE RESPONSE: ${url}`, { status: reply.status, body: decoded.body });
     if (decoded.empty) return new Response(reply.status, decoded.body);
     if (session.tokensSet && reply.status === 401) {
       headers.Authorization = await refreshForRetry(sentWith);
       writeTaggedLog("HTTP", `RETRY DELETE REQUEST: ${url}`, maskedHeaders(headers));
-      reply = await send(url, { method: "DELETE", headers });
+      reply = await send(url, { method: "DELETE", headers, signal: options.signal });
       decoded = decodeReadReply(reply, "DELETE", true);
       writeTaggedLog("HTTP", `RETRY DELETE RESPONSE: ${url}`, { status: reply.status, body: decoded.body });
     }
@@ -373,7 +376,7 @@ export async function _deleteReq(path: string): Promise<Response> {
   }
 }
 
-type WriteOptions = { headerAdd?: Headers; access?: string | null };
+type WriteOptions = { headerAdd?: Headers; access?: string | null; headers?: Headers; signal?: AbortSignal };
 
 /** POST and PATCH log under plain labels; only the retry line names the verb. */
 const plainLabels = (verb: string) => ({
@@ -409,7 +412,8 @@ async function writeRequest(verb: Verb, body: Body, path: string, options: Write
   const labels = WRITE_LABELS[verb];
   try {
     const url = fullUrl(path);
-    const headers: Headers = { Accept: "application/json" };
+    // A retry after a token refresh sends the same headers, so the same idempotency key.
+    const headers: Headers = { Accept: "application/json", ...options.headers };
     if (verb === "POST" && options.headerAdd) Object.assign(headers, options.headerAdd);
     if (verb === "PUT" && options.access) headers.Authorization = bearer(options.access);
     else if (session.tokensSet) headers.Authorization = bearer(session.currentAccessToken);
@@ -421,12 +425,12 @@ async function writeRequest(verb: Verb, body: Body, path: string, options: Write
       if (encoded.kind === "json") {
         headers["Content-Type"] = "application/json; charset=utf-8";
         return {
-          init: { method: verb, headers: { ...headers }, body: encoded.text },
+          init: { method: verb, headers: { ...headers }, body: encoded.text, signal: options.signal },
           lines: [`${labels.json}${jsonEncode(maskValue(encoded.logged))}`],
         };
       }
       return {
-        init: { method: verb, headers: { ...headers }, body: encoded.form },
+        init: { method: verb, headers: { ...headers }, body: encoded.form, signal: options.signal },
         lines: [
           `${labels.fields}${maskedFields(encoded.fields)}`,
           `${labels.files}${textForm(encoded.files)}`,
@@ -461,18 +465,26 @@ async function writeRequest(verb: Verb, body: Body, path: string, options: Write
   }
 }
 
-export function _postReq(body: Body, path: string, options: { headerAdd?: Headers } = {}): Promise<Response> {
+export function _postReq(
+  body: Body,
+  path: string,
+  options: { headerAdd?: Headers; headers?: Headers; signal?: AbortSignal } = {},
+): Promise<Response> {
   return writeRequest("POST", body, path, options);
 }
 
 export function _putReq(
   body: Body,
   path: string,
-  options: { access?: string | null } = {},
+  options: { access?: string | null; headers?: Headers } = {},
 ): Promise<Response> {
   return writeRequest("PUT", body, path, options);
 }
 
-export function _patchReq(body: Body, path: string): Promise<Response> {
-  return writeRequest("PATCH", body, path, {});
+export function _patchReq(
+  body: Body,
+  path: string,
+  options: { headers?: Headers; signal?: AbortSignal } = {},
+): Promise<Response> {
+  return writeRequest("PATCH", body, path, options);
 }

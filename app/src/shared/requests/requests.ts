@@ -29,6 +29,7 @@ import {
 } from "../../models/records";
 import { FirebaseApi } from "../../notifications/firebase-api";
 import { platform } from "../../platform";
+import { uuidV4 } from "../../platform/uuid";
 import { getAppVersion } from "./app-version";
 import { writeLog } from "./log";
 import { _checkInternetConnection, _deleteReq, _getReq, _patchReq, _postReq, _putReq } from "./pipeline";
@@ -57,6 +58,27 @@ async function call<T>(
 }
 
 const done = (): true => true;
+
+/**
+ * One user action's write: the idempotency key made when the user acted (kept across every retry
+ * of it; a fresh one when none is given) and, for a payment's change, the version it was made
+ * against.
+ */
+export type WriteOptions = {
+  key?: string;
+  version?: number | null;
+  /** Gives up on a reply that takes longer (a resend from the queue; its key makes it safe). */
+  timeoutMs?: number;
+};
+
+const signalOf = (options: WriteOptions): AbortSignal | undefined =>
+  options.timeoutMs === undefined ? undefined : AbortSignal.timeout(options.timeoutMs);
+
+export function writeHeaders(options: WriteOptions = {}): Record<string, string> {
+  const headers: Record<string, string> = { "Idempotency-Key": options.key ?? uuidV4() };
+  if (options.version !== undefined && options.version !== null) headers["If-Match"] = `"${options.version}"`;
+  return headers;
+}
 
 const isFileBytes = (value: unknown): value is Uint8Array<ArrayBuffer> =>
   value instanceof Uint8Array && value.buffer instanceof ArrayBuffer;
@@ -286,8 +308,9 @@ export class Requests {
     );
   }
 
-  static editProfile(picture: Blob | null, name: string): Promise<ApiResult> {
-    return call(() => _patchReq({ name, profile_pic: picture }, "user-edit"), done);
+  static editProfile(picture: Blob | null, name: string, options: WriteOptions = {}): Promise<ApiResult> {
+    const headers = writeHeaders(options);
+    return call(() => _patchReq({ name, profile_pic: picture }, "user-edit", { headers }), done);
   }
 
   /** Removes the user's profile picture. */
@@ -445,7 +468,11 @@ export class Requests {
     );
   }
 
-  static createRoom(args: { image: Blob | null; name: string; tags: readonly string[] }): Promise<ApiResult> {
+  static createRoom(
+    args: { image: Blob | null; name: string; tags: readonly string[] },
+    options: WriteOptions = {},
+  ): Promise<ApiResult> {
+    const headers = writeHeaders(options);
     return call(() => {
       const me = session.globalMe;
       if (me === null) throw new Error("the signed-in user's record is not loaded");
@@ -455,16 +482,20 @@ export class Requests {
         tags: [...args.tags],
       } satisfies RoomCreateFields;
       if (args.image !== null) body.image = args.image;
-      return _postReq(body, "api/room-create");
+      return _postReq(body, "api/room-create", { headers });
     }, done);
   }
 
-  static editRoom(args: {
-    image: Blob | null;
-    name: string;
-    slug: string;
-    tags: readonly string[];
-  }): Promise<ApiResult> {
+  static editRoom(
+    args: {
+      image: Blob | null;
+      name: string;
+      slug: string;
+      tags: readonly string[];
+    },
+    options: WriteOptions = {},
+  ): Promise<ApiResult> {
+    const headers = writeHeaders(options);
     return call(
       () =>
         _putReq(
@@ -474,6 +505,7 @@ export class Requests {
             tags: [...args.tags],
           } satisfies WithImage<RoomEditFields>,
           `api/room-update-info/${segment(args.slug)}`,
+          { headers },
         ),
       done,
       "Error in editing room: ",
@@ -492,12 +524,14 @@ export class Requests {
     );
   }
 
-  static removeUserFromRoom(userId: number, slug: string): Promise<ApiResult> {
+  static removeUserFromRoom(userId: number, slug: string, options: WriteOptions = {}): Promise<ApiResult> {
+    const headers = writeHeaders(options);
     return call(
       () =>
         _patchReq(
           { room_users: [userId] } satisfies RoomRemoveUsersBody,
           `api/room-delete-user/${segment(slug)}`,
+          { headers },
         ),
       done,
       "Error in removing user from room: ",
@@ -508,8 +542,9 @@ export class Requests {
     return call(() => _patchReq({}, `api/room-delete/${segment(slug)}`), done);
   }
 
-  static leaveRoom(slug: string): Promise<ApiResult> {
-    return call(() => _putReq({}, `api/room-leave/${segment(slug)}`), done);
+  static leaveRoom(slug: string, options: WriteOptions = {}): Promise<ApiResult> {
+    const headers = writeHeaders(options);
+    return call(() => _putReq({}, `api/room-leave/${segment(slug)}`, { headers }), done);
   }
 
   /** The preview of an invitation; an unreadable reply keeps its Response. */
@@ -546,8 +581,9 @@ export class Requests {
     );
   }
 
-  static joinToRoomViaLink(slug: string): Promise<ApiResult> {
-    return call(() => _postReq({}, `api/room-join/${segment(slug)}`), done);
+  static joinToRoomViaLink(slug: string, options: WriteOptions = {}): Promise<ApiResult> {
+    const headers = writeHeaders(options);
+    return call(() => _postReq({}, `api/room-join/${segment(slug)}`, { headers }), done);
   }
 
   /** Each member's balance: owed money when positive or zero, owing when negative. */
@@ -638,7 +674,9 @@ export class Requests {
     );
   }
 
-  static createPayment(args: CreatePaymentArgs): Promise<ApiResult> {
+  static createPayment(args: CreatePaymentArgs, options: WriteOptions = {}): Promise<ApiResult> {
+    const headers = writeHeaders({ key: options.key });
+    const signal = signalOf(options);
     return call(
       () =>
         _postReq(
@@ -655,13 +693,16 @@ export class Requests {
             ...(args.date === undefined ? {} : { date: args.date }),
           } satisfies WithImage<PaymentCreateFields>,
           "api/payment-create",
+          { headers, signal },
         ),
       done,
       "Error in adding payment: ",
     );
   }
 
-  static editPayment(args: EditPaymentArgs): Promise<ApiResult> {
+  static editPayment(args: EditPaymentArgs, options: WriteOptions = {}): Promise<ApiResult> {
+    const headers = writeHeaders(options);
+    const signal = signalOf(options);
     // PATCH does not pack lists, so the id list is packed here the way a creation sends it.
     const users = JSON.stringify([...args.involvedUsers]);
     return call(
@@ -680,14 +721,19 @@ export class Requests {
             ...(args.date === undefined ? {} : { date: args.date }),
           } satisfies WithImage<PaymentEditFields>,
           `api/payment-update/${segment(args.slug)}?id=${args.paymentId}`,
+          { headers, signal },
         ),
       done,
       "Error in editing payment: ",
     );
   }
 
-  static deletePayment(id: number): Promise<ApiResult> {
-    return call(() => _patchReq({}, `api/payment-delete/${id}`), done);
+  static deletePayment(id: number, options: WriteOptions = {}): Promise<ApiResult> {
+    const headers = writeHeaders(options);
+    return call(
+      () => _patchReq({}, `api/payment-delete/${id}`, { headers, signal: signalOf(options) }),
+      done,
+    );
   }
 
   /** Puts a deleted payment back; the refusal (someone it names has left, too late) says why. */
@@ -715,8 +761,13 @@ export class Requests {
     return call(() => _postReq({}, `api/room-activity-seen/${segment(slug)}`), done);
   }
 
-  static removePaymentImage(id: number): Promise<ApiResult> {
-    return call(() => _deleteReq(`api/payment-delete-image/${id}`), done, "Error in editing payment: ");
+  static removePaymentImage(id: number, options: WriteOptions = {}): Promise<ApiResult> {
+    const headers = writeHeaders(options);
+    return call(
+      () => _deleteReq(`api/payment-delete-image/${id}`, { headers }),
+      done,
+      "Error in editing payment: ",
+    );
   }
 
   /** The room's totals, both as the server sends them. */

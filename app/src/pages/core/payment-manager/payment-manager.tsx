@@ -1,8 +1,9 @@
 // The payment editor: a payment of a room made or changed — its emoji, title, picture, amount,
 // payers, description and how the cost is divided among the members. Opened in a full-height
 // draggable sheet by the room screen (a new payment) and by a payment's page (an edit).
-import { useEffect, useState } from "react";
-import { afterWrite, type Payment, type Room } from "../../../models";
+import { useEffect, useRef, useState } from "react";
+import { afterWrite, Payment, type Room, writeQueue } from "../../../models";
+import { writePayment } from "../../../models/payment-writes";
 import {
   NOT_IN_ROOM_ACTION,
   NOT_IN_ROOM_OK,
@@ -53,6 +54,10 @@ export interface PaymentManagerProps {
   room: Room;
   /** The payment to edit; none (the default) to make a new one. */
   payment?: Payment | null;
+  /** The key of a refused waiting write this editor corrects: saving sends it again. */
+  revising?: string | null;
+  /** Told when a save ends in a conflict, with the waiting write's key. */
+  onConflict?: (key: string) => void;
 }
 
 function closeRoute(route: Route | undefined): void {
@@ -73,7 +78,7 @@ function explainNotInRoom(): void {
   });
 }
 
-export function PaymentManager({ room, payment = null }: PaymentManagerProps) {
+export function PaymentManager({ room, payment = null, revising = null, onConflict }: PaymentManagerProps) {
   const [editor] = useState(() => new PaymentEditorState(room, payment));
   useNotifier(editor);
   useNotifier(editor.descriptionField);
@@ -84,6 +89,8 @@ export function PaymentManager({ room, payment = null }: PaymentManagerProps) {
   // a second tap must not send the payment twice.
   const run = useOneAtATime();
   const { slug } = room;
+  // The version the user's change is made against; removing the picture here raises it.
+  const version = useRef(payment?.version ?? null);
 
   // A new payment's payer is the signed-in user; the record may still be on its way.
   useEffect(() => {
@@ -124,15 +131,33 @@ export function PaymentManager({ room, payment = null }: PaymentManagerProps) {
           slug,
           date: editor.dateToSend(),
         };
-        const result =
+        const draft = { ...common, noonKhor: fields.noonKhor };
+        const me = session.globalMe?.id ?? null;
+        if (revising !== null) {
+          await writeQueue().revise(revising, draft, me);
+          popLoading(overlay);
+          closeRoute(sheet);
+          return;
+        }
+        const outcome = await writePayment(
+          slug,
           payment === null
-            ? await Requests.createPayment({ ...common, noonKhor: fields.noonKhor })
-            : await Requests.editPayment({ ...common, paymentId: payment.id });
+            ? { kind: "create", draft }
+            : { kind: "edit", payment: new Payment({ ...payment, version: version.current }), draft },
+          me,
+        );
+        popLoading(overlay);
+        if (outcome.kind === "queued" || outcome.kind === "conflict") {
+          // Kept on the phone: the list shows it as waiting, as if it were saved.
+          closeRoute(sheet);
+          if (outcome.kind === "conflict") onConflict?.(outcome.key);
+          return;
+        }
+        const { result } = outcome;
         void afterWrite(
           slug,
           payment === null ? { kind: "paymentCreated" } : { kind: "paymentEdited", id: payment.id },
         );
-        popLoading(overlay);
         if (result.data === true) {
           closeRoute(sheet);
           return;
@@ -156,12 +181,13 @@ export function PaymentManager({ room, payment = null }: PaymentManagerProps) {
       run(async () => {
         closeRoute(dialog);
         const overlay = pushLoading();
-        const result = await Requests.removePaymentImage(payment.id);
+        const result = await Requests.removePaymentImage(payment.id, { version: version.current });
         popLoading(overlay);
         if (result.data === false) {
           thereIsAProblem(result);
           return;
         }
+        if (version.current !== null) version.current += 1;
         editor.serverImage = null;
         editor.changed();
         void afterWrite(slug, { kind: "pictureRemoved", id: payment.id });

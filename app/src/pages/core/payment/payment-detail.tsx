@@ -12,9 +12,11 @@ import {
   type User,
 } from "../../../models";
 import { DateHelper } from "../../../models/date-helper";
+import { writePayment } from "../../../models/payment-writes";
 import { AppIcons, AppImages } from "../../../shared/app-icons";
 import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
+import { showConflictSheet } from "../../../shared/global/pending-writes";
 import { rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { offerRestore } from "../../../shared/global/restore-payment";
@@ -126,11 +128,16 @@ export function PaymentDetail({
     if (busy.current) return;
     busy.current = true;
     try {
-      await showModalBottomSheet(<PaymentManager room={room} payment={payment} />, {
-        draggable: true,
-        name: "payment-manager",
-        label: EDIT_SHEET,
-      });
+      let conflict: string | null = null;
+      await showModalBottomSheet(
+        <PaymentManager room={room} payment={payment} onConflict={(key) => (conflict = key)} />,
+        {
+          draggable: true,
+          name: "payment-manager",
+          label: EDIT_SHEET,
+        },
+      );
+      if (conflict !== null) void showConflictSheet(conflict, room);
     } finally {
       busy.current = false;
     }
@@ -150,16 +157,20 @@ export function PaymentDetail({
     busy.current = true;
     const overlay = pushLoading();
     try {
-      const result = await Requests.deletePayment(payment.id);
+      const outcome = await writePayment(slug, { kind: "delete", payment }, session.globalMe?.id ?? null);
       popLoading(overlay);
-      if (result.data === false) {
-        thereIsAProblem(result);
+      if (outcome.kind === "refused") {
+        thereIsAProblem(outcome.result);
         return;
       }
       navigatorKey.removeRoute(dialog);
       if (pagerRoute) navigatorKey.removeRoute(pagerRoute);
-      void afterWrite(slug, { kind: "paymentDeleted", id: payment.id });
-      offerRestore(slug, payment.id);
+      // A delete kept on the phone hides the card until it goes out; only a stored one can be undone.
+      if (outcome.kind === "stored") {
+        void afterWrite(slug, { kind: "paymentDeleted", id: payment.id });
+        offerRestore(slug, payment.id);
+      }
+      if (outcome.kind === "conflict") void showConflictSheet(outcome.key, room);
     } finally {
       popLoading(overlay);
       busy.current = false;

@@ -1,7 +1,9 @@
 import { memo } from "react";
 import { _calculateBenefit } from "../../../models/expense-math";
 import type { Payment, User } from "../../../models/records";
+import type { PendingMark } from "../../../models/write-queue";
 import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
+import { PendingBadge } from "../../../shared/global/pending-writes";
 import { UserText } from "../../../shared/global/user-text";
 import { UserAvatar } from "../../../widgets/user-avatar";
 import { pictureIds } from "./expense-rows";
@@ -19,6 +21,11 @@ export interface PaymentCardProps {
   expandedHeight: number;
   onCard: (payment: Payment) => void;
   onPicture: (payment: Payment) => void;
+  /** The payment's waiting write, if one waits. */
+  mark?: PendingMark | null;
+  /** Opens the editor on a refused write. */
+  onEditPending?: (payment: Payment, key: string) => void;
+  onResolve?: (key: string) => void;
 }
 
 /** One payment of the list: emoji, title, payers' pictures, amount, the user's badge, its picture. */
@@ -31,6 +38,9 @@ export const PaymentCard = memo(function PaymentCard({
   expandedHeight,
   onCard,
   onPicture,
+  mark = null,
+  onEditPending,
+  onResolve,
 }: PaymentCardProps) {
   const amount = formatCurrency(payment.amount);
   const faces = usersData
@@ -49,6 +59,7 @@ export const PaymentCard = memo(function PaymentCard({
       className="vesk-expense"
       data-expanded={expanded || undefined}
       data-pictured={payment.image ? true : undefined}
+      data-pending={mark?.state}
       style={expanded ? { height: expandedHeight } : undefined}
     >
       {payment.image && (
@@ -94,6 +105,13 @@ export const PaymentCard = memo(function PaymentCard({
         </span>
       </button>
       {me !== null && <StatusBadge payment={payment} me={me} />}
+      {mark && (
+        <PendingBadge
+          mark={mark}
+          onEdit={mark.editable ? () => onEditPending?.(payment, mark.key) : undefined}
+          onResolve={() => onResolve?.(mark.key)}
+        />
+      )}
     </div>
   );
 });

@@ -15,17 +15,20 @@ import {
   useRef,
   useState,
 } from "react";
-import { connection, type Payment, paymentProvider, type Room } from "../../../models";
+import { connection, type Payment, paymentProvider, type Room, writeQueue } from "../../../models";
 import { AppImages } from "../../../shared/app-icons";
 import { convertToPersianNumbers, formatCurrency, formatCurrencyLong } from "../../../shared/global/format";
 import { HelpButton } from "../../../shared/global/help-popup";
+import { showConflictSheet } from "../../../shared/global/pending-writes";
 import { session } from "../../../shared/requests";
 import { useThemeProvider } from "../../../theme";
+import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
 import { useNotifierSelect } from "../../../toolkit/change-notifier";
 import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey } from "../../../toolkit/navigator";
 import { useScreenSize } from "../../../toolkit/screen-size";
 import type { PaymentPageProps } from "../payment/payment-page";
+import type { PaymentManagerProps } from "../payment-manager/payment-manager";
 import { buildExpenseRows, type ExpenseRow } from "./expense-rows";
 import { PaymentCard } from "./payment-card";
 import { arrange, RowSlots } from "./row-slots";
@@ -46,6 +49,11 @@ const EMPTY = "حساب‌کتابی وارد نکردی!";
 const NOT_KEPT = "این اتاق هنوز روی این گوشی ذخیره نشده";
 const HIDDEN_TIP = 'گزینه "نمایش هزینه‌های مربوط به شما" تعدادی از وِسک‌ها را پنهان کرده';
 const HIDDEN_LABEL = "هزینه پنهان";
+
+const PaymentManager = lazyScreen<PaymentManagerProps, "PaymentManager">(
+  () => import("../payment-manager/payment-manager"),
+  "PaymentManager",
+);
 
 const PaymentPage = lazyScreen<PaymentPageProps, "PaymentPage">(
   () => import("../payment/payment-page"),
@@ -84,6 +92,7 @@ const ExpenseList = memo(function ExpenseList({
     (store) => store.getPaymentListForRoom(slug) !== undefined,
   );
   const offline = useNotifierSelect(connection(), (state) => state.offline);
+  const writes = useNotifierSelect(writeQueue(), (queue) => queue.forRoom(slug));
   const { isLightMode } = useThemeProvider();
   const screen = useScreenSize();
   const { show, tooltip } = useSharedTooltip();
@@ -116,6 +125,33 @@ const ExpenseList = memo(function ExpenseList({
     },
     [openPager],
   );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the marks are read from the queue, which `writes` stands for.
+  const marks = useMemo(() => {
+    const queue = writeQueue();
+    return new Map(payments.map((p) => [p.id, queue.markOf(slug, p.id)] as const));
+  }, [payments, writes, slug]);
+  const onEditPending = useCallback((payment: Payment, key: string) => {
+    const target = latest.current.room;
+    if (!target) return;
+    void showModalBottomSheet(<PaymentManager room={target} payment={payment} revising={key} />, {
+      draggable: true,
+      name: "payment-manager",
+    });
+  }, []);
+  const onResolve = useCallback((key: string) => {
+    const target = latest.current.room;
+    if (target) void showConflictSheet(key, target);
+  }, []);
+  // A conflict found while the room is on screen asks at once (once per write): nothing is
+  // overwritten without the user's say.
+  const asked = useRef(new Set<string>());
+  useEffect(() => {
+    const target = latest.current.room;
+    const conflict = writes.find((w) => w.state === "conflict" && !asked.current.has(w.key));
+    if (!conflict || !target || navigatorKey.topRoute?.name !== "RoomPage") return;
+    asked.current.add(conflict.key);
+    void showConflictSheet(conflict.key, target);
+  }, [writes]);
   const onPicture = useCallback((payment: Payment) => {
     setExpanded((current) => (current === null ? payment.id : null));
   }, []);
@@ -153,6 +189,9 @@ const ExpenseList = memo(function ExpenseList({
         expandedHeight={screen.width}
         onCard={onCard}
         onPicture={onPicture}
+        mark={marks.get(row.payment.id) ?? null}
+        onEditPending={onEditPending}
+        onResolve={onResolve}
       />
     );
   };

@@ -1,7 +1,14 @@
 // One room's screen: its header, the switch between the expense list and the balance chart, the
 // invitation hint for a lone member, the menu, and the button that records a payment.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
-import { connection, paymentProvider, type Room, roomProvider, useRoomProvider } from "../../../models";
+import {
+  connection,
+  paymentProvider,
+  type Room,
+  roomProvider,
+  useRoomProvider,
+  writeQueue,
+} from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
 import { joinLink } from "../../../shared/global/links";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
@@ -31,6 +38,9 @@ import "./room.css";
 const EXPENSES = "هزینه‌ها";
 const DEBTS = "بدهی‌ها";
 const MEMBERS_NOT_LOADED = "اعضای این اتاق هنوز روی این گوشی نیومدن؛ به اینترنت وصل شو و دوباره امتحان کن";
+
+/** Taps this soon after the editor closed belong to the tap that closed it. */
+export const DOUBLE_TAP_MS = 350;
 
 const EditRoom = lazyScreen(() => import("../edit-room/edit-room"), "EditRoom");
 const RoomActivity = lazyScreen(() => import("../room-activity/room-activity"), "RoomActivity");
@@ -139,8 +149,9 @@ export function RoomPage({ index, slug }: RoomPageProps) {
             if (outcome.detail !== null) toast(outcome.detail, { red: true });
             else thereIsAProblem(null);
             void roomProvider().refreshRooms();
-            // Back to the home screen: this room is not the user's any more.
-            closeScreen();
+            // Back to the home screen: this room is not the user's any more. Writes of it still
+            // waiting on the phone keep the screen, so the user sees why they fail and drops them.
+            if (writeQueue().forRoom(slug).length === 0) closeScreen();
             return;
           }
           if (outcome.kind === "fresh") await refreshRoomPayments(outcome.room.slug, { keepPages: quiet });
@@ -270,10 +281,12 @@ export function RoomPage({ index, slug }: RoomPageProps) {
         toast(MEMBERS_NOT_LOADED, { red: true });
         return;
       }
-      void showModalBottomSheet(<LazyPaymentManager room={latest} />, {
+      await showModalBottomSheet(<LazyPaymentManager room={latest} />, {
         draggable: true,
         name: "payment-manager",
       });
+      // The second tap of a double tap on the editor's save lands here once the sheet has gone.
+      await new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_MS));
     });
 
   const onOnlyMyExpenses = (value: boolean) => {

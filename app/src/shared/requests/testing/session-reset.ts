@@ -1,5 +1,6 @@
 import { config } from "../../../config";
 import { resetConnection } from "../../../models/connection";
+import { resetWriteQueue } from "../../../models/write-queue";
 import { setPlatform } from "../../../platform";
 import { type MemoryPlatform, memoryPlatform } from "../../../platform/memory";
 import { initialSession, session } from "../session";
@@ -10,6 +11,7 @@ export function freshClient(apiUrl: string): MemoryPlatform {
   setPlatform(platform);
   Object.assign(session, initialSession());
   resetConnection();
+  resetWriteQueue();
   config.apiUrl = apiUrl;
   config.connectivityHosts = ["", ""];
   config.verboseLog = true;

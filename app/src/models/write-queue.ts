@@ -1,0 +1,624 @@
+// Payment writes that could not reach the server wait here, kept on the phone per account, and go
+// out in the order they were made once the network is back. Each keeps the idempotency key made
+// when the user acted, so a resend of a write whose reply was lost never stores it twice. The
+// kept list is the truth shared by every tab: each change is read, made and written under one
+// lock, and one tab at a time sends.
+
+import { isRefusal as carries, writeRefusals } from "@vesk/core";
+import { platform } from "../platform";
+import { uuidV4 } from "../platform/uuid";
+import { writeLog } from "../shared/requests/log";
+import { type CreatePaymentArgs, Requests } from "../shared/requests/requests";
+import { ChangeNotifier } from "../toolkit/change-notifier";
+import { connection } from "./connection";
+import type { PendingChange } from "./provisional";
+import {
+  type ApiResult,
+  isJsonObject,
+  LocalStatus,
+  Payment,
+  type PaymentFields,
+  Response,
+  TEHRAN_OFFSET_MS,
+} from "./records";
+
+export const QUEUE_KEY_PREFIX = "write-queue:";
+const STORE_LOCK = "vesk-write-queue";
+const SENDER_LOCK = "vesk-write-queue-sender";
+const CHANGED_NOTICE = "vesk-write-queue-changed";
+/** The pauses between resends while the server cannot be reached. */
+export const backOff = { firstMs: 1000, longestMs: 60_000 };
+/** A resend whose reply takes longer is given up and tried again (a filtered network may never answer). */
+export const sendTimeout = { ms: 30_000 };
+
+/** What the editor sends, without the room (the queue keeps it beside). */
+export type PaymentDraft = Omit<CreatePaymentArgs, "slug">;
+
+export type WriteState = "pending" | "refused" | "conflict";
+
+export type QueuedWrite = {
+  key: string;
+  slug: string;
+  kind: "create" | "edit" | "delete";
+  /** The stored payment's id; null for a payment made on the phone and not stored yet. */
+  paymentId: number | null;
+  /** The stand-in id (negative) of a payment made on the phone, shared by the writes that follow it. */
+  localId: number | null;
+  /** The version the change was made against. */
+  version: number | null;
+  draft: PaymentDraft | null;
+  /** The payment as it was before this change (none for a new one). */
+  before: PaymentFields | null;
+  /** The payment as this change leaves it (none when deleted). */
+  after: PaymentFields | null;
+  state: WriteState;
+  /** The server's explanation of a refusal. */
+  detail: string | null;
+  /** In a conflict: the room's current payment, or null when it was deleted meanwhile. */
+  theirs: PaymentFields | null;
+  /** The write may have reached the server (a resend must keep its key and body). */
+  tried: boolean;
+};
+
+/** What the card of a payment shows about its waiting write. */
+export type PendingMark = {
+  state: WriteState;
+  detail: string | null;
+  key: string;
+  /** A refused write the user can correct and send again (a create or an edit). */
+  editable: boolean;
+};
+
+type Outcome = "done" | "wait" | "stop";
+/** What a write made elsewhere brings along: its key, whether it went out, its state. */
+export type Extra = Partial<Pick<QueuedWrite, "key" | "tried" | "state" | "theirs" | "detail">>;
+
+function fieldsOf(payment: PaymentFields): PaymentFields {
+  return { ...payment };
+}
+
+const numberMap = (map: ReadonlyMap<number | string, string> | Readonly<Record<string, string>>) =>
+  new Map(
+    (map instanceof Map ? [...map] : Object.entries(map)).map(([id, text]) => [
+      Number(id),
+      Number(String(text).replaceAll(",", "")),
+    ]),
+  );
+
+/** The payment a draft makes of `base` (or of nothing, for a new one), as the list shows it. */
+export function draftedPayment(
+  draft: PaymentDraft,
+  base: PaymentFields | null,
+  id: number,
+  me: number | null,
+): PaymentFields {
+  const payer = numberMap(draft.payerAmounts as ReadonlyMap<number, string>);
+  const noonKhor =
+    base?.noonKhor ??
+    new Map(
+      (draft.noonKhor instanceof Map ? [...draft.noonKhor] : Object.entries(draft.noonKhor)).map(
+        ([covered, covers]) => [Number(covered), numberMap(covers as ReadonlyMap<number, string>)] as const,
+      ),
+    );
+  return {
+    id,
+    name: draft.name,
+    emoji: draft.emoji,
+    amount: [...payer.values()].reduce((sum, value) => sum + value, 0),
+    associateUsers: [...draft.involvedUsers],
+    payer,
+    debtorPart: numberMap(draft.shares as ReadonlyMap<number, string>),
+    createdBy: base?.createdBy ?? me ?? -1,
+    createdDate: base?.createdDate ?? new Date(Date.now() + TEHRAN_OFFSET_MS),
+    noonKhor,
+    description: draft.description,
+    image: base?.image ?? null,
+    editBy: base === null ? null : me,
+    version: base?.version ?? null,
+  };
+}
+
+/** A reply the server will answer the same way however often it is sent again. */
+export function isRefusal(status: number): boolean {
+  return (
+    status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 409 && status !== 429
+  );
+}
+
+/**
+ * A 409 about the payment (changed or deleted since the version the write was made against), not
+ * one about the write itself (its first send still being stored, which a resend later settles).
+ */
+export function isConflict(body: unknown): boolean {
+  if (!isJsonObject(body)) return false;
+  return (
+    (body.payment !== undefined && body.payment !== null) ||
+    (typeof body.detail === "string" && carries(body.detail, writeRefusals.paymentDeleted))
+  );
+}
+
+export class WriteQueue extends ChangeNotifier {
+  private account: string | null = null;
+  private writes: readonly QueuedWrite[] = [];
+  private stopFollowing: (() => void) | undefined;
+  private stopComeback: (() => void) | undefined;
+  private stopWake: (() => void) | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private pauseMs = backOff.firstMs;
+  private draining: Promise<void> | null = null;
+  private again = false;
+  /** Told of each write the server stored, with its reply's body; the stores reload from it. */
+  onStored: (write: QueuedWrite, body: unknown) => void = () => {};
+
+  get all(): readonly QueuedWrite[] {
+    return this.writes;
+  }
+
+  private readonly perRoom = new Map<
+    string,
+    { of: readonly QueuedWrite[]; writes: readonly QueuedWrite[] }
+  >();
+
+  /** The waiting writes of one room, in the order they were made; the same list until one changes. */
+  forRoom(slug: string): readonly QueuedWrite[] {
+    const held = this.perRoom.get(slug);
+    if (held?.of === this.writes) return held.writes;
+    const previous = held?.writes ?? [];
+    let writes: readonly QueuedWrite[] = Object.freeze(this.writes.filter((write) => write.slug === slug));
+    // Another room's change leaves this room's list as it was.
+    if (writes.length === previous.length && writes.every((w, i) => w === previous[i])) writes = previous;
+    this.perRoom.set(slug, { of: this.writes, writes });
+    return writes;
+  }
+
+  /** The changes that count in a room's figures: the ones still on their way. */
+  changesForRoom(slug: string): PendingChange[] {
+    return this.forRoom(slug)
+      .filter((write) => write.state === "pending")
+      .map(({ before, after }) => ({ before, after }));
+  }
+
+  /** The mark of the payment `id` (a stored id or a stand-in), or null when nothing waits for it. */
+  markOf(slug: string, id: number): PendingMark | null {
+    const writes = this.forRoom(slug).filter((write) => targetOf(write) === id);
+    const stuck = writes.find((write) => write.state !== "pending");
+    const shown = stuck ?? writes.at(-1);
+    return shown
+      ? {
+          state: shown.state,
+          detail: shown.detail,
+          key: shown.key,
+          editable: shown.state === "refused" && shown.draft !== null,
+        }
+      : null;
+  }
+
+  byKey(key: string): QueuedWrite | undefined {
+    return this.writes.find((write) => write.key === key);
+  }
+
+  /** Whether an account's queue is open (writes can be kept). */
+  get isOpen(): boolean {
+    return this.account !== null;
+  }
+
+  private storageKey(): string | null {
+    return this.account === null ? null : `${QUEUE_KEY_PREFIX}${this.account}`;
+  }
+
+  /** Reads the account's kept writes and starts following the other tabs and the connection. */
+  async open(account: string): Promise<void> {
+    if (this.account === account) return;
+    this.close();
+    this.account = account;
+    this.stopFollowing = platform().tabs.subscribe((message) => {
+      if (message === CHANGED_NOTICE) void this.reload();
+    });
+    this.stopComeback = connection().onComeback(() => this.sendSoon());
+    this.stopWake = platform().backgroundSync.onWake(() => this.sendSoon());
+    await this.reload();
+  }
+
+  /** Stops following; the kept writes stay for the next start. */
+  close(): void {
+    this.stopFollowing?.();
+    this.stopComeback?.();
+    this.stopWake?.();
+    this.stopFollowing = this.stopComeback = this.stopWake = undefined;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.account = null;
+    if (this.writes.length > 0) {
+      this.writes = [];
+      this.notifyListeners();
+    }
+  }
+
+  /** Forgets every account's waiting writes on this phone (log-out). */
+  async forget(): Promise<void> {
+    this.close();
+    const store = platform().cacheStore;
+    try {
+      for (const key of await store.keys()) if (key.startsWith(QUEUE_KEY_PREFIX)) await store.delete(key);
+    } catch (error) {
+      writeLog(`Error in deleting the waiting writes: ${String(error)}`);
+    }
+  }
+
+  private async read(): Promise<QueuedWrite[]> {
+    const key = this.storageKey();
+    if (key === null) return [];
+    try {
+      const kept = await platform().cacheStore.get(key);
+      return Array.isArray(kept) ? (kept as QueuedWrite[]) : [];
+    } catch (error) {
+      writeLog(`Error in reading the waiting writes: ${String(error)}`);
+      return [...this.writes];
+    }
+  }
+
+  private async reload(): Promise<void> {
+    const account = this.account;
+    const writes = await platform().tabs.withLock(STORE_LOCK, () => this.read());
+    if (account !== this.account) return;
+    this.writes = Object.freeze(writes);
+    this.notifyListeners();
+  }
+
+  /** Reads, changes and writes back the kept list under the lock; the other tabs then read it again. */
+  private async change(edit: (writes: QueuedWrite[]) => QueuedWrite[] | undefined): Promise<void> {
+    const account = this.account;
+    const key = this.storageKey();
+    if (key === null) return;
+    await platform().tabs.withLock(STORE_LOCK, async () => {
+      const writes = await this.read();
+      const changed = edit(writes) ?? writes;
+      await platform().cacheStore.set(key, changed);
+      if (account === this.account) this.writes = Object.freeze(changed);
+    });
+    platform().tabs.post(CHANGED_NOTICE);
+    this.notifyListeners();
+  }
+
+  /** A new payment; answers its stand-in id. */
+  async create(slug: string, draft: PaymentDraft, me: number | null, extra: Extra = {}): Promise<number> {
+    const localId = -Date.now() - Math.floor(Math.random() * 1000);
+    const after = draftedPayment(draft, null, localId, me);
+    await this.change((writes) => [
+      ...writes,
+      { ...blank(slug, uuidV4(), "create"), localId, draft, after, ...extra },
+    ]);
+    this.sendSoon();
+    return localId;
+  }
+
+  /** A change of `payment` (stored, or made on the phone and still waiting). */
+  async edit(
+    slug: string,
+    payment: PaymentFields,
+    draft: PaymentDraft,
+    me: number | null,
+    extra: Extra = {},
+  ): Promise<void> {
+    const after = draftedPayment(draft, payment, payment.id, me);
+    await this.change((writes) => {
+      // A write not sent yet takes the change in place: nothing went out under its key.
+      const waiting = writes.findLast(
+        (w) => targetOf(w) === payment.id && w.slug === slug && w.kind !== "delete" && !w.tried,
+      );
+      if (waiting && waiting.state === "pending" && extra.state === undefined) {
+        const shown = waiting.kind === "create" ? { ...after, editBy: null } : after;
+        return writes.map((w) => (w === waiting ? { ...w, key: uuidV4(), draft, after: shown } : w));
+      }
+      return [
+        ...writes,
+        {
+          ...blank(slug, uuidV4(), "edit"),
+          ...aimedAt(payment.id),
+          version: payment.version ?? null,
+          draft,
+          before: fieldsOf(payment),
+          after,
+          ...extra,
+        },
+      ];
+    });
+    this.sendSoon();
+  }
+
+  /** Deleting `payment`; a payment made on the phone and never sent simply goes. */
+  async delete(slug: string, payment: PaymentFields, extra: Extra = {}): Promise<void> {
+    await this.change((writes) => {
+      const mine = writes.filter((w) => targetOf(w) === payment.id && w.slug === slug);
+      if (payment.id < 0 && mine.every((w) => !w.tried)) return writes.filter((w) => !mine.includes(w));
+      const base = mine.find((w) => w.before !== null)?.before ?? fieldsOf(payment);
+      // Its waiting edits that never went out are dropped: the delete is made against what was stored.
+      const kept = writes.filter(
+        (w) => !(mine.includes(w) && w.kind === "edit" && !w.tried && w.state === "pending"),
+      );
+      return [
+        ...kept,
+        {
+          ...blank(slug, uuidV4(), "delete"),
+          ...aimedAt(payment.id),
+          version: base.version ?? null,
+          before: base,
+          ...extra,
+        },
+      ];
+    });
+    this.sendSoon();
+  }
+
+  /** Drops a write (and, for a payment made on the phone, every write that follows it). */
+  async discard(key: string): Promise<void> {
+    await this.change((writes) => {
+      const write = writes.find((w) => w.key === key);
+      if (!write) return writes;
+      if (write.kind === "create") return writes.filter((w) => targetOf(w) !== write.localId);
+      return writes.filter((w) => w !== write);
+    });
+    this.sendSoon();
+  }
+
+  /** A refused write changed by the user: it goes again, under a new key (its body is new). */
+  async revise(key: string, draft: PaymentDraft, me: number | null): Promise<void> {
+    await this.change((writes) =>
+      writes.map((w) =>
+        w.key === key && w.draft !== null
+          ? {
+              ...w,
+              key: uuidV4(),
+              draft,
+              after: draftedPayment(draft, w.before, targetOf(w), me),
+              state: "pending",
+              detail: null,
+              tried: false,
+            }
+          : w,
+      ),
+    );
+    this.sendSoon();
+  }
+
+  /**
+   * Settles a conflict: "mine" sends the change again against the room's current version (a
+   * deleted payment is made again, as a new one); "theirs" drops it and keeps the room's.
+   */
+  async settle(key: string, choice: "mine" | "theirs"): Promise<void> {
+    await this.change((writes) => {
+      const write = writes.find((w) => w.key === key);
+      if (write?.state !== "conflict") return writes;
+      if (choice === "theirs") return writes.filter((w) => w !== write);
+      const theirs = write.theirs;
+      if (theirs === null) {
+        if (write.kind === "delete" || write.draft === null) return writes.filter((w) => w !== write);
+        const localId = -Date.now();
+        return writes.map((w) =>
+          w === write
+            ? {
+                ...blank(w.slug, uuidV4(), "create"),
+                localId,
+                draft: w.draft,
+                after: w.after && { ...w.after, id: localId },
+              }
+            : w,
+        );
+      }
+      return writes.map((w) =>
+        w === write
+          ? {
+              ...w,
+              key: uuidV4(),
+              version: theirs.version ?? null,
+              before: theirs,
+              after: w.after && { ...w.after, version: theirs.version ?? null },
+              state: "pending",
+              theirs: null,
+              detail: null,
+              tried: false,
+            }
+          : w,
+      );
+    });
+    this.sendSoon();
+  }
+
+  /** Starts sending now (after a change, a comeback, a wake from the service worker). */
+  sendSoon(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.pauseMs = backOff.firstMs;
+    void this.drain();
+  }
+
+  /** Sends the waiting writes in order, one tab at a time; settles when this round ends. */
+  drain(): Promise<void> {
+    if (this.draining) {
+      this.again = true;
+      return this.draining;
+    }
+    this.draining = (async () => {
+      try {
+        do {
+          this.again = false;
+          await platform().tabs.withLock(SENDER_LOCK, () => this.sendAll());
+        } while (this.again);
+      } catch (error) {
+        writeLog(`Error in sending the waiting writes: ${String(error)}`);
+      } finally {
+        this.draining = null;
+      }
+    })();
+    return this.draining;
+  }
+
+  private async sendAll(): Promise<void> {
+    for (;;) {
+      if (this.account === null) return;
+      // Another tab may have sent or changed the list meanwhile.
+      await this.reload();
+      const next = this.writes.find((w) => w.state === "pending" && !this.blocked(w));
+      if (!next) return;
+      const outcome = await this.send(next);
+      if (outcome === "wait") {
+        // The timer sends again; an ask made during this round would only hit the same wall.
+        this.again = false;
+        this.retryLater();
+        return;
+      }
+      this.pauseMs = backOff.firstMs;
+    }
+  }
+
+  /** A write waits behind an earlier stuck write of the same payment. */
+  private blocked(write: QueuedWrite): boolean {
+    const id = targetOf(write);
+    for (const earlier of this.writes) {
+      if (earlier === write) return false;
+      if (targetOf(earlier) === id && earlier.slug === write.slug) return true;
+    }
+    return false;
+  }
+
+  private retryLater(): void {
+    // Where the browser can, it wakes the app when the network is back, also in the background.
+    void platform()
+      .backgroundSync.register()
+      .catch(() => false);
+    clearTimeout(this.timer);
+    const pause = this.pauseMs;
+    this.pauseMs = Math.min(this.pauseMs * 2, backOff.longestMs);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.drain();
+    }, pause);
+  }
+
+  private async send(write: QueuedWrite): Promise<Outcome> {
+    const options = { key: write.key, version: write.version, timeoutMs: sendTimeout.ms };
+    let result: ApiResult;
+    if (write.kind === "create" && write.draft) {
+      result = await Requests.createPayment({ ...write.draft, slug: write.slug }, options);
+    } else if (write.kind === "edit" && write.draft && write.paymentId !== null) {
+      result = await Requests.editPayment(
+        { ...write.draft, slug: write.slug, paymentId: write.paymentId },
+        options,
+      );
+    } else if (write.kind === "delete" && write.paymentId !== null) {
+      result = await Requests.deletePayment(write.paymentId, options);
+    } else {
+      // Nothing that could be sent (its payment never reached the server): it goes.
+      await this.change((writes) => writes.filter((w) => w.key !== write.key));
+      return "done";
+    }
+    const response = result.response;
+    const status = response?.status ?? LocalStatus.writeFailed;
+    connection().noteReply(response ?? new Response(LocalStatus.writeFailed, null));
+    if (status >= 200 && status <= 299) {
+      await this.stored(write, response?.body);
+      return "done";
+    }
+    if (status === 409 && isConflict(response?.body)) {
+      await this.mark(write.key, conflictOf(response?.body));
+      return "stop";
+    }
+    if (isRefusal(status)) {
+      await this.mark(write.key, { state: "refused", detail: detailOf(response?.body) });
+      return "stop";
+    }
+    // No internet means nothing left the phone; anything else may have reached the server.
+    if (status !== LocalStatus.noInternet && !write.tried) await this.mark(write.key, { tried: true });
+    writeLog(`a waiting write could not be sent (${status}); trying again later`);
+    return "wait";
+  }
+
+  private mark(key: string, patch: Partial<QueuedWrite>): Promise<void> {
+    return this.change((writes) => writes.map((w) => (w.key === key ? { ...w, ...patch } : w)));
+  }
+
+  private async stored(write: QueuedWrite, body: unknown): Promise<void> {
+    const id = isJsonObject(body) && typeof body.id === "number" ? body.id : null;
+    const version = isJsonObject(body) && typeof body.version === "number" ? body.version : null;
+    await this.change((writes) =>
+      writes
+        .filter((w) => w.key !== write.key)
+        .map((w) => {
+          // The writes that follow a new payment now know its id, and those after an edit its version.
+          const follows =
+            (write.kind === "create" && w.localId !== null && w.localId === write.localId) ||
+            (write.kind === "edit" && w.paymentId !== null && w.paymentId === write.paymentId);
+          if (!follows) return w;
+          const paymentId = id ?? w.paymentId;
+          const renamed = (fields: PaymentFields | null) =>
+            fields && paymentId !== null ? { ...fields, id: paymentId } : fields;
+          return {
+            ...w,
+            paymentId,
+            localId: write.kind === "create" ? null : w.localId,
+            version: version ?? w.version,
+            before: renamed(w.before),
+            after: renamed(w.after),
+          };
+        }),
+    );
+    this.onStored(write, body);
+  }
+}
+
+/** A 409's reply as a conflict: the room's current payment (none when it was deleted) and the detail. */
+export function conflictOf(body: unknown): Extra {
+  let theirs: PaymentFields | null = null;
+  try {
+    if (isJsonObject(body) && body.payment !== undefined && body.payment !== null)
+      theirs = fieldsOf(Payment.fromJson(body.payment));
+  } catch (error) {
+    writeLog(`Error in reading the room's payment: ${String(error)}`);
+  }
+  return { state: "conflict", theirs, detail: detailOf(body) };
+}
+
+export function detailOf(body: unknown): string | null {
+  return isJsonObject(body) && typeof body.detail === "string" ? body.detail : null;
+}
+
+/** A write's aim: a stored payment by its id, or one made on the phone by its (negative) stand-in id. */
+function aimedAt(id: number): Pick<QueuedWrite, "paymentId" | "localId"> {
+  return id < 0 ? { paymentId: null, localId: id } : { paymentId: id, localId: null };
+}
+
+/** The payment a write is about: its stored id, or its stand-in id. */
+export function targetOf(write: QueuedWrite): number {
+  return write.localId ?? write.paymentId ?? 0;
+}
+
+function blank(slug: string, key: string, kind: QueuedWrite["kind"]): QueuedWrite {
+  return {
+    key,
+    slug,
+    kind,
+    paymentId: null,
+    localId: null,
+    version: null,
+    draft: null,
+    before: null,
+    after: null,
+    state: "pending",
+    detail: null,
+    theirs: null,
+    tried: false,
+  };
+}
+
+let current: WriteQueue | undefined;
+
+/** The queue of the run. */
+export function writeQueue(): WriteQueue {
+  current ??= new WriteQueue();
+  return current;
+}
+
+/** Empties the queue of the run without keeping anything (tests); the stores stay subscribed to it. */
+export function resetWriteQueue(): void {
+  current?.close();
+}
