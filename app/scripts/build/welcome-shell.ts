@@ -1,11 +1,16 @@
-// Writes the welcome screen drawn ahead of time (src/welcome-shell.tsx) into the build: the real
-// screen is rendered in Node through a Vite server of the app's own sources, its script is emitted
-// as a hashed asset, and index.html runs it right after #root.
+// Writes the screens drawn ahead of time into the build: the welcome screen (src/welcome-shell.tsx)
+// for a first visit, and the home screen over the kept room list (src/home-shell.tsx) for a
+// returning user. The real screens are rendered in Node through a Vite server of the app's own
+// sources; the one script that draws either is emitted as a hashed asset, and index.html runs it
+// right after #root.
 
 import react from "@vitejs/plugin-react";
 import { createServer, type Plugin } from "vite";
+import { screenFiles } from "./preload.js";
 
 const shellModule = "/src/welcome-shell.tsx";
+const homeShellModule = "/src/home-shell.tsx";
+const homeScreen = "src/pages/core/home/home.tsx";
 
 /** `define` is the app's build-time constants, so the markup carries the same texts. */
 export function welcomeShell(define: Record<string, string>): Plugin {
@@ -19,7 +24,7 @@ export function welcomeShell(define: Record<string, string>): Plugin {
       root = config.root;
       base = config.base;
     },
-    async generateBundle() {
+    async generateBundle(_options, bundle) {
       const server = await createServer({
         configFile: false,
         root,
@@ -32,8 +37,13 @@ export function welcomeShell(define: Record<string, string>): Plugin {
       });
       try {
         const shell = await server.ssrLoadModule(shellModule);
-        const source: string = shell.welcomeShellScript();
-        const id = this.emitFile({ type: "asset", name: "welcome-shell.js", source });
+        const home = await server.ssrLoadModule(homeShellModule);
+        const { scripts, styles } = screenFiles(bundle, homeScreen);
+        const withBase = (files: string[]) => files.map((file) => base + file);
+        const source: string =
+          shell.welcomeShellScript() +
+          home.homeShellScript({ styles: withBase(styles), scripts: withBase(scripts) });
+        const id = this.emitFile({ type: "asset", name: "start-shell.js", source });
         fileName = this.getFileName(id);
       } finally {
         await server.close();

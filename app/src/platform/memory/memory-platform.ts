@@ -8,6 +8,7 @@ import {
   type GoogleAccount,
   type GoogleSignIn,
   type GoogleSignInOptions,
+  type HomeHandover,
   type ImageCropper,
   type ImagePicker,
   type Log,
@@ -28,6 +29,7 @@ import {
   type ShareOutcome,
   type SmsCode,
   SocketError,
+  type StartShell,
   type UrlLauncher,
 } from "../ports";
 import { MemoryTabs } from "./memory-tabs";
@@ -352,6 +354,21 @@ export function memoryClearSessionCaches(): MemoryClearSessionCaches {
   return clear;
 }
 
+/** A page that drew nothing ahead of the app, unless a test says it drew the home screen. */
+export class MemoryStartShell implements StartShell {
+  handover: HomeHandover | null = null;
+
+  drewHome(): boolean {
+    return this.handover !== null;
+  }
+
+  takeHomeHandover(): HomeHandover | null {
+    const taken = this.handover;
+    this.handover = null;
+    return taken;
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   secureStorage: MemorySecureStorage;
@@ -369,6 +386,7 @@ export interface MemoryPlatform extends Platform {
   exitApp: MemoryExitApp;
   clearSessionCaches: MemoryClearSessionCaches;
   tabs: MemoryTabs;
+  startShell: MemoryStartShell;
   log: MemoryLog;
 }
 
@@ -391,6 +409,7 @@ export function memoryPlatform(options: { echoLog?: boolean } = {}): MemoryPlatf
     exitApp: memoryExitApp(),
     clearSessionCaches: memoryClearSessionCaches(),
     tabs: new MemoryTabs(),
+    startShell: new MemoryStartShell(),
     log: memoryLog(options.echoLog),
   };
 }

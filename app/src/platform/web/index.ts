@@ -15,6 +15,7 @@ import { WebSecureStorage } from "./web-secure-storage";
 import { clearWebSessionCaches } from "./web-session-caches";
 import { WebShare } from "./web-share";
 import { WebSmsCode } from "./web-sms-code";
+import { WebStartShell } from "./web-start-shell";
 import { WebTabs } from "./web-tabs";
 import { WebUrlLauncher } from "./web-url-launcher";
 
@@ -41,6 +42,7 @@ export function webPlatform(overrides: Partial<Platform> = {}): Platform {
     exitApp: webExitApp,
     clearSessionCaches: clearWebSessionCaches,
     tabs: new WebTabs(),
+    startShell: new WebStartShell(),
     log,
     ...overrides,
   };

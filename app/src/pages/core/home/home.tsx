@@ -1,7 +1,8 @@
-import { type TouchEvent, useEffect, useRef, useState } from "react";
-import { connection, type Room, useRoomProvider } from "../../../models";
+import { type TouchEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { connection, type Room, roomProvider, useRoomProvider } from "../../../models";
 import { filterPanelTags, filterRooms } from "../../../models/room-filter";
 import { AppIcons, AppImages } from "../../../shared/app-icons";
+import { type HomeHandover, takeEarlyHome } from "../../../shared/global/early-home";
 import { OfflineLine } from "../../../shared/global/offline-line";
 import { readStoredLocalTags, useLocalTags } from "../../../shared/global/tags";
 import { checkVersionFromMenu } from "../../../shared/global/version-gate";
@@ -131,6 +132,20 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
     };
     list.addEventListener("scroll", _scrollListener, { passive: true });
     return () => list.removeEventListener("scroll", _scrollListener);
+  }, []);
+
+  // The list the page drew ahead of the app gives way to this one where it stood, and the room a
+  // tap on it chose opens now.
+  const handover = useRef<HomeHandover | null | undefined>(undefined);
+  useLayoutEffect(() => {
+    handover.current = takeEarlyHome();
+    const list = scrollRef.current;
+    if (list && handover.current && handover.current.scrollTop > 0)
+      list.scrollTop = handover.current.scrollTop;
+  }, []);
+  useEffect(() => {
+    const tap = handover.current?.tap;
+    if (tap && roomProvider().rooms[tap.index]?.slug === tap.slug) void openRoomScreen(tap.slug, tap.index);
   }, []);
 
   const dragX = useRef<number | null>(null);
