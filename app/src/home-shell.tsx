@@ -261,17 +261,13 @@ export function drawHome(shell: HomeShell): void {
 
     const head = document.head;
     for (const href of shell.styles) {
+      // index.html applies them already; a sheet missing there blocks the first frame instead.
+      if (document.querySelector(`link[rel="stylesheet"][href="${href}"]`)) continue;
       const link = document.createElement("link");
       link.rel = "stylesheet";
       link.href = href;
       // Blocks the first frame like the page's own sheets, so the list is never drawn unstyled.
       link.setAttribute("blocking", "render");
-      head.appendChild(link);
-    }
-    for (const href of shell.scripts) {
-      const link = document.createElement("link");
-      link.rel = "modulepreload";
-      link.href = href;
       head.appendChild(link);
     }
 
@@ -326,6 +322,18 @@ export function drawHome(shell: HomeShell): void {
         { passive: true },
       );
     }
+    // The home screen's chunks, once the list is up: a preload costs the page's start a moment.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        for (const href of shell.scripts) {
+          const link = document.createElement("link");
+          link.rel = "modulepreload";
+          link.href = href;
+          link.setAttribute("crossorigin", "");
+          head.appendChild(link);
+        }
+      }),
+    );
     list.addEventListener("click", (event) => {
       const item = event.target instanceof Element ? event.target.closest("li") : null;
       const index = item ? Array.prototype.indexOf.call(list.children, item) : -1;

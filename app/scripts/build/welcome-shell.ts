@@ -6,14 +6,16 @@
 
 import react from "@vitejs/plugin-react";
 import { createServer, type Plugin } from "vite";
-import { screenFiles } from "./preload.js";
+import { faceFiles, screenFiles } from "./preload.js";
 
 const shellModule = "/src/welcome-shell.tsx";
 const homeShellModule = "/src/home-shell.tsx";
-const homeScreen = "src/pages/core/home/home.tsx";
+
+/** The two screens (source paths) and the welcome screen's faces (as the CSS names them). */
+export type StartScreens = { welcome: string; faces: readonly string[]; home: string };
 
 /** `define` is the app's build-time constants, so the markup carries the same texts. */
-export function welcomeShell(define: Record<string, string>): Plugin {
+export function welcomeShell(define: Record<string, string>, screens: StartScreens): Plugin {
   let root = process.cwd();
   let base = "/";
   let fileName: string | undefined;
@@ -38,11 +40,15 @@ export function welcomeShell(define: Record<string, string>): Plugin {
       try {
         const shell = await server.ssrLoadModule(shellModule);
         const home = await server.ssrLoadModule(homeShellModule);
-        const { scripts, styles } = screenFiles(bundle, homeScreen);
         const withBase = (files: string[]) => files.map((file) => base + file);
+        const homeFiles = screenFiles(bundle, screens.home);
+        const welcome = {
+          scripts: withBase(screenFiles(bundle, screens.welcome).scripts),
+          fonts: withBase(faceFiles(bundle, screens.faces)),
+        };
         const source: string =
-          shell.welcomeShellScript() +
-          home.homeShellScript({ styles: withBase(styles), scripts: withBase(scripts) });
+          shell.welcomeShellScript(welcome) +
+          home.homeShellScript({ styles: withBase(homeFiles.styles), scripts: withBase(homeFiles.scripts) });
         const id = this.emitFile({ type: "asset", name: "start-shell.js", source });
         fileName = this.getFileName(id);
       } finally {
