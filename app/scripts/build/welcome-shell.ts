@@ -5,7 +5,7 @@
 // right after #root.
 
 import react from "@vitejs/plugin-react";
-import { createServer, type Plugin } from "vite";
+import { createServer, minify, type Plugin } from "vite";
 import { faceFiles, screenFiles } from "./preload.js";
 
 const shellModule = "/src/welcome-shell.tsx";
@@ -46,10 +46,13 @@ export function welcomeShell(define: Record<string, string>, screens: StartScree
           scripts: withBase(screenFiles(bundle, screens.welcome).scripts),
           fonts: withBase(faceFiles(bundle, screens.faces)),
         };
-        const source: string =
+        const script: string =
           shell.welcomeShellScript(welcome) +
           home.homeShellScript({ styles: withBase(homeFiles.styles), scripts: withBase(homeFiles.scripts) });
-        const id = this.emitFile({ type: "asset", name: "start-shell.js", source });
+        // The drawing functions come as written (comments, long names): minified like the chunks.
+        const minified = await minify("start-shell.js", script, {});
+        if (minified.errors.length > 0) throw new Error(`welcome-shell: ${minified.errors[0]?.message}`);
+        const id = this.emitFile({ type: "asset", name: "start-shell.js", source: minified.code });
         fileName = this.getFileName(id);
       } finally {
         await server.close();

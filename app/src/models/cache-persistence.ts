@@ -5,7 +5,6 @@
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { platform, QuotaError } from "../platform";
 import { writeLog } from "../shared/requests/log";
-import { refreshTimeText } from "./date-helper";
 import { Payment, type PaymentFields, Room, SmallDetails, User } from "./records";
 import { type Balances, cacheKeys, type PaymentList, type SettleUp, slugOfKey } from "./server-cache";
 import { plainText } from "./user-text";
@@ -67,11 +66,13 @@ export type KeptRoomList = {
   refreshed: string | null;
 };
 
-function keptRoomListOf(cache: QueryClient, account: string): KeptRoomList | null {
+async function keptRoomListOf(cache: QueryClient, account: string): Promise<KeptRoomList | null> {
   const rooms = cache.getQueryData<readonly Room[]>(cacheKeys.rooms);
   if (rooms === undefined) return null;
   let latest = 0;
   for (const query of cache.getQueryCache().getAll()) latest = Math.max(latest, query.state.dataUpdatedAt);
+  // The calendar's code stays out of the start's first chunk: it is needed only once there is data.
+  const { refreshTimeText } = await import("./date-helper");
   return {
     buster: buster(),
     account,
@@ -255,7 +256,7 @@ export class CachePersistence {
       for (let keep = ROOMS_WITH_PAYMENTS; keep >= 0; keep--) {
         try {
           await platform().cacheStore.set(keyOf(this.account), snapshotOf(this.cache, this.account, keep));
-          await keepRoomList(keptRoomListOf(this.cache, this.account));
+          await keepRoomList(await keptRoomListOf(this.cache, this.account));
           return;
         } catch (error) {
           if (!(error instanceof QuotaError)) throw error;

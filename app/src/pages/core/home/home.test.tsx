@@ -178,7 +178,7 @@ describe("HomePage", () => {
     renderHome();
     await settled();
     fireEvent.click(screen.getByRole("button", { name: "منو" }));
-    const menu = screen.getByRole("navigation", { name: "منو" });
+    const menu = await screen.findByRole("navigation", { name: "منو" });
     expect(within(menu).getByText("مریم")).toBeInTheDocument();
     expect(within(menu).getByText(session.myPhoneNumber ?? "?")).toBeInTheDocument();
     expect(within(menu).getByText("v. 1.0.0")).toBeInTheDocument();
@@ -219,7 +219,7 @@ describe("HomePage", () => {
     await settled();
     session.globalMe = null;
     fireEvent.click(screen.getByRole("button", { name: "منو" }));
-    const menu = screen.getByRole("navigation", { name: "منو" });
+    const menu = await screen.findByRole("navigation", { name: "منو" });
     fireEvent.click(within(menu).getByRole("button", { name: session.myPhoneNumber ?? "?" }));
     await waitFor(() => expect(within(menu).getByText("نیما")).toBeInTheDocument());
     expect(navigatorKey.routes.map((r) => r.name)).toEqual(["HomePage", "home-menu"]);
@@ -233,7 +233,7 @@ describe("HomePage", () => {
     expect(roomNames()).toHaveLength(1);
     paymentProvider().setPaymentsForRoom("kept", []);
     fireEvent.click(screen.getByRole("button", { name: "منو" }));
-    fireEvent.click(screen.getByRole("button", { name: "خروج از حساب" }));
+    fireEvent.click(await screen.findByRole("button", { name: "خروج از حساب" }));
     await waitFor(() => expect(navigatorKey.routes.map((r) => r.name)).toEqual(["FirstPage"]));
     expect(roomProvider().rooms).toEqual([]);
     expect(paymentProvider().payments.size).toBe(0);

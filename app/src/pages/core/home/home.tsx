@@ -5,7 +5,6 @@ import { AppIcons, AppImages } from "../../../shared/app-icons";
 import { type HomeHandover, takeEarlyHome } from "../../../shared/global/early-home";
 import { OfflineLine } from "../../../shared/global/offline-line";
 import { readStoredLocalTags, useLocalTags } from "../../../shared/global/tags";
-import { checkVersionFromMenu } from "../../../shared/global/version-gate";
 import type { StartScreenProps } from "../../../start-screens";
 import { themeVar, useThemeProvider, withOpacity } from "../../../theme";
 import { useNotifier } from "../../../toolkit/change-notifier";
@@ -15,7 +14,6 @@ import { RefreshIndicator } from "../../../toolkit/pull-to-refresh";
 import { showSideDrawer } from "../../../toolkit/side-drawer";
 import { useFocusNode, useTextEditingController } from "../../../toolkit/text-controller";
 import type { ProfilePageProps } from "../profile/profile";
-import { HomeMenu } from "./home-menu";
 import { HomeOperations } from "./home-operations";
 import { HomeTopBar } from "./home-top-bar";
 import { RoomCard } from "./room-card";
@@ -98,20 +96,30 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
     },
   );
 
+  // The menu's chunk loads with its first opening, keeping it out of the screen's first load.
+  const menuOpening = useRef(false);
   const openMenu = () => {
-    if (navigatorKey.topRoute?.name === "home-menu") return;
-    void showSideDrawer(
-      <HomeMenu
-        operations={operations}
-        openProfile={() =>
-          void navigatorKey.push(<ProfilePage reloadMe={operations._loadMe} />, { name: "ProfilePage" })
-        }
-        newRoom={() => void _showCreateRoomBottomSheet(operations)}
-        iHaveALink={() => void _showIHaveLinkBottomSheet(operations)}
-        checkVersion={(closeMenu) => void checkVersionFromMenu(closeMenu)}
-      />,
-      { side: "right", name: "home-menu", label: MENU_LABEL },
-    );
+    if (navigatorKey.topRoute?.name === "home-menu" || menuOpening.current) return;
+    menuOpening.current = true;
+    void Promise.all([import("./home-menu"), import("../../../shared/global/version-gate")])
+      .then(([{ HomeMenu }, { checkVersionFromMenu }]) => {
+        if (operations.disposed) return;
+        void showSideDrawer(
+          <HomeMenu
+            operations={operations}
+            openProfile={() =>
+              void navigatorKey.push(<ProfilePage reloadMe={operations._loadMe} />, { name: "ProfilePage" })
+            }
+            newRoom={() => void _showCreateRoomBottomSheet(operations)}
+            iHaveALink={() => void _showIHaveLinkBottomSheet(operations)}
+            checkVersion={(closeMenu) => void checkVersionFromMenu(closeMenu)}
+          />,
+          { side: "right", name: "home-menu", label: MENU_LABEL },
+        );
+      })
+      .finally(() => {
+        menuOpening.current = false;
+      });
   };
 
   const openRoom = (room: Room, index: number) => void openRoomScreen(room.slug, index);
