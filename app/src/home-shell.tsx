@@ -322,6 +322,13 @@ export function drawHome(shell: HomeShell): void {
         { passive: true },
       );
     }
+    list.addEventListener("click", (event) => {
+      const item = event.target instanceof Element ? event.target.closest("li") : null;
+      const index = item ? Array.prototype.indexOf.call(list.children, item) : -1;
+      if (state.tap || index < 0 || !rooms[index]) return;
+      state.tap = { slug: rooms[index].slug, index };
+      item?.firstElementChild?.setAttribute("data-early-tap", "");
+    });
     // The home screen's chunks, once the list is up: a preload costs the page's start a moment.
     requestAnimationFrame(() =>
       setTimeout(() => {
@@ -334,13 +341,6 @@ export function drawHome(shell: HomeShell): void {
         }
       }),
     );
-    list.addEventListener("click", (event) => {
-      const item = event.target instanceof Element ? event.target.closest("li") : null;
-      const index = item ? Array.prototype.indexOf.call(list.children, item) : -1;
-      if (state.tap || index < 0 || !rooms[index]) return;
-      state.tap = { slug: rooms[index].slug, index };
-      item?.firstElementChild?.setAttribute("data-early-tap", "");
-    });
   } catch {
     // Without storage, or with a list it cannot read, the app draws the screen itself.
   }
