@@ -60,6 +60,8 @@ export function faceFiles(bundle: OutputBundle, faces: readonly string[]): strin
   });
 }
 
+const cssModule = /\.(css|less|sass|scss|styl|stylus|pcss|postcss|sss)(\?|$)/;
+
 /** The chunk's own file and its static imports' files, in load order, less what the entry loads. */
 export function screenFiles(bundle: OutputBundle, module: string): { scripts: string[]; styles: string[] } {
   const screen = Object.values(bundle).find(
@@ -79,8 +81,13 @@ export function screenFiles(bundle: OutputBundle, module: string): { scripts: st
     if (file.type === "chunk" && file.isEntry) collect(file, entryFiles);
   const chunks = new Set<string>();
   collect(screen, chunks);
-  const scripts = [...chunks].filter((name) => !entryFiles.has(name));
-  const styles = scripts.flatMap((name) => {
+  const own = [...chunks].filter((name) => !entryFiles.has(name));
+  // A chunk of style sheets only is dropped by Vite at the end of the build (its sheets stay).
+  const scripts = own.filter((name) => {
+    const chunk = bundle[name];
+    return chunk?.type !== "chunk" || !chunk.moduleIds.every((id) => cssModule.test(id));
+  });
+  const styles = own.flatMap((name) => {
     const chunk = bundle[name];
     return chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
   });
