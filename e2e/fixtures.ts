@@ -3,7 +3,7 @@ import { type APIRequestContext, test as base, expect, type Locator, type Page }
 import { colorRoles, cssVariables, lightMode } from "../app/src/theme/themes";
 
 // Every journey runs on the same phone: a 390 × 844 touch screen, Persian locale, Tehran time.
-export const test = base.extend({
+export const phone = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
@@ -11,7 +11,9 @@ export const test = base.extend({
   locale: "fa-IR",
   timezoneId: "Asia/Tehran",
   colorScheme: "dark",
-});
+} as const;
+
+export const test = base.extend(phone);
 
 export { expect };
 

@@ -10,8 +10,8 @@ import { fileURLToPath } from "node:url";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 
-/** @returns {Promise<number>} */
-function freePort() {
+/** A port nothing listens on now, chosen by the system. @returns {Promise<number>} */
+export function freePort() {
   return new Promise((done, fail) => {
     const server = createServer();
     server.once("error", fail);
@@ -32,6 +32,38 @@ function portInUse(port) {
     });
     socket.once("error", () => done(false));
   });
+}
+
+/**
+ * Keeps the last of a child's output and answers how to stop it: SIGTERM, then SIGKILL after
+ * `graceMs`. A test process that goes away without stopping it (a hook timed out) takes the child
+ * along instead of leaving it on its port for the next run.
+ * @param {import("node:child_process").ChildProcessByStdio<null, import("node:stream").Readable, import("node:stream").Readable>} child
+ * @param {{ echo?: boolean, graceMs?: number }} [options] `echo`: copy the output to stderr
+ */
+export function watch(child, { echo = false, graceMs = 5000 } = {}) {
+  let output = "";
+  /** @param {Buffer} chunk */
+  const keep = (chunk) => {
+    output = (output + chunk.toString()).slice(-20_000);
+    if (echo) process.stderr.write(chunk);
+  };
+  child.stdout.on("data", keep);
+  child.stderr.on("data", keep);
+  const orphaned = () => child.kill("SIGKILL");
+  process.once("exit", orphaned);
+  return {
+    output: () => output,
+    async stop() {
+      process.off("exit", orphaned);
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((done) => child.once("exit", done));
+      child.kill("SIGTERM");
+      const timer = setTimeout(() => child.kill("SIGKILL"), graceMs);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
 }
 
 /**
@@ -62,36 +94,17 @@ export async function startServer({ client, port, settings = {} }) {
     OTP_MAX_PER_IP_PER_HOUR: "100000",
     ...settings,
   };
-  // Always the embedded database: a run never touches a shared one.
-  delete env.DATABASE_URL;
+  // The embedded database unless a test hands over one of its own: a run never touches a shared one.
+  if (!settings.DATABASE_URL) delete env.DATABASE_URL;
 
-  let output = "";
   const server = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server/src/main.ts")], {
     cwd: repoRoot,
     env,
     stdio: ["ignore", "pipe", "pipe"],
   });
-  /** @param {Buffer} chunk */
-  const keep = (chunk) => {
-    output = (output + chunk.toString()).slice(-20_000);
-    if (process.env.E2E_SERVER_LOG === "1") process.stderr.write(chunk);
-  };
-  server.stdout.on("data", keep);
-  server.stderr.on("data", keep);
-  // A process that goes away without stopping it (a hook timed out) takes the server along
-  // instead of leaving it on the port for the next run.
-  const orphaned = () => server.kill("SIGKILL");
-  process.once("exit", orphaned);
-
+  const watched = watch(server, { echo: process.env.E2E_SERVER_LOG === "1", graceMs: 10_000 });
   const stop = async () => {
-    process.off("exit", orphaned);
-    if (server.exitCode === null && server.signalCode === null) {
-      const exited = new Promise((done) => server.once("exit", done));
-      server.kill("SIGTERM");
-      const timer = setTimeout(() => server.kill("SIGKILL"), 10_000);
-      await exited;
-      clearTimeout(timer);
-    }
+    await watched.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -99,14 +112,14 @@ export async function startServer({ client, port, settings = {} }) {
     const deadline = Date.now() + 60_000;
     for (;;) {
       if (server.exitCode !== null)
-        throw new Error(`The server stopped (exit ${server.exitCode}):\n${output}`);
+        throw new Error(`The server stopped (exit ${server.exitCode}):\n${watched.output()}`);
       try {
         if ((await fetch(`${url}/healthz`)).ok) break;
       } catch {
         // not listening yet
       }
       if (Date.now() > deadline)
-        throw new Error(`The server did not answer on ${url} within 60 s:\n${output}`);
+        throw new Error(`The server did not answer on ${url} within 60 s:\n${watched.output()}`);
       await new Promise((wait) => setTimeout(wait, 200));
     }
   } catch (error) {

@@ -94,6 +94,9 @@ const icons: Record<string, string> = {
     '<path d="M4 20l.9-4.1c.1-.3.2-.5.4-.7L15.6 4.9a2 2 0 0 1 2.8 0l.7.7a2 2 0 0 1 0 2.8L8.8 18.7c-.2.2-.4.3-.7.4z"/><path d="m13.5 7 3.5 3.5"/>',
   ),
   user: lineIcon('<circle cx="12" cy="8" r="4.2"/><path d="M4 21a8 8 0 0 1 16 0"/>'),
+  download: lineIcon(
+    '<path d="M12 3.5v11"/><path d="m7.5 10 4.5 4.5 4.5-4.5"/><path d="M4 15.5v3A2 2 0 0 0 6 20.5h12a2 2 0 0 0 2-2v-3"/>',
+  ),
   google: solidIcon(
     `<g fill="none" stroke-width="3.6">` +
       `<path stroke="#EA4335" d="${arc(8.2, 200, 318)}"/>` +

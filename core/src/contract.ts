@@ -79,6 +79,12 @@ export interface RoomReply {
   image: string | null;
 }
 
+/** A room of the caller's list: the room, and where the caller stands in it. */
+export interface RoomListEntryReply extends RoomReply {
+  /** The caller's balance in the room: positive when owed, negative when owing. */
+  my_balance: AmountText;
+}
+
 /** What an invitation shows before joining. */
 export type RoomPreviewReply = Pick<RoomReply, "image" | "room_name" | "slug" | "tags">;
 

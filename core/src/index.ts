@@ -1,3 +1,4 @@
+export * from "./calendar";
 export * from "./contract";
 export * from "./money";
 export * from "./refusals";

@@ -1,7 +1,14 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { MAX_AMOUNT_CENTS } from "./money";
-import { distributeCents, settleShares, withinSumTolerance } from "./split";
+import {
+  distributeCents,
+  rebalanceParts,
+  rescaleParts,
+  settleShares,
+  splitRemainder,
+  withinSumTolerance,
+} from "./split";
 
 const cents = (values: readonly (number | bigint)[]) => values.map(BigInt);
 
@@ -249,6 +256,64 @@ describe("the rules hold for any amount", () => {
             expect(cents).toBeGreaterThan(0);
             expect(Math.abs(cents - shares.get(id)!)).toBeLessThanOrEqual(2);
           }
+        },
+      ),
+    );
+  });
+});
+
+describe("what typed shares leave of the amount", () => {
+  it.each([
+    ["12,000 still to assign", 3_000_000, [1_000_000, 800_000], 1_200_000],
+    ["the shares come to 500 more", 3_000_000, [2_000_000, 1_050_000], -50_000],
+    ["exactly the amount", 3_000_000, [1_500_000, 1_500_000], 0],
+    ["two hundredths short is inside the tolerance", 10_000, [3333, 3333, 3332], 0],
+    ["three hundredths short is not", 10_000, [3333, 3333, 3331], 3],
+    ["three hundredths over is not either", 10_000, [5000, 5003], -3],
+    ["no share yet", 5_000, [], 5_000],
+  ])("%s", (_, amount, shares, left) => {
+    expect(splitRemainder(amount, shares)).toBe(left);
+  });
+});
+
+describe("payers' parts", () => {
+  it.each([
+    ["equal parts from nothing", 7_800, [0, 0], [3_900, 3_900]],
+    ["a hundredth left over goes to the first", 100, [0, 0, 0], [34, 33, 33]],
+    ["in proportion", 15_600, [5_000, 2_800], [10_000, 5_600]],
+    ["a payer at 0 stays at 0", 1_000, [700, 0], [1_000, 0]],
+    ["one payer takes the whole", 1_234, [99], [1_234]],
+  ])("rescaled: %s", (_, total, parts, expected) => {
+    const rescaled = rescaleParts(total, parts);
+    expect(rescaled).toEqual(expected);
+    expect(rescaled.reduce((a, b) => a + b, 0)).toBe(total);
+  });
+
+  it.each([
+    ["I paid 500 of 780: the other 280", [39_000, 39_000], 0, 50_000, [50_000, 28_000]],
+    ["the difference is shared equally", [30_000, 30_000, 30_000], 1, 40_000, [25_000, 40_000, 25_000]],
+    ["lowering one gives the others more", [30_000, 30_000, 30_000], 0, 0, [0, 45_000, 45_000]],
+    ["an odd hundredth comes from the first other", [50, 50, 0], 2, 1, [49, 50, 1]],
+    ["one that cannot give passes it to the rest", [100, 10, 90], 0, 200, [200, 0, 0]],
+    ["more than the total leaves the excess", [100, 100], 0, 300, [300, 0]],
+    ["unequal others move by the same step", [60_000, 10_000, 20_000], 0, 40_000, [40_000, 20_000, 30_000]],
+  ])("one edited: %s", (_, parts, index, cents, expected) => {
+    expect(rebalanceParts(parts, index, cents)).toEqual(expected);
+  });
+
+  it("keeps the total whenever the others can make up the difference", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 0, max: 1_000_000 }), { minLength: 2, maxLength: 6 }),
+        fc.nat(),
+        fc.integer({ min: 0, max: 1_000_000 }),
+        (parts, at, cents) => {
+          const index = at % parts.length;
+          const total = parts.reduce((a, b) => a + b, 0);
+          const next = rebalanceParts(parts, index, cents);
+          expect(next[index]).toBe(cents);
+          expect(next.every((part) => part >= 0)).toBe(true);
+          expect(next.reduce((a, b) => a + b, 0)).toBe(Math.max(total, cents));
         },
       ),
     );

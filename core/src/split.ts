@@ -92,3 +92,51 @@ export function settleShares(
   }
   return settled;
 }
+
+/**
+ * What typed shares leave of the amount, in hundredths: positive while some is still to be
+ * assigned, negative when they come to more; 0 once they are inside the tolerance, as the save
+ * then accepts them.
+ */
+export function splitRemainder(amount: number, shares: Iterable<number>): number {
+  let left = amount;
+  for (const cents of shares) left -= cents;
+  return withinSumTolerance(left) ? 0 : left;
+}
+
+const numbers = (parts: readonly bigint[]): number[] => parts.map(Number);
+
+/**
+ * Parts scaled to a new total in proportion to what they were, hundredths exact (distributeCents
+ * with the old parts as weights); equal parts when every part was 0.
+ */
+export function rescaleParts(total: number, parts: readonly number[]): number[] {
+  const weights = parts.some((cents) => cents > 0) ? parts : parts.map(() => 1);
+  return numbers(distributeCents(BigInt(total), weights));
+}
+
+/**
+ * The parts after the one at `index` was set to `cents`: the others make up the difference
+ * between them equally (hundredths exact, the first ones taking the leftover), so the total stays
+ * as it was. None goes below 0: what one cannot give is taken from the others, and what nobody
+ * can give is left, so the parts then add up to more than before.
+ */
+export function rebalanceParts(parts: readonly number[], index: number, cents: number): number[] {
+  const next = [...parts];
+  let difference = cents - (next[index] ?? 0);
+  next[index] = cents;
+  while (difference !== 0) {
+    const others = next.flatMap((part, i) => (i !== index && (difference < 0 || part > 0) ? [i] : []));
+    if (others.length === 0) break;
+    const shares = distributeCents(
+      BigInt(difference),
+      others.map(() => 1),
+    );
+    others.forEach((i, n) => {
+      const take = Math.min(Number(shares[n]), difference > 0 ? next[i] : Number.POSITIVE_INFINITY);
+      next[i] -= take;
+      difference -= take;
+    });
+  }
+  return next;
+}

@@ -9,6 +9,7 @@ import {
   roomOf,
   saveButton,
 } from "./pay-editor-support";
+import { card, roomScreen, shownDetail } from "./pay-view-support";
 import { drawnInitials, toastBar } from "./rooms-support";
 
 const SEVEN = ["سارا", "علی", "مریم", "رضا", "نگار", "امید", "لیلا"];
@@ -160,8 +161,8 @@ test("a title suggestion copies a past payment's division", async ({ page, reque
   await expect(sheet.getByRole("textbox", { name: "ایموجی" })).toHaveValue("🍕");
   await expect(sheet.getByRole("textbox", { name: "توضیحات" })).toHaveValue("جمعه شب");
   await expect(sheet.getByRole("button", { name: "دستی" })).toHaveAttribute("aria-pressed", "true");
-  await expect(sheet.getByRole("textbox", { name: "وِسک علی" })).toHaveValue("10000");
-  await expect(sheet.getByRole("textbox", { name: "وِسک مریم" })).toHaveValue("20000");
+  await expect(sheet.getByRole("textbox", { name: "وِسک علی" })).toHaveValue("10,000");
+  await expect(sheet.getByRole("textbox", { name: "وِسک مریم" })).toHaveValue("20,000");
   await saveButton(page).click();
   await expect(sheet).toHaveCount(0);
 
@@ -175,4 +176,109 @@ test("a title suggestion copies a past payment's division", async ({ page, reque
   );
   // The copied payer paid again.
   expect(cents(copy!.payer)).toEqual(new Map([[ali!.id, 3_000_000]]));
+});
+
+test("a manual split says what is left to assign, and marks its shares once the amount changes", async ({
+  page,
+  request,
+}) => {
+  const room = await roomOf(request, "بازار", ["سارا", "علی", "مریم"]);
+  const [me, ali, maryam] = room.members;
+  await openEditor(page, room, "بازار");
+  const sheet = editorSheet(page);
+  await sheet.getByRole("textbox", { name: "عنوان وِسک" }).fill("میوه");
+  await sheet.getByRole("textbox", { name: "مقدار هزینه" }).fill("90000");
+  await sheet.getByRole("checkbox", { name: "انتخاب همه" }).check();
+  await sheet.getByRole("button", { name: "دستی" }).click();
+  const left = sheet.locator(".vesk-pay-editor__remainder");
+  await expect(left).toHaveText("جمع وِسک\u200cها با هزینه برابره");
+  // Beside its share input my row still reads "خودم".
+  const myName = memberRow(page, "خودم").locator(".vesk-pay-editor__member-name");
+  await expect(myName).toBeVisible();
+  expect((await myName.boundingBox())?.width ?? 0).toBeGreaterThan(20);
+  const aliShare = sheet.getByRole("textbox", { name: "وِسک علی" });
+  await expect(aliShare).toHaveValue("30,000");
+  await aliShare.fill("18000");
+  await expect(left).toHaveText("باقی\u200cمانده: ۱۲ هزار تومان");
+  await aliShare.press("Enter");
+  await expect(aliShare).toHaveValue("18,000");
+  await aliShare.fill("30000");
+  await expect(left).toHaveText("جمع وِسک\u200cها با هزینه برابره");
+  // A new amount under shares that added up: they are marked, and the line says what is missing.
+  await sheet.getByRole("textbox", { name: "مقدار هزینه" }).fill("100000");
+  await expect(left).toHaveText("باقی\u200cمانده: ۱۰ هزار تومان");
+  for (const name of ["خودم", "علی", "مریم"]) {
+    await expect(sheet.getByRole("textbox", { name: `وِسک ${name}` })).toHaveAttribute("aria-invalid", "true");
+  }
+  expect(await seriousA11yViolations(page)).toEqual([]);
+  await saveButton(page).click();
+  await expect(toastBar(page)).toHaveText(/جمع وِسک‌ها با هزینه برابر نیست؛ ۱۰ هزار تومان مونده/);
+  await sheet.getByRole("textbox", { name: "وِسک مریم" }).fill("40000");
+  await expect(left).toHaveText("جمع وِسک\u200cها با هزینه برابره");
+  await expect(aliShare).not.toHaveAttribute("aria-invalid");
+  await saveButton(page).click();
+  await expect(sheet).toHaveCount(0);
+  const [saved] = await paymentsOf(request, me!, room.slug);
+  expect(cents(saved!.debtor_part)).toEqual(
+    new Map([
+      [me!.id, 3_000_000],
+      [ali!.id, 3_000_000],
+      [maryam!.id, 4_000_000],
+    ]),
+  );
+});
+
+test("two payers with their own amounts: the card's badge, the detail and the balances follow", async ({
+  page,
+  request,
+}) => {
+  const room = await roomOf(request, "ویلا", ["سارا", "علی", "مریم"]);
+  const [me, ali, maryam] = room.members;
+  await openEditor(page, room, "ویلا");
+  const sheet = editorSheet(page);
+  await sheet.getByRole("textbox", { name: "عنوان وِسک" }).fill("اجاره");
+  await sheet.getByRole("textbox", { name: "مقدار هزینه" }).fill("780000");
+  await sheet.getByRole("button", { name: "اضافه کردن پرداخت‌کننده" }).click();
+  await page.getByRole("menu").getByRole("menuitem", { name: "علی" }).click();
+  const mine = sheet.getByRole("textbox", { name: "پرداختی خودم" });
+  const alis = sheet.getByRole("textbox", { name: "پرداختی علی" });
+  await expect(mine).toHaveValue("390,000");
+  await expect(alis).toHaveValue("390,000");
+  await mine.fill("");
+  await mine.pressSequentially("500000");
+  await expect(mine).toHaveValue("500,000");
+  await expect(alis).toHaveValue("280,000");
+  await sheet.getByRole("checkbox", { name: "انتخاب همه" }).check();
+  expect(await seriousA11yViolations(page)).toEqual([]);
+  await saveButton(page).click();
+  await expect(sheet).toHaveCount(0);
+
+  const [saved] = await paymentsOf(request, me!, room.slug);
+  expect(cents(saved!.payer)).toEqual(
+    new Map([
+      [me!.id, 50_000_000],
+      [ali!.id, 28_000_000],
+    ]),
+  );
+  const balances = await balancesOf(request, me!, room.slug);
+  expect(balances).toEqual(
+    new Map([
+      [me!.id, 24_000_000],
+      [ali!.id, 2_000_000],
+      [maryam!.id, -26_000_000],
+    ]),
+  );
+  // What I paid less my share.
+  await expect(card(page, "اجاره").getByTestId("expense-badge")).toHaveText("۲۴۰ هزار\u200cتومان");
+  const chart = roomScreen(page);
+  await chart.getByRole("tab", { name: "بدهی‌ها" }).click();
+  const lines = chart.getByTestId("chart-line");
+  await expect(lines.filter({ hasText: "علی" })).toContainText("۲۰");
+  await expect(lines.filter({ hasText: "مریم" })).toContainText("-۲۶۰");
+  await chart.getByRole("tab", { name: "هزینه‌ها" }).click();
+  await card(page, "اجاره").locator(".vesk-expense__body").click();
+  const payerRows = shownDetail(page).locator(".vesk-payment__section").first().locator(".vesk-payment__row");
+  await expect(payerRows).toHaveCount(2);
+  await expect(payerRows.nth(0)).toContainText("۵۰۰");
+  await expect(payerRows.nth(1)).toContainText("۲۸۰");
 });

@@ -90,6 +90,15 @@ export async function openRoom(page: Page, name: string): Promise<void> {
   await expect(page.locator('[data-route-name="loading"]')).toHaveCount(0);
 }
 
+/** Opens a room from the home list on its debts tab; answers the screen, the settle-up section and its rows. */
+export async function openSettleUp(page: Page, name: string) {
+  await openRoom(page, name);
+  const room = page.locator('[data-route-name="RoomPage"]');
+  await room.getByRole("tab", { name: "بدهی‌ها" }).click();
+  const section = room.getByRole("region", { name: "تسویه حساب" });
+  return { room, section, rows: section.getByRole("listitem") };
+}
+
 /** Opens the room editor from the room screen's menu. */
 export async function openEditor(page: Page): Promise<void> {
   await page.getByRole("button", { name: "منوی اتاق" }).click();

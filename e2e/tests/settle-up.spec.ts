@@ -1,7 +1,7 @@
 import type { APIRequestContext } from "@playwright/test";
 import { expect, seriousA11yViolations, test } from "../fixtures";
 import { type Account, createRoom, newAccount, openSignedIn } from "./home-session";
-import { joinRoom, openRoom, pay, roomSlug, userId } from "./rooms-support";
+import { joinRoom, openSettleUp, pay, roomSlug, userId } from "./rooms-support";
 
 /** The room's balances as the server keeps them, by user id. */
 async function balances(request: APIRequestContext, account: Account, slug: string) {
@@ -36,17 +36,13 @@ test("the chart tab lists who pays whom; recording my transfer moves the balance
   expect(before).toEqual({ [saraId]: "-44290.00", [rezaId]: "60000.00", [nimaId]: "-15710.00" });
 
   await openSignedIn(page, nima);
-  await openRoom(page, "سفر شمال");
-  const room = page.locator('[data-route-name="RoomPage"]');
-  await room.getByRole("tab", { name: "بدهی‌ها" }).click();
-  const section = room.getByRole("region", { name: "تسویه حساب" });
-  const rows = section.getByRole("listitem");
+  const { room, rows } = await openSettleUp(page, "سفر شمال");
   // The server lists Sara's larger debt first; mine comes first for me, marked and with its button.
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(0)).toHaveAccessibleName("نیما باید ۱۵.۷۱ هزار\u200cتومان به رضا بده");
   await expect(rows.nth(0)).toContainText("بدهی تو");
   await expect(rows.nth(1)).toHaveAccessibleName("سارا باید ۴۴.۲۹ هزار\u200cتومان به رضا بده");
-  await expect(rows.nth(1).getByRole("button")).toHaveCount(0);
+  await expect(rows.nth(1).getByRole("button", { name: "پرداخت کردم" })).toHaveCount(0);
   expect(await seriousA11yViolations(page)).toEqual([]);
   const myLine = room.getByTestId("chart-line").filter({ hasText: "نیما" });
   await expect(myLine).toHaveAttribute("data-side", "debtor");

@@ -24,7 +24,8 @@ import type { Config } from "./config.js";
 import type { DB } from "./db/schema.js";
 import { sweepExpired } from "./db/sweep.js";
 import { HttpError, httpError, texts } from "./http/errors.js";
-import { createMediaService } from "./media/service.js";
+import { limitBackend } from "./limits/backend.js";
+import { createMediaService, mediaStorage } from "./media/service.js";
 import { paymentRoutes } from "./payments/routes.js";
 import { roomRoutes } from "./rooms/routes.js";
 import { accountRoutes } from "./routes/account.js";
@@ -254,7 +255,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     else if (request.routeOptions.config.static !== true) reply.headers(securityHeaders);
     done();
   });
+  const limits = await limitBackend(config.redisUrl, app.log);
+  app.addHook("onClose", limits.close);
   await app.register(rateLimit, {
+    ...limits.options,
     global: true,
     // The client's own files and stored pictures: a page load fetches dozens at once.
     allowList: (request) => request.routeOptions.config.static === true,
@@ -278,7 +282,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // Services.
   const media = createMediaService({
-    mediaDir: config.mediaDir,
+    storage: mediaStorage(config),
     publicUrl: config.publicUrl,
     maxBytes: config.upload.maxPictureBytes,
     maxSide: config.upload.maxPictureSide,

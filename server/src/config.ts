@@ -12,6 +12,17 @@ export interface RateLimitSetting {
   windowMs: number;
 }
 
+/** An S3-compatible bucket for the pictures. */
+export interface BucketSetting {
+  /** The service's address; null: AWS S3 itself. */
+  endpoint: string | null;
+  bucket: string;
+  region: string;
+  /** Both or neither; neither: the SDK's own credential chain (AWS_* variables, instance roles). */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -20,6 +31,10 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection URL; null means SQLite in dataDir. */
   databaseUrl: string | null;
+  /** Redis for the per-address request limits of several instances; null: counted by this server alone. */
+  redisUrl: string | null;
+  /** Where pictures are kept; null: the data folder's media/. */
+  bucket: BucketSetting | null;
   dev: boolean;
   /** Server processes sharing the port (node:cluster); 1 serves from the starting process itself. */
   workers: number;
@@ -128,6 +143,41 @@ function url(env: Env, name: string, fallback: string): string {
   return raw;
 }
 
+function redisUrl(env: Env): string | null {
+  const raw = text(env, "REDIS_URL");
+  if (raw === null) return null;
+  let protocol = "";
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // reported below
+  }
+  if (protocol !== "redis:" && protocol !== "rediss:")
+    throw new ConfigError("REDIS_URL must be a redis:// or rediss:// address");
+  return raw;
+}
+
+function bucket(env: Env): BucketSetting | null {
+  const name = text(env, "S3_BUCKET");
+  const endpoint = text(env, "S3_ENDPOINT");
+  const accessKeyId = text(env, "S3_ACCESS_KEY_ID");
+  const secretAccessKey = text(env, "S3_SECRET_ACCESS_KEY");
+  if (name === null) {
+    if (endpoint !== null || accessKeyId !== null || secretAccessKey !== null)
+      throw new ConfigError("S3_BUCKET must be set to keep pictures in a bucket");
+    return null;
+  }
+  if ((accessKeyId === null) !== (secretAccessKey === null))
+    throw new ConfigError("S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together");
+  return {
+    endpoint: endpoint === null ? null : url(env, "S3_ENDPOINT", endpoint),
+    bucket: name,
+    region: text(env, "S3_REGION") ?? "us-east-1",
+    accessKeyId,
+    secretAccessKey,
+  };
+}
+
 function list(env: Env, name: string, fallback: string[]): string[] {
   const raw = text(env, name);
   return raw === null ? fallback : raw.split(/\s+/);
@@ -193,6 +243,8 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     dataDir,
     databaseUrl: text(env, "DATABASE_URL"),
+    redisUrl: redisUrl(env),
+    bucket: bucket(env),
     dev,
     workers: integer(env, "WORKERS", dev ? 1 : Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 1),
     jwtSecret: jwtSecret(env, dataDir),

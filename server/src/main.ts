@@ -8,11 +8,14 @@ import type { Kysely } from "kysely";
 import pino from "pino";
 import { buildApp } from "./app.js";
 import { type Config, ConfigError, loadConfig, repoRoot } from "./config.js";
-import { checkpointInBackground, checkpointSqlite, openDatabase, sqliteFile } from "./db/kysely.js";
+import { checkpointInBackground, checkpointSqlite } from "./db/checkpoint.js";
+import { openDatabase, sqliteFile } from "./db/kysely.js";
 import { DataDirInUse, type DataDirLock, lockDataDir } from "./db/lock.js";
 import { migrate } from "./db/migrate.js";
 import type { DB } from "./db/schema.js";
 import { serveWriteTurns } from "./db/write-lock.js";
+import { serveLimitCounts } from "./limits/cluster-store.js";
+import { mediaStorage } from "./media/service.js";
 
 /** Longest wait for in-flight requests once a stop was asked for. */
 const DRAIN_MS = 15_000;
@@ -25,8 +28,10 @@ function fail(message: string, code: number): never {
 function describe(config: Config): string {
   const database = config.databaseUrl ? "PostgreSQL" : `SQLite in ${config.dataDir}`;
   const workers = config.workers > 1 ? `, ${config.workers} workers` : "";
+  const limits = config.redisUrl ? ", request limits in Redis" : "";
+  const pictures = config.bucket ? `, pictures in the bucket ${config.bucket.bucket}` : "";
   const dev = config.dev ? ", development SMS codes on this console" : "";
-  return `Vesk is serving ${config.publicUrl} (${database}${workers}${dev})`;
+  return `Vesk is serving ${config.publicUrl} (${database}${workers}${limits}${pictures}${dev})`;
 }
 
 /** Serves on this process until a stop signal; then finishes in-flight requests and exits. */
@@ -120,6 +125,8 @@ function supervise(config: Config, lock: DataDirLock | null): void {
   process.on("SIGTERM", () => stop("SIGTERM"));
   process.on("SIGINT", () => stop("SIGINT"));
   if (!config.databaseUrl) serveWriteTurns();
+  // With Redis the workers count there, together with every other instance.
+  if (!config.redisUrl) serveLimitCounts();
   for (let i = 0; i < config.workers; i++) cluster.fork();
 }
 
@@ -143,6 +150,12 @@ async function main(): Promise<void> {
   } catch (error) {
     if (error instanceof DataDirInUse) fail(error.message, 1);
     throw error;
+  }
+  // A bucket that cannot be reached would fail every picture: say so now rather than at the first upload.
+  try {
+    await mediaStorage(config).check();
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error), 1);
   }
   // Migrations run here once, before any worker opens the database.
   const db = openDatabase(config);

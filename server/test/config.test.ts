@@ -72,8 +72,36 @@ describe("settings", () => {
     ["GOOGLE_JWKS_URL", "certs.json"],
     ["CONTACT_EMAIL", "<script>@x"],
     ["WORKERS", "0"],
+    ["REDIS_URL", "127.0.0.1:6379"],
+    ["REDIS_URL", "http://127.0.0.1:6379"],
+    ["S3_ENDPOINT", "http://127.0.0.1:9000"],
   ])("refuse %s=%s with a clear message", (name, value) => {
     expect(() => loadConfig({ ...secret, [name]: value })).toThrow(ConfigError);
+  });
+
+  it("take a bucket with its keys given together, or neither, and never name the secrets in a refusal", () => {
+    const bucket = { S3_BUCKET: "vesk", S3_ENDPOINT: "http://127.0.0.1:9000", S3_REGION: "eu-1" };
+    expect(
+      loadConfig({ ...secret, ...bucket, S3_ACCESS_KEY_ID: "id", S3_SECRET_ACCESS_KEY: "key" }).bucket,
+    ).toEqual({
+      endpoint: "http://127.0.0.1:9000",
+      bucket: "vesk",
+      region: "eu-1",
+      accessKeyId: "id",
+      secretAccessKey: "key",
+    });
+    expect(loadConfig({ ...secret, S3_BUCKET: "vesk" }).bucket).toMatchObject({
+      endpoint: null,
+      region: "us-east-1",
+      accessKeyId: null,
+    });
+    expect(loadConfig(secret)).toMatchObject({ bucket: null, redisUrl: null });
+    expect(() => loadConfig({ ...secret, ...bucket, S3_SECRET_ACCESS_KEY: "hush-hush" })).toThrow(
+      /^S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together$/,
+    );
+    expect(() => loadConfig({ ...secret, REDIS_URL: "http://:hush-hush@127.0.0.1" })).toThrow(
+      /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ address$/,
+    );
   });
 
   it("generate the token secret once, readable by the owner only", () => {

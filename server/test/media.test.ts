@@ -1,5 +1,5 @@
 import { statSync } from "node:fs";
-import { dirname } from "node:path";
+import { dirname, join } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { auth, createTestApp, multipartBody, registerUser } from "./helpers.js";
@@ -53,7 +53,7 @@ describe("profile pictures", () => {
     expect(served.headers["x-content-type-options"]).toBe("nosniff");
     expect(served.headers["content-security-policy"]).toBe("default-src 'none'; sandbox");
     // Readable by the server's own user only.
-    const file = app.media.filePath(url.split("/").at(-1) as string) as string;
+    const file = join(app.config.mediaDir, url.split("/").at(-1) as string);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(statSync(dirname(file)).mode & 0o777).toBe(0o700);
     const meta = await sharp(served.rawPayload).metadata();

@@ -480,6 +480,51 @@ describe("payment-update", () => {
     await expectConsistent(app, owner, slug);
   });
 
+  it("keeps each payer's own amount through creation, listing, an edit and the balances", async () => {
+    const { app, owner, a, b, slug } = await roomOfThree();
+    const created = await pay(app, owner, slug, {
+      payer: { [owner.id]: "500.00", [a.id]: "280.00" },
+      debtor: { [owner.id]: "390.00", [a.id]: "390.00" },
+    });
+    const path = `/api/payment-update/${slug}?id=${created.id}`;
+    const [fetched] = (await call(app, b, "GET", path)).body;
+    expect(fetched.payer).toEqual({ [owner.id]: "500.00", [a.id]: "280.00" });
+    expect((await call(app, b, "GET", `/api/payment-view/${slug}`)).body.results[0].payer).toEqual(
+      fetched.payer,
+    );
+    expect(await balances(app, owner, slug)).toEqual(
+      new Map([
+        [owner.id, 11_000],
+        [a.id, -11_000],
+        [b.id, 0],
+      ]),
+    );
+    const edit = (payer: Record<number, string>) =>
+      call(app, a, "PATCH", path, {
+        name: "شام",
+        payment_id: created.id,
+        associate_room: slug,
+        associate_users: [JSON.stringify([owner.id, a.id, b.id])],
+        description: "",
+        payer,
+        debtor_part: { [owner.id]: "260.00", [a.id]: "260.00", [b.id]: "260.00" },
+      });
+    // A payer at 0 pays nothing and is left out, as before.
+    const zero = await edit({ [owner.id]: "180.00", [a.id]: "600.00", [b.id]: "0" });
+    expect(zero.body.payer).toEqual({ [owner.id]: "180.00", [a.id]: "600.00" });
+    const again = await edit({ [owner.id]: "100.00", [a.id]: "600.50", [b.id]: "79.50" });
+    expect(again.status, JSON.stringify(again.body)).toBe(200);
+    expect(again.body.payer).toEqual({ [owner.id]: "100.00", [a.id]: "600.50", [b.id]: "79.50" });
+    expect(await balances(app, owner, slug)).toEqual(
+      new Map([
+        [owner.id, -16_000],
+        [a.id, 34_050],
+        [b.id, -18_050],
+      ]),
+    );
+    await expectConsistent(app, owner, slug);
+  });
+
   it("keeps covered shares through an edit that sends none, as far as they still fit", async () => {
     const { app, owner, a, b, slug } = await roomOfThree();
     const created = await pay(app, owner, slug, {

@@ -164,10 +164,12 @@ describe("kept replies", () => {
       const { image: _, ...form } = details;
       expect(JSON.parse(after.render), name).toEqual(form);
       expect(JSON.parse(after.members), name).toEqual(details.users);
-      expect((await call(reader, owner, "GET", "/api/room-view")).body, name).toEqual([details]);
-      expect((await balances(reader, owner, slug)).has(member.id), name).toBe(
-        details.users.includes(member.id),
-      );
+      const kept = await balances(reader, owner, slug);
+      const mine = ((kept.get(owner.id) ?? 0) / 100).toFixed(2);
+      expect((await call(reader, owner, "GET", "/api/room-view")).body, name).toEqual([
+        { ...details, my_balance: mine },
+      ]);
+      expect(kept.has(member.id), name).toBe(details.users.includes(member.id));
       before = after;
     }
   });

@@ -130,7 +130,41 @@ describe("room-view", () => {
     expect(await slugs()).toEqual([first, second]);
     const listed = (await call(app, owner, "GET", "/api/room-view/")).body;
     expect(listed[0]).toMatchObject({ users: [owner.id, friend.id], owner: owner.id });
-    expect(Object.keys(listed[0]).sort()).toEqual(ROOM_KEYS);
+    expect(Object.keys(listed[0]).sort()).toEqual([...ROOM_KEYS, "my_balance"].sort());
+  });
+
+  it("tells in each room the caller's balance, as the room's balances do", async () => {
+    const app = await createTestApp();
+    const [owner, a, b] = [await registerUser(app), await registerUser(app), await registerUser(app)];
+    const trip = await createRoom(app, owner, "سفر");
+    const flat = await createRoom(app, a, "خونه");
+    for (const user of [a, b]) await joinRoom(app, user, trip);
+    await joinRoom(app, owner, flat);
+    await pay(app, owner, trip, {
+      payer: { [owner.id]: "100000.00" },
+      debtor: { [owner.id]: "33333.34", [a.id]: "33333.33", [b.id]: "33333.33" },
+    });
+    await pay(app, a, trip, { payer: { [a.id]: "0.05" }, debtor: { [b.id]: "0.05" } });
+    const edited = await pay(app, owner, flat, {
+      payer: { [owner.id]: "10.00" },
+      debtor: { [a.id]: "10.00" },
+    });
+    await call(app, a, "PATCH", `/api/payment-delete/${edited.id}`, {});
+    await pay(app, a, flat, { payer: { [a.id]: "45000.00" }, debtor: { [owner.id]: "45000.00" } });
+
+    for (const user of [owner, a, b]) {
+      const listed = (await call(app, user, "GET", "/api/room-view")).body as {
+        slug: string;
+        my_balance: string;
+      }[];
+      for (const { slug, my_balance } of listed) {
+        const cents = (await balances(app, user, slug)).get(user.id);
+        expect(my_balance).toMatch(/^-?\d+\.\d{2}$/);
+        expect(Math.round(Number(my_balance) * 100), `${user.id} in ${slug}`).toBe(cents);
+      }
+    }
+    const mine = (await call(app, owner, "GET", "/api/room-view")).body;
+    expect(mine.map((room: { my_balance: string }) => room.my_balance)).toEqual(["-45000.00", "66666.66"]);
   });
 
   it("answers an empty list for a user without rooms", async () => {
@@ -366,7 +400,8 @@ describe("member lists", () => {
         .execute();
       expect(JSON.parse(room.members)).toEqual(rows.map((row) => row.user_id));
       // The list is sent from each room's stored reply form; it must say what the room's rows say.
-      const [listed] = (await call(app, c, "GET", "/api/room-view")).body;
+      const [{ my_balance, ...listed }] = (await call(app, c, "GET", "/api/room-view")).body;
+      expect(my_balance).toBe("0.00");
       expect(listed).toEqual((await call(app, c, "GET", `/api/room-special-view/${slug}`)).body);
       expect(listed.users).toEqual(JSON.parse(room.members));
     };

@@ -2,7 +2,7 @@
 // read ever queues behind a write that waits between its statements.
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { directSqlite } from "../src/db/kysely.js";
+import { directSqlite } from "../src/db/direct.js";
 import { exec, first, write } from "../src/db/transaction.js";
 import { refuse } from "../src/domain/refusal.js";
 import { newUserRow } from "../src/domain/users.js";

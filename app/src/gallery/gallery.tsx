@@ -282,6 +282,7 @@ const iconSamples: Record<AppIconName, ReactNode> = {
   editFilled: AppIcons.editFilled(tint),
   edit: AppIcons.edit(tint),
   user: AppIcons.user(tint),
+  download: AppIcons.download(tint),
   google: AppIcons.google(),
 };
 

@@ -66,6 +66,7 @@ const room = (slug: string) =>
       [1, sara],
       [2, reza],
     ]),
+    { amount: -12_000.5, at: 900 },
   );
 
 /** Fills the cache as the stores do after opening the rooms one after another. */
@@ -113,6 +114,7 @@ describe("kept on the phone", () => {
     expect(Object.isFrozen(first)).toBe(true);
     expect(first?.usersData?.get(2)).toEqual(reza);
     expect(first?.usersData?.get(2)).toBeInstanceOf(User);
+    expect(first?.myBalance).toEqual({ amount: -12_000.5, at: 900 });
     const [kept] = payments.getPaymentsForRoom("b");
     expect(kept).toBeInstanceOf(Payment);
     expect(kept).toEqual(payment(2));

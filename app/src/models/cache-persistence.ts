@@ -5,7 +5,7 @@
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { platform, QuotaError } from "../platform";
 import { writeLog } from "../shared/requests/log";
-import { Payment, type PaymentFields, Room, SmallDetails, User } from "./records";
+import { type MyBalance, Payment, type PaymentFields, Room, SmallDetails, User } from "./records";
 import { type Balances, cacheKeys, type PaymentList, type SettleUp, slugOfKey } from "./server-cache";
 import { plainText } from "./user-text";
 
@@ -26,6 +26,7 @@ type RoomFields = {
   tags: string[];
   users: number[];
   usersData: UserFields[] | null;
+  myBalance?: MyBalance | null;
 };
 type Stamped<T> = { data: T; at: number };
 type RoomSnapshot = {
@@ -106,6 +107,7 @@ const roomFields = (r: Room): RoomFields => ({
   tags: [...r.tags],
   users: [...r.users],
   usersData: r.usersData === null ? null : [...r.usersData.values()].map(userFields),
+  myBalance: r.myBalance,
 });
 const reviveRoom = (r: RoomFields) =>
   new Room(
@@ -116,6 +118,7 @@ const reviveRoom = (r: RoomFields) =>
     r.tags,
     r.users,
     r.usersData === null ? null : new Map(r.usersData.map((u) => [u.id, reviveUser(u)])),
+    r.myBalance ?? null,
   );
 
 // Maps and dates survive the device store as they are; only the classes need building again.

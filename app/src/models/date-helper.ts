@@ -2,6 +2,8 @@
 // fields (see the records), so a date's "own fields" here are always its UTC fields; "today" is
 // read as Tehran wall-clock time too, so the two agree on a phone set to any other zone.
 
+import { gregorianToJalali, TEHRAN_OFFSET_MS } from "@vesk/core";
+
 const MONTH_NAMES = [
   "فروردین",
   "اردیبهشت",
@@ -20,29 +22,9 @@ const MONTH_NAMES = [
 // Monday first, as weekday numbers 1…7 count them.
 const WEEKDAY_NAMES = ["دوشنبه", "سه\u200cشنبه", "چهارشنبه", "پنج\u200cشنبه", "جمعه", "شنبه", "یک\u200cشنبه"];
 
-const GREGORIAN_MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 const DAY_MS = 86_400_000;
 
-const div = (a: number, b: number): number => Math.trunc(a / b);
-const mod = (a: number, b: number): number => ((a % b) + b) % b;
-
-/** Gregorian year, month (1–12) and day to [Jalali year, month (1–12), day]. */
-export function gregorianToJalali(gy: number, gm: number, gd: number): [number, number, number] {
-  let n = gd + 365 * gy + div(gy - 1597, 4) + div(gy - 1201, 400) - div(gy - 1501, 100) - 584080;
-  for (let i = 0; i < gm - 1; i++) n += GREGORIAN_MONTH_DAYS[i];
-  const leap = (gy % 4 === 0 && gy % 100 !== 0) || gy % 400 === 0;
-  if (gm > 2 && leap) n += 1;
-  const b = mod(n, 12053);
-  const c = mod(b, 1461);
-  let jy = 979 + 33 * div(n, 12053) + 4 * div(b, 1461);
-  let e = c;
-  if (c >= 366) {
-    jy += div(c - 1, 365);
-    e = mod(c - 1, 365);
-  }
-  if (e < 186) return [jy, div(e, 31) + 1, mod(e, 31) + 1];
-  return [jy, div(e - 186, 30) + 7, mod(e - 186, 30) + 1];
-}
+export { gregorianToJalali };
 
 export function toPersianDigits(t: string): string {
   let out = t;
@@ -58,9 +40,7 @@ const ownDay = (t: Date): DayFields => ({
   day: t.getUTCDate(),
 });
 
-// Tehran keeps UTC+03:30 all year, the same shift the records give payment dates.
-const TEHRAN_OFFSET_MS = 12_600_000;
-
+// Tehran's shift, the same the records give payment dates.
 const tehranToday = (now: Date): DayFields => ownDay(new Date(now.getTime() + TEHRAN_OFFSET_MS));
 
 // Whole days are compared on a uniform day line, so a daylight-saving change cannot make

@@ -1,5 +1,6 @@
 export { afterWrite, type WriteEvent } from "./after-write";
 export { connection, type SessionCheck } from "./connection";
+export { myBalanceIn, totalCents, useMyBalances } from "./my-balance";
 export { PaymentProvider } from "./payment-provider";
 export { type ProblemReporter, reportProblem, setProblemReporter } from "./problem-reporter";
 export * from "./records";

@@ -158,6 +158,9 @@ export function onlyMyExpensesKey(slug: string): string {
   return `${slug}-onlyMyExpenses`;
 }
 
+/** Where the signed-in user stood in a room (toman; positive when owed), and when that was read. */
+export type MyBalance = Readonly<{ amount: number; at: number }>;
+
 export class Room {
   readonly name: string;
   readonly slug: string;
@@ -167,6 +170,8 @@ export class Room {
   readonly tags: readonly string[];
   /** The members' records (and former members'), filled in a copy made by `withUsersData`. */
   readonly usersData: ReadonlyMap<number, User> | null;
+  /** From the room list; null when the reply did not say (a room read on its own, an older server). */
+  readonly myBalance: MyBalance | null;
   /** Settles when the stored view option has been read (nobody has to wait for it). */
   readonly loaded: Promise<void>;
 
@@ -178,6 +183,7 @@ export class Room {
     tags: readonly string[],
     users: readonly number[],
     usersData: ReadonlyMap<number, User> | null = null,
+    myBalance: MyBalance | null = null,
   ) {
     this.image = image;
     this.name = name;
@@ -186,6 +192,7 @@ export class Room {
     this.tags = Object.freeze([...tags]);
     this.users = Object.freeze([...users]);
     this.usersData = usersData === null ? null : frozenMap(usersData);
+    this.myBalance = myBalance === null ? null : Object.freeze({ ...myBalance });
     this.loaded = this._loadOnlyMyExpenses();
     Object.freeze(this);
   }
@@ -197,11 +204,35 @@ export class Room {
 
   /** The same room with these member records, frozen like every record the stores hand out. */
   withUsersData(usersData: ReadonlyMap<number, User> | null): Room {
-    return new Room(this.image, this.name, this.owner, this.slug, this.tags, this.users, usersData);
+    return this.copy({ usersData });
   }
 
-  static fromJson(value: unknown): Room {
+  /** The same room with this reading of the user's balance. */
+  withMyBalance(myBalance: MyBalance | null): Room {
+    return this.copy({ myBalance });
+  }
+
+  private copy(changes: {
+    usersData?: ReadonlyMap<number, User> | null;
+    myBalance?: MyBalance | null;
+  }): Room {
+    const { usersData = this.usersData, myBalance = this.myBalance } = changes;
+    return new Room(
+      this.image,
+      this.name,
+      this.owner,
+      this.slug,
+      this.tags,
+      this.users,
+      usersData,
+      myBalance,
+    );
+  }
+
+  /** A room reply; "my_balance" (the room list's) is stamped with `readAt`. */
+  static fromJson(value: unknown, readAt = Date.now()): Room {
     const json = asObject(value, "a room object");
+    const balance = readOptionalText(json, "my_balance");
     return new Room(
       readOptionalText(json, "image"),
       readText(json, "room_name"),
@@ -209,6 +240,8 @@ export class Room {
       readText(json, "slug"),
       readTextList(json, "tags"),
       readIntList(json, "users"),
+      null,
+      balance === null ? null : { amount: parseDoubleStrict(balance), at: readAt },
     );
   }
 

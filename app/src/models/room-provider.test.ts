@@ -70,6 +70,26 @@ describe("RoomProvider", () => {
     expect(notified).toBe(3);
   });
 
+  it("a room read on its own keeps the list's reading of the user's balance; the next list replaces it", async () => {
+    const listed = (balance: string) => ({
+      status: 200,
+      body: JSON.stringify([{ ...roomJson("a"), my_balance: balance }, roomJson("b")]),
+    });
+    server.answer(() => listed("-12000.50"));
+    await store.refreshRooms();
+    const reading = store.rooms[0].myBalance;
+    expect(reading).toMatchObject({ amount: -12000.5 });
+    expect(store.rooms[1].myBalance).toBeNull();
+    store.updateRoom(Room.fromJson(roomJson("a", "renamed")));
+    expect(store.rooms[0]).toMatchObject({ name: "renamed", myBalance: reading });
+    server.answer(() => listed("45000.00"));
+    await store.refreshRooms();
+    expect(store.rooms[0].myBalance?.amount).toBe(45000);
+    server.answer(() => ({ status: 200, body: JSON.stringify([{ ...roomJson("a"), my_balance: "x" }]) }));
+    await store.refreshRooms();
+    expect(store.rooms[0].myBalance?.amount).toBe(45000);
+  });
+
   it("clearRooms empties the list, and a refresh still under way does not bring the rooms back", async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {

@@ -68,9 +68,14 @@ export class RoomProvider extends ChangeNotifier {
     return this.rooms.find((r) => r.slug === slug);
   }
 
-  /** Puts a freshly fetched room in place of the one with its slug, or appends it. */
-  updateRoom(room: Room): void {
-    const index = this.rooms.findIndex((r) => r.slug === room.slug);
+  /**
+   * Puts a freshly fetched room in place of the one with its slug, or appends it. A room read on
+   * its own says nothing of the user's balance: it keeps the list's reading.
+   */
+  updateRoom(fresh: Room): void {
+    const index = this.rooms.findIndex((r) => r.slug === fresh.slug);
+    const kept = this.rooms[index]?.myBalance ?? null;
+    const room = fresh.myBalance === null && kept !== null ? fresh.withMyBalance(kept) : fresh;
     if (index === -1) this.addRoom(room);
     else this.setRooms(this.rooms.map((r, i) => (i === index ? room : r)));
     this.notifyListeners();

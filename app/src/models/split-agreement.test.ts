@@ -144,7 +144,7 @@ describe("the editor and the server agree", () => {
           if (!check.ok) {
             // Only typed shares can miss the amount; the server refuses them as they were typed.
             expect(scenario.mode).toBe(SplitMode.manual);
-            expect(check.message).toBe(SUM_MISMATCH_MESSAGE);
+            expect(check.message.startsWith(`${SUM_MISMATCH_MESSAGE}؛ `)).toBe(true);
             const [payer] = state.payers.keys();
             const typedShares = new Map(
               state.selectedUsers.map((id) => [String(id), state.shareFields.get(id)!]),

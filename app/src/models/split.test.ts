@@ -7,6 +7,8 @@ import {
   NO_AMOUNT_MESSAGE,
   NO_DEBTOR_MESSAGE,
   NO_TITLE_MESSAGE,
+  PAYERS_MISMATCH_MESSAGE,
+  remainderText,
   type SaveCheck,
   type SaveFields,
   SPLIT_MODES,
@@ -210,7 +212,10 @@ describe("manual division", () => {
     state.shareFields.set(1, ".");
     expect(state.shareValues.get(1)).toBe("0");
     // It still goes to the server as typed, but is left out of the sum.
-    expect(state.checkForSave("x")).toEqual({ ok: false, message: SUM_MISMATCH_MESSAGE });
+    expect(state.checkForSave("x")).toEqual({
+      ok: false,
+      message: `${SUM_MISMATCH_MESSAGE}؛ ۱۰۰ تومان مونده`,
+    });
   });
 
   it("keeps the 0.03 allowance for shares typed by hand", () => {
@@ -221,7 +226,10 @@ describe("manual division", () => {
       state.shareFields.set(id, "14285.71");
     }
     redraw(state);
-    expect(state.checkForSave("x")).toEqual({ ok: false, message: SUM_MISMATCH_MESSAGE });
+    expect(state.checkForSave("x")).toEqual({
+      ok: false,
+      message: `${SUM_MISMATCH_MESSAGE}؛ ۰.۰۳ تومان مونده`,
+    });
     state.shareFields.set(7, "14285.73");
     expect(state.checkForSave("x").ok).toBe(true);
   });
@@ -475,6 +483,126 @@ describe("payers", () => {
   });
 });
 
+describe("payers with their own amounts", () => {
+  const texts = (state: SplitState) => [...state.payers.values()];
+
+  it("follow the amount: equal parts at first, then in proportion", () => {
+    const { state } = makeState([1, 2, 3], "");
+    state.addPayer(2);
+    expect(texts(state)).toEqual(["0", "0"]);
+    state.amountText = "780";
+    state.amountChanged();
+    expect(texts(state)).toEqual(["390", "390"]);
+    state.setPayerText(1, "500");
+    state.endPayerEdit();
+    state.amountText = "1,560";
+    state.amountChanged();
+    expect(texts(state)).toEqual(["1000", "560"]);
+    // An amount that is no money leaves them as they are.
+    state.amountText = "1,560.5.";
+    state.amountChanged();
+    expect(texts(state)).toEqual(["1000", "560"]);
+  });
+
+  it("editing one gives the difference to the others, from where they stood when typing began", () => {
+    const { state } = makeState([1, 2, 3], "900");
+    state.addPayer(2);
+    state.addPayer(3);
+    expect(texts(state)).toEqual(["300", "300", "300"]);
+    // Key by key past the total and back: each keystroke starts from the same parts.
+    for (const typed of ["4", "40", "4,000", "40", "400", "400."]) state.setPayerText(2, typed);
+    expect(texts(state)).toEqual(["250", "400.", "250"]);
+    state.endPayerEdit();
+    state.setPayerText(1, "250.01");
+    expect(texts(state)).toEqual(["250.01", "399.99", "250"]);
+  });
+
+  it("a removed payer's part goes to the others; an added one makes the parts equal", () => {
+    const { state } = makeState([1, 2, 3], "900");
+    state.addPayer(2);
+    state.setPayerText(2, "600");
+    state.endPayerEdit();
+    state.addPayer(3);
+    expect(texts(state)).toEqual(["300", "300", "300"]);
+    state.setPayerText(1, "500");
+    state.endPayerEdit();
+    state.removePayer(3);
+    expect([...state.payers]).toEqual([
+      [1, "600"],
+      [2, "300"],
+    ]);
+  });
+
+  it("are sent as typed when they add up, and refused with the difference when they do not", () => {
+    const { state } = makeState([1, 2], "780");
+    state.addPayer(2);
+    state._selectUser(1);
+    state._selectUser(2);
+    redraw(state);
+    state.setPayerText(1, "500");
+    expect([...saved(state.checkForSave("x")).payer]).toEqual([
+      [1, "500.00"],
+      [2, "280.00"],
+    ]);
+    state.payers.set(2, "400");
+    expect(state.checkForSave("x")).toEqual({
+      ok: false,
+      message: `${PAYERS_MISMATCH_MESSAGE}؛ ۱۲۰ تومان بیشتره`,
+    });
+    state.payers.set(2, "12.");
+    expect(state.checkForSave("x")).toEqual({
+      ok: false,
+      message: `${PAYERS_MISMATCH_MESSAGE}؛ ۲۶۸ تومان مونده`,
+    });
+  });
+
+  it("of an edited payment stay as they were paid", () => {
+    const state = SplitState.forPayment({
+      users: [1, 2],
+      meId: ME,
+      payment: payment(
+        [
+          [1, 50_000],
+          [2, 28_000],
+        ],
+        [
+          [1, 39_000],
+          [2, 39_000],
+        ],
+      ),
+    });
+    state.amountText = "78000.0";
+    redraw(state);
+    expect([...saved(state.checkForSave("x")).payer]).toEqual([
+      [1, "50000.00"],
+      [2, "28000.00"],
+    ]);
+  });
+});
+
+describe("what the manual shares leave", () => {
+  it.each([
+    ["90,000", ["30,000", "48000"], 1_200_000, "باقی\u200cمانده: ۱۲ هزار تومان"],
+    ["90,000", ["30000", "60000.5"], -50, "بیشتر از هزینه: ۰.۵ تومان"],
+    ["100", ["50", "49.98"], 0, "جمع وِسک\u200cها با هزینه برابره"],
+    ["100", ["50", "."], 5_000, "باقی\u200cمانده: ۵۰ تومان"],
+    ["2,500,000", ["1000000", ""], 150_000_000, "باقی\u200cمانده: ۱.۵ میلیون تومان"],
+  ])("amount %s, shares %j", (amount, shares, left, text) => {
+    const { state } = makeState([1, 2], amount);
+    state.mode = SplitMode.manual;
+    shares.forEach((share, i) => {
+      state._selectUser(i + 1, 0);
+      state.shareFields.set(i + 1, share);
+    });
+    expect(state.shareRemainder()).toBe(left);
+    expect(remainderText(left)).toBe(text);
+  });
+
+  it("is unknown while the amount is no money", () => {
+    expect(makeState([1], "12.5.").state.shareRemainder()).toBeNull();
+  });
+});
+
 describe("the save checks", () => {
   it.each([
     ["", "100", [1], NO_TITLE_MESSAGE],
@@ -495,21 +623,26 @@ describe("the save checks", () => {
     state.mode = SplitMode.manual;
     state._selectUser(1, 50);
     state._selectUser(2, 49.97);
-    expect(state.checkForSave("x")).toEqual({ ok: false, message: SUM_MISMATCH_MESSAGE });
+    expect(state.checkForSave("x")).toEqual({
+      ok: false,
+      message: `${SUM_MISMATCH_MESSAGE}؛ ۰.۰۳ تومان مونده`,
+    });
     expect(log).toContain("sum: 99.97, price: 100.0");
     state.shareFields.set(2, "49.98");
     expect(state.checkForSave("x").ok).toBe(true);
   });
 
-  // In doubles some of these differences land just below 0.03 and some just above.
+  // In doubles some of these differences land just below 0.03 and some just above. A refusal
+  // says by how much.
   it.each([
-    ["100,000", ["33333.33", "33333.33", "33333.31"], false],
-    ["10.03", ["10"], false],
-    ["20.03", ["20"], false],
-    ["12,345,678.91", ["12345678.88"], false],
+    ["100,000", ["33333.33", "33333.33", "33333.31"], "۰.۰۳ تومان مونده"],
+    ["10.03", ["10"], "۰.۰۳ تومان مونده"],
+    ["20.03", ["20"], "۰.۰۳ تومان مونده"],
+    ["12,345,678.91", ["12345678.88"], "۰.۰۳ تومان مونده"],
     ["12,345,678.91", ["12345678.89"], true],
     ["100", ["50", "50.029"], true],
-    ["100", ["50", "50.03"], false],
+    ["100", ["50", "50.03"], "۰.۰۳ تومان بیشتره"],
+    ["100,000", ["60000", "52000"], "۱۲ هزار تومان بیشتره"],
     ["-10", ["-10.02"], true],
     ["1e3", ["999.98"], true],
   ])("amount %s with shares %j passes the sum check: %s", (amount, shares, passes) => {
@@ -521,7 +654,9 @@ describe("the save checks", () => {
       state.shareFields.set(users[i], share);
     });
     const check = state.checkForSave("x");
-    expect(check.ok ? "passes" : check.message).toBe(passes ? "passes" : SUM_MISMATCH_MESSAGE);
+    expect(check.ok ? "passes" : check.message).toBe(
+      passes === true ? "passes" : `${SUM_MISMATCH_MESSAGE}؛ ${passes}`,
+    );
   });
 
   it("sends a share that does not parse as typed and logs it", () => {

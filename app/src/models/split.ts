@@ -1,12 +1,16 @@
 import {
   distributeCents,
   formatCents,
+  parseAmount,
+  rebalanceParts,
+  rescaleParts,
   SPLIT_MODES,
   SplitMode,
+  splitRemainder,
   splitTexts,
   withinSumTolerance,
 } from "@vesk/core";
-import { formatCurrency, formatCurrencyLong } from "../shared/global/format";
+import { convertToPersianNumbers, formatCurrency, formatCurrencyLong } from "../shared/global/format";
 
 // The division state of the payment editor: who owes what and who paid. It holds texts, not
 // widgets; the editor binds its inputs to these fields and redraws by calling updateValues.
@@ -14,7 +18,8 @@ import { formatCurrency, formatCurrencyLong } from "../shared/global/format";
 // Equal and coefficient shares, and the payers' amounts, are worked out in whole hundredths of a
 // toman by the rules the server stores with (@vesk/core): the leftover hundredths go one at a time
 // to the first debtors chosen, so the shares always add up to the amount exactly and the editor
-// shows the very shares that are kept.
+// shows the very shares that are kept. Each payer's text is what they paid: it follows the amount,
+// and editing one hands the difference to the others.
 
 export { SPLIT_MODES, SplitMode };
 
@@ -66,6 +71,33 @@ export const NO_AMOUNT_MESSAGE = "هیچ هزینه\u200cای وارد نشده"
 export const NO_DEBTOR_MESSAGE = splitTexts.noDebtor;
 export const BAD_AMOUNT_MESSAGE = "مبلغ وارد شده درست نیست";
 export const SUM_MISMATCH_MESSAGE = splitTexts.sumMismatch;
+export const PAYERS_MISMATCH_MESSAGE = "جمع پرداختی\u200cها با هزینه برابر نیست";
+export const SHARES_EVEN = "جمع وِسک\u200cها با هزینه برابره";
+
+/** Hundredths as the editor's lines say them: "۱۲ هزار تومان", "۵۰۰ تومان". */
+export function moneyText(cents: number): string {
+  const { value, suffix } = formatCurrency(Math.abs(cents) / 100);
+  return `${convertToPersianNumbers(value)} ${suffix === "" ? "" : `${suffix} `}تومان`;
+}
+
+/** The live line under manual shares: what is left to assign, or how far they go over. */
+export function remainderText(left: number): string {
+  if (left === 0) return SHARES_EVEN;
+  return left > 0 ? `باقی\u200cمانده: ${moneyText(left)}` : `بیشتر از هزینه: ${moneyText(left)}`;
+}
+
+/** A refusal of sums that do not match, with by how much (`left`: amount − sum, in hundredths). */
+export function mismatchMessage(base: string, left: number): string {
+  return `${base}؛ ${moneyText(left)} ${left > 0 ? "مونده" : "بیشتره"}`;
+}
+
+/**
+ * A typed amount (grouping commas allowed, a trailing point on its way to a fraction) as
+ * hundredths, or null when it is no money the wire takes; 0 is.
+ */
+export function typingCents(text: string): number | null {
+  return parseAmount(text.replaceAll(",", "").replace(/^(\d+)\.$/, "$1"), { allowZero: true });
+}
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -167,6 +199,9 @@ export class SplitState {
   payers = new Map<number, string>();
   /** Covered member → (covering member → amount); nothing in the editor fills it. */
   noonKhor = new Map<number, Map<number, string>>();
+
+  /** The payers' parts when one of them began to be typed: each keystroke starts from these. */
+  private payerEdit: { id: number; base: number[] } | null = null;
 
   private readonly log: (line: string) => void;
 
@@ -340,6 +375,7 @@ export class SplitState {
    */
   copyPayment(payment: SplitPayment): number[] {
     this.mode = SplitMode.manual;
+    this.payerEdit = null;
     this.amountText = decimalText(payment.amount);
     this.payers = new Map([...payment.payer].map(([id, paid]) => [id, decimalText(paid)]));
     const refused: number[] = [];
@@ -356,26 +392,120 @@ export class SplitState {
     return this.payers.size !== this.users.length;
   }
 
+  /** A new payer: everyone who pays now pays an equal part. */
   addPayer(id: number): void {
-    if (!this.payers.has(id)) this.payers.set(id, "0");
+    if (this.payers.has(id)) return;
+    this.payers.set(id, "0");
+    const total = this.amountCents();
+    if (total !== null)
+      this.setPayerCents(
+        rescaleParts(
+          total,
+          this.payerCents().map(() => 0),
+        ),
+      );
   }
 
+  /** What the removed payer paid goes to the others in equal parts. */
   removePayer(id: number): void {
+    const ids = [...this.payers.keys()];
+    const index = ids.indexOf(id);
+    if (index < 0) return;
+    const parts = rebalanceParts(this.payerCents(), index, 0);
     this.payers.delete(id);
+    if (this.amountCents() !== null) this.setPayerCents(parts.filter((_, i) => i !== index));
   }
 
   /** The new payer takes the replaced one's text and goes to the end of the list. */
   replacePayer(oldId: number, newId: number): void {
+    this.payerEdit = null;
     const text = this.payers.get(oldId) ?? "0";
     this.payers.delete(oldId);
     this.payers.delete(newId);
     this.payers.set(newId, text);
   }
 
+  /** The amount as hundredths the wire takes, or null. */
+  amountCents(): number | null {
+    return typingCents(this.amountText);
+  }
+
+  /** Each payer's part in hundredths, in the list's order; a text that is no money counts as 0. */
+  payerCents(): number[] {
+    return [...this.payers.values()].map((text) => typingCents(text) ?? 0);
+  }
+
+  private setPayerCents(parts: readonly number[]): void {
+    this.payerEdit = null;
+    [...this.payers.keys()].forEach((id, i) => {
+      this.payers.set(id, formatCents(parts[i] ?? 0, { plain: true }));
+    });
+  }
+
+  /** The amount was changed: the payers' parts follow it in proportion (equal parts from none). */
+  amountChanged(): void {
+    const total = this.amountCents();
+    if (total !== null && this.payers.size > 0) this.setPayerCents(rescaleParts(total, this.payerCents()));
+  }
+
+  /**
+   * A payer's amount typed: the others make up the difference from what they had when this one
+   * began to be typed, so the total stays (rebalanceParts). The typed text stays as it is.
+   */
+  setPayerText(id: number, text: string): void {
+    const ids = [...this.payers.keys()];
+    const index = ids.indexOf(id);
+    if (index < 0) return;
+    if (this.payerEdit?.id !== id) this.payerEdit = { id, base: this.payerCents() };
+    const parts = rebalanceParts(this.payerEdit.base, index, typingCents(text) ?? 0);
+    ids.forEach((other, i) => {
+      this.payers.set(other, i === index ? text : formatCents(parts[i], { plain: true }));
+    });
+  }
+
+  /** The typed payer was left: the next edit starts from the parts as they stand. */
+  endPayerEdit(): void {
+    this.payerEdit = null;
+  }
+
+  /**
+   * What the manual shares leave of the amount, in hundredths (splitRemainder); a share that is
+   * no money yet counts as 0. Null while the amount is no money.
+   */
+  shareRemainder(): number | null {
+    const total = this.amountCents();
+    if (total === null) return null;
+    return splitRemainder(
+      total,
+      this.selectedUsers.map((id) => typingCents(this.shareFields.get(id) ?? "") ?? 0),
+    );
+  }
+
+  /**
+   * What the payers pay, in hundredths, in their order, or the refusal: one payer pays the whole
+   * amount; several pay what their texts say, which must add up to it exactly (texts that were
+   * never given amounts, all "0", become equal parts).
+   */
+  private payerParts(total: bigint): bigint[] | string {
+    const ids = [...this.payers.keys()];
+    if (ids.length <= 1) return ids.map(() => total);
+    const texts = [...this.payers.values()].map((text) => parseDecimal(text.replaceAll(",", "")));
+    if (texts.every((value) => value === 0)) {
+      return distributeCents(
+        total,
+        ids.map(() => 1),
+      );
+    }
+    const parts = texts.map((value) => (value === null ? 0n : toCents(value)));
+    const left = total - parts.reduce((sum, part) => sum + part, 0n);
+    if (left === 0n && parts.every((part) => part >= 0n)) return parts;
+    return mismatchMessage(PAYERS_MISMATCH_MESSAGE, Number(left));
+  }
+
   /**
    * The save action's checks, in order, stopping at the first failure with its message; on
-   * success the payers' texts become their equal parts of the amount and the request's fields
-   * are answered.
+   * success the payers' texts become their parts of the amount (payerParts) and the request's
+   * fields are answered.
    */
   checkForSave(title: string): SaveCheck {
     const debtorPart = new Map<string, string>();
@@ -397,13 +527,12 @@ export class SplitState {
     if (!withinTolerance(amount, shares)) {
       const sum = shares.reduce((total, share) => total + share, 0);
       this.log(`sum: ${decimalText(sum)}, price: ${decimalText(amount)}`);
-      return { ok: false, message: SUM_MISMATCH_MESSAGE };
+      const left = shares.reduce((rest, share) => rest - toCents(share), toCents(amount));
+      return { ok: false, message: mismatchMessage(SUM_MISMATCH_MESSAGE, Number(left)) };
     }
     const payerIds = [...this.payers.keys()];
-    const parts = distributeCents(
-      toCents(amount),
-      payerIds.map(() => 1),
-    );
+    const parts = this.payerParts(toCents(amount));
+    if (typeof parts === "string") return { ok: false, message: parts };
     payerIds.forEach((id, i) => {
       this.payers.set(id, formatCents(parts[i]));
       if (!associateUsers.includes(id)) associateUsers.push(id);

@@ -163,8 +163,13 @@ export interface ImageCropper {
 /** How a share ended: the share sheet was used, the text went to the clipboard, or neither. */
 export type ShareOutcome = "shared" | "copied" | "dismissed" | "unavailable";
 
+/** How handing over a file ended: the share sheet took it, it was saved as a download, or neither. */
+export type FileOutcome = "shared" | "saved" | "dismissed" | "unavailable";
+
 export interface Share {
   share(text: string): Promise<ShareOutcome>;
+  /** The phone's share sheet where it takes files, else the browser's download. */
+  shareFile(file: File): Promise<FileOutcome>;
 }
 
 export interface UrlLauncher {

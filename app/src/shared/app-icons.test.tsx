@@ -114,6 +114,7 @@ describe("AppIcons", () => {
       AppIcons.editFilled(c),
       AppIcons.edit(c),
       AppIcons.user(c),
+      AppIcons.download(c),
       AppIcons.google(),
     ];
     expect(all).toHaveLength(Object.keys(AppIcons).length);

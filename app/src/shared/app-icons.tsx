@@ -176,6 +176,7 @@ export const AppIcons = {
   editFilled: (color: string) => _buildSvg("edit_filled", color),
   edit: (color: string) => _buildSvg("edit", color),
   user: (color: string) => _buildSvg("user", color),
+  download: (color: string) => _buildSvg("download", color),
   google: () => inlineGoogle(),
 };
 

@@ -1,5 +1,5 @@
 import type { KeyboardEvent, ReactNode } from "react";
-import { type CropSettings, platform, type ShareOutcome, uuidV4 } from "../platform";
+import { type CropSettings, type FileOutcome, platform, type ShareOutcome, uuidV4 } from "../platform";
 import { type ThemeData, themeProvider } from "../theme";
 import { toast } from "./global/toast";
 
@@ -115,6 +115,11 @@ export function launchUrl(url: string): Promise<boolean> {
 /** Hands a text to the platform's share sheet. */
 export function shareText(text: string): Promise<ShareOutcome> {
   return platform().share.share(text);
+}
+
+/** Hands a file to the phone's share sheet where it takes files, else to the browser's download. */
+export function shareFile(name: string, bytes: Uint8Array<ArrayBuffer>, type: string): Promise<FileOutcome> {
+  return platform().share.shareFile(new File([bytes], name, { type }));
 }
 
 /** The link the app was opened with, or undefined when it was opened plainly. */

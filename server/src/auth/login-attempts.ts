@@ -3,8 +3,9 @@
 // sent at once cannot slip past the limit) and forgotten when the password turns out right.
 import { type Kysely, sql } from "kysely";
 import type { Clock } from "../clock.js";
-import { dialectOf, withTransaction } from "../db/kysely.js";
+import { dialectOf } from "../db/kysely.js";
 import type { DB } from "../db/schema.js";
+import { exec, first, type Step, write } from "../db/transaction.js";
 import { httpError } from "../http/errors.js";
 
 export const loginAttemptTexts = {
@@ -29,7 +30,9 @@ export interface LoginAttempts {
   /** Counts an attempt at the number's password; throws 429 with Retry-After while it is locked. */
   begin(phoneNumber: string): Promise<void>;
   /** The password was right, or was reset: the number starts afresh. */
-  clear(phoneNumber: string, trx?: Kysely<DB>): Promise<void>;
+  clear(phoneNumber: string): Promise<void>;
+  /** The same, as steps of the caller's write. */
+  clearIn(q: Kysely<DB>, phoneNumber: string): Step<void>;
 }
 
 function lockFor(failures: number): number {
@@ -43,18 +46,20 @@ export function createLoginAttempts(options: { db: Kysely<DB>; clock: Clock }): 
   const postgres = dialectOf(db) === "postgres";
   const { maxFailures, windowMs, holdMs } = loginAttemptLimits;
 
+  function* clearIn(q: Kysely<DB>, phoneNumber: string): Step<void> {
+    yield* exec(q.deleteFrom("login_failures").where("phone_number", "=", phoneNumber));
+  }
+
   return {
     async begin(phoneNumber) {
       const now = clock.now();
-      await withTransaction(db, async (trx) => {
+      await write(db, function* (q) {
         // SQLite's IMMEDIATE transaction already serialises this; PostgreSQL takes a lock per number.
         if (postgres)
-          await sql`select pg_advisory_xact_lock(hashtext(${`login:${phoneNumber}`}))`.execute(trx);
-        const row = await trx
-          .selectFrom("login_failures")
-          .selectAll()
-          .where("phone_number", "=", phoneNumber)
-          .executeTakeFirst();
+          yield* exec(sql`select pg_advisory_xact_lock(hashtext(${`login:${phoneNumber}`}))`.compile(q));
+        const row = yield* first(
+          q.selectFrom("login_failures").selectAll().where("phone_number", "=", phoneNumber),
+        );
         if (row && row.locked_until > now) {
           const seconds = Math.max(1, Math.ceil((row.locked_until - now) / 1000));
           throw httpError(429, loginAttemptTexts.locked, { headers: { "retry-after": String(seconds) } });
@@ -65,16 +70,19 @@ export function createLoginAttempts(options: { db: Kysely<DB>; clock: Clock }): 
         const first_at = stale ? now : row.first_at;
         const lock = lockFor(failures);
         const values = { failures, first_at, last_at: now, locked_until: lock === 0 ? 0 : now + lock };
-        await trx
-          .insertInto("login_failures")
-          .values({ phone_number: phoneNumber, ...values })
-          .onConflict((conflict) => conflict.column("phone_number").doUpdateSet(values))
-          .execute();
+        yield* exec(
+          q
+            .insertInto("login_failures")
+            .values({ phone_number: phoneNumber, ...values })
+            .onConflict((conflict) => conflict.column("phone_number").doUpdateSet(values)),
+        );
       });
     },
 
-    async clear(phoneNumber, trx = db) {
-      await trx.deleteFrom("login_failures").where("phone_number", "=", phoneNumber).execute();
+    async clear(phoneNumber) {
+      await write(db, (q) => clearIn(q, phoneNumber));
     },
+
+    clearIn,
   };
 }

@@ -2,11 +2,12 @@
 // short-lived, single use, a few tries each, with a resend cooldown and daily / hourly caps counted per
 // (number, address), per number and purpose (a higher ceiling), and per address.
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
-import { type Kysely, sql, type Transaction } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { Clock } from "../clock.js";
 import type { Config } from "../config.js";
-import { dialectOf, withTransaction } from "../db/kysely.js";
+import { dialectOf } from "../db/kysely.js";
 import type { DB } from "../db/schema.js";
+import { exec, rows, type Step, write } from "../db/transaction.js";
 import { httpError } from "../http/errors.js";
 import type { CodePurpose } from "../sms/sender.js";
 
@@ -31,19 +32,19 @@ export interface OtpService {
     options?: { signupId?: number },
   ): Promise<string>;
   /**
-   * Consumes the code or throws 400. `apply` runs in the transaction that marks the code used, with the
+   * Consumes the code or throws 400. `apply` is steps of the write that marks the code used, given the
    * pending sign-up the code was sent for: when it throws, the code stays unused.
    */
   consume(
     phoneNumber: string,
     purpose: CodePurpose,
     code: string,
-    apply?: (trx: Transaction<DB>, signupId: number | null) => Promise<void>,
+    apply?: (q: Kysely<DB>, signupId: number | null) => Step<void>,
   ): Promise<void>;
   /** Forgets a code asked for from `ip` that could not be delivered, so it counts against nobody. */
   discard(phoneNumber: string, purpose: CodePurpose, ip: string): Promise<void>;
-  /** Ends every live code of the number for the purpose, inside the caller's transaction. */
-  voidCodes(trx: Transaction<DB>, phoneNumber: string, purpose: CodePurpose): Promise<void>;
+  /** Ends every live code of the number for the purpose: steps of the caller's write. */
+  voidCodes(q: Kysely<DB>, phoneNumber: string, purpose: CodePurpose): Step<void>;
 }
 
 const HOUR = 3600_000;
@@ -59,13 +60,13 @@ function tooMany(detail: string, retryAfterMs: number) {
  * transactions already run one at a time; PostgreSQL needs a lock per number, so that two requests at
  * once cannot both pass the cooldown, nor a sign-up land between a code's check and its use.
  */
-export async function lockNumber(trx: Transaction<DB>, phoneNumber: string): Promise<void> {
-  if (dialectOf(trx) === "postgres")
-    await sql`select pg_advisory_xact_lock(hashtext(${`otp:${phoneNumber}`}))`.execute(trx);
+export function* lockNumber(q: Kysely<DB>, phoneNumber: string): Step<void> {
+  if (dialectOf(q) === "postgres")
+    yield* exec(sql`select pg_advisory_xact_lock(hashtext(${`otp:${phoneNumber}`}))`.compile(q));
 }
 
 /** When the codes matching `where` since a time were made, newest first, at most `limit`. */
-function recentCodes(
+function* recentCodes(
   db: Kysely<DB>,
   where: { phone_number?: string; ip?: string; purpose?: CodePurpose },
   since: number,
@@ -80,7 +81,7 @@ function recentCodes(
   if (where.phone_number !== undefined) query = query.where("phone_number", "=", where.phone_number);
   if (where.ip !== undefined) query = query.where("ip", "=", where.ip);
   if (where.purpose !== undefined) query = query.where("purpose", "=", where.purpose);
-  return query.execute();
+  return yield* rows(query);
 }
 
 export function createOtpService(options: {
@@ -99,12 +100,12 @@ export function createOtpService(options: {
     async issue(phoneNumber, purpose, ip, { signupId } = {}) {
       const now = clock.now();
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-      await withTransaction(db, async (trx) => {
-        await lockNumber(trx, phoneNumber);
+      await write(db, function* (q) {
+        yield* lockNumber(q, phoneNumber);
         // What one address asks for one number, whatever the purpose: a cooldown and a daily cap.
         // Strangers asking for someone's number spend their own budget, not the owner's.
         const perCaller = config.maxPerNumberAndIpPerDay;
-        const mine = await recentCodes(trx, { phone_number: phoneNumber, ip }, now - DAY, perCaller);
+        const mine = yield* recentCodes(q, { phone_number: phoneNumber, ip }, now - DAY, perCaller);
         if (mine.length > 0 && now - mine[0].created_at < config.cooldownSeconds * 1000) {
           const wait = mine[0].created_at + config.cooldownSeconds * 1000 - now;
           throw tooMany(otpTexts.cooldown(Math.ceil(wait / 1000)), wait);
@@ -115,28 +116,28 @@ export function createOtpService(options: {
         // Every address together, one purpose: a higher ceiling, so reset requests made by others
         // do not spend the sign-up's codes, and a few strangers cannot spend the owner's.
         const perNumber = config.maxPerNumberPerDay;
-        const all = await recentCodes(trx, { phone_number: phoneNumber, purpose }, now - DAY, perNumber);
+        const all = yield* recentCodes(q, { phone_number: phoneNumber, purpose }, now - DAY, perNumber);
         if (all.length >= perNumber) {
           throw tooMany(otpTexts.capReached, all[perNumber - 1].created_at + DAY - now);
         }
         const perIp = config.maxPerIpPerHour;
-        const fromIp = await recentCodes(trx, { ip }, now - HOUR, perIp);
+        const fromIp = yield* recentCodes(q, { ip }, now - HOUR, perIp);
         if (fromIp.length >= perIp) {
           throw tooMany(otpTexts.capReached, fromIp[perIp - 1].created_at + HOUR - now);
         }
         // A newer code replaces the older one asked for from the same address; another address's
         // request leaves it alive.
-        await trx
-          .updateTable("otp_codes")
-          .set({ used_at: now })
-          .where("phone_number", "=", phoneNumber)
-          .where("purpose", "=", purpose)
-          .where("ip", "=", ip)
-          .where("used_at", "is", null)
-          .execute();
-        await trx
-          .insertInto("otp_codes")
-          .values({
+        yield* exec(
+          q
+            .updateTable("otp_codes")
+            .set({ used_at: now })
+            .where("phone_number", "=", phoneNumber)
+            .where("purpose", "=", purpose)
+            .where("ip", "=", ip)
+            .where("used_at", "is", null),
+        );
+        yield* exec(
+          q.insertInto("otp_codes").values({
             phone_number: phoneNumber,
             purpose,
             code_hash: hashOf(phoneNumber, purpose, code),
@@ -146,8 +147,8 @@ export function createOtpService(options: {
             tries: 0,
             used_at: null,
             signup_id: signupId ?? null,
-          })
-          .execute();
+          }),
+        );
       });
       return code;
     },
@@ -155,16 +156,17 @@ export function createOtpService(options: {
     async consume(phoneNumber, purpose, code, apply) {
       const now = clock.now();
       // A refusal is answered after the transaction, so the counted try is kept.
-      const refusal = await withTransaction(db, async (trx) => {
-        await lockNumber(trx, phoneNumber);
-        const live = await trx
-          .selectFrom("otp_codes")
-          .select(["id", "code_hash", "expires_at", "tries", "signup_id"])
-          .where("phone_number", "=", phoneNumber)
-          .where("purpose", "=", purpose)
-          .where("used_at", "is", null)
-          .orderBy("created_at", "desc")
-          .execute();
+      const refusal = await write(db, function* (q) {
+        yield* lockNumber(q, phoneNumber);
+        const live = yield* rows(
+          q
+            .selectFrom("otp_codes")
+            .select(["id", "code_hash", "expires_at", "tries", "signup_id"])
+            .where("phone_number", "=", phoneNumber)
+            .where("purpose", "=", purpose)
+            .where("used_at", "is", null)
+            .orderBy("created_at", "desc"),
+        );
         if (live.length === 0) return otpTexts.noCode;
         const fresh = live.filter((row) => row.expires_at > now);
         if (fresh.length === 0) return otpTexts.expired;
@@ -173,24 +175,26 @@ export function createOtpService(options: {
           ? fresh.find((row) => timingSafeEqual(Buffer.from(row.code_hash, "base64"), actual))
           : undefined;
         if (match) {
-          await trx.updateTable("otp_codes").set({ used_at: now }).where("id", "=", match.id).execute();
-          await apply?.(trx, match.signup_id);
+          yield* exec(q.updateTable("otp_codes").set({ used_at: now }).where("id", "=", match.id));
+          if (apply) yield* apply(q, match.signup_id);
           return null;
         }
         // A wrong try counts against every live code of the number (several addresses may each have
         // one), so their number does not multiply the guesses.
         const ids = fresh.map((row) => row.id);
-        await trx
-          .updateTable("otp_codes")
-          .set((eb) => ({ tries: eb("tries", "+", 1) }))
-          .where("id", "in", ids)
-          .execute();
-        await trx
-          .updateTable("otp_codes")
-          .set({ used_at: now })
-          .where("id", "in", ids)
-          .where("tries", ">=", config.maxTries)
-          .execute();
+        yield* exec(
+          q
+            .updateTable("otp_codes")
+            .set((eb) => ({ tries: eb("tries", "+", 1) }))
+            .where("id", "in", ids),
+        );
+        yield* exec(
+          q
+            .updateTable("otp_codes")
+            .set({ used_at: now })
+            .where("id", "in", ids)
+            .where("tries", ">=", config.maxTries),
+        );
         return fresh.some((row) => row.tries + 1 < config.maxTries) ? otpTexts.wrong : otpTexts.tooManyTries;
       });
       if (refusal !== null) throw httpError(400, refusal);
@@ -208,14 +212,15 @@ export function createOtpService(options: {
         .execute();
     },
 
-    async voidCodes(trx, phoneNumber, purpose) {
-      await trx
-        .updateTable("otp_codes")
-        .set({ used_at: clock.now() })
-        .where("phone_number", "=", phoneNumber)
-        .where("purpose", "=", purpose)
-        .where("used_at", "is", null)
-        .execute();
+    *voidCodes(q, phoneNumber, purpose) {
+      yield* exec(
+        q
+          .updateTable("otp_codes")
+          .set({ used_at: clock.now() })
+          .where("phone_number", "=", phoneNumber)
+          .where("purpose", "=", purpose)
+          .where("used_at", "is", null),
+      );
     },
   };
 }

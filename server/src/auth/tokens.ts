@@ -9,6 +9,7 @@ import type { Kysely } from "kysely";
 import type { Clock } from "../clock.js";
 import { prepared } from "../db/prepared.js";
 import type { DB, RefreshTokensTable } from "../db/schema.js";
+import { exec, rows, type Step, write } from "../db/transaction.js";
 import { httpError, texts } from "../http/errors.js";
 
 export const sessionTexts = {
@@ -33,9 +34,9 @@ export interface TokenService {
   verifyAccess(token: string): Promise<AccessClaims>;
   /**
    * Ends every log-in of the user (its refresh tokens and its access tokens), except one family when
-   * given; within the transaction when one is given, so it can go with the write that calls for it.
+   * given: steps of the write that calls for it.
    */
-  revokeUser(userId: number, exceptFamily?: string, trx?: Kysely<DB>): Promise<void>;
+  revokeUser(q: Kysely<DB>, userId: number, exceptFamily?: string): Step<void>;
   /** Ends the log-in a refresh token belongs to; anything that is not one of ours is ignored. */
   revoke(refreshToken: string): Promise<void>;
 }
@@ -107,26 +108,28 @@ export function createTokenService(options: {
   const newId = () => randomBytes(18).toString("base64url");
 
   /** Puts families in the revoked set, for as long as an access token issued before now may live. */
-  async function refuseAccess(trx: Kysely<DB>, families: string[]) {
+  function* refuseAccess(q: Kysely<DB>, families: string[]): Step<void> {
     if (families.length === 0) return;
     const expires_at = clock.now() + accessTtlSeconds * 1000;
-    await trx
-      .insertInto("revoked_families")
-      .values(families.map((family) => ({ family, expires_at })))
-      .onConflict((conflict) => conflict.column("family").doUpdateSet({ expires_at }))
-      .execute();
+    yield* exec(
+      q
+        .insertInto("revoked_families")
+        .values(families.map((family) => ({ family, expires_at })))
+        .onConflict((conflict) => conflict.column("family").doUpdateSet({ expires_at })),
+    );
   }
 
   async function revokeFamily(family: string) {
     const now = clock.now();
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable("refresh_tokens")
-        .set({ revoked_at: now })
-        .where("family", "=", family)
-        .where("revoked_at", "is", null)
-        .execute();
-      await refuseAccess(trx, [family]);
+    await write(db, function* (q) {
+      yield* exec(
+        q
+          .updateTable("refresh_tokens")
+          .set({ revoked_at: now })
+          .where("family", "=", family)
+          .where("revoked_at", "is", null),
+      );
+      yield* refuseAccess(q, [family]);
     });
   }
 
@@ -186,16 +189,17 @@ export function createTokenService(options: {
         replaced_by: null,
         revoked_at: null,
       };
-      const claimed = await db.transaction().execute(async (trx) => {
-        const result = await trx
-          .updateTable("refresh_tokens")
-          .set({ used_at: now, replaced_by: child.jti })
-          .where("jti", "=", row.jti)
-          .where("used_at", "is", null)
-          .where("revoked_at", "is", null)
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== 1) return false;
-        await trx.insertInto("refresh_tokens").values(child).execute();
+      const claimed = await write(db, function* (q) {
+        const { affected } = yield* exec(
+          q
+            .updateTable("refresh_tokens")
+            .set({ used_at: now, replaced_by: child.jti })
+            .where("jti", "=", row.jti)
+            .where("used_at", "is", null)
+            .where("revoked_at", "is", null),
+        );
+        if (affected !== 1) return false;
+        yield* exec(q.insertInto("refresh_tokens").values(child));
         return true;
       });
       if (!claimed) {
@@ -227,9 +231,9 @@ export function createTokenService(options: {
       return claims;
     },
 
-    async revokeUser(userId, exceptFamily, trx = db) {
+    *revokeUser(q, userId, exceptFamily) {
       const now = clock.now();
-      let live = trx
+      let live = q
         .selectFrom("refresh_tokens")
         .select("family")
         .distinct()
@@ -237,15 +241,15 @@ export function createTokenService(options: {
         .where("revoked_at", "is", null)
         .where("expires_at", ">", now);
       if (exceptFamily !== undefined) live = live.where("family", "!=", exceptFamily);
-      const families = (await live.execute()).map((row) => row.family);
-      let query = trx
+      const families = (yield* rows(live)).map((row) => row.family);
+      let query = q
         .updateTable("refresh_tokens")
         .set({ revoked_at: now })
         .where("user_id", "=", userId)
         .where("revoked_at", "is", null);
       if (exceptFamily !== undefined) query = query.where("family", "!=", exceptFamily);
-      await query.execute();
-      await refuseAccess(trx, families);
+      yield* exec(query);
+      yield* refuseAccess(q, families);
     },
 
     async revoke(refreshToken) {

@@ -1,11 +1,11 @@
 // Queries built and compiled once, then run with new values: on the busy paths building and
 // compiling a Kysely query costs more than the database needs to answer it. Writes may be
 // prepared too: `with` hands a write's steps the compiled statement with its values.
-import { type Compilable, type CompiledQuery, createQueryId, type Kysely, type Transaction } from "kysely";
-import { type Dialect, dialectOf, directSqlite } from "./kysely.js";
+import { type Compilable, type CompiledQuery, createQueryId, type Kysely } from "kysely";
+import { directSqlite } from "./direct.js";
+import { type Db, type Dialect, dialectOf } from "./kysely.js";
 import type { DB } from "./schema.js";
 
-type Db = Kysely<DB> | Transaction<DB>;
 type Arg = string | number | null;
 
 /** Stand-ins for the values of a prepared query; each must end up as one parameter. */

@@ -3,7 +3,7 @@
 // across turns of the event loop and no read ever waits behind one; on PostgreSQL they run in an
 // ordinary asynchronous transaction. The same steps serve both.
 import type { Compilable, CompiledQuery, Kysely } from "kysely";
-import { directSqlite } from "./kysely.js";
+import { directSqlite } from "./direct.js";
 import type { DB } from "./schema.js";
 
 export interface Outcome<R = unknown> {
@@ -66,12 +66,13 @@ async function driveAsync<T>(steps: Step<T>, run: (query: CompiledQuery) => Prom
 }
 
 /**
- * Runs the steps as one write transaction (BEGIN IMMEDIATE on SQLite). `body` gets the database
- * to build its statements with; it must not run them itself.
+ * Runs the steps as one write transaction (BEGIN IMMEDIATE on SQLite): the one way the app writes
+ * more than one statement at once. `body` gets the database to build its statements with; it must
+ * not run them itself.
  */
 export async function write<T>(db: Kysely<DB>, body: (q: Kysely<DB>) => Step<T>): Promise<T> {
   const direct = directSqlite(db);
-  // Queued for the write lock with Kysely's own transactions (sign-in code uses them) and, in a
+  // Queued for the write lock with any transaction of Kysely's (the migrations') and, in a
   // cluster, with the other workers' writes: it starts once those before it have committed.
   if (direct) return direct.transaction(() => drive(body(db), direct.run));
   return db.transaction().execute((trx) =>

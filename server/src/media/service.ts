@@ -1,10 +1,12 @@
-// Stored pictures: validated and re-encoded on the way in, kept under server-chosen names in the media folder.
+// Stored pictures: validated and re-encoded on the way in, kept under server-chosen names in the
+// media storage (the data folder, or a bucket when one is configured).
 import { randomBytes } from "node:crypto";
-import { mkdir, rename, unlink, writeFile } from "node:fs/promises";
-import { join } from "node:path";
-import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "../db/private-files.js";
+import type { Config } from "../config.js";
 import { httpError, texts } from "../http/errors.js";
+import { bucketStorage } from "./bucket-storage.js";
+import { folderStorage } from "./folder-storage.js";
 import { reencodePicture, sniffPicture } from "./images.js";
+import type { MediaStorage, StoredPicture } from "./storage.js";
 
 export interface MediaService {
   /** Checks and re-encodes the bytes and stores them; answers the stored name. Throws 413 or 400. */
@@ -13,23 +15,27 @@ export interface MediaService {
   deletePicture(name: string | null | undefined): Promise<void>;
   /** The absolute address of a stored picture, or null. */
   pictureUrl(name: string | null | undefined): string | null;
-  /** Where a valid stored name lives on disk, or null for anything that is not one of our names. */
-  filePath(name: string): string | null;
+  /** A stored picture's bytes; null for a name that is not one of ours or has nothing stored. */
+  openPicture(name: string): Promise<StoredPicture | null>;
   readonly tooLargeText: string;
 }
 
 const NAME = /^[A-Za-z0-9_-]{22}\.jpg$/;
 
+/** The storage the settings name. */
+export function mediaStorage(config: Pick<Config, "bucket" | "mediaDir">): MediaStorage {
+  return config.bucket === null ? folderStorage(config.mediaDir) : bucketStorage(config.bucket);
+}
+
 export function createMediaService(options: {
-  mediaDir: string;
+  storage: MediaStorage;
   publicUrl: string;
   maxBytes: number;
   maxSide: number;
 }): MediaService {
-  const { mediaDir, publicUrl, maxBytes, maxSide } = options;
+  const { storage, publicUrl, maxBytes, maxSide } = options;
   const megabytes = Math.round((maxBytes / (1024 * 1024)) * 10) / 10;
   const tooLargeText = `حجم تصویر نباید بیشتر از ${megabytes.toLocaleString("fa-IR")} مگابایت باشد`;
-  let ready: Promise<unknown> | null = null;
 
   return {
     tooLargeText,
@@ -42,25 +48,19 @@ export function createMediaService(options: {
       } catch {
         throw httpError(400, texts.notAPicture);
       }
-      ready ??= mkdir(mediaDir, { recursive: true, mode: PRIVATE_DIR_MODE });
-      await ready;
       const name = `${randomBytes(16).toString("base64url")}.jpg`;
-      const temp = join(mediaDir, `.${name}.tmp`);
-      await writeFile(temp, encoded, { mode: PRIVATE_FILE_MODE });
-      await rename(temp, join(mediaDir, name));
+      await storage.put(name, encoded);
       return name;
     },
     async deletePicture(name) {
       if (!name || !NAME.test(name)) return;
-      await unlink(join(mediaDir, name)).catch((error: NodeJS.ErrnoException) => {
-        if (error.code !== "ENOENT") throw error;
-      });
+      await storage.remove(name);
     },
     pictureUrl(name) {
       return name && NAME.test(name) ? `${publicUrl}/media/${name}` : null;
     },
-    filePath(name) {
-      return NAME.test(name) ? join(mediaDir, name) : null;
+    async openPicture(name) {
+      return NAME.test(name) ? storage.get(name) : null;
     },
   };
 }

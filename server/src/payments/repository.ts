@@ -19,6 +19,21 @@ export const pageFrom = prepared((db, p) =>
     .limit(p.int(2)),
 );
 
+/** The ids of a room's payments, oldest first. */
+export const paymentIdsOfRoom = prepared((db, p) =>
+  db.selectFrom("payments").select("id").where("room_id", "=", p.int(0)).orderBy("room_position"),
+);
+
+/** What a room's export writes of these payments of the room (any order; deleted ones are absent). */
+export function paymentsForExport(db: Kysely<DB>, roomId: number, ids: readonly number[]) {
+  return db
+    .selectFrom("payments")
+    .select(["id", "name", "created_at", "amount_cents", "payer", "debtor_part", "noon_khor"])
+    .where("room_id", "=", roomId)
+    .where("id", "in", [...ids])
+    .execute();
+}
+
 /** A payment of one room: arguments are the payment's id, then the room's. */
 export const paymentInRoom = prepared((db, p) =>
   db.selectFrom("payments").selectAll().where("id", "=", p.int(0)).where("room_id", "=", p.int(1)),

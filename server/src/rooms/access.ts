@@ -1,6 +1,6 @@
 // Who may do what in a room: every check of a room and the caller's place in it is made here.
-import type { Kysely, Transaction } from "kysely";
-import { dialectOf } from "../db/kysely.js";
+import type { Kysely } from "kysely";
+import { type Db, dialectOf } from "../db/kysely.js";
 import { prepared } from "../db/prepared.js";
 import type { DB } from "../db/schema.js";
 import { first, type Step } from "../db/transaction.js";
@@ -8,8 +8,6 @@ import { refuse } from "../domain/refusal.js";
 import type { RoomRow } from "./render.js";
 import { SLUG } from "./rules.js";
 import { roomTexts } from "./texts.js";
-
-type Db = Kysely<DB> | Transaction<DB>;
 
 const roomAndCaller = prepared((db, p) =>
   db

@@ -195,13 +195,13 @@ export function* deleteRoom(q: Kysely<DB>, room: Pick<RoomRow, "id" | "image">):
   return [room.image, ...pictures.map((row) => row.image)].filter((name): name is string => name !== null);
 }
 
-// A user's rooms, most recently active first: one row per room and only the columns the list
-// shows, since turning rows into objects is most of what such a query costs.
+// A user's rooms, most recently active first, each with the user's own kept balance: one row per
+// room and only the columns the list shows, since turning rows into objects is most of what such a query costs.
 export const roomsOfUser = prepared((db, p) =>
   db
     .selectFrom("room_members")
     .innerJoin("rooms", "rooms.id", "room_members.room_id")
-    .select(["rooms.id", "rooms.version", "rooms.render", "rooms.image"])
+    .select(["rooms.id", "rooms.version", "rooms.render", "rooms.image", "room_members.balance_cents"])
     .where("room_members.user_id", "=", p.int(0))
     .where("room_members.left_at", "is", null)
     .orderBy("rooms.active_at", "desc")
@@ -222,6 +222,17 @@ export const balancesOfRoom = prepared((db, p) =>
     )
     .select(["room_members.user_id", "room_members.balance_cents", "rooms.version"])
     .where("rooms.id", "=", p.int(0))
+    .orderBy("room_members.joined_at")
+    .orderBy("room_members.user_id"),
+);
+
+// Everyone who has been a member of the room, in the order they joined, with their names.
+export const everMembersOfRoom = prepared((db, p) =>
+  db
+    .selectFrom("room_members")
+    .innerJoin("users", "users.id", "room_members.user_id")
+    .select(["room_members.user_id", "users.name"])
+    .where("room_members.room_id", "=", p.int(0))
     .orderBy("room_members.joined_at")
     .orderBy("room_members.user_id"),
 );

@@ -1,4 +1,6 @@
-// Rooms: listing, creation, details, members, ownership, joining by link, balances, settling up.
+// Rooms: listing, creation, details, members, ownership, joining by link, balances, settling up,
+// the export of the payments.
+import { Readable } from "node:stream";
 import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
 import { decodeId, decodeIdList, decodeTextList, MAX_IDS } from "../domain/wire.js";
@@ -10,6 +12,7 @@ import { roomTexts } from "./texts.js";
 const slugParams = Type.Object({ slug: Type.String({ maxLength: 200 }) });
 const noBody = compileCheck(Type.Object({}));
 const JSON_TYPE = "application/json; charset=utf-8";
+const CSV_TYPE = "text/csv; charset=utf-8";
 
 type BySlug = { Params: { slug: string } };
 
@@ -92,6 +95,14 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
   app.get<BySlug>("/api/room-user-balance/:slug", bySlug, async (request, reply) =>
     reply.type(JSON_TYPE).send(await rooms.balances(request.userId, request.params.slug)),
   );
+
+  app.get<BySlug>("/api/room-export/:slug", bySlug, async (request, reply) => {
+    const file = await rooms.exportCsv(request.userId, request.params.slug);
+    return reply
+      .type(CSV_TYPE)
+      .header("content-disposition", file.disposition)
+      .send(Readable.from(file.chunks, { objectMode: false }));
+  });
 
   app.get<BySlug>("/api/room-settle-up/:slug", bySlug, async (request, reply) =>
     reply.type(JSON_TYPE).send(await rooms.settleUp(request.userId, request.params.slug)),

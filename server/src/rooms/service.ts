@@ -1,6 +1,12 @@
 // What can be done with rooms: each action checks who may do it and makes its change in one write.
 
-import { formatCents, type RoomBalanceReply, type SettleUpReply, settleUp } from "@vesk/core";
+import {
+  formatCents,
+  type RoomBalanceReply,
+  type RoomListEntryReply,
+  type SettleUpReply,
+  settleUp,
+} from "@vesk/core";
 import type { Kysely } from "kysely";
 import { RoomKept } from "../bounded-map.js";
 import type { Clock } from "../clock.js";
@@ -9,6 +15,7 @@ import { write } from "../db/transaction.js";
 import { refuse } from "../domain/refusal.js";
 import type { MediaService } from "../media/service.js";
 import { dropPictures, type WarningLog, withUpload } from "../media/uploads.js";
+import { paymentIdsOfRoom, paymentsForExport } from "../payments/repository.js";
 import {
   assertMember,
   assertOwner,
@@ -18,12 +25,14 @@ import {
   roomForOwner,
   roomForReader,
 } from "./access.js";
+import { exportChunks, exportDisposition } from "./export.js";
 import { invitationPreview, type RoomForm, type RoomOut, roomOut, roomPreview } from "./render.js";
 import {
   addMember,
   anyUnsettled,
   balancesOfRoom,
   deleteRoom,
+  everMembersOfRoom,
   insertRoom,
   invitationOf,
   markLeft,
@@ -76,11 +85,12 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
     return built;
   }
   return {
-    async list(me: number): Promise<RoomOut[]> {
+    async list(me: number): Promise<RoomListEntryReply[]> {
       const rooms = await roomsOfUser(db, [me]);
       return rooms.map((room) => ({
         ...forms.getOrMake(room.id, room.version, () => JSON.parse(room.render) as RoomForm),
         image: media.pictureUrl(room.image),
+        my_balance: formatCents(room.balance_cents),
       }));
     },
 
@@ -226,6 +236,23 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
             balance: formatCents(row.balance_cents),
           })) satisfies RoomBalanceReply,
       );
+    },
+
+    /**
+     * The room's payments as a CSV file, for its current members: the access is checked and the
+     * order of the payments read before anything is sent; the rows follow as they are read.
+     */
+    async exportCsv(
+      me: number,
+      slug: string,
+    ): Promise<{ disposition: string; chunks: AsyncIterable<string> }> {
+      const room = await roomForMember(db, slug, me);
+      const members = await everMembersOfRoom(db, [room.id]);
+      const ids = (await paymentIdsOfRoom(db, [room.id])).map((row) => row.id);
+      return {
+        disposition: exportDisposition(room.name, room.slug),
+        chunks: exportChunks(members, ids, (chunk) => paymentsForExport(db, room.id, chunk)),
+      };
     },
 
     /** The transfers that would bring every balance of the room, former members' too, to zero. */

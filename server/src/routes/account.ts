@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastif
 import { takeGoogleToken, verifyGoogleIdToken } from "../auth/google.js";
 import { lockNumber, otpTexts } from "../auth/otp.js";
 import { sessionTexts } from "../auth/tokens.js";
-import { withTransaction } from "../db/kysely.js";
+import { exec, first, write } from "../db/transaction.js";
 import {
   checkName,
   cleanName,
@@ -17,6 +17,7 @@ import {
 } from "../domain/users.js";
 import { compileCheck, readBody } from "../http/body.js";
 import { httpError, texts } from "../http/errors.js";
+import { dropPictures } from "../media/uploads.js";
 import type { CodePurpose } from "../sms/sender.js";
 import { publicUser } from "../users/render.js";
 import { userById, userByPhone } from "../users/repository.js";
@@ -177,27 +178,25 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     // and the codes sent for an older one die with it, so a code only ever confirms the request it
     // was sent for. The account row carries the newest request's credentials, which a log-in by
     // password reads (answering "Inactive account" and so leading the client to ask for a code).
-    await withTransaction(db, async (trx) => {
-      await lockNumber(trx, phone);
-      const existing = await trx
-        .selectFrom("users")
-        .select(["id", "is_active"])
-        .where("phone_number", "=", phone)
-        .executeTakeFirst();
+    await write(db, function* (q) {
+      yield* lockNumber(q, phone);
+      const existing = yield* first(
+        q.selectFrom("users").select(["id", "is_active"]).where("phone_number", "=", phone),
+      );
       if (existing?.is_active === 1) throw exists();
-      await app.otp.voidCodes(trx, phone, "register");
+      yield* app.otp.voidCodes(q, phone, "register");
       if (existing) {
-        await trx
-          .updateTable("users")
-          .set({ name, password_hash: passwordHash })
-          .where("id", "=", existing.id)
-          .where("is_active", "=", 0)
-          .execute();
+        yield* exec(
+          q
+            .updateTable("users")
+            .set({ name, password_hash: passwordHash })
+            .where("id", "=", existing.id)
+            .where("is_active", "=", 0),
+        );
       } else {
         try {
-          await trx
-            .insertInto("users")
-            .values(
+          yield* exec(
+            q.insertInto("users").values(
               newUserRow({
                 phone_number: phone,
                 name,
@@ -205,18 +204,19 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
                 is_active: 0,
                 created_at: clock.now(),
               }),
-            )
-            .execute();
+            ),
+          );
         } catch (error) {
           if (isUniqueViolation(error)) throw exists();
           throw error;
         }
       }
-      await trx.deleteFrom("pending_signups").where("phone_number", "=", phone).execute();
-      await trx
-        .insertInto("pending_signups")
-        .values({ phone_number: phone, name, password_hash: passwordHash, created_at: clock.now() })
-        .execute();
+      yield* exec(q.deleteFrom("pending_signups").where("phone_number", "=", phone));
+      yield* exec(
+        q
+          .insertInto("pending_signups")
+          .values({ phone_number: phone, name, password_hash: passwordHash, created_at: clock.now() }),
+      );
     });
     return reply.status(201).send({ detail: accountTexts.signedUp, phone_number: phone, name });
   });
@@ -248,25 +248,27 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     if (user.is_active === 1) throw httpError(400, accountTexts.alreadyConfirmed);
     // Activates the name and password the code was sent for, in the transaction that uses the code;
     // a code sent for a request since replaced activates nothing.
-    await app.otp.consume(phone, "register", codeText(body.otp), async (trx, signupId) => {
+    await app.otp.consume(phone, "register", codeText(body.otp), function* (q, signupId) {
       const pending =
         signupId === null
           ? undefined
-          : await trx
-              .selectFrom("pending_signups")
-              .select(["name", "password_hash"])
-              .where("id", "=", signupId)
-              .where("phone_number", "=", phone)
-              .executeTakeFirst();
+          : yield* first(
+              q
+                .selectFrom("pending_signups")
+                .select(["name", "password_hash"])
+                .where("id", "=", signupId)
+                .where("phone_number", "=", phone),
+            );
       if (!pending) throw httpError(400, otpTexts.noCode);
-      const activated = await trx
-        .updateTable("users")
-        .set({ name: pending.name, password_hash: pending.password_hash, is_active: 1 })
-        .where("id", "=", user.id)
-        .where("is_active", "=", 0)
-        .executeTakeFirst();
-      if (Number(activated.numUpdatedRows) !== 1) throw httpError(400, accountTexts.alreadyConfirmed);
-      await trx.deleteFrom("pending_signups").where("phone_number", "=", phone).execute();
+      const activated = yield* exec(
+        q
+          .updateTable("users")
+          .set({ name: pending.name, password_hash: pending.password_hash, is_active: 1 })
+          .where("id", "=", user.id)
+          .where("is_active", "=", 0),
+      );
+      if (activated.affected !== 1) throw httpError(400, accountTexts.alreadyConfirmed);
+      yield* exec(q.deleteFrom("pending_signups").where("phone_number", "=", phone));
     });
     return { detail: accountTexts.confirmed };
   });
@@ -294,14 +296,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     await app.otp.consume(phone, "reset", codeText(body.otp));
     const passwordHash = await app.passwords.hash(body.new_password);
     // One write: no session can start from the old password once the new one is in place.
-    await withTransaction(db, async (trx) => {
-      await trx
-        .updateTable("users")
-        .set({ password_hash: passwordHash, is_active: 1 })
-        .where("id", "=", user.id)
-        .execute();
-      await app.tokens.revokeUser(user.id, undefined, trx);
-      await app.loginAttempts.clear(phone, trx);
+    await write(db, function* (q) {
+      yield* exec(
+        q.updateTable("users").set({ password_hash: passwordHash, is_active: 1 }).where("id", "=", user.id),
+      );
+      yield* app.tokens.revokeUser(q, user.id);
+      yield* app.loginAttempts.clearIn(q, phone);
     });
     return { detail: accountTexts.passwordChanged };
   });
@@ -377,10 +377,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         .where("id", "=", request.userId)
         .execute();
     } catch (error) {
-      await app.media.deletePicture(picture);
+      await dropPictures(app.media, request.log, [picture]);
       throw error;
     }
-    if (picture !== undefined) await app.media.deletePicture(before.profile_picture);
+    // Committed: a picture the storage fails to remove costs space, not the reply.
+    if (picture !== undefined) await dropPictures(app.media, request.log, [before.profile_picture]);
     return publicUser(await currentUser(app, request.userId), app.media);
   });
 
@@ -391,7 +392,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       .set({ profile_picture: null, picture_url: null })
       .where("id", "=", request.userId)
       .execute();
-    await app.media.deletePicture(before.profile_picture);
+    await dropPictures(app.media, request.log, [before.profile_picture]);
     return { detail: accountTexts.pictureRemoved };
   });
 
@@ -406,9 +407,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     }
     const passwordHash = await app.passwords.hash(body.new_password);
     // Other sessions end with the old password; the one that changed it keeps its family.
-    await withTransaction(db, async (trx) => {
-      await trx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", user.id).execute();
-      await app.tokens.revokeUser(user.id, request.tokenFamily, trx);
+    await write(db, function* (q) {
+      yield* exec(q.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", user.id));
+      yield* app.tokens.revokeUser(q, user.id, request.tokenFamily);
     });
     return { detail: accountTexts.passwordChanged };
   });

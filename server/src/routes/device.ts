@@ -1,6 +1,7 @@
 // The device's push token and its report of client version and operating system.
 import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
+import { exec, write } from "../db/transaction.js";
 import { compileCheck, readBody } from "../http/body.js";
 
 const TokenBody = compileCheck(Type.Object({ fire_base_token: Type.String({ maxLength: 4096 }) }));
@@ -16,21 +17,23 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
 
   app.put("/user-fire-base-token", signedIn, async (request) => {
     const token = TokenBody((await readBody(request)).fields).fire_base_token.trim();
-    await db.transaction().execute(async (trx) => {
+    await write(db, function* (q) {
       if (token !== "") {
         // A device token belongs to the one account last signed in on that device.
-        await trx
-          .updateTable("users")
-          .set({ fire_base_token: null })
-          .where("fire_base_token", "=", token)
-          .where("id", "!=", request.userId)
-          .execute();
+        yield* exec(
+          q
+            .updateTable("users")
+            .set({ fire_base_token: null })
+            .where("fire_base_token", "=", token)
+            .where("id", "!=", request.userId),
+        );
       }
-      await trx
-        .updateTable("users")
-        .set({ fire_base_token: token === "" ? null : token })
-        .where("id", "=", request.userId)
-        .execute();
+      yield* exec(
+        q
+          .updateTable("users")
+          .set({ fire_base_token: token === "" ? null : token })
+          .where("id", "=", request.userId),
+      );
     });
     return { detail: "ok" };
   });

@@ -1,8 +1,7 @@
 // Reading users: by phone number, by id, and the users someone may see.
-import type { Kysely, Selectable, Transaction } from "kysely";
-import type { DB, UsersTable } from "../db/schema.js";
-
-type Db = Kysely<DB> | Transaction<DB>;
+import type { Selectable } from "kysely";
+import type { Db } from "../db/kysely.js";
+import type { UsersTable } from "../db/schema.js";
 
 /** The columns of the public user object. */
 export const publicUserColumns = ["id", "unique_id", "name", "profile_picture", "picture_url"] as const;

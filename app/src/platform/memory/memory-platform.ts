@@ -5,6 +5,7 @@ import {
   type Connectivity,
   type CropSettings,
   type ExitApp,
+  type FileOutcome,
   type GoogleAccount,
   type GoogleSignIn,
   type GoogleSignInOptions,
@@ -257,10 +258,17 @@ export class MemoryImageCropper implements ImageCropper {
 export class MemoryShare implements Share {
   outcome: ShareOutcome = "shared";
   readonly shared: string[] = [];
+  fileOutcome: FileOutcome = "saved";
+  readonly files: File[] = [];
 
   async share(text: string) {
     this.shared.push(text);
     return this.outcome;
+  }
+
+  async shareFile(file: File) {
+    this.files.push(file);
+    return this.fileOutcome;
   }
 }
 

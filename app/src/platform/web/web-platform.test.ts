@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toastController } from "../../shared/global/toast";
 import { memoryLog } from "../memory";
 import { WebAppLinks } from "./web-app-links";
@@ -95,6 +95,51 @@ describe("WebShare", () => {
     expect(await new WebShare(memoryLog()).share("text")).toBe("dismissed");
     expect(share).toHaveBeenCalledWith({ text: "text" });
     expect(writeText).not.toHaveBeenCalled();
+  });
+});
+
+describe("WebShare files", () => {
+  const file = () => new File(["\uFEFFتاریخ"], "سفر.csv", { type: "text/csv" });
+  const onPhone = (coarse: boolean) =>
+    vi.stubGlobal("matchMedia", (query: string) => ({ matches: coarse && query === "(pointer: coarse)" }));
+  beforeEach(() => {
+    vi.spyOn(URL, "createObjectURL").mockReturnValue("blob:x");
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ["a phone whose sheet takes files", true, true, "shared", 0],
+    ["a phone whose sheet takes no files", true, false, "saved", 1],
+    ["a computer, even with a sheet", false, true, "saved", 1],
+  ])("on %s", async (_, coarse, takesFiles, outcome, downloads) => {
+    onPhone(coarse);
+    const share = vi.fn(async () => {});
+    vi.stubGlobal("navigator", { ...navigator, share, canShare: () => takesFiles });
+    const clicked: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
+    const given = file();
+    expect(await new WebShare(memoryLog()).shareFile(given)).toBe(outcome);
+    expect(clicked).toEqual(downloads ? ["سفر.csv"] : []);
+    if (outcome === "shared") expect(share).toHaveBeenCalledWith({ files: [given], title: "سفر.csv" });
+  });
+
+  it("a dismissed sheet saves nothing; a refused one falls back to the download", async () => {
+    onPhone(true);
+    const clicked = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(() => {});
+    for (const [name, outcome] of [
+      ["AbortError", "dismissed"],
+      ["NotAllowedError", "saved"],
+    ]) {
+      const share = async () => {
+        throw new DOMException("no", name);
+      };
+      vi.stubGlobal("navigator", { ...navigator, share, canShare: () => true });
+      expect(await new WebShare(memoryLog()).shareFile(file())).toBe(outcome);
+    }
+    expect(clicked).toHaveBeenCalledTimes(1);
   });
 });
 

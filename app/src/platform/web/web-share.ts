@@ -1,5 +1,5 @@
 import { toast } from "../../shared/global/toast";
-import type { Log, Share, ShareOutcome } from "../ports";
+import type { FileOutcome, Log, Share, ShareOutcome } from "../ports";
 
 /** Said in a neutral toast when the text went to the clipboard instead of a share sheet. */
 export const copiedToClipboardText = "کپی شد؛ هر جا خواستی بفرستش.";
@@ -22,6 +22,38 @@ export class WebShare implements Share {
     if (!(await copyText(text))) return "unavailable";
     toast(copiedToClipboardText);
     return "copied";
+  }
+
+  async shareFile(file: File): Promise<FileOutcome> {
+    // A phone's sheet hands the file to a spreadsheet or a chat; a computer keeps it in its downloads.
+    const phone = window.matchMedia?.("(pointer: coarse)").matches ?? false;
+    if (phone && typeof navigator.share === "function" && navigator.canShare?.({ files: [file] })) {
+      try {
+        await navigator.share({ files: [file], title: file.name });
+        return "shared";
+      } catch (error) {
+        if (error instanceof DOMException && error.name === "AbortError") return "dismissed";
+        this.log(`Share sheet failed: ${String(error)}`);
+      }
+    }
+    return download(file) ? "saved" : "unavailable";
+  }
+}
+
+/** Saves the file through the browser's download, under its own name. */
+function download(file: File): boolean {
+  try {
+    const url = URL.createObjectURL(file);
+    const link = Object.assign(document.createElement("a"), { href: url, download: file.name });
+    link.style.display = "none";
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // Revoked later, not at once: a browser may read the address after the click returns.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -63,6 +63,17 @@ export function formatCurrencyLong(v: number): string {
   return v % 1 === 0 ? text : `${text} و خرده\u200cای`;
 }
 
+const TOMAN = "تومان";
+
+/** An amount's short form and unit, as the chart writes them: «۱۴.۲۹» and «هزار‌تومان». */
+export function shortAmount(amount: number): { value: string; unit: string } {
+  const texts = formatCurrency(amount);
+  return {
+    value: convertToPersianNumbers(texts.comma),
+    unit: texts.suffix === "" ? TOMAN : `${texts.suffix}\u200c${TOMAN}`,
+  };
+}
+
 /** ASCII digits to Persian (U+06F0…U+06F9); Arabic-Indic digits are left alone. */
 export function convertToPersianNumbers(t: string): string {
   return t.replace(/\d/g, (d) => PERSIAN_DIGITS[d.charCodeAt(0) - 48]);

@@ -63,7 +63,7 @@ function errorWithStack(error: unknown): string {
   return error instanceof Error && error.stack ? `${String(error)} ${error.stack}` : String(error);
 }
 
-type Reply = { status: number; bytes: Uint8Array; retryAfter?: number | null };
+type Reply = { status: number; bytes: Uint8Array<ArrayBuffer>; retryAfter?: number | null };
 
 /** The seconds of a Retry-After header given in seconds (its date form is not used here). */
 export function retryAfterSeconds(header: string | null): number | null {
@@ -303,8 +303,19 @@ async function refreshForRetry(sentWith: string | null): Promise<string> {
 
 // ---- the verbs ------------------------------------------------------------------------------
 
-export async function _getReq(path: string, options: { authenticated?: boolean } = {}): Promise<Response> {
+/**
+ * A GET. With `bytes`, a successful reply's body is its bytes as they came (a file); a refusal is
+ * decoded as usual.
+ */
+export async function _getReq(
+  path: string,
+  options: { authenticated?: boolean; bytes?: boolean } = {},
+): Promise<Response> {
   const authenticated = options.authenticated ?? true;
+  const decodeReply = (reply: Reply, second: boolean): Decoded =>
+    options.bytes && reply.status >= 200 && reply.status <= 299
+      ? { empty: false, body: reply.bytes }
+      : decodeReadReply(reply, "GET", second);
   if (!(await _checkInternetConnection())) return noInternet();
   try {
     const url = fullUrl(path);
@@ -316,16 +327,17 @@ export async function _getReq(path: string, options: { authenticated?: boolean }
     // The token in force as the request goes out: a refresh compares the stored pair with it.
     const sentWith = session.currentAccessToken;
     let reply = await send(url, { method: "GET", headers });
-    let decoded = decodeReadReply(reply, "GET", false);
+    let decoded = decodeReply(reply, false);
     if (decoded.empty) return new Response(reply.status, decoded.body);
     let title = "GET Response";
     if (session.tokensSet && reply.status === 401) {
       headers.Authorization = await refreshForRetry(sentWith);
       reply = await send(url, { method: "GET", headers });
-      decoded = decodeReadReply(reply, "GET", true);
+      decoded = decodeReply(reply, true);
       title = "GET Response (After Token Refresh)";
     }
-    if (full) printLog(decoded.body, url, {}, false, title);
+    // A file is never written out whole.
+    if (full && !(decoded.body instanceof Uint8Array)) printLog(decoded.body, url, {}, false, title);
     else writeLog(shortReplyLine("GET", url, reply, Date.now() - started));
     return new Response(reply.status, decoded.body);
   } catch (error) {

@@ -18,6 +18,7 @@ import {
   asObject,
   Payment,
   parseDoubleStrict,
+  RecordError,
   type Response,
   Room,
   readInt,
@@ -55,6 +56,9 @@ async function call<T>(
 }
 
 const done = (): true => true;
+
+const isFileBytes = (value: unknown): value is Uint8Array<ArrayBuffer> =>
+  value instanceof Uint8Array && value.buffer instanceof ArrayBuffer;
 
 /** Keys turned into texts, at one level: the writers' money maps. */
 type IdMap<V> = ReadonlyMap<number | string, V> | Readonly<Record<string, V>>;
@@ -555,6 +559,18 @@ export class Requests {
         return balances;
       },
       "error in getting balances: ",
+    );
+  }
+
+  /** The room's payments as a CSV file (UTF-8 with a byte-order mark), as the server wrote it. */
+  static getRoomExport(slug: string): Promise<ApiResult<Uint8Array<ArrayBuffer>>> {
+    return call(
+      () => _getReq(`api/room-export/${segment(slug)}`, { bytes: true }),
+      (response) => {
+        if (!isFileBytes(response.body)) throw new RecordError("the export is not a file");
+        return response.body;
+      },
+      "Error in room export: ",
     );
   }
 

@@ -301,5 +301,14 @@ function reportRefusal(result: ApiResult<unknown, unknown>, balanceRefusal: stri
 
 /** The same room record with its picture address cleared. */
 function withoutPicture(room: Room): Room {
-  return new Room(null, room.name, room.owner, room.slug, room.tags, room.users, room.usersData);
+  return new Room(
+    null,
+    room.name,
+    room.owner,
+    room.slug,
+    room.tags,
+    room.users,
+    room.usersData,
+    room.myBalance,
+  );
 }

@@ -10,7 +10,7 @@ import { ToastHost, toastController } from "../../../shared/global/toast";
 import { Requests } from "../../../shared/requests/requests";
 import { session } from "../../../shared/requests/session";
 import { type RealServer, startRealServer } from "../../../test-support/real-server";
-import { signIn } from "../../../test-support/signed-in";
+import { createRoom as createRoomAs, openBalance, signIn, switchTo } from "../../../test-support/signed-in";
 import { Navigator, navigatorKey } from "../../../toolkit/navigator";
 import { HomePage } from "./home";
 import { HomeOperations, resetInitialUriHandled } from "./home-operations";
@@ -108,6 +108,38 @@ describe("HomePage", () => {
     const opened = (top.element as ReactElement<{ index: number; slug: string }>).props;
     const index = stored.findIndex((r) => r.name === "خانه");
     expect(opened).toEqual({ index, slug: stored[index]?.slug });
+  });
+
+  it("each card tells where the user stands, the top the total; a payment in a room moves its card", async () => {
+    const sara = await signIn(server, "سارا");
+    const trip = await createRoomAs("سفر");
+    const flat = await createRoomAs("خونه");
+    await createRoomAs("صاف");
+    const reza = await signIn(server, "رضا");
+    for (const slug of [trip, flat]) expect((await Requests.joinToRoomViaLink(slug)).data).toBe(true);
+    await openBalance(flat, reza.id, sara.id, "12000.00");
+    await switchTo(sara);
+    await openBalance(trip, sara.id, reza.id, "45000.00");
+    renderHome();
+    await settled();
+    const standing = (name: string) =>
+      screen.getByRole("button", { name: new RegExp(name) }).querySelector(".vesk-home__standing");
+    expect(standing("سفر")).toHaveTextContent("۴۵ هزار\u200cتومان طلب داری");
+    expect(standing("سفر")).toHaveAttribute("data-kind", "owed");
+    expect(standing("خونه")).toHaveTextContent("۱۲ هزار\u200cتومان بدهکاری");
+    expect(standing("خونه")).toHaveAttribute("data-kind", "owing");
+    expect(standing("صاف")).toBeNull();
+    expect(document.querySelector(".vesk-home__total")).toHaveTextContent(
+      "در مجموع ۳۳ هزار\u200cتومان طلب داری",
+    );
+
+    // Paid in the room: its balances are reloaded, and the card follows before the list is.
+    await openBalance(flat, sara.id, reza.id, "12000.50");
+    await act(() => paymentProvider().refreshBalancesForRoom(flat));
+    expect(standing("خونه")).toHaveTextContent("۰.۵ تومان طلب داری");
+    expect(document.querySelector(".vesk-home__total")).toHaveTextContent(
+      "در مجموع ۴۵ هزار\u200cتومان طلب داری",
+    );
   });
 
   it("shows the empty state with no rooms, and pull-to-refresh brings in a room made meanwhile", async () => {

@@ -1,10 +1,18 @@
 import { type TouchEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { connection, type Room, roomProvider, useRoomProvider } from "../../../models";
+import {
+  connection,
+  type Room,
+  roomProvider,
+  totalCents,
+  useMyBalances,
+  useRoomProvider,
+} from "../../../models";
 import { filterPanelTags, filterRooms } from "../../../models/room-filter";
 import { AppIcons, AppImages } from "../../../shared/app-icons";
 import { type HomeHandover, takeEarlyHome } from "../../../shared/global/early-home";
 import { OfflineLine } from "../../../shared/global/offline-line";
 import { readStoredLocalTags, useLocalTags } from "../../../shared/global/tags";
+import { session } from "../../../shared/requests";
 import type { StartScreenProps } from "../../../start-screens";
 import { themeVar, useThemeProvider, withOpacity } from "../../../theme";
 import { useNotifier } from "../../../toolkit/change-notifier";
@@ -16,7 +24,7 @@ import { useFocusNode, useTextEditingController } from "../../../toolkit/text-co
 import type { ProfilePageProps } from "../profile/profile";
 import { HomeOperations } from "./home-operations";
 import { HomeTopBar } from "./home-top-bar";
-import { RoomCard } from "./room-card";
+import { RoomCard, Standing } from "./room-card";
 import { openRoomScreen } from "./room-screen";
 import { TagPanel } from "./tag-chips";
 import "./home.css";
@@ -25,6 +33,7 @@ const NO_ROOM_YET = "هنوز اینجا اتاقی نداری";
 const MAKE_ONE = "با دکمه زیر یکی بساز!";
 const NEW_ROOM = "اتاق جدید";
 const MENU_LABEL = "منو";
+const IN_ALL = "در مجموع ";
 
 const ProfilePage = lazyScreen<ProfilePageProps, "ProfilePage">(
   () => import("../profile/profile"),
@@ -171,6 +180,8 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
     dragX.current = x;
   };
 
+  const balances = useMyBalances(rooms, session.globalMe?.id ?? null);
+  const total = totalCents(balances);
   const shown = filterRooms(rooms, searchController.text, selectedTags);
   const panelTags = filterPanelTags(rooms, localTags);
 
@@ -212,13 +223,20 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
               </div>
             )
           ) : (
-            <ul className="vesk-home__rooms" aria-label="اتاق‌ها">
-              {shown.map(({ room, index }) => (
-                <li key={room.slug}>
-                  <RoomCard room={room} index={index} onOpen={openRoom} />
-                </li>
-              ))}
-            </ul>
+            <>
+              {total !== null && total !== 0 && (
+                <p className="vesk-home__total">
+                  <Standing balance={total / 100} prefix={IN_ALL} />
+                </p>
+              )}
+              <ul className="vesk-home__rooms" aria-label="اتاق‌ها">
+                {shown.map(({ room, index }) => (
+                  <li key={room.slug}>
+                    <RoomCard room={room} index={index} onOpen={openRoom} balance={balances[index]} />
+                  </li>
+                ))}
+              </ul>
+            </>
           )}
         </RefreshIndicator>
       </div>

@@ -1,5 +1,6 @@
 import type { Room } from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
+import { shortAmount } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
 import { themeVar } from "../../../theme";
 import { useScreenSize } from "../../../toolkit/screen-size";
@@ -10,10 +11,36 @@ export interface RoomCardProps {
   /** The room's position in the store's full list (not in the filtered one). */
   index: number;
   onOpen: (room: Room, index: number) => void;
+  /** Where the user stands in the room (toman), or null when unknown. */
+  balance?: number | null;
 }
 
-/** One room: its picture at the right, its name above its tags, and an arrow at the left. */
-export function RoomCard({ room, index, onOpen }: RoomCardProps) {
+const OWED = "طلب داری";
+const OWING = "بدهکاری";
+
+/** "۴۵ هزار‌تومان طلب داری" or "۱۲ هزار‌تومان بدهکاری"; null when settled or unknown. */
+export function standingText(balance: number | null | undefined): string | null {
+  if (balance === null || balance === undefined || balance === 0) return null;
+  const { value, unit } = shortAmount(Math.abs(balance));
+  return `${value} ${unit} ${balance > 0 ? OWED : OWING}`;
+}
+
+/** The standing line, in the primary colour when owed and in red when owing. */
+export function Standing({ balance, prefix = "" }: { balance: number | null | undefined; prefix?: string }) {
+  const text = standingText(balance);
+  if (text === null || balance === null || balance === undefined) return null;
+  return (
+    <span className="vesk-home__standing" data-kind={balance > 0 ? "owed" : "owing"}>
+      {prefix + text}
+    </span>
+  );
+}
+
+/**
+ * One room: its picture at the right, its name above its tags and where the user stands, and an
+ * arrow at the left.
+ */
+export function RoomCard({ room, index, onOpen, balance = null }: RoomCardProps) {
   const { width } = useScreenSize();
   return (
     <button type="button" className="vesk-home__card" onClick={() => onOpen(room, index)}>
@@ -35,6 +62,7 @@ export function RoomCard({ room, index, onOpen }: RoomCardProps) {
             ))}
           </span>
         )}
+        <Standing balance={balance} />
       </span>
       <span className="vesk-home__card-arrow">{AppIcons.arrowLeft(themeVar.tertiary)}</span>
     </button>

@@ -3,6 +3,7 @@
 import type { User } from "../../../models";
 import {
   MODE_LABELS,
+  remainderText,
   SELECT_ALL_LABEL,
   type SelectOutcome,
   SPLIT_MODES,
@@ -89,32 +90,45 @@ export function MemberList({ editor, onRefused }: MemberListProps) {
   const outcome = (result: SelectOutcome | null) => {
     if (result === "notInRoom") onRefused();
   };
+  const left = editor.shareRemainder();
   return (
-    <ul className="vesk-pay-editor__members" aria-label={MEMBERS_LABEL}>
-      {members.map((user) => (
-        <MemberRow
-          key={user.id}
-          editor={editor}
-          user={user}
-          onToggle={() => {
-            let result: SelectOutcome | null = null;
-            editor.change((s) => {
-              result = s._selectUser(user.id, s.mode === SplitMode.manual ? 0 : undefined);
-            });
-            outcome(result);
-          }}
-          onMore={() => {
-            let result: SelectOutcome | null = null;
-            editor.change((s) => {
-              result = s.incrementCoefficient(user.id);
-            });
-            outcome(result);
-          }}
-          onFewer={() => editor.change((s) => s.decrementCoefficient(user.id))}
-          onNext={() => next(user.id)}
-        />
-      ))}
-    </ul>
+    <>
+      <ul className="vesk-pay-editor__members" aria-label={MEMBERS_LABEL}>
+        {members.map((user) => (
+          <MemberRow
+            key={user.id}
+            editor={editor}
+            user={user}
+            onToggle={() => {
+              let result: SelectOutcome | null = null;
+              editor.change((s) => {
+                result = s._selectUser(user.id, s.mode === SplitMode.manual ? 0 : undefined);
+              });
+              outcome(result);
+            }}
+            onMore={() => {
+              let result: SelectOutcome | null = null;
+              editor.change((s) => {
+                result = s.incrementCoefficient(user.id);
+              });
+              outcome(result);
+            }}
+            onFewer={() => editor.change((s) => s.decrementCoefficient(user.id))}
+            onNext={() => next(user.id)}
+          />
+        ))}
+      </ul>
+      {left !== null && (
+        <p
+          className="vesk-pay-editor__remainder"
+          role="status"
+          data-off={left !== 0 || undefined}
+          data-marked={editor.sharesMarked || undefined}
+        >
+          {remainderText(left)}
+        </p>
+      )}
+    </>
   );
 }
 
@@ -209,10 +223,12 @@ function ShareInput({
 }) {
   const controller = editor.shareController(user.id);
   const focus = editor.shareFocus(user.id);
+  const marked = editor.sharesMarked;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: it only notes where the focus is; the input inside takes it
     <div
       className="vesk-pay-editor__share-input"
+      data-marked={marked || undefined}
       onFocus={() => editor.onShareFocused(user.id)}
       onBlur={() => editor.onShareBlurred(user.id)}
     >
@@ -228,7 +244,11 @@ function ShareInput({
         textDirection="ltr"
         fillColor={withOpacity("var(--surface)", 0.2)}
         // The field names itself by its hint when it has no label; every share has the same hint.
-        inputRef={(node) => node?.setAttribute("aria-label", shareInputLabel(name))}
+        inputRef={(node) => {
+          node?.setAttribute("aria-label", shareInputLabel(name));
+          if (marked) node?.setAttribute("aria-invalid", "true");
+          else node?.removeAttribute("aria-invalid");
+        }}
         suffix={<span className="vesk-pay-editor__unit">{TOMAN}</span>}
         onChanged={(text) => editor.onShareChanged(user.id, text)}
         onSubmitted={onNext}

@@ -1,15 +1,27 @@
 // Everything the payment editor holds while it is open: the typed texts, the picture, and the
 // division state of models/split, with the inputs of the shares bound to it. Sections draw from
 // it and change it through its operations; every change recomputes the shares and redraws.
+import { formatCents } from "@vesk/core";
 import { type Payment, type Room, roomProvider, type User } from "../../../models";
-import { decimalText, SplitState } from "../../../models/split";
+import { decimalText, SplitMode, SplitState } from "../../../models/split";
 import { writeLog } from "../../../shared/requests/log";
 import { session } from "../../../shared/requests/session";
 import { ChangeNotifier } from "../../../toolkit/change-notifier";
 import { FocusNode, TextEditingController } from "../../../toolkit/text-controller";
+import { groupThousands } from "./number-input";
 import { recompute } from "./payment-manager-checks";
 
 export const DEFAULT_EMOJI = "💸";
+
+/** The map's entry for `id`, made on first use and kept for the editor's life. */
+function kept<T>(map: Map<number, T>, id: number, make: () => T): T {
+  let entry = map.get(id);
+  if (entry === undefined) {
+    entry = make();
+    map.set(id, entry);
+  }
+  return entry;
+}
 
 export class PaymentEditorState extends ChangeNotifier {
   readonly split: SplitState;
@@ -29,8 +41,16 @@ export class PaymentEditorState extends ChangeNotifier {
   serverImage: string | null;
   private readonly shareControllers = new Map<number, TextEditingController>();
   private readonly shareFocusNodes = new Map<number, FocusNode>();
+  private readonly payerControllers = new Map<number, TextEditingController>();
   /** The member whose share is being typed, left alone by the recomputation. */
   private typing: number | null = null;
+  /** The payer whose amount is being typed, left alone when the others are rewritten. */
+  private typingPayer: number | null = null;
+  /**
+   * The amount of a manual split changed under its shares: they are marked until they add up
+   * again, instead of the mismatch showing only at save.
+   */
+  sharesMarked = false;
 
   constructor(room: Room, payment: Payment | null) {
     super();
@@ -66,8 +86,16 @@ export class PaymentEditorState extends ChangeNotifier {
   change(edit: (split: SplitState) => void): void {
     edit(this.split);
     recompute(this.split, this.typing);
+    if (this.split.mode !== SplitMode.manual || this.split.shareRemainder() === 0) this.sharesMarked = false;
     this.syncShares();
     this.notifyListeners();
+  }
+
+  /** What the manual shares leave of the amount (hundredths), or null when there is nothing to say. */
+  shareRemainder(): number | null {
+    const { split } = this;
+    if (split.mode !== SplitMode.manual || split.selectedUsers.length === 0) return null;
+    return split.shareRemainder();
   }
 
   /** Redraws after a change outside the division (description shown, picture picked). */
@@ -76,32 +104,71 @@ export class PaymentEditorState extends ChangeNotifier {
   }
 
   shareController(id: number): TextEditingController {
-    let controller = this.shareControllers.get(id);
-    if (!controller) {
-      controller = new TextEditingController(this.split.shareFields.get(id) ?? "");
-      this.shareControllers.set(id, controller);
-    }
-    return controller;
+    return kept(
+      this.shareControllers,
+      id,
+      () => new TextEditingController(groupThousands(this.split.shareFields.get(id) ?? "")),
+    );
   }
 
   shareFocus(id: number): FocusNode {
-    let node = this.shareFocusNodes.get(id);
-    if (!node) {
-      node = new FocusNode();
-      this.shareFocusNodes.set(id, node);
-    }
-    return node;
+    return kept(this.shareFocusNodes, id, () => new FocusNode());
   }
 
+  /** What several payers' amounts leave of the amount (hundredths), or null with one payer. */
+  payerRemainder(): number | null {
+    const total = this.split.amountCents();
+    if (total === null || this.split.payers.size < 2) return null;
+    return this.split.payerCents().reduce((left, cents) => left - cents, total);
+  }
+
+  payerController(id: number): TextEditingController {
+    return kept(
+      this.payerControllers,
+      id,
+      () => new TextEditingController(groupThousands(this.split.payers.get(id) ?? "")),
+    );
+  }
+
+  /** The inputs show the state's texts grouped in thousands; the one being typed is left alone. */
   private syncShares(): void {
     for (const [id, controller] of this.shareControllers) {
-      controller.text = this.split.shareFields.get(id) ?? "";
+      if (id !== this.typing) controller.text = groupThousands(this.split.shareFields.get(id) ?? "");
+    }
+    for (const [id, controller] of this.payerControllers) {
+      if (id !== this.typingPayer) controller.text = groupThousands(this.split.payers.get(id) ?? "");
     }
   }
 
   onAmountChanged(text: string): void {
+    const before = this.split.amountText;
     this.change((split) => {
       split.amountText = text;
+      split.amountChanged();
+    });
+    if (before !== text && this.shareRemainder() !== null && this.shareRemainder() !== 0) {
+      this.sharesMarked = true;
+      this.notifyListeners();
+    }
+  }
+
+  onPayerChanged(id: number, text: string): void {
+    this.typingPayer = id;
+    this.change((split) => split.setPayerText(id, text));
+  }
+
+  onPayerFocused(id: number): void {
+    this.typingPayer = id;
+  }
+
+  /** Leaving a payer's amount writes it like the others; the next edit starts afresh. */
+  onPayerBlurred(id: number): void {
+    if (this.typingPayer !== id) return;
+    this.typingPayer = null;
+    this.change((split) => {
+      split.endPayerEdit();
+      const cents = split.payerCents()[[...split.payers.keys()].indexOf(id)];
+      if (cents !== undefined) split.payers.set(id, formatCents(cents, { plain: true }));
     });
   }
 
@@ -142,6 +209,9 @@ export class PaymentEditorState extends ChangeNotifier {
   /** The signed-in user's record arrived after the editor opened: a new payment gets its payer. */
   meLoaded(me: User): void {
     if (this.isEditing || this.split.payers.size > 0) return;
-    this.change((split) => split.payers.set(me.id, "0"));
+    this.change((split) => {
+      split.payers.set(me.id, "0");
+      split.amountChanged();
+    });
   }
 }

@@ -27,3 +27,12 @@ export const amountFormatters: readonly TextInputFormatter[] = [
   new AmountDigitsFormatter(),
   new CommaTextFormatter(),
 ];
+
+const grouping = new CommaTextFormatter();
+
+/** A money text with its thousands grouped ("1500.5" → "1,500.5"); anything else as it is. */
+export function groupThousands(text: string): string {
+  const plain = text.replaceAll(",", "");
+  const match = /^(\d+)(\.\d*)?$/.exec(plain);
+  return match ? `${grouping._formatWithComma(match[1])}${match[2] ?? ""}` : text;
+}

@@ -1,13 +1,18 @@
 // Who paid: one row per payer, a menu to add another (on the first row) or to put someone else
-// in a payer's place (on every row). The amounts are not typed: a save splits the cost equally.
+// in a payer's place (on every row). Several payers each get their amount, equal parts at first;
+// typing one hands the difference to the others.
 import type { User } from "../../../models";
+import { mismatchMessage, PAYERS_MISMATCH_MESSAGE } from "../../../models/split";
 import { AppIcons } from "../../../shared/app-icons";
 import { UserText } from "../../../shared/global/user-text";
 import { session } from "../../../shared/requests/session";
+import { withOpacity } from "../../../theme";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { PopupMenuButton, type PopupMenuItem } from "../../../toolkit/floating";
+import { AppTextField } from "../../../widgets/app-text-field";
 import { UserAvatar } from "../../../widgets/user-avatar";
 import type { PaymentEditorState } from "./editor-state";
+import { amountFormatters } from "./number-input";
 
 const PAYER = "پرداخت‌کننده";
 const PAYERS = "پرداخت‌کننده‌ها";
@@ -15,6 +20,8 @@ const MYSELF = "خودم";
 const ADD_PAYER = "اضافه کردن پرداخت‌کننده";
 const removePayerLabel = (name: string) => `حذف ${name} از پرداخت‌کننده‌ها`;
 const replacePayerLabel = (name: string) => `عوض کردن ${name}`;
+const paidLabel = (name: string) => `پرداختی ${name}`;
+const TOMAN = "تومان";
 
 /** A member's name as the editor shows it: "خودم" for the signed-in user. */
 export function displayName(user: User): string {
@@ -48,6 +55,7 @@ export function PayersBox({ editor }: { editor: PaymentEditorState }) {
         : [];
     });
   const caption = payerIds.length === 1 ? PAYER : PAYERS;
+  const left = editor.payerRemainder();
 
   return (
     <section className="vesk-pay-editor__payers" aria-label={caption}>
@@ -82,6 +90,7 @@ export function PayersBox({ editor }: { editor: PaymentEditorState }) {
                   {AppIcons.minus({ height: 25, width: 25, color: "var(--red-accent)" })}
                 </button>
               )}
+              {payerIds.length > 1 && <PaidInput editor={editor} id={id} name={name} />}
               <PopupMenuButton
                 items={candidates}
                 label={replacePayerLabel(name)}
@@ -98,6 +107,37 @@ export function PayersBox({ editor }: { editor: PaymentEditorState }) {
           );
         })}
       </ul>
+      {left !== null && left !== 0 && (
+        <p className="vesk-pay-editor__words vesk-pay-editor__payers-off" role="status">
+          {mismatchMessage(PAYERS_MISMATCH_MESSAGE, left)}
+        </p>
+      )}
     </section>
+  );
+}
+
+/** What one of several payers paid. */
+function PaidInput({ editor, id, name }: { editor: PaymentEditorState; id: number; name: string }) {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: it only notes where the focus is; the input inside takes it
+    <div
+      className="vesk-pay-editor__paid-input"
+      onFocus={() => editor.onPayerFocused(id)}
+      onBlur={() => editor.onPayerBlurred(id)}
+    >
+      <AppTextField
+        controller={editor.payerController(id)}
+        label=""
+        hintText="0"
+        keyboardType="decimal"
+        textAlign="center"
+        textDirection="ltr"
+        inputFormatters={amountFormatters}
+        fillColor={withOpacity("var(--surface)", 0.2)}
+        inputRef={(node) => node?.setAttribute("aria-label", paidLabel(name))}
+        suffix={<span className="vesk-pay-editor__unit">{TOMAN}</span>}
+        onChanged={(text) => editor.onPayerChanged(id, text)}
+      />
+    </div>
   );
 }

@@ -65,7 +65,11 @@ describe("the save checks, in order", () => {
     ["a share with three decimals", { shares: ["50.029", "49.971"] }, BAD_AMOUNT_MESSAGE],
     ["a share in exponent form", { amount: "1,000", shares: ["1e3", "0"] }, BAD_AMOUNT_MESSAGE],
     ["a negative share", { shares: ["-10", "110"] }, BAD_AMOUNT_MESSAGE],
-    ["shares that do not add up, after the bad texts", { shares: ["40", "59"] }, SUM_MISMATCH],
+    [
+      "shares that do not add up, after the bad texts",
+      { shares: ["40", "59"] },
+      `${SUM_MISMATCH}؛ ۱ تومان مونده`,
+    ],
     ["nobody who paid, last", { payers: [] }, NO_PAYER_MESSAGE],
   ])("%s", (_case, given, message) => {
     const state = form(given);
@@ -100,7 +104,7 @@ describe("the save checks, in order", () => {
 
   it("a refusal leaves every text as typed", () => {
     const state = form({ shares: ["40.0", "1,000"] });
-    expect(saveCheck(state, "نان")).toEqual({ ok: false, message: SUM_MISMATCH });
+    expect(saveCheck(state, "نان")).toEqual({ ok: false, message: `${SUM_MISMATCH}؛ ۹۴۰ تومان بیشتره` });
     expect([state.shareFields.get(1), state.shareFields.get(2)]).toEqual(["40.0", "1,000"]);
     expect(state.payers.get(1)).toBe("0");
   });

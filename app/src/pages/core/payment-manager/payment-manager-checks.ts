@@ -3,6 +3,7 @@
 import { formatCents, isRefusal, parseAmount, roomRefusals, settleShares } from "@vesk/core";
 import {
   BAD_AMOUNT_MESSAGE,
+  mismatchMessage,
   NO_AMOUNT_MESSAGE,
   NO_DEBTOR_MESSAGE,
   NO_TITLE_MESSAGE,
@@ -70,8 +71,12 @@ export function saveCheck(state: SplitState, title: string): SaveCheck {
   const check = state.checkForSave(title);
   if (!check.ok) return refuse(check.message);
   if (check.fields.payer.size === 0) return refuse(NO_PAYER_MESSAGE);
-  const settled = settledShares(state, amount);
-  if (settled === null) return refuse(SUM_MISMATCH_MESSAGE);
+  const shares = typedShares(state);
+  const settled = settleShares(amount, shares, state.selectedUsers);
+  if (settled === null) {
+    const left = [...shares.values()].reduce((rest, cents) => rest - cents, amount);
+    return refuse(mismatchMessage(SUM_MISMATCH_MESSAGE, left));
+  }
   for (const [id, cents] of settled) {
     const text = formatCents(cents, { plain: true });
     check.fields.debtorPart.set(String(id), text);
@@ -80,15 +85,14 @@ export function saveCheck(state: SplitState, title: string): SaveCheck {
   return check;
 }
 
-/** The shares as the server will keep them: those that were typed, with the leftover placed. */
-function settledShares(state: SplitState, amount: number): Map<number, number> | null {
-  const shares = new Map(
+/** The shares as typed, in hundredths; the server keeps them with the leftover placed (settleShares). */
+function typedShares(state: SplitState): Map<number, number> {
+  return new Map(
     state.selectedUsers.map((id) => [
       id,
       typedCents(state.shareFields.get(id) ?? "", { allowZero: true }) ?? 0,
     ]),
   );
-  return settleShares(amount, shares, state.selectedUsers);
 }
 
 /** The message of a refused save: the server's "not part of the room" gets its own words. */

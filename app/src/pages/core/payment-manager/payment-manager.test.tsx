@@ -153,7 +153,7 @@ describe("PaymentManager", () => {
         },
         "مبلغ وارد شده درست نیست",
       ],
-      [() => type("وِسک علی", "99"), "جمع وِسک\u200cها با هزینه برابر نیست"],
+      [() => type("وِسک علی", "99"), "جمع وِسک\u200cها با هزینه برابر نیست؛ ۱ تومان مونده"],
     ];
     for (const [step, message] of steps) {
       step();
@@ -230,6 +230,74 @@ describe("PaymentManager", () => {
     );
   });
 
+  it("several payers each pay their own amount: one typed, the other makes up the rest", async () => {
+    const { me, ali, slug } = await world();
+    await openEditor(slug);
+    type("عنوان وِسک", "شام");
+    type("مقدار هزینه", "780");
+    fireEvent.click(screen.getByRole("button", { name: "اضافه کردن پرداخت‌کننده" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "علی" }));
+    const mine = screen.getByRole("textbox", { name: "پرداختی خودم" });
+    const alis = screen.getByRole("textbox", { name: "پرداختی علی" });
+    expect([mine, alis].map((input) => (input as HTMLInputElement).value)).toEqual(["390", "390"]);
+    fireEvent.focus(mine);
+    type("پرداختی خودم", "500");
+    expect(alis).toHaveValue("280");
+    fireEvent.blur(mine);
+    // The total changed: both follow it in proportion.
+    type("مقدار هزینه", "1,560");
+    expect([mine, alis].map((input) => (input as HTMLInputElement).value)).toEqual(["1,000", "560"]);
+    // More than the whole: the other cannot go below 0, and the save says by how much.
+    fireEvent.focus(alis);
+    type("پرداختی علی", "1,700");
+    expect(mine).toHaveValue("0");
+    const over = "جمع پرداختی\u200cها با هزینه برابر نیست؛ ۱۴۰ تومان بیشتره";
+    expect(screen.getByText(over)).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("checkbox", { name: "انتخاب همه" }));
+    save();
+    await waitFor(() => expect(redToast()).toBe(over));
+    type("پرداختی علی", "560");
+    fireEvent.blur(alis);
+    save();
+    await waitFor(() => expect(editorOpen()).toBe(false));
+    const [saved] = await serverPayments(slug);
+    expect(new Map(saved?.payer)).toEqual(
+      new Map([
+        [me.id, 1000],
+        [ali.id, 560],
+      ]),
+    );
+  });
+
+  it("manual shares: what is left to assign, grouped shares, and marks once the amount changes", async () => {
+    const { slug } = await world();
+    await openEditor(slug);
+    type("مقدار هزینه", "90000");
+    fireEvent.click(screen.getByRole("checkbox", { name: "انتخاب همه" }));
+    mode("دستی");
+    const status = () => screen.getByText(/باقی|بیشتر از هزینه|برابره/);
+    expect(status()).toHaveTextContent("جمع وِسک\u200cها با هزینه برابره");
+    const alis = screen.getByRole("textbox", { name: "وِسک علی" });
+    expect(alis).toHaveValue("30,000");
+    expect(alis).not.toHaveAttribute("aria-invalid");
+    fireEvent.focus(alis);
+    type("وِسک علی", "18000");
+    expect(status()).toHaveTextContent("باقی\u200cمانده: ۱۲ هزار تومان");
+    fireEvent.blur(alis);
+    expect(alis).toHaveValue("18,000");
+    type("وِسک علی", "48000");
+    expect(status()).toHaveTextContent("بیشتر از هزینه: ۱۸ هزار تومان");
+    type("وِسک علی", "30000");
+    // A new amount under shares that added up: they are marked until they add up again.
+    type("مقدار هزینه", "100,000");
+    expect(status()).toHaveTextContent("باقی\u200cمانده: ۱۰ هزار تومان");
+    expect(alis).toHaveAttribute("aria-invalid", "true");
+    fireEvent.focus(alis);
+    type("وِسک علی", "40,000");
+    expect(status()).toHaveTextContent("جمع وِسک\u200cها با هزینه برابره");
+    expect(alis).not.toHaveAttribute("aria-invalid");
+  });
+
   it("a title suggestion copies a past payment's division, only while the title has the focus", async () => {
     const { me, ali, slug } = await world();
     for (const [name, amount] of [
@@ -265,8 +333,8 @@ describe("PaymentManager", () => {
     expect(screen.getByRole("textbox", { name: "ایموجی" })).toHaveValue("🍕");
     expect(screen.getByRole("textbox", { name: "توضیحات" })).toHaveValue("جمعه شب");
     expect(screen.getByRole("button", { name: "دستی" })).toHaveAttribute("aria-pressed", "true");
-    expect(screen.getByRole("textbox", { name: "وِسک خودم" })).toHaveValue("10000");
-    expect(screen.getByRole("textbox", { name: "وِسک علی" })).toHaveValue("20000");
+    expect(screen.getByRole("textbox", { name: "وِسک خودم" })).toHaveValue("10,000");
+    expect(screen.getByRole("textbox", { name: "وِسک علی" })).toHaveValue("20,000");
     expect(screen.getByRole("button", { name: "عوض کردن علی" })).toBeInTheDocument();
   });
 

@@ -2,6 +2,8 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PaymentProvider, Room, RoomProvider, setStores } from "../../../models";
+import { shortAmount } from "../../../shared/global/format";
+import { joinLink } from "../../../shared/global/links";
 import { Requests, SOMETHING_WRONG } from "../../../shared/requests";
 import type { SettleTransfer } from "../../../shared/requests/requests";
 import { renderAppFrame } from "../../../test-support/app-frame";
@@ -9,7 +11,15 @@ import { type RealServer, startRealServer } from "../../../test-support/real-ser
 import { createRoom, signIn, switchTo } from "../../../test-support/signed-in";
 import { navigatorKey } from "../../../toolkit/navigator";
 import { RoomSettleUp } from "./room-settle-up";
-import { exactAmount, settleCheck, settlementPayment, settleUpRows, shortAmount } from "./settle-up-rows";
+import {
+  exactAmount,
+  reminderMessage,
+  settleCheck,
+  settlementPayment,
+  settleUpMessage,
+  settleUpRows,
+  transferMessage,
+} from "./settle-up-rows";
 
 const transfer = (from: number, to: number, amountText: string): SettleTransfer => ({
   from,
@@ -64,6 +74,28 @@ describe("rules", () => {
     ],
   ])("settleCheck: %s", (_, users, expected) => {
     expect(settleCheck(transfer(1, 2, "10.00"), { users }, "آرش")).toBe(expected);
+  });
+
+  it("messages name the room, who pays whom exactly how much, and end with the room's link", () => {
+    const names = new Map([
+      [1, "Nima"],
+      [2, "سارا"],
+    ]);
+    const context = { roomName: "سفر شمال", slug: "abc", nameOf: (id: number) => names.get(id) ?? "?" };
+    const link = joinLink("abc");
+    const one = transfer(1, 2, "47623.33");
+    expect(transferMessage(one, context)).toBe(
+      `حساب\u200cکتاب «\u2068سفر شمال\u2069» توی وِسک: \u2068Nima\u2069 باید ۴۷,۶۲۳.۳۳ تومان به \u2068سارا\u2069 بده.\n${link}`,
+    );
+    expect(reminderMessage(one, context)).toBe(
+      `سلام \u2068Nima\u2069! یه یادآوری از «\u2068سفر شمال\u2069» توی وِسک: باید ۴۷,۶۲۳.۳۳ تومان به \u2068سارا\u2069 بدی.\n${link}`,
+    );
+    expect(settleUpMessage([one, transfer(3, 2, "1000.00")], context).split("\n")).toEqual([
+      "تسویه\u200cی «\u2068سفر شمال\u2069» توی وِسک:",
+      "- \u2068Nima\u2069 باید ۴۷,۶۲۳.۳۳ تومان به \u2068سارا\u2069 بده",
+      "- \u2068?\u2069 باید ۱,۰۰۰ تومان به \u2068سارا\u2069 بده",
+      link,
+    ]);
   });
 
   it("a settlement is paid by the debtor for the receiver alone, exactly the amount", () => {
@@ -121,16 +153,22 @@ async function loadRoom(slug: string): Promise<Room> {
   return room;
 }
 
+/** Sara's room "سفر", joined by Reza and then Nima, with Nima signed in. */
+async function tripOfThree() {
+  const sara = await signIn(server, "سارا");
+  const slug = await createRoom("سفر");
+  const reza = await signIn(server, "رضا");
+  await Requests.joinToRoomViaLink(slug);
+  const nima = await signIn(server, "نیما");
+  await Requests.joinToRoomViaLink(slug);
+  return { sara, reza, nima, slug };
+}
+
 const rowsText = () => screen.queryAllByRole("listitem").map((row) => row.getAttribute("aria-label"));
 
 describe("RoomSettleUp", () => {
   it("lists the transfers with the caller's first; recording one changes the balances by exactly its amount", async () => {
-    const sara = await signIn(server, "سارا");
-    const slug = await createRoom("سفر");
-    const reza = await signIn(server, "رضا");
-    await Requests.joinToRoomViaLink(slug);
-    const nima = await signIn(server, "نیما");
-    await Requests.joinToRoomViaLink(slug);
+    const { sara, reza, nima, slug } = await tripOfThree();
     await switchTo(reza);
     await pay(slug, reza.id, "90000.00", {
       [sara.id]: "30000.00",
@@ -151,7 +189,12 @@ describe("RoomSettleUp", () => {
     ]);
     const [mine, other] = screen.getAllByRole("listitem");
     expect(mine).toHaveTextContent("بدهی تو");
-    expect(within(other).queryByRole("button")).toBeNull();
+    const buttons = (row: HTMLElement) =>
+      within(row)
+        .queryAllByRole("button")
+        .map((b) => b.textContent);
+    expect(buttons(mine)).toEqual(["اشتراک\u200cگذاری", "پرداخت کردم"]);
+    expect(buttons(other)).toEqual(["اشتراک\u200cگذاری"]);
 
     fireEvent.click(within(mine).getByRole("button", { name: "پرداخت کردم" }));
     const dialog = await screen.findByRole("dialog", { name: "ثبت تسویه" });
@@ -185,6 +228,40 @@ describe("RoomSettleUp", () => {
     );
     expect(await screen.findByText("حساب‌کتاب‌ها صافه؛ کسی به کسی بدهکار نیست.")).toBeInTheDocument();
     expect(rowsText()).toEqual([]);
+  });
+
+  it("a creditor's row reminds, any row and the whole list share, through the share sheet", async () => {
+    const { sara, reza, nima, slug } = await tripOfThree();
+    await switchTo(sara);
+    await pay(slug, sara.id, "30000.00", { [reza.id]: "20000.00", [nima.id]: "10000.00" });
+    const room = await loadRoom(slug);
+    renderAppFrame();
+    const saraView = render(<RoomSettleUp room={room} slug={slug} />);
+    const shared = server.platform.share.shared;
+    const context = { roomName: "سفر", slug, nameOf: (id: number) => room.usersData?.get(id)?.name ?? "?" };
+    const [toReza, toNima] = payments.getSettleUpForRoom(slug) ?? [];
+    if (!toReza || !toNima) throw new Error("two transfers expected");
+
+    const [first] = screen.getAllByRole("listitem");
+    expect(first).toHaveTextContent("طلب تو");
+    expect(within(first).queryByRole("button", { name: "پرداخت کردم" })).toBeNull();
+    fireEvent.click(within(first).getByRole("button", { name: "یادآوری" }));
+    await waitFor(() => expect(shared).toEqual([reminderMessage(toReza, context)]));
+    expect(shared[0]).toContain("سلام \u2068رضا\u2069!");
+    fireEvent.click(screen.getByRole("button", { name: "اشتراک\u200cگذاری تسویه" }));
+    await waitFor(() => expect(shared).toHaveLength(2));
+    expect(shared[1]).toBe(settleUpMessage([toReza, toNima], context));
+
+    // Nima sees no reminder on a row that is not his credit; his own debt shares as it reads.
+    await switchTo(nima);
+    saraView.unmount();
+    render(<RoomSettleUp room={room} slug={slug} />);
+    const [nimaDebt] = screen.getAllByRole("listitem");
+    expect(nimaDebt).toHaveTextContent("بدهی تو");
+    expect(within(nimaDebt).queryByRole("button", { name: "یادآوری" })).toBeNull();
+    fireEvent.click(within(nimaDebt).getByRole("button", { name: "اشتراک\u200cگذاری" }));
+    await waitFor(() => expect(shared).toHaveLength(3));
+    expect(shared[2]).toBe(transferMessage(toNima, context));
   });
 
   it("a receiver who left is refused before asking; a failed send keeps the row and its button", async () => {

@@ -2,10 +2,12 @@
 // The caller's own transfers come first; a debt of theirs can be recorded as paid from its row.
 import { useId, useState } from "react";
 import { afterWrite, paymentProvider, type Room, type User } from "../../../models";
+import { shortAmount } from "../../../shared/global/format";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { toast } from "../../../shared/global/toast";
+import { shareText } from "../../../shared/global-io";
 import { Requests, session } from "../../../shared/requests";
 import type { SettleTransfer } from "../../../shared/requests/requests";
 import { useNotifierSelect } from "../../../toolkit/change-notifier";
@@ -16,12 +18,15 @@ import { UserAvatar } from "../../../widgets/user-avatar";
 import {
   exactAmount,
   isSettled,
+  type MessageContext,
   type RowKind,
+  reminderMessage,
   SETTLEMENT_TITLE,
   settleCheck,
   settlementPayment,
+  settleUpMessage,
   settleUpRows,
-  shortAmount,
+  transferMessage,
 } from "./settle-up-rows";
 import "./room-settle-up.css";
 import { isolated, plainText } from "../../../models/user-text";
@@ -31,6 +36,9 @@ const SETTLED = "حساب‌کتاب‌ها صافه؛ کسی به کسی بده
 const PAID = "پرداخت کردم";
 const RECORDED = "ثبت شد";
 const MARKS: Record<RowKind, string | null> = { debt: "بدهی تو", credit: "طلب تو", other: null };
+const REMIND = "یادآوری";
+const SHARE = "اشتراک‌گذاری";
+const SHARE_ALL = "اشتراک‌گذاری تسویه";
 const CONFIRM_TITLE = "ثبت تسویه";
 const YEAH = "آره";
 const UNKNOWN = "?";
@@ -52,6 +60,7 @@ export function RoomSettleUp({ room, slug }: RoomSettleUpProps) {
   const balances = useNotifierSelect(paymentProvider(), (store) => store.getBalancesOrNull(slug));
   const titleId = useId();
   const settling = useOneAtATime();
+  const sharing = useOneAtATime();
   // Settlements recorded from this list. Until the list is reloaded (a failed reload keeps it)
   // their rows show them as done, so the same debt is not recorded twice.
   const [recorded, setRecorded] = useState<{ list: typeof transfers; keys: ReadonlySet<string> }>({
@@ -65,6 +74,11 @@ export function RoomSettleUp({ room, slug }: RoomSettleUpProps) {
   if (!settled && (transfers === null || transfers.length === 0)) return null;
   const me = session.globalMe?.id ?? null;
   const nameOf = (id: number) => room.usersData?.get(id)?.name ?? UNKNOWN;
+  const context: MessageContext = { roomName: room.name, slug, nameOf };
+  const share = (text: string) =>
+    void sharing(async () => {
+      await shareText(text);
+    });
 
   const settle = (transfer: SettleTransfer) => {
     const refusal = settleCheck(transfer, room, nameOf(transfer.to));
@@ -129,9 +143,19 @@ export function RoomSettleUp({ room, slug }: RoomSettleUpProps) {
                   </div>
                   <Person user={room.usersData?.get(transfer.to)} />
                 </div>
-                {(mark !== null || kind === "debt") && (
-                  <div className="vesk-settle__foot">
-                    {mark !== null && <span className="vesk-settle__mark">{mark}</span>}
+                <div className="vesk-settle__foot">
+                  {mark !== null && <span className="vesk-settle__mark">{mark}</span>}
+                  <span className="vesk-settle__actions">
+                    {/* A credit of the caller's is a nudge to its debtor; any other row shares as it reads. */}
+                    <button
+                      type="button"
+                      className="vesk-settle__share"
+                      onClick={() =>
+                        share((kind === "credit" ? reminderMessage : transferMessage)(transfer, context))
+                      }
+                    >
+                      {kind === "credit" ? REMIND : SHARE}
+                    </button>
                     {kind === "debt" &&
                       (done.has(keyOf(transfer)) ? (
                         <span className="vesk-settle__recorded">{RECORDED}</span>
@@ -140,12 +164,21 @@ export function RoomSettleUp({ room, slug }: RoomSettleUpProps) {
                           {PAID}
                         </button>
                       ))}
-                  </div>
-                )}
+                  </span>
+                </div>
               </li>
             );
           })}
         </ul>
+      )}
+      {!settled && transfers !== null && transfers.length > 0 && (
+        <button
+          type="button"
+          className="vesk-settle__share-all"
+          onClick={() => share(settleUpMessage(transfers, context))}
+        >
+          {SHARE_ALL}
+        </button>
       )}
     </section>
   );

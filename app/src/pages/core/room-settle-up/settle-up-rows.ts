@@ -2,7 +2,8 @@
 // a recorded settlement sends, the refusal before sending one, and how its amounts read.
 import type { Room } from "../../../models";
 import { isolated } from "../../../models/user-text";
-import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
+import { convertToPersianNumbers } from "../../../shared/global/format";
+import { joinLink } from "../../../shared/global/links";
 import type { CreatePaymentArgs, SettleTransfer } from "../../../shared/requests/requests";
 
 export const SETTLEMENT_TITLE = "تسویه حساب";
@@ -57,19 +58,33 @@ export function settlementPayment(transfer: SettleTransfer, slug: string): Creat
   };
 }
 
-/** The row's short amount and unit, as the chart writes them: «۱۴.۲۹» and «هزار‌تومان». */
-export function shortAmount(amount: number): { value: string; unit: string } {
-  const texts = formatCurrency(amount);
-  return {
-    value: convertToPersianNumbers(texts.comma),
-    unit: texts.suffix === "" ? TOMAN : `${texts.suffix}\u200c${TOMAN}`,
-  };
-}
-
 /** The amount to the hundredth, for the question before recording it: «۴۷,۶۲۳.۳۳ تومان». */
 export function exactAmount(amountText: string): string {
   const [whole, cents = ""] = amountText.split(".");
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
   const fraction = /^0*$/.test(cents) ? "" : `.${cents}`;
   return `${convertToPersianNumbers(grouped + fraction)} ${TOMAN}`;
+}
+
+/** Who is who in the messages: the room's name and its members' names by id. */
+export type MessageContext = { roomName: string; slug: string; nameOf: (id: number) => string };
+
+const owesLine = (t: SettleTransfer, names: MessageContext["nameOf"]) =>
+  `${isolated(names(t.from))} باید ${exactAmount(t.amountText)} به ${isolated(names(t.to))} بده`;
+
+/** One transfer, to paste where the members talk: the room, who pays whom how much, the room's link. */
+export function transferMessage(t: SettleTransfer, { roomName, slug, nameOf }: MessageContext): string {
+  return `حساب‌کتاب «${isolated(roomName)}» توی وِسک: ${owesLine(t, nameOf)}.\n${joinLink(slug)}`;
+}
+
+/** The creditor's nudge to the debtor of one transfer. */
+export function reminderMessage(t: SettleTransfer, { roomName, slug, nameOf }: MessageContext): string {
+  const amount = exactAmount(t.amountText);
+  return `سلام ${isolated(nameOf(t.from))}! یه یادآوری از «${isolated(roomName)}» توی وِسک: باید ${amount} به ${isolated(nameOf(t.to))} بدی.\n${joinLink(slug)}`;
+}
+
+/** The whole list as one message, a line per transfer. */
+export function settleUpMessage(transfers: readonly SettleTransfer[], context: MessageContext): string {
+  const lines = transfers.map((t) => `- ${owesLine(t, context.nameOf)}`);
+  return [`تسویه‌ی «${isolated(context.roomName)}» توی وِسک:`, ...lines, joinLink(context.slug)].join("\n");
 }

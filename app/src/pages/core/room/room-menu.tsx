@@ -4,6 +4,7 @@ import { withOpacity } from "../../../theme";
 const EDIT_ROOM = "ویرایش اتاق";
 const ONLY_MINE = "نمایش هزینه‌های مربوط به شما";
 const GET_LINK = "دریافت لینک عضویت";
+const EXPORT = "خروجی اکسل";
 
 export interface RoomMenuProps {
   onlyMyExpenses: boolean;
@@ -11,6 +12,7 @@ export interface RoomMenuProps {
   onEditRoom: () => void;
   onOnlyMyExpenses: (value: boolean) => void;
   onShareLink: () => void;
+  onExport: () => void;
 }
 
 /** The room's menu over a blur of the screen; a tap anywhere else closes it. */
@@ -20,6 +22,7 @@ export function RoomMenu({
   onEditRoom,
   onOnlyMyExpenses,
   onShareLink,
+  onExport,
 }: RoomMenuProps) {
   return (
     <>
@@ -44,6 +47,10 @@ export function RoomMenu({
         <button type="button" className="vesk-room__menu-entry" onClick={onShareLink}>
           {AppIcons.link("var(--tertiary)")}
           <span>{GET_LINK}</span>
+        </button>
+        <button type="button" className="vesk-room__menu-entry" onClick={onExport}>
+          {AppIcons.download("var(--tertiary)")}
+          <span>{EXPORT}</span>
         </button>
       </div>
     </>

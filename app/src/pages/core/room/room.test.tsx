@@ -4,12 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../config";
 import { PaymentProvider, Room, RoomProvider, setStores } from "../../../models";
 import { toastController } from "../../../shared/global/toast";
-import { Requests } from "../../../shared/requests";
+import { Requests, SOMETHING_WRONG } from "../../../shared/requests";
 import { renderAppFrame } from "../../../test-support/app-frame";
 import { type RealServer, startRealServer } from "../../../test-support/real-server";
 import { createRoom, openBalance, signIn, switchTo } from "../../../test-support/signed-in";
 import { navigatorKey } from "../../../toolkit/navigator";
 import { RoomPage, resolveRoom } from "./room";
+import { exportFileName } from "./room-export";
 
 let server: RealServer;
 let rooms: RoomProvider;
@@ -71,7 +72,50 @@ describe("resolveRoom", () => {
   });
 });
 
+describe("exportFileName", () => {
+  it.each([
+    ["سفر شمال", "سفر شمال.csv"],
+    ["خونه/۱۴۰۳: \u202eعید", "خونه ۱۴۰۳  عید.csv"],
+    ["   ", "vesk.csv"],
+  ])("%s", (name, file) => {
+    expect(exportFileName(name)).toBe(file);
+  });
+});
+
 describe("RoomPage", () => {
+  it("the menu's export hands the room's payments over as a spreadsheet file; a failure is told", async () => {
+    const sara = await signIn(server, "سارا");
+    const slug = await createRoom("سفر شمال");
+    const reza = await signIn(server, "رضا");
+    expect((await Requests.joinToRoomViaLink(slug)).data).toBe(true);
+    await switchTo(sara);
+    await openBalance(slug, sara.id, reza.id, "45000.00");
+    await openRoom(slug);
+    fireEvent.click(menuButton());
+    fireEvent.click(screen.getByRole("button", { name: "خروجی اکسل" }));
+    await waitFor(() => expect(server.platform.share.files).toHaveLength(1));
+    expect(overlayShown()).toBe(false);
+    expect(screen.queryByRole("button", { name: "خروجی اکسل" })).toBeNull();
+    const [file] = server.platform.share.files;
+    expect([file.name, file.type]).toEqual(["سفر شمال.csv", "text/csv;charset=utf-8"]);
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = new TextDecoder().decode(bytes).split("\r\n");
+    expect(lines[0]).toBe("تاریخ,تاریخ میلادی,عنوان,مبلغ (تومان),پرداخت\u200cکننده\u200cها,سهم سارا,سهم رضا");
+    expect(lines[1]).toMatch(/^\d{4}\/\d{2}\/\d{2},\d{4}-\d{2}-\d{2},نان,45000,سارا: 45000,0,45000$/);
+
+    server.platform.share.fileOutcome = "unavailable";
+    fireEvent.click(menuButton());
+    fireEvent.click(screen.getByRole("button", { name: "خروجی اکسل" }));
+    await waitFor(() => expect(toastText()).toBe("فایل ذخیره نشد؛ دوباره امتحان کن"));
+    await server.app.close();
+    fireEvent.click(menuButton());
+    fireEvent.click(screen.getByRole("button", { name: "خروجی اکسل" }));
+    await waitFor(() => expect(toastText()).toBe(SOMETHING_WRONG));
+    expect(overlayShown()).toBe(false);
+    expect(server.platform.share.files).toHaveLength(2);
+  });
+
   it("a lone member sees the invitation hint until it is closed for good; the link goes to the share sheet", async () => {
     await signIn(server, "سارا");
     const slug = await createRoom("تنها", ["سفر 🌴"]);

@@ -20,6 +20,7 @@ import { navigatorKey, useRoute } from "../../../toolkit/navigator";
 import { useOneAtATime } from "../../../toolkit/one-at-a-time";
 import { PageController, Pager } from "../../../toolkit/pager";
 import { RefreshIndicator } from "../../../toolkit/pull-to-refresh";
+import { exportRoom } from "./room-export";
 import { RoomHeader } from "./room-header";
 import { AloneHint } from "./room-hint";
 import { RoomMenu } from "./room-menu";
@@ -225,6 +226,13 @@ export function RoomPage({ index, slug }: RoomPageProps) {
     });
   };
 
+  const exporting = useOneAtATime();
+  const onExport = () => {
+    setIsMenuOpen(false);
+    const name = currentRoom()?.name ?? "";
+    void exporting(() => exportRoom(slug, name));
+  };
+
   const _openRoomEdit = async () => {
     setIsMenuOpen(false);
     // The panel draws the member cards, so it waits for the members instead of opening under the
@@ -371,6 +379,7 @@ export function RoomPage({ index, slug }: RoomPageProps) {
           onEditRoom={() => void _openRoomEdit()}
           onOnlyMyExpenses={onOnlyMyExpenses}
           onShareLink={shareJoinLink}
+          onExport={onExport}
         />
       )}
 

@@ -1,0 +1,43 @@
+// Folding SQLite's write-ahead log back into the database file. The primary does it on a thread of its
+// own: a checkpoint writes and syncs the file, which must not hold up the process that hands out the
+// workers' write turns.
+import { Worker } from "node:worker_threads";
+import Database from "better-sqlite3";
+
+/**
+ * Folds the write-ahead log into the file every `everyMs`, without waiting for any reader or writer,
+ * for connections opened with checkpointsElsewhere. Resolves once stopped by the returned function.
+ */
+export function checkpointInBackground(
+  file: string,
+  onError: (error: Error) => void,
+  everyMs = 100,
+): { stop(): Promise<void> } {
+  const thread = new Worker(new URL("./checkpoint-worker.mjs", import.meta.url), {
+    workerData: { file, everyMs },
+  });
+  thread.unref();
+  thread.on("error", onError);
+  const stopped = new Promise<void>((resolve) => thread.once("exit", () => resolve()));
+  return {
+    stop() {
+      // Waited for: the process must not end before the thread has closed its connection.
+      thread.ref();
+      thread.postMessage("stop");
+      return stopped;
+    },
+  };
+}
+
+/**
+ * Folds the write-ahead log back into the file and removes it. Workers closing at the same moment
+ * each leave it to another; the process that outlives them calls this once they are gone.
+ */
+export function checkpointSqlite(file: string): void {
+  const database = new Database(file, { timeout: 5000 });
+  try {
+    database.pragma("wal_checkpoint(TRUNCATE)");
+  } finally {
+    database.close();
+  }
+}
