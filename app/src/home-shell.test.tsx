@@ -22,9 +22,22 @@ const kept = (over: Partial<KeptRoomList> = {}): KeptRoomList => ({
   buster: buster(),
   account: PHONE,
   rooms: [
-    { slug: "a1", name: 'خوابگاه <img src=x onerror="alert(1)">', image: null, tags: ["سفر", "<b>"] },
-    { slug: "b2", name: "سفر شمال", image: 'https://example.test/p.jpg" onload="x', tags: [] },
+    {
+      slug: "a1",
+      name: 'خوابگاه <img src=x onerror="alert(1)">',
+      image: null,
+      tags: ["سفر", "<b>"],
+      standing: { text: "۱۲ هزار\u200cتومان بدهکاری", owed: false },
+    },
+    {
+      slug: "b2",
+      name: "سفر شمال",
+      image: 'https://example.test/p.jpg" onload="x',
+      tags: [],
+      standing: null,
+    },
   ],
+  total: { text: "در مجموع ۱۲ هزار\u200cتومان بدهکاری", owed: false },
   refreshed: "یکشنبه ۱۳ دی ۱۶:۲۵",
   ...over,
 });
@@ -74,7 +87,15 @@ describe("the home screen drawn ahead of time", () => {
     expect(
       root.querySelector<HTMLImageElement>(".vesk-home__rooms > li:nth-child(2) img")?.getAttribute("src"),
     ).toBe('https://example.test/p.jpg" onload="x');
-    expect(root.innerHTML).not.toMatch(/[\uE001-\uE009]/);
+    expect(root.innerHTML).not.toMatch(/[\uE001-\uE00F]/);
+    const standings = Array.from(root.querySelectorAll(".vesk-home__standing"), (e) => [
+      e.textContent,
+      e.getAttribute("data-kind"),
+    ]);
+    expect(standings).toEqual([
+      ["در مجموع ۱۲ هزار\u200cتومان بدهکاری", "owing"],
+      ["۱۲ هزار\u200cتومان بدهکاری", "owing"],
+    ]);
     expect(root.innerHTML).toContain("duvodarur-lightMode.png");
     expect(document.documentElement.getAttribute("data-theme")).toBe("light");
     expect(document.documentElement.style.getPropertyValue("--surface")).toBe(lightMode.colorScheme.surface);
@@ -127,7 +148,7 @@ describe("the home screen drawn ahead of time", () => {
   });
 
   it("draws the empty state for an account without rooms", () => {
-    const root = runShell(storage(kept({ rooms: [] })));
+    const root = runShell(storage(kept({ rooms: [], total: null })));
     expect(root.querySelector(".vesk-home__empty")?.textContent).toContain("هنوز اینجا اتاقی نداری");
     expect(root.querySelector(".vesk-home__rooms")).toBeNull();
   });

@@ -12,12 +12,12 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { MobileDesignWidget, MyApp } from "./main";
 import { connection, PaymentProvider, Room, RoomProvider, setStores } from "./models";
-import { buster, KEPT_ROOM_LIST } from "./models/cache-persistence";
+import { buster, KEPT_ROOM_LIST, type KeptRoomList, type KeptStanding } from "./models/cache-persistence";
 import { resetConnection } from "./models/connection";
 import { refreshTimeText } from "./models/date-helper";
 import { cacheKeys, newServerCache } from "./models/server-cache";
 import { HomePage } from "./pages/core/home/home";
-import { RoomCard } from "./pages/core/home/room-card";
+import { RoomCard, Standing, standingText } from "./pages/core/home/room-card";
 import { TagChip } from "./pages/core/home/tag-chips";
 import { setPlatform } from "./platform";
 import { memoryPlatform } from "./platform/memory";
@@ -28,6 +28,7 @@ import { session } from "./shared/requests/session";
 import { setStartScreens } from "./start-screens";
 import { colorRoles, cssVariables, darkMode, lightMode, type ThemeData, themeProvider } from "./theme";
 import { navigatorKey } from "./toolkit/navigator";
+import { screenSize } from "./toolkit/screen-size";
 
 /** Placeholders in the templates (private-use characters: no room name holds them after plainText). */
 export const slots = {
@@ -40,6 +41,10 @@ export const slots = {
   body: "\uE007",
   cards: "\uE008",
   tags: "\uE009",
+  standing: "\uE00A",
+  kind: "\uE00B",
+  words: "\uE00C",
+  total: "\uE00D",
 } as const;
 
 /** The time the placeholder rooms were fetched at (its text is cut out of the offline line). */
@@ -53,7 +58,7 @@ const kinds = [
   { image: false, tags: false },
 ] as const;
 
-function placeholderRoom(kind: (typeof kinds)[number], n: number): Room {
+function placeholderRoom(kind: (typeof kinds)[number], n: number, balance: number | null = null): Room {
   return new Room(
     kind.image ? slots.image : null,
     slots.name,
@@ -62,6 +67,7 @@ function placeholderRoom(kind: (typeof kinds)[number], n: number): Room {
     kind.tags ? [slots.tag] : [],
     [1],
     null,
+    balance === null ? null : { amount: balance, at: AT },
   );
 }
 
@@ -117,9 +123,12 @@ function insertion(a: string, b: string): [number, string] {
 function splitCommon(a: string, b: string): { start: string; a: string; b: string; end: string } {
   let start = 0;
   while (start < a.length && start < b.length && a[start] === b[start]) start++;
+  // Cut between elements, not inside a tag the two happen to begin or end alike.
+  while (start > 0 && a[start - 1] !== ">") start--;
   let end = 0;
   while (end < a.length - start && end < b.length - start && a[a.length - 1 - end] === b[b.length - 1 - end])
     end++;
+  while (end > 0 && a[a.length - end] !== "<") end--;
   return {
     start: a.slice(0, start),
     a: a.slice(start, a.length - end),
@@ -128,18 +137,37 @@ function splitCommon(a: string, b: string): { start: string; a: string; b: strin
   };
 }
 
-function cardTemplates(): { cards: string[]; chip: string; listed: string } {
+function cardTemplates(): { cards: string[]; chip: string; listed: string; standing: string } {
   const chip = renderToStaticMarkup(<TagChip tag={slots.tag} />);
-  const rendered = kinds.map((kind, n) =>
-    renderToStaticMarkup(<RoomCard room={placeholderRoom(kind, n)} index={n} onOpen={() => {}} />),
-  );
+  const owed = renderToStaticMarkup(<Standing balance={1} />);
+  const words = standingText(1);
+  if (words === null || !owed.includes(`>${words}<`) || !owed.includes('data-kind="owed"'))
+    throw new Error(`home-shell: the standing line is not one text: ${owed}`);
+  const standing = owed
+    .replace(`>${words}<`, `>${slots.words}<`)
+    .replace('data-kind="owed"', `data-kind="${slots.kind}"`);
+  const card = (n: number, balance: number | null) =>
+    renderToStaticMarkup(
+      <RoomCard
+        room={placeholderRoom(kinds[n] ?? kinds[0], n)}
+        index={n}
+        onOpen={() => {}}
+        balance={balance}
+      />,
+    );
   const halfWidth = /max-width:\d+(\.\d+)?px/;
-  const cards = rendered.map((card) => {
-    const template = `<li>${card.split(chip).join(slots.tags).replace(halfWidth, `max-width:${slots.halfWidth}px`)}</li>`;
+  const cards = kinds.map((_, n) => {
+    const drawn = card(n, 1);
+    if (!drawn.includes(owed)) throw new Error("home-shell: a card's standing line is drawn otherwise");
+    const template = `<li>${drawn
+      .split(chip)
+      .join(slots.tags)
+      .replace(owed, slots.standing)
+      .replace(halfWidth, `max-width:${slots.halfWidth}px`)}</li>`;
     if (template.includes(slots.tag)) throw new Error("home-shell: a tag is drawn outside its chip");
     return template;
   });
-  return { cards, chip, listed: rendered.map((card) => `<li>${card}</li>`).join("") };
+  return { cards, chip, standing, listed: kinds.map((_, n) => `<li>${card(n, null)}</li>`).join("") };
 }
 
 export type HomeShellTheme = {
@@ -148,7 +176,10 @@ export type HomeShellTheme = {
   /** The root, its offline line and list cut out: the slots `offline` and `body`. */
   page: string;
   offline: string;
+  /** The list: the slots `total` (the line above it) and `cards`. */
   list: string;
+  /** The line of the sum above the list, its standing line in the slot `standing`. */
+  total: string;
   empty: string;
 };
 
@@ -157,7 +188,7 @@ export function renderHomeTemplates(
   isLightMode: boolean,
   listed: string,
 ): Omit<HomeShellTheme, "brightness" | "properties"> {
-  const rooms = kinds.map(placeholderRoom);
+  const rooms = kinds.map((kind, n) => placeholderRoom(kind, n));
   const online = renderRoot(isLightMode, rooms, false);
   const [at, offline] = insertion(online, renderRoot(isLightMode, rooms, true));
   const onlineEmpty = renderRoot(isLightMode, [], false);
@@ -178,7 +209,24 @@ export function renderHomeTemplates(
   );
   if (page.includes(slots.tag) || page.includes(slots.name))
     throw new Error("home-shell: a placeholder is left on the page");
-  return { page, offline, list: list.join(slots.cards), empty: parts.b };
+  // The sum's line, as the list draws it when the rooms have balances.
+  const withBalances = renderRoot(
+    isLightMode,
+    rooms.map((room, n) => placeholderRoom(kinds[n] ?? kinds[0], n, 1)),
+    false,
+  );
+  const total =
+    /<p class="vesk-home__total">(<span class="vesk-home__standing"[^>]*>[^<]*<\/span>)<\/p>/.exec(
+      withBalances,
+    );
+  if (!total?.[1]) throw new Error("home-shell: the sum's line is not found");
+  return {
+    page,
+    offline,
+    list: slots.total + list.join(slots.cards),
+    total: total[0].replace(total[1], slots.standing),
+    empty: parts.b,
+  };
 }
 
 function themeProperties(theme: ThemeData): Record<string, string> {
@@ -196,6 +244,8 @@ export type HomeShell = {
   slots: typeof slots;
   cards: string[];
   chip: string;
+  /** A standing line: the slots `kind` ("owed" or "owing") and `words`. */
+  standing: string;
   /** The home chunk's style sheets (render-blocking once added) and scripts (preloaded). */
   styles: string[];
   scripts: string[];
@@ -205,7 +255,7 @@ export type HomeShell = {
 
 /** Everything the script needs; `styles` and `scripts` are the home chunk's files, with the base. */
 export function homeShell(files: { styles: string[]; scripts: string[] }): HomeShell {
-  const { cards, chip, listed } = cardTemplates();
+  const { cards, chip, listed, standing } = cardTemplates();
   const theme = (isLightMode: boolean): HomeShellTheme => {
     const data = isLightMode ? lightMode : darkMode;
     return {
@@ -225,6 +275,7 @@ export function homeShell(files: { styles: string[]; scripts: string[] }): HomeS
     slots,
     cards,
     chip,
+    standing,
     styles: files.styles,
     scripts: files.scripts,
     dark: theme(false),
@@ -234,11 +285,107 @@ export function homeShell(files: { styles: string[]; scripts: string[] }): HomeS
 
 /** The classic script's part that draws the home screen. */
 export function homeShellScript(files: { styles: string[]; scripts: string[] }): string {
-  return `(${drawHome.toString()})(${JSON.stringify(homeShell(files))});\n`;
+  const shell = homeShell(files);
+  checkComposition(shell);
+  return `(${drawHome.toString()})(${JSON.stringify(shell)}, ${composeHome.toString()});\n`;
+}
+
+/**
+ * The composition of the templates must give exactly what the app draws: checked at build time
+ * over rooms of every kind, with and without balances, online and offline, in both themes.
+ */
+function checkComposition(shell: HomeShell): void {
+  const { name, image, tag } = slots;
+  const rooms = kinds.map((kind, n) => ({
+    slug: `room-${n}`,
+    name,
+    image: kind.image ? image : null,
+    tags: kind.tags ? [tag] : [],
+  }));
+  const words = (balance: number) => ({ text: standingText(balance) ?? "", owed: balance > 0 });
+  for (const isLightMode of [false, true])
+    for (const offline of [false, true])
+      for (const balance of [null, 1, -2]) {
+        const kept: KeptRoomList = {
+          buster: shell.buster,
+          account: "",
+          rooms: rooms.map((room) => ({ ...room, standing: balance === null ? null : words(balance) })),
+          total:
+            balance === null
+              ? null
+              : { ...words(balance * rooms.length), text: `در مجموع ${words(balance * rooms.length).text}` },
+          refreshed: refreshTimeText(AT),
+        };
+        const drawn = renderRoot(
+          isLightMode,
+          kinds.map((kind, n) => placeholderRoom(kind, n, balance)),
+          offline,
+        ).replace(/^<div /, `<div aria-hidden="true" data-early-shell="home" style="pointer-events:none" `);
+        const composed = composeHome(shell, kept, isLightMode, offline, String(screenSize().width / 2))
+          .split(slots.name)
+          .join(name);
+        const expected = drawn.split(slots.time).join(refreshTimeText(AT));
+        if (composed !== expected) {
+          let i = 0;
+          while (composed[i] === expected[i]) i++;
+          console.error(
+            "DIFF",
+            JSON.stringify(composed.slice(i - 200, i + 200)),
+            "\n====\n",
+            JSON.stringify(expected.slice(i - 200, i + 200)),
+          );
+        }
+        if (composed !== expected)
+          throw new Error(
+            `home-shell: the templates do not give the app's screen (light: ${isLightMode}, offline: ${offline}, balance: ${balance})`,
+          );
+      }
+}
+
+/**
+ * The home screen's markup over a kept list, `halfWidth` the tags' widest (half the screen), or
+ * null for the page without its cards. Runs in the page too: no imports, no outside names.
+ */
+export function composeHome(
+  shell: HomeShell,
+  kept: KeptRoomList,
+  isLightMode: boolean,
+  offline: boolean,
+  halfWidth: string | null,
+): string {
+  const slot = shell.slots;
+  const theme = isLightMode ? shell.light : shell.dark;
+  const escaped = (text: string) => String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  const fill = (template: string, name: string, value: string) => template.split(name).join(value);
+  const standing = (line: KeptStanding | null | undefined) =>
+    line
+      ? fill(fill(shell.standing, slot.kind, line.owed ? "owed" : "owing"), slot.words, escaped(line.text))
+      : "";
+  const line = offline
+    ? fill(theme.offline, slot.time, kept.refreshed === null ? "" : escaped(kept.refreshed))
+    : "";
+  const page = fill(theme.page, slot.offline, line);
+  if (kept.rooms.length === 0) return fill(page, slot.body, theme.empty);
+  const cards =
+    halfWidth === null
+      ? ""
+      : kept.rooms
+          .map((room) => {
+            const card = shell.cards[(room.image ? 0 : 2) + (room.tags.length > 0 ? 0 : 1)] ?? "";
+            const chips = room.tags.map((tag) => fill(shell.chip, slot.tag, escaped(tag))).join("");
+            let html = fill(card, slot.name, escaped(room.name));
+            html = fill(html, slot.image, escaped(room.image ?? ""));
+            html = fill(html, slot.tags, chips);
+            html = fill(html, slot.standing, standing(room.standing));
+            return fill(html, slot.halfWidth, halfWidth);
+          })
+          .join("");
+  const total = kept.total ? fill(theme.total, slot.standing, standing(kept.total)) : "";
+  return fill(page, slot.body, fill(fill(theme.list, slot.total, total), slot.cards, cards));
 }
 
 /** Runs in the page, before the app's scripts: written in the plainest script, with no imports. */
-export function drawHome(shell: HomeShell): void {
+export function drawHome(shell: HomeShell, compose: typeof composeHome): void {
   try {
     const root = document.getElementById("root");
     if (!root || root.firstChild || location.pathname !== "/") return;
@@ -252,12 +399,10 @@ export function drawHome(shell: HomeShell): void {
     const account = typeof phone === "string" ? phone : read(shell.emailKey);
     const stored = read(shell.listKey);
     if (typeof account !== "string" || account === "" || typeof stored !== "string") return;
-    const kept = JSON.parse(stored);
+    const kept: KeptRoomList = JSON.parse(stored);
     if (!kept || kept.buster !== shell.buster || kept.account !== account || !Array.isArray(kept.rooms))
       return;
-    const rooms: { slug: string; name: string; image: string | null; tags: string[] }[] = kept.rooms;
-    const escaped = (text: string) => String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-    const fill = (template: string, slot: string, value: string) => template.split(slot).join(value);
+    const rooms = kept.rooms;
 
     const head = document.head;
     for (const href of shell.styles) {
@@ -266,45 +411,31 @@ export function drawHome(shell: HomeShell): void {
       const link = document.createElement("link");
       link.rel = "stylesheet";
       link.href = href;
-      // Blocks the first frame like the page's own sheets, so the list is never drawn unstyled.
       link.setAttribute("blocking", "render");
       head.appendChild(link);
     }
 
-    const theme = read(shell.themeKey) === true ? shell.light : shell.dark;
+    const isLightMode = read(shell.themeKey) === true;
+    const theme = isLightMode ? shell.light : shell.dark;
     const html = document.documentElement;
-    for (const name of Object.keys(theme.properties)) html.style.setProperty(name, theme.properties[name]);
+    for (const name of Object.keys(theme.properties))
+      html.style.setProperty(name, theme.properties[name] ?? "");
     html.setAttribute("data-theme", theme.brightness);
-    const slot = shell.slots;
-    const offline =
-      navigator.onLine === false
-        ? fill(theme.offline, slot.time, kept.refreshed === null ? "" : escaped(kept.refreshed))
-        : "";
-    const page = fill(theme.page, slot.offline, offline);
-    if (rooms.length === 0) {
-      root.innerHTML = fill(page, slot.body, theme.empty);
-      return;
-    }
-    root.innerHTML = fill(page, slot.body, fill(theme.list, slot.cards, ""));
-    const list = root.querySelector("ul.vesk-home__rooms");
+    const offline = navigator.onLine === false;
+    // The tags' widest is half the app's frame, measured once the page is in.
+    root.innerHTML = compose(shell, kept, isLightMode, offline, null);
+    if (rooms.length === 0) return;
     const frame = root.querySelector(".vesk-frame");
-    if (!list || !frame) return;
-    const halfWidth = String(frame.getBoundingClientRect().width / 2);
-    list.innerHTML = rooms
-      .map((room) => {
-        const card = shell.cards[(room.image ? 0 : 2) + (room.tags.length > 0 ? 0 : 1)];
-        const chips = room.tags.map((tag) => fill(shell.chip, slot.tag, escaped(tag))).join("");
-        return fill(
-          fill(
-            fill(fill(card, slot.name, escaped(room.name)), slot.image, escaped(room.image ?? "")),
-            slot.tags,
-            chips,
-          ),
-          slot.halfWidth,
-          halfWidth,
-        );
-      })
-      .join("");
+    if (!frame) return;
+    root.innerHTML = compose(
+      shell,
+      kept,
+      isLightMode,
+      offline,
+      String(frame.getBoundingClientRect().width / 2),
+    );
+    const list = root.querySelector("ul.vesk-home__rooms");
+    if (!list) return;
 
     const state: { tap: { slug: string; index: number } | null; scrollTop: number } = {
       tap: null,
@@ -325,8 +456,9 @@ export function drawHome(shell: HomeShell): void {
     list.addEventListener("click", (event) => {
       const item = event.target instanceof Element ? event.target.closest("li") : null;
       const index = item ? Array.prototype.indexOf.call(list.children, item) : -1;
-      if (state.tap || index < 0 || !rooms[index]) return;
-      state.tap = { slug: rooms[index].slug, index };
+      const room = rooms[index];
+      if (state.tap || !room) return;
+      state.tap = { slug: room.slug, index };
       item?.firstElementChild?.setAttribute("data-early-tap", "");
     });
     // The home screen's chunks, once the list is up: a preload costs the page's start a moment.

@@ -218,7 +218,9 @@ describe("the room list drawn ahead of the app", () => {
       name: "خوابگاه",
       image: "https://example.test/a.jpg",
       tags: ["سفر"],
+      standing: null,
     });
+    expect(list?.total).toBeNull();
     const { refreshTimeText } = await import("./date-helper");
     expect(list?.refreshed).toBe(refreshTimeText(at));
   });

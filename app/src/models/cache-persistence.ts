@@ -58,14 +58,37 @@ export const KEPT_ROOM_LIST = "keptRoomList";
 /** More rooms than a screen shows before the app takes over. */
 export const KEPT_ROOMS_DRAWN = 60;
 
+/** A standing line as the home screen draws it: its words, and whether the user is owed. */
+export type KeptStanding = { text: string; owed: boolean };
+
 export type KeptRoomList = {
   buster: string;
   account: string;
   /** Texts already without controls or direction changes, as the cards draw them. */
-  rooms: { slug: string; name: string; image: string | null; tags: string[] }[];
+  rooms: {
+    slug: string;
+    name: string;
+    image: string | null;
+    tags: string[];
+    standing: KeptStanding | null;
+  }[];
+  /** The line above the list with the sum of the rooms' balances, or null when none shows. */
+  total: KeptStanding | null;
   /** The offline line's time of the latest data, as the line writes it. */
   refreshed: string | null;
 };
+
+/** Where the user stands in each room and in all, as the home screen words it (it sets this). */
+export type KeptStandings = (
+  rooms: readonly Room[],
+  cache: QueryClient,
+) => { rooms: readonly (KeptStanding | null)[]; total: KeptStanding | null };
+let keptStandings: KeptStandings | undefined;
+
+/** Set by the home screen, whose words they are; without it the list is kept without balances. */
+export function setKeptStandings(describe: KeptStandings): void {
+  keptStandings = describe;
+}
 
 async function keptRoomListOf(cache: QueryClient, account: string): Promise<KeptRoomList | null> {
   const rooms = cache.getQueryData<readonly Room[]>(cacheKeys.rooms);
@@ -74,15 +97,18 @@ async function keptRoomListOf(cache: QueryClient, account: string): Promise<Kept
   for (const query of cache.getQueryCache().getAll()) latest = Math.max(latest, query.state.dataUpdatedAt);
   // The calendar's code stays out of the start's first chunk: it is needed only once there is data.
   const { refreshTimeText } = await import("./date-helper");
+  const standings = keptStandings?.(rooms, cache);
   return {
     buster: buster(),
     account,
-    rooms: rooms.slice(0, KEPT_ROOMS_DRAWN).map((room) => ({
+    rooms: rooms.slice(0, KEPT_ROOMS_DRAWN).map((room, index) => ({
       slug: room.slug,
       name: plainText(room.name),
       image: room.image,
       tags: room.tags.map(plainText),
+      standing: standings?.rooms[index] ?? null,
     })),
+    total: standings?.total ?? null,
     refreshed: latest === 0 ? null : refreshTimeText(latest),
   };
 }

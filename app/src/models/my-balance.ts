@@ -11,7 +11,11 @@ import { type Balances, cacheKeys } from "./server-cache";
 import { paymentProvider } from "./stores";
 
 /** The user's balance in the room (toman; positive when owed), or null when nothing says. */
-export function myBalanceIn(room: Room, me: number | null, payments: PaymentProvider): number | null {
+export function myBalanceIn(
+  room: Room,
+  me: number | null,
+  payments: Pick<PaymentProvider, "cache">,
+): number | null {
   const listed = room.myBalance;
   const state = payments.cache.getQueryState<Balances>(cacheKeys.balances(room.slug));
   const own = me === null ? undefined : state?.data?.get(me);

@@ -7,6 +7,8 @@ import {
   useMyBalances,
   useRoomProvider,
 } from "../../../models";
+import { type KeptStanding, setKeptStandings } from "../../../models/cache-persistence";
+import { myBalanceIn } from "../../../models/my-balance";
 import { filterPanelTags, filterRooms } from "../../../models/room-filter";
 import { AppIcons, AppImages } from "../../../shared/app-icons";
 import { type HomeHandover, takeEarlyHome } from "../../../shared/global/early-home";
@@ -24,7 +26,7 @@ import { useFocusNode, useTextEditingController } from "../../../toolkit/text-co
 import type { ProfilePageProps } from "../profile/profile";
 import { HomeOperations } from "./home-operations";
 import { HomeTopBar } from "./home-top-bar";
-import { RoomCard, Standing } from "./room-card";
+import { RoomCard, Standing, standingText } from "./room-card";
 import { openRoomScreen } from "./room-screen";
 import { TagPanel } from "./tag-chips";
 import "./home.css";
@@ -34,6 +36,20 @@ const MAKE_ONE = "با دکمه زیر یکی بساز!";
 const NEW_ROOM = "اتاق جدید";
 const MENU_LABEL = "منو";
 const IN_ALL = "در مجموع ";
+
+// The room list kept for the next start carries the standings as this screen shows them.
+setKeptStandings((rooms, cache) => {
+  const balances = rooms.map((room) => myBalanceIn(room, session.globalMe?.id ?? null, { cache }));
+  const standing = (balance: number | null, prefix = ""): KeptStanding | null => {
+    const text = balance === null ? null : standingText(balance);
+    return text === null || balance === null ? null : { text: prefix + text, owed: balance > 0 };
+  };
+  const total = totalCents(balances);
+  return {
+    rooms: balances.map((balance) => standing(balance)),
+    total: total ? standing(total / 100, IN_ALL) : null,
+  };
+});
 
 const ProfilePage = lazyScreen<ProfilePageProps, "ProfilePage">(
   () => import("../profile/profile"),
