@@ -2,6 +2,8 @@ import { act } from "@testing-library/react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { homeShellScript } from "./home-shell";
+// The start-up checks load after the first frame; loaded here, they never arrive after a test ends.
+import "./shared/global/version-gate";
 import { MobileDesignWidget, MyApp } from "./main";
 import { PaymentProvider, Room, RoomProvider, setStores } from "./models";
 import { buster, KEPT_ROOM_LIST, type KeptRoomList } from "./models/cache-persistence";

@@ -14,6 +14,8 @@ import { createRoom as createRoomAs, openBalance, signIn, switchTo } from "../..
 import { Navigator, navigatorKey } from "../../../toolkit/navigator";
 import { HomePage } from "./home";
 import { HomeOperations, resetInitialUriHandled } from "./home-operations";
+// The start-up checks load after the first frame; loaded here, they never arrive after a test ends.
+import "../../../shared/global/version-gate";
 
 let server: RealServer;
 
