@@ -138,5 +138,5 @@ export async function main(): Promise<void> {
   );
 }
 
-// Not in tests, nor where the build draws the welcome screen ahead of time (welcome-shell.tsx).
+// Not in tests, nor where the build draws the screens ahead of time (welcome-shell.tsx, home-shell.tsx).
 if (import.meta.env.MODE !== "test" && !import.meta.env.SSR) void main();
