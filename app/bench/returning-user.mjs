@@ -233,6 +233,7 @@ try {
       state?.room && state.tapped !== null ? state.room - state.tapped : null,
     );
     row(`  room up after a tap at once (${TAP_RUNS} runs)`, opened, false);
+    row("    the same, from navigation", field(taps[key], "room"));
     const pass = value !== null && base !== null && value / base <= TARGET;
     ok &&= pass;
     console.log(`${pass ? "PASS" : "FAIL"}  room list live, ${name}: target ≤ ${TARGET}× the bare page`);
