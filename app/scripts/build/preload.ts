@@ -91,7 +91,7 @@ export function screenFiles(bundle: OutputBundle, module: string): { scripts: st
     const chunk = bundle[name];
     return chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
   });
-  return { scripts, styles: [...new Set(styles)] };
+  return { scripts, styles };
 }
 
 /**
@@ -110,15 +110,15 @@ export function screenPreload(module: string): Plugin {
 }
 
 /**
- * The style sheets of a screen another start draws ahead of the scripts (`module` as for
- * screenPreload), applied from the first frame, less those of the screen `besides` (linked by its
- * own preload). Its scripts are preloaded by the script that draws the screen, only when it does.
+ * The style sheets of the screens a start may draw ahead of the scripts (`modules` as for
+ * screenPreload), each once, applied from the first frame. Their scripts are preloaded by the
+ * script that draws the screen, only for the screen it draws.
  */
-export function screenStyles(module: string, { besides }: { besides?: string } = {}): Plugin {
-  return preloadPlugin("vesk-screen-styles", (bundle) => {
-    const linked = new Set(besides === undefined ? [] : screenFiles(bundle, besides).styles);
-    return [...new Set(screenFiles(bundle, module).styles)]
-      .filter((href) => !linked.has(href))
-      .map((href) => ({ rel: "stylesheet", href }));
-  });
+export function screenStyles(modules: readonly string[]): Plugin {
+  return preloadPlugin("vesk-screen-styles", (bundle) =>
+    [...new Set(modules.flatMap((module) => screenFiles(bundle, module).styles))].map((href) => ({
+      rel: "stylesheet",
+      href,
+    })),
+  );
 }

@@ -6,13 +6,13 @@
 
 import react from "@vitejs/plugin-react";
 import { createServer, minify, type Plugin } from "vite";
-import { screenFiles } from "./preload.js";
+import { faceFiles, screenFiles } from "./preload.js";
 
 const shellModule = "/src/welcome-shell.tsx";
 const homeShellModule = "/src/home-shell.tsx";
 
-/** The home screen's source path. */
-export type StartScreens = { home: string };
+/** The two screens (source paths) and the welcome screen's faces (as the CSS names them). */
+export type StartScreens = { welcome: string; faces: readonly string[]; home: string };
 
 /** `define` is the app's build-time constants, so the markup carries the same texts. */
 export function welcomeShell(define: Record<string, string>, screens: StartScreens): Plugin {
@@ -42,8 +42,12 @@ export function welcomeShell(define: Record<string, string>, screens: StartScree
         const home = await server.ssrLoadModule(homeShellModule);
         const withBase = (files: string[]) => files.map((file) => base + file);
         const homeFiles = screenFiles(bundle, screens.home);
+        const welcome = {
+          scripts: withBase(screenFiles(bundle, screens.welcome).scripts),
+          fonts: withBase(faceFiles(bundle, screens.faces)),
+        };
         const script: string =
-          shell.welcomeShellScript() +
+          shell.welcomeShellScript(welcome) +
           home.homeShellScript({ styles: withBase(homeFiles.styles), scripts: withBase(homeFiles.scripts) });
         // The drawing functions come as written (comments, long names): minified like the chunks.
         const minified = await minify("start-shell.js", script, {});
