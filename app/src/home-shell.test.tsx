@@ -17,7 +17,7 @@ import { setStartScreens } from "./start-screens";
 import { lightMode } from "./theme";
 import { navigatorKey } from "./toolkit/navigator";
 
-const script = homeShellScript({ styles: ["/assets/home-x.css"], scripts: ["/assets/home-x.js"] });
+const script = homeShellScript({ styles: ["/assets/home-x.css"] });
 const PHONE = "09121111111";
 
 const kept = (over: Partial<KeptRoomList> = {}): KeptRoomList => ({

@@ -246,15 +246,14 @@ export type HomeShell = {
   chip: string;
   /** A standing line: the slots `kind` ("owed" or "owing") and `words`. */
   standing: string;
-  /** The home chunk's style sheets (render-blocking once added) and scripts (preloaded). */
+  /** The home chunk's style sheets (render-blocking once added, where index.html lacks them). */
   styles: string[];
-  scripts: string[];
   dark: HomeShellTheme;
   light: HomeShellTheme;
 };
 
-/** Everything the script needs; `styles` and `scripts` are the home chunk's files, with the base. */
-export function homeShell(files: { styles: string[]; scripts: string[] }): HomeShell {
+/** Everything the script needs; `styles` are the home chunk's style sheets, with the base. */
+export function homeShell(files: { styles: string[] }): HomeShell {
   const { cards, chip, listed, standing } = cardTemplates();
   const theme = (isLightMode: boolean): HomeShellTheme => {
     const data = isLightMode ? lightMode : darkMode;
@@ -277,14 +276,13 @@ export function homeShell(files: { styles: string[]; scripts: string[] }): HomeS
     chip,
     standing,
     styles: files.styles,
-    scripts: files.scripts,
     dark: theme(false),
     light: theme(true),
   };
 }
 
 /** The classic script's part that draws the home screen. */
-export function homeShellScript(files: { styles: string[]; scripts: string[] }): string {
+export function homeShellScript(files: { styles: string[] }): string {
   const shell = homeShell(files);
   checkComposition(shell);
   return `(${drawHome.toString()})(${JSON.stringify(shell)}, ${composeHome.toString()});\n`;
@@ -461,18 +459,6 @@ export function drawHome(shell: HomeShell, compose: typeof composeHome): void {
       state.tap = { slug: room.slug, index };
       item?.firstElementChild?.setAttribute("data-early-tap", "");
     });
-    // The home screen's chunks, once the list is up: a preload costs the page's start a moment.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        for (const href of shell.scripts) {
-          const link = document.createElement("link");
-          link.rel = "modulepreload";
-          link.href = href;
-          link.setAttribute("crossorigin", "");
-          head.appendChild(link);
-        }
-      }),
-    );
   } catch {
     // Without storage, or with a list it cannot read, the app draws the screen itself.
   }

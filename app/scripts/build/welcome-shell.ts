@@ -47,8 +47,7 @@ export function welcomeShell(define: Record<string, string>, screens: StartScree
           fonts: withBase(faceFiles(bundle, screens.faces)),
         };
         const script: string =
-          shell.welcomeShellScript(welcome) +
-          home.homeShellScript({ styles: withBase(homeFiles.styles), scripts: withBase(homeFiles.scripts) });
+          shell.welcomeShellScript(welcome) + home.homeShellScript({ styles: withBase(homeFiles.styles) });
         // The drawing functions come as written (comments, long names): minified like the chunks.
         const minified = await minify("start-shell.js", script, {});
         if (minified.errors.length > 0) throw new Error(`welcome-shell: ${minified.errors[0]?.message}`);
