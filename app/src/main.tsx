@@ -13,18 +13,13 @@ import { lazyScreen } from "./toolkit/lazy-screen";
 import { Navigator } from "./toolkit/navigator";
 import { ScreenSizeProvider } from "./toolkit/screen-size";
 
-// The two first screens, each in its own chunk; the placeholders of start-screens stand in for a
-// screen that is not there yet.
-const firstPageModule = import.meta.glob<Record<"FirstPage", ComponentType<StartScreenProps>>>(
-  "./pages/registration/first.tsx",
-);
-const homePageModule = import.meta.glob<Record<"HomePage", ComponentType<StartScreenProps>>>(
-  "./pages/core/home/home.tsx",
-);
-const loadFirstPage = Object.values(firstPageModule)[0];
-const loadHomePage = Object.values(homePageModule)[0];
-if (loadFirstPage) setStartScreens({ FirstPage: lazyScreen(loadFirstPage, "FirstPage") });
-if (loadHomePage) setStartScreens({ HomePage: lazyScreen(loadHomePage, "HomePage") });
+// The two first screens, each in its own chunk.
+const loadFirstPage = () => import("./pages/registration/first");
+const loadHomePage = () => import("./pages/core/home/home");
+setStartScreens({
+  FirstPage: lazyScreen(loadFirstPage, "FirstPage"),
+  HomePage: lazyScreen(loadHomePage, "HomePage"),
+});
 
 /**
  * Installs the chosen first screen itself in place of its lazy stand-in, once its chunk is here:
@@ -34,7 +29,7 @@ if (loadHomePage) setStartScreens({ HomePage: lazyScreen(loadHomePage, "HomePage
  */
 export async function installStartScreen(
   name: "FirstPage" | "HomePage",
-  loading: Promise<Record<string, ComponentType<StartScreenProps>>> | undefined,
+  loading: Promise<Partial<Record<typeof name, ComponentType<StartScreenProps>>>> | undefined,
 ): Promise<void> {
   if (!loading) return;
   try {

@@ -1,5 +1,5 @@
-// The two first screens of the app. Placeholders stand in until their screens are built;
-// `setStartScreens` installs the real ones.
+// The two first screens of the app, installed by main(); shared code reaches them through here
+// since no page imports another page's file.
 
 import type { ComponentType, ReactNode } from "react";
 
@@ -9,25 +9,11 @@ export type StartScreenProps = {
   isVpnOn?: boolean | null;
 };
 
-function PlaceholderScreen({ title }: { title: string }) {
-  return (
-    <main dir="rtl" style={{ display: "grid", placeItems: "center", minHeight: "100%" }}>
-      <h1>{title}</h1>
-    </main>
-  );
-}
-
-function PlaceholderHomePage(_props: StartScreenProps) {
-  return <PlaceholderScreen title="Vesk" />;
-}
-
-function PlaceholderFirstPage(_props: StartScreenProps) {
-  return <PlaceholderScreen title="وِسک" />;
-}
-
 type StartScreens = { HomePage: ComponentType<StartScreenProps>; FirstPage: ComponentType<StartScreenProps> };
 
-const screens: StartScreens = { HomePage: PlaceholderHomePage, FirstPage: PlaceholderFirstPage };
+// Drawn only where main() has not run: tests that install no stand-ins of their own.
+const notInstalled = () => null;
+const screens: StartScreens = { HomePage: notInstalled, FirstPage: notInstalled };
 
 export function setStartScreens(next: Partial<StartScreens>): void {
   Object.assign(screens, next);

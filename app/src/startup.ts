@@ -4,6 +4,7 @@ import {
   type ApiResult,
   connection,
   keepServerDataFor,
+  LocalStatus,
   paymentProvider,
   Response,
   rememberedMe,
@@ -49,7 +50,7 @@ export async function _autoLogin(onStoredSession?: () => void): Promise<void> {
     if (await keepServerDataFor(session.myPhoneNumber ?? session.myEmail)) {
       session.globalMe ??= rememberedMe() ?? null;
       void checkSession().then((outcome) => {
-        if (outcome === "unreachable") connection().noteReply(new Response(-1, null));
+        if (outcome === "unreachable") connection().noteReply(new Response(LocalStatus.noInternet, null));
       });
       return { data: true, response: null };
     }

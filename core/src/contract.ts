@@ -3,6 +3,8 @@
 
 /** Money as decimal text with two decimals ("50000.00"); shares may come without ("30000"). */
 export type AmountText = string;
+/** A calendar day, YYYY-MM-DD. */
+export type IsoDay = string;
 /** An id as an object key. */
 export type IdKey = string;
 
@@ -23,6 +25,8 @@ export interface PaymentCreateFields {
   description: string;
   /** Debtor → share; the shares add up to what was paid. */
   debtor_part: Record<IdKey, AmountText>;
+  /** The day of the expense in Tehran, YYYY-MM-DD, not after today; left out: the day it is recorded (an edit keeps it). */
+  date?: IsoDay;
 }
 
 /**
@@ -44,8 +48,10 @@ export interface PaymentReply {
   debtor_part: Record<IdKey, AmountText>;
   noon_khor: Record<IdKey, Record<IdKey, AmountText>>;
   created_by: number;
-  /** ISO 8601. */
+  /** ISO 8601: when it was recorded. */
   created_date: string;
+  /** The day of the expense in Tehran; lists are ordered by it, then by creation. */
+  date: IsoDay;
   description: string;
   edit_by: number | null;
   /** The picture's address. */
@@ -83,6 +89,8 @@ export interface RoomReply {
 export interface RoomListEntryReply extends RoomReply {
   /** The caller's balance in the room: positive when owed, negative when owing. */
   my_balance: AmountText;
+  /** Entries of the room's history by others since the caller last looked. */
+  new_activity: number;
 }
 
 /** What an invitation shows before joining. */
@@ -115,6 +123,67 @@ export type RoomBalanceReply = { user: number; balance: AmountText }[];
 
 /** Transfers that bring every balance to zero, largest first. */
 export type SettleUpReply = { from: number; to: number; amount: AmountText }[];
+
+// ---- a room's history ---------------------------------------------------------------------------
+
+export type ActivityKind =
+  | "room_created"
+  | "room_renamed"
+  | "room_tags_changed"
+  | "room_picture_changed"
+  | "room_picture_removed"
+  | "owner_changed"
+  | "member_joined"
+  | "member_left"
+  | "member_removed"
+  | "payment_created"
+  | "payment_edited"
+  | "payment_deleted"
+  | "payment_restored"
+  | "payment_picture_removed";
+
+/** One entry of a room's history. */
+export interface ActivityReply {
+  id: number;
+  kind: ActivityKind;
+  /** Who did it. */
+  actor: number;
+  /** ISO 8601. */
+  created_date: string;
+  /** The payment the entry is about. */
+  payment: number | null;
+  /** The payment before the write (edits and deletes). */
+  before?: PaymentReply;
+  /** The payment after the write (additions, edits, restores, picture removals). */
+  after?: PaymentReply;
+  /** An edit that replaced the payment's picture. */
+  picture?: boolean;
+  /** The member joined, left or removed; the new owner. */
+  user?: number;
+  /** A rename's old and new name. */
+  from?: string;
+  to?: string;
+  /** A deleted payment the caller may still put back. */
+  restorable: boolean;
+}
+
+/** Someone an entry names, as the history shows them (former members too). */
+export interface ActivityPerson {
+  name: string;
+  profile_picture: string | null;
+}
+
+/** One page of a room's history, newest first. */
+export interface ActivityPageReply {
+  count: number;
+  next: string | null;
+  previous: string | null;
+  results: ActivityReply[];
+  /** Everyone the page's entries name, by id. */
+  people: Record<IdKey, ActivityPerson>;
+  /** The newest entry the caller had seen before this read (entries after it by others are new). */
+  last_seen: number;
+}
 
 /** Every refusal's reply. */
 export interface RefusalReply {

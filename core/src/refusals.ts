@@ -17,6 +17,12 @@ export const roomRefusals = {
   roomBalance: "Room balance is not zero",
 } as const;
 
+export const paymentRefusals = {
+  /** A payment dated after today in Tehran (the phone's clock may run ahead of the server's). */
+  futureDate: "تاریخ هزینه نمی‌تونه بعد از امروز باشه",
+  badDate: "تاریخ هزینه درست نیست",
+} as const;
+
 export const accountRefusals = {
   invalidCredentials: "Invalid phone number or password!",
   /** A log-in to an account whose number was never confirmed. */

@@ -5,6 +5,7 @@ import { type APIRequestContext, expect, type Page } from "@playwright/test";
 import { smsOutbox } from "../fixtures";
 
 export const PASSWORD = "anar-dune7";
+export const GOOGLE_BUTTON = "ورود با گوگل";
 
 export function freshPhone(): string {
   return `09${String(randomInt(100_000_000, 1_000_000_000))}`;
@@ -55,7 +56,7 @@ export async function settled(page: Page): Promise<void> {
 export async function openWelcome(page: Page, address = "/"): Promise<void> {
   await page.addInitScript(() => localStorage.setItem("vesk:firstTimeOpeningTheApplication", "false"));
   await page.goto(address);
-  await expect(page.getByRole("button", { name: "ورود با گوگل" })).toBeVisible();
+  await expect(page.getByRole("button", { name: GOOGLE_BUTTON })).toBeVisible();
   await settled(page);
 }
 

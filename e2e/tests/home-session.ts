@@ -1,9 +1,10 @@
 // Signed-in starts for the home journeys: an account made through the API with the code from the
 // development outbox, and its token pair stored where the app looks for it at start-up.
 
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { APIRequestContext, Browser, Page } from "@playwright/test";
 import { storeSession } from "../../scripts/stored-session.mjs";
-import { expect, smsOutbox } from "../fixtures";
+import { expect, phone, smsOutbox } from "../fixtures";
+import { baseURL } from "../settings";
 
 export interface Account {
   phone: string;
@@ -86,4 +87,23 @@ export async function touchDrag(page: Page, points: readonly { x: number; y: num
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
+}
+
+/** Another phone like the journey's own, with nothing stored yet; close it with its context. */
+export async function secondPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ ...phone, baseURL });
+  return context.newPage();
+}
+
+/** Waits until the service worker controls the page, so a reload without a network still opens the app. */
+export async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration?.active?.state === "activated" && navigator.serviceWorker.controller !== null;
+  });
+}
+
+/** Waits until the kept copy of the server data has been written (it is written shortly after a change). */
+export async function keptOnThePhone(page: Page): Promise<void> {
+  await page.waitForTimeout(1500);
 }

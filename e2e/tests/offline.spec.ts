@@ -3,9 +3,9 @@
 
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
-import { createRoom, newAccount, openSignedIn } from "./home-session";
-import { editorSheet, openEditor, roomOf, saveButton } from "./pay-editor-support";
-import { openRoom, toastBar } from "./rooms-support";
+import { createRoom, keptOnThePhone, newAccount, openSignedIn, serviceWorkerReady } from "./home-session";
+import { editorSheet, openEditor, saveButton } from "./pay-editor-support";
+import { openRoom, roomOf, toastBar } from "./rooms-support";
 
 const OFFLINE_LINE = "آفلاین هستی؛ آخرین اطلاعات ذخیره\u200cشده رو می\u200cبینی";
 const NOT_KEPT = "این اتاق هنوز روی این گوشی ذخیره نشده";
@@ -23,19 +23,6 @@ async function addPayment(page: Page, title: string, amount: string): Promise<vo
   await sheet.getByRole("checkbox", { name: "انتخاب همه" }).check();
   await saveButton(page).click();
   await expect(sheet).toHaveCount(0);
-}
-
-/** Waits until the service worker controls the page, so a reload without a network still opens the app. */
-async function serviceWorkerReady(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return registration?.active?.state === "activated" && navigator.serviceWorker.controller !== null;
-  });
-}
-
-/** Waits until the kept copy of the server data has been written (it is written shortly after a change). */
-async function keptOnThePhone(page: Page): Promise<void> {
-  await page.waitForTimeout(1500);
 }
 
 test("after a save the totals row shows the new totals without any other tap", async ({ page, request }) => {

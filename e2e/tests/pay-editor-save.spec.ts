@@ -1,6 +1,6 @@
 import { expect, tapReaches, test } from "../fixtures";
-import { editorSheet, memberRow, openEditor, paymentsOf, roomOf, saveButton } from "./pay-editor-support";
-import { picturePng, toastBar } from "./rooms-support";
+import { editorSheet, memberRow, openEditor, saveButton } from "./pay-editor-support";
+import { paymentsOf, picturePng, roomOf, toastBar } from "./rooms-support";
 
 test("the refusals come in order, and each leaves the editor open as typed", async ({ page, request }) => {
   const room = await roomOf(request, "بازار", ["سارا", "علی"]);

@@ -1,16 +1,7 @@
 import { expect, seriousA11yViolations, test } from "../fixtures";
-import {
-  balancesOf,
-  cents,
-  editorSheet,
-  memberRow,
-  openEditor,
-  paymentsOf,
-  roomOf,
-  saveButton,
-} from "./pay-editor-support";
+import { cents, editorSheet, memberRow, openEditor, saveButton } from "./pay-editor-support";
 import { card, roomScreen, shownDetail } from "./pay-view-support";
-import { drawnInitials, toastBar } from "./rooms-support";
+import { balancesOf, drawnInitials, paymentsOf, roomOf, toastBar } from "./rooms-support";
 
 const SEVEN = ["سارا", "علی", "مریم", "رضا", "نگار", "امید", "لیلا"];
 

@@ -1,7 +1,7 @@
 import { expect, test } from "../fixtures";
 import { openSignedIn } from "./home-session";
-import { createPayment, paymentsOf, roomOf, roomScreen } from "./pay-view-support";
-import { openRoom } from "./rooms-support";
+import { createPayment, roomScreen } from "./pay-view-support";
+import { openRoom, paymentsOf, roomOf } from "./rooms-support";
 
 // A phone set to UTC, 3½ hours behind Tehran: its own date turns later than Tehran's.
 test.use({ timezoneId: "UTC" });

@@ -1,7 +1,7 @@
 import { expect, seriousA11yViolations, test } from "../fixtures";
 import { openSignedIn } from "./home-session";
-import { card, createPayment, pagerScreen, roomOf, roomScreen, shownDetail } from "./pay-view-support";
-import { openRoom, picturePng } from "./rooms-support";
+import { card, createPayment, pagerScreen, roomScreen, shownDetail } from "./pay-view-support";
+import { openRoom, picturePng, roomOf } from "./rooms-support";
 
 test.setTimeout(120_000);
 

@@ -4,13 +4,12 @@ import {
   card,
   createPayment,
   pagerScreen,
-  roomOf,
   roomScreen,
   scrollToCard,
   shownDetail,
   swipePager,
 } from "./pay-view-support";
-import { openRoom } from "./rooms-support";
+import { openRoom, roomOf } from "./rooms-support";
 
 // Each journey first records a few dozen payments through the API.
 test.setTimeout(120_000);

@@ -1,17 +1,8 @@
 import type { Locator } from "@playwright/test";
 import { expect, test } from "../fixtures";
-import { baseURL } from "../settings";
-import { openSignedIn } from "./home-session";
-import {
-  balancesOf,
-  card,
-  createPayment,
-  pagerScreen,
-  roomOf,
-  roomScreen,
-  shownDetail,
-} from "./pay-view-support";
-import { drawnInitials, openRoom } from "./rooms-support";
+import { openSignedIn, secondPhone } from "./home-session";
+import { card, createPayment, pagerScreen, roomScreen, shownDetail } from "./pay-view-support";
+import { balancesOf, drawnInitials, openRoom, roomOf } from "./rooms-support";
 
 const NAMES = ["سارا", "رضا", "مینا", "علی", "نگار", "حسن", "لیلا"];
 
@@ -33,8 +24,8 @@ test("an equal split of 100,000 among seven: each member's badge, the chart and 
   });
 
   const balances = await balancesOf(request, sara, slug);
-  expect([...balances.values()].reduce((sum, b) => sum + b, 0)).toBeCloseTo(0, 6);
-  expect(balances.get(sara.id)).toBeCloseTo(85714.29, 2);
+  expect([...balances.values()].reduce((sum, b) => sum + b, 0)).toBe(0);
+  expect(balances.get(sara.id)).toBe(8_571_429);
 
   await openSignedIn(page, sara);
   await openRoom(page, "هفت نفر");
@@ -63,19 +54,11 @@ test("an equal split of 100,000 among seven: each member's badge, the chart and 
   expect(bar && face && bar.x > face.x).toBe(true);
 
   // A debtor sees the same payment as a red debt of 14 thousand.
-  const other = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "fa-IR",
-    timezoneId: "Asia/Tehran",
-  });
-  const rezaPage = await other.newPage();
+  const rezaPage = await secondPhone(browser);
   await openSignedIn(rezaPage, reza);
   await openRoom(rezaPage, "هفت نفر");
   await expect(card(rezaPage, "شام").getByTestId("expense-badge")).toHaveText("-۱۴ هزار\u200cتومان");
-  await other.close();
+  await rezaPage.context().close();
 });
 
 /** Whether, on screen, the amount's number stands right of its unit (read first, right to left). */

@@ -1,33 +1,9 @@
-// The payment-view journeys' own API calls: rooms of several members, payments of any split
-// (with covered shares or a picture), and what the server says back.
+// The payment-view journeys' own steps: payments of any split (with covered shares or a picture)
+// recorded through the API, and the room list and pager on the page.
 
 import type { APIRequestContext, Page } from "@playwright/test";
 import { expect } from "../fixtures";
-import { type Account, createRoom, newAccount, touchDrag } from "./home-session";
-import { joinRoom, roomSlug, userId } from "./rooms-support";
-
-export interface Member extends Account {
-  id: number;
-}
-
-/** A room made by the first of `names`, joined by the others. */
-export async function roomOf(
-  request: APIRequestContext,
-  roomName: string,
-  names: readonly string[],
-): Promise<{ slug: string; members: Member[] }> {
-  const members: Member[] = [];
-  for (const name of names) {
-    const account = await newAccount(request, name);
-    members.push({ ...account, id: await userId(request, account) });
-  }
-  const [owner, ...others] = members;
-  if (!owner) throw new Error("no members");
-  await createRoom(request, owner, roomName);
-  const slug = await roomSlug(request, owner, roomName);
-  for (const member of others) await joinRoom(request, member, slug);
-  return { slug, members };
-}
+import { type Account, touchDrag } from "./home-session";
 
 export interface PaymentFields {
   name: string;
@@ -76,29 +52,6 @@ export async function createPayment(
         data: { ...body, associate_users: [JSON.stringify(users)] },
       });
   expect(reply.ok(), `payment-create: ${reply.status()} ${await reply.text()}`).toBe(true);
-}
-
-/** The room's balances as the server keeps them. */
-export async function balancesOf(
-  request: APIRequestContext,
-  account: Account,
-  slug: string,
-): Promise<Map<number, number>> {
-  const reply = await request.get(`/api/room-user-balance/${slug}`, {
-    headers: { authorization: `Bearer ${account.access}` },
-  });
-  expect(reply.ok()).toBe(true);
-  const rows = (await reply.json()) as { user: number; balance: string }[];
-  return new Map(rows.map((row) => [row.user, Number(row.balance)]));
-}
-
-/** The room's payments as the server lists them, newest first (first page). */
-export async function paymentsOf(request: APIRequestContext, account: Account, slug: string) {
-  const reply = await request.get(`/api/payment-view/${slug}`, {
-    headers: { authorization: `Bearer ${account.access}` },
-  });
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { results: { id: number; name: string; created_date: string }[] }).results;
 }
 
 /** The room screen on the page. */

@@ -1,8 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { expect, test } from "../fixtures";
 import { openSignedIn } from "./home-session";
-import { roomOf } from "./pay-view-support";
-import { openRoom, pay } from "./rooms-support";
+import { openRoom, pay, roomOf } from "./rooms-support";
 
 test("the room menu's export downloads a CSV of the payments, one row each, with Persian intact", async ({
   page,

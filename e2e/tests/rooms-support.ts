@@ -3,7 +3,7 @@
 
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { expect } from "../fixtures";
-import type { Account } from "./home-session";
+import { type Account, createRoom, newAccount } from "./home-session";
 
 async function call(
   request: APIRequestContext,
@@ -53,6 +53,70 @@ export async function roomsOf(request: APIRequestContext, account: Account) {
 
 export async function joinRoom(request: APIRequestContext, account: Account, slug: string): Promise<void> {
   await call(request, account, "POST", `/api/room-join/${slug}`, {});
+}
+
+export interface Member extends Account {
+  id: number;
+}
+
+export interface RoomWithMembers {
+  slug: string;
+  /** The owner first (the account a journey signs in with), then the others in joining order. */
+  members: Member[];
+}
+
+/** A room called `roomName`, made by the first of `names` and joined by the others. */
+export async function roomOf(
+  request: APIRequestContext,
+  roomName: string,
+  names: readonly string[],
+): Promise<RoomWithMembers> {
+  const members: Member[] = [];
+  for (const name of names) {
+    const account = await newAccount(request, name);
+    members.push({ ...account, id: await userId(request, account) });
+  }
+  const [owner, ...others] = members;
+  if (!owner) throw new Error("no members");
+  await createRoom(request, owner, roomName);
+  const slug = await roomSlug(request, owner, roomName);
+  for (const member of others) await joinRoom(request, member, slug);
+  return { slug, members };
+}
+
+export interface ServerPayment {
+  id: number;
+  name: string;
+  emoji: string | null;
+  image: string | null;
+  payer: Record<string, string>;
+  debtor_part: Record<string, string>;
+  created_date: string;
+}
+
+/** The room's first page of payments as the server lists them, newest first. */
+export async function paymentsOf(
+  request: APIRequestContext,
+  account: Account,
+  slug: string,
+): Promise<ServerPayment[]> {
+  const page = (await call(request, account, "GET", `/api/payment-view/${slug}`)) as {
+    results: ServerPayment[];
+  };
+  return page.results;
+}
+
+/** Each member's balance as the server keeps it, in hundredths of a toman, by user id. */
+export async function balancesOf(
+  request: APIRequestContext,
+  account: Account,
+  slug: string,
+): Promise<Map<number, number>> {
+  const rows = (await call(request, account, "GET", `/api/room-user-balance/${slug}`)) as {
+    user: number;
+    balance: string | number;
+  }[];
+  return new Map(rows.map((row) => [row.user, Math.round(Number(row.balance) * 100)]));
 }
 
 /** `payer` (the account) paid `amount` toman for `debtor` alone. */

@@ -1,8 +1,8 @@
 import { expect, test } from "../fixtures";
 import { buildClient, startServer } from "../global-setup";
 import { type GoogleStandIn, startGoogleStandIn } from "../google-stand-in";
-import { GOOGLE_BUTTON, openWelcome } from "../services-support";
 import { clientDir, ownPorts } from "../settings";
+import { GOOGLE_BUTTON, openWelcome } from "./account-support";
 
 // Google sign-in end to end: a client built with a client id and the stand-in provider's chooser,
 // served by a server of its own that checks tokens against the stand-in's keys. The suite's own
@@ -50,7 +50,7 @@ test.describe("with the stand-in provider", () => {
   });
 
   test("signs in through the account chooser and lands on the home screen", async ({ page }) => {
-    await openWelcome(page, googleOrigin);
+    await openWelcome(page, `${googleOrigin}/`);
     // What the return page posts to the window that opened the chooser, as the app hears it.
     await page.evaluate(() => {
       const seen: string[] = [];
@@ -90,7 +90,7 @@ test.describe("with the stand-in provider", () => {
   test("cancelling in the chooser leaves the user on the welcome screen with the neutral notice", async ({
     page,
   }) => {
-    await openWelcome(page, googleOrigin);
+    await openWelcome(page, `${googleOrigin}/`);
     const chooserOpened = page.waitForEvent("popup");
     await page.getByRole("button", { name: GOOGLE_BUTTON }).click();
     const chooser = await chooserOpened;

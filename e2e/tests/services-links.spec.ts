@@ -1,5 +1,5 @@
 import { expect, test } from "../fixtures";
-import { openWelcome } from "../services-support";
+import { openWelcome } from "./account-support";
 
 // With the site address left at the app's own origin, the welcome screen's links open the
 // server's own pages in a new tab, never a second copy of the app.

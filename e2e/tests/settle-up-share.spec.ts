@@ -1,8 +1,7 @@
 import { expect, seriousA11yViolations, test } from "../fixtures";
 import { baseURL } from "../settings";
 import { openSignedIn } from "./home-session";
-import { roomOf } from "./pay-view-support";
-import { joinLinkOf, openSettleUp, pay } from "./rooms-support";
+import { joinLinkOf, openSettleUp, pay, roomOf } from "./rooms-support";
 
 test("a creditor's reminder and the whole list land in the clipboard, ready to paste in a chat", async ({
   page,

@@ -3,7 +3,9 @@
 // measured before and after in the same run is the yardstick.
 //
 //   npm run bench:server                 SQLite in a temporary folder
-//   BENCH_POSTGRES_URL=postgres://… …    PostgreSQL, in a throw-away schema
+//   DATABASE_URL=postgres://… …          PostgreSQL, in a throw-away schema of that database
+//                                        (BENCH_POSTGRES_URL is the same)
+//   BENCH_DB=postgres …                  PostgreSQL in a throw-away cluster of its own (fsync on)
 //   BENCH_WORKERS=4                      server processes (default: the server's own default)
 //   BENCH_SECONDS=4                      length of each measured run
 //   BENCH_ROUNDS=4                       times each comparison (small rooms against large, page 1
@@ -16,42 +18,57 @@ import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync }
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { availableParallelism, tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { sql } from "kysely";
 import { openPostgres } from "../src/db/kysely.js";
 import mixedRequest from "./mixed-request.cjs";
+import { type Cluster, startCluster } from "./postgres-cluster.js";
 
 const { paymentBody, random } = mixedRequest;
 
 // Ports of their own, so that runs side by side on one machine never meet.
-const APP_PORT = Number(process.env.BENCH_PORT ?? (await freePort()));
+export const APP_PORT = Number(process.env.BENCH_PORT ?? (await freePort()));
 const BARE_PORT = Number(process.env.BENCH_BARE_PORT ?? (await freePort()));
-const CONNECTIONS = 50;
+export const CONNECTIONS = 50;
 /**
  * Threads of the load generator: one thread saturates itself before an 8-worker server does, and
  * would measure the client. 50 connections divide evenly among them.
  */
-const LOAD_THREADS = 5;
+export const LOAD_THREADS = 5;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 4));
-const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
-const PAGE_SIZE = 20;
+export const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(availableParallelism(), 8));
+export const PAGE_SIZE = 20;
 
 const MIX_ROOMS = 40;
 const MIX_MEMBERS = 5;
 /** Each mixed user is a member of two rooms (of one size). */
-const MIX_USERS = (MIX_ROOMS * MIX_MEMBERS) / 2;
-const MIX_PAYMENTS = 150;
+export const MIX_USERS = (MIX_ROOMS * MIX_MEMBERS) / 2;
+export const MIX_PAYMENTS = 150;
 /** The same mix again, on rooms of their own members that have been used for a long time. */
 const LARGE_PAYMENTS = 3_000;
 const BIG = 10_000;
 const SMALL = 100;
 
+if (process.env.BENCH_DB && !["sqlite", "postgres"].includes(process.env.BENCH_DB))
+  throw new Error(`BENCH_DB is sqlite or postgres, not ${process.env.BENCH_DB}`);
+/** The cluster the benchmark started, stopped when it ends. */
+let cluster: Cluster | undefined;
+
+/** The PostgreSQL database to run on, if any: one given, or a cluster of its own. */
+async function postgresUrl(): Promise<string | undefined> {
+  const given = process.env.DATABASE_URL || process.env.BENCH_POSTGRES_URL;
+  if (given) return given;
+  if (process.env.BENCH_DB !== "postgres") return undefined;
+  cluster ??= startCluster(Number(process.env.BENCH_PG_PORT ?? (await freePort())));
+  return cluster.url;
+}
+
 // ---------------------------------------------------------------- the two servers
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);
@@ -88,14 +105,15 @@ function startBare(): Promise<ChildProcess> {
   });
 }
 
-interface AppServer {
+export interface AppServer {
   child: ChildProcess;
+  dataDir: string;
   stop(): Promise<void>;
 }
 
-async function startApp(): Promise<AppServer> {
+export async function startApp(): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "vesk-bench-"));
-  const pgUrl = process.env.BENCH_POSTGRES_URL;
+  const pgUrl = await postgresUrl();
   let databaseUrl = "";
   let dropSchema = async () => {};
   if (pgUrl) {
@@ -159,12 +177,28 @@ async function startApp(): Promise<AppServer> {
     await stop();
     throw new Error(`the server did not start:\n${log}`);
   }
-  return { child, stop };
+  return { child, dataDir, stop };
+}
+
+/** What decides whether an acknowledged write survives a crash, as the database has it. */
+async function postgresSettings(url: string): Promise<string> {
+  const admin = openPostgres(url, { max: 1 });
+  try {
+    const names = ["server_version", "fsync", "synchronous_commit", "wal_sync_method", "max_connections"];
+    const shown: string[] = [];
+    for (const name of names) {
+      const { rows } = await sql<Record<string, string>>`show ${sql.raw(name)}`.execute(admin);
+      shown.push(`${name} ${Object.values(rows[0])[0]}`);
+    }
+    return `PostgreSQL: ${shown.join(", ")}`;
+  } finally {
+    await admin.destroy();
+  }
 }
 
 // ---------------------------------------------------------------- seeding, through the API
 
-const api = `http://127.0.0.1:${APP_PORT}`;
+export const api = `http://127.0.0.1:${APP_PORT}`;
 
 async function call<T>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
   const response = await fetch(`${api}${path}`, {
@@ -181,7 +215,7 @@ async function call<T>(method: string, path: string, token?: string, body?: unkn
 }
 
 /** Runs fn over the items, `width` at a time. */
-async function inPool<T, R>(
+export async function inPool<T, R>(
   items: T[],
   width: number,
   fn: (item: T, index: number) => Promise<R>,
@@ -199,14 +233,14 @@ async function inPool<T, R>(
   return out;
 }
 
-interface User {
+export interface User {
   id: number;
   token: string;
 }
 
 let phoneCounter = 0;
 
-async function signUp(): Promise<User> {
+export async function signUp(): Promise<User> {
   const phone_number = `0935${String(Date.now() % 10_000).padStart(4, "0")}${String(phoneCounter++).padStart(3, "0")}`;
   const password = "bench-secret-1";
   await call("POST", "/sign-up", undefined, { phone_number, name: `کاربر ${phoneCounter}`, password });
@@ -246,7 +280,7 @@ async function addPayments(slug: string, members: User[], count: number, next: (
   });
 }
 
-type MixRoom = { slug: string; members: User[] };
+export type MixRoom = { slug: string; members: User[] };
 
 interface Seeded {
   /** The mix's rooms of MIX_PAYMENTS payments, and as many of LARGE_PAYMENTS with other members. */
@@ -256,7 +290,7 @@ interface Seeded {
   single: { members: User[]; big: string; small: string };
 }
 
-async function seedMix(mixUsers: User[], payments: number, next: () => number): Promise<MixRoom[]> {
+export async function seedMix(mixUsers: User[], payments: number, next: () => number): Promise<MixRoom[]> {
   const rooms = await inPool(Array.from({ length: MIX_ROOMS }), 8, async (_, r) => {
     const members = Array.from(
       { length: MIX_MEMBERS },
@@ -421,14 +455,19 @@ function table(runs: Run[], bare: number): void {
 }
 
 async function drive(): Promise<void> {
-  const database = process.env.BENCH_POSTGRES_URL ? "PostgreSQL" : "SQLite";
-  const bareServer = await startBare();
+  const pgUrl = await postgresUrl();
+  const database = pgUrl ? "PostgreSQL" : "SQLite";
+  const bareServer = await startBare().catch((error: unknown) => {
+    cluster?.stop();
+    throw error;
+  });
   // The load threads read the rooms from a file: what autocannon hands a thread must be cloneable.
   const mixDir = mkdtempSync(join(tmpdir(), "vesk-bench-mix-"));
   let app: AppServer | undefined;
   try {
     app = await startApp();
     serverPid = app.child.pid;
+    if (pgUrl) process.stdout.write(`${await postgresSettings(pgUrl)}\n`);
     process.stdout.write(
       `${database}, ${WORKERS} workers; seeding through the API: ${MIX_USERS} users in ${MIX_ROOMS} rooms of ` +
         `${MIX_MEMBERS} with ${MIX_PAYMENTS} payments each, and rooms of ${BIG} and ${SMALL} payments…\n`,
@@ -557,6 +596,7 @@ async function drive(): Promise<void> {
         `${SMALL} payments ${seqSmall.toFixed(3)} ms (×${(seqBig / seqSmall).toFixed(2)})\n\n`,
     );
 
+    const createP99 = database === "PostgreSQL" ? 100 : 20;
     const checks = [
       ["the mix (rooms of 150) ≥ 50 % of one bare node:http process", mix.rps >= 0.5 * bare],
       ["the mix (rooms of 150) p99 ≤ 20 ms", mix.p99 <= 20],
@@ -570,19 +610,16 @@ async function drive(): Promise<void> {
         `page ${deepPage}: req/s ≥ page 1's / 1.2 and p99 ≤ 1.2 × page 1's (median)`,
         deepVsOne.rps >= 1 / 1.2 && deepVsOne.p99 <= 1.2,
       ],
-      ["payment-create alone p99 ≤ 20 ms", create.p99 <= 20],
+      // On PostgreSQL every commit waits for its log to reach the disk, and these all go to one room.
+      [`payment-create into one room p99 ≤ ${createP99} ms`, create.p99 <= createP99],
       ["balance(10k) ≤ 1.5 × balance(100)", seqBig <= 1.5 * seqSmall],
       ["no failed requests", [...singles, create].every((run) => run.failures === 0)],
     ] as const;
-    if (database === "PostgreSQL") {
-      process.stdout.write("(PostgreSQL: the figures are reported; the targets are set for SQLite)\n");
-      for (const [what, ok] of checks) process.stdout.write(`${ok ? "ok  " : "miss"} ${what}\n`);
-    } else {
-      for (const [what, ok] of checks) process.stdout.write(`${ok ? "ok  " : "FAIL"} ${what}\n`);
-      process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;
-    }
+    for (const [what, ok] of checks) process.stdout.write(`${ok ? "ok  " : "FAIL"} ${what}\n`);
+    process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;
   } finally {
     await app?.stop();
+    cluster?.stop();
     if (process.env.BENCH_PROF)
       writeFileSync(join(process.env.BENCH_PROF, "runs.json"), JSON.stringify(windows));
     bareServer.kill();
@@ -593,18 +630,25 @@ async function drive(): Promise<void> {
 /** `node bench/server.ts serve`: the seeded server only, for measuring or profiling by hand. */
 async function serve(): Promise<void> {
   const app = await startApp();
-  const seeded = await seed().catch(async (error: unknown) => {
+  const stop = async () => {
     await app.stop();
+    cluster?.stop();
+  };
+  const seeded = await seed().catch(async (error: unknown) => {
+    await stop();
     throw error;
   });
   process.stdout.write(
     `${JSON.stringify({ url: api, token: seeded.single.members[0].token, members: seeded.single.members.map((m) => m.id), big: seeded.single.big, small: seeded.single.small })}\n`,
   );
   process.on("SIGINT", () => {
-    app.stop().then(() => process.exit(0));
+    stop().then(() => process.exit(0));
   });
 }
 
-if (process.argv[2] === "bare") bare();
-else if (process.argv[2] === "serve") await serve();
-else await drive();
+// Imported by the soak benchmark for its parts: it runs only when started itself.
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if (process.argv[2] === "bare") bare();
+  else if (process.argv[2] === "serve") await serve();
+  else await drive();
+}

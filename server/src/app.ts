@@ -13,6 +13,8 @@ import Fastify, {
 } from "fastify";
 import type { Kysely } from "kysely";
 import pino, { type BaseLogger, type DestinationStream } from "pino";
+import { activityRoutes } from "./activity/routes.js";
+import { sweepRestoreWindow } from "./activity/service.js";
 import { type GoogleKeySource, googleKeys } from "./auth/google.js";
 import { createRequireUser } from "./auth/guard.js";
 import { createLoginAttempts } from "./auth/login-attempts.js";
@@ -28,7 +30,6 @@ import { limitBackend } from "./limits/backend.js";
 import { createMediaService, mediaStorage } from "./media/service.js";
 import { paymentRoutes } from "./payments/routes.js";
 import { roomRoutes } from "./rooms/routes.js";
-import { accountRoutes } from "./routes/account.js";
 import { registerClient } from "./routes/client.js";
 import { devRoutes } from "./routes/dev.js";
 import { deviceRoutes } from "./routes/device.js";
@@ -76,6 +77,12 @@ export const REDACTED_PATHS = [
   ].flatMap((field) => [field, `*.${field}`, `*.*.${field}`]),
 ];
 
+/** An error as logged, without PostgreSQL's `detail`: it quotes the row's values (a phone number, a slug). */
+function errorForLog(error: Error): pino.SerializedError {
+  const { detail: _detail, ...rest } = pino.stdSerializers.err(error);
+  return rest as pino.SerializedError;
+}
+
 function isDevSender(sender: SmsSender): sender is DevSmsSender {
   return typeof (sender as Partial<DevSmsSender>).outbox === "function";
 }
@@ -94,7 +101,15 @@ function chooseSmsSender(config: Config, db: Kysely<DB>, clock: Clock): SmsSende
 }
 
 /**
- * One line per request at info ("request completed", with method and path); "incoming request" at
+ * The route a request matched as declared ("/api/payment-view/:slug"), never the address itself: a
+ * room's slug lets anyone holding it join, and query strings carry phone numbers and ids.
+ */
+function routeOf(request: FastifyRequest): string {
+  return request.routeOptions.url ?? "(no route)";
+}
+
+/**
+ * One line per request at info ("request completed", with method and route); "incoming request" at
  * debug. The completed line holds only the fields below, none of which can carry a secret, so it is
  * written to the app's log stream in the same format but without the redaction every other line
  * goes through, which costs some twenty times what the line itself does.
@@ -109,7 +124,7 @@ class QuietLogController extends LogController {
   }
 
   override incomingRequest(request: FastifyRequest, _reply: FastifyReply): void {
-    request.log.debug({ req: request }, "incoming request");
+    request.log.debug({ method: request.method, route: routeOf(request) }, "incoming request");
   }
   override requestCompleted(
     error: Error | null | undefined,
@@ -118,7 +133,7 @@ class QuietLogController extends LogController {
   ): void {
     const line = {
       method: request.method,
-      url: request.url,
+      route: routeOf(request),
       res: { statusCode: reply.statusCode },
       responseTime: reply.elapsedTime,
     };
@@ -205,6 +220,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         : {
             level: deps.log?.level ?? config.logLevel,
             redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
+            serializers: { err: errorForLog },
             ...(deps.log?.stream ? { stream: deps.log.stream } : {}),
           },
     bodyLimit: config.bodyLimitBytes,
@@ -314,9 +330,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorateRequest("userId", 0);
   app.decorateRequest("tokenFamily", "");
   const sweeper = setInterval(() => {
-    sweepExpired(db, clock).catch((error: unknown) =>
-      app.log.warn({ err: error }, "sweeping expired rows failed"),
-    );
+    sweepExpired(db, clock)
+      .then(() => sweepRestoreWindow({ db, clock, media: app.media, log: app.log }))
+      .catch((error: unknown) => app.log.warn({ err: error }, "sweeping expired rows failed"));
   }, 3600_000);
   sweeper.unref();
   app.addHook("onClose", async () => {
@@ -361,12 +377,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         throw httpError(503, texts.repairing);
       });
     }
-    await api.register(accountRoutes);
+    await api.register(userRoutes);
     await api.register(deviceRoutes);
     await api.register(devRoutes);
     await api.register(roomRoutes);
     await api.register(paymentRoutes);
-    await api.register(userRoutes);
+    await api.register(activityRoutes);
   });
   await registerClient(app);
 

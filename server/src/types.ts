@@ -12,24 +12,27 @@ import type { DB } from "./db/schema.js";
 import type { MediaService } from "./media/service.js";
 import type { DevSmsSender, SmsSender } from "./sms/sender.js";
 
+/** The services the app hands its routes on its Fastify instance. */
+export interface AppServices {
+  config: Config;
+  db: Kysely<DB>;
+  clock: Clock;
+  media: MediaService;
+  tokens: TokenService;
+  passwords: PasswordHasher;
+  otp: OtpService;
+  /** Failed password log-ins per number. */
+  loginAttempts: LoginAttempts;
+  sms: SmsSender;
+  /** The development outbox; null outside development mode. */
+  smsOutbox: DevSmsSender | null;
+  googleKeys: GoogleKeySource;
+  /** Hook for signed-in routes: sets request.userId or answers 401. */
+  requireUser: RequireUser;
+}
+
 declare module "fastify" {
-  interface FastifyInstance {
-    config: Config;
-    db: Kysely<DB>;
-    clock: Clock;
-    media: MediaService;
-    tokens: TokenService;
-    passwords: PasswordHasher;
-    otp: OtpService;
-    /** Failed password log-ins per number. */
-    loginAttempts: LoginAttempts;
-    sms: SmsSender;
-    /** The development outbox; null outside development mode. */
-    smsOutbox: DevSmsSender | null;
-    googleKeys: GoogleKeySource;
-    /** Hook for signed-in routes: sets request.userId or answers 401. */
-    requireUser: RequireUser;
-  }
+  interface FastifyInstance extends AppServices {}
   interface FastifyContextConfig {
     /** Files (the client's, stored pictures): no rate limit. */
     static?: boolean;

@@ -4,7 +4,8 @@ import { Writable } from "node:stream";
 import { generateKeyPair, SignJWT } from "jose";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { auth, createTestApp, registerUser, testClock } from "./helpers.js";
+import { auth, createTestApp, latestCode, registerUser, testClock } from "./helpers.js";
+import { createRoom, joinRoom, pay } from "./rooms-support.js";
 
 describe("bad input", () => {
   it.each([
@@ -148,7 +149,7 @@ describe("rate limits", () => {
 });
 
 describe("the log", () => {
-  it("never shows passwords, codes, tokens or push tokens", async () => {
+  const collect = () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -156,6 +157,46 @@ describe("the log", () => {
         done();
       },
     });
+    return { lines, stream };
+  };
+
+  it("names the route of each request, never its address: no slug, phone number, code or id list", async () => {
+    const { lines, stream } = collect();
+    const app = await createTestApp({ log: { stream, level: "trace" } });
+    const owner = await registerUser(app);
+    const friend = await registerUser(app);
+    const slug = await createRoom(app, owner);
+    await app.inject({ url: `/api/room-invitation/${slug}` });
+    await joinRoom(app, friend, slug);
+    await pay(app, owner, slug, {
+      payer: { [owner.id]: "20" },
+      debtor: { [owner.id]: "10", [friend.id]: "10" },
+    });
+    await app.inject({ url: `/api/payment-view/${slug}?page=1`, headers: auth(friend.access) });
+    await app.inject({
+      url: `/other-users-info?ids=[${owner.id},${friend.id}]`,
+      headers: auth(friend.access),
+    });
+    await app.inject({
+      method: "POST",
+      url: "/forget-password",
+      payload: { phone_number: friend.phone_number },
+    });
+    const code = await latestCode(app, friend.phone_number);
+    // A slug in an address no route takes.
+    await app.inject({ url: `/nowhere/${slug}` });
+
+    const log = lines.join("");
+    expect(log).toContain('"route":"/api/payment-view/:slug"');
+    expect(log).toContain('"route":"/api/room-join/:slug"');
+    expect(log).toContain('"route":"(no route)"');
+    expect(log).toContain("incoming request");
+    for (const secret of [slug, owner.phone_number, friend.phone_number, code, `${owner.id},${friend.id}`])
+      expect(log).not.toContain(secret);
+  });
+
+  it("never shows passwords, codes, tokens or push tokens", async () => {
+    const { lines, stream } = collect();
     const { publicKey, privateKey } = await generateKeyPair("RS256");
     const clock = testClock();
     const app = await createTestApp({

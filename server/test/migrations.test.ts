@@ -5,6 +5,9 @@ import * as m001 from "../src/db/migrations/001_accounts.js";
 import * as m002 from "../src/db/migrations/002_rooms.js";
 import * as m003 from "../src/db/migrations/003_room_version.js";
 import * as m004 from "../src/db/migrations/004_shared_state.js";
+import * as m005 from "../src/db/migrations/005_pending_signups.js";
+import * as m006 from "../src/db/migrations/006_sessions.js";
+import * as m008 from "../src/db/migrations/008_payment_positions.js";
 import { testDb } from "./helpers.js";
 
 it("numbers the payments a database already holds, per room in the order they were made", async () => {
@@ -61,4 +64,62 @@ it("numbers the payments a database already holds, per room in the order they we
   ]);
   const rooms = await db.selectFrom("rooms").select("position_base").execute();
   expect(rooms.map((room) => room.position_base)).toEqual([0, 0, 0]);
+});
+
+it("dates the payments a database already holds by their day of creation in Tehran", async () => {
+  const { db, cleanup } = await testDb();
+  onTestFinished(async () => {
+    await db.destroy();
+    await cleanup();
+  });
+  const before = { m001, m002, m003, m004, m005, m006, m008 };
+  await sql`create table vesk_migrations (name text primary key, applied_at bigint not null)`.execute(db);
+  for (const [key, migration] of Object.entries(before)) {
+    await migration.up(db);
+    const name = {
+      m001: "001_accounts",
+      m002: "002_rooms",
+      m003: "003_room_version",
+      m004: "004_shared_state",
+      m005: "005_pending_signups",
+      m006: "006_sessions",
+      m008: "008_payment_positions",
+    }[key];
+    await sql`insert into vesk_migrations (name, applied_at) values (${name}, 0)`.execute(db);
+  }
+  await sql`insert into users (id, unique_id, name, is_active, created_at) values (1, 'u1', 'a', 1, 0)`.execute(
+    db,
+  );
+  await sql`insert into rooms (id, slug, name, owner_id, created_at, active_at, position_base, payment_count)
+    values (1, 'room-one', 'r', 1, 0, 0, 5, 3)`.execute(db);
+  // The third was made on the day before the second's (a clock set back), so it moves below it.
+  for (const [id, at, position] of [
+    [1, Date.UTC(2024, 2, 19, 20, 29, 59), 6],
+    [2, Date.UTC(2024, 2, 19, 20, 30, 0), 7],
+    [3, Date.UTC(2024, 2, 19, 12, 0, 0), 8],
+  ]) {
+    await sql`insert into payments (id, room_id, name, created_by, created_at, amount_cents,
+        associate_users, payer, debtor_part, wire, room_position)
+      values (${id}, 1, 'p', 1, ${at}, 100, '[1]', '{"1":100}', '{"1":100}', ${JSON.stringify({ name: "p", created_by: 1 })}, ${position})`.execute(
+      db,
+    );
+  }
+
+  await migrate(db);
+
+  const payments = await db
+    .selectFrom("payments")
+    .select(["id", "expense_date", "room_position", "wire"])
+    .orderBy("id")
+    .execute();
+  expect(payments.map((row) => [row.id, row.expense_date, row.room_position])).toEqual([
+    [1, "2024-03-19", 6],
+    [2, "2024-03-20", 8],
+    [3, "2024-03-19", 7],
+  ]);
+  expect(payments.map((row) => JSON.parse(row.wire))).toEqual([
+    { name: "p", created_by: 1, date: "2024-03-19" },
+    { name: "p", created_by: 1, date: "2024-03-20" },
+    { name: "p", created_by: 1, date: "2024-03-19" },
+  ]);
 });

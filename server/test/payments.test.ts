@@ -1,29 +1,29 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
-import type { Kysely } from "kysely";
 import { describe, expect, it } from "vitest";
-import type { DB } from "../src/db/schema.js";
-import { computeBalances } from "../src/domain/balances.js";
-import { splitOf } from "../src/payments/render.js";
+import { write } from "../src/db/transaction.js";
+import { createIfUnchanged } from "../src/payments/repository.js";
 import { paymentTexts } from "../src/payments/texts.js";
-import { createTestApp, type RegisteredUser, registerUser, testClock } from "./helpers.js";
+import { type RegisteredUser, registerUser, testClock, testDatabase } from "./helpers.js";
 import {
+  allPages,
   balances,
   call,
   callMultipart,
-  createRoom,
-  joinRoom,
+  expectConsistent,
   multipart,
   pay,
   paymentBody,
   picture,
+  roomOfThree,
+  total,
 } from "./rooms-support.js";
 
 const PAYMENT_KEYS = [
   "associate_users",
   "created_by",
   "created_date",
+  "date",
   "debtor_part",
   "description",
   "edit_by",
@@ -34,79 +34,6 @@ const PAYMENT_KEYS = [
   "noon_khor",
   "payer",
 ];
-
-async function roomOfThree(options: Parameters<typeof createTestApp>[0] = {}) {
-  const app = await createTestApp(options);
-  const [owner, a, b] = [await registerUser(app), await registerUser(app), await registerUser(app)];
-  const slug = await createRoom(app, owner);
-  await joinRoom(app, a, slug);
-  await joinRoom(app, b, slug);
-  return { app, owner, a, b, slug };
-}
-
-/** Balances from the payments themselves, for checking the stored ones. */
-async function recomputeBalances(db: Kysely<DB>, roomId: number): Promise<Map<number, number>> {
-  const rows = await db.selectFrom("payments").selectAll().where("room_id", "=", roomId).execute();
-  return computeBalances(rows.map(splitOf));
-}
-
-const total = (map: Map<number, number>) => [...map.values()].reduce((x, y) => x + y, 0);
-
-/** The stored balances agree with the payments, and add up to zero. */
-async function expectConsistent(app: FastifyInstance, user: RegisteredUser, slug: string) {
-  const room = await app.db
-    .selectFrom("rooms")
-    .selectAll()
-    .where("slug", "=", slug)
-    .executeTakeFirstOrThrow();
-  const stored = await app.db
-    .selectFrom("room_members")
-    .select(["user_id", "balance_cents"])
-    .where("room_id", "=", room.id)
-    .execute();
-  const derived = await recomputeBalances(app.db, room.id);
-  for (const row of stored)
-    expect(row.balance_cents, `user ${row.user_id}`).toBe(derived.get(row.user_id) ?? 0);
-  expect(total(derived)).toBe(0);
-  expect(total(await balances(app, user, slug))).toBe(0);
-  const payments = await app.db
-    .selectFrom("payments")
-    .select(["amount_cents"])
-    .where("room_id", "=", room.id)
-    .execute();
-  expect(room.payment_count).toBe(payments.length);
-  expect(room.total_cents).toBe(payments.reduce((sum, p) => sum + p.amount_cents, 0));
-  await expectPositions(app.db, room.id);
-}
-
-/** A room's payments hold the positions after its base one by one, in the order of their ids. */
-async function expectPositions(db: Kysely<DB>, roomId: number) {
-  const room = await db
-    .selectFrom("rooms")
-    .select(["position_base", "payment_count"])
-    .where("id", "=", roomId)
-    .executeTakeFirstOrThrow();
-  const positions = await db
-    .selectFrom("payments")
-    .select("room_position")
-    .where("room_id", "=", roomId)
-    .orderBy("id")
-    .execute();
-  expect(positions.map((row) => row.room_position)).toEqual(
-    Array.from({ length: room.payment_count }, (_, i) => room.position_base + 1 + i),
-  );
-}
-
-/** Every page of the room, in turn, as the ids they list. */
-async function allPages(app: FastifyInstance, user: RegisteredUser, slug: string): Promise<number[][]> {
-  const pages: number[][] = [];
-  for (let page = 1; ; page++) {
-    const reply = await call(app, user, "GET", `/api/payment-view/${slug}?page=${page}`);
-    expect(reply.status).toBe(200);
-    pages.push(reply.body.results.map((p: { id: number }) => p.id));
-    if (reply.body.next === null) return pages;
-  }
-}
 
 describe("payment-create", () => {
   it("records a payment sent as JSON and lists it in the client's shape", async () => {
@@ -141,6 +68,8 @@ describe("payment-create", () => {
       noon_khor: {},
       created_by: a.id,
       created_date: "2024-03-20T20:45:00.000Z",
+      // A quarter past midnight in Tehran: the next day there.
+      date: "2024-03-21",
       description: "رستوران",
       image: null,
       edit_by: null,
@@ -432,6 +361,186 @@ describe("payment-view paging", () => {
   });
 });
 
+describe("expense dates", () => {
+  const one = (owner: RegisteredUser, date?: unknown) => ({
+    payer: { [owner.id]: "1.00" },
+    debtor: { [owner.id]: "1.00" },
+    ...(date === undefined ? {} : { date }),
+  });
+  const edit = (owner: RegisteredUser, date?: string) => ({
+    name: "ویرایش",
+    description: "",
+    payer: { [owner.id]: "1.00" },
+    debtor_part: { [owner.id]: "1.00" },
+    ...(date === undefined ? {} : { date }),
+  });
+
+  it("dates a payment by the day given, or Tehran's day, and refuses a later or malformed day", async () => {
+    // Ten to midnight of 20 March in Tehran.
+    const clock = testClock(Date.UTC(2024, 2, 20, 20, 20, 0));
+    const { app, owner, slug } = await roomOfThree({ clock, config: { accessTtlSeconds: 3600 } });
+    const dateOf = async (id: number) =>
+      (await call(app, owner, "GET", `/api/payment-update/${slug}?id=${id}`)).body[0].date;
+    const today = await pay(app, owner, slug, one(owner));
+    expect(await dateOf(today.id)).toBe("2024-03-20");
+    expect(await dateOf((await pay(app, owner, slug, one(owner, null))).id)).toBe("2024-03-20");
+    const created = await call(
+      app,
+      owner,
+      "POST",
+      "/api/payment-create",
+      paymentBody(slug, one(owner, "2024-02-29")),
+    );
+    expect(created.status).toBe(201);
+    expect(created.body.date).toBe("2024-02-29");
+    const form = multipart({
+      name: "خرید",
+      associate_room: slug,
+      associate_users: JSON.stringify([owner.id]),
+      payer: JSON.stringify({ [owner.id]: "1.00" }),
+      description: "",
+      debtor_part: JSON.stringify({ [owner.id]: "1.00" }),
+      date: "2024-03-19",
+    });
+    const sent = await callMultipart(app, owner, "POST", "/api/payment-create", form);
+    expect(sent.status).toBe(201);
+    expect(sent.body.date).toBe("2024-03-19");
+
+    const refusals: [unknown, string][] = [
+      ["2024-03-21", paymentTexts.futureDate],
+      ["2030-01-01", paymentTexts.futureDate],
+      ["2024-02-30", paymentTexts.badDate],
+      ["2023-02-29", paymentTexts.badDate],
+      ["2024-3-20", paymentTexts.badDate],
+      ["20240320", paymentTexts.badDate],
+      ["2024-03-20T10:00:00Z", paymentTexts.badDate],
+      ["۲۰۲۴-۰۳-۲۰", paymentTexts.badDate],
+      [20240320, paymentTexts.badDate],
+      [["2024-03-20"], paymentTexts.badDate],
+    ];
+    for (const [date, detail] of refusals) {
+      const reply = await call(
+        app,
+        owner,
+        "POST",
+        "/api/payment-create",
+        paymentBody(slug, one(owner, date)),
+      );
+      expect(reply, JSON.stringify(date)).toEqual({ status: 400, body: { detail } });
+      const edited = await call(
+        app,
+        owner,
+        "PATCH",
+        `/api/payment-update/${slug}?id=${today.id}`,
+        edit(owner, date as string),
+      );
+      expect(edited, JSON.stringify(date)).toEqual({ status: 400, body: { detail } });
+    }
+    expect((await call(app, owner, "GET", `/api/payment-view/${slug}`)).body.count).toBe(4);
+    expect(await dateOf(today.id)).toBe("2024-03-20");
+
+    // After midnight: an edit without a day keeps the payment's, and the new day is allowed.
+    clock.advance(20 * 60_000);
+    expect(
+      (await call(app, owner, "PATCH", `/api/payment-update/${slug}?id=${created.body.id}`, edit(owner)))
+        .status,
+    ).toBe(200);
+    expect(await dateOf(created.body.id)).toBe("2024-02-29");
+    expect((await pay(app, owner, slug, one(owner, "2024-03-21"))).id).toBeGreaterThan(0);
+    await expectConsistent(app, owner, slug);
+  });
+
+  it("pages by the day, then by creation, through back-dated payments, changes of day and deletes", async () => {
+    const clock = testClock(Date.UTC(2025, 0, 10, 8, 0, 0));
+    const { app, owner, slug } = await roomOfThree({ clock, config: { pageSize: 3 } });
+    const held: { id: number; date: string }[] = [];
+    const expectOrder = async () => {
+      const order = [...held]
+        .sort((x, y) => (x.date === y.date ? y.id - x.id : x.date < y.date ? 1 : -1))
+        .map((p) => p.id);
+      const expected = Array.from({ length: Math.max(1, Math.ceil(order.length / 3)) }, (_, page) =>
+        order.slice(page * 3, page * 3 + 3),
+      );
+      expect(await allPages(app, owner, slug)).toEqual(expected);
+      await expectConsistent(app, owner, slug);
+    };
+    const today = "2025-01-10";
+    // Today's on top, then days before between them, the oldest first and last, so both sides shift.
+    for (const date of [
+      today,
+      "2025-01-05",
+      today,
+      "2025-01-01",
+      "2025-01-05",
+      "2025-01-09",
+      today,
+      "2024-12-31",
+      "2024-12-31",
+      "2025-01-05",
+    ]) {
+      clock.advance(1000);
+      const { id } = await pay(app, owner, slug, one(owner, date));
+      held.push({ id, date });
+      await expectOrder();
+    }
+    // Later, earlier, to the oldest, to today, the same day again.
+    for (const [at, date] of [
+      [1, "2025-01-09"],
+      [6, "2024-12-01"],
+      [0, "2024-11-30"],
+      [7, today],
+      [3, "2025-01-01"],
+    ] as const) {
+      const reply = await call(
+        app,
+        owner,
+        "PATCH",
+        `/api/payment-update/${slug}?id=${held[at].id}`,
+        edit(owner, date),
+      );
+      expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+      expect(reply.body.date).toBe(date);
+      held[at].date = date;
+      await expectOrder();
+    }
+    for (const at of [4, 0, 5]) {
+      const [gone] = held.splice(at, 1);
+      expect((await call(app, owner, "PATCH", `/api/payment-delete/${gone.id}`, {})).status).toBe(200);
+      await expectOrder();
+    }
+  });
+
+  it("keeps positions and balances exact under concurrent dated writes", async () => {
+    const clock = testClock(Date.UTC(2025, 0, 10, 8, 0, 0));
+    const { app, owner, a, b, slug } = await roomOfThree({ clock });
+    const users = [owner, a, b];
+    const day = (i: number) => `2025-01-${String(10 - ((i * 7) % 10)).padStart(2, "0")}`;
+    const body = (i: number) =>
+      paymentBody(slug, {
+        payer: { [users[i % 3].id]: "100.00" },
+        debtor: { [owner.id]: "33.33", [a.id]: "33.33", [b.id]: "33.33" },
+        date: day(i),
+      });
+    const created = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => call(app, users[i % 3], "POST", "/api/payment-create", body(i))),
+    );
+    expect(created.map((reply) => reply.status)).toEqual(Array(12).fill(201));
+    const ids = created.map((reply) => reply.body.id as number);
+    await Promise.all([
+      ...ids.slice(0, 3).map((id) => call(app, a, "PATCH", `/api/payment-delete/${id}`, {})),
+      ...ids
+        .slice(3, 8)
+        .map((id, i) => call(app, b, "PATCH", `/api/payment-update/${slug}?id=${id}`, edit(b, day(i + 5)))),
+      ...Array.from({ length: 4 }, (_, i) => call(app, owner, "POST", "/api/payment-create", body(i + 20))),
+    ]);
+    await expectConsistent(app, owner, slug);
+    const page = (await call(app, owner, "GET", `/api/payment-view/${slug}`)).body;
+    expect(page.count).toBe(13);
+    const keys = page.results.map((p: { date: string; id: number }) => [p.date, p.id]);
+    expect(keys).toEqual([...keys].sort((x, y) => (x[0] === y[0] ? y[1] - x[1] : x[0] < y[0] ? 1 : -1)));
+  });
+});
+
 describe("payment-update", () => {
   it("fetches one payment and edits it, keeping old members and refusing new strangers", async () => {
     const { app, owner, a, b, slug } = await roomOfThree();
@@ -632,22 +741,30 @@ describe("payment-delete and totals", () => {
   it("keeps the balances exact under concurrent writes", async () => {
     const { app, owner, a, b, slug } = await roomOfThree();
     const users = [owner, a, b];
+    const stranger = await registerUser(app);
+    // Writes that arrive together may share a transaction: the refused ones among them change nothing.
     const created = await Promise.all(
-      Array.from({ length: 12 }, (_, i) =>
+      Array.from({ length: 14 }, (_, i) =>
         call(
           app,
-          users[i % 3],
+          i === 5 ? stranger : users[i % 3],
           "POST",
           "/api/payment-create",
           paymentBody(slug, {
             payer: { [users[i % 3].id]: "100.00" },
-            debtor: { [owner.id]: "33.33", [a.id]: "33.33", [b.id]: "33.33" },
+            debtor: {
+              [owner.id]: "33.33",
+              [a.id]: "33.33",
+              [i === 9 ? stranger.id : b.id]: "33.34",
+            },
           }),
         ),
       ),
     );
-    expect(created.map((reply) => reply.status)).toEqual(Array(12).fill(201));
-    const ids = created.map((reply) => reply.body.id as number);
+    expect(created.map((reply) => reply.status)).toEqual(
+      Array.from({ length: 14 }, (_, i) => (i === 5 ? 403 : i === 9 ? 400 : 201)),
+    );
+    const ids = created.filter((reply) => reply.status === 201).map((reply) => reply.body.id as number);
     await Promise.all([
       ...ids.slice(0, 4).map((id) => call(app, a, "PATCH", `/api/payment-delete/${id}`, {})),
       ...ids.slice(4, 8).map((id) =>
@@ -695,4 +812,92 @@ describe("payment-delete and totals", () => {
       await expectConsistent(app, owner, slug);
     }
   });
+});
+
+describe("payment-create while the room changes", () => {
+  it("refuses a payment that would take the room's total past the bound, and keeps the room", async () => {
+    const { app, owner, a, slug } = await roomOfThree();
+    await app.db
+      .updateTable("rooms")
+      .set({ total_cents: Number.MAX_SAFE_INTEGER - 100 })
+      .where("slug", "=", slug)
+      .execute();
+    const room = () =>
+      app.db
+        .selectFrom("rooms")
+        .select(["version", "payment_count"])
+        .where("slug", "=", slug)
+        .executeTakeFirst();
+    const before = await room();
+    const reply = await call(
+      app,
+      owner,
+      "POST",
+      "/api/payment-create",
+      paymentBody(slug, { payer: { [owner.id]: "5.00" }, debtor: { [a.id]: "5.00" } }),
+    );
+    expect(reply).toEqual({ status: 400, body: { detail: paymentTexts.roomTotal } });
+    expect(await room()).toEqual(before);
+    expect((await balances(app, owner, slug)).get(a.id)).toBe(0);
+  });
+
+  it.skipIf(testDatabase !== "postgres")(
+    "on PostgreSQL writes nothing in one statement when the members seen are no longer the room's",
+    async () => {
+      const { app, owner, a, slug } = await roomOfThree();
+      await pay(app, owner, slug, { payer: { [owner.id]: "3.00" }, debtor: { [a.id]: "3.00" } });
+      const room = await app.db
+        .selectFrom("rooms")
+        .selectAll()
+        .where("slug", "=", slug)
+        .executeTakeFirstOrThrow();
+      const { expense_date } = await app.db
+        .selectFrom("payments")
+        .select("expense_date")
+        .where("room_id", "=", room.id)
+        .executeTakeFirstOrThrow();
+      const row = {
+        expense_date,
+        name: "چای",
+        emoji: null,
+        description: "",
+        image: null,
+        created_by: a.id,
+        created_at: 1,
+        edit_by: null,
+        associate_users: JSON.stringify([owner.id, a.id]),
+        amount_cents: 700,
+        payer: JSON.stringify({ [a.id]: 700 }),
+        debtor_part: JSON.stringify({ [owner.id]: 700 }),
+        noon_khor: "{}",
+        wire: "{}",
+      };
+      const changes = [
+        { user: owner.id, balance: -700, paid: 0 },
+        { user: a.id, balance: 700, paid: 700 },
+      ];
+      const create = (members: string, day = expense_date) =>
+        write(app.db, (q) =>
+          createIfUnchanged(q, { id: room.id, members }, { ...row, expense_date: day }, changes),
+        );
+      await expect(create(JSON.stringify([owner.id]))).resolves.toBeUndefined();
+      // A payment dated before one the room holds belongs below the top: not for this statement.
+      await expect(create(room.members, "2000-01-01")).resolves.toBeUndefined();
+      const unchanged = await app.db
+        .selectFrom("rooms")
+        .selectAll()
+        .where("id", "=", room.id)
+        .executeTakeFirst();
+      expect(unchanged).toEqual(room);
+      const id = await create(room.members);
+      expect(id).toBeTypeOf("number");
+      const made = await app.db
+        .selectFrom("payments")
+        .select(["room_position", "amount_cents"])
+        .where("id", "=", id as number)
+        .executeTakeFirst();
+      expect(made).toEqual({ room_position: 2, amount_cents: 700 });
+      await expectConsistent(app, owner, slug);
+    },
+  );
 });

@@ -167,7 +167,7 @@ describe("kept replies", () => {
       const kept = await balances(reader, owner, slug);
       const mine = ((kept.get(owner.id) ?? 0) / 100).toFixed(2);
       expect((await call(reader, owner, "GET", "/api/room-view")).body, name).toEqual([
-        { ...details, my_balance: mine },
+        { ...details, my_balance: mine, new_activity: expect.any(Number) },
       ]);
       expect(kept.has(member.id), name).toBe(details.users.includes(member.id));
       before = after;

@@ -60,6 +60,13 @@ describe("room-export", () => {
       debtor: { [sara.id]: "12.00" },
     });
     await pay(app, nima, slug, { name: "-2+3", payer: { [nima.id]: "7.00" }, debtor: { [nima.id]: "7.00" } });
+    // Recorded last, spent the day before the others: it is listed first, under its own day.
+    await pay(app, nima, slug, {
+      name: "بنزین",
+      payer: { [nima.id]: "5.00" },
+      debtor: { [nima.id]: "5.00" },
+      date: "2025-03-19",
+    });
 
     const reply = await exportOf(app, nima, slug);
     expect(reply.statusCode).toBe(200);
@@ -78,6 +85,7 @@ describe("room-export", () => {
         'سهم رضا, "کوچیکه"',
         "سهم =نیما",
       ],
+      ["1403/12/29", "2025-03-19", "بنزین", "5", "'=نیما: 5", "", "", "5"],
       [
         "1403/12/30",
         "2025-03-20",
@@ -150,7 +158,7 @@ describe("export pieces", () => {
     const row = (id: number) => ({
       id,
       name: `p${id}`,
-      created_at: Date.UTC(2025, 0, 1),
+      expense_date: "2025-01-01",
       amount_cents: 100,
       payer: JSON.stringify({ 1: 100 }),
       debtor_part: JSON.stringify({ 1: 100 }),

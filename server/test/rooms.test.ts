@@ -130,7 +130,7 @@ describe("room-view", () => {
     expect(await slugs()).toEqual([first, second]);
     const listed = (await call(app, owner, "GET", "/api/room-view/")).body;
     expect(listed[0]).toMatchObject({ users: [owner.id, friend.id], owner: owner.id });
-    expect(Object.keys(listed[0]).sort()).toEqual([...ROOM_KEYS, "my_balance"].sort());
+    expect(Object.keys(listed[0]).sort()).toEqual([...ROOM_KEYS, "my_balance", "new_activity"].sort());
   });
 
   it("tells in each room the caller's balance, as the room's balances do", async () => {
@@ -400,7 +400,7 @@ describe("member lists", () => {
         .execute();
       expect(JSON.parse(room.members)).toEqual(rows.map((row) => row.user_id));
       // The list is sent from each room's stored reply form; it must say what the room's rows say.
-      const [{ my_balance, ...listed }] = (await call(app, c, "GET", "/api/room-view")).body;
+      const [{ my_balance, new_activity: _, ...listed }] = (await call(app, c, "GET", "/api/room-view")).body;
       expect(my_balance).toBe("0.00");
       expect(listed).toEqual((await call(app, c, "GET", `/api/room-special-view/${slug}`)).body);
       expect(listed.users).toEqual(JSON.parse(room.members));

@@ -146,3 +146,73 @@ describe("a write", () => {
     });
   });
 });
+
+describe.skipIf(testDatabase !== "postgres")(
+  "on PostgreSQL, the writes of one room that arrive together",
+  () => {
+    const insert = (app: Awaited<ReturnType<typeof createTestApp>>, name: string) =>
+      write(app.db, { room: "r" }, function* (q) {
+        yield* exec(q.insertInto("users").values(user(name)));
+        return (yield* first(sql<{ id: string }>`select txid_current()::text as id`.compile(q)))?.id;
+      });
+    // A check of what the request says fails before anything is written.
+    const refusedFirst = (app: Awaited<ReturnType<typeof createTestApp>>, valid = false) =>
+      write(app.db, { room: "r" }, function* (q) {
+        if (!valid) throw refuse(400, "نه");
+        yield* exec(q.insertInto("users").values(user("هرگز")));
+      });
+    const values = (settled: PromiseSettledResult<unknown>[]) =>
+      settled.map((outcome) => (outcome.status === "fulfilled" ? outcome.value : "rejected"));
+
+    it("share one transaction; one refused before its statements is left out", async () => {
+      const app = await createTestApp();
+      const settled = await Promise.allSettled([
+        insert(app, "یک"),
+        insert(app, "دو"),
+        refusedFirst(app),
+        insert(app, "سه"),
+      ]);
+      expect(settled[2]).toMatchObject({ status: "rejected", reason: { statusCode: 400 } });
+      const [first, second, , third] = values(settled);
+      // The first ran alone; those that came while it ran went together.
+      expect(second).toBe(third);
+      expect(first).not.toBe(second);
+      expect((await names(app)).sort()).toEqual(["یک", "دو", "سه"].sort());
+    });
+
+    it("run again alone when one fails after a statement, and only that one is lost", async () => {
+      const app = await createTestApp();
+      const settled = await Promise.allSettled([
+        insert(app, "یک"),
+        insert(app, "دو"),
+        write(app.db, { room: "r" }, function* (q) {
+          yield* exec(q.insertInto("users").values(user("سه")));
+          throw refuse(400, "نه");
+        }),
+        write(app.db, { room: "r" }, function* (q) {
+          yield* exec(q.insertInto("users").values(user("چهار")));
+          yield* exec(sql`insert into no_such_table values (1)`.compile(q));
+        }),
+        insert(app, "پنج"),
+        // Its connection ends under the transaction: the others are run again all the same.
+        write(app.db, { room: "r" }, function* (q) {
+          yield* exec(sql`select pg_terminate_backend(pg_backend_pid())`.compile(q));
+        }),
+      ]);
+      expect(settled.map((outcome) => outcome.status)).toEqual([
+        "fulfilled",
+        "fulfilled",
+        "rejected",
+        "rejected",
+        "fulfilled",
+        "rejected",
+      ]);
+      expect(settled[2]).toMatchObject({ reason: { statusCode: 400 } });
+      expect(settled[3]).toMatchObject({ reason: { message: /no_such_table/ } });
+      const [, second, , , fifth] = values(settled);
+      expect(second).not.toBe(fifth);
+      await expect(insert(app, "شش")).resolves.toBeDefined();
+      expect((await names(app)).sort()).toEqual(["یک", "دو", "پنج", "شش"].sort());
+    });
+  },
+);

@@ -100,6 +100,19 @@ describe("several workers", () => {
       const total = await call(base, "GET", `/api/total-price/${slug}`, { token: member.token });
       expect(total.body).toEqual({ total_room_price: 80, total_user_price: 40 });
     }
+    // Each payment holds a place of its own: the pages list every one once, newest first.
+    const listed: number[] = [];
+    for (let page = 1; listed.length < 44; page++) {
+      const reply = await call(base, "GET", `/api/payment-view/${slug}?page=${page}`, { token: owner.token });
+      expect(reply.status).toBe(200);
+      listed.push(...reply.body.results.map((payment: { id: number }) => payment.id));
+    }
+    expect(listed).toEqual([...listed].sort((a, b) => b - a));
+    expect(new Set(listed).size).toBe(44);
+    const balances = await call(base, "GET", `/api/room-user-balance/${slug}`, { token: owner.token });
+    expect(
+      balances.body.reduce((sum: number, row: { balance: string }) => sum + Number(row.balance), 0),
+    ).toBe(0);
 
     const [first] = server.workerPids();
     process.kill(first, "SIGKILL");

@@ -1,11 +1,15 @@
 // What each write reloads, in one table: the screens that write name the event, never the reloads.
 
+import { activityProvider } from "./activity";
 import { paymentProvider, roomProvider } from "./stores";
 
 export type WriteEvent =
+  /** Both follow every save, stored or refused: a refusal often means the phone's copy is behind. */
   | { kind: "paymentCreated" }
   | { kind: "paymentEdited"; id: number }
   | { kind: "paymentDeleted"; id: number }
+  /** A deleted payment put back. */
+  | { kind: "paymentRestored" }
   /** The payment's page is shown again after its editor closed. */
   | { kind: "backFromEditor" }
   | { kind: "pictureRemoved"; id: number }
@@ -24,6 +28,7 @@ export function afterWrite(slug: string, event: WriteEvent): Promise<void> {
   const reloads: Promise<void>[] = [];
   switch (event.kind) {
     case "paymentCreated":
+    case "paymentRestored":
     case "settleUpRecorded":
       reloads.push(payments.refreshPaymentsForRoom(slug, { clean: true }), ...money());
       break;
@@ -50,5 +55,12 @@ export function afterWrite(slug: string, event: WriteEvent): Promise<void> {
       reloads.push(roomProvider().refreshRooms());
       break;
   }
+  // The room's history gains an entry with every write; it is reloaded only where it was looked at.
+  if (activityProvider().get(slug))
+    reloads.push(
+      activityProvider()
+        .refresh(slug)
+        .then(() => undefined),
+    );
   return Promise.all(reloads).then(() => undefined);
 }

@@ -5,6 +5,7 @@
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { platform, QuotaError } from "../platform";
 import { writeLog } from "../shared/requests/log";
+import { type ActivityEntry, type ActivityList, type ActivityPerson, activityList } from "./activity-records";
 import { type MyBalance, Payment, type PaymentFields, Room, SmallDetails, User } from "./records";
 import { type Balances, cacheKeys, type PaymentList, type SettleUp, slugOfKey } from "./server-cache";
 import { plainText } from "./user-text";
@@ -27,6 +28,7 @@ type RoomFields = {
   users: number[];
   usersData: UserFields[] | null;
   myBalance?: MyBalance | null;
+  newActivity?: number;
 };
 type Stamped<T> = { data: T; at: number };
 type RoomSnapshot = {
@@ -35,6 +37,18 @@ type RoomSnapshot = {
   balances?: Stamped<[number, number][]>;
   totals?: Stamped<[number | null, number | null]>;
   settleUp?: Stamped<SettleUp>;
+  activity?: Stamped<ActivityFields>;
+};
+type EntryFields = Omit<ActivityEntry, "before" | "after"> & {
+  before: PaymentFields | null;
+  after: PaymentFields | null;
+};
+type ActivityFields = {
+  entries: EntryFields[];
+  people: [number, ActivityPerson][];
+  lastSeen: number;
+  currentPage: number;
+  hasMore: boolean;
 };
 type Snapshot = {
   buster: string;
@@ -134,6 +148,7 @@ const roomFields = (r: Room): RoomFields => ({
   users: [...r.users],
   usersData: r.usersData === null ? null : [...r.usersData.values()].map(userFields),
   myBalance: r.myBalance,
+  newActivity: r.newActivity,
 });
 const reviveRoom = (r: RoomFields) =>
   new Room(
@@ -145,10 +160,37 @@ const reviveRoom = (r: RoomFields) =>
     r.users,
     r.usersData === null ? null : new Map(r.usersData.map((u) => [u.id, reviveUser(u)])),
     r.myBalance ?? null,
+    r.newActivity ?? 0,
   );
 
 // Maps and dates survive the device store as they are; only the classes need building again.
 const paymentFields = (p: Payment): PaymentFields => ({ ...p });
+
+const activityFields = (list: ActivityList): ActivityFields => ({
+  entries: list.entries.map((entry) => ({
+    ...entry,
+    before: entry.before && paymentFields(entry.before),
+    after: entry.after && paymentFields(entry.after),
+  })),
+  people: [...list.people],
+  lastSeen: list.lastSeen,
+  currentPage: list.currentPage,
+  hasMore: list.hasMore,
+});
+const reviveActivity = (fields: ActivityFields): ActivityList =>
+  activityList(
+    fields.entries.map((entry) =>
+      Object.freeze({
+        ...entry,
+        before: entry.before && new Payment(entry.before),
+        after: entry.after && new Payment(entry.after),
+      }),
+    ),
+    new Map(fields.people),
+    fields.lastSeen,
+    fields.currentPage,
+    fields.hasMore,
+  );
 
 /** Reads the whole cache into a snapshot; only the `keepPayments` most recent rooms keep their pages. */
 function snapshotOf(cache: QueryClient, account: string, keepPayments: number): Snapshot {
@@ -185,12 +227,17 @@ function snapshotOf(cache: QueryClient, account: string, keepPayments: number): 
       entry.totals = { data: [totals.data.roomTotalExpenses, totals.data.myTotalExpenses], at: totals.at };
     const settleUp = state<SettleUp>(cacheKeys.settleUp(slug));
     if (settleUp) entry.settleUp = { data: settleUp.data.map((t) => ({ ...t })), at: settleUp.at };
+    const activity = state<ActivityList>(cacheKeys.activity(slug));
+    if (activity) entry.activity = { data: activityFields(activity.data), at: activity.at };
     return entry;
   });
   // A room's pages are loaded when it is opened: the latest loads are the rooms opened last.
   perRoom.sort((a, b) => (b.payments?.at ?? 0) - (a.payments?.at ?? 0));
   perRoom.forEach((entry, rank) => {
-    if (rank >= keepPayments) delete entry.payments;
+    if (rank >= keepPayments) {
+      delete entry.payments;
+      delete entry.activity;
+    }
   });
   snapshot.perRoom = perRoom;
   return snapshot;
@@ -231,6 +278,7 @@ function restoreInto(cache: QueryClient, snapshot: Snapshot): number {
         Object.freeze(room.settleUp.data.map((t) => Object.freeze({ ...t }))),
         room.settleUp.at,
       );
+    if (room.activity) put(cacheKeys.activity(slug), reviveActivity(room.activity.data), room.activity.at);
   }
   return latest;
 }

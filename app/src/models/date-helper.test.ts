@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { DateHelper, gregorianToJalali, toPersianDigits } from "./date-helper";
+import { DateHelper, gregorianToJalali, jalaliMonth, toPersianDigits } from "./date-helper";
 
 // A payment's date-time holds Tehran wall-clock time in its UTC fields.
 const wallClock = (y: number, m: number, d: number, h = 12, min = 0): Date =>
@@ -74,6 +74,22 @@ describe("formatPersianDate", () => {
   });
 });
 
+describe("formatPaymentDate", () => {
+  it("shows the time of recording on the expense's own day, and only the day of a back-dated one", () => {
+    DateHelper.clock = localNow(2025, 12, 16);
+    const createdDate = wallClock(2025, 12, 16, 9, 7);
+    expect(DateHelper.formatPaymentDate({ createdDate, date: wallClock(2025, 12, 16, 0) })).toBe(
+      "سه\u200cشنبه ۲۵ آذر ۰۹:۰۷",
+    );
+    expect(DateHelper.formatPaymentDate({ createdDate, date: wallClock(2025, 12, 14, 0) })).toBe(
+      "یک\u200cشنبه ۲۳ آذر",
+    );
+    expect(DateHelper.formatPaymentDate({ createdDate, date: wallClock(2024, 12, 14, 0) })).toBe(
+      "شنبه ۲۴ آذر ۱۴۰۳",
+    );
+  });
+});
+
 describe("formatPersianDateShorted", () => {
   it.each([
     ["early today", wallClock(2025, 12, 16, 0, 1), "امروز"],
@@ -123,5 +139,20 @@ describe("today is Tehran's, whatever the device's zone", () => {
     DateHelper.clock = () => new Date(Date.UTC(2025, 2, 20, 20, 45));
     expect(DateHelper.formatPersianDateShorted(wallClock(2025, 3, 10))).toBe("۲۰ اسفند ۱۴۰۳");
     expect(DateHelper.formatPersianDate(wallClock(2025, 3, 19, 9, 0))).toBe("چهارشنبه ۲۹ اسفند ۱۴۰۳ ۰۹:۰۰");
+  });
+});
+
+describe("jalaliMonth", () => {
+  it.each([
+    // 1 Farvardin 1404 is a Friday: six days of the Saturday-first week before it.
+    [1404, 1, 6, 31, "2025-03-21", "2025-04-20"],
+    [1403, 12, 4, 30, "2025-02-19", "2025-03-20"],
+    [1404, 12, 6, 29, "2026-02-20", "2026-03-20"],
+  ])("%i/%i: %i blanks, %i days, from %s to %s", (jy, jm, blanks, length, firstIso, lastIso) => {
+    const month = jalaliMonth(jy, jm);
+    expect(month.blanks).toBe(blanks);
+    expect(month.days).toHaveLength(length);
+    expect(month.days[0]).toEqual({ day: 1, iso: firstIso });
+    expect(month.days.at(-1)).toEqual({ day: length, iso: lastIso });
   });
 });

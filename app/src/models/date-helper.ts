@@ -2,9 +2,16 @@
 // fields (see the records), so a date's "own fields" here are always its UTC fields; "today" is
 // read as Tehran wall-clock time too, so the two agree on a phone set to any other zone.
 
-import { gregorianToJalali, TEHRAN_OFFSET_MS } from "@vesk/core";
+import {
+  gregorianToJalali,
+  jalaliMonthLength,
+  jalaliToGregorian,
+  TEHRAN_OFFSET_MS,
+  tehranDay,
+} from "@vesk/core";
+import { isSameDay } from "./expense-math";
 
-const MONTH_NAMES = [
+export const MONTH_NAMES = [
   "فروردین",
   "اردیبهشت",
   "خرداد",
@@ -49,9 +56,41 @@ const dayNumber = (d: DayFields): number => Date.UTC(d.year, d.month - 1, d.day)
 
 const pad2 = (n: number): string => String(n).padStart(2, "0");
 
+/** One day of a month in the date picker. */
+export interface CalendarDay {
+  /** The Jalali day of the month. */
+  day: number;
+  /** The same day as the server takes it, YYYY-MM-DD. */
+  iso: string;
+}
+
+/** A Jalali month as the picker lays it out: blanks before its first day (weeks start on Saturday), then its days. */
+export function jalaliMonth(jy: number, jm: number): { blanks: number; days: CalendarDay[] } {
+  const days: CalendarDay[] = [];
+  let blanks = 0;
+  for (let day = 1; day <= jalaliMonthLength(jy, jm); day++) {
+    const [gy, gm, gd] = jalaliToGregorian(jy, jm, day);
+    if (day === 1) blanks = (new Date(Date.UTC(gy, gm - 1, gd)).getUTCDay() + 1) % 7;
+    days.push({ day, iso: `${String(gy).padStart(4, "0")}-${pad2(gm)}-${pad2(gd)}` });
+  }
+  return { blanks, days };
+}
+
+/** The Jalali year and month of a day written YYYY-MM-DD. */
+export function jalaliMonthOf(iso: string): { year: number; month: number; day: number } {
+  const [gy, gm, gd] = iso.split("-").map(Number);
+  const [year, month, day] = gregorianToJalali(gy, gm, gd);
+  return { year, month, day };
+}
+
 /** The two date formatters, with the clock they read "today" from (tests and benchmarks replace it). */
 export const DateHelper = {
   clock: (): Date => new Date(),
+
+  /** Today in Tehran, YYYY-MM-DD: the latest day a payment may be dated. */
+  todayIso(): string {
+    return tehranDay(DateHelper.clock().getTime()).iso;
+  },
 
   _gregorianToJalali: gregorianToJalali,
   _toPersianDigits: toPersianDigits,
@@ -66,6 +105,22 @@ export const DateHelper = {
     let text = `${weekday} ${toPersianDigits(String(jd))} ${MONTH_NAMES[jm - 1]}`;
     if (jy !== cy) text += ` ${toPersianDigits(String(jy))}`;
     return `${text} ${toPersianDigits(`${pad2(t.getUTCHours())}:${pad2(t.getUTCMinutes())}`)}`;
+  },
+
+  /** Weekday, Jalali day and month, and the year when it is not this year. */
+  formatPersianDay(t: Date): string {
+    return DateHelper.formatPersianDate(t).replace(/ [۰-۹]{2}:[۰-۹]{2}$/, "");
+  },
+
+  /**
+   * A payment's date on its page: when it was recorded, or only the expense's day when that was
+   * another day (the time of recording would read as the time of the expense).
+   */
+  formatPaymentDate(payment: { createdDate: Date; date: Date }): string {
+    const { createdDate, date } = payment;
+    return isSameDay(createdDate, date)
+      ? DateHelper.formatPersianDate(createdDate)
+      : DateHelper.formatPersianDay(date);
   },
 
   /** The day heading: "امروز", "دیروز", or the Jalali day and month (and year when not this year). */

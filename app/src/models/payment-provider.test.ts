@@ -184,6 +184,34 @@ describe("one payment, balances and totals", () => {
     expect(notified).toBe(before + 1);
   });
 
+  it("a payment whose day changed appears once, under its new day", async () => {
+    const dated = (id: number, date: string) => ({ ...entry(id), date });
+    const reply = (body: unknown): Reply => ({ status: 200, body: JSON.stringify(body) });
+    const list = (results: unknown[], next: number | null) =>
+      reply({
+        count: 9,
+        next: next && `${server.url}/api/payment-view/r?page=${next}`,
+        previous: null,
+        results,
+      });
+    server.answer(() =>
+      list(
+        [dated(9, "2025-03-20"), dated(8, "2025-03-20"), dated(7, "2025-03-19"), dated(6, "2025-03-18")],
+        2,
+      ),
+    );
+    await store.refreshPaymentsForRoom("r");
+    // Edited to the day before: it goes after the payments of its old day, before older days'.
+    server.answer(() => reply([dated(9, "2025-03-19")]));
+    await store.refreshSpecificPayment("r", 9);
+    expect(ids()).toEqual([8, 9, 7, 6]);
+    // Moved further back by someone else: the next page brings it again, and its copy is kept.
+    server.answer(() => list([dated(5, "2025-03-17"), dated(9, "2025-03-16")], null));
+    await store.refreshPaymentsForRoom("r");
+    expect(ids()).toEqual([8, 7, 6, 5, 9]);
+    expect(store.getPayment("r", 9)?.date.toISOString()).toBe("2025-03-16T00:00:00.000Z");
+  });
+
   it("balances are replaced on success and kept on failure, notifying both times", async () => {
     server.answer(() => ({
       status: 200,

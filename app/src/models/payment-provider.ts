@@ -4,7 +4,7 @@ import { Requests } from "../shared/requests/requests";
 import { textForm } from "../shared/requests/text-form";
 import { ChangeNotifier } from "../toolkit/change-notifier";
 import { connection } from "./connection";
-import { frozenMap, type Payment, parseDoubleStrict, SmallDetails } from "./records";
+import { frozenMap, LocalStatus, type Payment, parseDoubleStrict, SmallDetails } from "./records";
 import {
   type Balances,
   cacheKeys,
@@ -32,6 +32,25 @@ const NO_PAYMENTS: readonly Payment[] = Object.freeze([]);
 
 function paymentList(payments: readonly Payment[], currentPage: number, hasMore: boolean): PaymentList {
   return Object.freeze({ payments: Object.freeze([...payments]), currentPage, hasMore });
+}
+
+/** The server's order: the latest day first, and within a day the latest made. */
+const byListOrder = (a: Payment, b: Payment): number => b.date.getTime() - a.date.getTime() || b.id - a.id;
+
+/** The held payments, then a page's: a payment both hold once, where the page (the fresher) puts it. */
+function withPage(held: readonly Payment[], page: readonly Payment[]): Payment[] {
+  const fresh = new Map(page.map((p) => [p.id, p]));
+  return [...held.filter((p) => !fresh.has(p.id)), ...fresh.values()];
+}
+
+/** The list with a fresh copy of one of its payments: in place, or under its new day when that changed. */
+function withFreshCopy(list: readonly Payment[], fresh: Payment): Payment[] {
+  const old = list.find((p) => p.id === fresh.id);
+  if (old && old.date.getTime() === fresh.date.getTime()) return list.map((p) => (p === old ? fresh : p));
+  const rest = list.filter((p) => p !== old);
+  const at = rest.findIndex((p) => byListOrder(fresh, p) < 0);
+  rest.splice(at === -1 ? rest.length : at, 0, fresh);
+  return rest;
 }
 
 /** Everything known about the payments of the rooms opened so far, keyed by room slug. */
@@ -220,17 +239,15 @@ export class PaymentProvider extends ChangeNotifier {
       writeLog(`res was not !false ${textForm(result)}`);
       this.cache.setQueryData(cacheKeys.payments(slug), paymentList(held.payments, held.currentPage, false));
       const status = result.response?.status;
-      if (status === -1 || status === -2) this.retryNext.add(slug);
+      if (status === LocalStatus.noInternet || status === LocalStatus.readFailed) this.retryNext.add(slug);
       return;
     }
     writeLog(`next: ${result.data.next}`);
-    // Pages are offsets: a payment created since the last page shifts the next one, which then
-    // repeats payments already held.
-    const known = new Set(held.payments.map((p) => p.id));
-    const fresh = result.data.result.filter((p) => !known.has(p.id) && known.add(p.id));
+    // Pages are ranges of places: a payment added or moved to another day since the last page
+    // shifts the next one, which may then repeat payments held. The page's copy is the fresher.
     this.cache.setQueryData(
       cacheKeys.payments(slug),
-      paymentList([...held.payments, ...fresh], page, result.data.next !== -1),
+      paymentList(withPage(held.payments, result.data.result), page, result.data.next !== -1),
     );
   }
 
@@ -249,7 +266,7 @@ export class PaymentProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Replaces one loaded payment in place with its fresh copy. */
+  /** Replaces one loaded payment with its fresh copy: in place, or under its new day when that changed. */
   async refreshSpecificPayment(slug: string, id: number): Promise<void> {
     const generation = this.storeGeneration;
     const result = await Requests.getPayment(id, slug);
@@ -258,15 +275,10 @@ export class PaymentProvider extends ChangeNotifier {
     } else if (generation === this.storeGeneration) {
       const fresh = result.data;
       const list = this.getPaymentListForRoom(slug);
-      const index = list?.payments.findIndex((p) => p.id === id) ?? -1;
-      if (list && index !== -1)
+      if (list?.payments.some((p) => p.id === id))
         this.cache.setQueryData(
           cacheKeys.payments(slug),
-          paymentList(
-            list.payments.map((p, i) => (i === index ? fresh : p)),
-            list.currentPage,
-            list.hasMore,
-          ),
+          paymentList(withFreshCopy(list.payments, fresh), list.currentPage, list.hasMore),
         );
     }
     this.notifyListeners();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { setPlatform } from "../platform";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory";
-import { Payment, Response, Room, readCreatedDate, User } from "./records";
+import { isoDayOf, Payment, Response, Room, readCreatedDate, User } from "./records";
 
 let platform: MemoryPlatform;
 beforeEach(() => {
@@ -113,6 +113,18 @@ describe("created_date", () => {
   it("a text without a zone is the phone's local time", () => {
     const local = new Date(2024, 2, 20, 20, 45);
     expect(readCreatedDate("2024-03-20T20:45:00").getTime()).toBe(local.getTime() + 12_600_000);
+  });
+});
+
+describe("the expense's day", () => {
+  it.each([
+    ["the day the server gives", { date: "2024-03-18" }, "2024-03-18"],
+    ["none (an older server): the Tehran day it was recorded", {}, "2024-03-21"],
+    ["a day that is not one: the same", { date: "2024-02-30" }, "2024-03-21"],
+  ])("%s", (_name, overrides, day) => {
+    const read = Payment.fromListJson(payment(overrides));
+    expect(read.date.toISOString()).toBe(`${day}T00:00:00.000Z`);
+    expect(isoDayOf(read.date)).toBe(day);
   });
 });
 

@@ -2,10 +2,21 @@
 // wrong type or an unparseable strict number throws, and the fetching operation rejects the
 // whole reply (no partial lists). Only the money maps "payer" and "debtor_part" read leniently.
 
+import { parseIsoDay } from "@vesk/core";
 import { platform } from "../platform";
 import { textForm } from "../shared/requests/text-form";
 
 /** One reply of the request pipeline: the HTTP status (or a negative local code) and the decoded body. */
+/** The statuses of replies made on the phone, never by the server. */
+export const LocalStatus = {
+  /** No connection: nothing was sent. */
+  noInternet: -1,
+  /** A GET or DELETE that failed on its way. */
+  readFailed: -2,
+  /** A POST, PUT or PATCH that failed on its way; also a result that carries no reply at all. */
+  writeFailed: -100,
+} as const;
+
 export class Response {
   constructor(
     readonly status: number,
@@ -68,7 +79,7 @@ export function readOptionalText(json: Json, key: string): string | null {
   return value;
 }
 
-function readOptionalInt(json: Json, key: string): number | null {
+export function readOptionalInt(json: Json, key: string): number | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   return readInt(json, key);
@@ -172,6 +183,8 @@ export class Room {
   readonly usersData: ReadonlyMap<number, User> | null;
   /** From the room list; null when the reply did not say (a room read on its own, an older server). */
   readonly myBalance: MyBalance | null;
+  /** Entries of the room's history by others since the user last looked (from the room list). */
+  readonly newActivity: number;
   /** Settles when the stored view option has been read (nobody has to wait for it). */
   readonly loaded: Promise<void>;
 
@@ -184,6 +197,7 @@ export class Room {
     users: readonly number[],
     usersData: ReadonlyMap<number, User> | null = null,
     myBalance: MyBalance | null = null,
+    newActivity = 0,
   ) {
     this.image = image;
     this.name = name;
@@ -193,6 +207,7 @@ export class Room {
     this.users = Object.freeze([...users]);
     this.usersData = usersData === null ? null : frozenMap(usersData);
     this.myBalance = myBalance === null ? null : Object.freeze({ ...myBalance });
+    this.newActivity = newActivity;
     this.loaded = this._loadOnlyMyExpenses();
     Object.freeze(this);
   }
@@ -212,11 +227,21 @@ export class Room {
     return this.copy({ myBalance });
   }
 
+  /** The same room with its history's news counted again (0 once the user has looked). */
+  withNewActivity(newActivity: number): Room {
+    return this.copy({ newActivity });
+  }
+
   private copy(changes: {
     usersData?: ReadonlyMap<number, User> | null;
     myBalance?: MyBalance | null;
+    newActivity?: number;
   }): Room {
-    const { usersData = this.usersData, myBalance = this.myBalance } = changes;
+    const {
+      usersData = this.usersData,
+      myBalance = this.myBalance,
+      newActivity = this.newActivity,
+    } = changes;
     return new Room(
       this.image,
       this.name,
@@ -226,6 +251,7 @@ export class Room {
       this.users,
       usersData,
       myBalance,
+      newActivity,
     );
   }
 
@@ -242,6 +268,7 @@ export class Room {
       readIntList(json, "users"),
       null,
       balance === null ? null : { amount: parseDoubleStrict(balance), at: readAt },
+      readOptionalInt(json, "new_activity") ?? 0,
     );
   }
 
@@ -287,6 +314,8 @@ export type PaymentFields = {
   createdBy: number;
   /** Its UTC calendar fields read as Tehran wall-clock time (see `readCreatedDate`). */
   createdDate: Date;
+  /** The expense's day: midnight UTC of its Tehran calendar day (absent: the day it was recorded). */
+  date?: Date;
   noonKhor: ReadonlyMap<number, ReadonlyMap<number, number>>;
   description: string | null;
   image: string | null;
@@ -303,6 +332,8 @@ export class Payment {
   readonly debtorPart: ReadonlyMap<number, number>;
   readonly createdBy: number;
   readonly createdDate: Date;
+  /** The day the expense was on (its UTC fields), which lists group and order by. */
+  readonly date: Date;
   readonly noonKhor: ReadonlyMap<number, ReadonlyMap<number, number>>;
   readonly description: string | null;
   readonly image: string | null;
@@ -319,6 +350,7 @@ export class Payment {
     this.debtorPart = frozenMap(fields.debtorPart);
     this.createdBy = fields.createdBy;
     this.createdDate = fields.createdDate;
+    this.date = fields.date ?? dayOf(fields.createdDate);
     this.noonKhor = frozenMap([...fields.noonKhor].map(([id, covered]) => [id, frozenMap(covered)] as const));
     this.description = fields.description;
     this.image = fields.image;
@@ -387,6 +419,7 @@ function readPayment(json: Json, listForm: boolean): Payment {
       ? readNoonKhor(json.noon_khor)
       : new Map<number, Map<number, number>>();
   const id = listForm && (json.id === undefined || json.id === null) ? 1 : readInt(json, "id");
+  const createdDate = readCreatedDate(readText(json, "created_date"));
   return new Payment({
     id,
     name: readText(json, "name"),
@@ -396,7 +429,8 @@ function readPayment(json: Json, listForm: boolean): Payment {
     payer: readMoneyMap(json, "payer"),
     debtorPart: readMoneyMap(json, "debtor_part"),
     createdBy: readInt(json, "created_by"),
-    createdDate: readCreatedDate(readText(json, "created_date")),
+    createdDate,
+    date: readExpenseDate(json.date) ?? dayOf(createdDate),
     noonKhor,
     description: readOptionalText(json, "description"),
     image: readOptionalText(json, "image"),
@@ -446,6 +480,26 @@ export function parseIsoDateTime(text: string): Date {
  */
 export function readCreatedDate(text: string): Date {
   return new Date(parseIsoDateTime(text).getTime() + TEHRAN_OFFSET_MS);
+}
+
+/** The calendar day of a date's UTC fields, as midnight UTC. */
+export function dayOf(t: Date): Date {
+  return new Date(Date.UTC(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate()));
+}
+
+/** A day as the server writes it (YYYY-MM-DD) as midnight UTC; anything else (an older server) is null. */
+function readExpenseDate(value: unknown): Date | null {
+  const day = typeof value === "string" ? parseIsoDay(value) : null;
+  if (!day) return null;
+  const at = new Date(0);
+  at.setUTCFullYear(day.year, day.month - 1, day.day);
+  return at;
+}
+
+/** The day of a date's UTC fields as the server takes it, YYYY-MM-DD. */
+export function isoDayOf(t: Date): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+  return `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
 }
 
 /** The room's totals; both unknown until the payment store has fetched them. A new record per refresh. */

@@ -25,10 +25,11 @@ export const cacheKeys = {
   balances: (slug: string) => ["balances", slug] as const,
   totals: (slug: string) => ["totals", slug] as const,
   settleUp: (slug: string) => ["settleUp", slug] as const,
+  activity: (slug: string) => ["activity", slug] as const,
 };
 
 /** The families that belong to one room. */
-export const roomFamilies = ["payments", "balances", "totals", "settleUp"] as const;
+export const roomFamilies = ["payments", "balances", "totals", "settleUp", "activity"] as const;
 export type RoomFamily = (typeof roomFamilies)[number];
 
 export type CachedData = {

@@ -57,6 +57,7 @@ function stored(body: Record<string, unknown>) {
       description: input.description,
       created_by: 1,
       created_at: 0,
+      expense_date: "1970-01-01",
       edit_by: null,
       associate_users: JSON.stringify(input.associate),
       ...splitColumns(input.split),

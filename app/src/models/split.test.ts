@@ -278,6 +278,19 @@ describe("_selectUser", () => {
     expect(log.filter((line) => line.startsWith("Error in _checkUserWidgetModeZero: "))).toHaveLength(1);
   });
 
+  it.each([
+    [SplitMode.equal, "45000.00"],
+    [SplitMode.coefficients, "45000.00"],
+    [SplitMode.manual, "0.00"],
+  ])("a row tapped in mode %s starts its new debtor at %s", (mode, share) => {
+    const { state } = makeState([1, 2], "90,000");
+    state.mode = mode;
+    state._selectUser(1);
+    expect(state.tapMember(2)).toBe("selected");
+    expect(state.shareFields.get(2)).toBe(share);
+    expect(state.tapMember(2)).toBe("deselected");
+  });
+
   it("refuses a former member who is not a debtor and changes nothing", () => {
     const { state } = makeState([1, 2], "100");
     expect(state._selectUser(9)).toBe("notInRoom");

@@ -57,7 +57,6 @@ export const MODE_LABELS: Record<SplitMode, string> = {
   [SplitMode.coefficients]: "ضریب",
 };
 export const SELECT_ALL_LABEL = "انتخاب همه";
-export const MYSELF_LABEL = "خودم";
 
 export const NOT_IN_ROOM_TOAST = "کاربر توی اتاق نیست!";
 export const NOT_IN_ROOM_ACTION = "چی شد؟";
@@ -300,8 +299,14 @@ export class SplitState {
     }
   }
 
+  /** A tap on a member's row: a new debtor of the manual split starts at 0, elsewhere at a part. */
+  tapMember(id: number): SelectOutcome {
+    return this._selectUser(id, this.mode === SplitMode.manual ? 0 : undefined);
+  }
+
   /**
-   * Toggles a member between debtor and not. A new debtor starts at `d`, or at an equal part of
+   * The split's own step under every toggle (rows, select all, a copied payment); screens call
+   * `tapMember`. Toggles a member between debtor and not. A new debtor starts at `d`, or at an equal part of
    * the amount. A member who has left the room can be removed but not put back ("notInRoom":
    * the editor shows NOT_IN_ROOM_TOAST).
    */

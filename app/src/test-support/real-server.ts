@@ -3,7 +3,7 @@
 
 import { configure } from "@testing-library/react";
 import type { FastifyInstance } from "fastify";
-import { vi } from "vitest";
+import { beforeEach, vi } from "vitest";
 import { createTestApp, randomPhone } from "../../../server/test/helpers";
 import type { MemoryPlatform } from "../platform/memory";
 import { toastController } from "../shared/global/toast";
@@ -32,6 +32,7 @@ type TestAppOptions = NonNullable<Parameters<typeof createTestApp>[0]>;
 export type ServerSettings = TestAppOptions["config"];
 
 type GoogleKeys = TestAppOptions["googleKeys"];
+type Clock = TestAppOptions["clock"];
 
 /** Google's key set as one public key, for tests that sign their own ID tokens. */
 export function googleKeysOf(key: CryptoKey): GoogleKeys {
@@ -55,12 +56,20 @@ export interface RealServer {
   inactiveAccount(phone?: string, password?: string): Promise<string>;
 }
 
-/** A real server with `settings`, a fresh client on it, an empty navigator and no toast. */
+export interface RealServerOptions {
+  googleKeys?: GoogleKeys;
+  clock?: Clock;
+}
+
+/**
+ * A real server with `settings`, a fresh client on it, an empty navigator and no toast; closed
+ * when the test that started it ends.
+ */
 export async function startRealServer(
   settings: ServerSettings = {},
-  { googleKeys = noGoogleKeys }: { googleKeys?: GoogleKeys } = {},
+  { googleKeys = noGoogleKeys, clock }: RealServerOptions = {},
 ): Promise<RealServer> {
-  const app = await createTestApp({ config: settings, googleKeys });
+  const app = await createTestApp({ config: settings, googleKeys, ...(clock && { clock }) });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   if (address === null || typeof address === "string") throw new Error("no port");
@@ -97,4 +106,33 @@ export async function startRealServer(
     return phone;
   };
   return { app, url, platform, outboxCode, confirmedAccount, inactiveAccount };
+}
+
+/**
+ * A real server started before each test of the file (or of the block it is called in) and closed
+ * when the test ends; the handle always answers for the running test's server.
+ */
+export function withRealServer(settings: ServerSettings = {}, options: RealServerOptions = {}): RealServer {
+  let current: RealServer | undefined;
+  beforeEach(async () => {
+    current = await startRealServer(settings, options);
+  });
+  const live = () => {
+    if (!current) throw new Error("the server starts before each test");
+    return current;
+  };
+  return {
+    get app() {
+      return live().app;
+    },
+    get url() {
+      return live().url;
+    },
+    get platform() {
+      return live().platform;
+    },
+    outboxCode: (...args) => live().outboxCode(...args),
+    confirmedAccount: (...args) => live().confirmedAccount(...args),
+    inactiveAccount: (...args) => live().inactiveAccount(...args),
+  };
 }

@@ -5,6 +5,7 @@ import { expect, vi } from "vitest";
 import type { User } from "../models/records";
 import { Requests } from "../shared/requests/requests";
 import { session } from "../shared/requests/session";
+import { pay } from "./payments";
 import type { RealServer } from "./real-server";
 
 // In the DOM test environment the page's Uint8Array and ArrayBuffer are not Node's, so the
@@ -54,18 +55,7 @@ export async function createRoom(name: string, tags: string[] = []): Promise<str
 
 /** Records a payment: `payer` paid `amount` for `debtor` alone, so their balances are open. */
 export async function openBalance(slug: string, payer: number, debtor: number, amount = "100.00") {
-  const result = await Requests.createPayment({
-    involvedUsers: [payer, debtor],
-    description: "",
-    emoji: null,
-    image: null,
-    name: "نان",
-    noonKhor: new Map(),
-    payerAmounts: new Map([[payer, amount]]),
-    shares: { [debtor]: amount },
-    slug,
-  });
-  expect(result.data).toBe(true);
+  await pay(slug, { name: "نان", payers: { [payer]: amount }, shares: { [debtor]: amount } });
 }
 
 /** Signs in again as an account made by `signIn` (the client holds one session at a time). */

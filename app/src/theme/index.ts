@@ -8,12 +8,7 @@ export * from "./themes";
 
 let instance: ThemeProvider | undefined;
 
-/** Registers the one theme store of the run (main() does this at start-up). */
-export function setThemeProvider(provider: ThemeProvider): void {
-  instance = provider;
-}
-
-/** The theme store of the run; created on first use when start-up has not registered one. */
+/** The theme store of the run, created on first use. */
 export function themeProvider(): ThemeProvider {
   instance ??= new ThemeProvider();
   return instance;

@@ -32,6 +32,8 @@ describe("NavigatorState", () => {
     const page = nav.push<string>("page");
     const dialog = nav.push<boolean>("dialog", { kind: "dialog" });
     const overlay = nav.push("loading", { kind: "overlay" });
+    // Each push hands over the route it opened.
+    expect([page.route, dialog.route, overlay.route]).toEqual(nav.routes.slice(1));
 
     expect(nav.pop()).toBe(true);
     await expect(overlay).resolves.toBeUndefined();

@@ -54,15 +54,15 @@ export interface BackGuard {
   onPopInvoked?: (didPop: boolean) => void;
 }
 
+/** A pushed route and its promise, which settles with the pop's result when the route leaves. */
+export type Opened<T> = Promise<T | undefined> & { readonly route: Route };
+
 export type RoutePredicate = (route: Route) => boolean;
 
 /** Predicate matching the route pushed with this name. */
 export function withName(name: string): RoutePredicate {
   return (route) => route.name === name;
 }
-
-/** Predicate matching the first route of the stack. */
-export const isFirstRoute: RoutePredicate = (route) => navigatorKey.routes[0]?.id === route.id;
 
 let nextRouteId = 1;
 
@@ -91,11 +91,11 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   /** Pushes a route; the promise settles with the pop's result when the route leaves the stack. */
-  push<T = unknown>(element: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+  push<T = unknown>(element: ReactNode, options: RouteOptions = {}): Opened<T> {
     const { promise, entry } = this.makeEntry<T>(element, options);
     this.stack = [...this.stack, entry];
     this.notifyListeners();
-    return promise;
+    return Object.assign(promise, { route: entry });
   }
 
   /** Pushes a route, then removes the routes below it until `predicate` holds for one. */
@@ -112,17 +112,6 @@ export class NavigatorState extends ChangeNotifier {
     for (const route of removed) this.guards.delete(route.id);
     this.notifyListeners();
     for (const route of removed) route.settle(undefined);
-    return promise;
-  }
-
-  /** Replaces the top route with a new one; the old one settles with `result`. */
-  pushReplacement<T = unknown>(element: ReactNode, options: RouteOptions = {}, result?: unknown) {
-    const { promise, entry } = this.makeEntry<T>(element, options);
-    const old = this.stack.at(-1);
-    this.stack = [...this.stack.slice(0, -1), entry];
-    if (old) this.guards.delete(old.id);
-    this.notifyListeners();
-    old?.settle(result);
     return promise;
   }
 

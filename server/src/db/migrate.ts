@@ -10,6 +10,8 @@ import * as m004 from "./migrations/004_shared_state.js";
 import * as m005 from "./migrations/005_pending_signups.js";
 import * as m006 from "./migrations/006_sessions.js";
 import * as m008 from "./migrations/008_payment_positions.js";
+import * as m011 from "./migrations/011_expense_dates.js";
+import * as m012 from "./migrations/012_room_activity.js";
 import type { DB } from "./schema.js";
 
 interface Migration {
@@ -25,6 +27,8 @@ const migrations: [string, Migration][] = [
   ["005_pending_signups", m005],
   ["006_sessions", m006],
   ["008_payment_positions", m008],
+  ["011_expense_dates", m011],
+  ["012_room_activity", m012],
 ];
 
 export async function migrate(db: Kysely<DB>): Promise<void> {

@@ -4,6 +4,7 @@
 import { type Compilable, type CompiledQuery, createQueryId, type Kysely } from "kysely";
 import { directSqlite } from "./direct.js";
 import { type Db, type Dialect, dialectOf } from "./kysely.js";
+import { directPostgres, nameStatement } from "./postgres.js";
 import type { DB } from "./schema.js";
 
 type Arg = string | number | null;
@@ -39,6 +40,7 @@ export function prepared<R>(build: (db: Kysely<DB>, params: Params) => Compilabl
         throw new Error("a prepared value is not a parameter");
       entry = { query, slots };
       compiled.set(dialect, entry);
+      if (dialect === "postgres") nameStatement(query.sql);
     }
     const { query, slots } = entry;
     const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : args[slot]));
@@ -51,6 +53,8 @@ export function prepared<R>(build: (db: Kysely<DB>, params: Params) => Compilabl
     // connection lock costs several times what the query itself does.
     const direct = directSqlite(db);
     if (direct?.idle()) return direct.all(query.sql, query.parameters) as R[];
+    const pool = directPostgres(db);
+    if (pool) return (await pool.run(query)).rows as R[];
     return (await db.executeQuery<R>(query)).rows;
   };
   return Object.assign(run, { with: bind });

@@ -24,8 +24,8 @@ export interface RoomsTable {
   payment_count: number;
   /**
    * The room's payments hold the positions position_base + 1 … position_base + payment_count,
-   * oldest first: a delete closes its gap from whichever side is shorter, and a shift of the
-   * older side moves this up by one.
+   * oldest first by (expense_date, id): an insert, a change of date or a delete shifts whichever
+   * side is shorter, and a shift of the older side moves this by one.
    */
   position_base: number;
   /**
@@ -47,6 +47,8 @@ export interface RoomMembersTable {
    */
   balance_cents: number;
   paid_cents: number;
+  /** The newest history entry of the room this member has looked at. */
+  seen_activity: Generated<number>;
 }
 
 export interface PaymentsTable {
@@ -60,7 +62,9 @@ export interface PaymentsTable {
   created_at: number;
   edit_by: number | null;
   amount_cents: number;
-  /** Place in the room, oldest first, without gaps (see rooms.position_base). */
+  /** The day of the expense in Tehran, YYYY-MM-DD (the day it was recorded unless the client gave one). */
+  expense_date: string;
+  /** Place in the room in (expense_date, id) order, without gaps (see rooms.position_base). */
   room_position: number;
   /** JSON list of user ids. */
   associate_users: string;
@@ -75,8 +79,24 @@ export interface PaymentsTable {
   wire: string;
 }
 
+/** One entry of a room's history: who did what, and when. */
+export interface RoomActivityTable {
+  id: Generated<number>;
+  room_id: number;
+  actor_id: number;
+  created_at: number;
+  kind: string;
+  /** The payment the entry is about, if any. */
+  payment_id: number | null;
+  /** JSON: what the entry shows (see activity/render.ts). */
+  data: string;
+  /** A deleted payment's whole stored row (JSON) while it may still be put back. */
+  kept: string | null;
+}
+
 export interface RoomTables {
   rooms: RoomsTable;
   room_members: RoomMembersTable;
   payments: PaymentsTable;
+  room_activity: RoomActivityTable;
 }

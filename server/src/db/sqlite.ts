@@ -11,6 +11,7 @@ import {
 } from "kysely";
 import { BoundedMap } from "../bounded-map.js";
 import { BusyWait, type Writer } from "./busy-wait.js";
+import { WAL_RESTART_BYTES } from "./checkpoint.js";
 import { registerDirect } from "./direct.js";
 import { makePrivateDir, makePrivateFile } from "./private-files.js";
 import type { DB } from "./schema.js";
@@ -102,6 +103,8 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Kysely<DB
   const database = new Database(file, { timeout: 5000 });
   database.pragma("journal_mode = WAL");
   database.pragma("synchronous = NORMAL");
+  // A log that starts over is cut back to this size rather than kept at its largest.
+  database.pragma(`journal_size_limit = ${WAL_RESTART_BYTES}`);
   database.pragma("foreign_keys = ON");
   // Reads map the file instead of copying each page in: another worker's write empties this
   // connection's page cache, so under writes most reads fetch their pages afresh.

@@ -1,4 +1,5 @@
 // A payment as the client sends it, decoded and checked.
+import { parseIsoDay } from "@vesk/core";
 import { type Split, settleSplit, splitUsers } from "../domain/balances.js";
 import { refuse } from "../domain/refusal.js";
 import {
@@ -27,6 +28,15 @@ export interface PaymentInput {
   associate: number[];
   /** Whether "noon_khor" was sent at all; an edit without it keeps the covered shares. */
   coversGiven: boolean;
+  /** The expense's day, YYYY-MM-DD, or null when none was sent (a new payment's is the day it is made). */
+  date: string | null;
+}
+
+/** A real calendar day written YYYY-MM-DD; whether it is after today is the service's to check. */
+function decodeDate(value: unknown): string | null {
+  if (value === undefined || value === null || value === "") return null;
+  if (typeof value !== "string" || parseIsoDay(value) === null) throw new WireError(paymentTexts.badDate);
+  return value;
 }
 
 function decodeEmoji(value: unknown): string | null {
@@ -65,7 +75,8 @@ export function decodePayment(fields: Record<string, unknown>): PaymentInput {
   const split = settleSplit({ payer, debtor, noonKhor }, listed);
   const associate = [...new Set([...listed, ...splitUsers(split)])];
   if (associate.length > MAX_PAYMENT_USERS) throw new WireError(paymentTexts.tooManyUsers);
-  return { name, emoji, description, split, associate, coversGiven };
+  const date = decodeDate(fields.date);
+  return { name, emoji, description, split, associate, coversGiven, date };
 }
 
 /** A payment's id from a path or query: anything that is not one names no payment. */

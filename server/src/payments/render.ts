@@ -56,6 +56,7 @@ export function paymentForm(row: FormColumns): PaymentForm {
     noon_khor: noonKhor,
     created_by: row.created_by,
     created_date: new Date(row.created_at).toISOString(),
+    date: row.expense_date,
     description: row.description,
     edit_by: row.edit_by,
   };

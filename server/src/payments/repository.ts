@@ -1,6 +1,6 @@
 // The SQL of payments and of the balances and totals they move. Writes are steps of a write.
 import { type Kysely, sql } from "kysely";
-import { prepared } from "../db/prepared.js";
+import { type Params, prepared } from "../db/prepared.js";
 import type { DB } from "../db/schema.js";
 import { exec, first, rows, type Step } from "../db/transaction.js";
 import type { PaymentRow } from "./render.js";
@@ -28,7 +28,7 @@ export const paymentIdsOfRoom = prepared((db, p) =>
 export function paymentsForExport(db: Kysely<DB>, roomId: number, ids: readonly number[]) {
   return db
     .selectFrom("payments")
-    .select(["id", "name", "created_at", "amount_cents", "payer", "debtor_part", "noon_khor"])
+    .select(["id", "name", "expense_date", "amount_cents", "payer", "debtor_part", "noon_khor"])
     .where("room_id", "=", roomId)
     .where("id", "in", [...ids])
     .execute();
@@ -64,32 +64,119 @@ const paymentInsert = prepared((db, p) =>
       debtor_part: p.text(10),
       noon_khor: p.text(11),
       wire: p.text(12),
-      room_position: p.int(13),
+      expense_date: p.text(13),
+      room_position: p.int(14),
     })
     .returning("id"),
 );
 
+/** A new payment's own columns as arguments, in the order of paymentInsert's from name to expense_date. */
+const paymentArgs = (row: Omit<NewPayment, "room_id" | "room_position">) => [
+  row.name,
+  row.emoji,
+  row.description,
+  row.image,
+  row.created_by,
+  row.created_at,
+  row.amount_cents,
+  row.associate_users,
+  row.payer,
+  row.debtor_part,
+  row.noon_khor,
+  row.wire,
+  row.expense_date,
+];
+
 export function* insertPayment(q: Kysely<DB>, row: NewPayment): Step<number> {
-  const created = yield* first(
-    paymentInsert.with(q, [
-      row.room_id,
-      row.name,
-      row.emoji,
-      row.description,
-      row.image,
-      row.created_by,
-      row.created_at,
-      row.amount_cents,
-      row.associate_users,
-      row.payer,
-      row.debtor_part,
-      row.noon_khor,
-      row.wire,
-      row.room_position,
-    ]),
-  );
+  const created = yield* first(paymentInsert.with(q, [row.room_id, ...paymentArgs(row), row.room_position]));
   if (!created) throw new Error("a payment insert returned no id");
   return created.id;
+}
+
+// Where a payment goes among the room's others in (day, id) order, as two index seeks (a row-value
+// comparison would walk every payment of the day on SQLite): the first later payment of its own
+// day, else the first of a later day other than itself. Arguments: the room, the day, the id.
+const nextOfDay = prepared((db, p) =>
+  db
+    .selectFrom("payments")
+    .select("room_position")
+    .where("room_id", "=", p.int(0))
+    .where("expense_date", "=", p.text(1))
+    .where("id", ">", p.int(2))
+    .orderBy("id")
+    .limit(1),
+);
+const firstOfLaterDay = prepared((db, p) =>
+  db
+    .selectFrom("payments")
+    .select("room_position")
+    .where("room_id", "=", p.int(0))
+    .where("expense_date", ">", p.text(1))
+    .where("id", "<>", p.int(2))
+    .orderBy("expense_date")
+    .orderBy("id")
+    .limit(1),
+);
+
+// Moves the room's positions in [from, to] by `by`: arguments are the room, by, from, to.
+const shiftPositions = prepared((db, p) =>
+  db
+    .updateTable("payments")
+    .set({ room_position: sql<number>`room_position + ${p.int(1)}` })
+    .where("room_id", "=", p.int(0))
+    .where("room_position", ">=", p.int(2))
+    .where("room_position", "<=", p.int(3)),
+);
+
+type PositionedRoom = { id: number; position_base: number; payment_count: number };
+
+/** Where the list order puts a payment of `day` with this id among the room's others. */
+function* placeOf(q: Kysely<DB>, room: PositionedRoom, day: string, id: number): Step<number> {
+  const after =
+    (yield* first(nextOfDay.with(q, [room.id, day, id]))) ??
+    (yield* first(firstOfLaterDay.with(q, [room.id, day, id])));
+  return after?.room_position ?? room.position_base + room.payment_count + 1;
+}
+
+/**
+ * Makes room for a payment of `day` coming into the list: one made now (no id yet) goes after every
+ * payment of its day or before, so one dated today takes the top and shifts nothing; a restored one
+ * goes back among its day by its id. Otherwise the shorter side moves: the newer payments up, or the
+ * older ones down (the base with them). Answers the payment's position and how far the base moved.
+ */
+export function* placeNewPayment(
+  q: Kysely<DB>,
+  room: PositionedRoom,
+  day: string,
+  id = Number.MAX_SAFE_INTEGER,
+): Step<{ position: number; base: number }> {
+  const top = room.position_base + room.payment_count;
+  const at = yield* placeOf(q, room, day, id);
+  const newer = top + 1 - at;
+  if (newer === 0) return { position: at, base: 0 };
+  const older = at - 1 - room.position_base;
+  if (newer <= older) {
+    yield* exec(shiftPositions.with(q, [room.id, 1, at, top]));
+    return { position: at, base: 0 };
+  }
+  if (older > 0) yield* exec(shiftPositions.with(q, [room.id, -1, room.position_base + 1, at - 1]));
+  return { position: at - 1, base: -1 };
+}
+
+/** Moves a payment whose day changed to its place in the list; those between shift by one. */
+export function* movePayment(
+  q: Kysely<DB>,
+  room: PositionedRoom,
+  payment: Pick<PaymentRow, "id" | "room_position">,
+  day: string,
+): Step<void> {
+  const from = payment.room_position;
+  const at = yield* placeOf(q, room, day, payment.id);
+  const to = at > from ? at - 1 : at;
+  if (to === from) return;
+  if (to > from) yield* exec(shiftPositions.with(q, [room.id, -1, from + 1, to]));
+  else yield* exec(shiftPositions.with(q, [room.id, 1, to, from - 1]));
+  yield* exec(q.updateTable("payments").set({ room_position: to }).where("id", "=", payment.id));
 }
 
 export function* updatePayment(
@@ -135,56 +222,145 @@ export function* clearPaymentImage(q: Kysely<DB>, id: number): Step<PaymentRow> 
   return row;
 }
 
-// One statement for every member a write touches, prepared once for each number of members:
-// arguments are the room, then n user ids, n balance changes and n changes of what they paid.
-const memberUpdates = new Map<number, ReturnType<typeof memberUpdateOf>>();
+export interface MemberChange {
+  user: number;
+  balance: number;
+  paid: number;
+}
 
-function memberUpdateOf(n: number) {
+/** Statements prepared once for each number of members they move. */
+function perCount<S>(make: (n: number) => S): (n: number) => S {
+  const made = new Map<number, S>();
+  return (n) => {
+    let statement = made.get(n);
+    if (statement === undefined) {
+      statement = make(n);
+      made.set(n, statement);
+    }
+    return statement;
+  };
+}
+
+/** The arguments of the members' changes: n user ids, n balance changes, n changes of what they paid. */
+const memberArgs = (changes: MemberChange[]) => [
+  ...changes.map((change) => change.user),
+  ...changes.map((change) => change.balance),
+  ...changes.map((change) => change.paid),
+];
+
+/**
+ * The members' new balances and paid sums, for n members whose arguments begin at `at` (in the
+ * order of memberArgs).
+ */
+function memberSums(p: Params, n: number, at: number) {
   const indexes = Array.from({ length: n }, (_, i) => i);
-  return prepared((db, p) => {
-    const by = (first: number) =>
-      sql<number>`case user_id ${sql.join(
-        indexes.map((i) => sql`when ${p.int(1 + i)} then cast(${p.int(first + i)} as bigint)`),
-        sql` `,
-      )} else 0 end`;
+  const by = (first: number) =>
+    sql<number>`case user_id ${sql.join(
+      indexes.map((i) => sql`when ${p.int(at + i)} then cast(${p.int(first + i)} as bigint)`),
+      sql` `,
+    )} else 0 end`;
+  return {
+    ids: indexes.map((i) => p.int(at + i)),
+    balance: sql<number>`balance_cents + ${by(at + n)}`,
+    paid: sql<number>`paid_cents + ${by(at + 2 * n)}`,
+  };
+}
+
+// One statement for every member a write touches: arguments are the room, then memberArgs.
+const memberUpdate = perCount((n) =>
+  prepared((db, p) => {
+    const sums = memberSums(p, n, 1);
     return db
       .updateTable("room_members")
-      .set({
-        balance_cents: sql<number>`balance_cents + ${by(1 + n)}`,
-        paid_cents: sql<number>`paid_cents + ${by(1 + 2 * n)}`,
-      })
+      .set({ balance_cents: sums.balance, paid_cents: sums.paid })
       .where("room_id", "=", p.int(0))
-      .where(
-        "user_id",
-        "in",
-        indexes.map((i) => p.int(1 + i)),
-      )
+      .where("user_id", "in", sums.ids)
       .returning("user_id");
-  });
-}
+  }),
+);
 
 /**
  * Moves the stored balance and paid sum of each user by the given amounts; answers how many
  * membership rows it found. A payment may name at most a few hundred users, so the prepared
  * statements (one per count) stay few.
  */
-export function* moveMembers(
+export function* moveMembers(q: Kysely<DB>, roomId: number, changes: MemberChange[]): Step<number> {
+  const found = yield* rows(memberUpdate(changes.length).with(q, [roomId, ...memberArgs(changes)]));
+  return found.length;
+}
+
+// A new payment in one statement, for PostgreSQL: the room's row is locked by this statement
+// alone, so it is held only until the commit that follows. The update moves the room's totals
+// only while its members are still those the checks were made against (and its total stays
+// within bounds) and no payment of a later day is there; then the payment takes the next position
+// and the members' sums move. It answers no row when the room changed or the payment belongs
+// below the top: the caller then takes the room's lock first, checks again and finds its place.
+// Arguments: the room, its members as seen (JSON), now, then the payment's columns as in
+// paymentArgs, then memberArgs.
+const createStatement = perCount((n) =>
+  prepared((db, p) => {
+    const column = (at: number, type: "text" | "bigint") =>
+      sql`cast(${type === "text" ? p.text(at) : p.int(at)} as ${sql.raw(type)})`;
+    const amount = column(9, "bigint");
+    const day = column(15, "text");
+    const sums = memberSums(p, n, 16);
+    const moved =
+      n === 0
+        ? sql`select 1 where false`
+        : sql`update room_members set balance_cents = ${sums.balance}, paid_cents = ${sums.paid}
+            where room_id = (select id from room) and user_id in (${sql.join(sums.ids)})
+            returning user_id`;
+    const statement = sql<{ id: number; moved: number }>`
+      with room as (
+        update rooms set total_cents = total_cents + ${amount}, payment_count = payment_count + 1,
+          version = version + 1, active_at = cast(${p.int(2)} as bigint)
+        where id = ${p.int(0)} and members = ${p.text(1)} and total_cents + ${amount} <= ${Number.MAX_SAFE_INTEGER}
+          and not exists (select 1 from payments where room_id = ${p.int(0)} and expense_date > ${day})
+        returning id, position_base + payment_count as position
+      ),
+      payment as (
+        insert into payments (room_id, name, emoji, description, image, created_by, created_at, edit_by,
+          amount_cents, associate_users, payer, debtor_part, noon_khor, wire, expense_date, room_position)
+        select room.id, ${column(3, "text")}, ${column(4, "text")}, ${column(5, "text")}, ${column(6, "text")},
+          ${column(7, "bigint")}, ${column(8, "bigint")}, null, ${amount}, ${column(10, "text")},
+          ${column(11, "text")}, ${column(12, "text")}, ${column(13, "text")}, ${column(14, "text")}, ${day},
+          room.position
+        from room
+        returning id
+      ),
+      moved as (${moved})
+      select payment.id, (select count(*) from moved) as moved from payment`;
+    return { compile: () => statement.compile(db) };
+  }),
+);
+
+export interface SeenRoom {
+  id: number;
+  /** The room's members (JSON) the checks were made against. */
+  members: string;
+}
+
+/**
+ * The payment, if the room is still as seen: its id, or undefined when the room changed. Every user
+ * the changes name has a membership row, so a missing one means the data is broken.
+ */
+export function* createIfUnchanged(
   q: Kysely<DB>,
-  roomId: number,
-  changes: { user: number; balance: number; paid: number }[],
-): Step<number> {
-  let update = memberUpdates.get(changes.length);
-  if (update === undefined) {
-    update = memberUpdateOf(changes.length);
-    memberUpdates.set(changes.length, update);
-  }
-  const found = yield* rows(
-    update.with(q, [
-      roomId,
-      ...changes.map((change) => change.user),
-      ...changes.map((change) => change.balance),
-      ...changes.map((change) => change.paid),
+  room: SeenRoom,
+  row: Omit<NewPayment, "room_id" | "room_position">,
+  changes: MemberChange[],
+): Step<number | undefined> {
+  const created = yield* first(
+    createStatement(changes.length).with(q, [
+      room.id,
+      room.members,
+      row.created_at,
+      ...paymentArgs(row),
+      ...memberArgs(changes),
     ]),
   );
-  return found.length;
+  if (created === undefined) return undefined;
+  if (created.moved !== changes.length)
+    throw new Error(`room ${room.id} lacks a member row for one of ${changes.map((c) => c.user).join(", ")}`);
+  return created.id;
 }

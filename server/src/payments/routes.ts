@@ -2,16 +2,13 @@
 import { Type } from "@sinclair/typebox";
 import type { FastifyPluginAsync } from "fastify";
 import { decodeId, WireError, wireTexts } from "../domain/wire.js";
-import { compileCheck, readBody } from "../http/body.js";
+import { readBody } from "../http/body.js";
+import { idQuery, noBody, pageQuery, slugParams } from "../http/params.js";
 import { decodePayment, paymentId } from "./input.js";
 import { createPaymentService } from "./service.js";
 import { paymentTexts } from "./texts.js";
 
-const slugParams = Type.Object({ slug: Type.String({ maxLength: 200 }) });
 const idParams = Type.Object({ id: Type.String({ maxLength: 40 }) });
-const pageQuery = Type.Object({ page: Type.Optional(Type.String({ maxLength: 40 })) });
-const idQuery = Type.Object({ id: Type.String({ maxLength: 40 }) });
-const noBody = compileCheck(Type.Object({}));
 const JSON_TYPE = "application/json; charset=utf-8";
 
 export const paymentRoutes: FastifyPluginAsync = async (app) => {

@@ -1,9 +1,11 @@
 // What can be done with payments: reads for the room's current members, and create, edit and delete,
 // each of which changes the payment, the balances it moves and the room's totals in one write.
 
-import { centsToToman, type PaymentPageReply, type TotalPriceReply } from "@vesk/core";
+import { centsToToman, type PaymentPageReply, type TotalPriceReply, tehranDay } from "@vesk/core";
 import type { Kysely } from "kysely";
+import { recordActivity, snapshotOf } from "../activity/record.js";
 import type { Clock } from "../clock.js";
+import { dialectOf } from "../db/kysely.js";
 import type { DB } from "../db/schema.js";
 import { first, type Step, write } from "../db/transaction.js";
 import { effectDelta, type Split, splitUsers, sum } from "../domain/balances.js";
@@ -25,11 +27,14 @@ import {
 } from "./render.js";
 import {
   clearPaymentImage,
+  createIfUnchanged,
   deletePayment,
   insertPayment,
   moveMembers,
+  movePayment,
   pageFrom,
   paymentInRoom,
+  placeNewPayment,
   roomOfPayment,
   updatePayment,
 } from "./repository.js";
@@ -71,7 +76,7 @@ interface PaymentChange {
 }
 
 /** Worked out from the shares alone, so a new payment's is ready before its write takes the lock. */
-function paymentChange(before: Split | null, after: Split | null): PaymentChange {
+export function paymentChange(before: Split | null, after: Split | null): PaymentChange {
   const balance = effectDelta(before, after);
   const paid = new Map<number, number>();
   for (const [id, cents] of after?.payer ?? []) paid.set(id, cents);
@@ -88,7 +93,7 @@ function paymentChange(before: Split | null, after: Split | null): PaymentChange
  * Every user a payment names has a membership row (new ids must be members; rows stay after
  * leaving), so a missing row means the data is broken and the whole write is rolled back.
  */
-function* applyChange(
+export function* applyChange(
   q: Kysely<DB>,
   room: { id: number; total_cents: number },
   { members, amount, count, base }: PaymentChange,
@@ -99,6 +104,15 @@ function* applyChange(
   }
   if (room.total_cents + amount > Number.MAX_SAFE_INTEGER) throw refuse(400, paymentTexts.roomTotal);
   yield* touchRoom(q, room.id, now, { amount, count, base });
+}
+
+/** The day a payment is dated: the one given, or today in Tehran; never a day after today. */
+function expenseDate(given: string | null, now: number, kept?: string): string {
+  const today = tehranDay(now).iso;
+  if (given === null) return kept ?? today;
+  // A day already stored stays acceptable whatever this server's clock says.
+  if (given > today && given !== kept) throw refuse(400, paymentTexts.futureDate);
+  return given;
 }
 
 function* paymentOfRoom(q: Kysely<DB>, roomId: number, id: number): Step<PaymentRow> {
@@ -119,6 +133,9 @@ function* paymentForMember(q: Kysely<DB>, id: number, userId: number) {
   // Read again under the room's lock: the payment may have changed or gone meanwhile.
   return { room, payment: yield* paymentOfRoom(q, room.id, id) };
 }
+
+/** A write addressed by payment: it locks that payment's room. */
+const byPayment = (id: number) => ({ room: `payment:${id}` });
 
 async function paymentRead(db: Kysely<DB>, roomId: number, id: number): Promise<PaymentRow> {
   const [payment] = await paymentInRoom(db, [id, roomId]);
@@ -171,13 +188,20 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
 
     async create(me: number, slug: string, input: PaymentInput, picture?: Buffer): Promise<PaymentOut> {
       // Before a picture is stored: only a member's is worth the work. Without one the locked read
-      // below answers the same.
-      if (picture && picture.length > 0) await roomForMember(db, slug, me);
+      // below answers the same. On PostgreSQL the checks are made here, against the room as it is
+      // now, so that the write is a single statement holding the room's lock only until its commit;
+      // should the room's members change meanwhile, the write locks the room and checks again.
+      const postgres = dialectOf(db) === "postgres";
+      const seen =
+        postgres || (picture && picture.length > 0) ? await roomForMember(db, slug, me) : undefined;
+      if (seen) assertMembers(input.associate, JSON.parse(seen.members));
+      const date = expenseDate(input.date, clock.now());
       return withUpload(media, log, picture, (image) => {
         // Everything that does not depend on what is stored is made before the write, which holds
         // the database's only write lock.
         const now = clock.now();
         const columns = {
+          expense_date: date,
           name: input.name,
           emoji: input.emoji,
           description: input.description,
@@ -191,16 +215,25 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
         const form = paymentForm(columns);
         const wire = JSON.stringify(form);
         const change = paymentChange(null, input.split);
-        const written = write(db, function* (q) {
+        const created = (id: number) => ({
+          kind: "payment_created" as const,
+          payment: id,
+          after: { id, ...form },
+        });
+        const written = write(db, { room: slug }, function* (q) {
+          if (postgres && seen) {
+            const id = yield* createIfUnchanged(q, seen, { ...columns, wire }, change.members);
+            if (id !== undefined) {
+              yield* recordActivity(q, seen.id, me, now, created(id));
+              return id;
+            }
+          }
           const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
           assertMembers(input.associate, members);
-          const id = yield* insertPayment(q, {
-            ...columns,
-            room_id: room.id,
-            wire,
-            room_position: room.position_base + room.payment_count + 1,
-          });
-          yield* applyChange(q, room, change, now);
+          const { position, base } = yield* placeNewPayment(q, room, columns.expense_date);
+          const id = yield* insertPayment(q, { ...columns, room_id: room.id, wire, room_position: position });
+          yield* recordActivity(q, room.id, me, now, created(id));
+          yield* applyChange(q, room, { ...change, base }, now);
           return id;
         });
         return written.then((id) => paymentOut(media, id, form, image));
@@ -218,7 +251,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       await paymentRead(db, found.id, id);
       let replaced: string | null = null;
       const out = await withUpload(media, log, picture, (image) =>
-        write(db, function* (q) {
+        write(db, { room: slug }, function* (q) {
           const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
           const old = yield* paymentOfRoom(q, room.id, id);
           const before = splitOf(old);
@@ -236,6 +269,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
           const now = clock.now();
           const changed = {
             ...old,
+            expense_date: expenseDate(input.date, now, old.expense_date),
             name: input.name,
             emoji: input.emoji,
             description: input.description,
@@ -254,6 +288,15 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
           } = changed;
           const form = paymentForm(changed);
           yield* updatePayment(q, id, { ...columns, wire: JSON.stringify(form) });
+          yield* recordActivity(q, room.id, me, now, {
+            kind: "payment_edited",
+            payment: id,
+            before: snapshotOf(old),
+            after: { id, ...form },
+            picture: image !== null,
+          });
+          if (changed.expense_date !== old.expense_date)
+            yield* movePayment(q, room, old, changed.expense_date);
           yield* applyChange(q, room, paymentChange(before, split), now);
           return paymentOut(media, id, form, changed.image);
         }),
@@ -262,21 +305,32 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       return out;
     },
 
+    /** The picture stays with the history's entry while the payment may still be put back. */
     async remove(me: number, id: number): Promise<void> {
-      const image = await write(db, function* (q) {
+      await write(db, byPayment(id), function* (q) {
         const { room, payment } = yield* paymentForMember(q, id, me);
+        const now = clock.now();
         const base = yield* deletePayment(q, room, payment);
-        yield* applyChange(q, room, { ...paymentChange(splitOf(payment), null), base }, clock.now());
-        return payment.image;
+        yield* applyChange(q, room, { ...paymentChange(splitOf(payment), null), base }, now);
+        yield* recordActivity(q, room.id, me, now, {
+          kind: "payment_deleted",
+          payment: id,
+          before: snapshotOf(payment),
+          kept: payment,
+        });
       });
-      await dropPictures(media, log, [image]);
     },
 
     async removePicture(me: number, id: number): Promise<PaymentOut> {
-      const { image, row } = await write(db, function* (q) {
+      const { image, row } = await write(db, byPayment(id), function* (q) {
         const { room, payment } = yield* paymentForMember(q, id, me);
         const row = yield* clearPaymentImage(q, payment.id);
         yield* touchRoom(q, room.id, null, { amount: 0, count: 0 });
+        yield* recordActivity(q, room.id, me, clock.now(), {
+          kind: "payment_picture_removed",
+          payment: id,
+          after: snapshotOf(row),
+        });
         return { image: payment.image, row };
       });
       await dropPictures(media, log, [image]);

@@ -1,4 +1,6 @@
 // What payments answer when they refuse, and when they are done.
+import { paymentRefusals } from "@vesk/core";
+
 export const paymentTexts = {
   notFound: "پرداخت پیدا نشد",
   pageNotFound: "این صفحه وجود نداره",
@@ -11,4 +13,6 @@ export const paymentTexts = {
   tooManyUsers: "تعداد افراد این پرداخت زیاده",
   roomTotal: "جمع هزینه‌های این اتاق از حد مجاز بیشتر می‌شه",
   deleted: "پرداخت حذف شد",
+  badDate: paymentRefusals.badDate,
+  futureDate: paymentRefusals.futureDate,
 } as const;

@@ -98,14 +98,15 @@ export async function roomForReader(db: Db, slug: string, userId: number): Promi
   };
 }
 
-// The room a write is about, read with its row lock on PostgreSQL.
+// The room a write is about, read with its row lock on PostgreSQL: the lock an update of the row
+// takes, which lets the inserts that name the room (their foreign-key check) go on meanwhile.
 const lockedRoomBy = (column: "slug" | "id") =>
   prepared((db, p) => {
     const query = db
       .selectFrom("rooms")
       .selectAll()
       .where(column, "=", column === "slug" ? p.text(0) : p.int(0));
-    return dialectOf(db) === "postgres" ? query.forUpdate() : query;
+    return dialectOf(db) === "postgres" ? query.forNoKeyUpdate() : query;
   });
 const lockedRoomBySlug = lockedRoomBy("slug");
 const lockedRoomById = lockedRoomBy("id");

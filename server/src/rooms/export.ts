@@ -1,7 +1,7 @@
 // A room's payments as a CSV file for spreadsheet programs: UTF-8 with a byte-order mark (so they
 // read Persian), one row per payment, written as it is read so a large room never sits in memory.
 
-import { formatCents, tehranDay } from "@vesk/core";
+import { formatCents, jalaliOfIsoDay } from "@vesk/core";
 import { mapFromJson, nestedFromJson, paymentEffect } from "../domain/balances.js";
 
 const BOM = "\uFEFF";
@@ -35,7 +35,8 @@ export interface ExportMember {
 
 export interface ExportPayment {
   name: string;
-  created_at: number;
+  /** The expense's day, YYYY-MM-DD. */
+  expense_date: string;
   amount_cents: number;
   payer: string;
   debtor_part: string;
@@ -66,10 +67,9 @@ export function paymentLine(payment: ExportPayment, members: readonly ExportMemb
     const borne = (payer.get(m.user_id) ?? 0) - (effect.get(m.user_id) ?? 0);
     return effect.has(m.user_id) || payer.has(m.user_id) ? amountCell(borne) : "";
   });
-  const day = tehranDay(payment.created_at);
   return [
-    day.jalali,
-    day.iso,
+    jalaliOfIsoDay(payment.expense_date),
+    payment.expense_date,
     textCell(payment.name),
     amountCell(payment.amount_cents),
     textCell(payers),

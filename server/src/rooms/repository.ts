@@ -202,6 +202,17 @@ export const roomsOfUser = prepared((db, p) =>
     .selectFrom("room_members")
     .innerJoin("rooms", "rooms.id", "room_members.room_id")
     .select(["rooms.id", "rooms.version", "rooms.render", "rooms.image", "room_members.balance_cents"])
+    .select((eb) =>
+      eb
+        .selectFrom("room_activity")
+        .select((inner) => inner.cast<number>(inner.fn.countAll(), "integer").as("n"))
+        .whereRef("room_activity.room_id", "=", "rooms.id")
+        .whereRef("room_activity.id", ">", "room_members.seen_activity")
+        .whereRef("room_activity.actor_id", "!=", "room_members.user_id")
+        .$asScalar()
+        .$notNull()
+        .as("new_activity"),
+    )
     .where("room_members.user_id", "=", p.int(0))
     .where("room_members.left_at", "is", null)
     .orderBy("rooms.active_at", "desc")

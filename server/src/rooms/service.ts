@@ -8,6 +8,8 @@ import {
   settleUp,
 } from "@vesk/core";
 import type { Kysely } from "kysely";
+import { recordActivity, roomEditEntries } from "../activity/record.js";
+import { keptPictures, markSeen } from "../activity/repository.js";
 import { RoomKept } from "../bounded-map.js";
 import type { Clock } from "../clock.js";
 import type { DB } from "../db/schema.js";
@@ -91,6 +93,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
         ...forms.getOrMake(room.id, room.version, () => JSON.parse(room.render) as RoomForm),
         image: media.pictureUrl(room.image),
         my_balance: formatCents(room.balance_cents),
+        new_activity: room.new_activity,
       }));
     },
 
@@ -124,6 +127,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
             created_at: now,
           });
           yield* touchRoom(q, id, now);
+          yield* recordActivity(q, id, me, now, { kind: "room_created" });
           return out(yield* roomById(q, id));
         }),
       );
@@ -137,7 +141,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
       }
       let replaced: string | null = null;
       const room = await withUpload(media, log, picture, (image) =>
-        write(db, function* (q) {
+        write(db, { room: slug }, function* (q) {
           const { room } = assertOwner(yield* lockRoom(q, { slug }), me);
           if (image) replaced = room.image;
           yield* updateRoom(q, room.id, {
@@ -145,7 +149,9 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
             ...(changes.tags === undefined ? {} : { tags: JSON.stringify(changes.tags) }),
             ...(image ? { image } : {}),
           });
-          yield* touchRoom(q, room.id, clock.now());
+          const now = clock.now();
+          yield* touchRoom(q, room.id, now);
+          yield* recordActivity(q, room.id, me, now, ...roomEditEntries(room, changes, image !== null));
           return out(yield* roomById(q, room.id));
         }),
       );
@@ -154,10 +160,11 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
     },
 
     async removePicture(me: number, slug: string): Promise<RoomOut> {
-      const { old, room } = await write(db, function* (q) {
+      const { old, room } = await write(db, { room: slug }, function* (q) {
         const { room } = assertOwner(yield* lockRoom(q, { slug }), me);
         yield* updateRoom(q, room.id, { image: null });
         yield* touchRoom(q, room.id, null);
+        yield* recordActivity(q, room.id, me, clock.now(), { kind: "room_picture_removed" });
         return { old: room.image, room: out(yield* roomById(q, room.id)) };
       });
       await dropPictures(media, log, [old]);
@@ -165,18 +172,20 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
     },
 
     async changeOwner(me: number, slug: string, owner: number): Promise<RoomOut> {
-      return write(db, function* (q) {
+      return write(db, { room: slug }, function* (q) {
         const { room, members } = assertOwner(yield* lockRoom(q, { slug }), me);
         if (!members.includes(owner)) throw refuse(400, roomTexts.newOwnerNotMember);
         yield* updateRoom(q, room.id, { owner_id: owner });
-        yield* touchRoom(q, room.id, clock.now());
+        const now = clock.now();
+        yield* touchRoom(q, room.id, now);
+        yield* recordActivity(q, room.id, me, now, { kind: "owner_changed", user: owner });
         return out(yield* roomById(q, room.id));
       });
     },
 
     async removeMembers(me: number, slug: string, ids: number[]): Promise<RoomOut> {
       if (ids.length === 0) throw refuse(400, roomTexts.userNotMember);
-      return write(db, function* (q) {
+      return write(db, { room: slug }, function* (q) {
         const { room, members } = assertOwner(yield* lockRoom(q, { slug }), me);
         if (ids.includes(me)) throw refuse(400, roomTexts.cannotRemoveSelf);
         if (ids.some((id) => !members.includes(id))) throw refuse(400, roomTexts.userNotMember);
@@ -185,38 +194,49 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
         const now = clock.now();
         yield* markLeft(q, room.id, ids, now);
         yield* touchRoom(q, room.id, now);
+        yield* recordActivity(
+          q,
+          room.id,
+          me,
+          now,
+          ...ids.map((user) => ({ kind: "member_removed" as const, user })),
+        );
         return out(yield* roomById(q, room.id));
       });
     },
 
     async remove(me: number, slug: string): Promise<void> {
-      const pictures = await write(db, function* (q) {
+      const pictures = await write(db, { room: slug }, function* (q) {
         const { room } = assertOwner(yield* lockRoom(q, { slug }), me);
         // Former members count too: an edited old payment can leave them owing or owed.
         if (yield* anyUnsettled(q, room.id)) throw refuse(400, roomTexts.roomBalance);
-        return yield* deleteRoom(q, room);
+        return [...(yield* keptPictures(q, room.id)), ...(yield* deleteRoom(q, room))];
       });
       await dropPictures(media, log, pictures);
     },
 
     async leave(me: number, slug: string): Promise<void> {
-      await write(db, function* (q) {
+      await write(db, { room: slug }, function* (q) {
         const { room } = assertMember(yield* lockRoom(q, { slug }), me);
         if (room.owner_id === me) throw refuse(400, roomTexts.ownerCannotLeave);
         if (yield* anyUnsettled(q, room.id, [me])) throw refuse(400, roomTexts.userBalance);
         const now = clock.now();
         yield* markLeft(q, room.id, [me], now);
         yield* touchRoom(q, room.id, now);
+        yield* recordActivity(q, room.id, me, now, { kind: "member_left", user: me });
       });
     },
 
     async join(me: number, slug: string): Promise<RoomOut> {
-      return write(db, function* (q) {
+      return write(db, { room: slug }, function* (q) {
         const { room, members } = yield* lockRoom(q, { slug });
         if (members.includes(me)) throw refuse(400, roomTexts.alreadyMember);
         const now = clock.now();
         if (!(yield* rejoin(q, room.id, me, now))) yield* addMember(q, room.id, me, now);
         yield* touchRoom(q, room.id, now);
+        yield* recordActivity(q, room.id, me, now, { kind: "member_joined", user: me });
+        // What happened before they came is not news to them.
+        yield* markSeen(q, room.id, me);
         return out(yield* roomById(q, room.id));
       });
     },

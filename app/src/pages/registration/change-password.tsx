@@ -79,4 +79,3 @@ export function ChangePassword() {
 }
 
 /** The name the profile screen opens it by. */
-export const ChangePasswordPage = ChangePassword;

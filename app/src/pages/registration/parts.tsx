@@ -2,7 +2,7 @@
 // checklist, the underlined links, and the one-flow-at-a-time guard.
 
 import { type FormEvent, type ReactNode, useCallback, useEffect, useRef } from "react";
-import { isJsonObject, Response } from "../../models/records";
+import { isJsonObject, LocalStatus, Response } from "../../models/records";
 import { AppIcons, AppImages } from "../../shared/app-icons";
 import { BackArrow } from "../../shared/global/back-arrow";
 import { thereIsAProblem } from "../../shared/global/problem";
@@ -50,9 +50,9 @@ export function replyDetail(result: { response?: unknown }): string | null {
   return typeof detail === "string" ? detail : null;
 }
 
-/** The reply's status, or -100 when the result carries no reply. */
+/** The reply's status, or `LocalStatus.writeFailed` when the result carries no reply. */
 export function replyStatus(result: { response?: unknown }): number {
-  return result.response instanceof Response ? result.response.status : -100;
+  return result.response instanceof Response ? result.response.status : LocalStatus.writeFailed;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { withOpacity } from "../../theme";
-import { navigatorKey, type Route } from "../../toolkit/navigator";
+import { navigatorKey, type Opened } from "../../toolkit/navigator";
 import { AppDeActiveButton } from "../../widgets/app-de-active-button";
 import { AppIcons } from "../app-icons";
 import { PopupText, popup } from "./popup";
@@ -21,21 +21,11 @@ const helpButton = {
 
 /** Opens an explanation with one "okay" button, which closes this dialog and nothing else. */
 export function showHelp(title: string, body: ReactNode): void {
-  let dialog: Route | undefined;
-  void popup(
-    [
-      <AppDeActiveButton
-        key="ok"
-        text={OKAY}
-        onPressed={() => {
-          if (dialog) navigatorKey.removeRoute(dialog);
-        }}
-      />,
-    ],
+  const dialog: Opened<void> = popup(
+    [<AppDeActiveButton key="ok" text={OKAY} onPressed={() => navigatorKey.removeRoute(dialog.route)} />],
     <PopupText>{body}</PopupText>,
     title,
   );
-  dialog = navigatorKey.topRoute;
 }
 
 /** The small question-box at the left of a page's top line that explains the page. */

@@ -212,21 +212,50 @@ describe("popup and rUSure", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("rUSure returns before the answer; بیخیال with the usual callback closes only the dialog", () => {
+  it("rUSure returns before the answer; بیخیال with the usual callback closes only the dialog", async () => {
     renderApp();
     const onConfirm = vi.fn();
-    let returned: unknown = "pending";
+    let answer: boolean | undefined;
     act(() => {
-      returned = rUSure("آره", "مطمئنی؟", "حذف", onConfirm);
+      void rUSure("آره", "مطمئنی؟", "حذف", onConfirm).then((yes) => {
+        answer = yes;
+      });
     });
-    expect(returned).toBeUndefined();
+    await act(async () => {});
+    expect(answer).toBeUndefined();
     const dialog = screen.getByRole("dialog", { name: "حذف" });
     expect(dialog).toHaveTextContent("مطمئنی؟");
     const buttons = screen.getAllByRole("button").map((b) => b.textContent);
     expect(buttons).toEqual(["آره", "بیخیال"]);
     fireEvent.click(screen.getByRole("button", { name: "آره" }));
     expect(onConfirm).toHaveBeenCalledOnce();
+    // The caller's step keeps the dialog open; it is handed the dialog's route to close it.
+    expect(onConfirm.mock.calls[0]?.[0]).toBe(navigatorKey.topRoute);
+    fireEvent.click(screen.getByRole("button", { name: "آره" }));
+    expect(onConfirm).toHaveBeenCalledTimes(2);
     fireEvent.click(screen.getByRole("button", { name: "بیخیال" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(navigatorKey.routes).toHaveLength(1);
+    await act(async () => {});
+    expect(answer).toBe(true);
+  });
+
+  it.each([
+    ["آره", true],
+    ["بیخیال", false],
+    ["a tap outside", false],
+  ])("rUSure's usual callbacks close the dialog on %s and answer %s", async (how, expected) => {
+    renderApp();
+    let answer: boolean | undefined;
+    act(() => {
+      void rUSure("آره", "مطمئنی؟", "حذف").then((yes) => {
+        answer = yes;
+      });
+    });
+    if (how === "a tap outside") fireEvent.click(screen.getAllByTestId("route-barrier").at(-1)!);
+    else fireEvent.click(screen.getByRole("button", { name: how }));
+    await act(async () => {});
+    expect(answer).toBe(expected);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(navigatorKey.routes).toHaveLength(1);
   });

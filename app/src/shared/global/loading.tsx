@@ -35,20 +35,17 @@ export const loadingTimings = { vpnCheckMs: 3000, takingLongMs: 15000 };
  */
 export function pushLoading(): Route {
   let route: Route | undefined;
-  void navigatorKey
-    .push(<Loading />, {
-      kind: "overlay",
-      name: "loading",
-      barrierColor: "transparent",
-      onPopInvoked: (didPop) => {
-        if (didPop && route) forget(route);
-      },
-    })
-    .then(() => {
-      // However it left (popLoading, the back action, a reset), it is no longer shown.
-      if (route) forget(route);
-    });
-  route = navigatorKey.topRoute as Route;
+  const opened = navigatorKey.push(<Loading />, {
+    kind: "overlay",
+    name: "loading",
+    barrierColor: "transparent",
+    onPopInvoked: (didPop) => {
+      if (didPop && route) forget(route);
+    },
+  });
+  route = opened.route;
+  // However it left (popLoading, the back action, a reset), it is no longer shown.
+  void opened.then(() => forget(opened.route));
   shownOverlays.add(route);
   isLoadingShown = true;
   return route;

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef } from "react";
 import { withOpacity } from "../../theme";
-import { navigatorKey, popTopRoute } from "../../toolkit/navigator";
+import { navigatorKey, type Opened, type Route } from "../../toolkit/navigator";
 import { screenSize } from "../../toolkit/screen-size";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { AppDeActiveButton } from "../../widgets/app-de-active-button";
@@ -16,16 +16,16 @@ export const popupBarrierColor = "rgba(0, 0, 0, 0.54)";
 
 /**
  * A modal dialog with a title, a scrollable body and a row of buttons over a blurred screen.
- * Settles when the dialog has closed, however it closed.
+ * Settles when the dialog has closed, however it closed; `route` is the dialog's.
  */
-export async function popup(
+export function popup(
   actions: readonly ReactNode[],
   content: ReactNode,
   title: string,
   { isDismissible = true }: PopupOptions = {},
-): Promise<void> {
+): Opened<void> {
   const maxBodyWidth = screenSize().width * 0.85;
-  await navigatorKey.push(
+  return navigatorKey.push<void>(
     <PopupDialog actions={actions} title={title} maxBodyWidth={maxBodyWidth}>
       {content}
     </PopupDialog>,
@@ -94,31 +94,45 @@ export function PopupText({ children }: { children: ReactNode }) {
 /** A button whose action cannot be undone (leaving, deleting, removing) is drawn in the error red. */
 export const destructiveColors = { color: "var(--error)", textColor: "var(--on-error)" } as const;
 
+const closeDialog = (dialog: Route) => navigatorKey.removeRoute(dialog);
+
 /**
- * The yes/no question: `confirmLabel` runs `onConfirm`, "بیخیال" runs `onCancel` (by default it
- * closes the dialog); `destructive` draws the confirm button in the error red. Returns at once;
- * the callbacks close the dialog.
+ * The yes/no question: `confirmLabel` runs `onConfirm`, "بیخیال" runs `onCancel`, each handed the
+ * question's dialog (both close it by default); `destructive` draws the confirm button in the
+ * error red. Returns at once: the promise settles with the first answer, true for yes, false for
+ * no or a dismissal. A dialog kept open after a yes (a step that failed) takes the answer again.
  */
 export function rUSure(
   confirmLabel: string,
   message: string,
   title: string,
-  onConfirm: () => void,
-  onCancel: () => void = popTopRoute,
+  onConfirm: (dialog: Route) => void = closeDialog,
+  onCancel: (dialog: Route) => void = closeDialog,
   { destructive = false }: { destructive?: boolean } = {},
-): void {
-  void popup(
+): Promise<boolean> {
+  let answer: (yes: boolean) => void = () => {};
+  const answered = new Promise<boolean>((resolve) => {
+    answer = resolve;
+  });
+  const answerWith = (yes: boolean, then: (dialog: Route) => void) => () => {
+    answer(yes);
+    then(opened.route);
+  };
+  const opened = popup(
     [
       <AppActiveButton
         key="confirm"
         text={confirmLabel}
-        onPressed={onConfirm}
+        onPressed={answerWith(true, onConfirm)}
         {...(destructive ? destructiveColors : {})}
       />,
-      <AppDeActiveButton key="cancel" text="بیخیال" onPressed={onCancel} />,
+      <AppDeActiveButton key="cancel" text="بیخیال" onPressed={answerWith(false, onCancel)} />,
     ],
     <PopupText>{message}</PopupText>,
     title,
     { isDismissible: true },
   );
+  // Closed without an answer (a tap outside, the back action): no.
+  void opened.then(() => answer(false));
+  return answered;
 }

@@ -3,7 +3,7 @@
 import { isRefusal, sessionRefusals } from "@vesk/core";
 import { createElement } from "react";
 import { clearServerData } from "../../models";
-import { type ApiResult, isJsonObject, Response } from "../../models/records";
+import { type ApiResult, isJsonObject, LocalStatus, Response } from "../../models/records";
 import { startScreens, welcomeScreen } from "../../start-screens";
 import { navigatorKey } from "../../toolkit/navigator";
 import { writeLog } from "../requests/log";
@@ -46,7 +46,7 @@ export function thereIsAProblem(result?: ApiResult<unknown, unknown> | null): vo
   }
   const response = raw ?? null;
   const detail = detailOf(response);
-  const status = response?.status ?? -100;
+  const status = response?.status ?? LocalStatus.writeFailed;
 
   if (status >= 500 && status <= 599) toast(`سرور در دسترس نیست: ${status}`, { red: true });
   else if (status === 413) toast("حجم درخواستت خیلی زیاده! سعی کن کمش کنی");

@@ -3,7 +3,6 @@
 
 import { withOpacity } from "../../theme";
 import { useLongPress } from "../../toolkit/long-press";
-import { navigatorKey } from "../../toolkit/navigator";
 import { AnimatedTextFieldForTags } from "../../widgets/animated-text-field-for-tags";
 import { rUSure } from "./popup";
 import { addLocalTag, localTags, removeLocalTag, useLocalTags } from "./tags";
@@ -57,11 +56,9 @@ export function TagChooser({ chosen, onChange, roomTags = [] }: TagChooserProps)
   const onLongPress = (tag: string) => {
     // A chosen tag cannot be deleted, nor one this device does not keep.
     if (chosen.includes(tag) || !localTags.includes(tag)) return;
-    rUSure("بله", deleteTagMessage(tag), DELETE_TAG_TITLE, () => {
-      if (dialog) navigatorKey.removeRoute(dialog);
-      void removeLocalTag(tag);
+    void rUSure("بله", deleteTagMessage(tag), DELETE_TAG_TITLE).then((yes) => {
+      if (yes) void removeLocalTag(tag);
     });
-    const dialog = navigatorKey.topRoute;
   };
 
   const onSubmit = (tag: string) => {

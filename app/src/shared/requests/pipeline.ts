@@ -1,9 +1,9 @@
 // The only road to the server: one function per verb. Each checks connectivity, adds the bearer
 // token, encodes the body as JSON or multipart, refreshes the tokens and retries once on a 401,
-// decodes the reply into a `Response`, and never throws (local statuses -1, -2, -100).
+// decodes the reply into a `Response`, and never throws (see `LocalStatus`).
 
 import { config } from "../../config";
-import { Response } from "../../models/records";
+import { LocalStatus, Response } from "../../models/records";
 import { platform, SocketError } from "../../platform";
 import { MASK, maskText, maskValue, writeLog, writeTaggedLog } from "./log";
 import { refreshToken } from "./refresh";
@@ -46,7 +46,7 @@ export async function _checkInternetConnection(): Promise<boolean> {
 }
 
 function noInternet(): Response {
-  return new Response(-1, { detail: NO_INTERNET });
+  return new Response(LocalStatus.noInternet, { detail: NO_INTERNET });
 }
 
 function bearer(token: string | null): string {
@@ -342,7 +342,7 @@ export async function _getReq(
     return new Response(reply.status, decoded.body);
   } catch (error) {
     writeLog(`Network error: ${String(error)}`);
-    return new Response(-2, { error: "Network error", detail: SOMETHING_WRONG });
+    return new Response(LocalStatus.readFailed, { error: "Network error", detail: SOMETHING_WRONG });
   }
 }
 
@@ -369,7 +369,7 @@ export async function _deleteReq(path: string): Promise<Response> {
     return new Response(reply.status, decoded.body);
   } catch (error) {
     writeLog(`Network error: ${errorWithStack(error)}`);
-    return new Response(-2, { error: "Network error", detail: SOMETHING_WRONG });
+    return new Response(LocalStatus.readFailed, { error: "Network error", detail: SOMETHING_WRONG });
   }
 }
 
@@ -457,7 +457,7 @@ async function writeRequest(verb: Verb, body: Body, path: string, options: Write
     return _parseResponse(reply);
   } catch (error) {
     writeLog(verb === "PUT" ? `Error in PUT request: ${String(error)}` : `Error: ${errorWithStack(error)}`);
-    return new Response(-100, { detail: SOMETHING_WRONG });
+    return new Response(LocalStatus.writeFailed, { detail: SOMETHING_WRONG });
   }
 }
 

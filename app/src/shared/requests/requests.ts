@@ -11,6 +11,7 @@ import type {
   RoomRemoveUsersBody,
 } from "@vesk/core";
 import { config } from "../../config";
+import { type ActivityPage, readActivityPage } from "../../models/activity-records";
 import { forgetPersistedData } from "../../models/cache-persistence";
 import {
   type ApiResult,
@@ -107,6 +108,8 @@ export type CreatePaymentArgs = {
   /** User id text → share text. */
   shares: IdMap<string>;
   slug: string;
+  /** The expense's day, YYYY-MM-DD; left out, a new payment is dated today and an edit keeps its day. */
+  date?: string;
 };
 
 export type EditPaymentArgs = Omit<CreatePaymentArgs, "noonKhor"> & { paymentId: number };
@@ -373,6 +376,7 @@ export class Requests {
       const version = await getAppVersion();
       const client = `Vesk Application: v. ${version}`;
       return _postReq({}, "detect-os", {
+        // The phone app's texts: the server's device record reads the same for every client.
         headerAdd: {
           "X-Custom-Client": client,
           "X-Device-OS": "Android",
@@ -648,6 +652,7 @@ export class Requests {
             description: args.description,
             image: args.image,
             debtor_part: textKeys(args.shares, same),
+            ...(args.date === undefined ? {} : { date: args.date }),
           } satisfies WithImage<PaymentCreateFields>,
           "api/payment-create",
         ),
@@ -672,6 +677,7 @@ export class Requests {
             emoji: args.emoji,
             image: args.image,
             debtor_part: textKeys(args.shares, same),
+            ...(args.date === undefined ? {} : { date: args.date }),
           } satisfies WithImage<PaymentEditFields>,
           `api/payment-update/${segment(args.slug)}?id=${args.paymentId}`,
         ),
@@ -682,6 +688,31 @@ export class Requests {
 
   static deletePayment(id: number): Promise<ApiResult> {
     return call(() => _patchReq({}, `api/payment-delete/${id}`), done);
+  }
+
+  /** Puts a deleted payment back; the refusal (someone it names has left, too late) says why. */
+  static restorePayment(slug: string, id: number): Promise<ApiResult<Payment>> {
+    return call(
+      () => _postReq({}, `api/payment-restore/${segment(slug)}?id=${id}`),
+      (response) => Payment.fromJson(response.body),
+      "Error in restoring payment: ",
+    );
+  }
+
+  // ---- a room's history -----------------------------------------------------------------------
+
+  /** One page of the room's history, newest first; reading the first marks it seen. */
+  static getRoomActivity(slug: string, page = 1): Promise<ApiResult<ActivityPage>> {
+    return call(
+      () => _getReq(`api/room-activity/${segment(slug)}${page !== 1 ? `?page=${page}` : ""}`),
+      (response) => readActivityPage(response.body),
+      "Error in getting room activity: ",
+    );
+  }
+
+  /** Everything in the room's history so far counts as seen. */
+  static markActivitySeen(slug: string): Promise<ApiResult> {
+    return call(() => _postReq({}, `api/room-activity-seen/${segment(slug)}`), done);
   }
 
   static removePaymentImage(id: number): Promise<ApiResult> {

@@ -1,59 +1,29 @@
 // The settle-up list through the backend layer, against the real server started in-process on a
 // loopback port with a fresh database for each test.
 
-import type { FastifyInstance } from "fastify";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createTestApp, randomPhone } from "../../../../server/test/helpers";
+import { describe, expect, it } from "vitest";
+import { pay } from "../../test-support/payments";
+import { randomPhone, withRealServer } from "../../test-support/real-server";
 import { Requests } from "./requests";
 import { type Session, session } from "./session";
 import { startScriptedServer } from "./testing/scripted-server";
 import { freshClient } from "./testing/session-reset";
 
 const PASSWORD = "anar-dune7";
-let app: FastifyInstance;
-let baseUrl: string;
-
-beforeEach(async () => {
-  app = await createTestApp();
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const address = app.server.address();
-  if (address === null || typeof address === "string") throw new Error("no port");
-  baseUrl = `http://127.0.0.1:${address.port}`;
-  freshClient(baseUrl);
-});
-
-afterEach(() => app.close());
+const server = withRealServer();
 
 /** A confirmed account, logged in through the client; answers its id and a way back to its session. */
 async function member(name: string): Promise<{ id: number; use: () => void }> {
   const phone = randomPhone();
   await Requests.signup({ name, password: PASSWORD, phoneNumber: phone });
   await Requests.sendOtp(phone);
-  const outbox = await fetch(`${baseUrl}/dev/sms-outbox?phone_number=${phone}`);
-  const [message] = (await outbox.json()) as { code: string }[];
-  await Requests.signupConfirmation(message.code, phone);
+  await Requests.signupConfirmation(await server.outboxCode(phone), phone);
   expect((await Requests.login(PASSWORD, phone)).data).toBe(true);
   const me = await Requests.getMe();
   if (me.data === false) throw new Error("getMe failed");
   session.globalMe = me.data;
   const own: Session = { ...session };
   return { id: me.data.id, use: () => Object.assign(session, own) };
-}
-
-/** `payer` paid `amount` for the given debtors, each owing the same share. */
-async function pay(slug: string, payer: number, shares: Record<number, string>, amount: string) {
-  const result = await Requests.createPayment({
-    involvedUsers: Object.keys(shares).map(Number),
-    description: "",
-    emoji: null,
-    image: null,
-    name: "خرید",
-    noonKhor: {},
-    payerAmounts: { [payer]: amount },
-    shares: Object.fromEntries(Object.entries(shares)),
-    slug,
-  });
-  expect(result.data).toBe(true);
 }
 
 describe("getSettleUp", () => {
@@ -69,14 +39,12 @@ describe("getSettleUp", () => {
     expect((await Requests.getSettleUp(slug)).data).toEqual([]);
 
     owner.use();
-    await pay(
-      slug,
-      owner.id,
-      { [owner.id]: "33333.34", [a.id]: "33333.33", [b.id]: "33333.33" },
-      "100000.00",
-    );
+    await pay(slug, {
+      payers: { [owner.id]: "100000.00" },
+      shares: { [owner.id]: "33333.34", [a.id]: "33333.33", [b.id]: "33333.33" },
+    });
     a.use();
-    await pay(slug, a.id, { [b.id]: "14290.00" }, "14290.00");
+    await pay(slug, { payers: { [a.id]: "14290.00" }, shares: { [b.id]: "14290.00" } });
 
     const result = await Requests.getSettleUp(slug);
     expect(result.data).toEqual([
@@ -92,7 +60,7 @@ describe("getSettleUp", () => {
       const { from, to, amountText } =
         result.data !== false ? result.data[transfer] : { from: 0, to: 0, amountText: "" };
       who.use();
-      await pay(slug, from, { [to]: amountText }, amountText);
+      await pay(slug, { payers: { [from]: amountText }, shares: { [to]: amountText } });
     }
     expect((await Requests.getSettleUp(slug)).data).toEqual([]);
     const balances = await Requests.getRoomBalances(slug);

@@ -1,31 +1,27 @@
 // The room editor against the real server.
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import sharp from "sharp";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RoomProvider, setStores, type User } from "../../../models";
 import { resetLocalTags } from "../../../shared/global/tags";
 import { toastController } from "../../../shared/global/toast";
 import { Requests } from "../../../shared/requests";
 import { renderAppFrame } from "../../../test-support/app-frame";
-import { type RealServer, startRealServer } from "../../../test-support/real-server";
+import { withRealServer } from "../../../test-support/real-server";
 import { createRoom, openBalance, signIn, switchTo } from "../../../test-support/signed-in";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
 import { navigatorKey } from "../../../toolkit/navigator";
 import { EditRoom } from "./edit-room";
 import { cardButtons, clearCase, clearRefusalText } from "./edit-room-checks";
 
-let server: RealServer;
+const server = withRealServer();
 let rooms: RoomProvider;
 
-beforeEach(async () => {
-  server = await startRealServer();
+beforeEach(() => {
   rooms = new RoomProvider();
   setStores({ rooms });
   resetLocalTags();
   renderAppFrame();
-});
-afterEach(async () => {
-  await server.app.close();
 });
 
 // A member's name stands in the app's sentences as its own isolate.

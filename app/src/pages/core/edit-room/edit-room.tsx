@@ -58,16 +58,9 @@ export interface EditRoomProps {
   onRoomLeft?: () => void;
 }
 
-/** Asks the question and answers the dialog's route, so the answer closes exactly that dialog. */
-function ask(
-  title: string,
-  message: string,
-  onConfirm: (dialog: Route | undefined) => void,
-  destructive = false,
-): void {
-  let dialog: Route | undefined;
-  rUSure(YEAH, message, title, () => onConfirm(dialog), undefined, { destructive });
-  dialog = navigatorKey.topRoute;
+/** Asks the question; a yes is handed the dialog's route, so the step closes exactly that dialog. */
+function ask(title: string, message: string, onConfirm: (dialog: Route) => void, destructive = false): void {
+  void rUSure(YEAH, message, title, onConfirm, undefined, { destructive });
 }
 
 function closeRoute(route: Route | undefined): void {
@@ -163,7 +156,7 @@ export function EditRoom({ index, slug, name, tags: givenTags, onRoomLeft }: Edi
     ask(which.title, which.message, (dialog) => void run(() => clear(which, memberId, dialog)), true);
   };
 
-  const clear = async (which: ClearCase, memberId: number, dialog: Route | undefined) => {
+  const clear = async (which: ClearCase, memberId: number, dialog: Route) => {
     closeRoute(dialog);
     const result =
       which.action === "leave"

@@ -9,7 +9,7 @@ import { localTags, resetLocalTags } from "../../../shared/global/tags";
 import { ToastHost, toastController } from "../../../shared/global/toast";
 import { Requests } from "../../../shared/requests/requests";
 import { session } from "../../../shared/requests/session";
-import { type RealServer, startRealServer } from "../../../test-support/real-server";
+import { withRealServer } from "../../../test-support/real-server";
 import { createRoom as createRoomAs, openBalance, signIn, switchTo } from "../../../test-support/signed-in";
 import { Navigator, navigatorKey } from "../../../toolkit/navigator";
 import { HomePage } from "./home";
@@ -17,10 +17,9 @@ import { HomeOperations, resetInitialUriHandled } from "./home-operations";
 // The start-up checks load after the first frame; loaded here, they never arrive after a test ends.
 import "../../../shared/global/version-gate";
 
-let server: RealServer;
+const server = withRealServer();
 
-beforeEach(async () => {
-  server = await startRealServer();
+beforeEach(() => {
   resetLocalTags();
   resetInitialUriHandled();
   roomProvider().clearRooms();

@@ -1,6 +1,6 @@
 import type { Room } from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
-import { shortAmount } from "../../../shared/global/format";
+import { convertToPersianNumbers, shortAmount } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
 import { themeVar } from "../../../theme";
 import { useScreenSize } from "../../../toolkit/screen-size";
@@ -16,6 +16,7 @@ export interface RoomCardProps {
 }
 
 const OWED = "طلب داری";
+const NEWS = (count: string) => `${count} فعالیت تازه`;
 const OWING = "بدهکاری";
 
 /** "۴۵ هزار‌تومان طلب داری" or "۱۲ هزار‌تومان بدهکاری"; null when settled or unknown. */
@@ -64,6 +65,15 @@ export function RoomCard({ room, index, onOpen, balance = null }: RoomCardProps)
         )}
         <Standing balance={balance} />
       </span>
+      {room.newActivity > 0 && (
+        <span
+          className="vesk-home__card-news"
+          role="status"
+          aria-label={NEWS(convertToPersianNumbers(String(room.newActivity)))}
+        >
+          {convertToPersianNumbers(room.newActivity > 99 ? "99+" : String(room.newActivity))}
+        </span>
+      )}
       <span className="vesk-home__card-arrow">{AppIcons.arrowLeft(themeVar.tertiary)}</span>
     </button>
   );

@@ -1,7 +1,7 @@
 // The room-creation and invitation sheets against the real server.
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { config } from "../../../config";
 import { RoomProvider, setStores } from "../../../models";
 import { Response } from "../../../models/records";
@@ -10,7 +10,7 @@ import { localTags, resetLocalTags } from "../../../shared/global/tags";
 import { toastController } from "../../../shared/global/toast";
 import { Requests } from "../../../shared/requests";
 import { renderAppFrame } from "../../../test-support/app-frame";
-import { type RealServer, startRealServer } from "../../../test-support/real-server";
+import { withRealServer } from "../../../test-support/real-server";
 import { signIn } from "../../../test-support/signed-in";
 import { navigatorKey } from "../../../toolkit/navigator";
 import { createRoomRefusal, EMPTY_NAME, showCreateRoomBottomSheet } from "./create-room-sheet";
@@ -23,19 +23,15 @@ import {
   showInviteBottomSheet,
 } from "./invite-sheets";
 
-let server: RealServer;
+const server = withRealServer();
 let rooms: RoomProvider;
 
-beforeEach(async () => {
-  server = await startRealServer();
+beforeEach(() => {
   config.siteUrl = "https://vesk.ir";
   rooms = new RoomProvider();
   setStores({ rooms });
   resetLocalTags();
   renderAppFrame();
-});
-afterEach(async () => {
-  await server.app.close();
 });
 
 // Taps and typing without pointer events: the sheet's drag handling measures a layout that the

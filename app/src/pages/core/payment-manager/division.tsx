@@ -102,7 +102,7 @@ export function MemberList({ editor, onRefused }: MemberListProps) {
             onToggle={() => {
               let result: SelectOutcome | null = null;
               editor.change((s) => {
-                result = s._selectUser(user.id, s.mode === SplitMode.manual ? 0 : undefined);
+                result = s.tapMember(user.id);
               });
               outcome(result);
             }}

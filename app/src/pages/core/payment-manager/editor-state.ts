@@ -3,6 +3,8 @@
 // it and change it through its operations; every change recomputes the shares and redraws.
 import { formatCents } from "@vesk/core";
 import { type Payment, type Room, roomProvider, type User } from "../../../models";
+import { DateHelper } from "../../../models/date-helper";
+import { isoDayOf } from "../../../models/records";
 import { decimalText, SplitMode, SplitState } from "../../../models/split";
 import { writeLog } from "../../../shared/requests/log";
 import { session } from "../../../shared/requests/session";
@@ -35,6 +37,9 @@ export class PaymentEditorState extends ChangeNotifier {
   readonly titleFocus = new FocusNode();
   readonly amountFocus = new FocusNode();
   showDescription = false;
+  /** The expense's day, YYYY-MM-DD: today for a new payment, the payment's own for an edit. */
+  date: string;
+  private readonly initialDate: string;
   /** A picture picked in this editor: the only one a save sends. */
   imageFile: File | null = null;
   /** The edited payment's picture on the server, until it is removed. */
@@ -59,6 +64,8 @@ export class PaymentEditorState extends ChangeNotifier {
     const options = { users: room.users, meId: session.globalMe?.id ?? null, log: writeLog };
     this.split = payment ? SplitState.forPayment({ ...options, payment }) : new SplitState(options);
     this.serverImage = payment?.image ? payment.image : null;
+    this.initialDate = payment ? isoDayOf(payment.date) : DateHelper.todayIso();
+    this.date = this.initialDate;
     if (payment) {
       this.titleField.text = payment.name;
       if (payment.emoji) this.emojiField.text = payment.emoji;
@@ -96,6 +103,20 @@ export class PaymentEditorState extends ChangeNotifier {
     const { split } = this;
     if (split.mode !== SplitMode.manual || split.selectedUsers.length === 0) return null;
     return split.shareRemainder();
+  }
+
+  /** A day picked in the date picker. */
+  setDate(iso: string): void {
+    this.date = iso;
+    this.notifyListeners();
+  }
+
+  /**
+   * The day a save sends: only one the user changed. Left out, a new payment is dated by the
+   * server's today (the phone's clock may be off) and an edit keeps its day.
+   */
+  dateToSend(): string | undefined {
+    return this.date === this.initialDate ? undefined : this.date;
   }
 
   /** Redraws after a change outside the division (description shown, picture picked). */

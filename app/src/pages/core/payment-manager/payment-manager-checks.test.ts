@@ -1,3 +1,4 @@
+import { paymentRefusals } from "@vesk/core";
 import { describe, expect, it } from "vitest";
 import { SplitMode, SplitState } from "../../../models/split";
 import { normalizeAmountText } from "./number-input";
@@ -152,6 +153,7 @@ describe("what the money inputs take", () => {
     ["Some users are not part of the room", NOT_PART_OF_ROOM],
     ["Error: Some users are not part of the room.", NOT_PART_OF_ROOM],
     ["Payer is required", null],
+    [paymentRefusals.futureDate, paymentRefusals.futureDate],
     [null, null],
   ])("a refused save whose reply says %s reads %s", (detail, text) => {
     expect(saveRefusalText(detail)).toBe(text);

@@ -1,6 +1,6 @@
 // The editor's decisions apart from the screen: the save checks in their order, the share being
 // typed left alone while the others are recomputed, and what a refused save says.
-import { formatCents, isRefusal, parseAmount, roomRefusals, settleShares } from "@vesk/core";
+import { formatCents, isRefusal, parseAmount, paymentRefusals, roomRefusals, settleShares } from "@vesk/core";
 import {
   BAD_AMOUNT_MESSAGE,
   mismatchMessage,
@@ -95,9 +95,14 @@ function typedShares(state: SplitState): Map<number, number> {
   );
 }
 
-/** The message of a refused save: the server's "not part of the room" gets its own words. */
+/**
+ * The message of a refused save, shown red: the server's "not part of the room" gets its own
+ * words, a refused date its own text (the phone's clock may be ahead of the server's).
+ */
 export function saveRefusalText(detail: string | null): string | null {
-  return isRefusal(detail, roomRefusals.someUsersNotInRoom) ? NOT_PART_OF_ROOM : null;
+  if (isRefusal(detail, roomRefusals.someUsersNotInRoom)) return NOT_PART_OF_ROOM;
+  const date = Object.values(paymentRefusals).find((refusal) => isRefusal(detail, refusal));
+  return date ?? null;
 }
 
 export { BAD_AMOUNT_MESSAGE, NO_AMOUNT_MESSAGE, NO_DEBTOR_MESSAGE, NO_TITLE_MESSAGE };

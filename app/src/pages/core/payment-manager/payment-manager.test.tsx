@@ -1,30 +1,29 @@
 // The payment editor against the real server: what it sends, what it refuses, what it reloads.
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { tehranDay } from "@vesk/core";
 import sharp from "sharp";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { type Payment, PaymentProvider, RoomProvider, setStores, User } from "../../../models";
+import { DateHelper } from "../../../models/date-helper";
+import { isoDayOf } from "../../../models/records";
 import { toastController } from "../../../shared/global/toast";
 import { Requests, session } from "../../../shared/requests";
 import { renderAppFrame } from "../../../test-support/app-frame";
-import { type RealServer, startRealServer } from "../../../test-support/real-server";
+import { withRealServer } from "../../../test-support/real-server";
 import { createRoom, signIn, switchTo } from "../../../test-support/signed-in";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
 import { navigatorKey } from "../../../toolkit/navigator";
 import { PaymentManager, paymentManagerSheet } from "./payment-manager";
 
-let server: RealServer;
+const server = withRealServer();
 let rooms: RoomProvider;
 let payments: PaymentProvider;
 
-beforeEach(async () => {
-  server = await startRealServer();
+beforeEach(() => {
   rooms = new RoomProvider();
   payments = new PaymentProvider();
   setStores({ rooms, payments });
   renderAppFrame();
-});
-afterEach(async () => {
-  await server.app.close();
 });
 
 interface World {
@@ -421,6 +420,62 @@ describe("PaymentManager", () => {
     expect((await serverPayments(slug))[0]?.image).toBeNull();
     // The list and the payment's page drop it too.
     await waitFor(() => expect(stored().image).toBeNull());
+  });
+
+  it("dates a payment today unless another day is picked, never after today; an edit changes its day", async () => {
+    const { me, slug } = await world();
+    const day = (daysAgo: number) => tehranDay(Date.now() - daysAgo * 86_400_000).iso;
+    const pickDay = async (daysAgo: number) => {
+      fireEvent.click(screen.getByRole("button", { name: /^تاریخ: / }));
+      const dialog = await screen.findByRole("dialog", { name: "تاریخ هزینه" });
+      const calendar = within(dialog);
+      const label = DateHelper.formatPersianDay(new Date(`${day(daysAgo)}T00:00:00Z`));
+      if (calendar.queryByRole("button", { name: label }) === null)
+        fireEvent.click(calendar.getByRole("button", { name: "ماه قبل" }));
+      fireEvent.click(calendar.getByRole("button", { name: label }));
+      await waitFor(() => expect(screen.queryByRole("dialog", { name: "تاریخ هزینه" })).toBeNull());
+    };
+    const fill = (title: string) => {
+      type("عنوان وِسک", title);
+      type("مقدار هزینه", "1000");
+      fireEvent.click(member("خودم"));
+    };
+
+    await openEditor(slug);
+    expect(screen.getByRole("button", { name: "تاریخ: امروز" })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "تاریخ: امروز" }));
+    const dialog = await screen.findByRole("dialog", { name: "تاریخ هزینه" });
+    const tomorrow = DateHelper.formatPersianDay(new Date(`${day(-1)}T00:00:00Z`));
+    // Tomorrow is either a day of this month that cannot be picked, or in a month not offered.
+    const next = within(dialog).queryByRole("button", { name: tomorrow });
+    if (next !== null) expect(next).toBeDisabled();
+    expect(within(dialog).getByRole("button", { name: "ماه بعد" })).toBeDisabled();
+    fireEvent.click(within(dialog).getByRole("button", { name: "بیخیال" }));
+    await pickDay(1);
+    expect(screen.getByRole("button", { name: "تاریخ: دیروز" })).toBeInTheDocument();
+    fill("تاکسی");
+    save();
+    await waitFor(() => expect(editorOpen()).toBe(false));
+
+    await openEditor(slug);
+    fill("نان");
+    save();
+    await waitFor(() => expect(editorOpen()).toBe(false));
+    // Today's payment on top, yesterday's taxi under its own day.
+    expect((await serverPayments(slug)).map((p) => [p.name, isoDayOf(p.date)])).toEqual([
+      ["نان", day(0)],
+      ["تاکسی", day(1)],
+    ]);
+
+    await waitFor(() => expect(payments.getPaymentsForRoom(slug)).toHaveLength(2));
+    const taxi = payments.getPaymentsForRoom(slug)[1]!;
+    await openEditor(slug, taxi);
+    expect(screen.getByRole("button", { name: "تاریخ: دیروز" })).toBeInTheDocument();
+    await pickDay(3);
+    save("ویرایش");
+    await waitFor(() => expect(editorOpen()).toBe(false));
+    await waitFor(() => expect(isoDayOf(payments.getPayment(slug, taxi.id)!.date)).toBe(day(3)));
+    expect(payments.getPayment(slug, taxi.id)?.payer.get(me.id)).toBe(1000);
   });
 
   it("a picture picked for a new payment is dropped by its clear button without a question", async () => {

@@ -18,11 +18,12 @@ import { replyDetail } from "../../../shared/global/reply-detail";
 import { toast } from "../../../shared/global/toast";
 import { Requests, session } from "../../../shared/requests";
 import { useNotifier } from "../../../toolkit/change-notifier";
-import { navigatorKey, type Route, useRoute } from "../../../toolkit/navigator";
+import { navigatorKey, type Opened, type Route, useRoute } from "../../../toolkit/navigator";
 import { useOneAtATime } from "../../../toolkit/one-at-a-time";
 import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppTextField } from "../../../widgets/app-text-field";
 import { AmountLine } from "./amount-line";
+import { DateLine } from "./date-line";
 import { DivisionControls, MemberList } from "./division";
 import { EDIT_PAYMENT, EditorHeader, NEW_PAYMENT } from "./editor-header";
 import { PaymentEditorState } from "./editor-state";
@@ -63,13 +64,11 @@ function explainNotInRoom(): void {
   toast(NOT_IN_ROOM_TOAST, {
     actionLabel: NOT_IN_ROOM_ACTION,
     action: () => {
-      let dialog: Route | undefined;
-      void popup(
-        [<AppActiveButton key="ok" text={NOT_IN_ROOM_OK} onPressed={() => closeRoute(dialog)} />],
+      const dialog: Opened<void> = popup(
+        [<AppActiveButton key="ok" text={NOT_IN_ROOM_OK} onPressed={() => closeRoute(dialog.route)} />],
         <PopupText>{NOT_IN_ROOM_TEXT}</PopupText>,
         NOT_IN_ROOM_TITLE,
       );
-      dialog = navigatorKey.topRoute;
     },
   });
 }
@@ -123,6 +122,7 @@ export function PaymentManager({ room, payment = null }: PaymentManagerProps) {
           payerAmounts: fields.payer,
           shares: fields.debtorPart,
           slug,
+          date: editor.dateToSend(),
         };
         const result =
           payment === null
@@ -152,8 +152,7 @@ export function PaymentManager({ room, payment = null }: PaymentManagerProps) {
       editor.changed();
       return;
     }
-    let dialog: Route | undefined;
-    rUSure(YEAH, REMOVE_PICTURE_TEXT, REMOVE_PICTURE_TITLE, () =>
+    void rUSure(YEAH, REMOVE_PICTURE_TEXT, REMOVE_PICTURE_TITLE, (dialog) =>
       run(async () => {
         closeRoute(dialog);
         const overlay = pushLoading();
@@ -168,7 +167,6 @@ export function PaymentManager({ room, payment = null }: PaymentManagerProps) {
         void afterWrite(slug, { kind: "pictureRemoved", id: payment.id });
       }),
     );
-    dialog = navigatorKey.topRoute;
   };
 
   const pickSuggestion = (picked: Payment) => {
@@ -204,6 +202,7 @@ export function PaymentManager({ room, payment = null }: PaymentManagerProps) {
           onTitleNext={() => editor.amountFocus.requestFocus()}
         />
         <AmountLine editor={editor} onNext={focusFirstShare} />
+        <DateLine editor={editor} />
         <PayersBox editor={editor} />
         <div className="vesk-pay-editor__description" key={editor.showDescription ? "input" : "button"}>
           {editor.showDescription ? (

@@ -17,6 +17,7 @@ import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
+import { offerRestore } from "../../../shared/global/restore-payment";
 import { Requests, session } from "../../../shared/requests";
 import { writeLog } from "../../../shared/requests/log";
 import { withOpacity } from "../../../theme";
@@ -65,6 +66,8 @@ export interface PaymentDetailProps {
   isCurrent: boolean;
   /** The pager's own route, which a delete closes. */
   pagerRoute: Route | undefined;
+  /** A payment as the room's history kept it (a deleted one): shown without its menu. */
+  readOnly?: boolean;
 }
 
 /** The ids the payment mentions that the room's records do not hold (all of them without records). */
@@ -74,7 +77,13 @@ export function usersNotInRoom(payment: Payment, usersData: ReadonlyMap<number, 
   return [...new Set(mentioned)].filter((id) => !usersData?.has(id));
 }
 
-export function PaymentDetail({ room, payment, isCurrent, pagerRoute }: PaymentDetailProps) {
+export function PaymentDetail({
+  room,
+  payment,
+  isCurrent,
+  pagerRoute,
+  readOnly = false,
+}: PaymentDetailProps) {
   const header = useCollapsingHeader({ expandedHeight: 190, collapsedHeight: 80, shrinkOffset: 144 });
   const [loadingUsers, setLoadingUsers] = useState(false);
   // One action at a time: a second tap while a delete runs, or while the editor opens, does nothing.
@@ -130,21 +139,13 @@ export function PaymentDetail({ room, payment, isCurrent, pagerRoute }: PaymentD
 
   const _handleDelete = () => {
     if (busy.current) return;
-    let dialog: Route | undefined;
-    rUSure(
-      YEAH,
-      DELETE_TEXT,
-      DELETE_TITLE,
-      () => void confirmDelete(dialog),
-      () => {
-        if (dialog) navigatorKey.removeRoute(dialog);
-      },
-      { destructive: true },
-    );
-    dialog = navigatorKey.topRoute;
+    // A failed delete keeps the question open for another yes.
+    void rUSure(YEAH, DELETE_TEXT, DELETE_TITLE, (dialog) => void confirmDelete(dialog), undefined, {
+      destructive: true,
+    });
   };
 
-  const confirmDelete = async (dialog: Route | undefined) => {
+  const confirmDelete = async (dialog: Route) => {
     if (busy.current) return;
     busy.current = true;
     const overlay = pushLoading();
@@ -155,9 +156,10 @@ export function PaymentDetail({ room, payment, isCurrent, pagerRoute }: PaymentD
         thereIsAProblem(result);
         return;
       }
-      if (dialog) navigatorKey.removeRoute(dialog);
+      navigatorKey.removeRoute(dialog);
       if (pagerRoute) navigatorKey.removeRoute(pagerRoute);
       void afterWrite(slug, { kind: "paymentDeleted", id: payment.id });
+      offerRestore(slug, payment.id);
     } finally {
       popLoading(overlay);
       busy.current = false;
@@ -193,7 +195,7 @@ export function PaymentDetail({ room, payment, isCurrent, pagerRoute }: PaymentD
               <UserText text={payment.name} />
             </h2>
             <span className="vesk-payment__date" dir="rtl">
-              {DateHelper.formatPersianDate(payment.createdDate)}
+              {DateHelper.formatPaymentDate(payment)}
             </span>
           </div>
         }
@@ -211,21 +213,23 @@ export function PaymentDetail({ room, payment, isCurrent, pagerRoute }: PaymentD
           </div>
         ) : (
           <div className="vesk-payment__bar-buttons">
-            <PopupMenuButton
-              label={MENU}
-              color="var(--dimmed-surface)"
-              borderRadius={15}
-              items={[
-                { value: "edit", label: EDIT, icon: AppIcons.editFilled("var(--tertiary)"), height: 48 },
-                { value: "delete", label: DELETE, icon: AppIcons.delete(), height: 48 },
-              ]}
-              onSelected={(value) => {
-                if (value === "delete") _handleDelete();
-                else void _handleEdit();
-              }}
-            >
-              {AppIcons.threeDots("var(--tertiary)", { height: 20 })}
-            </PopupMenuButton>
+            {!readOnly && (
+              <PopupMenuButton
+                label={MENU}
+                color="var(--dimmed-surface)"
+                borderRadius={15}
+                items={[
+                  { value: "edit", label: EDIT, icon: AppIcons.editFilled("var(--tertiary)"), height: 48 },
+                  { value: "delete", label: DELETE, icon: AppIcons.delete(), height: 48 },
+                ]}
+                onSelected={(value) => {
+                  if (value === "delete") _handleDelete();
+                  else void _handleEdit();
+                }}
+              >
+                {AppIcons.threeDots("var(--tertiary)", { height: 20 })}
+              </PopupMenuButton>
+            )}
             <BackButton onBack={back} />
           </div>
         )}

@@ -1,45 +1,33 @@
 // A payment's page and the pager against the real server.
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { PaymentProvider, type Room, RoomProvider, setStores, type User } from "../../../models";
-import { Requests } from "../../../shared/requests";
 import { renderAppFrame } from "../../../test-support/app-frame";
-import { type RealServer, startRealServer } from "../../../test-support/real-server";
+import { pay, type TestPayment } from "../../../test-support/payments";
+import { withRealServer } from "../../../test-support/real-server";
 import { roomOfTwo } from "../../../test-support/room-of-two";
 import { navigatorKey } from "../../../toolkit/navigator";
 import { PaymentPage } from "./payment-page";
 
-let server: RealServer;
+const server = withRealServer({ pageSize: 2 });
 let rooms: RoomProvider;
 let payments: PaymentProvider;
 
-beforeEach(async () => {
-  server = await startRealServer({ pageSize: 2 });
+beforeEach(() => {
   rooms = new RoomProvider();
   payments = new PaymentProvider();
   setStores({ rooms, payments });
   renderAppFrame();
 });
-afterEach(async () => {
-  await server.app.close();
+
+/** `payer` paid 100,000 toman for a party of the two, half each. */
+const party = (name: string, payer: User, [sara, reza]: [User, User]): TestPayment => ({
+  name,
+  description: "برای مهمونی",
+  emoji: "🎉",
+  payers: { [payer.id]: "100000.00" },
+  shares: { [sara.id]: "50000.00", [reza.id]: "50000.00" },
 });
-
-async function pay(slug: string, name: string, payer: User, debtors: User[], covered?: [User, User]) {
-  const share = (100_000 / debtors.length).toFixed(2);
-  const result = await Requests.createPayment({
-    involvedUsers: [...new Set([payer.id, ...debtors.map((d) => d.id)])],
-    description: "برای مهمونی",
-    emoji: "🎉",
-    image: null,
-    name,
-    noonKhor: covered ? new Map([[covered[0].id, new Map([[covered[1].id, share]])]]) : new Map(),
-    payerAmounts: new Map([[payer.id, "100000.00"]]),
-    shares: Object.fromEntries(debtors.map((d) => [d.id, share])),
-    slug,
-  });
-  expect(result.data).toBe(true);
-}
-
 const open = (room: Room, id: number) =>
   act(() => void navigatorKey.push(<PaymentPage room={room} paymentId={id} />, { name: "PaymentPage" }));
 const details = () => document.querySelectorAll(".vesk-payment");
@@ -48,13 +36,13 @@ const currentPage = () => document.querySelector(".vesk-pager__page:not([aria-hi
 describe("PaymentPage", () => {
   it("stays on the payment shown when a fresh list brings a new payment above it", async () => {
     const { room, sara, reza } = await roomOfTwo(server);
-    for (const name of ["یک", "دو", "سه"]) await pay(room.slug, name, sara, [sara, reza]);
+    for (const name of ["یک", "دو", "سه"]) await pay(room.slug, party(name, sara, [sara, reza]));
     await payments.refreshPaymentsForRoom(room.slug);
     const two = payments.getPaymentsForRoom(room.slug)[1]!;
     open(room, two.id);
     const heading = () => within(currentPage()).getByRole("heading", { level: 2 });
     await waitFor(() => expect(heading()).toHaveTextContent("دو"));
-    await pay(room.slug, "چهار", sara, [sara, reza]);
+    await pay(room.slug, party("چهار", sara, [sara, reza]));
     await act(() => payments.refreshPaymentsForRoom(room.slug, { clean: true }));
     expect(payments.getPaymentsForRoom(room.slug)[1]?.name).toBe("سه");
     await waitFor(() => expect(heading()).toHaveTextContent("دو"));
@@ -62,7 +50,8 @@ describe("PaymentPage", () => {
 
   it("opens on the tapped payment, builds only it and its neighbours, and asks for the next page a second after the last one is reached", async () => {
     const { room, sara, reza } = await roomOfTwo(server);
-    for (const name of ["یک", "دو", "سه", "چهار", "پنج"]) await pay(room.slug, name, sara, [sara, reza]);
+    for (const name of ["یک", "دو", "سه", "چهار", "پنج"])
+      await pay(room.slug, party(name, sara, [sara, reza]));
     await payments.refreshPaymentsForRoom(room.slug);
     await payments.refreshPaymentsForRoom(room.slug);
     const loaded = payments.getPaymentsForRoom(room.slug);
@@ -97,7 +86,10 @@ describe("PaymentPage", () => {
 
   it("shows payer, shares with the covered tag, creator and description, and fetches a member who left", async () => {
     const { room, sara, reza } = await roomOfTwo(server);
-    await pay(room.slug, "شام", reza, [sara, reza], [sara, reza]);
+    await pay(room.slug, {
+      ...party("شام", reza, [sara, reza]),
+      covered: { [sara.id]: { [reza.id]: "50000.00" } },
+    });
     await payments.refreshPaymentsForRoom(room.slug);
     const [dinner] = payments.getPaymentsForRoom(room.slug);
     // Reza's record is not among the room's, as for someone who has left.
@@ -128,7 +120,7 @@ describe("PaymentPage", () => {
 
   it("delete asks first, then closes the question and the pager and drops the card at once", async () => {
     const { room, sara, reza } = await roomOfTwo(server);
-    await pay(room.slug, "نان", sara, [sara, reza]);
+    await pay(room.slug, party("نان", sara, [sara, reza]));
     await payments.refreshPaymentsForRoom(room.slug);
     const [bread] = payments.getPaymentsForRoom(room.slug);
     open(room, bread!.id);

@@ -7,13 +7,13 @@ import { User } from "../../../models/records";
 import { ToastHost, toastController } from "../../../shared/global/toast";
 import { Requests } from "../../../shared/requests/requests";
 import { session } from "../../../shared/requests/session";
-import { type RealServer, startRealServer } from "../../../test-support/real-server";
+import { withRealServer } from "../../../test-support/real-server";
 import { signIn } from "../../../test-support/signed-in";
 import { Navigator, navigatorKey } from "../../../toolkit/navigator";
 import { HomeOperations } from "../home/home-operations";
 import { ProfilePage } from "./profile";
 
-let server: RealServer;
+const server = withRealServer();
 let operations: HomeOperations;
 
 beforeAll(() => {
@@ -22,8 +22,7 @@ beforeAll(() => {
   URL.revokeObjectURL ??= () => {};
 });
 
-beforeEach(async () => {
-  server = await startRealServer();
+beforeEach(() => {
   operations = new HomeOperations(false);
 });
 

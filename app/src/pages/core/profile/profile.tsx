@@ -82,15 +82,13 @@ export function ProfilePage({ reloadMe }: ProfilePageProps) {
   };
 
   const removePicture = () => {
-    rUSure(YES, REMOVE_MESSAGE, REMOVE_TITLE, async () => {
+    void rUSure(YES, REMOVE_MESSAGE, REMOVE_TITLE, async (dialog) => {
       if (busy.current) return;
       busy.current = true;
-      // The dialog is on top while its button is pressed: the one route this step closes.
-      const dialog = navigatorKey.topRoute;
       const overlay = pushLoading();
       const result = await Requests.remoteUserProfile();
       popLoading(overlay);
-      if (dialog) navigatorKey.removeRoute(dialog);
+      navigatorKey.removeRoute(dialog);
       if (result.data === true) {
         void reloadMe();
         setPickedImage(null);

@@ -1,9 +1,9 @@
 // The balance chart against the real server.
 import { render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { PaymentProvider, Room, RoomProvider, setStores, User } from "../../../models";
 import { Requests } from "../../../shared/requests";
-import { type RealServer, startRealServer } from "../../../test-support/real-server";
+import { withRealServer } from "../../../test-support/real-server";
 import { createRoom, openBalance, signIn, switchTo } from "../../../test-support/signed-in";
 import { BarLine, chartLines, RoomBarChart } from "./room-bar-chart";
 
@@ -58,17 +58,13 @@ describe("BarLine", () => {
   });
 });
 
-let server: RealServer;
+const server = withRealServer();
 let rooms: RoomProvider;
 let payments: PaymentProvider;
-beforeEach(async () => {
-  server = await startRealServer();
+beforeEach(() => {
   rooms = new RoomProvider();
   payments = new PaymentProvider();
   setStores({ rooms, payments });
-});
-afterEach(async () => {
-  await server.app.close();
 });
 
 it("draws the server's balances, and fetches a former member who still has one", async () => {

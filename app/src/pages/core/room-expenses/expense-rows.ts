@@ -23,11 +23,12 @@ export function buildExpenseRows(
   const rows: ExpenseRow[] = [];
   payments.forEach((payment, i) => {
     const previous = payments[i - 1];
-    if (!previous || !isSameDay(payment.createdDate, previous.createdDate)) {
+    // Grouped by the day of the expense, which need not be the day it was recorded.
+    if (!previous || !isSameDay(payment.date, previous.date)) {
       rows.push({
         kind: "day",
         key: `day-${payment.id}`,
-        text: DateHelper.formatPersianDateShorted(payment.createdDate),
+        text: DateHelper.formatPersianDateShorted(payment.date),
       });
     }
     const hidden = onlyMyExpenses && me !== null && isHiddenFor(payment, me);

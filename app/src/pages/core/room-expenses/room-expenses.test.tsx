@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Payment, PaymentProvider, RoomProvider, setStores } from "../../../models";
 import { DateHelper } from "../../../models/date-helper";
-import { Requests } from "../../../shared/requests";
 import { renderAppFrame } from "../../../test-support/app-frame";
-import { type RealServer, startRealServer } from "../../../test-support/real-server";
+import { pay } from "../../../test-support/payments";
+import { withRealServer } from "../../../test-support/real-server";
 import { roomOfTwo } from "../../../test-support/room-of-two";
 import { navigatorKey } from "../../../toolkit/navigator";
 import { initialOf } from "../../../widgets/user-avatar";
@@ -69,42 +69,25 @@ describe("buildExpenseRows", () => {
     DateHelper.clock = today;
     expect(shape(buildExpenseRows(list, onlyMine, me))).toEqual(expected);
   });
+
+  it("groups by the expense's day, not the day it was recorded", () => {
+    DateHelper.clock = today;
+    const recordedToday = payment(5, 16, 9, [[1, 10]], [[1, 10]]);
+    const backDated = new Payment({ ...recordedToday, id: 6, date: new Date(Date.UTC(2025, 11, 15)) });
+    const rows = buildExpenseRows([recordedToday, backDated, list[2]], false, 1);
+    expect(shape(rows)).toEqual(["امروز", "card5", "دیروز", "card6", "card2"]);
+  });
 });
 
-let server: RealServer;
+const server = withRealServer();
 let rooms: RoomProvider;
 let payments: PaymentProvider;
 
-beforeEach(async () => {
-  server = await startRealServer();
+beforeEach(() => {
   rooms = new RoomProvider();
   payments = new PaymentProvider();
   setStores({ rooms, payments });
 });
-afterEach(async () => {
-  await server.app.close();
-});
-
-async function pay(
-  slug: string,
-  name: string,
-  payer: Record<number, string>,
-  shares: Record<number, string>,
-) {
-  const ids = [...new Set([...Object.keys(payer), ...Object.keys(shares)].map(Number))];
-  const result = await Requests.createPayment({
-    involvedUsers: ids,
-    description: "",
-    emoji: "🍕",
-    image: null,
-    name,
-    noonKhor: new Map(),
-    payerAmounts: new Map(Object.entries(payer).map(([id, v]) => [Number(id), v])),
-    shares: Object.fromEntries(Object.entries(shares)),
-    slug,
-  });
-  expect(result.data).toBe(true);
-}
 
 async function load(slug: string) {
   await payments.refreshPaymentsForRoom(slug, { clean: true });
@@ -115,10 +98,30 @@ describe("RoomExpenses", () => {
   it("shows the totals with their tooltips, a badge per payment, and dots for others' payments", async () => {
     const { room, sara: saraUser, reza: rezaUser } = await roomOfTwo(server);
     const [sara, reza] = [saraUser.id, rezaUser.id];
-    await pay(room.slug, "شام", { [sara]: "100000.00" }, { [sara]: "50000.00", [reza]: "50000.00" });
-    await pay(room.slug, "تاکسی", { [reza]: "30000.00" }, { [sara]: "30000.00" });
-    await pay(room.slug, "کتاب", { [reza]: "1500000.00" }, { [reza]: "1500000.00" });
-    await pay(room.slug, "آب", { [sara]: "900.00" }, { [sara]: "900.00" });
+    await pay(room.slug, {
+      name: "شام",
+      emoji: "🍕",
+      payers: { [sara]: "100000.00" },
+      shares: { [sara]: "50000.00", [reza]: "50000.00" },
+    });
+    await pay(room.slug, {
+      name: "تاکسی",
+      emoji: "🍕",
+      payers: { [reza]: "30000.00" },
+      shares: { [sara]: "30000.00" },
+    });
+    await pay(room.slug, {
+      name: "کتاب",
+      emoji: "🍕",
+      payers: { [reza]: "1500000.00" },
+      shares: { [reza]: "1500000.00" },
+    });
+    await pay(room.slug, {
+      name: "آب",
+      emoji: "🍕",
+      payers: { [sara]: "900.00" },
+      shares: { [sara]: "900.00" },
+    });
     await load(room.slug);
     renderAppFrame();
     const { rerender } = render(<RoomExpenses room={room} slug={room.slug} />);
@@ -177,7 +180,12 @@ describe("RoomExpenses", () => {
     const mine = () => screen.getByRole("button", { name: /^هزینه‌های من/ });
     expect(all()).toHaveTextContent("جمع هزینه‌ها۰ \u200cتومان");
 
-    await pay(room.slug, "شام", { [sara]: "100000.00" }, { [sara]: "50000.00", [reza]: "50000.00" });
+    await pay(room.slug, {
+      name: "شام",
+      emoji: "🍕",
+      payers: { [sara]: "100000.00" },
+      shares: { [sara]: "50000.00", [reza]: "50000.00" },
+    });
     await act(() => payments.refreshSmallDetailsForRoom(room.slug));
     expect(all()).toHaveTextContent("جمع هزینه‌ها۱۰۰ هزار\u200cتومان");
     expect(mine()).toHaveTextContent("هزینه‌های من۱۰۰ هزار\u200cتومان");
@@ -199,7 +207,12 @@ describe("RoomExpenses", () => {
   it("a card with a picture opens the picture first, the pager on the second tap; the picture closes it", async () => {
     const { room, sara: saraUser } = await roomOfTwo(server);
     const sara = saraUser.id;
-    await pay(room.slug, "نان", { [sara]: "10.00" }, { [sara]: "10.00" });
+    await pay(room.slug, {
+      name: "نان",
+      emoji: "🍕",
+      payers: { [sara]: "10.00" },
+      shares: { [sara]: "10.00" },
+    });
     await load(room.slug);
     // The server's picture address as a list page would give it.
     const [first] = payments.getPaymentsForRoom(room.slug);

@@ -1,13 +1,14 @@
 // The settle-up section: its rules as tables, and the section against the real server.
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { PaymentProvider, Room, RoomProvider, setStores } from "../../../models";
 import { shortAmount } from "../../../shared/global/format";
 import { joinLink } from "../../../shared/global/links";
 import { Requests, SOMETHING_WRONG } from "../../../shared/requests";
 import type { SettleTransfer } from "../../../shared/requests/requests";
 import { renderAppFrame } from "../../../test-support/app-frame";
-import { type RealServer, startRealServer } from "../../../test-support/real-server";
+import { pay } from "../../../test-support/payments";
+import { withRealServer } from "../../../test-support/real-server";
 import { createRoom, signIn, switchTo } from "../../../test-support/signed-in";
 import { navigatorKey } from "../../../toolkit/navigator";
 import { RoomSettleUp } from "./room-settle-up";
@@ -113,34 +114,15 @@ describe("rules", () => {
   });
 });
 
-let server: RealServer;
+const server = withRealServer();
 let rooms: RoomProvider;
 let payments: PaymentProvider;
 
-beforeEach(async () => {
-  server = await startRealServer();
+beforeEach(() => {
   rooms = new RoomProvider();
   payments = new PaymentProvider();
   setStores({ rooms, payments });
 });
-afterEach(async () => {
-  await server.app.close();
-});
-
-async function pay(slug: string, payer: number, amount: string, shares: Record<number, string>) {
-  const result = await Requests.createPayment({
-    involvedUsers: Object.keys(shares).map(Number),
-    description: "",
-    emoji: null,
-    image: null,
-    name: "خرید",
-    noonKhor: {},
-    payerAmounts: { [payer]: amount },
-    shares,
-    slug,
-  });
-  expect(result.data).toBe(true);
-}
 
 async function loadRoom(slug: string): Promise<Room> {
   const fetched = await Requests.getRoom(slug);
@@ -170,13 +152,16 @@ describe("RoomSettleUp", () => {
   it("lists the transfers with the caller's first; recording one changes the balances by exactly its amount", async () => {
     const { sara, reza, nima, slug } = await tripOfThree();
     await switchTo(reza);
-    await pay(slug, reza.id, "90000.00", {
-      [sara.id]: "30000.00",
-      [reza.id]: "30000.00",
-      [nima.id]: "30000.00",
+    await pay(slug, {
+      payers: { [reza.id]: "90000.00" },
+      shares: {
+        [sara.id]: "30000.00",
+        [reza.id]: "30000.00",
+        [nima.id]: "30000.00",
+      },
     });
     await switchTo(nima);
-    await pay(slug, nima.id, "14290.00", { [sara.id]: "14290.00" });
+    await pay(slug, { payers: { [nima.id]: "14290.00" }, shares: { [sara.id]: "14290.00" } });
     const room = await loadRoom(slug);
 
     renderAppFrame();
@@ -233,7 +218,10 @@ describe("RoomSettleUp", () => {
   it("a creditor's row reminds, any row and the whole list share, through the share sheet", async () => {
     const { sara, reza, nima, slug } = await tripOfThree();
     await switchTo(sara);
-    await pay(slug, sara.id, "30000.00", { [reza.id]: "20000.00", [nima.id]: "10000.00" });
+    await pay(slug, {
+      payers: { [sara.id]: "30000.00" },
+      shares: { [reza.id]: "20000.00", [nima.id]: "10000.00" },
+    });
     const room = await loadRoom(slug);
     renderAppFrame();
     const saraView = render(<RoomSettleUp room={room} slug={slug} />);
@@ -269,7 +257,7 @@ describe("RoomSettleUp", () => {
     const slug = await createRoom("خانه");
     const reza = await signIn(server, "رضا");
     await Requests.joinToRoomViaLink(slug);
-    await pay(slug, reza.id, "100.00", { [sara.id]: "100.00" });
+    await pay(slug, { payers: { [reza.id]: "100.00" }, shares: { [sara.id]: "100.00" } });
     await switchTo(sara);
     const room = await loadRoom(slug);
     renderAppFrame();

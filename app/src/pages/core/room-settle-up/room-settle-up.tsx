@@ -12,7 +12,7 @@ import { Requests, session } from "../../../shared/requests";
 import type { SettleTransfer } from "../../../shared/requests/requests";
 import { useNotifierSelect } from "../../../toolkit/change-notifier";
 import { EllipsisText } from "../../../toolkit/floating";
-import { navigatorKey, type Route } from "../../../toolkit/navigator";
+import { navigatorKey } from "../../../toolkit/navigator";
 import { useOneAtATime } from "../../../toolkit/one-at-a-time";
 import { UserAvatar } from "../../../widgets/user-avatar";
 import {
@@ -86,10 +86,10 @@ export function RoomSettleUp({ room, slug }: RoomSettleUpProps) {
       toast(refusal, { red: true });
       return;
     }
-    let dialog: Route | undefined;
-    rUSure(YEAH, confirmText(exactAmount(transfer.amountText), nameOf(transfer.to)), CONFIRM_TITLE, () =>
+    const question = confirmText(exactAmount(transfer.amountText), nameOf(transfer.to));
+    void rUSure(YEAH, question, CONFIRM_TITLE, (dialog) =>
       settling(async () => {
-        if (dialog) navigatorKey.removeRoute(dialog);
+        navigatorKey.removeRoute(dialog);
         const overlay = pushLoading();
         const result = await Requests.createPayment(settlementPayment(transfer, slug));
         popLoading(overlay);
@@ -106,7 +106,6 @@ export function RoomSettleUp({ room, slug }: RoomSettleUpProps) {
         await afterWrite(slug, { kind: "settleUpRecorded" });
       }),
     );
-    dialog = navigatorKey.topRoute;
   };
 
   return (

@@ -5,6 +5,7 @@ const EDIT_ROOM = "ویرایش اتاق";
 const ONLY_MINE = "نمایش هزینه‌های مربوط به شما";
 const GET_LINK = "دریافت لینک عضویت";
 const EXPORT = "خروجی اکسل";
+const ACTIVITY = "فعالیت‌ها";
 
 export interface RoomMenuProps {
   onlyMyExpenses: boolean;
@@ -13,6 +14,7 @@ export interface RoomMenuProps {
   onOnlyMyExpenses: (value: boolean) => void;
   onShareLink: () => void;
   onExport: () => void;
+  onActivity: () => void;
 }
 
 /** The room's menu over a blur of the screen; a tap anywhere else closes it. */
@@ -23,6 +25,7 @@ export function RoomMenu({
   onOnlyMyExpenses,
   onShareLink,
   onExport,
+  onActivity,
 }: RoomMenuProps) {
   return (
     <>
@@ -44,6 +47,10 @@ export function RoomMenu({
             onChange={(event) => onOnlyMyExpenses(event.target.checked)}
           />
         </label>
+        <button type="button" className="vesk-room__menu-entry" onClick={onActivity}>
+          {AppIcons.menu("var(--tertiary)")}
+          <span>{ACTIVITY}</span>
+        </button>
         <button type="button" className="vesk-room__menu-entry" onClick={onShareLink}>
           {AppIcons.link("var(--tertiary)")}
           <span>{GET_LINK}</span>

@@ -14,7 +14,7 @@ const chart = import("../room-bar-chart/room-bar-chart");
 const Expenses = lazy(() => expenses.then((module) => ({ default: module.RoomExpenses })));
 
 /** The room's payments by day, with its totals. */
-export function RoomExpenses(props: RoomExpensesProps) {
+export function RoomExpensesPage(props: RoomExpensesProps) {
   return (
     <Suspense fallback={<div style={{ minHeight: "100vh" }} />}>
       <Expenses {...props} />
@@ -31,7 +31,7 @@ const RoomSettleUp = lazy(() =>
 );
 
 /** The balance chart and, under it, who pays whom to settle up. */
-export function RoomBarChart(props: RoomBarChartProps) {
+export function RoomBalancesPage(props: RoomBarChartProps) {
   return (
     <>
       <BarChart {...props} />
@@ -43,7 +43,7 @@ export function RoomBarChart(props: RoomBarChartProps) {
 }
 
 /** The payment editor, loaded with its first use. */
-export const PaymentEditorPlaceholder = lazyScreen<PaymentManagerProps, "PaymentManager">(
+export const LazyPaymentManager = lazyScreen<PaymentManagerProps, "PaymentManager">(
   () => import("../payment-manager/payment-manager"),
   "PaymentManager",
 );

@@ -6,13 +6,13 @@ import { PaymentProvider, Room, RoomProvider, setStores } from "../../../models"
 import { toastController } from "../../../shared/global/toast";
 import { Requests, SOMETHING_WRONG } from "../../../shared/requests";
 import { renderAppFrame } from "../../../test-support/app-frame";
-import { type RealServer, startRealServer } from "../../../test-support/real-server";
+import { withRealServer } from "../../../test-support/real-server";
 import { createRoom, openBalance, signIn, switchTo } from "../../../test-support/signed-in";
 import { navigatorKey } from "../../../toolkit/navigator";
 import { RoomPage, resolveRoom } from "./room";
 import { exportFileName } from "./room-export";
 
-let server: RealServer;
+const server = withRealServer({ pageSize: 2 });
 let rooms: RoomProvider;
 let payments: PaymentProvider;
 
@@ -30,8 +30,7 @@ class HandIntersectionObserver {
   }
 }
 
-beforeEach(async () => {
-  server = await startRealServer({ pageSize: 2 });
+beforeEach(() => {
   config.siteUrl = "https://vesk.ir";
   rooms = new RoomProvider();
   payments = new PaymentProvider();
@@ -40,9 +39,8 @@ beforeEach(async () => {
   vi.stubGlobal("IntersectionObserver", HandIntersectionObserver);
   renderAppFrame();
 });
-afterEach(async () => {
+afterEach(() => {
   vi.unstubAllGlobals();
-  await server.app.close();
 });
 
 async function openRoom(slug: string) {

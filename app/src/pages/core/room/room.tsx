@@ -8,6 +8,7 @@ import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { OfflineLine } from "../../../shared/global/offline-line";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { dismissAloneHint, shouldShowAloneHint } from "../../../shared/global/room-hints";
+import { markRoomSeen } from "../../../shared/global/room-news";
 import { refreshRoomPayments, refreshRoomRecord } from "../../../shared/global/room-refresh";
 import { toast } from "../../../shared/global/toast";
 import { shareText } from "../../../shared/global-io";
@@ -24,7 +25,7 @@ import { exportRoom } from "./room-export";
 import { RoomHeader } from "./room-header";
 import { AloneHint } from "./room-hint";
 import { RoomMenu } from "./room-menu";
-import { PaymentEditorPlaceholder, RoomBarChart, RoomExpenses } from "./room-pages";
+import { LazyPaymentManager, RoomBalancesPage, RoomExpensesPage } from "./room-pages";
 import "./room.css";
 
 const EXPENSES = "هزینه‌ها";
@@ -32,6 +33,7 @@ const DEBTS = "بدهی‌ها";
 const MEMBERS_NOT_LOADED = "اعضای این اتاق هنوز روی این گوشی نیومدن؛ به اینترنت وصل شو و دوباره امتحان کن";
 
 const EditRoom = lazyScreen(() => import("../edit-room/edit-room"), "EditRoom");
+const RoomActivity = lazyScreen(() => import("../room-activity/room-activity"), "RoomActivity");
 
 export interface RoomPageProps {
   /** The room's position in the room store's list when it was opened. */
@@ -155,9 +157,13 @@ export function RoomPage({ index, slug }: RoomPageProps) {
     [slug, closeScreen, loadWhileEndVisible],
   );
 
+  useEffect(() => markRoomSeen(slug), [slug]);
+
   // What the phone kept of the room shows at once and is refreshed behind it.
   useEffect(() => {
     const kept = paymentProvider().getPaymentListForRoom(slug) !== undefined;
+    // A task later: after a tap React may run effects before the browser paints, and the room
+    // (what was kept of it) is to paint before the refresh's overlay goes over it.
     const timer = setTimeout(() => void _refresh(kept), 0);
     const stopComeback = connection().onComeback(() => void _refresh(true));
     return () => {
@@ -226,6 +232,11 @@ export function RoomPage({ index, slug }: RoomPageProps) {
     });
   };
 
+  const onActivity = () => {
+    setIsMenuOpen(false);
+    void navigatorKey.push(<RoomActivity slug={slug} />, { name: "RoomActivity" });
+  };
+
   const exporting = useOneAtATime();
   const onExport = () => {
     setIsMenuOpen(false);
@@ -259,7 +270,7 @@ export function RoomPage({ index, slug }: RoomPageProps) {
         toast(MEMBERS_NOT_LOADED, { red: true });
         return;
       }
-      void showModalBottomSheet(<PaymentEditorPlaceholder room={latest} />, {
+      void showModalBottomSheet(<LazyPaymentManager room={latest} />, {
         draggable: true,
         name: "payment-manager",
       });
@@ -281,8 +292,8 @@ export function RoomPage({ index, slug }: RoomPageProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the view option is read by the pages from the record.
   const pages = useMemo(
     () => [
-      <RoomExpenses key="expenses" room={room} slug={slug} />,
-      <RoomBarChart key="chart" room={room} slug={slug} />,
+      <RoomExpensesPage key="expenses" room={room} slug={slug} />,
+      <RoomBalancesPage key="chart" room={room} slug={slug} />,
     ],
     [room, slug, onlyMine],
   );
@@ -380,6 +391,7 @@ export function RoomPage({ index, slug }: RoomPageProps) {
           onOnlyMyExpenses={onOnlyMyExpenses}
           onShareLink={shareJoinLink}
           onExport={onExport}
+          onActivity={onActivity}
         />
       )}
 
