@@ -4,7 +4,7 @@ import { build, defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { cssCheck } from "./scripts/build/css-check.js";
 import { precompress } from "./scripts/build/precompress.js";
-import { fontPreload, screenPreload } from "./scripts/build/preload.js";
+import { screenStyles } from "./scripts/build/preload.js";
 import { welcomeShell } from "./scripts/build/welcome-shell.js";
 import { PICTURE_CACHE } from "./src/platform/web/web-session-caches.ts";
 
@@ -72,13 +72,17 @@ export default defineConfig({
     react(),
     firebaseMessagingWorker(),
     cssCheck(),
-    // The welcome screen's text weights: its title and buttons (700) and its links (400).
-    fontPreload(["theme/fonts/Vazirmatn-Bold-fa.woff2", "theme/fonts/Vazirmatn-Regular-fa.woff2"]),
-    // A first visit always opens on the welcome screen; later visits come from the service
-    // worker's cache, where a preload costs nothing.
-    screenPreload("src/pages/registration/first.tsx"),
-    // The welcome screen's markup is drawn before the scripts run.
-    welcomeShell(buildDefines),
+    // The two screens drawn before the scripts run, a first visit's welcome screen and a returning
+    // user's home screen: their style sheets apply from the first frame; the script that draws
+    // one preloads that screen's chunks (and the welcome screen's faces). Every preload costs the
+    // page's start a moment even from the service worker's cache, so none is made for the other.
+    screenStyles(["src/pages/registration/first.tsx", "src/pages/core/home/home.tsx"]),
+    welcomeShell(buildDefines, {
+      welcome: "src/pages/registration/first.tsx",
+      // The welcome screen's text weights: its title and buttons (700) and its links (400).
+      faces: ["theme/fonts/Vazirmatn-Bold-fa.woff2", "theme/fonts/Vazirmatn-Regular-fa.woff2"],
+      home: "src/pages/core/home/home.tsx",
+    }),
     VitePWA({
       // Registered by src/pwa.ts, so the app decides when (after the first screen is up).
       injectRegister: false,

@@ -6,6 +6,8 @@
 export async function storeSession({ access, refresh, phone }) {
   localStorage.setItem("vesk:phoneNumber", JSON.stringify(phone));
   localStorage.setItem("vesk:firstTimeOpeningTheApplication", JSON.stringify(false));
+  // As the app's secure storage does before it seals a value.
+  localStorage.setItem("vesk-secure-storage:written", "1");
   /** @type {IDBDatabase} */
   const db = await new Promise((resolve, reject) => {
     const open = indexedDB.open("vesk-secure-storage", 1);

@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { buildAppAndBare, chromiumPath, median, ms, startServer } from "./support.mjs";
+import { benchPort, buildAppAndBare, chromiumPath, median, ms, startServer } from "./support.mjs";
 
 const RUNS = 7;
 const TARGET = 1.5;
@@ -141,9 +141,9 @@ const servers = [];
 let browser;
 try {
   const { app: appOut, bare: bareOut } = await buildAppAndBare(work);
-  const app = await startServer({ client: appOut });
+  const app = await startServer({ client: appOut, port: benchPort(0) });
   servers.push(app);
-  const bare = await startServer({ client: bareOut });
+  const bare = await startServer({ client: bareOut, port: benchPort(1) });
   servers.push(bare);
   browser = await chromium.launch({ executablePath: chromiumPath() });
 

@@ -1,10 +1,19 @@
 // A returning user's cold start in Chromium: a signed-in account with 10 rooms, one of them with
 // 200 payments all loaded once, so the phone holds them; the app closed and opened again under 4×
-// CPU, once online on a slow network (400 ms, 400 kbit/s) and once with the network off. Measured:
-// the time from navigation until the room list is painted and live (all 10 rooms drawn, and no
-// loading overlay over them from then on for 3 s), against the bare Vite + React page's title on a return visit (its files in
-// the HTTP cache, loopback network) in the same run. Medians of RUNS loads each.
+// CPU, once online on a slow network (400 ms, 400 kbit/s) and once with the network off, against
+// the bare Vite + React page's title on a return visit (its files in the HTTP cache, loopback
+// network) in the same run. Medians of RUNS loads each.
+//
+// Measured: the time from navigation until the room list is painted and live: the first frame in
+// which all 10 cards are drawn, nothing covers them (no loading overlay, not inert) and each takes
+// a tap, and from which this stays so for 3 s. A card takes a tap when a tap on it opens that room:
+// on the app's own list through its handler; on the list the page draws ahead of the app's scripts
+// from the kept list, through that list's handler, which marks the card at once and hands the tap
+// to the app, which opens the room as its first act. For reference, two more readings: when the
+// app's own list replaced the early one, and, in runs of their own, how long after a tap on the
+// first card, made in the list's first live frame, the room's screen is up.
 // Run: npm run bench:app (from the repository root), or node bench/returning-user.mjs alone.
+// BENCH_PORT sets the servers' ports (it and the next one).
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,6 +22,7 @@ import { chromium } from "playwright-core";
 import {
   account,
   api,
+  benchPort,
   buildAppAndBare,
   chromiumPath,
   median,
@@ -22,6 +32,8 @@ import {
 } from "./support.mjs";
 
 const RUNS = 5;
+/** Runs with a tap in the first live frame, online and offline each. */
+const TAP_RUNS = 3;
 const TARGET = 1.3;
 const ROOMS = 10;
 const PAYMENTS = 200;
@@ -89,22 +101,37 @@ async function firstVisit(context, url, owner) {
 }
 
 /**
- * Runs in the page before its scripts: the first frame with the whole room list drawn and nothing
- * over it, after which no loading overlay covers it again while the page is watched.
+ * Runs in the page before its scripts (see the top for what "live" means). With "?tap" in the
+ * address it taps the first card in the list's first live frame and notes when the room is up.
  */
 function listProbe({ rooms, watchMs }) {
-  const state = { live: null, done: false };
+  const state = { live: null, app: null, done: false, tapped: null, room: null };
   window.__returning = state;
+  const tapping = location.search.includes("tap");
   const frame = (now) => {
     const items = document.querySelectorAll('ul[aria-label="اتاق‌ها"] > li');
     const covered = document.querySelector('[data-route-name="loading"]') !== null;
     const list = items[0]?.closest("ul");
     const live = items.length >= rooms && !covered && list && !list.closest("[inert]");
-    if (!live) state.live = null;
-    else state.live ??= now;
-    if (state.live !== null && now - state.live > watchMs) {
-      state.done = true;
-      return;
+    const early = live && list.closest("[data-early-shell]") !== null;
+    if (tapping && state.tapped !== null) {
+      if (document.querySelector('[data-route-name="RoomPage"]')) {
+        state.room = now;
+        state.done = true;
+        return;
+      }
+    } else if (tapping && live) {
+      state.live = now;
+      state.tapped = now;
+      items[0].querySelector("button")?.click();
+    } else {
+      if (!live) state.live = null;
+      else state.live ??= now;
+      if (live && !early) state.app ??= now;
+      if (state.live !== null && now - state.live > watchMs) {
+        state.done = true;
+        return;
+      }
     }
     requestAnimationFrame(frame);
   };
@@ -125,7 +152,7 @@ function titleProbe(title) {
   requestAnimationFrame(frame);
 }
 
-async function measure(context, url, { network, offline = false }) {
+async function measure(context, url, { network, offline = false, tap = false }) {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -135,9 +162,9 @@ async function measure(context, url, { network, offline = false }) {
       await cdp.send("Network.emulateNetworkConditions", network);
     }
     await context.setOffline(offline);
-    await page.goto(url, { waitUntil: "commit" });
+    await page.goto(tap ? `${url}/?tap` : url, { waitUntil: "commit" });
     return await page
-      .waitForFunction(() => window.__returning.done && window.__returning.live, null, {
+      .waitForFunction(() => window.__returning.done && window.__returning, null, {
         polling: 100,
         timeout: 20_000,
       })
@@ -150,17 +177,19 @@ async function measure(context, url, { network, offline = false }) {
 }
 
 const spread = (values) =>
-  values.every((v) => v !== null)
-    ? `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))} ms`
-    : `${values.filter((v) => v === null).length} of ${values.length} never live`;
+  values.length === 0
+    ? "-"
+    : values.every((v) => v !== null)
+      ? `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))} ms`
+      : `${values.filter((v) => v === null).length} of ${values.length} never live`;
 
 const servers = [];
 let browser;
 try {
   const { app: appOut, bare: bareOut } = await buildAppAndBare(work);
-  const app = await startServer({ client: appOut });
+  const app = await startServer({ client: appOut, port: benchPort(0) });
   servers.push(app);
-  const bare = await startServer({ client: bareOut });
+  const bare = await startServer({ client: bareOut, port: benchPort(1) });
   servers.push(bare);
   const owner = await seed(app.url);
   browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -178,22 +207,36 @@ try {
     runs.online.push(await measure(appContext, app.url, { network: SLOW }));
     runs.offline.push(await measure(appContext, app.url, { offline: true }));
   }
-  const base = median(runs.bare);
+  const taps = { online: [], offline: [] };
+  for (let i = 0; i < TAP_RUNS; i++) {
+    taps.online.push(await measure(appContext, app.url, { network: SLOW, tap: true }));
+    taps.offline.push(await measure(appContext, app.url, { offline: true, tap: true }));
+  }
+  const field = (list, name) => list.map((state) => state?.[name] ?? null);
+  const base = median(field(runs.bare, "live"));
   console.log(`\nReturning user (${ROOMS} rooms, ${PAYMENTS} payments kept), 4× CPU, median of ${RUNS}:`);
-  console.log(`  ${"bare page title (return visit)".padEnd(36)} ${ms(base)}   (${spread(runs.bare)})`);
+  const row = (label, values, ratio = true) => {
+    const value = median(values);
+    const times = ratio && value !== null && base !== null ? `${(value / base).toFixed(2)}×` : "-";
+    console.log(`  ${label.padEnd(44)} ${ms(value)}   ${times.padStart(5)}  (${spread(values)})`);
+    return value;
+  };
+  row("bare page title (return visit)", field(runs.bare, "live"));
   let ok = true;
-  for (const [label, key] of [
-    ["room list live, online 400 ms/400 kbit", "online"],
-    ["room list live, network off", "offline"],
+  for (const [name, key] of [
+    ["online 400 ms/400 kbit", "online"],
+    ["network off", "offline"],
   ]) {
-    const value = median(runs[key]);
-    const ratio = value === null || base === null ? null : value / base;
-    const pass = ratio !== null && ratio <= TARGET;
-    ok &&= pass;
-    console.log(
-      `  ${label.padEnd(36)} ${ms(value)}   ${ratio === null ? "-" : `${ratio.toFixed(2)}×`}  (${spread(runs[key])})`,
+    const value = row(`room list live, ${name}`, field(runs[key], "live"));
+    row(`  the app's own list, ${name}`, field(runs[key], "app"));
+    const opened = taps[key].map((state) =>
+      state?.room && state.tapped !== null ? state.room - state.tapped : null,
     );
-    console.log(`${pass ? "PASS" : "FAIL"}  ${label}: target ≤ ${TARGET}× the bare page`);
+    row(`  room up after a tap at once (${TAP_RUNS} runs)`, opened, false);
+    row("    the same, from navigation", field(taps[key], "room"));
+    const pass = value !== null && base !== null && value / base <= TARGET;
+    ok &&= pass;
+    console.log(`${pass ? "PASS" : "FAIL"}  room list live, ${name}: target ≤ ${TARGET}× the bare page`);
   }
   if (!ok) process.exitCode = 1;
 } finally {

@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { build } from "vite";
-import { account, api, appDir, chromiumPath, openSignedIn, startServer } from "./support.mjs";
+import { account, api, appDir, benchPort, chromiumPath, openSignedIn, startServer } from "./support.mjs";
 
 const PAYMENTS = 1000;
 const WITH_PICTURES = 100;
@@ -165,7 +165,7 @@ try {
     mode: "production",
     build: { outDir: out, emptyOutDir: true },
   });
-  server = await startServer({ client: out });
+  server = await startServer({ client: out, port: benchPort(0) });
   browser = await chromium.launch({ executablePath: chromiumPath() });
   const picture = await pictureBytes(browser);
   console.log(`seeding ${PAYMENTS} payments (${WITH_PICTURES} with pictures)…`);

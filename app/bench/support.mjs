@@ -8,6 +8,9 @@ import { storeSession } from "../../scripts/stored-session.mjs";
 
 export { startServer } from "../../scripts/test-server.mjs";
 
+/** The port of a bench's `n`-th server: BENCH_PORT and the ones after it, else a free one. */
+export const benchPort = (n) => (process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) + n : undefined);
+
 export const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 export function chromiumPath() {

@@ -96,24 +96,33 @@ export function MobileDesignWidget({ children }: { children: ReactNode }) {
 /** The entry point: the platform, then the start-up steps in order, then the application root. */
 export async function main(): Promise<void> {
   setPlatform(webPlatform());
-  // Most cold starts end on the welcome screen: its chunk loads during start-up.
-  const firstPageLoading = galleryScreenRequested() ? undefined : loadFirstPage?.();
-  firstPageLoading?.catch(() => undefined);
+  const gallery = galleryScreenRequested();
   let homePageLoading: ReturnType<NonNullable<typeof loadHomePage>> | undefined;
+  const loadHome = () => {
+    homePageLoading ??= gallery ? undefined : loadHomePage?.();
+    homePageLoading?.catch(() => undefined);
+  };
+  // Most cold starts end on the welcome screen: its chunk loads during start-up. Where the page
+  // drew the kept room list, the home screen's chunk loads at once instead, beside the session's
+  // restore.
+  const earlyHome = platform().startShell.drewHome();
+  if (earlyHome) loadHome();
+  let firstPageLoading = gallery || earlyHome ? undefined : loadFirstPage?.();
+  firstPageLoading?.catch(() => undefined);
   try {
     // A stored session mostly opens on the home screen: its chunk loads during the rest of start-up.
-    await startUp(() => {
-      homePageLoading = galleryScreenRequested() ? undefined : loadHomePage?.();
-      homePageLoading?.catch(() => undefined);
-    });
+    await startUp(loadHome);
   } catch (error) {
     // An unreadable store must not leave a blank page: the app starts signed out instead.
     platform().log(`Start-up failed: ${String(error)}`);
   }
-  if (!galleryScreenRequested()) {
+  if (!gallery) {
     if (session.isLoggedIn === true)
       await installStartScreen("HomePage", homePageLoading ?? loadHomePage?.());
-    else await installStartScreen("FirstPage", firstPageLoading);
+    else {
+      firstPageLoading ??= loadFirstPage?.();
+      await installStartScreen("FirstPage", firstPageLoading);
+    }
   }
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root element");
@@ -124,5 +133,5 @@ export async function main(): Promise<void> {
   );
 }
 
-// Not in tests, nor where the build draws the welcome screen ahead of time (welcome-shell.tsx).
+// Not in tests, nor where the build draws the screens ahead of time (welcome-shell.tsx, home-shell.tsx).
 if (import.meta.env.MODE !== "test" && !import.meta.env.SSR) void main();

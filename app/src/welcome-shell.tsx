@@ -41,9 +41,13 @@ function themeProperties(theme: ThemeData): Record<string, string> {
   return Object.fromEntries(colorRoles.map((role) => [cssVariables[role], theme.colorScheme[role]]));
 }
 
+/** The welcome screen's chunks and faces, with the base: preloaded on a first visit only. */
+export type WelcomeFiles = { scripts: string[]; fonts: string[] };
+
 /** The classic script index.html runs right after #root. */
-export function welcomeShellScript(): string {
+export function welcomeShellScript(files: WelcomeFiles = { scripts: [], fonts: [] }): string {
   const shell = {
+    ...files,
     marker: secureStorageDatabaseName + writtenMarkerSuffix,
     themeKey: `${preferencesPrefix}isLightMode`,
     dark: {
@@ -67,11 +71,25 @@ interface ShellTheme {
 }
 
 /** Runs in the page, before the app's scripts: written in the plainest script, with no imports. */
-function drawWelcome(shell: { marker: string; themeKey: string; dark: ShellTheme; light: ShellTheme }) {
+function drawWelcome(
+  shell: WelcomeFiles & { marker: string; themeKey: string; dark: ShellTheme; light: ShellTheme },
+) {
   try {
     const root = document.getElementById("root");
-    if (!root || root.firstChild || location.pathname !== "/") return;
+    if (!root || root.firstChild) return;
     if (localStorage.getItem(shell.marker) === "1") return;
+    // A browser that never stored a session starts on the welcome screen, at any address.
+    const link = (attributes: Record<string, string>) => {
+      const element = document.createElement("link");
+      for (const name of Object.keys(attributes)) element.setAttribute(name, attributes[name]);
+      document.head.appendChild(element);
+    };
+    for (const href of shell.scripts) link({ rel: "modulepreload", href, crossorigin: "" });
+    // Fetched early but after the scripts: on a slow link a face competing with the entry delays
+    // the whole screen (the text shows in a system face meanwhile).
+    for (const href of shell.fonts)
+      link({ rel: "preload", as: "font", type: "font/woff2", fetchpriority: "low", href, crossorigin: "" });
+    if (location.pathname !== "/") return;
     const theme = localStorage.getItem(shell.themeKey) === "true" ? shell.light : shell.dark;
     const html = document.documentElement;
     for (const name of Object.keys(theme.properties)) html.style.setProperty(name, theme.properties[name]);

@@ -12,14 +12,21 @@ test("the built client goes out compressed, its first screen's files preloaded a
   const html = await page.text();
 
   const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
-  const modules = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-  const faces = [
-    ...html.matchAll(/<link rel="preload" as="font" type="font\/woff2"[^>]* href="([^"]+)"/g),
-  ].map((m) => m[1]);
+  const shell = /<script src="([^"]+)"/.exec(html)?.[1];
   expect(entry).toBeDefined();
+  expect(shell).toBeDefined();
+  // The start-up script preloads the chunks and faces of the screen it draws.
+  const shellText = await (await request.get(shell!)).text();
+  const named = [...shellText.matchAll(/\/assets\/[\w-]+\.(?:js|woff2)/g)].map((m) => m[0]);
+  const modules = [
+    ...[...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)].map((m) => m[1]!),
+    shell!,
+    ...named.filter((file) => file.endsWith(".js")),
+  ];
+  const faces = named.filter((file) => file.endsWith(".woff2"));
   expect(
     modules.some((file) => /\/first-[\w-]+\.js$/.test(file)),
-    html,
+    shellText,
   ).toBe(true);
   expect(faces).toHaveLength(2);
 
@@ -65,6 +72,8 @@ test("a first visit shows the welcome screen before the app's scripts run, and t
   await expect(page.getByRole("heading", { name: /خوش اومدین/, includeHidden: true })).toBeVisible();
   // Drawn ahead of time: inert until the live screen replaces it.
   await expect(page.locator("#root > [inert]")).toHaveCount(1);
+  await expect(page.locator('head link[rel="modulepreload"][href*="/first-"]')).toHaveCount(1);
+  await expect(page.locator('head link[rel="preload"][as="font"]')).toHaveCount(2);
   release();
   await expect(page.getByRole("dialog", { name: "وِسک چیه؟" })).toBeVisible();
   await expect(page.locator("#root > [inert]")).toHaveCount(0);

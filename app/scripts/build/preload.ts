@@ -35,25 +35,32 @@ function preloadPlugin(name: string, links: (bundle: OutputBundle) => Record<str
  * is not silently left out.
  */
 export function fontPreload(faces: readonly string[]): Plugin {
-  return preloadPlugin("vesk-font-preload", (bundle) => {
-    const assets = Object.values(bundle).filter((file) => file.type === "asset");
-    return faces.map((face) => {
-      const asset = assets.find((file) =>
-        [...file.originalFileNames, ...file.names].some((name) => name.endsWith(face)),
-      );
-      if (!asset) throw new Error(`font-preload: no built file for ${face}`);
-      return {
-        rel: "preload",
-        as: "font",
-        type: "font/woff2",
-        href: asset.fileName,
-        // Fetched early but after the scripts: on a slow link a face competing with the entry
-        // delays the whole screen (the text shows in a system face meanwhile).
-        fetchpriority: "low",
-      };
-    });
+  return preloadPlugin("vesk-font-preload", (bundle) =>
+    faceFiles(bundle, faces).map((href) => ({
+      rel: "preload",
+      as: "font",
+      type: "font/woff2",
+      href,
+      // Fetched early but after the scripts: on a slow link a face competing with the entry
+      // delays the whole screen (the text shows in a system face meanwhile).
+      fetchpriority: "low",
+    })),
+  );
+}
+
+/** The built files of `faces` (as for fontPreload); throws when one is not in the bundle. */
+export function faceFiles(bundle: OutputBundle, faces: readonly string[]): string[] {
+  const assets = Object.values(bundle).filter((file) => file.type === "asset");
+  return faces.map((face) => {
+    const asset = assets.find((file) =>
+      [...file.originalFileNames, ...file.names].some((name) => name.endsWith(face)),
+    );
+    if (!asset) throw new Error(`font-preload: no built file for ${face}`);
+    return asset.fileName;
   });
 }
+
+const cssModule = /\.(css|less|sass|scss|styl|stylus|pcss|postcss|sss)(\?|$)/;
 
 /** The chunk's own file and its static imports' files, in load order, less what the entry loads. */
 export function screenFiles(bundle: OutputBundle, module: string): { scripts: string[]; styles: string[] } {
@@ -74,8 +81,13 @@ export function screenFiles(bundle: OutputBundle, module: string): { scripts: st
     if (file.type === "chunk" && file.isEntry) collect(file, entryFiles);
   const chunks = new Set<string>();
   collect(screen, chunks);
-  const scripts = [...chunks].filter((name) => !entryFiles.has(name));
-  const styles = scripts.flatMap((name) => {
+  const own = [...chunks].filter((name) => !entryFiles.has(name));
+  // A chunk of style sheets only is dropped by Vite at the end of the build (its sheets stay).
+  const scripts = own.filter((name) => {
+    const chunk = bundle[name];
+    return chunk?.type !== "chunk" || !chunk.moduleIds.every((id) => cssModule.test(id));
+  });
+  const styles = own.flatMap((name) => {
     const chunk = bundle[name];
     return chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
   });
@@ -95,4 +107,18 @@ export function screenPreload(module: string): Plugin {
       ...scripts.map((href) => ({ rel: "modulepreload", href })),
     ];
   });
+}
+
+/**
+ * The style sheets of the screens a start may draw ahead of the scripts (`modules` as for
+ * screenPreload), each once, applied from the first frame. Their scripts are preloaded by the
+ * script that draws the screen, only for the screen it draws.
+ */
+export function screenStyles(modules: readonly string[]): Plugin {
+  return preloadPlugin("vesk-screen-styles", (bundle) =>
+    [...new Set(modules.flatMap((module) => screenFiles(bundle, module).styles))].map((href) => ({
+      rel: "stylesheet",
+      href,
+    })),
+  );
 }

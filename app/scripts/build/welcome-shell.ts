@@ -1,14 +1,21 @@
-// Writes the welcome screen drawn ahead of time (src/welcome-shell.tsx) into the build: the real
-// screen is rendered in Node through a Vite server of the app's own sources, its script is emitted
-// as a hashed asset, and index.html runs it right after #root.
+// Writes the screens drawn ahead of time into the build: the welcome screen (src/welcome-shell.tsx)
+// for a first visit, and the home screen over the kept room list (src/home-shell.tsx) for a
+// returning user. The real screens are rendered in Node through a Vite server of the app's own
+// sources; the one script that draws either is emitted as a hashed asset, and index.html runs it
+// right after #root.
 
 import react from "@vitejs/plugin-react";
-import { createServer, type Plugin } from "vite";
+import { createServer, minify, type Plugin } from "vite";
+import { faceFiles, screenFiles } from "./preload.js";
 
 const shellModule = "/src/welcome-shell.tsx";
+const homeShellModule = "/src/home-shell.tsx";
+
+/** The two screens (source paths) and the welcome screen's faces (as the CSS names them). */
+export type StartScreens = { welcome: string; faces: readonly string[]; home: string };
 
 /** `define` is the app's build-time constants, so the markup carries the same texts. */
-export function welcomeShell(define: Record<string, string>): Plugin {
+export function welcomeShell(define: Record<string, string>, screens: StartScreens): Plugin {
   let root = process.cwd();
   let base = "/";
   let fileName: string | undefined;
@@ -19,7 +26,7 @@ export function welcomeShell(define: Record<string, string>): Plugin {
       root = config.root;
       base = config.base;
     },
-    async generateBundle() {
+    async generateBundle(_options, bundle) {
       const server = await createServer({
         configFile: false,
         root,
@@ -32,8 +39,19 @@ export function welcomeShell(define: Record<string, string>): Plugin {
       });
       try {
         const shell = await server.ssrLoadModule(shellModule);
-        const source: string = shell.welcomeShellScript();
-        const id = this.emitFile({ type: "asset", name: "welcome-shell.js", source });
+        const home = await server.ssrLoadModule(homeShellModule);
+        const withBase = (files: string[]) => files.map((file) => base + file);
+        const homeFiles = screenFiles(bundle, screens.home);
+        const welcome = {
+          scripts: withBase(screenFiles(bundle, screens.welcome).scripts),
+          fonts: withBase(faceFiles(bundle, screens.faces)),
+        };
+        const script: string =
+          shell.welcomeShellScript(welcome) + home.homeShellScript({ styles: withBase(homeFiles.styles) });
+        // The drawing functions come as written (comments, long names): minified like the chunks.
+        const minified = await minify("start-shell.js", script, {});
+        if (minified.errors.length > 0) throw new Error(`welcome-shell: ${minified.errors[0]?.message}`);
+        const id = this.emitFile({ type: "asset", name: "start-shell.js", source: minified.code });
         fileName = this.getFileName(id);
       } finally {
         await server.close();

@@ -5,6 +5,9 @@ import { type MemoryPlatform, memoryPlatform } from "../platform/memory";
 import {
   CachePersistence,
   forgetPersistedData,
+  KEPT_ROOM_LIST,
+  KEPT_ROOMS_DRAWN,
+  type KeptRoomList,
   PERSIST_THROTTLE_MS,
   persistFor,
   ROOMS_WITH_PAYMENTS,
@@ -193,17 +196,64 @@ describe("kept on the phone", () => {
   });
 });
 
+const keptList = async (): Promise<KeptRoomList | undefined> => {
+  const text = await platform.preferences.getString(KEPT_ROOM_LIST);
+  return text === undefined ? undefined : JSON.parse(text);
+};
+
+describe("the room list drawn ahead of the app", () => {
+  it("is the account's rooms as the cards draw them, without controls, and the offline line's time", async () => {
+    const rooms = new RoomProvider(cache);
+    rooms.putRooms([
+      new Room("https://example.test/a.jpg", "\u202eخوابگاه\u0007", 1, "a", ["سفر\u2066"], [1], null),
+      ...Array.from({ length: KEPT_ROOMS_DRAWN + 5 }, (_, i) => room(`r${i}`)),
+    ]);
+    const at = cache.getQueryState(cacheKeys.rooms)?.dataUpdatedAt ?? 0;
+    await new CachePersistence(cache, "09121111111").save();
+    const list = await keptList();
+    expect(list).toMatchObject({ account: "09121111111", buster: expect.stringMatching(/^\d+:/) });
+    expect(list?.rooms).toHaveLength(KEPT_ROOMS_DRAWN);
+    expect(list?.rooms[0]).toEqual({
+      slug: "a",
+      name: "خوابگاه",
+      image: "https://example.test/a.jpg",
+      tags: ["سفر"],
+      standing: null,
+    });
+    expect(list?.total).toBeNull();
+    const { refreshTimeText } = await import("./date-helper");
+    expect(list?.refreshed).toBe(refreshTimeText(at));
+  });
+
+  it("goes with a snapshot that holds no room list, and at log-out", async () => {
+    fill(cache, ["a"]);
+    const persistence = new CachePersistence(cache, "09121111111");
+    await persistence.save();
+    expect((await keptList())?.rooms.map((r) => r.slug)).toEqual(["a"]);
+    cache.removeQueries({ queryKey: cacheKeys.rooms });
+    await persistence.save();
+    expect(await keptList()).toBeUndefined();
+    fill(cache, ["b"]);
+    await persistence.save();
+    expect(await keptList()).toBeDefined();
+    await forgetPersistedData();
+    expect(await keptList()).toBeUndefined();
+  });
+});
+
 describe("log-out", () => {
   it("empties the stores and deletes every account's kept data; the next account starts with nothing", async () => {
     const stores = fill(cache, ["a"]);
     setStores(stores);
     await new CachePersistence(cache, "09121111111").save();
+    expect(await keptList()).toBeDefined();
     expect(await keepServerDataFor("09120000000")).toBe(false);
     await clearServerData();
     expect(stores.rooms.rooms).toEqual([]);
     expect(stores.payments.getPaymentListForRoom("a")).toBeUndefined();
     expect(cache.getQueryData(cacheKeys.me)).toBeUndefined();
     expect(await platform.cacheStore.keys()).toEqual([]);
+    expect(await keptList()).toBeUndefined();
     expect(await keepServerDataFor("09121111111")).toBe(false);
   });
 });

@@ -8,6 +8,7 @@ import { writeLog } from "../shared/requests/log";
 import { type ActivityEntry, type ActivityList, type ActivityPerson, activityList } from "./activity-records";
 import { type MyBalance, Payment, type PaymentFields, Room, SmallDetails, User } from "./records";
 import { type Balances, cacheKeys, type PaymentList, type SettleUp, slugOfKey } from "./server-cache";
+import { plainText } from "./user-text";
 
 /** Bumped whenever the snapshot's shape changes, so an older one is dropped instead of misread. */
 const SHAPE = 1;
@@ -57,8 +58,73 @@ type Snapshot = {
   perRoom: RoomSnapshot[];
 };
 
-function buster(): string {
+/** The build and shape a kept snapshot (and the kept room list) must carry to be read back. */
+export function buster(): string {
   return `${SHAPE}:${__APP_VERSION__}+${__APP_BUILD_NUMBER__}`;
+}
+
+/**
+ * The preference holding the room list as the home screen draws it, read synchronously by the
+ * script that draws the home screen ahead of the app (the snapshot itself is in IndexedDB, which
+ * answers only after the app's scripts have started).
+ */
+export const KEPT_ROOM_LIST = "keptRoomList";
+/** More rooms than a screen shows before the app takes over. */
+export const KEPT_ROOMS_DRAWN = 60;
+
+/** A standing line as the home screen draws it: its words, and whether the user is owed. */
+export type KeptStanding = { text: string; owed: boolean };
+
+export type KeptRoomList = {
+  buster: string;
+  account: string;
+  /** Texts already without controls or direction changes, as the cards draw them. */
+  rooms: {
+    slug: string;
+    name: string;
+    image: string | null;
+    tags: string[];
+    standing: KeptStanding | null;
+  }[];
+  /** The line above the list with the sum of the rooms' balances, or null when none shows. */
+  total: KeptStanding | null;
+  /** The offline line's time of the latest data, as the line writes it. */
+  refreshed: string | null;
+};
+
+/** Where the user stands in each room and in all, as the home screen words it (it sets this). */
+export type KeptStandings = (
+  rooms: readonly Room[],
+  cache: QueryClient,
+) => { rooms: readonly (KeptStanding | null)[]; total: KeptStanding | null };
+let keptStandings: KeptStandings | undefined;
+
+/** Set by the home screen, whose words they are; without it the list is kept without balances. */
+export function setKeptStandings(describe: KeptStandings): void {
+  keptStandings = describe;
+}
+
+async function keptRoomListOf(cache: QueryClient, account: string): Promise<KeptRoomList | null> {
+  const rooms = cache.getQueryData<readonly Room[]>(cacheKeys.rooms);
+  if (rooms === undefined) return null;
+  let latest = 0;
+  for (const query of cache.getQueryCache().getAll()) latest = Math.max(latest, query.state.dataUpdatedAt);
+  // The calendar's code stays out of the start's first chunk: it is needed only once there is data.
+  const { refreshTimeText } = await import("./date-helper");
+  const standings = keptStandings?.(rooms, cache);
+  return {
+    buster: buster(),
+    account,
+    rooms: rooms.slice(0, KEPT_ROOMS_DRAWN).map((room, index) => ({
+      slug: room.slug,
+      name: plainText(room.name),
+      image: room.image,
+      tags: room.tags.map(plainText),
+      standing: standings?.rooms[index] ?? null,
+    })),
+    total: standings?.total ?? null,
+    refreshed: latest === 0 ? null : refreshTimeText(latest),
+  };
 }
 
 function keyOf(account: string): string {
@@ -267,6 +333,7 @@ export class CachePersistence {
       for (let keep = ROOMS_WITH_PAYMENTS; keep >= 0; keep--) {
         try {
           await platform().cacheStore.set(keyOf(this.account), snapshotOf(this.cache, this.account, keep));
+          await keepRoomList(await keptRoomListOf(this.cache, this.account));
           return;
         } catch (error) {
           if (!(error instanceof QuotaError)) throw error;
@@ -301,11 +368,19 @@ export class CachePersistence {
   }
 }
 
+async function keepRoomList(list: KeptRoomList | null): Promise<void> {
+  const preferences = platform().preferences;
+  if (list === null) await preferences.remove(KEPT_ROOM_LIST);
+  else await preferences.setString(KEPT_ROOM_LIST, JSON.stringify(list));
+}
+
 async function forgetAll(
   run: (task: () => Promise<void>, fallback: undefined) => Promise<void> = (task) =>
     task().catch((error: unknown) => writeLog(`Error in deleting the kept data: ${String(error)}`)),
 ): Promise<void> {
   await run(async () => {
+    // The list drawn ahead of the app goes first: nothing of the account is drawn at the next start.
+    await keepRoomList(null);
     const store = platform().cacheStore;
     for (const key of await store.keys()) if (key.startsWith(KEY_PREFIX)) await store.delete(key);
   }, undefined);

@@ -137,3 +137,8 @@ export const DateHelper = {
     return text;
   },
 };
+
+/** The time of a refresh as the user reads it: Tehran's weekday, Jalali date and time, in Persian digits. */
+export function refreshTimeText(at: number): string {
+  return DateHelper.formatPersianDate(new Date(at + TEHRAN_OFFSET_MS));
+}

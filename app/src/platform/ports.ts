@@ -235,6 +235,22 @@ export interface BackgroundSync {
   onWake(listener: () => void): () => void;
 }
 
+/** The room list the page drew from the kept data before the app's scripts ran, handed to the app. */
+export type HomeHandover = {
+  /** The room a tap on the early list chose (its slug and place in the list), if any. */
+  tap: { slug: string; index: number } | null;
+  /** How far the early list was scrolled. */
+  scrollTop: number;
+};
+
+/** What the page drew ahead of the app's scripts. */
+export interface StartShell {
+  /** Whether the home screen was drawn ahead of the app. */
+  drewHome(): boolean;
+  /** The early home screen's state, once (null when there was none or it was taken). */
+  takeHomeHandover(): HomeHandover | null;
+}
+
 export interface Platform {
   preferences: Preferences;
   secureStorage: SecureStorage;
@@ -253,5 +269,6 @@ export interface Platform {
   clearSessionCaches: ClearSessionCaches;
   tabs: Tabs;
   backgroundSync: BackgroundSync;
+  startShell: StartShell;
   log: Log;
 }

@@ -10,6 +10,7 @@ import {
   type GoogleAccount,
   type GoogleSignIn,
   type GoogleSignInOptions,
+  type HomeHandover,
   type ImageCropper,
   type ImagePicker,
   type Log,
@@ -30,6 +31,7 @@ import {
   type ShareOutcome,
   type SmsCode,
   SocketError,
+  type StartShell,
   type UrlLauncher,
 } from "../ports";
 import { MemoryTabs } from "./memory-tabs";
@@ -383,6 +385,21 @@ export class MemoryBackgroundSync implements BackgroundSync {
   }
 }
 
+/** A page that drew nothing ahead of the app, unless a test says it drew the home screen. */
+export class MemoryStartShell implements StartShell {
+  handover: HomeHandover | null = null;
+
+  drewHome(): boolean {
+    return this.handover !== null;
+  }
+
+  takeHomeHandover(): HomeHandover | null {
+    const taken = this.handover;
+    this.handover = null;
+    return taken;
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   secureStorage: MemorySecureStorage;
@@ -401,6 +418,7 @@ export interface MemoryPlatform extends Platform {
   clearSessionCaches: MemoryClearSessionCaches;
   tabs: MemoryTabs;
   backgroundSync: MemoryBackgroundSync;
+  startShell: MemoryStartShell;
   log: MemoryLog;
 }
 
@@ -424,6 +442,7 @@ export function memoryPlatform(options: { echoLog?: boolean } = {}): MemoryPlatf
     clearSessionCaches: memoryClearSessionCaches(),
     tabs: new MemoryTabs(),
     backgroundSync: new MemoryBackgroundSync(),
+    startShell: new MemoryStartShell(),
     log: memoryLog(options.echoLog),
   };
 }

@@ -16,6 +16,7 @@ import { WebSecureStorage } from "./web-secure-storage";
 import { clearWebSessionCaches } from "./web-session-caches";
 import { WebShare } from "./web-share";
 import { WebSmsCode } from "./web-sms-code";
+import { WebStartShell } from "./web-start-shell";
 import { WebTabs } from "./web-tabs";
 import { WebUrlLauncher } from "./web-url-launcher";
 
@@ -43,6 +44,7 @@ export function webPlatform(overrides: Partial<Platform> = {}): Platform {
     clearSessionCaches: clearWebSessionCaches,
     tabs: new WebTabs(),
     backgroundSync: new WebBackgroundSync(),
+    startShell: new WebStartShell(),
     log,
     ...overrides,
   };

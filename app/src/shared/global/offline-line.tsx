@@ -1,17 +1,12 @@
 // The slim line over a screen while the server cannot be reached: what the user sees is what the
 // phone kept, and since when.
-import { connection, lastRefreshTime, roomProvider, TEHRAN_OFFSET_MS } from "../../models";
-import { DateHelper } from "../../models/date-helper";
+import { connection, lastRefreshTime, roomProvider } from "../../models";
+import { refreshTimeText } from "../../models/date-helper";
 import { useNotifier, useNotifierSelect } from "../../toolkit/change-notifier";
 import "./offline-line.css";
 
 export const OFFLINE = "آفلاین هستی؛ آخرین اطلاعات ذخیره‌شده رو می‌بینی";
 export const LAST_REFRESH = "آخرین به‌روزرسانی:";
-
-/** The time of a refresh as the user reads it: Tehran's weekday, Jalali date and time, in Persian digits. */
-export function refreshTimeText(at: number): string {
-  return DateHelper.formatPersianDate(new Date(at + TEHRAN_OFFSET_MS));
-}
 
 export function OfflineLine() {
   const { offline } = useNotifier(connection());

@@ -6,7 +6,6 @@ import { clearServerData, keepServerDataFor, rememberMe, roomProvider } from "..
 import { slugFromAppLink } from "../../../shared/global/links";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { toast } from "../../../shared/global/toast";
-import { runStartUpGate } from "../../../shared/global/version-gate";
 import { initialAppLink, listenToAppLinks } from "../../../shared/global-io";
 import { writeLog } from "../../../shared/requests/log";
 import { Requests } from "../../../shared/requests/requests";
@@ -59,6 +58,9 @@ export class HomeOperations extends ChangeNotifier {
       toast(VPN_ON, { red: true });
       await wait(homeTimings.afterVpnToastMs);
     }
+    if (!this.alive) return;
+    // The checks' code loads after the screen's first frame, outside its first chunk.
+    const { runStartUpGate } = await import("../../../shared/global/version-gate");
     if (!this.alive) return;
     await runStartUpGate("home", { quiet: roomProvider().hasRooms });
   }

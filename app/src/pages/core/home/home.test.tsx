@@ -14,6 +14,8 @@ import { createRoom as createRoomAs, openBalance, signIn, switchTo } from "../..
 import { Navigator, navigatorKey } from "../../../toolkit/navigator";
 import { HomePage } from "./home";
 import { HomeOperations, resetInitialUriHandled } from "./home-operations";
+// The start-up checks load after the first frame; loaded here, they never arrive after a test ends.
+import "../../../shared/global/version-gate";
 
 const server = withRealServer();
 
@@ -209,7 +211,7 @@ describe("HomePage", () => {
     renderHome();
     await settled();
     fireEvent.click(screen.getByRole("button", { name: "منو" }));
-    const menu = screen.getByRole("navigation", { name: "منو" });
+    const menu = await screen.findByRole("navigation", { name: "منو" });
     expect(within(menu).getByText("مریم")).toBeInTheDocument();
     expect(within(menu).getByText(session.myPhoneNumber ?? "?")).toBeInTheDocument();
     expect(within(menu).getByText("v. 1.0.0")).toBeInTheDocument();
@@ -250,7 +252,7 @@ describe("HomePage", () => {
     await settled();
     session.globalMe = null;
     fireEvent.click(screen.getByRole("button", { name: "منو" }));
-    const menu = screen.getByRole("navigation", { name: "منو" });
+    const menu = await screen.findByRole("navigation", { name: "منو" });
     fireEvent.click(within(menu).getByRole("button", { name: session.myPhoneNumber ?? "?" }));
     await waitFor(() => expect(within(menu).getByText("نیما")).toBeInTheDocument());
     expect(navigatorKey.routes.map((r) => r.name)).toEqual(["HomePage", "home-menu"]);
@@ -264,7 +266,7 @@ describe("HomePage", () => {
     expect(roomNames()).toHaveLength(1);
     paymentProvider().setPaymentsForRoom("kept", []);
     fireEvent.click(screen.getByRole("button", { name: "منو" }));
-    fireEvent.click(screen.getByRole("button", { name: "خروج از حساب" }));
+    fireEvent.click(await screen.findByRole("button", { name: "خروج از حساب" }));
     await waitFor(() => expect(navigatorKey.routes.map((r) => r.name)).toEqual(["FirstPage"]));
     expect(roomProvider().rooms).toEqual([]);
     expect(paymentProvider().payments.size).toBe(0);

@@ -1,10 +1,20 @@
-import { type TouchEvent, useEffect, useRef, useState } from "react";
-import { connection, type Room, totalCents, useMyBalances, useRoomProvider } from "../../../models";
+import { type TouchEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  connection,
+  paymentProvider,
+  type Room,
+  roomProvider,
+  totalCents,
+  useMyBalances,
+  useRoomProvider,
+} from "../../../models";
+import { type KeptStanding, setKeptStandings } from "../../../models/cache-persistence";
+import { myBalanceIn } from "../../../models/my-balance";
 import { filterPanelTags, filterRooms } from "../../../models/room-filter";
 import { AppIcons, AppImages } from "../../../shared/app-icons";
+import { type HomeHandover, takeEarlyHome } from "../../../shared/global/early-home";
 import { OfflineLine } from "../../../shared/global/offline-line";
 import { readStoredLocalTags, useLocalTags } from "../../../shared/global/tags";
-import { checkVersionFromMenu } from "../../../shared/global/version-gate";
 import { session } from "../../../shared/requests";
 import type { StartScreenProps } from "../../../start-screens";
 import { themeVar, useThemeProvider, withOpacity } from "../../../theme";
@@ -15,10 +25,9 @@ import { RefreshIndicator } from "../../../toolkit/pull-to-refresh";
 import { showSideDrawer } from "../../../toolkit/side-drawer";
 import { useFocusNode, useTextEditingController } from "../../../toolkit/text-controller";
 import type { ProfilePageProps } from "../profile/profile";
-import { HomeMenu } from "./home-menu";
 import { HomeOperations } from "./home-operations";
 import { HomeTopBar } from "./home-top-bar";
-import { RoomCard, Standing } from "./room-card";
+import { RoomCard, Standing, standingText } from "./room-card";
 import { openRoomScreen } from "./room-screen";
 import { TagPanel } from "./tag-chips";
 import "./home.css";
@@ -28,6 +37,21 @@ const MAKE_ONE = "با دکمه زیر یکی بساز!";
 const NEW_ROOM = "اتاق جدید";
 const MENU_LABEL = "منو";
 const IN_ALL = "در مجموع ";
+
+// The room list kept for the next start carries the standings as this screen shows them.
+setKeptStandings((rooms) => {
+  const payments = paymentProvider();
+  const balances = rooms.map((room) => myBalanceIn(room, session.globalMe?.id ?? null, payments));
+  const standing = (balance: number | null, prefix = ""): KeptStanding | null => {
+    const text = balance === null ? null : standingText(balance);
+    return text === null || balance === null ? null : { text: prefix + text, owed: balance > 0 };
+  };
+  const total = totalCents(balances);
+  return {
+    rooms: balances.map((balance) => standing(balance)),
+    total: total ? standing(total / 100, IN_ALL) : null,
+  };
+});
 
 const ProfilePage = lazyScreen<ProfilePageProps, "ProfilePage">(
   () => import("../profile/profile"),
@@ -99,20 +123,30 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
     },
   );
 
+  // The menu's chunk loads with its first opening, keeping it out of the screen's first load.
+  const menuOpening = useRef(false);
   const openMenu = () => {
-    if (navigatorKey.topRoute?.name === "home-menu") return;
-    void showSideDrawer(
-      <HomeMenu
-        operations={operations}
-        openProfile={() =>
-          void navigatorKey.push(<ProfilePage reloadMe={operations._loadMe} />, { name: "ProfilePage" })
-        }
-        newRoom={() => void _showCreateRoomBottomSheet(operations)}
-        iHaveALink={() => void _showIHaveLinkBottomSheet(operations)}
-        checkVersion={(closeMenu) => void checkVersionFromMenu(closeMenu)}
-      />,
-      { side: "right", name: "home-menu", label: MENU_LABEL },
-    );
+    if (navigatorKey.topRoute?.name === "home-menu" || menuOpening.current) return;
+    menuOpening.current = true;
+    void Promise.all([import("./home-menu"), import("../../../shared/global/version-gate")])
+      .then(([{ HomeMenu }, { checkVersionFromMenu }]) => {
+        if (operations.disposed) return;
+        void showSideDrawer(
+          <HomeMenu
+            operations={operations}
+            openProfile={() =>
+              void navigatorKey.push(<ProfilePage reloadMe={operations._loadMe} />, { name: "ProfilePage" })
+            }
+            newRoom={() => void _showCreateRoomBottomSheet(operations)}
+            iHaveALink={() => void _showIHaveLinkBottomSheet(operations)}
+            checkVersion={(closeMenu) => void checkVersionFromMenu(closeMenu)}
+          />,
+          { side: "right", name: "home-menu", label: MENU_LABEL },
+        );
+      })
+      .finally(() => {
+        menuOpening.current = false;
+      });
   };
 
   const openRoom = (room: Room, index: number) => void openRoomScreen(room.slug, index);
@@ -133,6 +167,20 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
     };
     list.addEventListener("scroll", _scrollListener, { passive: true });
     return () => list.removeEventListener("scroll", _scrollListener);
+  }, []);
+
+  // The list the page drew ahead of the app gives way to this one where it stood, and the room a
+  // tap on it chose opens now.
+  const handover = useRef<HomeHandover | null | undefined>(undefined);
+  useLayoutEffect(() => {
+    handover.current = takeEarlyHome();
+    const list = scrollRef.current;
+    if (list && handover.current && handover.current.scrollTop > 0)
+      list.scrollTop = handover.current.scrollTop;
+  }, []);
+  useEffect(() => {
+    const tap = handover.current?.tap;
+    if (tap && roomProvider().rooms[tap.index]?.slug === tap.slug) void openRoomScreen(tap.slug, tap.index);
   }, []);
 
   const dragX = useRef<number | null>(null);
