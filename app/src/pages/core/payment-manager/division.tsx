@@ -1,6 +1,7 @@
 // How the cost is divided: the mode switch, the select-all box and one row per member, drawn for
 // the current mode (equal shares, shares typed by hand, or coefficients).
 import type { User } from "../../../models";
+import { displayName } from "../../../models/myself";
 import {
   MODE_LABELS,
   remainderText,
@@ -18,7 +19,7 @@ import { AppTextField } from "../../../widgets/app-text-field";
 import { AmountWordsLine } from "./amount-line";
 import type { PaymentEditorState } from "./editor-state";
 import { amountFormatters } from "./number-input";
-import { displayName, ProfilePicture } from "./payers-box";
+import { ProfilePicture } from "./payers-box";
 
 const MODES_LABEL = "نوع تقسیم";
 const MEMBERS_LABEL = "وِسک‌ها";

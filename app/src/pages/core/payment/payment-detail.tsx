@@ -12,13 +12,14 @@ import {
   type User,
 } from "../../../models";
 import { DateHelper } from "../../../models/date-helper";
+import { displayName } from "../../../models/myself";
 import { AppIcons, AppImages } from "../../../shared/app-icons";
 import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { offerRestore } from "../../../shared/global/restore-payment";
-import { Requests, session } from "../../../shared/requests";
+import { Requests } from "../../../shared/requests";
 import { writeLog } from "../../../shared/requests/log";
 import { withOpacity } from "../../../theme";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
@@ -40,7 +41,6 @@ const CREATOR = "سازنده";
 const EDITED_BY = "آخرین ویرایش توسط";
 const DESCRIPTION = "توضیحات";
 const PICTURE = "عکس";
-const MYSELF = "خودم";
 const TOMAN = "\u200cتومان";
 const COVERED_BY = (name: string) => `هزینه این فرد توسط ${isolated(name)} پرداخت شده.`;
 const DELETE_TITLE = "پاک کردن وِسک‌ها";
@@ -382,7 +382,7 @@ function UserRow({
       )}
       <span className="vesk-payment__row-flex" />
       <span className="vesk-payment__row-name">
-        <UserText text={user.id === session.globalMe?.id ? MYSELF : user.name} />
+        <UserText text={displayName(user)} />
       </span>
       <span className="vesk-payment__row-face">
         <UserAvatar user={user} size={50} radius={15} />

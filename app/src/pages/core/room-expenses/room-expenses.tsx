@@ -16,10 +16,10 @@ import {
   useState,
 } from "react";
 import { connection, type Payment, paymentProvider, type Room } from "../../../models";
+import { myId } from "../../../models/myself";
 import { AppImages } from "../../../shared/app-icons";
 import { convertToPersianNumbers, formatCurrency, formatCurrencyLong } from "../../../shared/global/format";
 import { HelpButton } from "../../../shared/global/help-popup";
-import { session } from "../../../shared/requests";
 import { useThemeProvider } from "../../../theme";
 import { useNotifierSelect } from "../../../toolkit/change-notifier";
 import { lazyScreen } from "../../../toolkit/lazy-screen";
@@ -88,7 +88,7 @@ const ExpenseList = memo(function ExpenseList({
   const screen = useScreenSize();
   const { show, tooltip } = useSharedTooltip();
   const [expanded, setExpanded] = useState<number | null>(null);
-  const me = session.globalMe?.id ?? null;
+  const me = myId();
   const rows = useMemo(() => buildExpenseRows(payments, onlyMine, me), [payments, onlyMine, me]);
 
   // The latest values for the card callbacks, which stay the same so unchanged cards are not redrawn.

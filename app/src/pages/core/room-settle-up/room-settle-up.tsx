@@ -2,13 +2,14 @@
 // The caller's own transfers come first; a debt of theirs can be recorded as paid from its row.
 import { useId, useState } from "react";
 import { afterWrite, paymentProvider, type Room, type User } from "../../../models";
+import { myId } from "../../../models/myself";
 import { shortAmount } from "../../../shared/global/format";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { toast } from "../../../shared/global/toast";
 import { shareText } from "../../../shared/global-io";
-import { Requests, session } from "../../../shared/requests";
+import { Requests } from "../../../shared/requests";
 import type { SettleTransfer } from "../../../shared/requests/requests";
 import { useNotifierSelect } from "../../../toolkit/change-notifier";
 import { EllipsisText } from "../../../toolkit/floating";
@@ -72,7 +73,7 @@ export function RoomSettleUp({ room, slug }: RoomSettleUpProps) {
   if (!room || balances === null) return null;
   const settled = isSettled(balances);
   if (!settled && (transfers === null || transfers.length === 0)) return null;
-  const me = session.globalMe?.id ?? null;
+  const me = myId();
   const nameOf = (id: number) => room.usersData?.get(id)?.name ?? UNKNOWN;
   const context: MessageContext = { roomName: room.name, slug, nameOf };
   const share = (text: string) =>
