@@ -11,7 +11,7 @@ import {
   SplitMode,
 } from "../../../models/split";
 import { AppIcons } from "../../../shared/app-icons";
-import { convertToPersianNumbers } from "../../../shared/global/format";
+import { convertToPersianNumbers, moneyLabel, TOMAN } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
 import { withOpacity } from "../../../theme";
 import { useNotifier } from "../../../toolkit/change-notifier";
@@ -24,15 +24,9 @@ import { ProfilePicture } from "./payers-box";
 const MODES_LABEL = "نوع تقسیم";
 const MEMBERS_LABEL = "وِسک‌ها";
 const SHARE_HINT = "0.0";
-const TOMAN = "تومان";
 const shareInputLabel = (name: string) => `وِسک ${name}`;
 const morePartsLabel = (name: string) => `ضریب بیشتر برای ${name}`;
 const fewerPartsLabel = (name: string) => `ضریب کمتر برای ${name}`;
-
-/** A share as the rows show it: Persian digits, the magnitude word joined to the unit. */
-export function shareText(value: string, suffix: string): string {
-  return `${convertToPersianNumbers(value)} ${suffix === "" ? TOMAN : `${suffix}\u200c${TOMAN}`}`;
-}
 
 export function DivisionControls({ editor }: { editor: PaymentEditorState }) {
   useNotifier(editor);
@@ -149,7 +143,9 @@ function MemberRow({ editor, user, onToggle, onMore, onFewer, onNext }: MemberRo
   const value = split.shareValues.get(user.id);
   const suffix = split.shareSuffixes.get(user.id) ?? "";
   const share =
-    selected && value !== undefined && split.mode !== SplitMode.manual ? shareText(value, suffix) : null;
+    selected && value !== undefined && split.mode !== SplitMode.manual
+      ? moneyLabel({ value, suffix }, "share")
+      : null;
   return (
     <li
       className="vesk-pay-editor__member"

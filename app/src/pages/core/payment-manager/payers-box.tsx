@@ -5,6 +5,7 @@ import type { User } from "../../../models";
 import { displayName } from "../../../models/myself";
 import { mismatchMessage, PAYERS_MISMATCH_MESSAGE } from "../../../models/split";
 import { AppIcons } from "../../../shared/app-icons";
+import { TOMAN } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
 import { withOpacity } from "../../../theme";
 import { useNotifier } from "../../../toolkit/change-notifier";
@@ -20,7 +21,6 @@ const ADD_PAYER = "اضافه کردن پرداخت‌کننده";
 const removePayerLabel = (name: string) => `حذف ${name} از پرداخت‌کننده‌ها`;
 const replacePayerLabel = (name: string) => `عوض کردن ${name}`;
 const paidLabel = (name: string) => `پرداختی ${name}`;
-const TOMAN = "تومان";
 
 export function ProfilePicture({ user, size }: { user: User; size: number }) {
   return <UserAvatar user={user} size={size} radius={15} className="vesk-pay-editor__avatar" />;

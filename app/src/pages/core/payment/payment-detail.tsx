@@ -14,7 +14,7 @@ import {
 import { DateHelper } from "../../../models/date-helper";
 import { displayName } from "../../../models/myself";
 import { AppIcons, AppImages } from "../../../shared/app-icons";
-import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
+import { moneyParts } from "../../../shared/global/format";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
@@ -41,7 +41,6 @@ const CREATOR = "سازنده";
 const EDITED_BY = "آخرین ویرایش توسط";
 const DESCRIPTION = "توضیحات";
 const PICTURE = "عکس";
-const TOMAN = "\u200cتومان";
 const COVERED_BY = (name: string) => `هزینه این فرد توسط ${isolated(name)} پرداخت شده.`;
 const DELETE_TITLE = "پاک کردن وِسک‌ها";
 const DELETE_TEXT = "مطمئنی می‌خوای این پرداخت رو پاک کنی؟";
@@ -180,7 +179,7 @@ export function PaymentDetail({
   }
 
   const users = room.usersData;
-  const amount = formatCurrency(payment.amount);
+  const amount = moneyParts(payment.amount, "total");
   const editor = payment.editBy !== null ? users?.get(payment.editBy) : undefined;
   const creator = users?.get(payment.createdBy);
   return (
@@ -238,9 +237,7 @@ export function PaymentDetail({
       <div className="vesk-payment__body">
         <Section
           caption={PAYER}
-          aside={
-            <span className="vesk-payment__total">{`${convertToPersianNumbers(amount.value)} ${amount.suffix}${TOMAN}`}</span>
-          }
+          aside={<span className="vesk-payment__total">{`${amount.value} ${amount.unit}`}</span>}
         >
           {users &&
             [...payment.payer].map(([id, paid]) => (
@@ -353,7 +350,7 @@ function UserRow({
   const cover = payment.noonKhor.get(user.id);
   const coverer = cover ? [...cover.keys()][0] : undefined;
   const covering = coverer === undefined ? undefined : users.get(coverer);
-  const texts = amount === undefined ? null : formatCurrency(amount);
+  const texts = amount === undefined ? null : moneyParts(amount, "total");
   const background =
     bgColor ??
     (cover ? "var(--highest-surface-container)" : withOpacity("var(--highest-surface-container)", 0.3));
@@ -375,9 +372,9 @@ function UserRow({
       {texts && (
         <span className="vesk-payment__row-amount">
           <span className="vesk-payment__row-value" dir="ltr">
-            {convertToPersianNumbers(texts.value)}
+            {texts.value}
           </span>
-          <span className="vesk-payment__row-unit">{texts.suffix + TOMAN}</span>
+          <span className="vesk-payment__row-unit">{texts.unit}</span>
         </span>
       )}
       <span className="vesk-payment__row-flex" />

@@ -1,12 +1,11 @@
 import { memo } from "react";
 import { _calculateBenefit } from "../../../models/expense-math";
 import type { Payment, User } from "../../../models/records";
-import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
+import { moneyParts } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
 import { UserAvatar } from "../../../widgets/user-avatar";
 import { pictureIds } from "./expense-rows";
 
-const TOMAN = "\u200cتومان";
 const PICTURE_OF = "عکس ";
 
 export interface PaymentCardProps {
@@ -32,7 +31,7 @@ export const PaymentCard = memo(function PaymentCard({
   onCard,
   onPicture,
 }: PaymentCardProps) {
-  const amount = formatCurrency(payment.amount);
+  const amount = moneyParts(payment.amount, "card");
   const faces = usersData
     ? pictureIds(payment)
         .map((id) => usersData.get(id))
@@ -89,8 +88,8 @@ export const PaymentCard = memo(function PaymentCard({
         )}
         {/* Read right to left, the number and then its unit: a text node and one box, no box per part. */}
         <span className="vesk-expense__amount" dir="rtl">
-          {convertToPersianNumbers(amount.comma)}
-          <span className="vesk-expense__unit">{amount.suffix + TOMAN}</span>
+          {amount.value}
+          <span className="vesk-expense__unit">{amount.unit}</span>
         </span>
       </button>
       {me !== null && <StatusBadge payment={payment} me={me} />}
@@ -106,12 +105,12 @@ export const PaymentCard = memo(function PaymentCard({
 export function StatusBadge({ payment, me }: { payment: Payment; me: number }) {
   const benefit = _calculateBenefit(payment, me);
   if (benefit === null) return null;
-  const texts = formatCurrency(benefit);
+  const amount = moneyParts(benefit, "badge");
   const tone = benefit >= 1 ? "owed" : benefit < 0 ? "owes" : "even";
   return (
     <span className="vesk-expense__badge" data-testid="expense-badge" data-tone={tone}>
-      <b dir="ltr">{convertToPersianNumbers(texts.rounded)}</b>
-      {` ${texts.suffix}${TOMAN}`}
+      <b dir="ltr">{amount.value}</b>
+      {` ${amount.unit}`}
     </span>
   );
 }

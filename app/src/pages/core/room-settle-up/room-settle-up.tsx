@@ -3,7 +3,7 @@
 import { useId, useState } from "react";
 import { afterWrite, paymentProvider, type Room, type User } from "../../../models";
 import { myId } from "../../../models/myself";
-import { shortAmount } from "../../../shared/global/format";
+import { exactAmount, moneyLabel, moneyParts } from "../../../shared/global/format";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
@@ -17,7 +17,6 @@ import { navigatorKey } from "../../../toolkit/navigator";
 import { useOneAtATime } from "../../../toolkit/one-at-a-time";
 import { UserAvatar } from "../../../widgets/user-avatar";
 import {
-  exactAmount,
   isSettled,
   type MessageContext,
   type RowKind,
@@ -119,7 +118,7 @@ export function RoomSettleUp({ room, slug }: RoomSettleUpProps) {
       ) : (
         <ul className="vesk-settle__rows">
           {settleUpRows(transfers ?? [], me).map(({ transfer, kind }) => {
-            const amount = shortAmount(transfer.amount);
+            const amount = moneyParts(transfer.amount, "short");
             const mark = MARKS[kind];
             return (
               <li
@@ -128,7 +127,7 @@ export function RoomSettleUp({ room, slug }: RoomSettleUpProps) {
                 data-kind={kind}
                 aria-label={rowLabel(
                   nameOf(transfer.from),
-                  `${amount.value} ${amount.unit}`,
+                  moneyLabel(transfer.amount, "short"),
                   nameOf(transfer.to),
                 )}
               >
