@@ -5,6 +5,7 @@ import { session } from "../shared/requests/session";
 import { textForm } from "../shared/requests/text-form";
 import { ChangeNotifier } from "../toolkit/change-notifier";
 import { connection } from "./connection";
+import { myId } from "./myself";
 import { paymentOf, provisionalBalances, provisionalSettleUp, provisionalTotals } from "./provisional";
 import {
   frozenMap,
@@ -177,7 +178,7 @@ export class PaymentProvider extends ChangeNotifier {
     const server = this.read<SmallDetails>(cacheKeys.totals(slug)) ?? null;
     const writes = this.queue.forRoom(slug);
     if (writes.length === 0 || server === null) return server;
-    const me = session.globalMe?.id ?? null;
+    const me = myId();
     return this.overlaid(slug, "totals", [server, writes, me], () =>
       provisionalTotals(server, this.queue.changesForRoom(slug), me),
     );

@@ -10,7 +10,7 @@ import {
   splitTexts,
   withinSumTolerance,
 } from "@vesk/core";
-import { convertToPersianNumbers, formatCurrency, formatCurrencyLong } from "../shared/global/format";
+import { formatCurrency, formatCurrencyLong, moneyLabel } from "../shared/global/format";
 
 // The division state of the payment editor: who owes what and who paid. It holds texts, not
 // widgets; the editor binds its inputs to these fields and redraws by calling updateValues.
@@ -75,8 +75,7 @@ export const SHARES_EVEN = "جمع وِسک\u200cها با هزینه برابر
 
 /** Hundredths as the editor's lines say them: "۱۲ هزار تومان", "۵۰۰ تومان". */
 export function moneyText(cents: number): string {
-  const { value, suffix } = formatCurrency(Math.abs(cents) / 100);
-  return `${convertToPersianNumbers(value)} ${suffix === "" ? "" : `${suffix} `}تومان`;
+  return moneyLabel(Math.abs(cents) / 100, "remainder");
 }
 
 /** The live line under manual shares: what is left to assign, or how far they go over. */

@@ -5,6 +5,9 @@ import {
   formatCurrency,
   formatCurrencyLong,
   formatToLocalMobile,
+  type MoneyForm,
+  moneyLabel,
+  moneyParts,
   normalizeNumbers,
 } from "./format";
 
@@ -34,6 +37,29 @@ describe("formatCurrency", () => {
   it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])("gives ? for %d", (v) => {
     expect(formatCurrency(v)).toEqual({ value: "?", suffix: "", comma: "?", rounded: "?" });
     expect(formatCurrencyLong(v)).toBe("?");
+  });
+});
+
+describe("moneyParts", () => {
+  // Each place's form: the number text it takes, and how the magnitude word meets the unit.
+  it.each<[MoneyForm, number, string, string]>([
+    ["short", 1_234_567_890, "۱,۲۳۴.۵۷", "میلیون\u200cتومان"],
+    ["short", 999.5, "۹۹۹.۵", "تومان"],
+    ["card", 1_234_567_890, "۱,۲۳۴.۵۷", "میلیون\u200cتومان"],
+    ["card", 999.5, "۹۹۹.۵", "\u200cتومان"],
+    ["total", 1_234_567_890, "۱۲۳۴.۵۷", "میلیون\u200cتومان"],
+    ["badge", -1_500, "-۲", "هزار\u200cتومان"],
+    ["badge", 999.5, "۱۰۰۰", "\u200cتومان"],
+    ["share", 500, "۵۰۰", "تومان"],
+    ["suggestion", 14_290, "۱۴.۲۹", "هزارتومان"],
+    ["sentence", 1_234_567_890, "۱,۲۳۴.۵۷", "میلیون تومان"],
+    ["remainder", 1_234_567_890, "۱۲۳۴.۵۷", "میلیون تومان"],
+    ["remainder", 0.03, "۰.۰۳", "تومان"],
+  ])("%s of %d", (form, amount, value, unit) => {
+    expect(moneyParts(amount, form)).toEqual({ value, unit });
+    // A place that keeps formatCurrency's texts gets the same as from the amount.
+    expect(moneyParts(formatCurrency(amount), form)).toEqual({ value, unit });
+    expect(moneyLabel(amount, form)).toBe(`${value} ${unit}`);
   });
 });
 

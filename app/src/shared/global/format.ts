@@ -63,15 +63,73 @@ export function formatCurrencyLong(v: number): string {
   return v % 1 === 0 ? text : `${text} و خرده\u200cای`;
 }
 
-const TOMAN = "تومان";
+/** The unit every amount is shown in. */
+export const TOMAN = "تومان";
 
-/** An amount's short form and unit, as the chart writes them: «۱۴.۲۹» and «هزار‌تومان». */
-export function shortAmount(amount: number): { value: string; unit: string } {
-  const texts = formatCurrency(amount);
-  return {
-    value: convertToPersianNumbers(texts.comma),
-    unit: texts.suffix === "" ? TOMAN : `${texts.suffix}\u200c${TOMAN}`,
-  };
+// How a magnitude word ("هزار", "میلیون", or none) meets the unit. Places differ in it, and each
+// keeps the text it has always drawn.
+const joined = (suffix: string) => `${suffix}\u200c${TOMAN}`;
+const joinedOrBare = (suffix: string) => (suffix === "" ? TOMAN : joined(suffix));
+const spaced = (suffix: string) => (suffix === "" ? TOMAN : `${suffix} ${TOMAN}`);
+const runTogether = (suffix: string) => suffix + TOMAN;
+
+/**
+ * The forms an amount takes on screen: which text of `formatCurrency` is the number (in Persian
+ * digits), and how the unit is written after it. Examples are for 14,290 unless said otherwise.
+ */
+const MONEY_FORMS = {
+  /** The room list's standing and the settle-up rows: «۱۴.۲۹» «هزار‌تومان», «۹۹۹» «تومان». */
+  short: { number: "comma", unit: joinedOrBare },
+  /**
+   * The expense card and the chart's bars: «۱۴.۲۹» «هزار‌تومان», «۱,۲۳۴.۵۷» «میلیون‌تومان»; below a
+   * thousand the unit still starts with the non-joiner.
+   */
+  card: { number: "comma", unit: joined },
+  /** The totals row and the payment's page: «۱۴.۲۹» «هزار‌تومان», ungrouped. */
+  total: { number: "value", unit: joined },
+  /** The user's badge on a card: rounded in its magnitude, «۱۴» «هزار‌تومان». */
+  badge: { number: "rounded", unit: joined },
+  /** A member's share in the editor's rows: «۱۴.۲۹» «هزار‌تومان», «۵۰۰» «تومان». */
+  share: { number: "value", unit: joinedOrBare },
+  /** A past payment suggested under the editor's title: «۱۴.۲۹» «هزارتومان». */
+  suggestion: { number: "comma", unit: runTogether },
+  /** Inside a sentence of the room's history: «۱۴.۲۹» «هزار تومان». */
+  sentence: { number: "comma", unit: spaced },
+  /** The editor's remainder and mismatch lines: «۱۴.۲۹» «هزار تومان», ungrouped. */
+  remainder: { number: "value", unit: spaced },
+} as const satisfies Record<string, { number: keyof CurrencyTexts; unit: (suffix: string) => string }>;
+
+export type MoneyForm = keyof typeof MONEY_FORMS;
+
+/** The texts of `formatCurrency` a form reads, for a place that keeps them rather than the amount. */
+export type MoneyPieces<F extends MoneyForm> = Pick<
+  CurrencyTexts,
+  "suffix" | (typeof MONEY_FORMS)[F]["number"]
+>;
+
+/** An amount as a place draws it: the number in Persian digits, and its unit. */
+export function moneyParts<F extends MoneyForm>(
+  amount: number | MoneyPieces<F>,
+  form: F,
+): { value: string; unit: string } {
+  const { number, unit } = MONEY_FORMS[form];
+  const texts: Pick<CurrencyTexts, "suffix"> & Partial<CurrencyTexts> =
+    typeof amount === "number" ? formatCurrency(amount) : amount;
+  return { value: convertToPersianNumbers(texts[number] ?? ""), unit: unit(texts.suffix) };
+}
+
+/** The number and its unit as one text, a space between: «۱۴.۲۹ هزار‌تومان». */
+export function moneyLabel<F extends MoneyForm>(amount: number | MoneyPieces<F>, form: F): string {
+  const { value, unit } = moneyParts(amount, form);
+  return `${value} ${unit}`;
+}
+
+/** A decimal text of the wire to the hundredth, grouped, no ".00": «۴۷,۶۲۳.۳۳ تومان». */
+export function exactAmount(amountText: string): string {
+  const [whole, cents = ""] = amountText.split(".");
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+  const fraction = /^0*$/.test(cents) ? "" : `.${cents}`;
+  return `${convertToPersianNumbers(grouped + fraction)} ${TOMAN}`;
 }
 
 /** ASCII digits to Persian (U+06F0…U+06F9); Arabic-Indic digits are left alone. */

@@ -3,6 +3,7 @@
 // deletes the room, any other member leaves it.
 import { useRef, useState } from "react";
 import { type ApiResult, afterWrite, Room, roomProvider, useRoomProvider } from "../../../models";
+import { isMe, myId } from "../../../models/myself";
 import { AppIcons } from "../../../shared/app-icons";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { destructiveColors, rUSure } from "../../../shared/global/popup";
@@ -12,7 +13,7 @@ import { refreshRoomRecord } from "../../../shared/global/room-refresh";
 import { TagChooser } from "../../../shared/global/tag-chooser";
 import { toast } from "../../../shared/global/toast";
 import { selectImageWidget } from "../../../shared/global-io";
-import { Requests, session } from "../../../shared/requests";
+import { Requests } from "../../../shared/requests";
 import { withOpacity } from "../../../theme";
 import { navigatorKey, type Route, useRoute } from "../../../toolkit/navigator";
 import { useObjectUrl } from "../../../toolkit/object-url";
@@ -81,8 +82,8 @@ export function EditRoom({ index, slug, name, tags: givenTags, onRoomLeft }: Edi
   const run = useOneAtATime();
 
   if (!room) return null;
-  const me = session.globalMe;
-  const isOwner = me !== null && room.owner === me.id;
+  const me = myId();
+  const isOwner = isMe(room.owner);
   const hasPicture = room.image !== null && room.image !== "";
   const panel = scope?.route;
   const closePanel = () => closeRoute(panel);
@@ -151,7 +152,7 @@ export function EditRoom({ index, slug, name, tags: givenTags, onRoomLeft }: Edi
 
   const _handleClearAction = (memberId: number) => {
     const memberName = room.usersData?.get(memberId)?.name ?? "";
-    const which = clearCase(isOwner, memberId === me?.id, memberName);
+    const which = clearCase(isOwner, isMe(memberId), memberName);
     if (!which) return;
     ask(which.title, which.message, (dialog) => void run(() => clear(which, memberId, dialog)), true);
   };
@@ -248,14 +249,14 @@ export function EditRoom({ index, slug, name, tags: givenTags, onRoomLeft }: Edi
         />
         <ul className="vesk-edit-room__members" aria-label="اعضای اتاق">
           {room.users.map((memberId) => {
-            const isOwnCard = memberId === me?.id;
+            const isOwnCard = isMe(memberId);
             const buttons = cardButtons(isOwner, isOwnCard);
             const member = room.usersData?.get(memberId);
             return (
               <MemberCard
                 key={memberId}
+                memberId={memberId}
                 user={member}
-                isOwnCard={isOwnCard}
                 isRoomOwner={memberId === room.owner}
                 clearLabel={
                   buttons.clear ? clearCase(isOwner, isOwnCard, member?.name ?? "")?.title : undefined
@@ -266,11 +267,11 @@ export function EditRoom({ index, slug, name, tags: givenTags, onRoomLeft }: Edi
             );
           })}
         </ul>
-        {me !== null && room.users.includes(me.id) && (
+        {me !== null && room.users.includes(me) && (
           <div className="vesk-edit-room__leave">
             <AppActiveButton
               text={isOwner ? DELETE_ROOM : LEAVE_ROOM}
-              onPressed={() => _handleClearAction(me.id)}
+              onPressed={() => _handleClearAction(me)}
               {...destructiveColors}
             />
           </div>

@@ -1,16 +1,16 @@
 import type { User } from "../../../models";
+import { displayName, isMe } from "../../../models/myself";
 import { AppIcons } from "../../../shared/app-icons";
 import { UserText } from "../../../shared/global/user-text";
 import { withOpacity } from "../../../theme";
 import { UserAvatar } from "../../../widgets/user-avatar";
 
-const MYSELF = "خودم";
 const ROOM_OWNER = "مالک اتاق";
 
 export interface MemberCardProps {
+  memberId: number;
   /** The member's record; missing until the members have been fetched. */
   user: User | undefined;
-  isOwnCard: boolean;
   isRoomOwner: boolean;
   /** The clear button's name, when the card has one. */
   clearLabel: string | undefined;
@@ -20,8 +20,9 @@ export interface MemberCardProps {
 }
 
 /** One member: name and picture, the owner's label, and the buttons that apply. */
-export function MemberCard({ user, isOwnCard, isRoomOwner, clearLabel, onClear, onKey }: MemberCardProps) {
-  const name = isOwnCard ? MYSELF : (user?.name ?? "");
+export function MemberCard({ memberId, user, isRoomOwner, clearLabel, onClear, onKey }: MemberCardProps) {
+  const isOwnCard = isMe(memberId);
+  const name = displayName(user, memberId);
   return (
     <li
       className="vesk-member"

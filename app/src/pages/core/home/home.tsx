@@ -31,6 +31,7 @@ import { RoomCard, Standing, standingText } from "./room-card";
 import { openRoomScreen } from "./room-screen";
 import { TagPanel } from "./tag-chips";
 import "./home.css";
+import { myId } from "../../../models/myself";
 
 const NO_ROOM_YET = "هنوز اینجا اتاقی نداری";
 const MAKE_ONE = "با دکمه زیر یکی بساز!";
@@ -41,7 +42,7 @@ const IN_ALL = "در مجموع ";
 // The room list kept for the next start carries the standings as this screen shows them.
 setKeptStandings((rooms) => {
   const payments = paymentProvider();
-  const balances = rooms.map((room) => myBalanceIn(room, session.globalMe?.id ?? null, payments));
+  const balances = rooms.map((room) => myBalanceIn(room, myId(), payments));
   const standing = (balance: number | null, prefix = ""): KeptStanding | null => {
     const text = balance === null ? null : standingText(balance);
     return text === null || balance === null ? null : { text: prefix + text, owed: balance > 0 };
@@ -198,7 +199,7 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
     dragX.current = x;
   };
 
-  const balances = useMyBalances(rooms, session.globalMe?.id ?? null);
+  const balances = useMyBalances(rooms, myId());
   const total = totalCents(balances);
   const shown = filterRooms(rooms, searchController.text, selectedTags);
   const panelTags = filterPanelTags(rooms, localTags);

@@ -1,6 +1,6 @@
 import type { Room } from "../../../models";
 import { AppIcons } from "../../../shared/app-icons";
-import { convertToPersianNumbers, shortAmount } from "../../../shared/global/format";
+import { convertToPersianNumbers, moneyLabel } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
 import { themeVar } from "../../../theme";
 import { useScreenSize } from "../../../toolkit/screen-size";
@@ -22,8 +22,7 @@ const OWING = "بدهکاری";
 /** "۴۵ هزار‌تومان طلب داری" or "۱۲ هزار‌تومان بدهکاری"; null when settled or unknown. */
 export function standingText(balance: number | null | undefined): string | null {
   if (balance === null || balance === undefined || balance === 0) return null;
-  const { value, unit } = shortAmount(Math.abs(balance));
-  return `${value} ${unit} ${balance > 0 ? OWED : OWING}`;
+  return `${moneyLabel(Math.abs(balance), "short")} ${balance > 0 ? OWED : OWING}`;
 }
 
 /** The standing line, in the primary colour when owed and in red when owing. */

@@ -1,5 +1,6 @@
 // The amount input and the words that spell it; the words line serves the manual shares too.
 import { amountInWords } from "../../../models/split";
+import { TOMAN } from "../../../shared/global/format";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { AppTextField } from "../../../widgets/app-text-field";
 import type { PaymentEditorState } from "./editor-state";
@@ -7,7 +8,6 @@ import { amountFormatters } from "./number-input";
 
 const AMOUNT_LABEL = "مقدار هزینه";
 const AMOUNT_HINT = "00.0";
-const TOMAN = "تومان";
 
 /** `text` spelled in words, or why it cannot be; nothing while the amount field is empty. */
 export function AmountWordsLine({ text, amountFieldText }: { text: string; amountFieldText: string }) {

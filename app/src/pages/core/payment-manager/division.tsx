@@ -1,6 +1,7 @@
 // How the cost is divided: the mode switch, the select-all box and one row per member, drawn for
 // the current mode (equal shares, shares typed by hand, or coefficients).
 import type { User } from "../../../models";
+import { displayName } from "../../../models/myself";
 import {
   MODE_LABELS,
   remainderText,
@@ -10,7 +11,7 @@ import {
   SplitMode,
 } from "../../../models/split";
 import { AppIcons } from "../../../shared/app-icons";
-import { convertToPersianNumbers } from "../../../shared/global/format";
+import { convertToPersianNumbers, moneyLabel, TOMAN } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
 import { withOpacity } from "../../../theme";
 import { useNotifier } from "../../../toolkit/change-notifier";
@@ -18,20 +19,14 @@ import { AppTextField } from "../../../widgets/app-text-field";
 import { AmountWordsLine } from "./amount-line";
 import type { PaymentEditorState } from "./editor-state";
 import { amountFormatters } from "./number-input";
-import { displayName, ProfilePicture } from "./payers-box";
+import { ProfilePicture } from "./payers-box";
 
 const MODES_LABEL = "نوع تقسیم";
 const MEMBERS_LABEL = "وِسک‌ها";
 const SHARE_HINT = "0.0";
-const TOMAN = "تومان";
 const shareInputLabel = (name: string) => `وِسک ${name}`;
 const morePartsLabel = (name: string) => `ضریب بیشتر برای ${name}`;
 const fewerPartsLabel = (name: string) => `ضریب کمتر برای ${name}`;
-
-/** A share as the rows show it: Persian digits, the magnitude word joined to the unit. */
-export function shareText(value: string, suffix: string): string {
-  return `${convertToPersianNumbers(value)} ${suffix === "" ? TOMAN : `${suffix}\u200c${TOMAN}`}`;
-}
 
 export function DivisionControls({ editor }: { editor: PaymentEditorState }) {
   useNotifier(editor);
@@ -148,7 +143,9 @@ function MemberRow({ editor, user, onToggle, onMore, onFewer, onNext }: MemberRo
   const value = split.shareValues.get(user.id);
   const suffix = split.shareSuffixes.get(user.id) ?? "";
   const share =
-    selected && value !== undefined && split.mode !== SplitMode.manual ? shareText(value, suffix) : null;
+    selected && value !== undefined && split.mode !== SplitMode.manual
+      ? moneyLabel({ value, suffix }, "share")
+      : null;
   return (
     <li
       className="vesk-pay-editor__member"

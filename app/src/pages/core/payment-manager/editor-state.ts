@@ -4,6 +4,7 @@
 import { formatCents } from "@vesk/core";
 import { type Payment, type Room, roomProvider, type User } from "../../../models";
 import { DateHelper } from "../../../models/date-helper";
+import { myId } from "../../../models/myself";
 import { isoDayOf } from "../../../models/records";
 import { decimalText, SplitMode, SplitState } from "../../../models/split";
 import { writeLog } from "../../../shared/requests/log";
@@ -61,7 +62,7 @@ export class PaymentEditorState extends ChangeNotifier {
     super();
     this.room = room;
     this.payment = payment;
-    const options = { users: room.users, meId: session.globalMe?.id ?? null, log: writeLog };
+    const options = { users: room.users, meId: myId(), log: writeLog };
     this.split = payment ? SplitState.forPayment({ ...options, payment }) : new SplitState(options);
     this.serverImage = payment?.image ? payment.image : null;
     this.initialDate = payment ? isoDayOf(payment.date) : DateHelper.todayIso();

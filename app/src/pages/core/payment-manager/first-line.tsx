@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { type Payment, type User, usePaymentProvider } from "../../../models";
 import { EmojiTextFormatter } from "../../../models/formatters";
 import { AppIcons } from "../../../shared/app-icons";
-import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
+import { moneyParts } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
 import { selectImageWidget } from "../../../shared/global-io";
 import { useNotifier } from "../../../toolkit/change-notifier";
@@ -20,7 +20,6 @@ const TITLE_LABEL = "عنوان وِسک";
 const TITLE_HINT = "مثلا پیتزا";
 const PICTURE_LABEL = "عکس هزینه";
 const SUGGESTIONS_LABEL = "هزینه‌های قبلی";
-const TOMAN = "تومان";
 
 /** How many suggestions are drawn at first, and how many more each time the end is near. */
 const SUGGESTIONS_STEP = 30;
@@ -166,7 +165,7 @@ function SuggestionList({
       onPointerCancel={() => onPress(false)}
     >
       {payments.map((payment) => {
-        const texts = formatCurrency(payment.amount);
+        const amount = moneyParts(payment.amount, "suggestion");
         const faces = payment.associateUsers
           .map((id) => users?.get(id))
           .filter((user): user is User => user !== undefined);
@@ -194,7 +193,7 @@ function SuggestionList({
                 )}
               </span>
               <span className="vesk-pay-editor__suggestion-amount" dir="rtl">
-                <span>{convertToPersianNumbers(texts.comma)}</span> <small>{`${texts.suffix}${TOMAN}`}</small>
+                <span>{amount.value}</span> <small>{amount.unit}</small>
               </span>
             </button>
           </li>

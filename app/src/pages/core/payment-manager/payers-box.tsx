@@ -2,10 +2,11 @@
 // in a payer's place (on every row). Several payers each get their amount, equal parts at first;
 // typing one hands the difference to the others.
 import type { User } from "../../../models";
+import { displayName } from "../../../models/myself";
 import { mismatchMessage, PAYERS_MISMATCH_MESSAGE } from "../../../models/split";
 import { AppIcons } from "../../../shared/app-icons";
+import { TOMAN } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
-import { session } from "../../../shared/requests/session";
 import { withOpacity } from "../../../theme";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { PopupMenuButton, type PopupMenuItem } from "../../../toolkit/floating";
@@ -16,18 +17,10 @@ import { amountFormatters } from "./number-input";
 
 const PAYER = "پرداخت‌کننده";
 const PAYERS = "پرداخت‌کننده‌ها";
-const MYSELF = "خودم";
 const ADD_PAYER = "اضافه کردن پرداخت‌کننده";
 const removePayerLabel = (name: string) => `حذف ${name} از پرداخت‌کننده‌ها`;
 const replacePayerLabel = (name: string) => `عوض کردن ${name}`;
 const paidLabel = (name: string) => `پرداختی ${name}`;
-const TOMAN = "تومان";
-
-/** A member's name as the editor shows it: "خودم" for the signed-in user. */
-export function displayName(user: User): string {
-  const me = session.globalMe;
-  return me !== null && user.uniqueId === me.uniqueId ? MYSELF : user.name;
-}
 
 export function ProfilePicture({ user, size }: { user: User; size: number }) {
   return <UserAvatar user={user} size={size} radius={15} className="vesk-pay-editor__avatar" />;

@@ -33,6 +33,7 @@ import { useKeyboardInset } from "./keyboard-inset";
 import { PayersBox } from "./payers-box";
 import { saveCheck, saveRefusalText } from "./payment-manager-checks";
 import "./payment-manager.css";
+import { myId } from "../../../models/myself";
 
 const ADD = "اضافه کردن";
 const EDIT = "ویرایش";
@@ -132,7 +133,7 @@ export function PaymentManager({ room, payment = null, revising = null, onConfli
           date: editor.dateToSend(),
         };
         const draft = { ...common, noonKhor: fields.noonKhor };
-        const me = session.globalMe?.id ?? null;
+        const me = myId();
         if (revising !== null) {
           await writeQueue().revise(revising, draft, me);
           popLoading(overlay);

@@ -12,15 +12,16 @@ import {
   type User,
 } from "../../../models";
 import { DateHelper } from "../../../models/date-helper";
+import { displayName, myId } from "../../../models/myself";
 import { writePayment } from "../../../models/payment-writes";
 import { AppIcons, AppImages } from "../../../shared/app-icons";
-import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
+import { moneyParts } from "../../../shared/global/format";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { showConflictSheet } from "../../../shared/global/pending-writes";
 import { rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { offerRestore } from "../../../shared/global/restore-payment";
-import { Requests, session } from "../../../shared/requests";
+import { Requests } from "../../../shared/requests";
 import { writeLog } from "../../../shared/requests/log";
 import { withOpacity } from "../../../theme";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
@@ -42,8 +43,6 @@ const CREATOR = "سازنده";
 const EDITED_BY = "آخرین ویرایش توسط";
 const DESCRIPTION = "توضیحات";
 const PICTURE = "عکس";
-const MYSELF = "خودم";
-const TOMAN = "\u200cتومان";
 const COVERED_BY = (name: string) => `هزینه این فرد توسط ${isolated(name)} پرداخت شده.`;
 const DELETE_TITLE = "پاک کردن وِسک‌ها";
 const DELETE_TEXT = "مطمئنی می‌خوای این پرداخت رو پاک کنی؟";
@@ -157,7 +156,7 @@ export function PaymentDetail({
     busy.current = true;
     const overlay = pushLoading();
     try {
-      const outcome = await writePayment(slug, { kind: "delete", payment }, session.globalMe?.id ?? null);
+      const outcome = await writePayment(slug, { kind: "delete", payment }, myId());
       popLoading(overlay);
       if (outcome.kind === "refused") {
         thereIsAProblem(outcome.result);
@@ -191,7 +190,7 @@ export function PaymentDetail({
   }
 
   const users = room.usersData;
-  const amount = formatCurrency(payment.amount);
+  const amount = moneyParts(payment.amount, "total");
   const editor = payment.editBy !== null ? users?.get(payment.editBy) : undefined;
   const creator = users?.get(payment.createdBy);
   return (
@@ -249,9 +248,7 @@ export function PaymentDetail({
       <div className="vesk-payment__body">
         <Section
           caption={PAYER}
-          aside={
-            <span className="vesk-payment__total">{`${convertToPersianNumbers(amount.value)} ${amount.suffix}${TOMAN}`}</span>
-          }
+          aside={<span className="vesk-payment__total">{`${amount.value} ${amount.unit}`}</span>}
         >
           {users &&
             [...payment.payer].map(([id, paid]) => (
@@ -364,7 +361,7 @@ function UserRow({
   const cover = payment.noonKhor.get(user.id);
   const coverer = cover ? [...cover.keys()][0] : undefined;
   const covering = coverer === undefined ? undefined : users.get(coverer);
-  const texts = amount === undefined ? null : formatCurrency(amount);
+  const texts = amount === undefined ? null : moneyParts(amount, "total");
   const background =
     bgColor ??
     (cover ? "var(--highest-surface-container)" : withOpacity("var(--highest-surface-container)", 0.3));
@@ -386,14 +383,14 @@ function UserRow({
       {texts && (
         <span className="vesk-payment__row-amount">
           <span className="vesk-payment__row-value" dir="ltr">
-            {convertToPersianNumbers(texts.value)}
+            {texts.value}
           </span>
-          <span className="vesk-payment__row-unit">{texts.suffix + TOMAN}</span>
+          <span className="vesk-payment__row-unit">{texts.unit}</span>
         </span>
       )}
       <span className="vesk-payment__row-flex" />
       <span className="vesk-payment__row-name">
-        <UserText text={user.id === session.globalMe?.id ? MYSELF : user.name} />
+        <UserText text={displayName(user)} />
       </span>
       <span className="vesk-payment__row-face">
         <UserAvatar user={user} size={50} radius={15} />

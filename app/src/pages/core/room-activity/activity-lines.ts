@@ -4,9 +4,8 @@ import { DateHelper } from "../../../models/date-helper";
 import { isSameDay } from "../../../models/expense-math";
 import type { Payment } from "../../../models/records";
 import { isolated } from "../../../models/user-text";
-import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
+import { moneyLabel, moneyParts } from "../../../shared/global/format";
 
-const TOMAN = "تومان";
 const SOMEONE = "یه نفر";
 // What the settle-up screen names the payments it records.
 const SETTLEMENT = "تسویه حساب";
@@ -24,21 +23,15 @@ export function namesFrom(
   };
 }
 
-const parts = (amount: number) => {
-  const { comma, suffix } = formatCurrency(amount);
-  return { value: convertToPersianNumbers(comma), unit: suffix === "" ? TOMAN : `${suffix} ${TOMAN}` };
-};
-
 /** «۱۲۰ هزار تومان». */
 export function amountText(amount: number): string {
-  const { value, unit } = parts(amount);
-  return `${value} ${unit}`;
+  return moneyLabel(amount, "sentence");
 }
 
 /** «از ۸۰ به ۹۰ هزار تومان», the unit said once when both share it. */
 export function changeText(from: number, to: number): string {
-  const a = parts(from);
-  const b = parts(to);
+  const a = moneyParts(from, "sentence");
+  const b = moneyParts(to, "sentence");
   return a.unit === b.unit
     ? `از ${a.value} به ${b.value} ${b.unit}`
     : `از ${a.value} ${a.unit} به ${b.value} ${b.unit}`;

@@ -5,9 +5,10 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { paymentProvider, roomProvider, useRoomProvider } from "../../../models";
 import { activityProvider } from "../../../models/activity";
 import type { ActivityEntry } from "../../../models/activity-records";
+import { myId } from "../../../models/myself";
 import { AppIcons } from "../../../shared/app-icons";
 import { RESTORE, restorePayment } from "../../../shared/global/restore-payment";
-import { Requests, session } from "../../../shared/requests";
+import { Requests } from "../../../shared/requests";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey, useRoute } from "../../../toolkit/navigator";
@@ -49,7 +50,7 @@ export function RoomActivity({ slug }: RoomActivityProps) {
   const opening = useRef(false);
   // The marks of what was new when the screen opened stay while it is open.
   const [seenAtOpen] = useState(() => list?.lastSeen);
-  const me = session.globalMe?.id ?? null;
+  const me = myId();
 
   useEffect(() => {
     let live = true;

@@ -2,7 +2,7 @@
 // creditor, a red one to the left for a debtor. Bars do not scale: colour, side and amount tell.
 import { useEffect, useRef } from "react";
 import { paymentProvider, type Room, roomProvider, type User } from "../../../models";
-import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
+import { formatCurrency, moneyParts } from "../../../shared/global/format";
 import { HelpButton } from "../../../shared/global/help-popup";
 import { Requests } from "../../../shared/requests";
 import { useNotifierSelect } from "../../../toolkit/change-notifier";
@@ -16,7 +16,6 @@ const HELP_LINE_1 = "اینجا نمودار حساب‌کتاب‌هاست. ه�
 const HELP_LINE_2 =
   "هر کسی که قرمزه می‌تونه بدهیش رو به هر کسی که سبزه پرداخت کنه! ولی حواستون باشه بعد از پرداخت اون رو هم توی وِسک وارد کنین که حساب‌کتاب‌ها درست بمونه.";
 const HELP_LABEL = "راهنمای نمودار";
-const TOMAN = "\u200cتومان";
 const UNKNOWN = "?";
 
 export interface RoomBarChartProps {
@@ -98,12 +97,13 @@ export function BarLine({ user, balance }: { user: User; balance: number | null 
   const texts = balance === null ? null : formatCurrency(balance);
   // The side follows the amount as shown: a debt that rounds to 0 is drawn as even.
   const side = texts === null ? "unknown" : Number(texts.value) >= 0 ? "creditor" : "debtor";
+  const amount = texts === null ? null : moneyParts(texts, "card");
   const bar = (
     <div className="vesk-chart__bar" data-side={side}>
       <span className="vesk-chart__amount" dir="ltr">
-        {texts === null ? UNKNOWN : convertToPersianNumbers(texts.comma)}
+        {amount === null ? UNKNOWN : amount.value}
       </span>
-      {texts !== null && <span className="vesk-chart__unit">{texts.suffix + TOMAN}</span>}
+      {amount !== null && <span className="vesk-chart__unit">{amount.unit}</span>}
     </div>
   );
   const name = (

@@ -2,13 +2,12 @@ import { memo } from "react";
 import { _calculateBenefit } from "../../../models/expense-math";
 import type { Payment, User } from "../../../models/records";
 import type { PendingMark } from "../../../models/write-queue";
-import { convertToPersianNumbers, formatCurrency } from "../../../shared/global/format";
+import { moneyParts } from "../../../shared/global/format";
 import { PendingBadge } from "../../../shared/global/pending-writes";
 import { UserText } from "../../../shared/global/user-text";
 import { UserAvatar } from "../../../widgets/user-avatar";
 import { pictureIds } from "./expense-rows";
 
-const TOMAN = "\u200cتومان";
 const PICTURE_OF = "عکس ";
 
 export interface PaymentCardProps {
@@ -42,7 +41,7 @@ export const PaymentCard = memo(function PaymentCard({
   onEditPending,
   onResolve,
 }: PaymentCardProps) {
-  const amount = formatCurrency(payment.amount);
+  const amount = moneyParts(payment.amount, "card");
   const faces = usersData
     ? pictureIds(payment)
         .map((id) => usersData.get(id))
@@ -100,8 +99,8 @@ export const PaymentCard = memo(function PaymentCard({
         )}
         {/* Read right to left, the number and then its unit: a text node and one box, no box per part. */}
         <span className="vesk-expense__amount" dir="rtl">
-          {convertToPersianNumbers(amount.comma)}
-          <span className="vesk-expense__unit">{amount.suffix + TOMAN}</span>
+          {amount.value}
+          <span className="vesk-expense__unit">{amount.unit}</span>
         </span>
       </button>
       {me !== null && <StatusBadge payment={payment} me={me} />}
@@ -124,12 +123,12 @@ export const PaymentCard = memo(function PaymentCard({
 export function StatusBadge({ payment, me }: { payment: Payment; me: number }) {
   const benefit = _calculateBenefit(payment, me);
   if (benefit === null) return null;
-  const texts = formatCurrency(benefit);
+  const amount = moneyParts(benefit, "badge");
   const tone = benefit >= 1 ? "owed" : benefit < 0 ? "owes" : "even";
   return (
     <span className="vesk-expense__badge" data-testid="expense-badge" data-tone={tone}>
-      <b dir="ltr">{convertToPersianNumbers(texts.rounded)}</b>
-      {` ${texts.suffix}${TOMAN}`}
+      <b dir="ltr">{amount.value}</b>
+      {` ${amount.unit}`}
     </span>
   );
 }

@@ -16,11 +16,11 @@ import {
   useState,
 } from "react";
 import { connection, type Payment, paymentProvider, type Room, writeQueue } from "../../../models";
+import { myId } from "../../../models/myself";
 import { AppImages } from "../../../shared/app-icons";
-import { convertToPersianNumbers, formatCurrency, formatCurrencyLong } from "../../../shared/global/format";
+import { formatCurrencyLong, moneyParts, TOMAN } from "../../../shared/global/format";
 import { HelpButton } from "../../../shared/global/help-popup";
 import { showConflictSheet } from "../../../shared/global/pending-writes";
-import { session } from "../../../shared/requests";
 import { useThemeProvider } from "../../../theme";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
 import { useNotifierSelect } from "../../../toolkit/change-notifier";
@@ -42,8 +42,6 @@ const HELP_BODY_2 = "برای دیدن هزینه‌ها به صورت دقیق�
 const HELP_LABEL = "راهنمای جمع هزینه‌ها";
 const ROOM_TOTAL = "جمع هزینه‌ها";
 const MY_TOTAL = "هزینه‌های من";
-const TOMAN = "\u200cتومان";
-const SPACED_TOMAN = " تومان";
 const UNKNOWN = "?";
 const EMPTY = "حساب‌کتابی وارد نکردی!";
 const NOT_KEPT = "این اتاق هنوز روی این گوشی ذخیره نشده";
@@ -97,7 +95,7 @@ const ExpenseList = memo(function ExpenseList({
   const screen = useScreenSize();
   const { show, tooltip } = useSharedTooltip();
   const [expanded, setExpanded] = useState<number | null>(null);
-  const me = session.globalMe?.id ?? null;
+  const me = myId();
   const rows = useMemo(() => buildExpenseRows(payments, onlyMine, me), [payments, onlyMine, me]);
 
   // The latest values for the card callbacks, which stay the same so unchanged cards are not redrawn.
@@ -239,8 +237,8 @@ const ExpenseList = memo(function ExpenseList({
 });
 
 function TotalBlock({ label, total, show }: { label: string; total: number | null; show: ShowTooltip }) {
-  const texts = total === null ? null : formatCurrency(total);
-  const tip = (total === null ? UNKNOWN : formatCurrencyLong(total)) + SPACED_TOMAN;
+  const amount = total === null ? null : moneyParts(total, "total");
+  const tip = `${total === null ? UNKNOWN : formatCurrencyLong(total)} ${TOMAN}`;
   return (
     <button
       type="button"
@@ -248,12 +246,12 @@ function TotalBlock({ label, total, show }: { label: string; total: number | nul
       onClick={(event) => show(event.currentTarget, tip)}
     >
       <span className="vesk-expenses__total-label">{label}</span>
-      {texts === null ? (
+      {amount === null ? (
         <span className="vesk-expenses__total-value">{UNKNOWN}</span>
       ) : (
         <span>
-          <span className="vesk-expenses__total-value">{`${convertToPersianNumbers(texts.value)} `}</span>
-          <span className="vesk-expenses__total-unit">{texts.suffix + TOMAN}</span>
+          <span className="vesk-expenses__total-value">{`${amount.value} `}</span>
+          <span className="vesk-expenses__total-unit">{amount.unit}</span>
         </span>
       )}
     </button>

@@ -2,7 +2,7 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { PaymentProvider, Room, RoomProvider, setStores } from "../../../models";
-import { shortAmount } from "../../../shared/global/format";
+import { exactAmount, moneyParts } from "../../../shared/global/format";
 import { joinLink } from "../../../shared/global/links";
 import { Requests, SOMETHING_WRONG } from "../../../shared/requests";
 import type { SettleTransfer } from "../../../shared/requests/requests";
@@ -13,7 +13,6 @@ import { createRoom, signIn, switchTo } from "../../../test-support/signed-in";
 import { navigatorKey } from "../../../toolkit/navigator";
 import { RoomSettleUp } from "./room-settle-up";
 import {
-  exactAmount,
   reminderMessage,
   settleCheck,
   settlementPayment,
@@ -62,7 +61,7 @@ describe("rules", () => {
     ["0.01", { value: "۰.۰۱", unit: "تومان" }, "۰.۰۱ تومان"],
     ["999.00", { value: "۹۹۹", unit: "تومان" }, "۹۹۹ تومان"],
   ])("%s reads short in the row and exact in the question", (text, short, exact) => {
-    expect(shortAmount(Number(text))).toEqual(short);
+    expect(moneyParts(Number(text), "short")).toEqual(short);
     expect(exactAmount(text)).toBe(exact);
   });
 

@@ -2,13 +2,14 @@
 // The caller's own transfers come first; a debt of theirs can be recorded as paid from its row.
 import { useId, useState } from "react";
 import { afterWrite, paymentProvider, type Room, type User } from "../../../models";
-import { shortAmount } from "../../../shared/global/format";
+import { myId } from "../../../models/myself";
+import { exactAmount, moneyLabel, moneyParts } from "../../../shared/global/format";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { toast } from "../../../shared/global/toast";
 import { shareText } from "../../../shared/global-io";
-import { Requests, session } from "../../../shared/requests";
+import { Requests } from "../../../shared/requests";
 import type { SettleTransfer } from "../../../shared/requests/requests";
 import { useNotifierSelect } from "../../../toolkit/change-notifier";
 import { EllipsisText } from "../../../toolkit/floating";
@@ -16,7 +17,6 @@ import { navigatorKey } from "../../../toolkit/navigator";
 import { useOneAtATime } from "../../../toolkit/one-at-a-time";
 import { UserAvatar } from "../../../widgets/user-avatar";
 import {
-  exactAmount,
   isSettled,
   type MessageContext,
   type RowKind,
@@ -72,7 +72,7 @@ export function RoomSettleUp({ room, slug }: RoomSettleUpProps) {
   if (!room || balances === null) return null;
   const settled = isSettled(balances);
   if (!settled && (transfers === null || transfers.length === 0)) return null;
-  const me = session.globalMe?.id ?? null;
+  const me = myId();
   const nameOf = (id: number) => room.usersData?.get(id)?.name ?? UNKNOWN;
   const context: MessageContext = { roomName: room.name, slug, nameOf };
   const share = (text: string) =>
@@ -118,7 +118,7 @@ export function RoomSettleUp({ room, slug }: RoomSettleUpProps) {
       ) : (
         <ul className="vesk-settle__rows">
           {settleUpRows(transfers ?? [], me).map(({ transfer, kind }) => {
-            const amount = shortAmount(transfer.amount);
+            const amount = moneyParts(transfer.amount, "short");
             const mark = MARKS[kind];
             return (
               <li
@@ -127,7 +127,7 @@ export function RoomSettleUp({ room, slug }: RoomSettleUpProps) {
                 data-kind={kind}
                 aria-label={rowLabel(
                   nameOf(transfer.from),
-                  `${amount.value} ${amount.unit}`,
+                  moneyLabel(transfer.amount, "short"),
                   nameOf(transfer.to),
                 )}
               >

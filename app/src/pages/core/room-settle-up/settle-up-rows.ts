@@ -1,14 +1,13 @@
 // The settle-up section's decisions apart from the screen: the order and marks of its rows, what
-// a recorded settlement sends, the refusal before sending one, and how its amounts read.
+// a recorded settlement sends, the refusal before sending one, and the messages it shares.
 import type { Room } from "../../../models";
 import { isolated } from "../../../models/user-text";
-import { convertToPersianNumbers } from "../../../shared/global/format";
+import { exactAmount } from "../../../shared/global/format";
 import { joinLink } from "../../../shared/global/links";
 import type { CreatePaymentArgs, SettleTransfer } from "../../../shared/requests/requests";
 
 export const SETTLEMENT_TITLE = "تسویه حساب";
 export const SETTLEMENT_EMOJI = "🤝";
-const TOMAN = "تومان";
 const receiverLeft = (name: string) =>
   `${isolated(name)} دیگه توی اتاق نیست؛ تسویه باهاش رو نمی‌شه اینجا ثبت کرد`;
 
@@ -56,14 +55,6 @@ export function settlementPayment(transfer: SettleTransfer, slug: string): Creat
     shares: { [transfer.to]: transfer.amountText },
     slug,
   };
-}
-
-/** The amount to the hundredth, for the question before recording it: «۴۷,۶۲۳.۳۳ تومان». */
-export function exactAmount(amountText: string): string {
-  const [whole, cents = ""] = amountText.split(".");
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
-  const fraction = /^0*$/.test(cents) ? "" : `.${cents}`;
-  return `${convertToPersianNumbers(grouped + fraction)} ${TOMAN}`;
 }
 
 /** Who is who in the messages: the room's name and its members' names by id. */
