@@ -3,17 +3,11 @@ import type { FastifyPluginAsync } from "fastify";
 import { readBody } from "../http/body.js";
 import { idQuery, noBody, pageQuery, slugParams } from "../http/params.js";
 import { paymentId } from "../payments/input.js";
+import { paymentDepsOf } from "../payments/routes.js";
 import { createActivityService } from "./service.js";
 
 export const activityRoutes: FastifyPluginAsync = async (app) => {
-  const activity = createActivityService({
-    db: app.db,
-    clock: app.clock,
-    media: app.media,
-    log: app.log,
-    pageSize: app.config.pageSize,
-    publicUrl: app.config.publicUrl,
-  });
+  const activity = createActivityService(paymentDepsOf(app));
   const signedIn = { preHandler: app.requireUser };
 
   app.get<{ Params: { slug: string }; Querystring: { page?: string } }>(

@@ -1,25 +1,28 @@
 // Payments of a room: pages, one payment, create, edit, delete, picture removal, totals.
 import { Type } from "@sinclair/typebox";
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import { decodeId, WireError, wireTexts } from "../domain/wire.js";
 import { readBody } from "../http/body.js";
 import { idQuery, noBody, pageQuery, slugParams } from "../http/params.js";
 import { keyedRoute } from "../idempotency/route.js";
 import { decodePayment, expectedVersion, paymentId } from "./input.js";
-import { createPaymentService } from "./service.js";
+import { createPaymentService, type PaymentDeps } from "./service.js";
 
 const idParams = Type.Object({ id: Type.String({ maxLength: 40 }) });
 const JSON_TYPE = "application/json; charset=utf-8";
 
+/** What the payment service (and the room history, which puts payments back) takes from the app. */
+export const paymentDepsOf = (app: FastifyInstance): PaymentDeps => ({
+  db: app.db,
+  clock: app.clock,
+  media: app.media,
+  log: app.log,
+  pageSize: app.config.pageSize,
+  publicUrl: app.config.publicUrl,
+});
+
 export const paymentRoutes: FastifyPluginAsync = async (app) => {
-  const payments = createPaymentService({
-    db: app.db,
-    clock: app.clock,
-    media: app.media,
-    log: app.log,
-    pageSize: app.config.pageSize,
-    publicUrl: app.config.publicUrl,
-  });
+  const payments = createPaymentService(paymentDepsOf(app));
   const signedIn = { preHandler: app.requireUser };
   const keyed = keyedRoute(app);
 
