@@ -1,10 +1,9 @@
 import type { AddressInfo } from "node:net";
 import { connect } from "node:net";
-import { Writable } from "node:stream";
 import { generateKeyPair, SignJWT } from "jose";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { auth, createTestApp, latestCode, registerUser, testClock } from "./helpers.js";
+import { auth, createTestApp, latestCode, logLines, registerUser, testClock } from "./helpers.js";
 import { createRoom, joinRoom, pay } from "./rooms-support.js";
 
 describe("bad input", () => {
@@ -149,19 +148,8 @@ describe("rate limits", () => {
 });
 
 describe("the log", () => {
-  const collect = () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    return { lines, stream };
-  };
-
   it("names the route of each request, never its address: no slug, phone number, code or id list", async () => {
-    const { lines, stream } = collect();
+    const { lines, stream } = logLines();
     const app = await createTestApp({ log: { stream, level: "trace" } });
     const owner = await registerUser(app);
     const friend = await registerUser(app);
@@ -196,7 +184,7 @@ describe("the log", () => {
   });
 
   it("never shows passwords, codes, tokens or push tokens", async () => {
-    const { lines, stream } = collect();
+    const { lines, stream } = logLines();
     const { publicKey, privateKey } = await generateKeyPair("RS256");
     const clock = testClock();
     const app = await createTestApp({

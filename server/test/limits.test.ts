@@ -1,24 +1,12 @@
 // The per-address request limits count every request once, whichever worker or instance serves it:
 // the workers of one server through their primary, several servers through Redis.
-import { Writable } from "node:stream";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { missingServices, startRedis } from "../../scripts/test-services.mjs";
-import { createTestApp, testDatabase } from "./helpers.js";
+import { createTestApp, logLines, testDatabase } from "./helpers.js";
 import { call, startServer } from "./server-process.js";
 
 const noRedis = missingServices({ commands: ["redis-server"] });
 if (noRedis) console.warn(`Skipped: the request limits shared through Redis ${noRedis}.`);
-
-function logLines() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
-  return { lines, stream };
-}
 
 const login = { phone_number: "09121234567", password: "whatever1" };
 
