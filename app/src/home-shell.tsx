@@ -212,7 +212,7 @@ export function renderHomeTemplates(
   // The sum's line, as the list draws it when the rooms have balances.
   const withBalances = renderRoot(
     isLightMode,
-    rooms.map((room, n) => placeholderRoom(kinds[n] ?? kinds[0], n, 1)),
+    rooms.map((_room, n) => placeholderRoom(kinds[n] ?? kinds[0], n, 1)),
     false,
   );
   const total =

@@ -1,7 +1,6 @@
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { writeLog } from "../shared/requests/log";
 import { Requests } from "../shared/requests/requests";
-import { session } from "../shared/requests/session";
 import { textForm } from "../shared/requests/text-form";
 import { ChangeNotifier } from "../toolkit/change-notifier";
 import { connection } from "./connection";

@@ -15,7 +15,6 @@ import { AppIcons, AppImages } from "../../../shared/app-icons";
 import { type HomeHandover, takeEarlyHome } from "../../../shared/global/early-home";
 import { OfflineLine } from "../../../shared/global/offline-line";
 import { readStoredLocalTags, useLocalTags } from "../../../shared/global/tags";
-import { session } from "../../../shared/requests";
 import type { StartScreenProps } from "../../../start-screens";
 import { themeVar, useThemeProvider, withOpacity } from "../../../theme";
 import { useNotifier } from "../../../toolkit/change-notifier";

@@ -8,7 +8,6 @@ import { myId } from "../../../models/myself";
 import { isoDayOf } from "../../../models/records";
 import { decimalText, SplitMode, SplitState } from "../../../models/split";
 import { writeLog } from "../../../shared/requests/log";
-import { session } from "../../../shared/requests/session";
 import { ChangeNotifier } from "../../../toolkit/change-notifier";
 import { FocusNode, TextEditingController } from "../../../toolkit/text-controller";
 import { groupThousands } from "./number-input";
