@@ -125,7 +125,8 @@ function editorFor(s: Scenario): SplitState {
     const bounds = [0, ...points, s.amount];
     debtors.forEach((id, i) => {
       let cents = bounds[i + 1] - bounds[i];
-      if (i === debtors.length - 1) cents = Math.max(0, cents - s.miss);
+      // Missing upwards stays within what a share can be, so the preview can read it.
+      if (i === debtors.length - 1) cents = Math.min(MAX_AMOUNT_CENTS, Math.max(0, cents - s.miss));
       state.shareFields.set(id, typed(cents, s.grouped));
     });
   }
