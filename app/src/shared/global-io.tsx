@@ -1,7 +1,7 @@
 import type { KeyboardEvent, ReactNode } from "react";
 import { type CropSettings, type FileOutcome, platform, type ShareOutcome, uuidV4 } from "../platform";
 import { type ThemeData, themeProvider } from "../theme";
-import { toast } from "./global/toast";
+import { toast } from "./global/toast-controller";
 
 export interface SelectImageOptions {
   /** False: a tap only shows `notPrivilegedDesc` (when given); nothing is picked. */

@@ -4,7 +4,7 @@ import { AppIcons, AppImages } from "../../shared/app-icons";
 import { chooseGoogleAccount } from "../../shared/global/google-account";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
-import { toast } from "../../shared/global/toast";
+import { toast } from "../../shared/global/toast-controller";
 import { launchUrl } from "../../shared/global-io";
 import { writeLog } from "../../shared/requests/log";
 import { Requests } from "../../shared/requests/requests";

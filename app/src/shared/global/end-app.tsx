@@ -4,7 +4,7 @@
 import type { Root } from "react-dom/client";
 import { platform } from "../../platform";
 import { navigatorKey } from "../../toolkit/navigator";
-import { toastController } from "./toast";
+import { toastController } from "./toast-controller";
 import "./kit.css";
 import "./end-app.css";
 

@@ -5,7 +5,7 @@
 import { clearServerData, keepServerDataFor, rememberMe, roomProvider } from "../../../models";
 import { slugFromAppLink } from "../../../shared/global/links";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
-import { toast } from "../../../shared/global/toast";
+import { toast } from "../../../shared/global/toast-controller";
 import { initialAppLink, listenToAppLinks } from "../../../shared/global-io";
 import { writeLog } from "../../../shared/requests/log";
 import { Requests } from "../../../shared/requests/requests";
