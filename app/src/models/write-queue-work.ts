@@ -1,9 +1,12 @@
 // The queue's changes to its list and what a stored write changes in the writes after it: code
 // the first screens never run, loaded with the first write or the first send.
 
+import { isRefusal as carries, writeRefusals } from "@vesk/core";
 import { uuidV4 } from "../platform/uuid";
+import { writeLog } from "../shared/requests/log";
+import { Requests, type WriteOptions } from "../shared/requests/requests";
 import { type Extra, type PaymentDraft, type QueuedWrite, targetOf } from "./queued-write";
-import { isJsonObject, type PaymentFields, TEHRAN_OFFSET_MS } from "./records";
+import { type ApiResult, isJsonObject, Payment, type PaymentFields, TEHRAN_OFFSET_MS } from "./records";
 
 type Writes = QueuedWrite[];
 
@@ -227,4 +230,50 @@ export function storedWrites(writes: Writes, write: QueuedWrite, body: unknown):
         after: renamed(w.after),
       };
     });
+}
+
+/** A reply the server will answer the same way however often it is sent again. */
+export function isRefusal(status: number): boolean {
+  return (
+    status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 409 && status !== 429
+  );
+}
+
+/**
+ * A 409 about the payment (changed or deleted since the version the write was made against), not
+ * one about the write itself (its first send still being stored, which a resend later settles).
+ */
+export function isConflict(body: unknown): boolean {
+  if (!isJsonObject(body)) return false;
+  return (
+    (body.payment !== undefined && body.payment !== null) ||
+    (typeof body.detail === "string" && carries(body.detail, writeRefusals.paymentDeleted))
+  );
+}
+
+/** A 409's reply as a conflict: the room's current payment (none when it was deleted) and the detail. */
+export function conflictOf(body: unknown): Extra {
+  let theirs: PaymentFields | null = null;
+  try {
+    if (isJsonObject(body) && body.payment !== undefined && body.payment !== null)
+      theirs = fieldsOf(Payment.fromJson(body.payment));
+  } catch (error) {
+    writeLog(`Error in reading the room's payment: ${String(error)}`);
+  }
+  return { state: "conflict", theirs, detail: detailOf(body) };
+}
+
+export function detailOf(body: unknown): string | null {
+  return isJsonObject(body) && typeof body.detail === "string" ? body.detail : null;
+}
+
+/** The request that sends a waiting write, or null when there is nothing to send. */
+export function requestFor(write: QueuedWrite, options: WriteOptions): Promise<ApiResult> | null {
+  if (write.kind === "create" && write.draft)
+    return Requests.createPayment({ ...write.draft, slug: write.slug }, options);
+  if (write.kind === "edit" && write.draft && write.paymentId !== null)
+    return Requests.editPayment({ ...write.draft, slug: write.slug, paymentId: write.paymentId }, options);
+  if (write.kind === "delete" && write.paymentId !== null)
+    return Requests.deletePayment(write.paymentId, options);
+  return null;
 }

@@ -4,15 +4,13 @@
 // kept list is the truth shared by every tab: each change is read, made and written under one
 // lock, and one tab at a time sends.
 
-import { isRefusal as carries, writeRefusals } from "@vesk/core";
 import { platform } from "../platform";
 import { writeLog } from "../shared/requests/log";
-import { Requests } from "../shared/requests/requests";
 import { ChangeNotifier } from "../toolkit/change-notifier";
 import { connection } from "./connection";
 import type { PendingChange } from "./provisional";
 import { type Extra, type PaymentDraft, type QueuedWrite, targetOf, type WriteState } from "./queued-write";
-import { type ApiResult, isJsonObject, LocalStatus, Payment, type PaymentFields, Response } from "./records";
+import { LocalStatus, type PaymentFields, Response } from "./records";
 
 export { type Extra, type PaymentDraft, type QueuedWrite, targetOf, type WriteState } from "./queued-write";
 
@@ -38,28 +36,6 @@ export type PendingMark = {
 };
 
 type Outcome = "done" | "wait" | "stop";
-function fieldsOf(payment: PaymentFields): PaymentFields {
-  return { ...payment };
-}
-
-/** A reply the server will answer the same way however often it is sent again. */
-export function isRefusal(status: number): boolean {
-  return (
-    status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 409 && status !== 429
-  );
-}
-
-/**
- * A 409 about the payment (changed or deleted since the version the write was made against), not
- * one about the write itself (its first send still being stored, which a resend later settles).
- */
-export function isConflict(body: unknown): boolean {
-  if (!isJsonObject(body)) return false;
-  return (
-    (body.payment !== undefined && body.payment !== null) ||
-    (typeof body.detail === "string" && carries(body.detail, writeRefusals.paymentDeleted))
-  );
-}
 
 export class WriteQueue extends ChangeNotifier {
   private account: string | null = null;
@@ -329,18 +305,13 @@ export class WriteQueue extends ChangeNotifier {
   }
 
   private async send(write: QueuedWrite): Promise<Outcome> {
-    const options = { key: write.key, version: write.version, timeoutMs: sendTimeout.ms };
-    let result: ApiResult;
-    if (write.kind === "create" && write.draft) {
-      result = await Requests.createPayment({ ...write.draft, slug: write.slug }, options);
-    } else if (write.kind === "edit" && write.draft && write.paymentId !== null) {
-      result = await Requests.editPayment(
-        { ...write.draft, slug: write.slug, paymentId: write.paymentId },
-        options,
-      );
-    } else if (write.kind === "delete" && write.paymentId !== null) {
-      result = await Requests.deletePayment(write.paymentId, options);
-    } else {
+    const { conflictOf, detailOf, isConflict, isRefusal, requestFor } = await work();
+    const result = await requestFor(write, {
+      key: write.key,
+      version: write.version,
+      timeoutMs: sendTimeout.ms,
+    });
+    if (result === null) {
       // Nothing that could be sent (its payment never reached the server): it goes.
       await this.change((writes) => writes.filter((w) => w.key !== write.key));
       return "done";
@@ -375,22 +346,6 @@ export class WriteQueue extends ChangeNotifier {
     await this.change((writes) => storedWrites(writes, write, body));
     this.onStored(write, body);
   }
-}
-
-/** A 409's reply as a conflict: the room's current payment (none when it was deleted) and the detail. */
-export function conflictOf(body: unknown): Extra {
-  let theirs: PaymentFields | null = null;
-  try {
-    if (isJsonObject(body) && body.payment !== undefined && body.payment !== null)
-      theirs = fieldsOf(Payment.fromJson(body.payment));
-  } catch (error) {
-    writeLog(`Error in reading the room's payment: ${String(error)}`);
-  }
-  return { state: "conflict", theirs, detail: detailOf(body) };
-}
-
-export function detailOf(body: unknown): string | null {
-  return isJsonObject(body) && typeof body.detail === "string" ? body.detail : null;
 }
 
 let current: WriteQueue | undefined;
