@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import "./app.css";
 import { platform, setPlatform } from "./platform";
 import { webPlatform } from "./platform/web";
-import { keepAppRoot } from "./shared/global/end-app";
+import { keepAppRoot } from "./shared/global/app-root";
 import { toastController, toastView } from "./shared/global/toast-controller";
 import { session } from "./shared/requests/session";
 import { type StartScreenProps, setStartScreens, startScreens } from "./start-screens";

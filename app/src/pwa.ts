@@ -1,5 +1,6 @@
 import { platform } from "./platform";
-import { isRunningInstalled, registerServiceWorker, whenInstallable } from "./platform/web/install-prompt";
+import { whenInstallable } from "./platform/web/install-prompt";
+import { isRunningInstalled, registerServiceWorker } from "./platform/web/service-worker";
 import { reloadIntoNewestBuild } from "./platform/web/web-app-update";
 import { toast } from "./shared/global/toast-controller";
 

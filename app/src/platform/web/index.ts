@@ -2,6 +2,7 @@ import type { Platform } from "../ports";
 import { captureInstallPrompt } from "./install-prompt";
 import {
   LateGoogleSignIn,
+  LateImagePicker,
   LatePush,
   LateShare,
   LateSmsCode,
@@ -14,7 +15,6 @@ import { WebCacheStore } from "./web-cache-store";
 import { WebConnectivity } from "./web-connectivity";
 import { webExitApp } from "./web-exit-app";
 import { WebImageCropper } from "./web-image-cropper";
-import { WebImagePicker } from "./web-image-picker";
 import { webLog } from "./web-log";
 import { WebPackageInfo } from "./web-package-info";
 import { WebPreferences } from "./web-preferences";
@@ -32,7 +32,8 @@ export function webPlatform(overrides: Partial<Platform> = {}): Platform {
   const smsCode = new LateSmsCode(log);
   const share = new LateShare(log);
   const urlLauncher = new LateUrlLauncher();
-  preloadWhenIdle([googleSignIn, smsCode, share, urlLauncher]);
+  const imagePicker = new LateImagePicker(log);
+  preloadWhenIdle([googleSignIn, smsCode, share, urlLauncher, imagePicker]);
   return {
     preferences: new WebPreferences(log),
     secureStorage: new WebSecureStorage({ log }),
@@ -42,7 +43,7 @@ export function webPlatform(overrides: Partial<Platform> = {}): Platform {
     push: new LatePush(),
     googleSignIn,
     smsCode,
-    imagePicker: new WebImagePicker(log),
+    imagePicker,
     imageCropper: new WebImageCropper(),
     share,
     urlLauncher,

@@ -6,6 +6,7 @@ import type {
   GoogleAccount,
   GoogleSignIn,
   GoogleSignInOptions,
+  ImagePicker,
   Log,
   Push,
   PushForegroundOptions,
@@ -38,6 +39,23 @@ class Late<T> {
     );
     return this.loading;
   }
+}
+
+/** Subscribes once the port is here; the answer stops it, also before then. */
+function subscribeLater<T>(port: Late<T>, subscribe: (port: T) => () => void): () => void {
+  if (port.now) return subscribe(port.now);
+  let stop: (() => void) | undefined;
+  let stopped = false;
+  port.load().then(
+    (loaded) => {
+      if (!stopped) stop = subscribe(loaded);
+    },
+    () => undefined,
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
 }
 
 export class LateGoogleSignIn implements GoogleSignIn {
@@ -102,19 +120,25 @@ export class LateSmsCode implements SmsCode {
   }
 
   listen(onCode: (code: string) => void): () => void {
-    if (this.port.now) return this.port.now.listen(onCode);
-    let stop: (() => void) | undefined;
-    let stopped = false;
-    this.port.load().then(
-      (port) => {
-        if (!stopped) stop = port.listen(onCode);
-      },
-      () => undefined,
-    );
-    return () => {
-      stopped = true;
-      stop?.();
-    };
+    return subscribeLater(this.port, (port) => port.listen(onCode));
+  }
+}
+
+export class LateImagePicker implements ImagePicker {
+  private readonly port = new Late(
+    async () => new (await import("./web-image-picker")).WebImagePicker(this.log),
+  );
+
+  constructor(private readonly log: Log) {}
+
+  preload(): Promise<unknown> {
+    return this.port.load();
+  }
+
+  pickImage(): Promise<File | undefined> {
+    // Loaded, the picker opens inside the tap, as browsers require.
+    if (this.port.now) return this.port.now.pickImage();
+    return this.port.load().then((port) => port.pickImage());
   }
 }
 
@@ -156,28 +180,11 @@ export class LatePush implements Push {
 
   onMessage(handler: PushHandler): () => void {
     if (pushOptions() === null) return () => {};
-    if (this.port.now) return this.port.now.onMessage(handler);
-    let stop: (() => void) | undefined;
-    let stopped = false;
-    this.port.load().then(
-      (port) => {
-        if (!stopped) stop = port.onMessage(handler);
-      },
-      () => undefined,
-    );
-    return () => {
-      stopped = true;
-      stop?.();
-    };
+    return subscribeLater(this.port, (port) => port.onMessage(handler));
   }
 
-  onBackgroundMessage(handler: PushHandler): void {
-    if (pushOptions() === null) return;
-    void this.port.load().then(
-      (port) => port.onBackgroundMessage(handler),
-      () => undefined,
-    );
-  }
+  /** Background messages reach the messaging worker, which handles them itself. */
+  onBackgroundMessage(_handler: PushHandler): void {}
 }
 
 /** Loads the ports a tap may need once the page has loaded and is idle. */
