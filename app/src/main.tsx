@@ -3,12 +3,13 @@ import { createRoot } from "react-dom/client";
 import "./app.css";
 import { platform, setPlatform } from "./platform";
 import { webPlatform } from "./platform/web";
-import { keepAppRoot } from "./shared/global/end-app";
-import { ToastHost } from "./shared/global/toast";
+import { keepAppRoot } from "./shared/global/app-root";
+import { toastController, toastView } from "./shared/global/toast-controller";
 import { session } from "./shared/requests/session";
 import { type StartScreenProps, setStartScreens, startScreens } from "./start-screens";
 import { startUp } from "./startup";
 import { useThemeProvider } from "./theme";
+import { useNotifier } from "./toolkit/change-notifier";
 import { lazyScreen } from "./toolkit/lazy-screen";
 import { Navigator } from "./toolkit/navigator";
 import { ScreenSizeProvider } from "./toolkit/screen-size";
@@ -68,6 +69,35 @@ function startScreen(): { element: ReactNode; name: string } {
     : { element: <FirstPage isLoggedIn={isLoggedIn} isVpnOn={isVpnOn} />, name: "FirstPage" };
 }
 
+/**
+ * The toasts' view, loaded once the first screen is drawn: no first screen shows a toast before
+ * that, and a toast asked for meanwhile waits in the controller. A chunk that fails to load is
+ * asked for again with the next toast.
+ */
+function LateToastHost() {
+  useNotifier(toastView);
+  const Host = toastView.Host;
+  useEffect(() => {
+    if (toastView.Host) return;
+    let loading = false;
+    const load = () => {
+      if (loading) return;
+      loading = true;
+      import("./shared/global/toast").catch((error: unknown) => {
+        loading = false;
+        platform().log(`The toasts' chunk did not load: ${String(error)}`);
+      });
+    };
+    load();
+    const onToast = () => {
+      if (!toastView.Host && toastController.current) load();
+    };
+    toastController.addListener(onToast);
+    return () => toastController.removeListener(onToast);
+  }, []);
+  return Host ? <Host /> : null;
+}
+
 /** The application root: the navigator with the first screen, and the toasts above it. */
 export function MyApp() {
   // Redraws with the theme; the colours themselves follow through CSS custom properties.
@@ -79,7 +109,7 @@ export function MyApp() {
   return (
     <>
       <Navigator initialRoute={start.element} initialRouteName={start.name} />
-      <ToastHost />
+      <LateToastHost />
     </>
   );
 }

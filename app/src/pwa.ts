@@ -1,7 +1,8 @@
 import { platform } from "./platform";
-import { isRunningInstalled, registerServiceWorker, whenInstallable } from "./platform/web/install-prompt";
+import { whenInstallable } from "./platform/web/install-prompt";
+import { isRunningInstalled, registerServiceWorker } from "./platform/web/service-worker";
 import { reloadIntoNewestBuild } from "./platform/web/web-app-update";
-import { toast } from "./shared/global/toast";
+import { toast } from "./shared/global/toast-controller";
 
 /** The offer to install the app as a web application. */
 export const installOfferText = "وِسک رو نصب کن تا مثل یه اپ همیشه دم دستت باشه.";

@@ -1,6 +1,8 @@
 // The Jalali calendar and Tehran's calendar day, for the dates both sides write.
 
-const GREGORIAN_MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+import { GREGORIAN_MONTH_DAYS, parseIsoDay } from "./gregorian-day";
+
+export { parseIsoDay };
 
 /** Tehran keeps UTC+03:30 all year. */
 export const TEHRAN_OFFSET_MS = 12_600_000;
@@ -37,17 +39,6 @@ function dayTexts(gy: number, gm: number, gd: number): { iso: string; jalali: st
 export function tehranDay(at: number): { iso: string; jalali: string } {
   const day = new Date(at + TEHRAN_OFFSET_MS);
   return dayTexts(day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate());
-}
-
-/** A Gregorian day written YYYY-MM-DD, or null when the text is not a real calendar day. */
-export function parseIsoDay(text: string): { year: number; month: number; day: number } | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (month < 1 || month > 12 || day < 1) return null;
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  const length = month === 2 && leap ? 29 : GREGORIAN_MONTH_DAYS[month - 1];
-  return day <= length ? { year, month, day } : null;
 }
 
 /** The Jalali form ("1403/01/01") of a day written YYYY-MM-DD. */

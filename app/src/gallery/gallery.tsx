@@ -10,7 +10,7 @@ import {
   setVpnCheck,
 } from "../shared/global/loading";
 import { destructiveColors, PopupText, popup, rUSure } from "../shared/global/popup";
-import { toast } from "../shared/global/toast";
+import { toast } from "../shared/global/toast-controller";
 import { selectImageWidget } from "../shared/global-io";
 import { colorRoles, cssVariables, themeVar, useThemeProvider, withOpacity } from "../theme";
 import { AnimatedSwitcher } from "../toolkit/animated-switcher";

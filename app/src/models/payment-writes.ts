@@ -5,15 +5,8 @@ import { uuidV4 } from "../platform/uuid";
 import { Requests } from "../shared/requests/requests";
 import { connection } from "./connection";
 import { type ApiResult, LocalStatus, type Payment } from "./records";
-import {
-  conflictOf,
-  type Extra,
-  isConflict,
-  isRefusal,
-  type PaymentDraft,
-  targetOf,
-  writeQueue,
-} from "./write-queue";
+import { type Extra, type PaymentDraft, targetOf, writeQueue } from "./write-queue";
+import { conflictOf, isConflict, isRefusal } from "./write-queue-work";
 
 export type PaymentWrite =
   | { kind: "create"; draft: PaymentDraft }

@@ -4,23 +4,18 @@
 // kept list is the truth shared by every tab: each change is read, made and written under one
 // lock, and one tab at a time sends.
 
-import { isRefusal as carries, writeRefusals } from "@vesk/core";
 import { platform } from "../platform";
-import { uuidV4 } from "../platform/uuid";
 import { writeLog } from "../shared/requests/log";
-import { type CreatePaymentArgs, Requests } from "../shared/requests/requests";
 import { ChangeNotifier } from "../toolkit/change-notifier";
 import { connection } from "./connection";
 import type { PendingChange } from "./provisional";
-import {
-  type ApiResult,
-  isJsonObject,
-  LocalStatus,
-  Payment,
-  type PaymentFields,
-  Response,
-  TEHRAN_OFFSET_MS,
-} from "./records";
+import { type Extra, type PaymentDraft, type QueuedWrite, targetOf, type WriteState } from "./queued-write";
+import { LocalStatus, type PaymentFields, Response } from "./records";
+
+export { type Extra, type PaymentDraft, type QueuedWrite, targetOf, type WriteState } from "./queued-write";
+
+/** The list changes and what follows a stored write load with the first write or send. */
+const work = () => import("./write-queue-work");
 
 export const QUEUE_KEY_PREFIX = "write-queue:";
 const STORE_LOCK = "vesk-write-queue";
@@ -30,35 +25,6 @@ const CHANGED_NOTICE = "vesk-write-queue-changed";
 export const backOff = { firstMs: 1000, longestMs: 60_000 };
 /** A resend whose reply takes longer is given up and tried again (a filtered network may never answer). */
 export const sendTimeout = { ms: 30_000 };
-
-/** What the editor sends, without the room (the queue keeps it beside). */
-export type PaymentDraft = Omit<CreatePaymentArgs, "slug">;
-
-export type WriteState = "pending" | "refused" | "conflict";
-
-export type QueuedWrite = {
-  key: string;
-  slug: string;
-  kind: "create" | "edit" | "delete";
-  /** The stored payment's id; null for a payment made on the phone and not stored yet. */
-  paymentId: number | null;
-  /** The stand-in id (negative) of a payment made on the phone, shared by the writes that follow it. */
-  localId: number | null;
-  /** The version the change was made against. */
-  version: number | null;
-  draft: PaymentDraft | null;
-  /** The payment as it was before this change (none for a new one). */
-  before: PaymentFields | null;
-  /** The payment as this change leaves it (none when deleted). */
-  after: PaymentFields | null;
-  state: WriteState;
-  /** The server's explanation of a refusal. */
-  detail: string | null;
-  /** In a conflict: the room's current payment, or null when it was deleted meanwhile. */
-  theirs: PaymentFields | null;
-  /** The write may have reached the server (a resend must keep its key and body). */
-  tried: boolean;
-};
 
 /** What the card of a payment shows about its waiting write. */
 export type PendingMark = {
@@ -70,72 +36,6 @@ export type PendingMark = {
 };
 
 type Outcome = "done" | "wait" | "stop";
-/** What a write made elsewhere brings along: its key, whether it went out, its state. */
-export type Extra = Partial<Pick<QueuedWrite, "key" | "tried" | "state" | "theirs" | "detail">>;
-
-function fieldsOf(payment: PaymentFields): PaymentFields {
-  return { ...payment };
-}
-
-const numberMap = (map: ReadonlyMap<number | string, string> | Readonly<Record<string, string>>) =>
-  new Map(
-    (map instanceof Map ? [...map] : Object.entries(map)).map(([id, text]) => [
-      Number(id),
-      Number(String(text).replaceAll(",", "")),
-    ]),
-  );
-
-/** The payment a draft makes of `base` (or of nothing, for a new one), as the list shows it. */
-export function draftedPayment(
-  draft: PaymentDraft,
-  base: PaymentFields | null,
-  id: number,
-  me: number | null,
-): PaymentFields {
-  const payer = numberMap(draft.payerAmounts as ReadonlyMap<number, string>);
-  const noonKhor =
-    base?.noonKhor ??
-    new Map(
-      (draft.noonKhor instanceof Map ? [...draft.noonKhor] : Object.entries(draft.noonKhor)).map(
-        ([covered, covers]) => [Number(covered), numberMap(covers as ReadonlyMap<number, string>)] as const,
-      ),
-    );
-  return {
-    id,
-    name: draft.name,
-    emoji: draft.emoji,
-    amount: [...payer.values()].reduce((sum, value) => sum + value, 0),
-    associateUsers: [...draft.involvedUsers],
-    payer,
-    debtorPart: numberMap(draft.shares as ReadonlyMap<number, string>),
-    createdBy: base?.createdBy ?? me ?? -1,
-    createdDate: base?.createdDate ?? new Date(Date.now() + TEHRAN_OFFSET_MS),
-    noonKhor,
-    description: draft.description,
-    image: base?.image ?? null,
-    editBy: base === null ? null : me,
-    version: base?.version ?? null,
-  };
-}
-
-/** A reply the server will answer the same way however often it is sent again. */
-export function isRefusal(status: number): boolean {
-  return (
-    status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 409 && status !== 429
-  );
-}
-
-/**
- * A 409 about the payment (changed or deleted since the version the write was made against), not
- * one about the write itself (its first send still being stored, which a resend later settles).
- */
-export function isConflict(body: unknown): boolean {
-  if (!isJsonObject(body)) return false;
-  return (
-    (body.payment !== undefined && body.payment !== null) ||
-    (typeof body.detail === "string" && carries(body.detail, writeRefusals.paymentDeleted))
-  );
-}
 
 export class WriteQueue extends ChangeNotifier {
   private account: string | null = null;
@@ -282,12 +182,9 @@ export class WriteQueue extends ChangeNotifier {
 
   /** A new payment; answers its stand-in id. */
   async create(slug: string, draft: PaymentDraft, me: number | null, extra: Extra = {}): Promise<number> {
+    const { createdWrites } = await work();
     const localId = -Date.now() - Math.floor(Math.random() * 1000);
-    const after = draftedPayment(draft, null, localId, me);
-    await this.change((writes) => [
-      ...writes,
-      { ...blank(slug, uuidV4(), "create"), localId, draft, after, ...extra },
-    ]);
+    await this.change((writes) => createdWrites(writes, slug, draft, me, extra, localId));
     this.sendSoon();
     return localId;
   }
@@ -300,84 +197,29 @@ export class WriteQueue extends ChangeNotifier {
     me: number | null,
     extra: Extra = {},
   ): Promise<void> {
-    const after = draftedPayment(draft, payment, payment.id, me);
-    await this.change((writes) => {
-      // A write not sent yet takes the change in place: nothing went out under its key.
-      const waiting = writes.findLast(
-        (w) => targetOf(w) === payment.id && w.slug === slug && w.kind !== "delete" && !w.tried,
-      );
-      if (waiting && waiting.state === "pending" && extra.state === undefined) {
-        const shown = waiting.kind === "create" ? { ...after, editBy: null } : after;
-        return writes.map((w) => (w === waiting ? { ...w, key: uuidV4(), draft, after: shown } : w));
-      }
-      return [
-        ...writes,
-        {
-          ...blank(slug, uuidV4(), "edit"),
-          ...aimedAt(payment.id),
-          version: payment.version ?? null,
-          draft,
-          before: fieldsOf(payment),
-          after,
-          ...extra,
-        },
-      ];
-    });
+    const { editedWrites } = await work();
+    await this.change((writes) => editedWrites(writes, slug, payment, draft, me, extra));
     this.sendSoon();
   }
 
   /** Deleting `payment`; a payment made on the phone and never sent simply goes. */
   async delete(slug: string, payment: PaymentFields, extra: Extra = {}): Promise<void> {
-    await this.change((writes) => {
-      const mine = writes.filter((w) => targetOf(w) === payment.id && w.slug === slug);
-      if (payment.id < 0 && mine.every((w) => !w.tried)) return writes.filter((w) => !mine.includes(w));
-      const base = mine.find((w) => w.before !== null)?.before ?? fieldsOf(payment);
-      // Its waiting edits that never went out are dropped: the delete is made against what was stored.
-      const kept = writes.filter(
-        (w) => !(mine.includes(w) && w.kind === "edit" && !w.tried && w.state === "pending"),
-      );
-      return [
-        ...kept,
-        {
-          ...blank(slug, uuidV4(), "delete"),
-          ...aimedAt(payment.id),
-          version: base.version ?? null,
-          before: base,
-          ...extra,
-        },
-      ];
-    });
+    const { deletedWrites } = await work();
+    await this.change((writes) => deletedWrites(writes, slug, payment, extra));
     this.sendSoon();
   }
 
   /** Drops a write (and, for a payment made on the phone, every write that follows it). */
   async discard(key: string): Promise<void> {
-    await this.change((writes) => {
-      const write = writes.find((w) => w.key === key);
-      if (!write) return writes;
-      if (write.kind === "create") return writes.filter((w) => targetOf(w) !== write.localId);
-      return writes.filter((w) => w !== write);
-    });
+    const { discardedWrites } = await work();
+    await this.change((writes) => discardedWrites(writes, key));
     this.sendSoon();
   }
 
   /** A refused write changed by the user: it goes again, under a new key (its body is new). */
   async revise(key: string, draft: PaymentDraft, me: number | null): Promise<void> {
-    await this.change((writes) =>
-      writes.map((w) =>
-        w.key === key && w.draft !== null
-          ? {
-              ...w,
-              key: uuidV4(),
-              draft,
-              after: draftedPayment(draft, w.before, targetOf(w), me),
-              state: "pending",
-              detail: null,
-              tried: false,
-            }
-          : w,
-      ),
-    );
+    const { revisedWrites } = await work();
+    await this.change((writes) => revisedWrites(writes, key, draft, me));
     this.sendSoon();
   }
 
@@ -386,41 +228,8 @@ export class WriteQueue extends ChangeNotifier {
    * deleted payment is made again, as a new one); "theirs" drops it and keeps the room's.
    */
   async settle(key: string, choice: "mine" | "theirs"): Promise<void> {
-    await this.change((writes) => {
-      const write = writes.find((w) => w.key === key);
-      if (write?.state !== "conflict") return writes;
-      if (choice === "theirs") return writes.filter((w) => w !== write);
-      const theirs = write.theirs;
-      if (theirs === null) {
-        if (write.kind === "delete" || write.draft === null) return writes.filter((w) => w !== write);
-        const localId = -Date.now();
-        return writes.map((w) =>
-          w === write
-            ? {
-                ...blank(w.slug, uuidV4(), "create"),
-                localId,
-                draft: w.draft,
-                after: w.after && { ...w.after, id: localId },
-              }
-            : w,
-        );
-      }
-      return writes.map((w) =>
-        w === write
-          ? {
-              ...w,
-              key: uuidV4(),
-              version: theirs.version ?? null,
-              before: theirs,
-              after: w.after && { ...w.after, version: theirs.version ?? null },
-              state: "pending",
-              theirs: null,
-              detail: null,
-              tried: false,
-            }
-          : w,
-      );
-    });
+    const { settledWrites } = await work();
+    await this.change((writes) => settledWrites(writes, key, choice));
     this.sendSoon();
   }
 
@@ -496,18 +305,13 @@ export class WriteQueue extends ChangeNotifier {
   }
 
   private async send(write: QueuedWrite): Promise<Outcome> {
-    const options = { key: write.key, version: write.version, timeoutMs: sendTimeout.ms };
-    let result: ApiResult;
-    if (write.kind === "create" && write.draft) {
-      result = await Requests.createPayment({ ...write.draft, slug: write.slug }, options);
-    } else if (write.kind === "edit" && write.draft && write.paymentId !== null) {
-      result = await Requests.editPayment(
-        { ...write.draft, slug: write.slug, paymentId: write.paymentId },
-        options,
-      );
-    } else if (write.kind === "delete" && write.paymentId !== null) {
-      result = await Requests.deletePayment(write.paymentId, options);
-    } else {
+    const { conflictOf, detailOf, isConflict, isRefusal, requestFor } = await work();
+    const result = await requestFor(write, {
+      key: write.key,
+      version: write.version,
+      timeoutMs: sendTimeout.ms,
+    });
+    if (result === null) {
       // Nothing that could be sent (its payment never reached the server): it goes.
       await this.change((writes) => writes.filter((w) => w.key !== write.key));
       return "done";
@@ -538,76 +342,10 @@ export class WriteQueue extends ChangeNotifier {
   }
 
   private async stored(write: QueuedWrite, body: unknown): Promise<void> {
-    const id = isJsonObject(body) && typeof body.id === "number" ? body.id : null;
-    const version = isJsonObject(body) && typeof body.version === "number" ? body.version : null;
-    await this.change((writes) =>
-      writes
-        .filter((w) => w.key !== write.key)
-        .map((w) => {
-          // The writes that follow a new payment now know its id, and those after an edit its version.
-          const follows =
-            (write.kind === "create" && w.localId !== null && w.localId === write.localId) ||
-            (write.kind === "edit" && w.paymentId !== null && w.paymentId === write.paymentId);
-          if (!follows) return w;
-          const paymentId = id ?? w.paymentId;
-          const renamed = (fields: PaymentFields | null) =>
-            fields && paymentId !== null ? { ...fields, id: paymentId } : fields;
-          return {
-            ...w,
-            paymentId,
-            localId: write.kind === "create" ? null : w.localId,
-            version: version ?? w.version,
-            before: renamed(w.before),
-            after: renamed(w.after),
-          };
-        }),
-    );
+    const { storedWrites } = await work();
+    await this.change((writes) => storedWrites(writes, write, body));
     this.onStored(write, body);
   }
-}
-
-/** A 409's reply as a conflict: the room's current payment (none when it was deleted) and the detail. */
-export function conflictOf(body: unknown): Extra {
-  let theirs: PaymentFields | null = null;
-  try {
-    if (isJsonObject(body) && body.payment !== undefined && body.payment !== null)
-      theirs = fieldsOf(Payment.fromJson(body.payment));
-  } catch (error) {
-    writeLog(`Error in reading the room's payment: ${String(error)}`);
-  }
-  return { state: "conflict", theirs, detail: detailOf(body) };
-}
-
-export function detailOf(body: unknown): string | null {
-  return isJsonObject(body) && typeof body.detail === "string" ? body.detail : null;
-}
-
-/** A write's aim: a stored payment by its id, or one made on the phone by its (negative) stand-in id. */
-function aimedAt(id: number): Pick<QueuedWrite, "paymentId" | "localId"> {
-  return id < 0 ? { paymentId: null, localId: id } : { paymentId: id, localId: null };
-}
-
-/** The payment a write is about: its stored id, or its stand-in id. */
-export function targetOf(write: QueuedWrite): number {
-  return write.localId ?? write.paymentId ?? 0;
-}
-
-function blank(slug: string, key: string, kind: QueuedWrite["kind"]): QueuedWrite {
-  return {
-    key,
-    slug,
-    kind,
-    paymentId: null,
-    localId: null,
-    version: null,
-    draft: null,
-    before: null,
-    after: null,
-    state: "pending",
-    detail: null,
-    theirs: null,
-    tried: false,
-  };
 }
 
 let current: WriteQueue | undefined;

@@ -1,7 +1,9 @@
 import type { KeyboardEvent, ReactNode } from "react";
 import { type CropSettings, type FileOutcome, platform, type ShareOutcome, uuidV4 } from "../platform";
 import { type ThemeData, themeProvider } from "../theme";
-import { toast } from "./global/toast";
+import { toast } from "./global/toast-controller";
+
+export { initialAppLink, launchUrl, listenToAppLinks } from "./app-links";
 
 export interface SelectImageOptions {
   /** False: a tap only shows `notPrivilegedDesc` (when given); nothing is picked. */
@@ -107,11 +109,6 @@ export async function urlToFile(url: string): Promise<File | undefined> {
   return new File([bytes], `${uuidV4()}.${extension}`, { type });
 }
 
-/** Opens an address outside the app (the browser); answers whether it could. */
-export function launchUrl(url: string): Promise<boolean> {
-  return platform().urlLauncher.launchUrl(url);
-}
-
 /** Hands a text to the platform's share sheet. */
 export function shareText(text: string): Promise<ShareOutcome> {
   return platform().share.share(text);
@@ -120,17 +117,4 @@ export function shareText(text: string): Promise<ShareOutcome> {
 /** Hands a file to the phone's share sheet where it takes files, else to the browser's download. */
 export function shareFile(name: string, bytes: Uint8Array<ArrayBuffer>, type: string): Promise<FileOutcome> {
   return platform().share.shareFile(new File([bytes], name, { type }));
-}
-
-/** The link the app was opened with, or undefined when it was opened plainly. */
-export function initialAppLink(): Promise<URL | undefined> {
-  return platform().appLinks.getInitialLink();
-}
-
-/** Listens to the links handed to the app while it runs; answers the function that stops listening. */
-export function listenToAppLinks(
-  onLink: (link: URL) => void,
-  onError?: (error: unknown) => void,
-): () => void {
-  return platform().appLinks.onLink(onLink, onError);
 }

@@ -1,6 +1,6 @@
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
-import { toast } from "../../shared/global/toast";
+import { toast } from "../../shared/global/toast-controller";
 import { Requests } from "../../shared/requests/requests";
 import { useRoute } from "../../toolkit/navigator";
 import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";

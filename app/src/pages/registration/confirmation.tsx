@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { convertToPersianNumbers } from "../../shared/global/format";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
-import { toast } from "../../shared/global/toast";
+import { toast } from "../../shared/global/toast-controller";
 import { MASK, writeLog } from "../../shared/requests/log";
 import { Requests } from "../../shared/requests/requests";
 import { useRoute } from "../../toolkit/navigator";

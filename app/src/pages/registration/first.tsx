@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { config } from "../../config";
 import { AppIcons, AppImages } from "../../shared/app-icons";
+import { launchUrl } from "../../shared/app-links";
 import { chooseGoogleAccount } from "../../shared/global/google-account";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
-import { toast } from "../../shared/global/toast";
-import { launchUrl } from "../../shared/global-io";
+import { toast } from "../../shared/global/toast-controller";
 import { writeLog } from "../../shared/requests/log";
 import { Requests } from "../../shared/requests/requests";
 import { session } from "../../shared/requests/session";
@@ -13,7 +13,7 @@ import type { StartScreenProps } from "../../start-screens";
 import { useThemeProvider } from "../../theme";
 import { navigatorKey } from "../../toolkit/navigator";
 import { AppActiveButton } from "../../widgets/app-active-button";
-import { AccountTopBar, goHome } from "./parts";
+import { AccountTopBar, goHome } from "./account-top-bar";
 import { LoginPage, SignupPage } from "./screens";
 import { useOpeningInvitation, WelcomeInvitation } from "./welcome-invitation";
 

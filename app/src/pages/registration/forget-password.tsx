@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
-import { toast } from "../../shared/global/toast";
+import { toast } from "../../shared/global/toast-controller";
 import { Requests } from "../../shared/requests/requests";
 import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
 import { AppActiveButton } from "../../widgets/app-active-button";

@@ -2,7 +2,7 @@ import { accountRefusals, isRefusal } from "@vesk/core";
 import { formatToLocalMobile } from "../../shared/global/format";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
-import { toast } from "../../shared/global/toast";
+import { toast } from "../../shared/global/toast-controller";
 import { Requests } from "../../shared/requests/requests";
 import { session } from "../../shared/requests/session";
 import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";

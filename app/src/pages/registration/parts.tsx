@@ -3,10 +3,8 @@
 
 import { type FormEvent, type ReactNode, useCallback, useEffect, useRef } from "react";
 import { isJsonObject, LocalStatus, Response } from "../../models/records";
-import { AppIcons, AppImages } from "../../shared/app-icons";
+import { AppImages } from "../../shared/app-icons";
 import { BackArrow } from "../../shared/global/back-arrow";
-import { thereIsAProblem } from "../../shared/global/problem";
-import { homeScreen } from "../../start-screens";
 import { useThemeProvider, withOpacity } from "../../theme";
 import { navigatorKey, useRoute } from "../../toolkit/navigator";
 import type { FocusNode, TextEditingController } from "../../toolkit/text-controller";
@@ -15,17 +13,12 @@ import { commonPasswords } from "./common-passwords";
 import { _hasChars, _hasDigits, minPasswordLength } from "./password-rules";
 import "./registration.css";
 
-export const QUESTION_LABEL = "وِسک چیه؟";
-export const THEME_LABEL = "تغییر تم";
+export { AccountTopBar, goHome, QUESTION_LABEL, THEME_LABEL } from "./account-top-bar";
+
 export const RULE_LENGTH = "• ۸ تا کاراکتر باشه";
 export const RULE_CHARS_AND_DIGITS = "• حداقل یه کاراکتر و عدد داشته باشه";
 export const NUMBER_LABEL = "شماره موبایل";
 export const NUMBER_HINT = "شماره خودتون رو وارد کنید";
-
-/** Replaces the whole stack with the home screen: nothing of the signed-out road stays behind. */
-export function goHome(): void {
-  navigatorKey.reset(homeScreen(), { name: "HomePage" });
-}
 
 /**
  * Lets a screen hand its place to another (the links between log-in, sign-up and recovery), so
@@ -71,43 +64,6 @@ export function useOneAtATime(): (flow: () => Promise<void>) => void {
 }
 
 /** The intro pages on request; their code (the pager) loads with the first tap. */
-function showIntroAgain(): void {
-  import("../../shared/global/intro").then(
-    ({ showIntroPage }) => showIntroPage({ show: true }),
-    () => thereIsAProblem(),
-  );
-}
-
-/**
- * The transparent bar of the signed-out screens: the theme switch, the intro pages and, on every
- * screen but the welcome one, the back arrow.
- */
-export function AccountTopBar({ onQuestion, back = false }: { onQuestion?: () => void; back?: boolean }) {
-  const theme = useThemeProvider();
-  const color = "var(--tertiary)";
-  return (
-    <header className="vesk-account__bar">
-      <button
-        type="button"
-        className="vesk-bar-icon"
-        aria-label={THEME_LABEL}
-        onClick={() => void theme.toggleTheme()}
-      >
-        {theme.isLightMode ? AppIcons.lightMode(color) : AppIcons.darkMode(color)}
-      </button>
-      <button
-        type="button"
-        className="vesk-bar-icon"
-        aria-label={QUESTION_LABEL}
-        onClick={onQuestion ?? showIntroAgain}
-      >
-        {AppIcons.questionBox(color)}
-      </button>
-      {back && <BackArrow />}
-    </header>
-  );
-}
-
 /** The bar of a signed-in account screen: only the back arrow. */
 export function BackBar() {
   return (

@@ -3,7 +3,7 @@ import { isJsonObject, Response } from "../../models/records";
 import { formatToLocalMobile } from "../../shared/global/format";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
-import { toast } from "../../shared/global/toast";
+import { toast } from "../../shared/global/toast-controller";
 import { Requests } from "../../shared/requests/requests";
 import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
 import { AppActiveButton } from "../../widgets/app-active-button";

@@ -2,9 +2,9 @@
 // account. Signing up or logging in then leads to the invitation sheet.
 import { useEffect, useState } from "react";
 import { AppIcons } from "../../shared/app-icons";
+import { initialAppLink } from "../../shared/app-links";
 import { slugFromAppLink } from "../../shared/global/links";
 import { UserText } from "../../shared/global/user-text";
-import { initialAppLink } from "../../shared/global-io";
 import { writeLog } from "../../shared/requests/log";
 import { type InvitationPreview, Requests } from "../../shared/requests/requests";
 

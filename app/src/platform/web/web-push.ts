@@ -4,19 +4,14 @@
 
 import type { FirebaseApp, FirebaseOptions } from "firebase/app";
 import type { Messaging } from "firebase/messaging";
-import { config } from "../../config";
 import type { Push, PushForegroundOptions, PushHandler, PushMessage, PushPermission } from "../ports";
+import { pushOptions } from "./push-options";
+
+export { pushOptions };
 
 /** Where the background-message worker lives; its scope keeps it apart from the app's own worker. */
 export const MESSAGING_WORKER_URL = "/firebase-messaging-sw.js";
 export const MESSAGING_WORKER_SCOPE = "/firebase-cloud-messaging-push-scope";
-
-export function pushOptions(): (FirebaseOptions & { vapidKey: string }) | null {
-  const { apiKey, appId, messagingSenderId, projectId, vapidKey } = config.push;
-  const values = [apiKey, appId, messagingSenderId, projectId, vapidKey];
-  if (values.some((value) => value.trim() === "")) return null;
-  return { apiKey, appId, messagingSenderId, projectId, vapidKey };
-}
 
 function toMessage(payload: {
   notification?: { title?: string; body?: string };

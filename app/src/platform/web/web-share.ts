@@ -1,4 +1,4 @@
-import { toast } from "../../shared/global/toast";
+import { toast } from "../../shared/global/toast-controller";
 import type { FileOutcome, Log, Share, ShareOutcome } from "../ports";
 
 /** Said in a neutral toast when the text went to the clipboard instead of a share sheet. */

@@ -1,23 +1,17 @@
 // Ending the app: on a phone the process ends; a web page cannot end itself, so the app is taken
 // down to a closed screen (every screen, its timers and listeners unmounted) and the window is
 // asked to close, which browsers allow only for windows a script opened. A reload starts afresh.
-import type { Root } from "react-dom/client";
 import { platform } from "../../platform";
 import { navigatorKey } from "../../toolkit/navigator";
-import { toastController } from "./toast";
+import { keptAppRoot } from "./app-root";
+import { toastController } from "./toast-controller";
 import "./kit.css";
 import "./end-app.css";
 
+export { keepAppRoot } from "./app-root";
+
 export const serverRepairTitle = "سرور داره تعمیر می\u200cشه!";
 export const serverRepairBody = "در حال به\u200cروزرسانی سرور هستیم؛ لطفا بعدا دوباره امتحان کنین.";
-
-let appRoot: Root | undefined;
-
-/** main() hands over the application root here, so ending the app can take it down. */
-export function keepAppRoot<T extends Root | undefined>(root: T): T {
-  appRoot = root;
-  return root;
-}
 
 /** What is left once the app has ended: the repair notice, and nothing to press. */
 export function ClosedScreen() {
@@ -34,6 +28,7 @@ export function ClosedScreen() {
 /** Ends the app for this run; the repair dialog's button calls it. */
 export function endApp(): void {
   toastController.clear();
+  const appRoot = keptAppRoot();
   if (appRoot) {
     // A new tree in the root unmounts the old one whole; the flows waiting on its routes never resume.
     appRoot.render(

@@ -11,7 +11,7 @@ import { SOMETHING_WRONG } from "../requests/pipeline";
 import { Requests } from "../requests/requests";
 import { session } from "../requests/session";
 import { popLoading, pushLoading } from "./loading";
-import { toast } from "./toast";
+import { toast } from "./toast-controller";
 
 const TOKEN_PROBLEMS = Object.values(sessionRefusals);
 

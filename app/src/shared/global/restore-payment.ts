@@ -4,7 +4,7 @@ import { afterWrite } from "../../models/after-write";
 import { Requests } from "../requests/requests";
 import { popLoading, pushLoading } from "./loading";
 import { thereIsAProblem } from "./problem";
-import { toast } from "./toast";
+import { toast } from "./toast-controller";
 
 export const DELETED = "پرداخت پاک شد";
 export const RESTORE = "برگرداندن";

@@ -6,7 +6,7 @@ import { useLongPress } from "../../toolkit/long-press";
 import { AnimatedTextFieldForTags } from "../../widgets/animated-text-field-for-tags";
 import { rUSure } from "./popup";
 import { addLocalTag, localTags, removeLocalTag, useLocalTags } from "./tags";
-import { toast } from "./toast";
+import { toast } from "./toast-controller";
 import "./tag-chooser.css";
 import { isolated } from "../../models/user-text";
 import { UserText } from "./user-text";

@@ -13,7 +13,7 @@ import { endApp, serverRepairBody, serverRepairTitle } from "./end-app";
 import { popLoading, pushLoading } from "./loading";
 import { PopupText, popup } from "./popup";
 import { thereIsAProblem } from "./problem";
-import { toast } from "./toast";
+import { toast } from "./toast-controller";
 import { updateApp } from "./update-app";
 import { isVersionLower } from "./version";
 

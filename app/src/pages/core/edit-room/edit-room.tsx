@@ -11,7 +11,7 @@ import { thereIsAProblem } from "../../../shared/global/problem";
 import { replyDetail } from "../../../shared/global/reply-detail";
 import { refreshRoomRecord } from "../../../shared/global/room-refresh";
 import { TagChooser } from "../../../shared/global/tag-chooser";
-import { toast } from "../../../shared/global/toast";
+import { toast } from "../../../shared/global/toast-controller";
 import { selectImageWidget } from "../../../shared/global-io";
 import { Requests } from "../../../shared/requests";
 import { withOpacity } from "../../../theme";

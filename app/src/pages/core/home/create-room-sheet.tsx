@@ -5,7 +5,7 @@ import { AppIcons } from "../../../shared/app-icons";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { TagChooser } from "../../../shared/global/tag-chooser";
-import { toast } from "../../../shared/global/toast";
+import { toast } from "../../../shared/global/toast-controller";
 import { selectImageWidget } from "../../../shared/global-io";
 import { Requests, session } from "../../../shared/requests";
 import { withOpacity } from "../../../theme";

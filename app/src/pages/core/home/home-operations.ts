@@ -3,10 +3,10 @@
 // everything it starts stops mattering once the screen is gone.
 
 import { clearServerData, keepServerDataFor, rememberMe, roomProvider } from "../../../models";
+import { initialAppLink, listenToAppLinks } from "../../../shared/app-links";
 import { slugFromAppLink } from "../../../shared/global/links";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
-import { toast } from "../../../shared/global/toast";
-import { initialAppLink, listenToAppLinks } from "../../../shared/global-io";
+import { toast } from "../../../shared/global/toast-controller";
 import { writeLog } from "../../../shared/requests/log";
 import { Requests } from "../../../shared/requests/requests";
 import { session } from "../../../shared/requests/session";

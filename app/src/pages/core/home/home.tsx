@@ -21,7 +21,6 @@ import { useNotifier } from "../../../toolkit/change-notifier";
 import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey, useBackGuard } from "../../../toolkit/navigator";
 import { RefreshIndicator } from "../../../toolkit/pull-to-refresh";
-import { showSideDrawer } from "../../../toolkit/side-drawer";
 import { useFocusNode, useTextEditingController } from "../../../toolkit/text-controller";
 import type { ProfilePageProps } from "../profile/profile";
 import { HomeOperations } from "./home-operations";
@@ -123,13 +122,18 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
     },
   );
 
-  // The menu's chunk loads with its first opening, keeping it out of the screen's first load.
+  // The menu's chunk (and the drawer's) loads with its first opening, keeping it out of the screen's
+  // first load.
   const menuOpening = useRef(false);
   const openMenu = () => {
     if (navigatorKey.topRoute?.name === "home-menu" || menuOpening.current) return;
     menuOpening.current = true;
-    void Promise.all([import("./home-menu"), import("../../../shared/global/version-gate")])
-      .then(([{ HomeMenu }, { checkVersionFromMenu }]) => {
+    void Promise.all([
+      import("./home-menu"),
+      import("../../../shared/global/version-gate"),
+      import("../../../toolkit/side-drawer"),
+    ])
+      .then(([{ HomeMenu }, { checkVersionFromMenu }, { showSideDrawer }]) => {
         if (operations.disposed) return;
         void showSideDrawer(
           <HomeMenu

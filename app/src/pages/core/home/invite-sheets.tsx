@@ -6,7 +6,7 @@ import { getSlug } from "../../../shared/global/links";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { replyDetail, replyStatus } from "../../../shared/global/reply-detail";
-import { toast } from "../../../shared/global/toast";
+import { toast } from "../../../shared/global/toast-controller";
 import { Requests, session } from "../../../shared/requests";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
 import { useRoute } from "../../../toolkit/navigator";

@@ -16,7 +16,7 @@ import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { PopupText, popup, rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { replyDetail } from "../../../shared/global/reply-detail";
-import { toast } from "../../../shared/global/toast";
+import { toast } from "../../../shared/global/toast-controller";
 import { Requests, session } from "../../../shared/requests";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { navigatorKey, type Opened, type Route, useRoute } from "../../../toolkit/navigator";

@@ -4,7 +4,7 @@ import { AppIcons } from "../../../shared/app-icons";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
-import { toast } from "../../../shared/global/toast";
+import { toast } from "../../../shared/global/toast-controller";
 import { selectImageWidget } from "../../../shared/global-io";
 import { Requests } from "../../../shared/requests/requests";
 import { session } from "../../../shared/requests/session";

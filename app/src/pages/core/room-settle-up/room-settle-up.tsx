@@ -7,7 +7,7 @@ import { exactAmount, moneyLabel, moneyParts } from "../../../shared/global/form
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
-import { toast } from "../../../shared/global/toast";
+import { toast } from "../../../shared/global/toast-controller";
 import { shareText } from "../../../shared/global-io";
 import { Requests } from "../../../shared/requests";
 import type { SettleTransfer } from "../../../shared/requests/requests";

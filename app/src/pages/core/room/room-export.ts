@@ -3,7 +3,7 @@
 import { plainText } from "../../../models/user-text";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { thereIsAProblem } from "../../../shared/global/problem";
-import { toast } from "../../../shared/global/toast";
+import { toast } from "../../../shared/global/toast-controller";
 import { shareFile } from "../../../shared/global-io";
 import { Requests } from "../../../shared/requests";
 

@@ -17,7 +17,7 @@ import { thereIsAProblem } from "../../../shared/global/problem";
 import { dismissAloneHint, shouldShowAloneHint } from "../../../shared/global/room-hints";
 import { markRoomSeen } from "../../../shared/global/room-news";
 import { refreshRoomPayments, refreshRoomRecord } from "../../../shared/global/room-refresh";
-import { toast } from "../../../shared/global/toast";
+import { toast } from "../../../shared/global/toast-controller";
 import { shareText } from "../../../shared/global-io";
 import { writeLog } from "../../../shared/requests/log";
 import { withOpacity } from "../../../theme";
