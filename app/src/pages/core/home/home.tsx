@@ -18,6 +18,7 @@ import { readStoredLocalTags, useLocalTags } from "../../../shared/global/tags";
 import type { StartScreenProps } from "../../../start-screens";
 import { themeVar, useThemeProvider, withOpacity } from "../../../theme";
 import { useNotifier } from "../../../toolkit/change-notifier";
+import { useHideOnScroll } from "../../../toolkit/hide-on-scroll";
 import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey, useBackGuard } from "../../../toolkit/navigator";
 import { RefreshIndicator } from "../../../toolkit/pull-to-refresh";
@@ -73,7 +74,6 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
   const [isSearching, setIsSearching] = useState(false);
   const [isTagPanelOpen, setIsTagPanelOpen] = useState(false);
   const [selectedTags, setSelectedTags] = useState<readonly string[]>([]);
-  const [isFabHidden, setIsFabHidden] = useState(false);
   const searchController = useTextEditingController();
   const searchFocusNode = useFocusNode();
 
@@ -157,21 +157,7 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
 
   // The create button slides away while the list moves towards its end and comes back the other way.
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const fabHidden = useRef(isFabHidden);
-  fabHidden.current = isFabHidden;
-  useEffect(() => {
-    const list = scrollRef.current;
-    if (!list) return;
-    let lastTop = list.scrollTop;
-    const _scrollListener = () => {
-      const delta = list.scrollTop - lastTop;
-      lastTop = list.scrollTop;
-      if (delta > 0 && !fabHidden.current) setIsFabHidden(true);
-      else if (delta < 0 && fabHidden.current) setIsFabHidden(false);
-    };
-    list.addEventListener("scroll", _scrollListener, { passive: true });
-    return () => list.removeEventListener("scroll", _scrollListener);
-  }, []);
+  const isFabHidden = useHideOnScroll(scrollRef);
 
   // The list the page drew ahead of the app gives way to this one where it stood, and the room a
   // tap on it chose opens now.

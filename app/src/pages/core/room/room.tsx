@@ -23,6 +23,7 @@ import { writeLog } from "../../../shared/requests/log";
 import { withOpacity } from "../../../theme";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
 import { useNotifier } from "../../../toolkit/change-notifier";
+import { useHideOnScroll } from "../../../toolkit/hide-on-scroll";
 import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey, useRoute } from "../../../toolkit/navigator";
 import { useOneAtATime } from "../../../toolkit/one-at-a-time";
@@ -85,11 +86,9 @@ export function RoomPage({ index, slug }: RoomPageProps) {
   const currentPageRef = useRef(0);
   currentPageRef.current = _currentPage;
 
-  const [isFabHidden, setIsFabHidden] = useState(false);
   const [isMenuOpen, setIsMenuOpen] = useState(false);
   const [isLoadingMoreShown, setIsLoadingMore] = useState(false);
   const isLoadingMore = useRef(false);
-  const lastScrollOffset = useRef(0);
   const scroller = useRef<HTMLDivElement | null>(null);
   const listEnd = useRef<HTMLDivElement | null>(null);
   const listEndVisible = useRef(false);
@@ -208,30 +207,13 @@ export function RoomPage({ index, slug }: RoomPageProps) {
     return () => observer.disconnect();
   }, [loadWhileEndVisible]);
 
-  const onScroll = () => {
-    const element = scroller.current;
-    if (!element) return;
-    const position = element.scrollTop;
-    const grown = position > lastScrollOffset.current;
-    const shrunk = position < lastScrollOffset.current;
-    lastScrollOffset.current = position;
-    if (grown && position >= element.scrollHeight - element.clientHeight - 20 && mayLoadMore()) {
+  // The add button slides away while the list moves on and comes back when it moves back; a move
+  // on that reaches the end asks for the next page.
+  const isFabHidden = useHideOnScroll(scroller, (element, grown) => {
+    if (grown && element.scrollTop >= element.scrollHeight - element.clientHeight - 20 && mayLoadMore()) {
       void _loadMorePayments();
     }
-    // The add button slides away while the list moves on and comes back when it moves back.
-    if (grown && !isFabHidden) setIsFabHidden(true);
-    else if (shrunk && isFabHidden) setIsFabHidden(false);
-  };
-
-  const onScrollRef = useRef(onScroll);
-  onScrollRef.current = onScroll;
-  useEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const listener = () => onScrollRef.current();
-    element.addEventListener("scroll", listener, { passive: true });
-    return () => element.removeEventListener("scroll", listener);
-  }, []);
+  });
 
   const _toggleContainer = () => setIsMenuOpen((open) => !open);
 
