@@ -19,7 +19,6 @@ import { markRoomSeen } from "../../../shared/global/room-news";
 import { refreshRoomPayments, refreshRoomRecord } from "../../../shared/global/room-refresh";
 import { toast } from "../../../shared/global/toast-controller";
 import { shareText } from "../../../shared/global-io";
-import { writeLog } from "../../../shared/requests/log";
 import { withOpacity } from "../../../theme";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
 import { useNotifier } from "../../../toolkit/change-notifier";
@@ -29,6 +28,7 @@ import { navigatorKey, useRoute } from "../../../toolkit/navigator";
 import { useOneAtATime } from "../../../toolkit/one-at-a-time";
 import { PageController, Pager } from "../../../toolkit/pager";
 import { RefreshIndicator } from "../../../toolkit/pull-to-refresh";
+import { usePaymentPaging } from "./payment-paging";
 import { exportRoom } from "./room-export";
 import { RoomHeader } from "./room-header";
 import { AloneHint } from "./room-hint";
@@ -83,16 +83,16 @@ export function RoomPage({ index, slug }: RoomPageProps) {
   const pageController = useMemo(() => new PageController(0), []);
   useNotifier(pageController);
   const _currentPage = pageController.page;
-  const currentPageRef = useRef(0);
-  currentPageRef.current = _currentPage;
 
   const [isMenuOpen, setIsMenuOpen] = useState(false);
-  const [isLoadingMoreShown, setIsLoadingMore] = useState(false);
-  const isLoadingMore = useRef(false);
   const scroller = useRef<HTMLDivElement | null>(null);
-  const listEnd = useRef<HTMLDivElement | null>(null);
-  const listEndVisible = useRef(false);
   const refreshing = useRef<Promise<void> | null>(null);
+  const { listEnd, isLoadingMoreShown, loadWhileEndVisible, onScrollMove } = usePaymentPaging(
+    slug,
+    _currentPage,
+    refreshing,
+    scroller,
+  );
   const adding = useOneAtATime();
 
   const isShown = useCallback(() => route === undefined || navigatorKey.isActive(route), [route]);
@@ -100,40 +100,6 @@ export function RoomPage({ index, slug }: RoomPageProps) {
     if (route) navigatorKey.removeRoute(route);
   }, [route]);
   const currentRoom = useCallback(() => roomProvider().roomBySlug(slug) ?? lastRoom.current, [slug]);
-
-  const _loadMorePayments = useCallback(async (): Promise<void> => {
-    writeLog("called load more payments");
-    isLoadingMore.current = true;
-    setIsLoadingMore(true);
-    await paymentProvider().refreshPaymentsForRoom(slug);
-    isLoadingMore.current = false;
-    setIsLoadingMore(false);
-  }, [slug]);
-
-  // The guards of every next-page load: one at a time, on the expense list only, never while the
-  // clean reload runs (its first page would mix with the next one), and only after a first page.
-  const mayLoadMore = useCallback(
-    () =>
-      !isLoadingMore.current &&
-      currentPageRef.current === 0 &&
-      refreshing.current === null &&
-      paymentProvider().getPaymentListForRoom(slug) !== undefined,
-    [slug],
-  );
-
-  // While the list's end is in sight (a list shorter than the screen never scrolls), pages keep
-  // coming until the screen is full or there are no more.
-  const loadWhileEndVisible = useCallback(async (): Promise<void> => {
-    while (
-      listEndVisible.current &&
-      mayLoadMore() &&
-      paymentProvider().getPaymentListForRoom(slug)?.hasMore === true
-    ) {
-      await _loadMorePayments();
-      // The new page is drawn and the observer has said whether the end is still in sight.
-      await afterNextFrame();
-    }
-  }, [_loadMorePayments, mayLoadMore, slug]);
 
   /** `quiet`: over data already on screen, without the overlay (kept data, back online). */
   const _refresh = useCallback(
@@ -193,27 +159,8 @@ export function RoomPage({ index, slug }: RoomPageProps) {
     };
   }, [room]);
 
-  useEffect(() => {
-    const end = listEnd.current;
-    if (!end || typeof IntersectionObserver !== "function") return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        listEndVisible.current = entries.some((entry) => entry.isIntersecting);
-        if (listEndVisible.current) void loadWhileEndVisible();
-      },
-      { root: scroller.current },
-    );
-    observer.observe(end);
-    return () => observer.disconnect();
-  }, [loadWhileEndVisible]);
-
-  // The add button slides away while the list moves on and comes back when it moves back; a move
-  // on that reaches the end asks for the next page.
-  const isFabHidden = useHideOnScroll(scroller, (element, grown) => {
-    if (grown && element.scrollTop >= element.scrollHeight - element.clientHeight - 20 && mayLoadMore()) {
-      void _loadMorePayments();
-    }
-  });
+  // The add button slides away while the list moves on and comes back when it moves back.
+  const isFabHidden = useHideOnScroll(scroller, onScrollMove);
 
   const _toggleContainer = () => setIsMenuOpen((open) => !open);
 
@@ -403,12 +350,4 @@ export function RoomPage({ index, slug }: RoomPageProps) {
       </button>
     </div>
   );
-}
-
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const later = () => setTimeout(resolve, 0);
-    if (typeof requestAnimationFrame === "function") requestAnimationFrame(later);
-    else later();
-  });
 }
