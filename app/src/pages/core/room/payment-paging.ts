@@ -1,6 +1,6 @@
 // The room's expense list arrives a page at a time: the next page loads when a scroll reaches the
 // list's end, and while the end is in sight (a list shorter than the screen never scrolls).
-import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { type RefObject, useCallback, useEffect, useEffectEvent, useRef, useState } from "react";
 import { paymentProvider } from "../../../models";
 import { writeLog } from "../../../shared/requests/log";
 
@@ -24,8 +24,7 @@ export function usePaymentPaging(
   refreshing: RefObject<Promise<void> | null>,
   scroller: RefObject<HTMLDivElement | null>,
 ): PaymentPaging {
-  const currentPageRef = useRef(0);
-  currentPageRef.current = page;
+  const onExpenseList = useEffectEvent(() => page === 0);
   const [isLoadingMoreShown, setIsLoadingMore] = useState(false);
   const isLoadingMore = useRef(false);
   const listEnd = useRef<HTMLDivElement | null>(null);
@@ -45,7 +44,7 @@ export function usePaymentPaging(
   const mayLoadMore = useCallback(
     () =>
       !isLoadingMore.current &&
-      currentPageRef.current === 0 &&
+      onExpenseList() &&
       refreshing.current === null &&
       paymentProvider().getPaymentListForRoom(slug) !== undefined,
     [slug, refreshing],
