@@ -1,12 +1,13 @@
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
+import { useScreenAction } from "../../shared/global/screen-action";
 import { toast } from "../../shared/global/toast-controller";
 import { Requests } from "../../shared/requests/requests";
 import { useRoute } from "../../toolkit/navigator";
 import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { AppTextField } from "../../widgets/app-text-field";
-import { BackBar, Lead, NewPasswordField, TitleRow, useAccountForm, useOneAtATime } from "./parts";
+import { BackBar, Lead, NewPasswordField, TitleRow, useAccountForm } from "./parts";
 import { changePasswordRefusal, commonPasswordRefusal } from "./password-rules";
 
 export { _hasChars, _hasDigits } from "./password-rules";
@@ -25,10 +26,10 @@ export function ChangePassword() {
   const next = useTextEditingController();
   const nextFocus = useFocusNode();
   const route = useRoute();
-  const oneAtATime = useOneAtATime();
+  const oneAtATime = useScreenAction();
 
   const _changePass = () =>
-    oneAtATime(async () => {
+    void oneAtATime(async () => {
       const refusal =
         changePasswordRefusal(current.text, next.text) ?? (await commonPasswordRefusal(next.text));
       if (refusal !== null) {

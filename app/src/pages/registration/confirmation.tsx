@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { convertToPersianNumbers } from "../../shared/global/format";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
+import { useScreenAction } from "../../shared/global/screen-action";
 import { toast } from "../../shared/global/toast-controller";
 import { MASK, writeLog } from "../../shared/requests/log";
 import { Requests } from "../../shared/requests/requests";
@@ -17,7 +18,6 @@ import {
   TextLink,
   TitleRow,
   useAccountForm,
-  useOneAtATime,
 } from "./parts";
 
 export const SIGNUP_TITLE = "ثبت نام در";
@@ -82,7 +82,7 @@ export function ConfirmPage({ isSignup, phoneNumber, password, resendAfter = nul
   const secondsLeft = useSecondsLeft(resendAt);
   const input = useRef<HTMLInputElement>(null);
   const route = useRoute();
-  const oneAtATime = useOneAtATime();
+  const oneAtATime = useScreenAction();
 
   const startOver = () => {
     setCode("");
@@ -90,7 +90,7 @@ export function ConfirmPage({ isSignup, phoneNumber, password, resendAfter = nul
   };
 
   const _login = (sent: string) =>
-    oneAtATime(async () => {
+    void oneAtATime(async () => {
       const overlay = pushLoading();
       const confirmed = isSignup
         ? await Requests.signupConfirmation(sent, phoneNumber)
@@ -108,7 +108,7 @@ export function ConfirmPage({ isSignup, phoneNumber, password, resendAfter = nul
     });
 
   const resend = () =>
-    oneAtATime(async () => {
+    void oneAtATime(async () => {
       const overlay = pushLoading();
       const result = isSignup
         ? await Requests.sendOtp(phoneNumber)

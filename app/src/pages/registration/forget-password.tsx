@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
+import { useScreenAction } from "../../shared/global/screen-action";
 import { toast } from "../../shared/global/toast-controller";
 import { Requests } from "../../shared/requests/requests";
 import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
@@ -15,7 +16,6 @@ import {
   TextLink,
   TitleRow,
   useAccountForm,
-  useOneAtATime,
   useReplaceRoute,
 } from "./parts";
 import { commonPasswordRefusal, forgetPasswordRefusal } from "./password-rules";
@@ -34,12 +34,12 @@ export function ForgetPassword() {
   const password = useTextEditingController();
   const passwordFocus = useFocusNode();
   const replaceWith = useReplaceRoute();
-  const oneAtATime = useOneAtATime();
+  const oneAtATime = useScreenAction();
   const stopListening = useRef<(() => void) | null>(null);
   useEffect(() => () => stopListening.current?.(), []);
 
   const _forgetPass = () =>
-    oneAtATime(async () => {
+    void oneAtATime(async () => {
       const typed = number.text;
       const typedPassword = password.text;
       const refusal =

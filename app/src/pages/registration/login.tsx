@@ -2,6 +2,7 @@ import { accountRefusals, isRefusal } from "@vesk/core";
 import { formatToLocalMobile } from "../../shared/global/format";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
+import { useScreenAction } from "../../shared/global/screen-action";
 import { toast } from "../../shared/global/toast-controller";
 import { Requests } from "../../shared/requests/requests";
 import { session } from "../../shared/requests/session";
@@ -18,7 +19,6 @@ import {
   TextLink,
   TitleRow,
   useAccountForm,
-  useOneAtATime,
   useReplaceRoute,
 } from "./parts";
 import { loginRefusal } from "./password-rules";
@@ -40,10 +40,10 @@ export function LoginPage() {
   const password = useTextEditingController();
   const passwordFocus = useFocusNode();
   const replaceWith = useReplaceRoute();
-  const oneAtATime = useOneAtATime();
+  const oneAtATime = useScreenAction();
 
   const _login = () =>
-    oneAtATime(async () => {
+    void oneAtATime(async () => {
       const typed = number.text;
       const typedPassword = password.text;
       const refusal = loginRefusal(typed, typedPassword);

@@ -1,5 +1,5 @@
 // Pieces every account screen shares: the top bar, the title row, the form, the password rule
-// checklist, the underlined links, and the one-flow-at-a-time guard.
+// checklist and the underlined links.
 
 import { type FormEvent, type ReactNode, useCallback, useEffect, useRef } from "react";
 import { isJsonObject, LocalStatus, Response } from "../../models/records";
@@ -46,21 +46,6 @@ export function replyDetail(result: { response?: unknown }): string | null {
 /** The reply's status, or `LocalStatus.writeFailed` when the result carries no reply. */
 export function replyStatus(result: { response?: unknown }): number {
   return result.response instanceof Response ? result.response.status : LocalStatus.writeFailed;
-}
-
-/**
- * Runs one flow at a time: while the one started is running, a second tap (or a code reaching
- * six digits again) does nothing.
- */
-export function useOneAtATime(): (flow: () => Promise<void>) => void {
-  const running = useRef(false);
-  return useCallback((flow: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    void flow().finally(() => {
-      running.current = false;
-    });
-  }, []);
 }
 
 /** The intro pages on request; their code (the pager) loads with the first tap. */

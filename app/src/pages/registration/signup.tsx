@@ -3,6 +3,7 @@ import { isJsonObject, Response } from "../../models/records";
 import { formatToLocalMobile } from "../../shared/global/format";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
+import { useScreenAction } from "../../shared/global/screen-action";
 import { toast } from "../../shared/global/toast-controller";
 import { Requests } from "../../shared/requests/requests";
 import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
@@ -17,7 +18,6 @@ import {
   TextLink,
   TitleRow,
   useAccountForm,
-  useOneAtATime,
   useReplaceRoute,
 } from "./parts";
 import { commonPasswordRefusal, signupRefusal } from "./password-rules";
@@ -50,10 +50,10 @@ export function SignupPage() {
   const numberFocus = useFocusNode();
   const passwordFocus = useFocusNode();
   const replaceWith = useReplaceRoute();
-  const oneAtATime = useOneAtATime();
+  const oneAtATime = useScreenAction();
 
   const _signUp = () =>
-    oneAtATime(async () => {
+    void oneAtATime(async () => {
       const typedName = name.text;
       const typedPassword = password.text;
       const refusal =

@@ -10,14 +10,14 @@ import { destructiveColors, rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { replyDetail } from "../../../shared/global/reply-detail";
 import { refreshRoomRecord } from "../../../shared/global/room-refresh";
+import { closeRoute, useScreenAction } from "../../../shared/global/screen-action";
 import { TagChooser } from "../../../shared/global/tag-chooser";
 import { toast } from "../../../shared/global/toast-controller";
 import { selectImageWidget } from "../../../shared/global-io";
 import { Requests } from "../../../shared/requests";
 import { withOpacity } from "../../../theme";
-import { navigatorKey, type Route, useRoute } from "../../../toolkit/navigator";
+import { type Route, useRoute } from "../../../toolkit/navigator";
 import { useObjectUrl } from "../../../toolkit/object-url";
-import { useOneAtATime } from "../../../toolkit/one-at-a-time";
 import { useTextEditingController } from "../../../toolkit/text-controller";
 import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppDeActiveButton } from "../../../widgets/app-de-active-button";
@@ -64,10 +64,6 @@ function ask(title: string, message: string, onConfirm: (dialog: Route) => void,
   void rUSure(YEAH, message, title, onConfirm, undefined, { destructive });
 }
 
-function closeRoute(route: Route | undefined): void {
-  if (route) navigatorKey.removeRoute(route);
-}
-
 export function EditRoom({ index, slug, name, tags: givenTags, onRoomLeft }: EditRoomProps) {
   const store = useRoomProvider();
   const scope = useRoute();
@@ -79,7 +75,7 @@ export function EditRoom({ index, slug, name, tags: givenTags, onRoomLeft }: Edi
   const [tags, setTags] = useState<string[]>(() => [...givenTags]);
   const [newImage, setNewImage] = useState<File | null>(null);
   const newImageUrl = useObjectUrl(newImage);
-  const run = useOneAtATime();
+  const run = useScreenAction();
 
   if (!room) return null;
   const me = myId();

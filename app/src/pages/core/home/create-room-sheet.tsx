@@ -4,6 +4,7 @@ import { useState } from "react";
 import { AppIcons } from "../../../shared/app-icons";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { thereIsAProblem } from "../../../shared/global/problem";
+import { useScreenAction } from "../../../shared/global/screen-action";
 import { TagChooser } from "../../../shared/global/tag-chooser";
 import { toast } from "../../../shared/global/toast-controller";
 import { selectImageWidget } from "../../../shared/global-io";
@@ -12,7 +13,6 @@ import { withOpacity } from "../../../theme";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
 import { useRoute } from "../../../toolkit/navigator";
 import { useObjectUrl } from "../../../toolkit/object-url";
-import { useOneAtATime } from "../../../toolkit/one-at-a-time";
 import { useTextEditingController } from "../../../toolkit/text-controller";
 import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppTextField } from "../../../widgets/app-text-field";
@@ -51,7 +51,7 @@ function CreateRoomSheet({ onCreated }: { onCreated: () => unknown }) {
   const [roomTags, setRoomTags] = useState<string[]>([]);
   const [roomImage, setRoomImage] = useState<File | null>(null);
   const imageUrl = useObjectUrl(roomImage);
-  const run = useOneAtATime();
+  const run = useScreenAction();
 
   const create = () =>
     run(async () => {

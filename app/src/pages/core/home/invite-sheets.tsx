@@ -6,11 +6,11 @@ import { getSlug } from "../../../shared/global/links";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { replyDetail, replyStatus } from "../../../shared/global/reply-detail";
+import { useScreenAction } from "../../../shared/global/screen-action";
 import { toast } from "../../../shared/global/toast-controller";
 import { Requests, session } from "../../../shared/requests";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
 import { useRoute } from "../../../toolkit/navigator";
-import { useOneAtATime } from "../../../toolkit/one-at-a-time";
 import { useTextEditingController } from "../../../toolkit/text-controller";
 import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppDeActiveButton } from "../../../widgets/app-de-active-button";
@@ -85,7 +85,7 @@ function enterRoomAlreadyJoined(slug: string): void {
 
 function InviteSheet({ room, slug, onJoined }: { room: Room; slug: string; onJoined: () => unknown }) {
   const scope = useRoute();
-  const run = useOneAtATime();
+  const run = useScreenAction();
 
   const join = () =>
     run(async () => {

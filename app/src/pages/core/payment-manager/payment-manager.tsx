@@ -16,11 +16,11 @@ import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { PopupText, popup, rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { replyDetail } from "../../../shared/global/reply-detail";
+import { closeRoute, useScreenAction } from "../../../shared/global/screen-action";
 import { toast } from "../../../shared/global/toast-controller";
 import { Requests, session } from "../../../shared/requests";
 import { useNotifier } from "../../../toolkit/change-notifier";
-import { navigatorKey, type Opened, type Route, useRoute } from "../../../toolkit/navigator";
-import { useOneAtATime } from "../../../toolkit/one-at-a-time";
+import { type Opened, useRoute } from "../../../toolkit/navigator";
 import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppTextField } from "../../../widgets/app-text-field";
 import { AmountLine } from "./amount-line";
@@ -61,10 +61,6 @@ export interface PaymentManagerProps {
   onConflict?: (key: string) => void;
 }
 
-function closeRoute(route: Route | undefined): void {
-  if (route) navigatorKey.removeRoute(route);
-}
-
 /** Tells why a member who has left the room cannot be put back, with the longer story on demand. */
 function explainNotInRoom(): void {
   toast(NOT_IN_ROOM_TOAST, {
@@ -88,7 +84,7 @@ export function PaymentManager({ room, payment = null, revising = null, onConfli
   const keyboardInset = useKeyboardInset();
   // One request at a time: the overlay can be closed by the back action while a save runs, and
   // a second tap must not send the payment twice.
-  const run = useOneAtATime();
+  const run = useScreenAction();
   const { slug } = room;
   // The version the user's change is made against; removing the picture here raises it.
   const version = useRef(payment?.version ?? null);

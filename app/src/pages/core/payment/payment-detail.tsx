@@ -2,7 +2,7 @@
 // then who paid, each member's share, who recorded and who last edited it, its description and
 // its picture. The menu edits or deletes it. People it mentions who have left the room are
 // fetched first.
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import {
   afterWrite,
   type Payment,
@@ -16,11 +16,11 @@ import { displayName, myId } from "../../../models/myself";
 import { writePayment } from "../../../models/payment-writes";
 import { AppIcons, AppImages } from "../../../shared/app-icons";
 import { moneyParts } from "../../../shared/global/format";
-import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { showConflictSheet } from "../../../shared/global/pending-writes";
 import { rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { offerRestore } from "../../../shared/global/restore-payment";
+import { useScreenAction } from "../../../shared/global/screen-action";
 import { Requests } from "../../../shared/requests";
 import { writeLog } from "../../../shared/requests/log";
 import { withOpacity } from "../../../theme";
@@ -88,7 +88,7 @@ export function PaymentDetail({
   const header = useCollapsingHeader({ expandedHeight: 190, collapsedHeight: 80, shrinkOffset: 144 });
   const [loadingUsers, setLoadingUsers] = useState(false);
   // One action at a time: a second tap while a delete runs, or while the editor opens, does nothing.
-  const busy = useRef(false);
+  const act = useScreenAction();
   const { slug } = room;
 
   useEffect(() => {
@@ -123,10 +123,8 @@ export function PaymentDetail({
     return () => clearTimeout(timer);
   }, [isCurrent, slug, payment.id]);
 
-  const _handleEdit = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
+  const _handleEdit = () =>
+    act(async () => {
       let conflict: string | null = null;
       await showModalBottomSheet(
         <PaymentManager room={room} payment={payment} onConflict={(key) => (conflict = key)} />,
@@ -137,27 +135,22 @@ export function PaymentDetail({
         },
       );
       if (conflict !== null) void showConflictSheet(conflict, room);
-    } finally {
-      busy.current = false;
-    }
-    void afterWrite(slug, { kind: "backFromEditor" });
-  };
+      void afterWrite(slug, { kind: "backFromEditor" });
+    });
 
   const _handleDelete = () => {
-    if (busy.current) return;
+    if (act.isRunning()) return;
     // A failed delete keeps the question open for another yes.
     void rUSure(YEAH, DELETE_TEXT, DELETE_TITLE, (dialog) => void confirmDelete(dialog), undefined, {
       destructive: true,
     });
   };
 
-  const confirmDelete = async (dialog: Route) => {
-    if (busy.current) return;
-    busy.current = true;
-    const overlay = pushLoading();
-    try {
+  const confirmDelete = (dialog: Route) =>
+    act(async ({ showLoading, hideLoading }) => {
+      showLoading();
       const outcome = await writePayment(slug, { kind: "delete", payment }, myId());
-      popLoading(overlay);
+      hideLoading();
       if (outcome.kind === "refused") {
         thereIsAProblem(outcome.result);
         return;
@@ -170,11 +163,7 @@ export function PaymentDetail({
         offerRestore(slug, payment.id);
       }
       if (outcome.kind === "conflict") void showConflictSheet(outcome.key, room);
-    } finally {
-      popLoading(overlay);
-      busy.current = false;
-    }
-  };
+    });
 
   const back = () => {
     if (pagerRoute) navigatorKey.removeRoute(pagerRoute);

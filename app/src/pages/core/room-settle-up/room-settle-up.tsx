@@ -7,6 +7,7 @@ import { exactAmount, moneyLabel, moneyParts } from "../../../shared/global/form
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
+import { useScreenAction } from "../../../shared/global/screen-action";
 import { toast } from "../../../shared/global/toast-controller";
 import { shareText } from "../../../shared/global-io";
 import { Requests } from "../../../shared/requests";
@@ -14,7 +15,6 @@ import type { SettleTransfer } from "../../../shared/requests/requests";
 import { useNotifierSelect } from "../../../toolkit/change-notifier";
 import { EllipsisText } from "../../../toolkit/floating";
 import { navigatorKey } from "../../../toolkit/navigator";
-import { useOneAtATime } from "../../../toolkit/one-at-a-time";
 import { UserAvatar } from "../../../widgets/user-avatar";
 import {
   isSettled,
@@ -59,8 +59,8 @@ export function RoomSettleUp({ room, slug }: RoomSettleUpProps) {
   const transfers = useNotifierSelect(paymentProvider(), (store) => store.getSettleUpForRoom(slug));
   const balances = useNotifierSelect(paymentProvider(), (store) => store.getBalancesOrNull(slug));
   const titleId = useId();
-  const settling = useOneAtATime();
-  const sharing = useOneAtATime();
+  const settling = useScreenAction();
+  const sharing = useScreenAction();
   // Settlements recorded from this list. Until the list is reloaded (a failed reload keeps it)
   // their rows show them as done, so the same debt is not recorded twice.
   const [recorded, setRecorded] = useState<{ list: typeof transfers; keys: ReadonlySet<string> }>({
