@@ -17,6 +17,7 @@ import { thereIsAProblem } from "../../../shared/global/problem";
 import { dismissAloneHint, shouldShowAloneHint } from "../../../shared/global/room-hints";
 import { markRoomSeen } from "../../../shared/global/room-news";
 import { refreshRoomPayments, refreshRoomRecord } from "../../../shared/global/room-refresh";
+import { useScreenAction } from "../../../shared/global/screen-action";
 import { toast } from "../../../shared/global/toast-controller";
 import { shareText } from "../../../shared/global-io";
 import { withOpacity } from "../../../theme";
@@ -25,7 +26,6 @@ import { useNotifier } from "../../../toolkit/change-notifier";
 import { useHideOnScroll } from "../../../toolkit/hide-on-scroll";
 import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey, useRoute } from "../../../toolkit/navigator";
-import { useOneAtATime } from "../../../toolkit/one-at-a-time";
 import { PageController, Pager } from "../../../toolkit/pager";
 import { RefreshIndicator } from "../../../toolkit/pull-to-refresh";
 import { usePaymentPaging } from "./payment-paging";
@@ -93,7 +93,7 @@ export function RoomPage({ index, slug }: RoomPageProps) {
     refreshing,
     scroller,
   );
-  const adding = useOneAtATime();
+  const adding = useScreenAction();
 
   const isShown = useCallback(() => route === undefined || navigatorKey.isActive(route), [route]);
   const closeScreen = useCallback(() => {
@@ -177,7 +177,7 @@ export function RoomPage({ index, slug }: RoomPageProps) {
     void navigatorKey.push(<RoomActivity slug={slug} />, { name: "RoomActivity" });
   };
 
-  const exporting = useOneAtATime();
+  const exporting = useScreenAction();
   const onExport = () => {
     setIsMenuOpen(false);
     const name = currentRoom()?.name ?? "";
