@@ -115,7 +115,7 @@ export function RoomActivity({ slug }: RoomActivityProps) {
     <div className="vesk-activity" dir="rtl">
       <header className="vesk-activity__bar">
         <h1 className="vesk-activity__title">{TITLE}</h1>
-        <button type="button" className="vesk-activity__icon-button" aria-label={BACK} onClick={close}>
+        <button type="button" className="vesk-bar-icon" aria-label={BACK} onClick={close}>
           {AppIcons.arrowLeft("var(--tertiary)")}
         </button>
       </header>
