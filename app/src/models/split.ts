@@ -232,6 +232,27 @@ export class SplitState {
     return state;
   }
 
+  /** A copy to change without touching this one (the editor's reducer works on copies). */
+  clone(): SplitState {
+    const copy = new SplitState({ users: this.users, log: this.log });
+    copy.mode = this.mode;
+    copy.amountText = this.amountText;
+    copy.selectedUsers = [...this.selectedUsers];
+    copy.shareFields = new Map(this.shareFields);
+    copy.coefficients = new Map(this.coefficients);
+    copy.shareValues = new Map(this.shareValues);
+    copy.shareSuffixes = new Map(this.shareSuffixes);
+    copy.payers = new Map(this.payers);
+    copy.noonKhor = new Map([...this.noonKhor].map(([id, inner]) => [id, new Map(inner)]));
+    copy.payerEdit = this.payerEdit && { id: this.payerEdit.id, base: [...this.payerEdit.base] };
+    return copy;
+  }
+
+  /** Whether selecting `id` is refused: a member who has left the room cannot be put back. */
+  refusesSelection(id: number): boolean {
+    return !this.isSelected(id) && !this.users.includes(id);
+  }
+
   isSelected(id: number): boolean {
     return this.selectedUsers.includes(id);
   }
