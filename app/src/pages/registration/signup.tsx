@@ -1,11 +1,11 @@
 import { accountRefusals, isRefusal } from "@vesk/core";
 import { useRef, useState } from "react";
-import { isJsonObject, Response } from "../../models/records";
-import { formatToLocalMobile } from "../../shared/global/format";
+import { formatToLocalMobile } from "../../models/format";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
 import { useScreenAction } from "../../shared/global/screen-action";
 import { toast } from "../../shared/global/toast-controller";
+import { isJsonObject, Response } from "../../shared/requests/records";
 import { Requests } from "../../shared/requests/requests";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { AppTextField } from "../../widgets/app-text-field";

@@ -11,8 +11,8 @@ import {
   roomProvider,
   type User,
 } from "../../../models";
+import { slugFromAppLink } from "../../../models/links";
 import { initialAppLink, listenToAppLinks } from "../../../shared/app-links";
-import { slugFromAppLink } from "../../../shared/global/links";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { toast } from "../../../shared/global/toast-controller";
 import { writeLog } from "../../../shared/requests/log";

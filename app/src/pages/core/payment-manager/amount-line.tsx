@@ -1,7 +1,7 @@
-import type { Dispatch, RefObject } from "react";
 // The amount input and the words that spell it; the words line serves the manual shares too.
+import type { Dispatch, RefObject } from "react";
+import { TOMAN } from "../../../models/format";
 import { amountInWords } from "../../../models/split";
-import { TOMAN } from "../../../shared/global/format";
 import { AppTextField } from "../../../widgets/app-text-field";
 import type { EditorAction } from "./editor-state";
 import { amountFormatters } from "./number-input";

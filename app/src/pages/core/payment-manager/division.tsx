@@ -2,6 +2,7 @@
 // the current mode (equal shares, shares typed by hand, or coefficients).
 import { type Dispatch, memo, type RefObject } from "react";
 import type { Room, User } from "../../../models";
+import { convertToPersianNumbers, moneyLabel, TOMAN } from "../../../models/format";
 import { displayName } from "../../../models/myself";
 import {
   MODE_LABELS,
@@ -12,7 +13,6 @@ import {
   type SplitState,
 } from "../../../models/split";
 import { AppIcons } from "../../../shared/app-icons";
-import { convertToPersianNumbers, moneyLabel, TOMAN } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
 import { withOpacity } from "../../../theme";
 import { AppTextField } from "../../../widgets/app-text-field";

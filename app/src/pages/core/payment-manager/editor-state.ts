@@ -6,9 +6,9 @@ import { formatCents } from "@vesk/core";
 import { type Payment, type Room, roomProvider, type User } from "../../../models";
 import { DateHelper } from "../../../models/date-helper";
 import { myId } from "../../../models/myself";
-import { isoDayOf } from "../../../models/records";
 import { decimalText, SplitMode, SplitState } from "../../../models/split";
 import { writeLog } from "../../../shared/requests/log";
+import { isoDayOf } from "../../../shared/requests/records";
 import { groupThousands } from "./number-input";
 import { recompute } from "./payment-manager-checks";
 

@@ -3,10 +3,10 @@
 // typing one hands the difference to the others.
 import { type Dispatch, memo } from "react";
 import type { Room, User } from "../../../models";
+import { TOMAN } from "../../../models/format";
 import { displayName } from "../../../models/myself";
 import { mismatchMessage, PAYERS_MISMATCH_MESSAGE, type SplitState } from "../../../models/split";
 import { AppIcons } from "../../../shared/app-icons";
-import { TOMAN } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
 import { withOpacity } from "../../../theme";
 import { PopupMenuButton, type PopupMenuItem } from "../../../toolkit/floating";
