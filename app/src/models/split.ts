@@ -13,7 +13,8 @@ import {
 import { formatCurrency, formatCurrencyLong, moneyLabel } from "./format";
 
 // The division state of the payment editor: who owes what and who paid. It holds texts, not
-// widgets; the editor binds its inputs to these fields and redraws by calling updateValues.
+// widgets; the editor's reducer changes a copy of it for each action and recomputes the shares
+// with updateValues.
 //
 // Equal and coefficient shares, and the payers' amounts, are worked out in whole hundredths of a
 // toman by the rules the server stores with (@vesk/core): the leftover hundredths go one at a time
