@@ -45,7 +45,19 @@ export interface EditorState {
   readonly sharesMarked: boolean;
 }
 
+/** What changes the division itself, in whichever mode it is. */
+export type DivisionAction =
+  | { type: "modeChosen"; mode: SplitMode }
+  | { type: "allToggled" }
+  | { type: "memberTapped"; id: number }
+  | { type: "coefficientRaised"; id: number }
+  | { type: "coefficientLowered"; id: number }
+  | { type: "payerAdded"; id: number }
+  | { type: "payerRemoved"; id: number }
+  | { type: "payerReplaced"; id: number; by: number };
+
 export type EditorAction =
+  | DivisionAction
   | { type: "titleTyped"; text: string }
   | { type: "emojiTyped"; text: string }
   | { type: "descriptionTyped"; text: string }
@@ -55,14 +67,6 @@ export type EditorAction =
   | { type: "picturePicked"; file: File | null }
   | { type: "pictureDropped" }
   | { type: "serverPictureRemoved" }
-  | { type: "modeChosen"; mode: SplitMode }
-  | { type: "allToggled" }
-  | { type: "memberTapped"; id: number }
-  | { type: "coefficientRaised"; id: number }
-  | { type: "coefficientLowered"; id: number }
-  | { type: "payerAdded"; id: number }
-  | { type: "payerRemoved"; id: number }
-  | { type: "payerReplaced"; id: number; by: number }
   | { type: "payerTyped"; id: number; text: string }
   | { type: "payerFocused"; id: number }
   | { type: "payerLeft"; id: number }
@@ -161,6 +165,36 @@ function divided(state: EditorState, edit: (split: SplitState) => void, changes:
   return withTexts({ ...next, split, sharesMarked });
 }
 
+/** One step of the division on `split` (the editor's own copy); the shares are recomputed after it. */
+function divide(split: SplitState, action: DivisionAction): void {
+  switch (action.type) {
+    case "modeChosen":
+      split.mode = action.mode;
+      return;
+    case "allToggled":
+      split.toggleSelectAll();
+      return;
+    case "memberTapped":
+      split.tapMember(action.id);
+      return;
+    case "coefficientRaised":
+      split.incrementCoefficient(action.id);
+      return;
+    case "coefficientLowered":
+      split.decrementCoefficient(action.id);
+      return;
+    case "payerAdded":
+      split.addPayer(action.id);
+      return;
+    case "payerRemoved":
+      split.removePayer(action.id);
+      return;
+    case "payerReplaced":
+      split.replacePayer(action.id, action.by);
+      return;
+  }
+}
+
 export function editorReducer(state: EditorState, action: EditorAction): EditorState {
   switch (action.type) {
     case "titleTyped":
@@ -189,23 +223,14 @@ export function editorReducer(state: EditorState, action: EditorAction): EditorS
       return before !== action.text && left !== null && left !== 0 ? { ...next, sharesMarked: true } : next;
     }
     case "modeChosen":
-      return divided(state, (split) => {
-        split.mode = action.mode;
-      });
     case "allToggled":
-      return divided(state, (split) => split.toggleSelectAll());
     case "memberTapped":
-      return divided(state, (split) => split.tapMember(action.id));
     case "coefficientRaised":
-      return divided(state, (split) => split.incrementCoefficient(action.id));
     case "coefficientLowered":
-      return divided(state, (split) => split.decrementCoefficient(action.id));
     case "payerAdded":
-      return divided(state, (split) => split.addPayer(action.id));
     case "payerRemoved":
-      return divided(state, (split) => split.removePayer(action.id));
     case "payerReplaced":
-      return divided(state, (split) => split.replacePayer(action.id, action.by));
+      return divided(state, (split) => divide(split, action));
     case "payerTyped":
       return divided(state, (split) => split.setPayerText(action.id, action.text), {
         typingPayer: action.id,
