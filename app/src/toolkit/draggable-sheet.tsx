@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useEffectEvent, useRef, useState } from "react";
 import "./toolkit.css";
 
 export interface DraggableSheetProps {
@@ -42,8 +42,8 @@ export function DraggableSheet({
   const [dragging, setDragging] = useState(false);
   const [closing, setClosing] = useState(false);
   const offsetRef = useRef(0);
-  const onCloseRef = useRef(onClose);
-  onCloseRef.current = onClose;
+  // The latest onClose, read when the drag ends; the drag's listeners stay attached meanwhile.
+  const close = useEffectEvent(() => onClose());
 
   useEffect(() => {
     const element = sheet.current;
@@ -105,7 +105,7 @@ export function DraggableSheet({
       if (dismissible && (value > max + closeDistance || (velocity > closeVelocity && value > max / 2))) {
         setClosing(true);
         apply(height());
-        window.setTimeout(() => onCloseRef.current(), 200);
+        window.setTimeout(() => close(), 200);
       } else if (value > max) {
         apply(max);
       }

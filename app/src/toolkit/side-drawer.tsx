@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useEffectEvent, useRef, useState } from "react";
 import { type NavigatorState, navigatorKey, useRoute } from "./navigator";
 import "./toolkit.css";
 
@@ -36,8 +36,8 @@ function SideDrawerPanel({ options, children }: { options: SideDrawerOptions; ch
   const panel = useRef<HTMLElement>(null);
   const [shift, setShift] = useState(0);
   const [dragging, setDragging] = useState(false);
-  const closeRef = useRef(() => scope?.close());
-  closeRef.current = () => scope?.close();
+  // Closes through the scope the panel has when the swipe ends, not the one it had at mount.
+  const close = useEffectEvent(() => scope?.close());
 
   useEffect(() => {
     const element = panel.current;
@@ -87,7 +87,7 @@ function SideDrawerPanel({ options, children }: { options: SideDrawerOptions; ch
       if (!active) return;
       active = false;
       setDragging(false);
-      if (current > element.getBoundingClientRect().width * 0.4 || velocity > 0.5) closeRef.current();
+      if (current > element.getBoundingClientRect().width * 0.4 || velocity > 0.5) close();
       else setShift(0);
       current = 0;
     };
