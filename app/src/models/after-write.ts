@@ -58,12 +58,7 @@ export function afterWrite(slug: string, event: WriteEvent): Promise<void> {
       break;
   }
   // The room's history gains an entry with every write; it is reloaded only where it was looked at.
-  if (activityProvider().get(slug))
-    reloads.push(
-      activityProvider()
-        .refresh(slug)
-        .then(() => undefined),
-    );
+  reloads.push(activityProvider().reloadIfHeld(slug));
   return Promise.all(reloads).then(() => undefined);
 }
 

@@ -1,11 +1,13 @@
 // Reloading one room: its record and members into the room store, then its payments, balances
-// and totals into the payment store. The room screen and the room editor share it.
+// and totals into the payment store, and its history where it was looked at. The room screen and
+// the room editor share it.
 
 import { Requests } from "../shared/requests";
 import { writeLog } from "../shared/requests/log";
 import { replyDetail, replyStatus } from "../shared/requests/reply-detail";
 import { textForm } from "../shared/requests/text-form";
 import { paymentProvider, type Room, roomProvider } from ".";
+import { activityProvider } from "./activity";
 
 export type RoomRefresh =
   /** The room and (when they could be read) its members are in the store. */
@@ -36,13 +38,16 @@ export async function refreshRoomRecord(slug: string): Promise<RoomRefresh> {
 }
 
 /**
- * The room's payments from the first page, its balances and settle-up list, then its totals.
+ * The room's payments from the first page, its balances and settle-up list, then its totals; the
+ * room's history beside them when the phone holds it.
  * `keepPages`: over a list already shown, every page held is reloaded instead of the first alone.
  */
 export async function refreshRoomPayments(slug: string, { keepPages = false } = {}): Promise<void> {
   const payments = paymentProvider();
+  const history = activityProvider().reloadIfHeld(slug);
   if (keepPages) await payments.revalidatePaymentsForRoom(slug);
   else await payments.refreshPaymentsForRoom(slug, { clean: true });
   await Promise.all([payments.refreshBalancesForRoom(slug), payments.refreshSettleUpForRoom(slug)]);
   await payments.refreshSmallDetailsForRoom(slug);
+  await history;
 }

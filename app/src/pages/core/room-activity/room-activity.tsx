@@ -12,6 +12,7 @@ import type { ActivityEntry } from "../../../shared/requests/activity-records";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey, useRoute } from "../../../toolkit/navigator";
+import { RefreshIndicator } from "../../../toolkit/pull-to-refresh";
 import { UserAvatar } from "../../../widgets/user-avatar";
 import type { PaymentPageProps } from "../payment/payment-page";
 import type { PaymentSnapshotProps } from "../payment/payment-snapshot";
@@ -54,20 +55,21 @@ export function RoomActivity({ slug }: RoomActivityProps) {
 
   useEffect(() => {
     let live = true;
-    void activityProvider()
-      .refresh(slug)
-      .then((loaded) => {
-        if (!live) return;
-        setLoading(false);
-        setFailed(!loaded);
-        const current = roomProvider().roomBySlug(slug);
-        if (loaded && current && current.newActivity !== 0)
-          roomProvider().updateRoom(current.withNewActivity(0));
-      });
+    void loadHistory(slug).then((loaded) => {
+      if (!live) return;
+      setLoading(false);
+      setFailed(!loaded);
+    });
     return () => {
       live = false;
     };
   }, [slug]);
+
+  // A pull reloads the pages in sight; offline it says so, as the other screens' pulls do.
+  const onPull = async () => {
+    const loaded = await loadHistory(slug, { keepPages: true, report: true });
+    if (loaded) setFailed(false);
+  };
 
   const lastSeen = seenAtOpen ?? list?.lastSeen ?? Number.MAX_SAFE_INTEGER;
   const rows = useMemo(() => activityRows(list?.entries ?? [], lastSeen, me), [list, lastSeen, me]);
@@ -119,39 +121,57 @@ export function RoomActivity({ slug }: RoomActivityProps) {
           {AppIcons.arrowLeft("var(--tertiary)")}
         </button>
       </header>
-      <ol className="vesk-activity__list">
-        {rows.map((row) =>
-          row.kind === "day" ? (
-            <li key={row.key} className="vesk-activity__day">
-              {row.text}
-            </li>
-          ) : (
-            <EntryRow
-              key={row.key}
-              entry={row.entry}
-              isNew={row.isNew}
-              line={activityLine(row.entry, nameOf)}
-              person={list?.people.get(row.entry.actor)}
-              actorName={nameOf(row.entry.actor)}
-              onOpen={row.entry.payment !== null && room ? () => void open(row.entry) : undefined}
-              onRestore={
-                row.entry.restorable && row.entry.payment !== null
-                  ? () => void restorePayment(slug, row.entry.payment ?? 0)
-                  : undefined
-              }
-            />
-          ),
-        )}
-      </ol>
-      {!loading && list?.entries.length === 0 && <p className="vesk-activity__note">{EMPTY}</p>}
-      {!loading && failed && list === undefined && <p className="vesk-activity__note">{NOT_LOADED}</p>}
-      {list?.hasMore && (
-        <button type="button" className="vesk-activity__more" onClick={() => void loadMore()}>
-          {MORE}
-        </button>
-      )}
+      <RefreshIndicator onRefresh={onPull} strokeWidth={2.5} className="vesk-activity__body">
+        <div className="vesk-activity__content">
+          <ol className="vesk-activity__list">
+            {rows.map((row) =>
+              row.kind === "day" ? (
+                <li key={row.key} className="vesk-activity__day">
+                  {row.text}
+                </li>
+              ) : (
+                <EntryRow
+                  key={row.key}
+                  entry={row.entry}
+                  isNew={row.isNew}
+                  line={activityLine(row.entry, nameOf)}
+                  person={list?.people.get(row.entry.actor)}
+                  actorName={nameOf(row.entry.actor)}
+                  onOpen={row.entry.payment !== null && room ? () => void open(row.entry) : undefined}
+                  onRestore={
+                    row.entry.restorable && row.entry.payment !== null
+                      ? () => void restorePayment(slug, row.entry.payment ?? 0)
+                      : undefined
+                  }
+                />
+              ),
+            )}
+          </ol>
+          {!loading && list?.entries.length === 0 && <p className="vesk-activity__note">{EMPTY}</p>}
+          {!loading && failed && list === undefined && <p className="vesk-activity__note">{NOT_LOADED}</p>}
+          {list?.hasMore && (
+            <button type="button" className="vesk-activity__more" onClick={() => void loadMore()}>
+              {MORE}
+            </button>
+          )}
+        </div>
+      </RefreshIndicator>
     </div>
   );
+}
+
+/**
+ * Loads the room's history (the first page afresh; `keepPages`: every page held); once loaded,
+ * nothing of it counts as new on the room's card any more.
+ */
+async function loadHistory(
+  slug: string,
+  options: { keepPages?: boolean; report?: boolean } = {},
+): Promise<boolean> {
+  const loaded = await activityProvider().refresh(slug, options);
+  const current = roomProvider().roomBySlug(slug);
+  if (loaded && current && current.newActivity !== 0) roomProvider().updateRoom(current.withNewActivity(0));
+  return loaded;
 }
 
 function EntryRow({
