@@ -1,7 +1,7 @@
 // How the cost is divided: the mode switch, the select-all box and one row per member, drawn for
 // the current mode (equal shares, shares typed by hand, or coefficients).
 import { type Dispatch, memo, type RefObject } from "react";
-import type { Room, User } from "../../../models";
+import type { User } from "../../../models";
 import { convertToPersianNumbers, moneyLabel, TOMAN } from "../../../models/format";
 import { displayName } from "../../../models/myself";
 import {
@@ -17,7 +17,7 @@ import { UserText } from "../../../shared/global/user-text";
 import { withOpacity } from "../../../theme";
 import { AppTextField } from "../../../widgets/app-text-field";
 import { AmountWordsLine } from "./amount-line";
-import { type EditorAction, shareRemainder, usersData } from "./editor-state";
+import { type EditorAction, shareRemainder } from "./editor-state";
 import { amountFormatters } from "./number-input";
 import { ProfilePicture } from "./payers-box";
 
@@ -64,7 +64,8 @@ export const DivisionControls = memo(function DivisionControls({
 });
 
 export interface MemberListProps {
-  room: Room;
+  /** The room's members' records (null until they are loaded). */
+  users: ReadonlyMap<number, User> | null;
   split: SplitState;
   /** What each share input shows. */
   shareTexts: ReadonlyMap<number, string>;
@@ -76,9 +77,10 @@ export interface MemberListProps {
   onRefused: () => void;
 }
 
-// Drawn again only when the division changes, not for every letter of the title.
+// Drawn again only when the division or the members' records change, not for every letter of the
+// title.
 export const MemberList = memo(function MemberList({
-  room,
+  users,
   split,
   shareTexts,
   sharesMarked,
@@ -86,7 +88,6 @@ export const MemberList = memo(function MemberList({
   shareInputs,
   onRefused,
 }: MemberListProps) {
-  const users = usersData(room);
   const members = users ? [...users.values()] : [];
   const inputs = () => members.filter((u) => split.isSelected(u.id)).map((u) => u.id);
   // Enter in a share moves to the next debtor's share; the last one closes the keyboard.

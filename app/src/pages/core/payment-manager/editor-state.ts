@@ -9,6 +9,7 @@ import { myId } from "../../../models/myself";
 import { decimalText, SplitMode, SplitState } from "../../../models/split";
 import { writeLog } from "../../../shared/requests/log";
 import { isoDayOf } from "../../../shared/requests/records";
+import { useNotifierSelect } from "../../../toolkit/change-notifier";
 import { groupThousands } from "./number-input";
 import { recompute } from "./payment-manager-checks";
 
@@ -144,6 +145,14 @@ export function payerRemainder(split: SplitState): number | null {
 /** The members' records as the room store holds them now (filled once they were fetched). */
 export function usersData(room: Room): ReadonlyMap<number, User> | null {
   return roomProvider().roomBySlug(room.slug)?.usersData ?? room.usersData;
+}
+
+/**
+ * The members' records of the room, redrawing the caller when the store's copy of them changes
+ * (the room's details arriving after the editor opened), and at no other notification.
+ */
+export function useRoomMembers(room: Room): ReadonlyMap<number, User> | null {
+  return useNotifierSelect(roomProvider(), () => usersData(room));
 }
 
 /**

@@ -12,7 +12,7 @@ import { useObjectUrl } from "../../../toolkit/object-url";
 import { AppTextField } from "../../../widgets/app-text-field";
 import { PictureRemoveButton } from "../../../widgets/picture-remove-button";
 import { UserAvatar } from "../../../widgets/user-avatar";
-import { type EditorAction, type EditorState, usersData } from "./editor-state";
+import type { EditorAction, EditorState } from "./editor-state";
 
 const EMOJI_LABEL = "ایموجی";
 const TITLE_LABEL = "عنوان وِسک";
@@ -38,6 +38,8 @@ export function matchingPayments(
 
 export interface FirstLineProps {
   editor: EditorState;
+  /** The room's members' records, for the suggestions' payers. */
+  users: ReadonlyMap<number, User> | null;
   dispatch: Dispatch<EditorAction>;
   titleInput: RefObject<HTMLInputElement | null>;
   onPickSuggestion: (payment: Payment) => void;
@@ -47,6 +49,7 @@ export interface FirstLineProps {
 
 export function FirstLine({
   editor,
+  users,
   dispatch,
   titleInput,
   onPickSuggestion,
@@ -110,7 +113,7 @@ export function FirstLine({
           onDismiss={() => titleInput.current?.blur()}
           suggestions={
             <SuggestionList
-              users={usersData(editor.room)}
+              users={users}
               payments={matches.slice(0, shown)}
               onPick={pick}
               onPress={(down) => {

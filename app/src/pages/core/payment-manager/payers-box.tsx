@@ -2,7 +2,7 @@
 // in a payer's place (on every row). Several payers each get their amount, equal parts at first;
 // typing one hands the difference to the others.
 import { type Dispatch, memo } from "react";
-import type { Room, User } from "../../../models";
+import type { User } from "../../../models";
 import { TOMAN } from "../../../models/format";
 import { displayName } from "../../../models/myself";
 import { mismatchMessage, PAYERS_MISMATCH_MESSAGE, type SplitState } from "../../../models/split";
@@ -12,7 +12,7 @@ import { withOpacity } from "../../../theme";
 import { PopupMenuButton, type PopupMenuItem } from "../../../toolkit/floating";
 import { AppTextField } from "../../../widgets/app-text-field";
 import { UserAvatar } from "../../../widgets/user-avatar";
-import { type EditorAction, payerRemainder, usersData } from "./editor-state";
+import { type EditorAction, payerRemainder } from "./editor-state";
 import { amountFormatters } from "./number-input";
 
 const PAYER = "پرداخت‌کننده";
@@ -27,15 +27,16 @@ export function ProfilePicture({ user, size }: { user: User; size: number }) {
 }
 
 export interface PayersBoxProps {
-  room: Room;
+  /** The room's members' records (null until they are loaded). */
+  users: ReadonlyMap<number, User> | null;
   split: SplitState;
   payerTexts: ReadonlyMap<number, string>;
   dispatch: Dispatch<EditorAction>;
 }
 
-// Drawn again only when the division or the payers' texts change, not for every letter of the title.
-export const PayersBox = memo(function PayersBox({ room, split, payerTexts, dispatch }: PayersBoxProps) {
-  const users = usersData(room);
+// Drawn again only when the division, the payers' texts or the members' records change, not for
+// every letter of the title.
+export const PayersBox = memo(function PayersBox({ users, split, payerTexts, dispatch }: PayersBoxProps) {
   const payerIds = [...split.payers.keys()];
   // Members who could take a place: not paying yet, and known to the room's records.
   const candidates: PopupMenuItem<number>[] = split.users

@@ -567,4 +567,25 @@ describe("PaymentManager", () => {
     expect(toastController.current?.message).toBe("کاربر توی اتاق نیست!");
     expect(member("رفته")).toHaveAttribute("aria-pressed", "false");
   });
+
+  it("members' records that arrive after it opened show at once, in the payers and the division", async () => {
+    const { slug } = await world();
+    await rooms.refreshRooms();
+    const bare = rooms.roomBySlug(slug)!;
+    expect(bare.usersData).toBeNull();
+    act(() => void showModalBottomSheet(<PaymentManager room={bare} />, paymentManagerSheet(false)));
+    await screen.findByRole("textbox", { name: "عنوان وِسک" });
+    expect(members().queryAllByRole("button")).toHaveLength(0);
+    const payers = screen.getByRole("region", { name: "پرداخت‌کننده" });
+    expect(within(payers).queryByRole("button", { name: "عوض کردن خودم" })).toBeNull();
+
+    type("عنوان وِسک", "شام");
+    const users = await Requests.getUsersData(bare.users);
+    if (users.data === false) throw new Error("no members");
+    act(() => rooms.updateRoom(bare.withUsersData(users.data)));
+    expect(member("علی")).toBeInTheDocument();
+    expect(member("مریم")).toBeInTheDocument();
+    expect(within(payers).getByRole("button", { name: "عوض کردن خودم" })).toBeInTheDocument();
+    expect(screen.getByRole("textbox", { name: "عنوان وِسک" })).toHaveValue("شام");
+  });
 });

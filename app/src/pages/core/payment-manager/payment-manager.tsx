@@ -26,7 +26,7 @@ import { AmountLine } from "./amount-line";
 import { DateLine } from "./date-line";
 import { DivisionControls, MemberList } from "./division";
 import { EDIT_PAYMENT, EditorHeader, NEW_PAYMENT } from "./editor-header";
-import { dateToSend, editorReducer, openEditor, refusedDebtors, usersData } from "./editor-state";
+import { dateToSend, editorReducer, openEditor, refusedDebtors, useRoomMembers } from "./editor-state";
 import { FirstLine } from "./first-line";
 import { useKeyboardInset } from "./keyboard-inset";
 import { PayersBox } from "./payers-box";
@@ -76,6 +76,7 @@ function explainNotInRoom(): void {
 
 export function PaymentManager({ room, payment = null, revising = null, onConflict }: PaymentManagerProps) {
   const [editor, dispatch] = useReducer(editorReducer, { room, payment }, openEditor);
+  const users = useRoomMembers(room);
   // The inputs the editor moves the focus between.
   const titleInput = useRef<HTMLInputElement>(null);
   const amountInput = useRef<HTMLInputElement>(null);
@@ -203,7 +204,6 @@ export function PaymentManager({ room, payment = null, revising = null, onConfli
   };
 
   const focusFirstShare = () => {
-    const users = usersData(room);
     const first = users ? [...users.keys()].find((id) => editor.split.isSelected(id)) : undefined;
     if (editor.split.mode === SplitMode.manual && first !== undefined)
       shareInputs.current.get(first)?.focus();
@@ -225,6 +225,7 @@ export function PaymentManager({ room, payment = null, revising = null, onConfli
       >
         <FirstLine
           editor={editor}
+          users={users}
           dispatch={dispatch}
           titleInput={titleInput}
           onPickSuggestion={pickSuggestion}
@@ -238,7 +239,7 @@ export function PaymentManager({ room, payment = null, revising = null, onConfli
           onNext={focusFirstShare}
         />
         <DateLine date={editor.date} dispatch={dispatch} />
-        <PayersBox room={room} split={editor.split} payerTexts={editor.payerTexts} dispatch={dispatch} />
+        <PayersBox users={users} split={editor.split} payerTexts={editor.payerTexts} dispatch={dispatch} />
         <div className="vesk-pay-editor__description" key={editor.showDescription ? "input" : "button"}>
           {editor.showDescription ? (
             <AppTextField
@@ -261,7 +262,7 @@ export function PaymentManager({ room, payment = null, revising = null, onConfli
         <DivisionControls split={editor.split} dispatch={dispatch} />
         <hr className="vesk-pay-editor__divider" />
         <MemberList
-          room={room}
+          users={users}
           split={editor.split}
           shareTexts={editor.shareTexts}
           sharesMarked={editor.sharesMarked}
