@@ -95,12 +95,36 @@ export async function secondPhone(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-/** Waits until the service worker controls the page, so a reload without a network still opens the app. */
+/**
+ * Waits until the service worker controls the page and its precache holds every file of the app's
+ * manifest, so a reload without a network opens the app and screens first opened offline load.
+ * Polled from here: a promise handed to `waitForFunction` counts as true at once.
+ */
 export async function serviceWorkerReady(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return registration?.active?.state === "activated" && navigator.serviceWorker.controller !== null;
-  });
+  const worker = await (await page.request.get("/sw.js")).text();
+  const files = [...new Set(worker.match(/url:"[^"]*"/g) ?? [])].map((entry) => entry.slice(5, -1));
+  expect(files.length, "the service worker's precache manifest").toBeGreaterThan(0);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (wanted) => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          if (registration?.active?.state !== "activated" || navigator.serviceWorker.controller === null)
+            return wanted.length;
+          const held = new Set<string>();
+          for (const name of await caches.keys()) {
+            if (!name.startsWith("workbox-precache")) continue;
+            for (const request of await (await caches.open(name)).keys()) {
+              const url = new URL(request.url);
+              url.searchParams.delete("__WB_REVISION__");
+              held.add(url.pathname + url.search);
+            }
+          }
+          return wanted.filter((file) => !held.has(new URL(file, location.origin).pathname)).length;
+        }, files),
+      { message: "files of the app not yet in the service worker's cache", timeout: 20_000 },
+    )
+    .toBe(0);
 }
 
 /** Waits until the kept copy of the server data has been written (it is written shortly after a change). */

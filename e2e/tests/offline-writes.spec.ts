@@ -4,37 +4,13 @@
 
 import type { APIRequestContext, Browser, Page } from "@playwright/test";
 import { expect, seriousA11yViolations, test } from "../fixtures";
-import { type Account, openHome, openSignedIn } from "./home-session";
+import { type Account, openHome, openSignedIn, serviceWorkerReady } from "./home-session";
 import { editorSheet, saveButton } from "./pay-editor-support";
 import { card, createPayment, shownDetail } from "./pay-view-support";
 import { balancesOf, openRoom, paymentsOf, roomOf } from "./rooms-support";
 
 const QUEUED = "در صف ارسال";
 const NOT_SENT = "ارسال نشد";
-
-/**
- * Waits until the service worker controls the page and holds every file of the app (it may still
- * be storing them after it took control), so screens first opened offline load from it.
- */
-async function serviceWorkerReady(page: Page): Promise<void> {
-  const manifest = await (await page.request.get("/sw.js")).text();
-  const files = new Set(manifest.match(/url:"[^"]*"/g)).size;
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          if (registration?.active?.state !== "activated" || navigator.serviceWorker.controller === null)
-            return 0;
-          let held = 0;
-          for (const name of await caches.keys())
-            if (name.startsWith("workbox-precache")) held += (await (await caches.open(name)).keys()).length;
-          return held;
-        }),
-      { timeout: 20_000 },
-    )
-    .toBeGreaterThanOrEqual(files);
-}
 
 /** Opens the editor from the room screen, fills a payment divided among everyone and saves it. */
 async function addPayment(page: Page, title: string, amount: string): Promise<void> {
