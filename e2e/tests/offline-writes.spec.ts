@@ -5,7 +5,7 @@
 import type { APIRequestContext, Browser, Page } from "@playwright/test";
 import { expect, seriousA11yViolations, test } from "../fixtures";
 import { type Account, openHome, openSignedIn, serviceWorkerReady } from "./home-session";
-import { editorSheet, saveButton } from "./pay-editor-support";
+import { editorSheet, fillAndSave, saveButton } from "./pay-editor-support";
 import { card, createPayment, shownDetail } from "./pay-view-support";
 import { balancesOf, openRoom, paymentsOf, roomOf } from "./rooms-support";
 
@@ -20,11 +20,7 @@ async function addPayment(page: Page, title: string, amount: string): Promise<vo
     await page.getByRole("button", { name: "هزینه جدید" }).click();
     await expect(sheet.getByRole("textbox", { name: "عنوان وِسک" })).toBeVisible({ timeout: 1000 });
   }).toPass();
-  await sheet.getByRole("textbox", { name: "عنوان وِسک" }).fill(title);
-  await sheet.getByRole("textbox", { name: "مقدار هزینه" }).fill(amount);
-  await sheet.getByRole("checkbox", { name: "انتخاب همه" }).check();
-  await saveButton(page).click();
-  await expect(sheet).toHaveCount(0);
+  await fillAndSave(page, title, amount);
 }
 
 /** From the room, edits the payment titled `title` through its page and comes back to the room. */

@@ -4,7 +4,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
 import { createRoom, keptOnThePhone, newAccount, openSignedIn, serviceWorkerReady } from "./home-session";
-import { editorSheet, openEditor, saveButton } from "./pay-editor-support";
+import { editorSheet, fillAndSave, openEditor } from "./pay-editor-support";
 import { openRoom, roomOf, toastBar } from "./rooms-support";
 
 const OFFLINE_LINE = "آفلاین هستی؛ آخرین اطلاعات ذخیره\u200cشده رو می\u200cبینی";
@@ -15,23 +15,13 @@ const myTotalButton = (page: Page) => page.getByRole("button", { name: /^هزی�
 const roomList = (page: Page) => page.getByRole("list", { name: "اتاق‌ها" });
 const offlineLine = (page: Page) => page.getByRole("status").filter({ hasText: OFFLINE_LINE });
 
-/** Fills the open editor with a payment divided among everyone and saves it. */
-async function addPayment(page: Page, title: string, amount: string): Promise<void> {
-  const sheet = editorSheet(page);
-  await sheet.getByRole("textbox", { name: "عنوان وِسک" }).fill(title);
-  await sheet.getByRole("textbox", { name: "مقدار هزینه" }).fill(amount);
-  await sheet.getByRole("checkbox", { name: "انتخاب همه" }).check();
-  await saveButton(page).click();
-  await expect(sheet).toHaveCount(0);
-}
-
 test("after a save the totals row shows the new totals without any other tap", async ({ page, request }) => {
   const room = await roomOf(request, "شام جمعه", ["سارا", "علی"]);
   await openSignedIn(page, room.members[0]!);
   await openRoom(page, "شام جمعه");
   await expect(totalButton(page)).toHaveText("جمع هزینه‌ها۰ \u200cتومان");
   await page.getByRole("button", { name: "هزینه جدید" }).click();
-  await addPayment(page, "کباب", "100000");
+  await fillAndSave(page, "کباب", "100000");
   await expect(totalButton(page)).toHaveText("جمع هزینه‌ها۱۰۰ هزار\u200cتومان");
   await expect(myTotalButton(page)).toHaveText("هزینه‌های من۱۰۰ هزار\u200cتومان");
   await totalButton(page).click();
@@ -47,7 +37,7 @@ test("offline the app opens on what it saw last; a room never opened says so; ba
   const owner = room.members[0]!;
   await createRoom(request, owner, "کوه");
   await openEditor(page, room, "خوابگاه");
-  await addPayment(page, "نان", "40000");
+  await fillAndSave(page, "نان", "40000");
   await expect(totalButton(page)).toHaveText("جمع هزینه‌ها۴۰ هزار\u200cتومان");
   await serviceWorkerReady(page);
   await keptOnThePhone(page);

@@ -31,3 +31,13 @@ export function memberRow(page: Page, name: string) {
 export function saveButton(page: Page) {
   return editorSheet(page).getByRole("button", { name: "اضافه کردن", exact: true });
 }
+
+/** Fills the open editor with a payment divided among everyone and saves it. */
+export async function fillAndSave(page: Page, title: string, amount: string): Promise<void> {
+  const sheet = editorSheet(page);
+  await sheet.getByRole("textbox", { name: "عنوان وِسک" }).fill(title);
+  await sheet.getByRole("textbox", { name: "مقدار هزینه" }).fill(amount);
+  await sheet.getByRole("checkbox", { name: "انتخاب همه" }).check();
+  await saveButton(page).click();
+  await expect(sheet).toHaveCount(0);
+}

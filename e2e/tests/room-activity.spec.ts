@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, seriousA11yViolations, test } from "../fixtures";
-import { keptOnThePhone, openSignedIn, secondPhone, serviceWorkerReady } from "./home-session";
+import { keptOnThePhone, openSignedIn, secondPhone, serviceWorkerReady, touchDrag } from "./home-session";
+import { fillAndSave } from "./pay-editor-support";
 import { card, createPayment, pagerScreen, roomScreen, shownDetail } from "./pay-view-support";
 import { balancesOf, openRoom, roomOf, toastBar } from "./rooms-support";
 
@@ -111,4 +112,37 @@ test("the home card counts what another member did since I last opened the room"
   await page.reload();
   await expect(homeCard(page, "خونه")).toBeVisible();
   await expect(news).toHaveCount(0);
+});
+
+test("the open history shows what the other phone just recorded once it is pulled", async ({
+  page,
+  browser,
+  request,
+}) => {
+  const { members } = await roomOf(request, "کافه", ["سارا", "رضا"]);
+  const [sara, reza] = members;
+  if (!sara || !reza) throw new Error("no members");
+  await openSignedIn(page, sara);
+  await openRoom(page, "کافه");
+  await page.getByRole("button", { name: "منوی اتاق" }).click();
+  await page.getByRole("button", { name: "فعالیت‌ها" }).click();
+  const history = page.locator('[data-route-name="RoomActivity"]');
+  await expect(history.getByRole("listitem").filter({ hasText: /اتاق رو ساخت/ })).toHaveCount(1);
+
+  const rezaPage = await secondPhone(browser);
+  await openSignedIn(rezaPage, reza);
+  await openRoom(rezaPage, "کافه");
+  await rezaPage.getByRole("button", { name: "هزینه جدید" }).click();
+  await fillAndSave(rezaPage, "قهوه", "60000");
+
+  const recorded = history
+    .getByRole("listitem")
+    .filter({ hasText: /رضا\W*«\W*قهوه\W*» رو ۶۰ هزار تومان ثبت کرد/ });
+  await expect(recorded).toHaveCount(0);
+  const points = [];
+  for (let y = 200; y <= 500; y += 20) points.push({ x: 195, y });
+  await touchDrag(page, points);
+  await expect(recorded).toHaveCount(1);
+  await expect(recorded).toContainText("تازه");
+  await rezaPage.context().close();
 });
