@@ -8,6 +8,7 @@ import cluster, { type Worker } from "node:cluster";
 import { lookup } from "node:dns/promises";
 import type { Server as HttpServer } from "node:http";
 import { createServer, type Server, type Socket } from "node:net";
+import type { Logger } from "pino";
 
 const HANDED = "vesk:connection";
 const TAKEN = "vesk:connection-taken";
@@ -31,7 +32,7 @@ export interface Distributor {
  * In the primary: hands the connections to the workers that said they take them. `onReady` hears of
  * each worker that starts taking connections.
  */
-export function handOutConnections(onReady: (worker: Worker) => void): Distributor {
+export function handOutConnections(onReady: (worker: Worker) => void, log: Logger): Distributor {
   /** The workers that take connections, in the order they get them. */
   const taking: Worker[] = [];
   let turn = 0;
@@ -76,6 +77,11 @@ export function handOutConnections(onReady: (worker: Worker) => void): Distribut
     handed.delete(worker);
     const sockets = [...own.values()];
     own.clear();
+    if (sockets.length > 0)
+      log.warn(
+        { worker: worker.process.pid, connections: sockets.length },
+        "connections handed to a worker that stopped go to the others",
+      );
     for (const socket of sockets) handOut(socket, 0);
   };
 

@@ -94,7 +94,7 @@ async function supervise(config: Config, lock: DataDirLock | null): Promise<void
     if (serving.has(worker.id)) return;
     serving.add(worker.id);
     if (serving.size === config.workers) log.info(describe(config));
-  });
+  }, log);
   // The port first: one that is taken ends the start here, before any worker.
   try {
     await connections.listen(config.port, config.host);
