@@ -53,7 +53,18 @@ export function handOutConnections(onReady: (worker: Worker) => void, log: Logge
       socket.destroy();
       return;
     }
-    const worker = taking[turn++ % taking.length];
+    // The next in turn that has taken all it was handed: one that is stuck, or has just died, gets
+    // no more meanwhile (unless all are behind).
+    let worker = taking[turn % taking.length];
+    for (let i = 0; i < taking.length; i++) {
+      const candidate = taking[(turn + i) % taking.length];
+      if (!handed.get(candidate)?.size) {
+        worker = candidate;
+        turn += i;
+        break;
+      }
+    }
+    turn++;
     const id = ++lastId;
     const own = handed.get(worker) ?? new Map<number, Socket>();
     handed.set(worker, own);
