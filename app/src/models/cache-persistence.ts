@@ -110,7 +110,7 @@ async function keptRoomListOf(cache: QueryClient, account: string): Promise<Kept
   let latest = 0;
   for (const query of cache.getQueryCache().getAll()) latest = Math.max(latest, query.state.dataUpdatedAt);
   // The calendar's code stays out of the start's first chunk: it is needed only once there is data.
-  const { refreshTimeText } = await import("./date-helper");
+  const { refreshTimeText } = await import("./persian-date");
   const standings = keptStandings?.(rooms, cache);
   return {
     buster: buster(),
