@@ -3,6 +3,7 @@
 // "own fields" are its UTC fields, which carry Tehran wall-clock time (see the records).
 
 import { gregorianToJalali, TEHRAN_OFFSET_MS } from "@vesk/core";
+import { convertToPersianNumbers } from "../shared/global/format";
 
 /** The clock "today" is read from; `DateHelper.clock` sets it (tests and benchmarks replace it). */
 export const dateClock = { now: (): Date => new Date() };
@@ -25,11 +26,7 @@ export const MONTH_NAMES = [
 // Monday first, as weekday numbers 1…7 count them.
 const WEEKDAY_NAMES = ["دوشنبه", "سه\u200cشنبه", "چهارشنبه", "پنج\u200cشنبه", "جمعه", "شنبه", "یک\u200cشنبه"];
 
-export function toPersianDigits(t: string): string {
-  let out = t;
-  for (let i = 0; i < 10; i++) out = out.replaceAll(String(i), String.fromCharCode(0x06f0 + i));
-  return out;
-}
+export const toPersianDigits = convertToPersianNumbers;
 
 export type DayFields = { year: number; month: number; day: number };
 

@@ -1,6 +1,7 @@
 import { type ClipboardEvent, type FormEvent, type Ref, useEffect, useRef, useState } from "react";
 import { platform } from "../platform";
-import { convertToEnglishNumbers, convertToPersianNumbers } from "../shared/global/format";
+import { convertToPersianNumbers } from "../shared/global/format";
+import { convertToEnglishNumbers } from "../shared/global/mobile-number";
 import { withOpacity } from "../theme";
 import "./code-input.css";
 

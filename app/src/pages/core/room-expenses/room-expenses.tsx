@@ -18,8 +18,9 @@ import {
 import { connection, type Payment, paymentProvider, type Room, writeQueue } from "../../../models";
 import { myId } from "../../../models/myself";
 import { AppImages } from "../../../shared/app-icons";
-import { formatCurrencyLong, moneyParts, TOMAN } from "../../../shared/global/format";
+import { moneyParts, TOMAN } from "../../../shared/global/format";
 import { HelpButton } from "../../../shared/global/help-popup";
+import { formatCurrencyLong } from "../../../shared/global/money-words";
 import { showConflictSheet } from "../../../shared/global/pending-writes";
 import { useThemeProvider } from "../../../theme";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
