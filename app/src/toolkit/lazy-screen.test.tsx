@@ -3,13 +3,24 @@ import { Component, type ComponentType, type ReactNode, Suspense } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setPlatform } from "../platform";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory";
-import { ChunkBoundary, lazyPart, lazyScreen, loadNow, SCREEN_NOT_LOADED, TRY_AGAIN } from "./lazy-screen";
+import {
+  ChunkBoundary,
+  lazyPart,
+  lazyScreen,
+  loadNow,
+  SCREEN_NOT_LOADED,
+  setChunkReload,
+  TRY_AGAIN,
+} from "./lazy-screen";
 import { Navigator, NavigatorState } from "./navigator";
 
 let platform: MemoryPlatform;
+const reload = vi.fn();
 beforeEach(() => {
   platform = memoryPlatform();
   setPlatform(platform);
+  reload.mockReset();
+  setChunkReload(reload);
   // React reports every error a boundary catches.
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
@@ -70,10 +81,14 @@ describe("lazyScreen", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent(SCREEN_NOT_LOADED);
     expect(platform.log.lines.join("\n")).toMatch(/A chunk did not load: .*Failed to fetch/);
 
-    // Still failing: the same failure again, not a frozen spinner.
+    expect(reload).not.toHaveBeenCalled();
+
+    // Failing again while the server answers: the browser keeps the failure (or the build went),
+    // so the app reloads; the failure stays up meanwhile, not a frozen spinner.
     fireEvent.click(screen.getByRole("button", { name: TRY_AGAIN }));
     expect(await screen.findByRole("alert")).toBeInTheDocument();
     expect(state.asks).toBe(2);
+    expect(reload).toHaveBeenCalledTimes(1);
 
     state.failing = false;
     fireEvent.click(screen.getByRole("button", { name: TRY_AGAIN }));
@@ -88,6 +103,11 @@ describe("lazyScreen", () => {
     act(() => platform.connectivity.setOnline(false));
     render(<Screen text="the profile" />);
     expect(await screen.findByRole("alert")).toBeInTheDocument();
+    // Asked again while still offline: the failure again, and no reload without a network.
+    fireEvent.click(screen.getByRole("button", { name: TRY_AGAIN }));
+    await vi.waitFor(() => expect(state.asks).toBe(2));
+    expect(await screen.findByRole("alert")).toBeInTheDocument();
+    expect(reload).not.toHaveBeenCalled();
     state.failing = false;
     act(() => platform.connectivity.setOnline(true));
     expect(await screen.findByText("the profile")).toBeInTheDocument();

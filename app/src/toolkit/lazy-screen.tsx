@@ -28,6 +28,17 @@ function retryFailedLoads(): void {
   }
 }
 
+let reloadApp: (() => void) | undefined;
+
+/**
+ * What to do when a chunk fails again although the server answers: a browser keeps a failed
+ * module for the page's life, and a build replaced since has other chunks, so the app reloads
+ * (into the newest build).
+ */
+export function setChunkReload(reload: () => void): void {
+  reloadApp = reload;
+}
+
 /**
  * A component kept in its own chunk, loaded the first time it is drawn. A failed load throws a
  * `ChunkLoadError` for the `ChunkBoundary` above it; its retry asks for the chunk again (React's
@@ -35,17 +46,25 @@ function retryFailedLoads(): void {
  */
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let Current: ComponentType<P>;
-  const renew = () => {
+  const renew = (retried: boolean) => {
     Current = lazy(async () => {
       try {
         return { default: await load() };
       } catch (error) {
-        failedLoads.add(renew);
+        failedLoads.add(() => renew(true));
+        if (
+          retried &&
+          reloadApp &&
+          (await platform()
+            .connectivity.lookup("")
+            .catch(() => false))
+        )
+          reloadApp();
         throw new ChunkLoadError(String(error), { cause: error });
       }
     });
   };
-  renew();
+  renew(false);
   // biome-ignore lint/correctness/noComponentHookFactories: one component per chunk, made once at module level
   function LazyPart(props: P) {
     return <Current {...props} />;
