@@ -1,4 +1,4 @@
-// Money and digit texts shared by every screen (amounts in words are in money-words.ts, phone
+// Money and digit texts shared by every screen (amounts in words or to the cent are in money-words.ts, phone
 // numbers in mobile-number.ts, so the home screen's first load carries neither). All pure; digits
 // come out ASCII unless a function says otherwise, so callers decide when to show Persian digits.
 
@@ -102,14 +102,6 @@ export function moneyParts<F extends MoneyForm>(
 export function moneyLabel<F extends MoneyForm>(amount: number | MoneyPieces<F>, form: F): string {
   const { value, unit } = moneyParts(amount, form);
   return `${value} ${unit}`;
-}
-
-/** A decimal text of the wire to the hundredth, grouped, no ".00": «۴۷,۶۲۳.۳۳ تومان». */
-export function exactAmount(amountText: string): string {
-  const [whole, cents = ""] = amountText.split(".");
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
-  const fraction = /^0*$/.test(cents) ? "" : `.${cents}`;
-  return `${convertToPersianNumbers(grouped + fraction)} ${TOMAN}`;
 }
 
 /** ASCII digits to Persian (U+06F0…U+06F9); Arabic-Indic digits are left alone. */

@@ -1,6 +1,6 @@
-// An amount in Persian words, for the few places that spell one out.
+// An amount in Persian words, or exact to the hundredth: for the few places that show one so.
 
-import { convertToPersianNumbers, integerText } from "./format";
+import { convertToPersianNumbers, integerText, TOMAN } from "./format";
 
 const GROUP_WORDS = ["", "هزار", "میلیون", "میلیارد", "تریلیون"];
 const PURSE_JOKE = "سر کیسه رو شل کردیا";
@@ -20,4 +20,12 @@ export function formatCurrencyLong(v: number): string {
   }
   const text = convertToPersianNumbers(parts.join(" و "));
   return v % 1 === 0 ? text : `${text} و خرده\u200cای`;
+}
+
+/** A decimal text of the wire to the hundredth, grouped, no ".00": «۴۷,۶۲۳.۳۳ تومان». */
+export function exactAmount(amountText: string): string {
+  const [whole, cents = ""] = amountText.split(".");
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+  const fraction = /^0*$/.test(cents) ? "" : `.${cents}`;
+  return `${convertToPersianNumbers(grouped + fraction)} ${TOMAN}`;
 }

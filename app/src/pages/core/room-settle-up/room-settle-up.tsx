@@ -3,8 +3,9 @@
 import { useId, useState } from "react";
 import { afterWrite, paymentProvider, type Room, type User } from "../../../models";
 import { myId } from "../../../models/myself";
-import { exactAmount, moneyLabel, moneyParts } from "../../../shared/global/format";
+import { moneyLabel, moneyParts } from "../../../shared/global/format";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
+import { exactAmount } from "../../../shared/global/money-words";
 import { rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { useScreenAction } from "../../../shared/global/screen-action";

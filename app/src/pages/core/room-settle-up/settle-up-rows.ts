@@ -2,8 +2,8 @@
 // a recorded settlement sends, the refusal before sending one, and the messages it shares.
 import type { Room } from "../../../models";
 import { isolated } from "../../../models/user-text";
-import { exactAmount } from "../../../shared/global/format";
 import { joinLink } from "../../../shared/global/links";
+import { exactAmount } from "../../../shared/global/money-words";
 import type { CreatePaymentArgs, SettleTransfer } from "../../../shared/requests/requests";
 
 export const SETTLEMENT_TITLE = "تسویه حساب";
