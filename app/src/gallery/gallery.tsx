@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { User } from "../models/records";
 import { type AppIconName, AppIcons, AppImages } from "../shared/app-icons";
 import { showIntroPage } from "../shared/global/intro";
 import {
@@ -13,6 +12,7 @@ import { destructiveColors, PopupText, popup, rUSure } from "../shared/global/po
 import { toast } from "../shared/global/toast-controller";
 import { selectImageWidget } from "../shared/global-io";
 import { type InlineIconName, InlineIcons } from "../shared/inline-icons";
+import { User } from "../shared/requests/records";
 import { colorRoles, cssVariables, themeVar, useThemeProvider, withOpacity } from "../theme";
 import { AnimatedSwitcher } from "../toolkit/animated-switcher";
 import { showModalBottomSheet } from "../toolkit/bottom-sheet";

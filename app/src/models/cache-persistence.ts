@@ -4,10 +4,10 @@
 
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { platform, QuotaError } from "../platform";
+import { type ActivityList, activityList } from "../shared/requests/activity-records";
 import { writeLog } from "../shared/requests/log";
-import { type ActivityList, activityList } from "./activity-records";
+import { Payment, Room, SmallDetails, User } from "../shared/requests/records";
 import type { ActivityFields, RoomFields, Snapshot, UserFields } from "./cache-snapshot";
-import { Payment, Room, SmallDetails, User } from "./records";
 import { cacheKeys } from "./server-cache";
 
 /** Bumped whenever the snapshot's shape changes, so an older one is dropped instead of misread. */

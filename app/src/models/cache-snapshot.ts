@@ -3,10 +3,10 @@
 // carries only the reading back.
 
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
-import type { ActivityEntry, ActivityList, ActivityPerson } from "./activity-records";
+import type { ActivityEntry, ActivityList, ActivityPerson } from "../shared/requests/activity-records";
+import type { MyBalance, Payment, PaymentFields, Room, SmallDetails, User } from "../shared/requests/records";
 import type { KeptRoomList, KeptStandings } from "./cache-persistence";
 import { refreshTimeText } from "./persian-date";
-import type { MyBalance, Payment, PaymentFields, Room, SmallDetails, User } from "./records";
 import { type Balances, cacheKeys, type PaymentList, type SettleUp, slugOfKey } from "./server-cache";
 import { plainText } from "./user-text";
 

@@ -3,7 +3,7 @@
 // "own fields" are its UTC fields, which carry Tehran wall-clock time (see the records).
 
 import { gregorianToJalali, TEHRAN_OFFSET_MS } from "@vesk/core";
-import { convertToPersianNumbers } from "../shared/global/format";
+import { convertToPersianNumbers } from "./format";
 
 /** The clock "today" is read from; `DateHelper.clock` sets it (tests and benchmarks replace it). */
 export const dateClock = { now: (): Date => new Date() };

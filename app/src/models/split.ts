@@ -10,8 +10,8 @@ import {
   splitTexts,
   withinSumTolerance,
 } from "@vesk/core";
-import { formatCurrency, moneyLabel } from "../shared/global/format";
-import { formatCurrencyLong } from "../shared/global/money-words";
+import { formatCurrency, moneyLabel } from "./format";
+import { formatCurrencyLong } from "./money-words";
 
 // The division state of the payment editor: who owes what and who paid. It holds texts, not
 // widgets; the editor binds its inputs to these fields and redraws by calling updateValues.

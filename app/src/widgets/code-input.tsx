@@ -1,7 +1,7 @@
 import { type ClipboardEvent, type FormEvent, type Ref, useEffect, useRef, useState } from "react";
+import { convertToPersianNumbers } from "../models/format";
+import { convertToEnglishNumbers } from "../models/mobile-number";
 import { platform } from "../platform";
-import { convertToPersianNumbers } from "../shared/global/format";
-import { convertToEnglishNumbers } from "../shared/global/mobile-number";
 import { withOpacity } from "../theme";
 import "./code-input.css";
 

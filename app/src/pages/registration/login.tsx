@@ -1,6 +1,6 @@
 import { accountRefusals, isRefusal } from "@vesk/core";
+import { formatToLocalMobile } from "../../models/mobile-number";
 import { popLoading, pushLoading } from "../../shared/global/loading";
-import { formatToLocalMobile } from "../../shared/global/mobile-number";
 import { thereIsAProblem } from "../../shared/global/problem";
 import { useScreenAction } from "../../shared/global/screen-action";
 import { toast } from "../../shared/global/toast-controller";

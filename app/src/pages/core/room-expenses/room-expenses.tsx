@@ -16,11 +16,11 @@ import {
   useState,
 } from "react";
 import { connection, type Payment, paymentProvider, type Room, writeQueue } from "../../../models";
+import { moneyParts, TOMAN } from "../../../models/format";
+import { formatCurrencyLong } from "../../../models/money-words";
 import { myId } from "../../../models/myself";
 import { AppImages } from "../../../shared/app-icons";
-import { moneyParts, TOMAN } from "../../../shared/global/format";
 import { HelpButton } from "../../../shared/global/help-popup";
-import { formatCurrencyLong } from "../../../shared/global/money-words";
 import { showConflictSheet } from "../../../shared/global/pending-writes";
 import { useThemeProvider } from "../../../theme";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";

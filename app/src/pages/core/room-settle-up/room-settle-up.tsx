@@ -2,10 +2,10 @@
 // The caller's own transfers come first; a debt of theirs can be recorded as paid from its row.
 import { useId, useState } from "react";
 import { afterWrite, paymentProvider, type Room, type User } from "../../../models";
+import { moneyLabel, moneyParts } from "../../../models/format";
+import { exactAmount } from "../../../models/money-words";
 import { myId } from "../../../models/myself";
-import { moneyLabel, moneyParts } from "../../../shared/global/format";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
-import { exactAmount } from "../../../shared/global/money-words";
 import { rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
 import { useScreenAction } from "../../../shared/global/screen-action";
