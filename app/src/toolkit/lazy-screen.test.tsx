@@ -7,11 +7,11 @@ import {
   ChunkBoundary,
   lazyPart,
   lazyScreen,
-  loadNow,
   SCREEN_NOT_LOADED,
   setChunkReload,
   TRY_AGAIN,
 } from "./lazy-screen";
+import { loadNow } from "./load-now";
 import { Navigator, NavigatorState } from "./navigator";
 
 let platform: MemoryPlatform;

@@ -72,21 +72,6 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
   return LazyPart;
 }
 
-/** Starts a load at once (a chunk wanted soon); asked for after a failure, it loads again. */
-export function loadNow<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  const start = () => {
-    loading = load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
-  // A failure here is met by whoever asks next.
-  start().catch(() => {});
-  return () => loading ?? start();
-}
-
 // Inside a screen's own boundary, a part's boundary offers no back action of its own.
 const InScreen = createContext(false);
 

@@ -1,7 +1,8 @@
 // The room's two pages and the payment editor, each in its own chunk. The two pages' chunks are
 // asked for as soon as the room's own is loaded, so they are there by the room's first draw.
 import { Suspense } from "react";
-import { ChunkBoundary, lazyPart, lazyScreen, loadNow } from "../../../toolkit/lazy-screen";
+import { ChunkBoundary, lazyPart, lazyScreen } from "../../../toolkit/lazy-screen";
+import { loadNow } from "../../../toolkit/load-now";
 import type { PaymentManagerProps } from "../payment-manager/payment-manager";
 import type { RoomBarChartProps } from "../room-bar-chart/room-bar-chart";
 import type { RoomExpensesProps } from "../room-expenses/room-expenses";
