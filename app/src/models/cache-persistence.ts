@@ -7,6 +7,7 @@ import { platform, QuotaError } from "../platform";
 import { type ActivityList, activityList } from "../shared/requests/activity-records";
 import { writeLog } from "../shared/requests/log";
 import { Payment, Room, SmallDetails, User } from "../shared/requests/records";
+import { onLogOutForget } from "../shared/requests/requests";
 import type { ActivityFields, RoomFields, Snapshot, UserFields } from "./cache-snapshot";
 import { cacheKeys } from "./server-cache";
 
@@ -268,3 +269,4 @@ export async function forgetPersistedData(): Promise<void> {
   if (ending) await ending.forget();
   else await forgetAll();
 }
+onLogOutForget(forgetPersistedData);

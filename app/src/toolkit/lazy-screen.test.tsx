@@ -5,10 +5,10 @@ import { setPlatform } from "../platform";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory";
 import {
   ChunkBoundary,
+  handChunkFailures,
   lazyPart,
   lazyScreen,
   SCREEN_NOT_LOADED,
-  setChunkReload,
   TRY_AGAIN,
 } from "./lazy-screen";
 import { loadNow } from "./load-now";
@@ -20,7 +20,16 @@ beforeEach(() => {
   platform = memoryPlatform();
   setPlatform(platform);
   reload.mockReset();
-  setChunkReload(reload);
+  // As main.tsx hands them down.
+  handChunkFailures({
+    log: (message) => platform.log(message),
+    onOnline: (listener) =>
+      platform.connectivity.onChange((online) => {
+        if (online) listener();
+      }),
+    serverAnswers: () => platform.connectivity.lookup("").catch(() => false),
+    reload,
+  });
   // React reports every error a boundary catches.
   vi.spyOn(console, "error").mockImplementation(() => {});
 });

@@ -7,7 +7,6 @@ import {
   Suspense,
   useEffect,
 } from "react";
-import { platform } from "../platform";
 import { useRoute } from "./navigator";
 import "./toolkit.css";
 
@@ -28,15 +27,25 @@ function retryFailedLoads(): void {
   }
 }
 
-let reloadApp: (() => void) | undefined;
+/** What the app hands the kit for chunks that do not load (the kit reaches no browser service). */
+export interface ChunkFailures {
+  log(message: string): void;
+  /** Calls `listener` each time the device is back on the network; answers an unsubscribe. */
+  onOnline(listener: () => void): () => void;
+  /** Whether the server answers now. */
+  serverAnswers(): Promise<boolean>;
+  /**
+   * For a chunk that fails again although the server answers: a browser keeps a failed module for
+   * the page's life, and a build replaced since has other chunks, so the app reloads (into its
+   * newest build).
+   */
+  reload(): void;
+}
 
-/**
- * What to do when a chunk fails again although the server answers: a browser keeps a failed
- * module for the page's life, and a build replaced since has other chunks, so the app reloads
- * (into the newest build).
- */
-export function setChunkReload(reload: () => void): void {
-  reloadApp = reload;
+let failures: ChunkFailures | undefined;
+
+export function handChunkFailures(handed: ChunkFailures): void {
+  failures = handed;
 }
 
 /**
@@ -52,14 +61,7 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
         return { default: await load() };
       } catch (error) {
         failedLoads.add(() => renew(true));
-        if (
-          retried &&
-          reloadApp &&
-          (await platform()
-            .connectivity.lookup("")
-            .catch(() => false))
-        )
-          reloadApp();
+        if (retried && failures && (await failures.serverAnswers())) failures.reload();
         throw new ChunkLoadError(String(error), { cause: error });
       }
     });
@@ -88,7 +90,7 @@ export class ChunkBoundary extends Component<{ children: ReactNode }, { error?: 
   }
 
   override componentDidCatch(error: unknown) {
-    if (error instanceof ChunkLoadError) platform().log(`A chunk did not load: ${error.message}`);
+    if (error instanceof ChunkLoadError) failures?.log(`A chunk did not load: ${error.message}`);
   }
 
   retry = () => {
@@ -106,13 +108,7 @@ export class ChunkBoundary extends Component<{ children: ReactNode }, { error?: 
 
 function ChunkNotLoaded({ onRetry, back }: { onRetry: () => void; back: boolean }) {
   const scope = useRoute();
-  useEffect(
-    () =>
-      platform().connectivity.onChange((online) => {
-        if (online) onRetry();
-      }),
-    [onRetry],
-  );
+  useEffect(() => failures?.onOnline(onRetry), [onRetry]);
   return (
     <div className="vesk-screen-failed" role="alert">
       <p>{SCREEN_NOT_LOADED}</p>
