@@ -11,6 +11,7 @@ import {
 import { destructiveColors, PopupText, popup, rUSure } from "../shared/global/popup";
 import { toast } from "../shared/global/toast-controller";
 import { selectImageWidget } from "../shared/global-io";
+import { type InlineIconName, InlineIcons } from "../shared/inline-icons";
 import { User } from "../shared/requests/records";
 import { colorRoles, cssVariables, themeVar, useThemeProvider, withOpacity } from "../theme";
 import { AnimatedSwitcher } from "../toolkit/animated-switcher";
@@ -20,7 +21,6 @@ import { EllipsisText, PopupMenuButton, SuggestionsOverlay, Tooltip } from "../t
 import { navigatorKey, popTopRoute } from "../toolkit/navigator";
 import { PageController, Pager } from "../toolkit/pager";
 import { RefreshIndicator } from "../toolkit/pull-to-refresh";
-import { useTextEditingController } from "../toolkit/text-controller";
 import { AnimatedTextFieldForTags } from "../widgets/animated-text-field-for-tags";
 import { AppActiveButton } from "../widgets/app-active-button";
 import { AppDeActiveButton } from "../widgets/app-de-active-button";
@@ -201,41 +201,55 @@ function LoadingOverlay() {
 }
 
 function FormControls() {
-  const name = useTextEditingController();
-  const limited = useTextEditingController();
-  const password = useTextEditingController();
-  const phone = useTextEditingController();
-  const emoji = useTextEditingController("🍕");
-  const readOnly = useTextEditingController("فقط خواندنی");
+  const [name, setName] = useState("");
+  const [limited, setLimited] = useState("");
+  const [password, setPassword] = useState("");
+  const [phone, setPhone] = useState("");
+  const [emoji, setEmoji] = useState("🍕");
   const [tags, setTags] = useState<string[]>(["سفر"]);
   return (
     <div className="gallery__stack">
-      <AppTextField controller={name} label="اسم اتاق" hintText="یه اسم برای اتاق بنویس" />
+      <AppTextField value={name} onChanged={setName} label="اسم اتاق" hintText="یه اسم برای اتاق بنویس" />
       <AppTextField
-        controller={limited}
+        value={limited}
+        onChanged={setLimited}
         label="حداکثر ۱۰ حرف"
         hintText="maxLength 10, با شمارنده"
         maxLength={10}
         showCounter
       />
-      <AppTextField controller={password} label="رمز عبور" hintText="رمز عبورت رو وارد کن" isPassword />
       <AppTextField
-        controller={phone}
+        value={password}
+        onChanged={setPassword}
+        label="رمز عبور"
+        hintText="رمز عبورت رو وارد کن"
+        isPassword
+      />
+      <AppTextField
+        value={phone}
+        onChanged={setPhone}
         label="شماره موبایل"
         hintText="شماره خودتون رو وارد کنید"
         keyboardType="phone"
         textDirection="ltr"
       />
       <div className="gallery__row" style={{ alignItems: "center" }}>
-        <AppTextField controller={emoji} label="" hintText="ایموجی" isSquare textAlign="center" />
+        <AppTextField
+          value={emoji}
+          onChanged={setEmoji}
+          label=""
+          hintText="ایموجی"
+          isSquare
+          textAlign="center"
+        />
         <div style={{ flex: 1 }}>
-          <AppTextField controller={readOnly} label="فقط خواندنی" hintText="" readOnly />
+          <AppTextField value="فقط خواندنی" label="فقط خواندنی" hintText="" readOnly />
         </div>
       </div>
       <AppActiveButton text="دکمه اصلی" onPressed={() => toast("دکمه اصلی")} />
       <AppActiveButton
         text="ورود با گوگل"
-        icon={AppIcons.google()}
+        icon={InlineIcons.google()}
         color={themeVar.tertiary}
         onPressed={() => toast("گوگل")}
       />
@@ -255,7 +269,7 @@ function FormControls() {
 }
 
 const tint = themeVar.tertiary;
-const iconSamples: Record<AppIconName, ReactNode> = {
+const iconSamples: Record<AppIconName | InlineIconName, ReactNode> = {
   camera: AppIcons.camera(tint),
   room: AppIcons.room(tint),
   arrowLeft: AppIcons.arrowLeft(tint),
@@ -268,22 +282,22 @@ const iconSamples: Record<AppIconName, ReactNode> = {
   search: AppIcons.search(tint),
   heart: AppIcons.heart(),
   logOut: AppIcons.logOut(),
-  questionBox: AppIcons.questionBox(tint),
+  questionBox: InlineIcons.questionBox(tint),
   contactUs: AppIcons.contactUs(tint),
   profilePlus: AppIcons.profilePlus(tint),
   linkFilled: AppIcons.linkFilled(tint),
   link: AppIcons.link(tint),
   openDoor: AppIcons.openDoor(tint),
   profileEdit: AppIcons.profileEdit(tint),
-  lightMode: AppIcons.lightMode(tint),
-  darkMode: AppIcons.darkMode(tint),
+  lightMode: InlineIcons.lightMode(tint),
+  darkMode: InlineIcons.darkMode(tint),
   threeDots: AppIcons.threeDots(tint, { width: 25 }),
   delete: AppIcons.delete(),
   editFilled: AppIcons.editFilled(tint),
   edit: AppIcons.edit(tint),
   user: AppIcons.user(tint),
   download: AppIcons.download(tint),
-  google: AppIcons.google(),
+  google: InlineIcons.google(),
 };
 
 const avatarSamples = ["سارا", "رضا", "مینا", "Ali", "نگار", "حسن", "لیلا", "😀 شاد"].map(
@@ -384,7 +398,7 @@ function Toolkit() {
   const [pager] = useState(() => new PageController(0));
   const [refreshed, setRefreshed] = useState(0);
   const [query, setQuery] = useState("");
-  const search = useTextEditingController();
+  const [search, setSearch] = useState("");
   const [switchKey, setSwitchKey] = useState(0);
   const header = useCollapsingHeader({ expandedHeight: 140, collapsedHeight: 52 });
   const matches = query === "" ? [] : fruitTags.filter((tag) => tag.includes(query));
@@ -460,7 +474,7 @@ function Toolkit() {
             className="gallery__chip"
             style={{ display: "block", margin: 6 }}
             onClick={() => {
-              search.text = tag;
+              setSearch(tag);
               setQuery("");
             }}
           >
@@ -469,10 +483,13 @@ function Toolkit() {
         ))}
       >
         <AppTextField
-          controller={search}
+          value={search}
           label="تگ با پیشنهاد"
           hintText="مثلا «خ» رو بنویس"
-          onChanged={(text) => setQuery(text.trim())}
+          onChanged={(text) => {
+            setSearch(text);
+            setQuery(text.trim());
+          }}
         />
       </SuggestionsOverlay>
       <RefreshIndicator
@@ -585,7 +602,7 @@ export function Gallery() {
           title={themeLabel}
           onClick={() => void provider.toggleTheme()}
         >
-          {provider.isLightMode ? AppIcons.lightMode(tint) : AppIcons.darkMode(tint)}
+          {provider.isLightMode ? InlineIcons.lightMode(tint) : InlineIcons.darkMode(tint)}
         </button>
       </header>
       <Section title="رنگ‌ها" note={provider.isLightMode ? "پوسته روشن" : "پوسته تیره"}>

@@ -213,7 +213,10 @@ export function EditRoom({ index, slug, name, tags: givenTags, onRoomLeft }: Edi
     <div className="vesk-edit-room" dir="rtl">
       <div className="vesk-edit-room__scroll">
         <AppTextField
-          controller={nameController}
+          value={nameController.text}
+          onChanged={(text) => {
+            nameController.text = text;
+          }}
           label={NAME_LABEL}
           hintText={NAME_HINT}
           maxLength={25}

@@ -3,13 +3,13 @@ import { config } from "../../../config";
 import { AppIcons } from "../../../shared/app-icons";
 import { UserText } from "../../../shared/global/user-text";
 import { launchUrl, shareText } from "../../../shared/global-io";
+import { InlineIcons } from "../../../shared/inline-icons";
 import { session } from "../../../shared/requests/session";
 import { themeVar, useThemeProvider, withOpacity } from "../../../theme";
-import { useNotifier } from "../../../toolkit/change-notifier";
 import { useRoute } from "../../../toolkit/navigator";
 import { useScreenSize } from "../../../toolkit/screen-size";
 import { UserAvatar } from "../../../widgets/user-avatar";
-import type { HomeOperations } from "./home-operations";
+import { type HomeOperations, useGlobalMe } from "./home-operations";
 
 const EDIT_PROFILE = "ویرایش پروفایل";
 const NEW_ROOM = "اتاق جدید";
@@ -43,7 +43,6 @@ export interface HomeMenuProps {
 
 /** The side menu: who is signed in, the room and app entries, and the version at the foot. */
 export function HomeMenu({ operations, openProfile, newRoom, iHaveALink, checkVersion }: HomeMenuProps) {
-  useNotifier(operations);
   const scope = useRoute();
   const closeMenu = () => scope?.close();
   return (
@@ -85,7 +84,7 @@ export function HomeMenu({ operations, openProfile, newRoom, iHaveALink, checkVe
         />
         <MenuEntry
           text={WHAT_IS_VESK}
-          icon={AppIcons.questionBox(themeVar.tertiary)}
+          icon={InlineIcons.questionBox(themeVar.tertiary)}
           onTap={() =>
             void import("../../../shared/global/intro").then(({ showIntroPage }) =>
               showIntroPage({ show: true }),
@@ -117,7 +116,7 @@ export function HomeMenu({ operations, openProfile, newRoom, iHaveALink, checkVe
 function MenuHeader({ onTap }: { onTap: () => void }) {
   const theme = useThemeProvider();
   const { width } = useScreenSize();
-  const me = session.globalMe;
+  const me = useGlobalMe();
   const contact = session.myPhoneNumber ?? session.myEmail ?? "";
   const themeLabel = theme.isLightMode ? THEME_TO_DARK : THEME_TO_LIGHT;
   return (
@@ -156,8 +155,8 @@ function MenuHeader({ onTap }: { onTap: () => void }) {
         onClick={() => void theme.toggleTheme()}
       >
         {theme.isLightMode
-          ? AppIcons.darkMode(themeVar.tertiary, 25)
-          : AppIcons.lightMode(themeVar.tertiary, 25)}
+          ? InlineIcons.darkMode(themeVar.tertiary, 25)
+          : InlineIcons.lightMode(themeVar.tertiary, 25)}
       </button>
     </div>
   );
