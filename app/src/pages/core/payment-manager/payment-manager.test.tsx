@@ -582,7 +582,8 @@ describe("PaymentManager", () => {
     type("عنوان وِسک", "شام");
     const users = await Requests.getUsersData(bare.users);
     if (users.data === false) throw new Error("no members");
-    act(() => rooms.updateRoom(bare.withUsersData(users.data)));
+    const records = users.data;
+    act(() => rooms.updateRoom(bare.withUsersData(records)));
     expect(member("علی")).toBeInTheDocument();
     expect(member("مریم")).toBeInTheDocument();
     expect(within(payers).getByRole("button", { name: "عوض کردن خودم" })).toBeInTheDocument();
