@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, seriousA11yViolations, test } from "../fixtures";
-import { createRoom, newAccount, openSignedIn } from "./home-session";
+import { createRoom, keptOnThePhone, newAccount, openSignedIn, serviceWorkerReady } from "./home-session";
 import { joinRoom, openSettleUp, pay, roomSlug, userId } from "./rooms-support";
 
 const card = (page: Page, name: string) =>
@@ -42,12 +42,8 @@ test("each room card tells where I stand, the top my total; a settlement recorde
   await expect(total(page)).toHaveText("در مجموع ۴۵ هزار\u200cتومان طلب داری");
 
   // Offline, the kept data tells the same.
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return registration?.active?.state === "activated" && navigator.serviceWorker.controller !== null;
-  });
-  // The kept copy is written shortly after a change.
-  await page.waitForTimeout(1500);
+  await serviceWorkerReady(page);
+  await keptOnThePhone(page);
   await page.context().setOffline(true);
   await page.reload();
   await expect(standing(page, "سفر")).toHaveText("۴۵ هزار\u200cتومان طلب داری");
