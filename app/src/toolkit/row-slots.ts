@@ -1,4 +1,4 @@
-// Which element each drawn row of the expense list gets. A row scrolling out of range leaves its
+// Which element each drawn row of a recycling list gets. A row scrolling out of range leaves its
 // element behind as a spare, and the next row of its kind to come in takes it over: a scroll then
 // changes a few texts of a kept card instead of building a new one and dropping the old, whose
 // boxes and styles the browser would have to collect again and again.
@@ -22,6 +22,15 @@ export class RowSlots {
   /** Elements left by rows gone out of range, the latest last; at most one of each kind. */
   private spares: { slot: number; key: Key; kind: string }[] = [];
   private next = 0;
+
+  /** A copy to place the next draw's rows in, leaving this one as the last draw left it. */
+  clone(): RowSlots {
+    const copy = new RowSlots();
+    for (const [key, slot] of this.byRow) copy.byRow.set(key, slot);
+    copy.spares = [...this.spares];
+    copy.next = this.next;
+    return copy;
+  }
 
   /**
    * The rows to draw: those in range, each with its element, and the spares, still drawn as the
