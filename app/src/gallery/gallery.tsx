@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { User } from "../models/records";
 import { type AppIconName, AppIcons, AppImages } from "../shared/app-icons";
 import { showIntroPage } from "../shared/global/intro";
 import {
@@ -12,6 +11,7 @@ import {
 import { destructiveColors, PopupText, popup, rUSure } from "../shared/global/popup";
 import { toast } from "../shared/global/toast-controller";
 import { selectImageWidget } from "../shared/global-io";
+import { User } from "../shared/requests/records";
 import { colorRoles, cssVariables, themeVar, useThemeProvider, withOpacity } from "../theme";
 import { AnimatedSwitcher } from "../toolkit/animated-switcher";
 import { showModalBottomSheet } from "../toolkit/bottom-sheet";

@@ -10,7 +10,7 @@ import {
   splitTexts,
   withinSumTolerance,
 } from "@vesk/core";
-import { formatCurrency, formatCurrencyLong, moneyLabel } from "../shared/global/format";
+import { formatCurrency, formatCurrencyLong, moneyLabel } from "./format";
 
 // The division state of the payment editor: who owes what and who paid. It holds texts, not
 // widgets; the editor binds its inputs to these fields and redraws by calling updateValues.

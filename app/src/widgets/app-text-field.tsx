@@ -10,8 +10,8 @@ import {
   useRef,
   useState,
 } from "react";
+import { convertToPersianNumbers } from "../models/format";
 import { type EditValue, PlainTextFormatter } from "../models/formatters";
-import { convertToPersianNumbers } from "../shared/global/format";
 import { withOpacity } from "../theme";
 import { useNotifier } from "../toolkit/change-notifier";
 import { Glyph } from "../toolkit/glyphs";

@@ -1,5 +1,5 @@
 import { accountRefusals, isRefusal } from "@vesk/core";
-import { formatToLocalMobile } from "../../shared/global/format";
+import { formatToLocalMobile } from "../../models/format";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
 import { useScreenAction } from "../../shared/global/screen-action";

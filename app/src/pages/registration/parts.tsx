@@ -2,9 +2,9 @@
 // checklist and the underlined links.
 
 import { type FormEvent, type ReactNode, useCallback, useEffect, useRef } from "react";
-import { isJsonObject, LocalStatus, Response } from "../../models/records";
 import { AppImages } from "../../shared/app-icons";
 import { BackArrow } from "../../shared/global/back-arrow";
+import { isJsonObject, LocalStatus, Response } from "../../shared/requests/records";
 import { useThemeProvider, withOpacity } from "../../theme";
 import { navigatorKey, useRoute } from "../../toolkit/navigator";
 import type { FocusNode, TextEditingController } from "../../toolkit/text-controller";

@@ -1,10 +1,10 @@
 import { accountRefusals, isRefusal } from "@vesk/core";
-import { isJsonObject, Response } from "../../models/records";
-import { formatToLocalMobile } from "../../shared/global/format";
+import { formatToLocalMobile } from "../../models/format";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
 import { useScreenAction } from "../../shared/global/screen-action";
 import { toast } from "../../shared/global/toast-controller";
+import { isJsonObject, Response } from "../../shared/requests/records";
 import { Requests } from "../../shared/requests/requests";
 import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
 import { AppActiveButton } from "../../widgets/app-active-button";

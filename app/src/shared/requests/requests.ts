@@ -11,8 +11,14 @@ import type {
   RoomRemoveUsersBody,
 } from "@vesk/core";
 import { config } from "../../config";
-import { type ActivityPage, readActivityPage } from "../../models/activity-records";
 import { forgetPersistedData } from "../../models/cache-persistence";
+import { FirebaseApi } from "../../notifications/firebase-api";
+import { platform } from "../../platform";
+import { uuidV4 } from "../../platform/uuid";
+import { type ActivityPage, readActivityPage } from "./activity-records";
+import { getAppVersion } from "./app-version";
+import { writeLog } from "./log";
+import { _checkInternetConnection, _deleteReq, _getReq, _patchReq, _postReq, _putReq } from "./pipeline";
 import {
   type ApiResult,
   asList,
@@ -26,13 +32,7 @@ import {
   readOptionalText,
   readText,
   User,
-} from "../../models/records";
-import { FirebaseApi } from "../../notifications/firebase-api";
-import { platform } from "../../platform";
-import { uuidV4 } from "../../platform/uuid";
-import { getAppVersion } from "./app-version";
-import { writeLog } from "./log";
-import { _checkInternetConnection, _deleteReq, _getReq, _patchReq, _postReq, _putReq } from "./pipeline";
+} from "./records";
 import { refreshTokens } from "./refresh";
 import { _url } from "./server-address";
 import { session } from "./session";

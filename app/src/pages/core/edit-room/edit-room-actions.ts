@@ -2,14 +2,14 @@
 // the leave, delete or removal, each after its question where it has one.
 import { type ApiResult, afterWrite, Room, roomProvider } from "../../../models";
 import { isMe } from "../../../models/myself";
+import { refreshRoomRecord } from "../../../models/room-refresh";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
-import { replyDetail } from "../../../shared/global/reply-detail";
-import { refreshRoomRecord } from "../../../shared/global/room-refresh";
 import { closeRoute, useScreenAction } from "../../../shared/global/screen-action";
 import { toast } from "../../../shared/global/toast-controller";
 import { Requests } from "../../../shared/requests";
+import { replyDetail } from "../../../shared/requests/reply-detail";
 import type { Route } from "../../../toolkit/navigator";
 import {
   type ClearCase,

@@ -3,8 +3,8 @@
 // everything it starts stops mattering once the screen is gone.
 
 import { clearServerData, keepServerDataFor, rememberMe, roomProvider } from "../../../models";
+import { slugFromAppLink } from "../../../models/links";
 import { initialAppLink, listenToAppLinks } from "../../../shared/app-links";
-import { slugFromAppLink } from "../../../shared/global/links";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { toast } from "../../../shared/global/toast-controller";
 import { writeLog } from "../../../shared/requests/log";

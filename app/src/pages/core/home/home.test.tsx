@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { paymentProvider, roomProvider } from "../../../models";
-import { localTags, resetLocalTags } from "../../../shared/global/tags";
+import { localTags, resetLocalTags } from "../../../models/tags";
 import { ToastHost, toastController } from "../../../shared/global/toast";
 import { Requests } from "../../../shared/requests/requests";
 import { session } from "../../../shared/requests/session";

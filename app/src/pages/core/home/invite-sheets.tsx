@@ -2,13 +2,13 @@
 // joining it, and the sheet a link can be pasted into.
 import { useState } from "react";
 import { type ApiResult, type Room, roomProvider } from "../../../models";
-import { getSlug } from "../../../shared/global/links";
+import { getSlug } from "../../../models/links";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { thereIsAProblem } from "../../../shared/global/problem";
-import { replyDetail, replyStatus } from "../../../shared/global/reply-detail";
 import { useScreenAction } from "../../../shared/global/screen-action";
 import { toast } from "../../../shared/global/toast-controller";
 import { Requests, session } from "../../../shared/requests";
+import { replyDetail, replyStatus } from "../../../shared/requests/reply-detail";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
 import { useRoute } from "../../../toolkit/navigator";
 import { useTextEditingController } from "../../../toolkit/text-controller";

@@ -1,6 +1,7 @@
 // The amount input and the words that spell it; the words line serves the manual shares too.
+
+import { TOMAN } from "../../../models/format";
 import { amountInWords } from "../../../models/split";
-import { TOMAN } from "../../../shared/global/format";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { AppTextField } from "../../../widgets/app-text-field";
 import type { PaymentEditorState } from "./editor-state";

@@ -1,6 +1,7 @@
 // How the cost is divided: the mode switch, the select-all box and one row per member, drawn for
 // the current mode (equal shares, shares typed by hand, or coefficients).
 import type { User } from "../../../models";
+import { convertToPersianNumbers, moneyLabel, TOMAN } from "../../../models/format";
 import { displayName } from "../../../models/myself";
 import {
   MODE_LABELS,
@@ -11,7 +12,6 @@ import {
   SplitMode,
 } from "../../../models/split";
 import { AppIcons } from "../../../shared/app-icons";
-import { convertToPersianNumbers, moneyLabel, TOMAN } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
 import { withOpacity } from "../../../theme";
 import { useNotifier } from "../../../toolkit/change-notifier";

@@ -2,9 +2,9 @@
 // picture box.
 import { useEffect, useRef, useState } from "react";
 import { type Payment, type User, usePaymentProvider } from "../../../models";
+import { moneyParts } from "../../../models/format";
 import { EmojiTextFormatter } from "../../../models/formatters";
 import { AppIcons } from "../../../shared/app-icons";
-import { moneyParts } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
 import { selectImageWidget } from "../../../shared/global-io";
 import { useNotifier } from "../../../toolkit/change-notifier";

@@ -2,10 +2,10 @@
 // in a payer's place (on every row). Several payers each get their amount, equal parts at first;
 // typing one hands the difference to the others.
 import type { User } from "../../../models";
+import { TOMAN } from "../../../models/format";
 import { displayName } from "../../../models/myself";
 import { mismatchMessage, PAYERS_MISMATCH_MESSAGE } from "../../../models/split";
 import { AppIcons } from "../../../shared/app-icons";
-import { TOMAN } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
 import { withOpacity } from "../../../theme";
 import { useNotifier } from "../../../toolkit/change-notifier";

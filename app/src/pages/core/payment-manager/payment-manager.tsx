@@ -15,10 +15,10 @@ import {
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { PopupText, popup, rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
-import { replyDetail } from "../../../shared/global/reply-detail";
 import { closeRoute, useScreenAction } from "../../../shared/global/screen-action";
 import { toast } from "../../../shared/global/toast-controller";
 import { Requests, session } from "../../../shared/requests";
+import { replyDetail } from "../../../shared/requests/reply-detail";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { type Opened, useRoute } from "../../../toolkit/navigator";
 import { AppActiveButton } from "../../../widgets/app-active-button";

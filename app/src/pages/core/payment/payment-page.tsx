@@ -2,12 +2,12 @@
 // page shown and its two neighbours are in the pager; the window follows the swipes.
 import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { type Room, usePaymentProvider, useRoomProvider } from "../../../models";
-import { takeSwipeHint } from "../../../shared/global/swipe-hint";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { navigatorKey, useRoute } from "../../../toolkit/navigator";
 import { PageController, Pager } from "../../../toolkit/pager";
 import { PaymentDetail } from "./payment-detail";
 import { BackButton } from "./payment-header";
+import { takeSwipeHint } from "./swipe-hint";
 import "./payment.css";
 
 const PAGES_LABEL = "پرداخت‌ها";

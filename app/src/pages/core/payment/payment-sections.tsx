@@ -2,9 +2,9 @@
 // its description and its picture.
 import type { ReactNode } from "react";
 import type { Payment, User } from "../../../models";
+import { moneyParts } from "../../../models/format";
 import { displayName } from "../../../models/myself";
 import { isolated } from "../../../models/user-text";
-import { moneyParts } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
 import { withOpacity } from "../../../theme";
 import { Tooltip } from "../../../toolkit/floating";

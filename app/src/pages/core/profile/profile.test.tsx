@@ -3,8 +3,8 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import sharp from "sharp";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { User } from "../../../models/records";
 import { ToastHost, toastController } from "../../../shared/global/toast";
+import { User } from "../../../shared/requests/records";
 import { Requests } from "../../../shared/requests/requests";
 import { session } from "../../../shared/requests/session";
 import { withRealServer } from "../../../test-support/real-server";
