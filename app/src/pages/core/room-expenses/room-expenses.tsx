@@ -1,17 +1,12 @@
 // The room's expense list: the two totals, then its payments by day as cards. Only the rows in
-// and near view are drawn, in elements handed on from row to row as the list scrolls; the room
-// body's scroller is the list's scroller.
+// and near view are drawn; the room body's scroller is the list's scroller.
 import {
-  type Key,
   memo,
   type ReactNode,
-  type RefCallback,
   useCallback,
   useEffect,
   useEffectEvent,
-  useLayoutEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
 } from "react";
@@ -272,7 +267,6 @@ function estimate(row: ExpenseRow, expanded: number | null, width: number): numb
 const DAY_HEIGHT = 26;
 
 const rowKey = (row: ExpenseRow) => row.key;
-const rowKind = (row: ExpenseRow) => row.kind;
 
 function findScroller(element: HTMLElement): HTMLElement | null {
   return element.closest<HTMLElement>(".vesk-refresh");
@@ -281,7 +275,7 @@ function findScroller(element: HTMLElement): HTMLElement | null {
 /**
  * The rows, drawn only in and near view in the room body's scroller. A few rows beyond each edge:
  * enough for a flick's frame, and each drawn row costs a slow phone its layout and paint when a
- * page jumps into view. Elements are handed on from row to row as the list scrolls.
+ * page jumps into view.
  */
 function ExpenseRows({
   rows,
@@ -298,7 +292,6 @@ function ExpenseRows({
     (row: ExpenseRow) => estimate(row, expanded, cardWidth),
     [expanded, cardWidth],
   );
-  const pinned = useMemo(() => (expanded === null ? [] : [`card-${expanded}`]), [expanded]);
   return (
     <VirtualList
       items={rows}
@@ -307,7 +300,6 @@ function ExpenseRows({
       renderItem={renderRow}
       findScroller={findScroller}
       overscan={3}
-      recycle={{ kind: rowKind, pinned }}
       className="vesk-expenses__list"
       rowClassName="vesk-expenses__row"
     />
