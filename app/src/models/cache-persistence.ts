@@ -19,6 +19,7 @@ import {
   SmallDetails,
   User,
 } from "../shared/requests/records";
+import { onLogOutForget } from "../shared/requests/requests";
 import { type Balances, cacheKeys, type PaymentList, type SettleUp, slugOfKey } from "./server-cache";
 import { plainText } from "./user-text";
 
@@ -425,3 +426,4 @@ export async function forgetPersistedData(): Promise<void> {
   if (ending) await ending.forget();
   else await forgetAll();
 }
+onLogOutForget(forgetPersistedData);
