@@ -11,7 +11,6 @@ import { toast } from "../../../shared/global/toast-controller";
 import { withOpacity } from "../../../theme";
 import { useCarriedValue } from "../../../toolkit/carried-value";
 import { useRoute } from "../../../toolkit/navigator";
-import { useTextEditingController } from "../../../toolkit/text-controller";
 import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppDeActiveButton } from "../../../widgets/app-de-active-button";
 import { AppTextField } from "../../../widgets/app-text-field";
@@ -60,7 +59,7 @@ function RoomEditor({
 }) {
   const panel = useRoute()?.route;
   const closePanel = () => closeRoute(panel);
-  const nameController = useTextEditingController(name);
+  const [roomName, setRoomName] = useState(name);
   // A copy: choices made in a panel that is dismissed do not stick to the room's record.
   const [tags, setTags] = useState<string[]>(() => [...givenTags]);
   const [newImage, setNewImage] = useState<File | null>(null);
@@ -71,7 +70,8 @@ function RoomEditor({
     <div className="vesk-edit-room" dir="rtl">
       <div className="vesk-edit-room__scroll">
         <AppTextField
-          controller={nameController}
+          value={roomName}
+          onChanged={setRoomName}
           label={NAME_LABEL}
           hintText={NAME_HINT}
           maxLength={25}
@@ -102,7 +102,7 @@ function RoomEditor({
       <div className="vesk-edit-room__buttons">
         <AppActiveButton
           text={SAVE}
-          onPressed={() => actions.save({ image: newImage, name: nameController.text, tags })}
+          onPressed={() => actions.save({ image: newImage, name: roomName, tags })}
         />
         <AppDeActiveButton text={NEVER_MIND} onPressed={closePanel} />
       </div>

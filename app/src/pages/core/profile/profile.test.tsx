@@ -10,7 +10,7 @@ import { session } from "../../../shared/requests/session";
 import { withRealServer } from "../../../test-support/real-server";
 import { signIn } from "../../../test-support/signed-in";
 import { Navigator, navigatorKey } from "../../../toolkit/navigator";
-import { HomeOperations } from "../home/home-operations";
+import { createHomeOperations, type HomeOperations } from "../home/home-operations";
 import { ProfilePage } from "./profile";
 
 const server = withRealServer();
@@ -23,7 +23,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  operations = new HomeOperations(false);
+  operations = createHomeOperations(false);
 });
 
 afterEach(() => {
