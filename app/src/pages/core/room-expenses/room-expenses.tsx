@@ -11,7 +11,8 @@ import {
   useState,
 } from "react";
 import { connection, type Payment, paymentProvider, type Room, writeQueue } from "../../../models";
-import { formatCurrencyLong, moneyParts, TOMAN } from "../../../models/format";
+import { moneyParts, TOMAN } from "../../../models/format";
+import { formatCurrencyLong } from "../../../models/money-words";
 import { myId } from "../../../models/myself";
 import { AppImages } from "../../../shared/app-icons";
 import { HelpButton } from "../../../shared/global/help-popup";
