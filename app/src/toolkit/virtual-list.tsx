@@ -1,7 +1,7 @@
 // A long list of which only the rows in and near view are drawn, inside a scroller found around
 // it. A row that stays in view while the list scrolls is skipped outright, not drawn again.
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { type Key, memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useState } from "react";
+import { type Key, memo, type ReactNode, useCallback, useLayoutEffect, useState } from "react";
 
 export interface VirtualListProps<T> {
   items: readonly T[];

@@ -8,19 +8,13 @@ import { thereIsAProblem } from "../../../shared/global/problem";
 import { offerRestore } from "../../../shared/global/restore-payment";
 import { useScreenAction } from "../../../shared/global/screen-action";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
-import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey, type Route } from "../../../toolkit/navigator";
-import type { PaymentManagerProps } from "../payment-manager/payment-manager";
+import { LazyPaymentManager } from "../payment-manager/lazy-payment-manager";
 
 const DELETE_TITLE = "پاک کردن وِسک‌ها";
 const DELETE_TEXT = "مطمئنی می‌خوای این پرداخت رو پاک کنی؟";
 const YEAH = "آره";
 const EDIT_SHEET = "ویرایش هزینه";
-
-const PaymentManager = lazyScreen<PaymentManagerProps, "PaymentManager">(
-  () => import("../payment-manager/payment-manager"),
-  "PaymentManager",
-);
 
 export interface PaymentActions {
   edit: () => void;
@@ -41,7 +35,7 @@ export function usePaymentActions(
     void act(async () => {
       let conflict: string | null = null;
       await showModalBottomSheet(
-        <PaymentManager room={room} payment={payment} onConflict={(key) => (conflict = key)} />,
+        <LazyPaymentManager room={room} payment={payment} onConflict={(key) => (conflict = key)} />,
         {
           draggable: true,
           name: "payment-manager",

@@ -25,7 +25,7 @@ import { navigatorKey } from "../../../toolkit/navigator";
 import { useScreenSize } from "../../../toolkit/screen-size";
 import { VirtualList } from "../../../toolkit/virtual-list";
 import type { PaymentPageProps } from "../payment/payment-page";
-import type { PaymentManagerProps } from "../payment-manager/payment-manager";
+import { LazyPaymentManager } from "../payment-manager/lazy-payment-manager";
 import { buildExpenseRows, type ExpenseRow } from "./expense-rows";
 import { PaymentCard } from "./payment-card";
 import { type ShowTooltip, useSharedTooltip } from "./shared-tooltip";
@@ -43,11 +43,6 @@ const EMPTY = "حساب‌کتابی وارد نکردی!";
 const NOT_KEPT = "این اتاق هنوز روی این گوشی ذخیره نشده";
 const HIDDEN_TIP = 'گزینه "نمایش هزینه‌های مربوط به شما" تعدادی از وِسک‌ها را پنهان کرده';
 const HIDDEN_LABEL = "هزینه پنهان";
-
-const PaymentManager = lazyScreen<PaymentManagerProps, "PaymentManager">(
-  () => import("../payment-manager/payment-manager"),
-  "PaymentManager",
-);
 
 const PaymentPage = lazyScreen<PaymentPageProps, "PaymentPage">(
   () => import("../payment/payment-page"),
@@ -126,7 +121,7 @@ const ExpenseList = memo(function ExpenseList({
   const onEditPending = useCallback((payment: Payment, key: string) => {
     const target = latest().room;
     if (!target) return;
-    void showModalBottomSheet(<PaymentManager room={target} payment={payment} revising={key} />, {
+    void showModalBottomSheet(<LazyPaymentManager room={target} payment={payment} revising={key} />, {
       draggable: true,
       name: "payment-manager",
     });

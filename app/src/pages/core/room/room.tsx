@@ -27,6 +27,7 @@ import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey, useRoute } from "../../../toolkit/navigator";
 import { PageController, Pager } from "../../../toolkit/pager";
 import { RefreshIndicator } from "../../../toolkit/pull-to-refresh";
+import { LazyPaymentManager } from "../payment-manager/lazy-payment-manager";
 import { usePaymentPaging } from "./payment-paging";
 import { exportRoom } from "./room-export";
 import { RoomHeader } from "./room-header";
@@ -34,7 +35,7 @@ import { AloneHint } from "./room-hint";
 import { dismissAloneHint, shouldShowAloneHint } from "./room-hints";
 import { RoomMenu } from "./room-menu";
 import { markRoomSeen } from "./room-news";
-import { LazyPaymentManager, RoomBalancesPage, RoomExpensesPage } from "./room-pages";
+import { RoomBalancesPage, RoomExpensesPage } from "./room-pages";
 import "./room.css";
 
 const EXPENSES = "هزینه‌ها";
