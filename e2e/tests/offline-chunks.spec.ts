@@ -69,3 +69,27 @@ test("offline, the room's chunk is asked for again by itself when the network re
   await roomCard(page, "خوابگاه").click();
   await expect(page.getByRole("button", { name: "هزینه جدید" })).toBeVisible();
 });
+
+test("a menu whose chunk does not come says why, and opens once the chunk can be had again", async ({
+  page,
+  request,
+}) => {
+  const account = await newAccount(request);
+  await createRoom(request, account, "کافه");
+  const menuChunk = /\/assets\/home-menu-[\w-]{8}\.js$/;
+  const gone = (route: Route) => route.fulfill({ status: 404, body: "" });
+  await page.route(menuChunk, gone);
+  await openSignedIn(page, account);
+
+  await page.getByRole("button", { name: "منو" }).click();
+  await expect(page.getByText(NOT_LOADED)).toBeVisible();
+  await expect(page.getByRole("navigation", { name: "منو" })).toHaveCount(0);
+  // The list still works.
+  await expect(roomCard(page, "کافه")).toBeVisible();
+
+  // The chunk is there again: the browser keeps the failed one, so the next tap reloads the app.
+  await page.unroute(menuChunk, gone);
+  await openHome(page, () => page.getByRole("button", { name: "منو" }).click());
+  await page.getByRole("button", { name: "منو" }).click();
+  await expect(page.getByRole("navigation", { name: "منو" })).toBeVisible();
+});

@@ -49,6 +49,15 @@ export function handChunkFailures(handed: ChunkFailures): void {
 }
 
 /**
+ * A chunk a tap asked for (a menu, a sheet) did not load. As with a screen's retry: failing again
+ * while the server answers, it is kept failed by the browser or gone with an update, so the app
+ * reloads.
+ */
+export async function tappedChunkFailed(again: boolean): Promise<void> {
+  if (again && failures && (await failures.serverAnswers())) failures.reload();
+}
+
+/**
  * A component kept in its own chunk, loaded the first time it is drawn. A failed load throws a
  * `ChunkLoadError` for the `ChunkBoundary` above it; its retry asks for the chunk again (React's
  * own lazy component keeps a failure for good).

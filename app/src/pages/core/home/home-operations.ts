@@ -20,6 +20,7 @@ import { Requests } from "../../../shared/requests/requests";
 import { session } from "../../../shared/requests/session";
 import { welcomeScreen } from "../../../start-screens";
 import { navigatorKey } from "../../../toolkit/navigator";
+import { loadPart } from "./load-part";
 
 const VPN_ON = "فیلترشکنتون روشنه!";
 
@@ -145,8 +146,8 @@ export function createHomeOperations(isVpnOn: boolean | null | undefined): HomeO
       return alive;
     },
     async _showInviteBottomSheet(slug) {
-      const { showInviteBottomSheet } = await import("./invite-sheets");
-      return showInviteBottomSheet(slug, operations._refresh);
+      const sheets = await loadPart(() => import("./invite-sheets"), "the invite sheet");
+      return sheets?.showInviteBottomSheet(slug, operations._refresh);
     },
     async _handleInitialUri() {
       if (session.currentRefreshToken !== null) {

@@ -23,6 +23,7 @@ import type { ProfilePageProps } from "../profile/profile";
 import { type HomeHandover, takeEarlyHome } from "./early-home";
 import { type HomeOperations, useGlobalMe, useHomeOperations } from "./home-operations";
 import { HomeTopBar } from "./home-top-bar";
+import { loadPart } from "./load-part";
 import { RoomCard, Standing, standingText } from "./room-card";
 import { openRoomScreen } from "./room-screen";
 import { TagPanel } from "./tag-chips";
@@ -113,13 +114,18 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
   const openMenu = () => {
     if (navigatorKey.topRoute?.name === "home-menu" || menuOpening.current) return;
     menuOpening.current = true;
-    void Promise.all([
-      import("./home-menu"),
-      import("../../../shared/global/version-gate"),
-      import("../../../toolkit/side-drawer"),
-    ])
-      .then(([{ HomeMenu }, { checkVersionFromMenu }, { showSideDrawer }]) => {
-        if (operations.disposed) return;
+    void loadPart(
+      () =>
+        Promise.all([
+          import("./home-menu"),
+          import("../../../shared/global/version-gate"),
+          import("../../../toolkit/side-drawer"),
+        ]),
+      "the menu",
+    )
+      .then((parts) => {
+        if (!parts || operations.disposed) return;
+        const [{ HomeMenu }, { checkVersionFromMenu }, { showSideDrawer }] = parts;
         void showSideDrawer(
           <HomeMenu
             operations={operations}
@@ -251,11 +257,11 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
 // The sheets load with their first use, keeping them out of the home screen's first load. After a
 // room is made or joined, the home screen reloads as it does on a pull.
 async function _showCreateRoomBottomSheet(operations: HomeOperations): Promise<void> {
-  const { showCreateRoomBottomSheet } = await import("./create-room-sheet");
-  return showCreateRoomBottomSheet(operations._refresh);
+  const sheet = await loadPart(() => import("./create-room-sheet"), "the new room sheet");
+  return sheet?.showCreateRoomBottomSheet(operations._refresh);
 }
 
 async function _showIHaveLinkBottomSheet(operations: HomeOperations): Promise<void> {
-  const { showIHaveLinkBottomSheet } = await import("./invite-sheets");
-  return showIHaveLinkBottomSheet(operations._refresh);
+  const sheets = await loadPart(() => import("./invite-sheets"), "the link sheet");
+  return sheets?.showIHaveLinkBottomSheet(operations._refresh);
 }

@@ -3,7 +3,6 @@
 import { Suspense } from "react";
 import { ChunkBoundary, lazyPart, lazyScreen } from "../../../toolkit/lazy-screen";
 import { loadNow } from "../../../toolkit/load-now";
-import type { PaymentManagerProps } from "../payment-manager/payment-manager";
 import type { RoomBarChartProps } from "../room-bar-chart/room-bar-chart";
 import type { RoomExpensesProps } from "../room-expenses/room-expenses";
 
@@ -44,9 +43,3 @@ export function RoomBalancesPage(props: RoomBarChartProps) {
     </>
   );
 }
-
-/** The payment editor, loaded with its first use. */
-export const LazyPaymentManager = lazyScreen<PaymentManagerProps, "PaymentManager">(
-  () => import("../payment-manager/payment-manager"),
-  "PaymentManager",
-);
