@@ -24,15 +24,14 @@ export const paymentDepsOf = (app: FastifyInstance): PaymentDeps => ({
 export const paymentRoutes: FastifyPluginAsync = async (app) => {
   const payments = createPaymentService(paymentDepsOf(app));
   const signedIn = { preHandler: app.requireUser };
+  const reader = app.signedInReader;
   const keyed = keyedRoute(app);
 
   app.get<{ Params: { slug: string }; Querystring: { page?: string } }>(
     "/api/payment-view/:slug",
-    { ...signedIn, schema: { params: slugParams, querystring: pageQuery } },
+    { ...reader, schema: { params: slugParams, querystring: pageQuery } },
     async (request, reply) =>
-      reply
-        .type(JSON_TYPE)
-        .send(await payments.page(request.userId, request.params.slug, request.query.page)),
+      reply.type(JSON_TYPE).send(await payments.page(request, request.params.slug, request.query.page)),
   );
 
   app.get<{ Params: { slug: string }; Querystring: { id: string } }>(
@@ -94,7 +93,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { slug: string } }>(
     "/api/total-price/:slug",
-    { ...signedIn, schema: { params: slugParams } },
-    async (request) => payments.totals(request.userId, request.params.slug),
+    { ...reader, schema: { params: slugParams } },
+    async (request) => payments.totals(request, request.params.slug),
   );
 };

@@ -4,6 +4,7 @@
 import { centsToToman, type PaymentPageReply, type TotalPriceReply, tehranDay } from "@vesk/core";
 import type { Kysely } from "kysely";
 import { recordActivity, snapshotOf } from "../activity/record.js";
+import type { Caller } from "../auth/reader.js";
 import type { Clock } from "../clock.js";
 import { dialectOf } from "../db/kysely.js";
 import type { DB } from "../db/schema.js";
@@ -184,7 +185,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
 
   return {
     /** One page of the room's payments, newest first, as JSON; `page` as the query gave it. */
-    async page(me: number, slug: string, raw: string | undefined): Promise<Buffer> {
+    async page(me: Caller, slug: string, raw: string | undefined): Promise<Buffer> {
       const room = await roomForReader(db, slug, me);
       const page = raw === undefined ? 1 : /^[1-9]\d{0,8}$/.test(raw) ? Number(raw) : 0;
       const count = room.payment_count;
@@ -213,7 +214,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       return [storedPaymentOut(media, await paymentRead(db, room.id, id))];
     },
 
-    async totals(me: number, slug: string) {
+    async totals(me: Caller, slug: string) {
       const room = await roomForReader(db, slug, me);
       return {
         total_room_price: centsToToman(room.total_cents),

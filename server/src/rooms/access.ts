@@ -1,5 +1,6 @@
 // Who may do what in a room: every check of a room and the caller's place in it is made here.
 import type { Kysely } from "kysely";
+import { type Caller, callerId, familyToCheck, revokedFamily, settleSession } from "../auth/reader.js";
 import { type Db, dialectOf } from "../db/kysely.js";
 import { prepared } from "../db/prepared.js";
 import type { DB } from "../db/schema.js";
@@ -65,6 +66,7 @@ const readerAccess = prepared((db, p) =>
       "room_members.paid_cents",
       "room_members.user_id",
     ])
+    .select((eb) => revokedFamily(eb, p.text(2)))
     .where("rooms.slug", "=", p.text(0)),
 );
 
@@ -81,11 +83,15 @@ export interface ReaderAccess {
   paid_cents: number;
 }
 
-/** The room for a read by one of its current members: 404 when unknown, 403 for anyone else. */
-export async function roomForReader(db: Db, slug: string, userId: number): Promise<ReaderAccess> {
+/**
+ * The room for a read by one of its current members: 404 when unknown, 403 for anyone else (401
+ * first when the caller's log-in was ended).
+ */
+export async function roomForReader(db: Db, slug: string, caller: Caller): Promise<ReaderAccess> {
   if (!SLUG.test(slug)) throw refuse(404, roomTexts.notFound);
-  const [row] = await readerAccess(db, [slug, userId]);
+  const [row] = await readerAccess(db, [slug, callerId(caller), familyToCheck(caller)]);
   if (!row) throw refuse(404, roomTexts.notFound);
+  settleSession(caller, row.revoked);
   if (row.user_id === null || row.left_at !== null) throw refuse(403, roomTexts.notMember);
   return {
     id: row.id,

@@ -10,6 +10,7 @@ import {
 import type { Kysely } from "kysely";
 import { recordActivity, roomEditEntries } from "../activity/record.js";
 import { keptPictures, markSeen } from "../activity/repository.js";
+import { type Caller, callerId, familyToCheck, settleSession } from "../auth/reader.js";
 import { RoomKept } from "../bounded-map.js";
 import type { Clock } from "../clock.js";
 import type { DB } from "../db/schema.js";
@@ -71,7 +72,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
 
   /** A reply built from the room's balances, kept under the version read with them. */
   async function fromBalances(
-    me: number,
+    me: Caller,
     slug: string,
     kept: RoomKept<Buffer>,
     build: (rows: { user_id: number; balance_cents: number }[]) => unknown,
@@ -87,13 +88,19 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
     return built;
   }
   return {
-    async list(me: number): Promise<RoomListEntryReply[]> {
-      const rooms = await roomsOfUser(db, [me]);
+    async list(me: Caller): Promise<RoomListEntryReply[]> {
+      const rooms = await roomsOfUser(db, [callerId(me), familyToCheck(me)]);
+      // Without a room there is no row to say it: the guard asks before the reply is sent.
+      if (rooms.length > 0) settleSession(me, rooms[0].revoked);
       return rooms.map((room) => ({
         ...forms.getOrMake(room.id, room.version, () => JSON.parse(room.render) as RoomForm),
         image: media.pictureUrl(room.image),
         my_balance: formatCents(room.balance_cents),
-        new_activity: room.new_activity,
+        // The room's entries since the member last looked, less the member's own since.
+        new_activity: Math.max(
+          0,
+          room.activity_count - room.seen_count - (room.own_activity - room.seen_own),
+        ),
       }));
     },
 
@@ -265,7 +272,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
      * Every current member's balance, and those of former members whose balance an edited payment
      * changed, so the list adds up to zero; as JSON.
      */
-    balances(me: number, slug: string): Promise<Buffer> {
+    balances(me: Caller, slug: string): Promise<Buffer> {
       return fromBalances(
         me,
         slug,
@@ -296,7 +303,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
     },
 
     /** The transfers that would bring every balance of the room, former members' too, to zero. */
-    settleUp(me: number, slug: string): Promise<Buffer> {
+    settleUp(me: Caller, slug: string): Promise<Buffer> {
       return fromBalances(
         me,
         slug,
