@@ -224,9 +224,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
             level: deps.log?.level ?? config.logLevel,
             redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
             serializers: { err: errorForLog },
-            // Written to stdout without blocking: with a line per request, a write of each line as
-            // it comes costs a system call per request. Flushed when the process exits.
-            stream: deps.log?.stream ?? pino.destination({ dest: 1, sync: false }),
+            // With a line per request, a system call for each line costs more than the line: lines
+            // are gathered into writes of 4 kB (or what came within a second) that do not block, and
+            // what is left is written when the process exits.
+            stream:
+              deps.log?.stream ??
+              pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 }),
           },
     bodyLimit: config.bodyLimitBytes,
     // A whole request (a picture over a slow phone line included) may take requestTimeoutMs; a socket

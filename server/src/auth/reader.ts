@@ -1,7 +1,6 @@
 // A read that finds out in its own statement whether the caller's log-in was ended, rather than in
 // a query of its own before it (see createSignedInReader).
-import type { AliasedExpression, ExpressionBuilder } from "kysely";
-import type { DB } from "../db/schema.js";
+import { sql } from "kysely";
 import { httpError, texts } from "../http/errors.js";
 
 /** Who asks: a signed-in request whose log-in is still to be checked, or a user id alone. */
@@ -21,15 +20,8 @@ export const familyToCheck = (caller: Caller): string | null =>
   typeof caller === "number" || !caller.sessionUnchecked ? null : caller.tokenFamily;
 
 /** The column `revoked` of a read: whether the family is among the revoked ones. */
-export function revokedFamily<TB extends keyof DB>(
-  eb: ExpressionBuilder<DB, TB>,
-  family: string,
-): AliasedExpression<boolean, "revoked"> {
-  return eb
-    .exists(eb.selectFrom("revoked_families").select("family").where("family", "=", family))
-    .$castTo<boolean>()
-    .as("revoked");
-}
+export const revokedFamily = (family: string | null) =>
+  sql<boolean>`exists (select 1 from revoked_families where family = ${family})`.as("revoked");
 
 /** What the read found: 401 for a log-in that was ended; otherwise the check is done. */
 export function settleSession(caller: Caller, revoked: unknown): void {

@@ -5,6 +5,7 @@ import { centsToToman, type PaymentPageReply, type TotalPriceReply, tehranDay } 
 import type { Kysely } from "kysely";
 import { recordActivity, snapshotOf } from "../activity/record.js";
 import type { Caller } from "../auth/reader.js";
+import { RoomIds } from "../bounded-map.js";
 import type { Clock } from "../clock.js";
 import { dialectOf } from "../db/kysely.js";
 import type { DB } from "../db/schema.js";
@@ -14,7 +15,14 @@ import { refuse } from "../domain/refusal.js";
 import { type KeyedWrite, keyedWrite } from "../idempotency/store.js";
 import type { MediaService } from "../media/service.js";
 import { dropPictures, type WarningLog, withUpload } from "../media/uploads.js";
-import { assertMember, assertMembers, lockRoom, roomForMember, roomForReader } from "../rooms/access.js";
+import {
+  assertMember,
+  assertMembers,
+  lockRoom,
+  pageForReader,
+  roomForMember,
+  roomForReader,
+} from "../rooms/access.js";
 import { touchRoom } from "../rooms/repository.js";
 import type { ExpectedVersion, PaymentInput } from "./input.js";
 import { RoomPages } from "./read-cache.js";
@@ -176,6 +184,7 @@ async function paymentRead(
 export function createPaymentService({ db, clock, media, log, pageSize, publicUrl }: PaymentDeps) {
   // At most 64 rooms × 16 pages of about 10 kB each.
   const pages = new RoomPages(64, 16);
+  const slugs = new RoomIds();
 
   /** A write made against another version than the payment's is refused with the payment as it is. */
   const assertVersion = (payment: PaymentRow, expected: ExpectedVersion) => {
@@ -186,16 +195,18 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
   return {
     /** One page of the room's payments, newest first, as JSON; `page` as the query gave it. */
     async page(me: Caller, slug: string, raw: string | undefined): Promise<Buffer> {
-      const room = await roomForReader(db, slug, me);
       const page = raw === undefined ? 1 : /^[1-9]\d{0,8}$/.test(raw) ? Number(raw) : 0;
+      const kept = slugs.keptVersion(slug, { version: (roomId) => pages.versionOf(roomId, page) });
+      const { room, items } = await pageForReader(db, slug, me, { number: page, size: pageSize, kept });
+      slugs.set(slug, room.id);
       const count = room.payment_count;
       const last = Math.max(1, Math.ceil(count / pageSize));
       if (page < 1 || page > last) throw refuse(404, paymentTexts.pageNotFound);
-      const kept = pages.page(room.id, room.version, page);
-      if (kept !== undefined) return kept;
+      const keptPage = pages.page(room.id, room.version, page);
+      if (keptPage !== undefined) return keptPage;
       // Positions run without gaps, so the page's first payment is found by its number alone.
       const top = room.position_base + count - (page - 1) * pageSize;
-      const rows = await pageFrom(db, [room.id, top, pageSize]);
+      const rows = items ?? (await pageFrom(db, [room.id, top, pageSize]));
       const base = `${publicUrl}/api/payment-view/${room.slug}?page=`;
       const bytes = Buffer.from(
         JSON.stringify({

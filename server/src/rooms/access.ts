@@ -1,8 +1,8 @@
 // Who may do what in a room: every check of a room and the caller's place in it is made here.
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { type Caller, callerId, familyToCheck, revokedFamily, settleSession } from "../auth/reader.js";
 import { type Db, dialectOf } from "../db/kysely.js";
-import { prepared } from "../db/prepared.js";
+import { type Params, prepared } from "../db/prepared.js";
 import type { DB } from "../db/schema.js";
 import { first, type Step } from "../db/transaction.js";
 import { refuse } from "../domain/refusal.js";
@@ -48,8 +48,9 @@ export async function roomForOwner(db: Db, slug: string, userId: number): Promis
 }
 
 // What the member reads (payments, totals, balances) need of a room and of the caller's
-// membership, and nothing more.
-const readerAccess = prepared((db, p) =>
+// membership, and nothing more: the room by slug (0), the caller (1) and the family to look up
+// among the revoked ones (2).
+const readerAccessQuery = (db: Kysely<DB>, p: Params) =>
   db
     .selectFrom("rooms")
     .leftJoin("room_members", (join) =>
@@ -66,9 +67,12 @@ const readerAccess = prepared((db, p) =>
       "room_members.paid_cents",
       "room_members.user_id",
     ])
-    .select((eb) => revokedFamily(eb, p.text(2)))
-    .where("rooms.slug", "=", p.text(0)),
-);
+    .select(revokedFamily(p.text(2)))
+    .where("rooms.slug", "=", p.text(0));
+
+const readerAccess = prepared(readerAccessQuery);
+
+type ReaderRow = Awaited<ReturnType<typeof readerAccess>>[number];
 
 export interface ReaderAccess {
   id: number;
@@ -83,13 +87,8 @@ export interface ReaderAccess {
   paid_cents: number;
 }
 
-/**
- * The room for a read by one of its current members: 404 when unknown, 403 for anyone else (401
- * first when the caller's log-in was ended).
- */
-export async function roomForReader(db: Db, slug: string, caller: Caller): Promise<ReaderAccess> {
-  if (!SLUG.test(slug)) throw refuse(404, roomTexts.notFound);
-  const [row] = await readerAccess(db, [slug, callerId(caller), familyToCheck(caller)]);
+/** The room as a read found it: 404 when unknown, 401 for a log-in that was ended, 403 for a non-member. */
+function readerOf(row: ReaderRow | undefined, caller: Caller): ReaderAccess {
   if (!row) throw refuse(404, roomTexts.notFound);
   settleSession(caller, row.revoked);
   if (row.user_id === null || row.left_at !== null) throw refuse(403, roomTexts.notMember);
@@ -102,6 +101,113 @@ export async function roomForReader(db: Db, slug: string, caller: Caller): Promi
     total_cents: row.total_cents,
     paid_cents: row.paid_cents ?? 0,
   };
+}
+
+/**
+ * The room for a read by one of its current members: 404 when unknown, 403 for anyone else (401
+ * first when the caller's log-in was ended).
+ */
+export async function roomForReader(db: Db, slug: string, caller: Caller): Promise<ReaderAccess> {
+  if (!SLUG.test(slug)) throw refuse(404, roomTexts.notFound);
+  const [row] = await readerAccess(db, [slug, callerId(caller), familyToCheck(caller)]);
+  return readerOf(row, caller);
+}
+
+// On PostgreSQL a read's data comes in the same statement as the room and the caller's place in it,
+// one row per item (or one row without an item), and only when what the server keeps of the room is
+// of another version than the one given (3): the statement costs one round trip either way.
+const allowed = sql`a.user_id is not null and a.left_at is null and not a.revoked`;
+
+/** A page of payments, newest first: the page (4) of pages of a size (5). */
+const readerPage = prepared((db, p) => {
+  const query = sql<ReaderRow & { item: number | null; wire: string | null; image: string | null }>`
+    select a.*, i.id as item, i.wire, i.image
+    from (${readerAccessQuery(db, p)}) as a
+    left join lateral (
+      select id, wire, image, room_position from payments
+      where room_id = a.id and a.version <> ${p.int(3)}::bigint and ${allowed}
+        and ${p.int(4)}::int between 1 and greatest(1, ceil(a.payment_count / ${p.int(5)}::numeric))
+        and room_position <= a.position_base + a.payment_count - (${p.int(4)}::int - 1) * ${p.int(5)}::int
+      order by room_position desc
+      limit ${p.int(5)}::int
+    ) as i on true
+    order by i.room_position desc`;
+  return { compile: () => query.compile(db) };
+});
+
+/** The balances of the current members, and of former members whose balance is not zero. */
+const readerBalances = prepared((db, p) => {
+  const query = sql<ReaderRow & { item: number | null; balance_cents: number | null }>`
+    select a.*, i.user_id as item, i.balance_cents
+    from (${readerAccessQuery(db, p)}) as a
+    left join lateral (
+      select user_id, balance_cents, joined_at from room_members
+      where room_id = a.id and (left_at is null or balance_cents <> 0)
+        and a.version <> ${p.int(3)}::bigint and ${allowed}
+    ) as i on true
+    order by i.joined_at, i.user_id`;
+  return { compile: () => query.compile(db) };
+});
+
+/** A read's room and its items; items is null when what is kept of that version (`kept`) answers. */
+export interface ReaderItems<T> {
+  room: ReaderAccess;
+  items: T[] | null;
+}
+
+function itemsOf<R extends ReaderRow & { item: number | null }, T>(
+  rows: R[],
+  caller: Caller,
+  kept: number,
+  item: (row: R) => T,
+): ReaderItems<T> {
+  const room = readerOf(rows[0], caller);
+  if (room.version === kept) return { room, items: null };
+  return { room, items: rows[0].item === null ? [] : rows.map(item) };
+}
+
+/**
+ * A page of payments with the room (as roomForReader), on PostgreSQL in one statement: items null
+ * when `kept` is the room's version, or elsewhere; the caller then reads them itself if need be.
+ */
+export async function pageForReader(
+  db: Db,
+  slug: string,
+  caller: Caller,
+  page: { number: number; size: number; kept: number },
+): Promise<ReaderItems<{ id: number; wire: string; image: string | null }>> {
+  if (dialectOf(db) !== "postgres") return { room: await roomForReader(db, slug, caller), items: null };
+  if (!SLUG.test(slug)) throw refuse(404, roomTexts.notFound);
+  const rows = await readerPage(db, [
+    slug,
+    callerId(caller),
+    familyToCheck(caller),
+    page.kept,
+    page.number,
+    page.size,
+  ]);
+  return itemsOf(rows, caller, page.kept, (row) => ({
+    id: row.item as number,
+    wire: row.wire as string,
+    image: row.image,
+  }));
+}
+
+/** The room's balances with the room (as roomForReader); as pageForReader. */
+export async function balancesForReader(
+  db: Db,
+  slug: string,
+  caller: Caller,
+  kept: number,
+): Promise<ReaderItems<{ user_id: number; balance_cents: number; version: number }>> {
+  if (dialectOf(db) !== "postgres") return { room: await roomForReader(db, slug, caller), items: null };
+  if (!SLUG.test(slug)) throw refuse(404, roomTexts.notFound);
+  const rows = await readerBalances(db, [slug, callerId(caller), familyToCheck(caller), kept]);
+  return itemsOf(rows, caller, kept, (row) => ({
+    user_id: row.item as number,
+    balance_cents: row.balance_cents as number,
+    version: row.version,
+  }));
 }
 
 // The room a write is about, read with its row lock on PostgreSQL: the lock an update of the row

@@ -213,7 +213,7 @@ export const roomsOfUser = prepared((db, p) =>
       "room_members.seen_count",
       "room_members.seen_own",
     ])
-    .select((eb) => revokedFamily(eb, p.text(1)))
+    .select(revokedFamily(p.text(1)))
     .where("room_members.user_id", "=", p.int(0))
     .where("room_members.left_at", "is", null)
     .orderBy("rooms.active_at", "desc")

@@ -11,7 +11,7 @@ import type { Kysely } from "kysely";
 import { recordActivity, roomEditEntries } from "../activity/record.js";
 import { keptPictures, markSeen } from "../activity/repository.js";
 import { type Caller, callerId, familyToCheck, settleSession } from "../auth/reader.js";
-import { RoomKept } from "../bounded-map.js";
+import { RoomIds, RoomKept } from "../bounded-map.js";
 import type { Clock } from "../clock.js";
 import type { DB } from "../db/schema.js";
 import { refuse } from "../domain/refusal.js";
@@ -22,11 +22,11 @@ import { paymentIdsOfRoom, paymentsForExport } from "../payments/repository.js";
 import {
   assertMember,
   assertOwner,
+  balancesForReader,
   findRoom,
   lockRoom,
   roomForMember,
   roomForOwner,
-  roomForReader,
 } from "./access.js";
 import { exportChunks, exportDisposition } from "./export.js";
 import { invitationPreview, type RoomForm, type RoomOut, roomOut, roomPreview } from "./render.js";
@@ -67,6 +67,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
   const forms = new RoomKept<RoomForm>(4096);
   const balanceReplies = new RoomKept<Buffer>(512);
   const settleUpReplies = new RoomKept<Buffer>(512);
+  const slugs = new RoomIds();
 
   const out = (room: Parameters<typeof roomOut>[1]) => roomOut(media, room);
 
@@ -77,10 +78,11 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
     kept: RoomKept<Buffer>,
     build: (rows: { user_id: number; balance_cents: number }[]) => unknown,
   ): Promise<Buffer> {
-    const room = await roomForReader(db, slug, me);
+    const { room, items } = await balancesForReader(db, slug, me, slugs.keptVersion(slug, kept));
+    slugs.set(slug, room.id);
     const reply = kept.get(room.id, room.version);
     if (reply !== undefined) return reply;
-    const rows = await balancesOfRoom(db, [room.id]);
+    const rows = items ?? (await balancesOfRoom(db, [room.id]));
     // A room always has its owner, so no rows means the room went meanwhile.
     if (rows.length === 0) throw refuse(404, roomTexts.notFound);
     const built = Buffer.from(JSON.stringify(build(rows)));
