@@ -1,5 +1,5 @@
 // Who may do what in a room: every check of a room and the caller's place in it is made here.
-import { type Kysely, sql } from "kysely";
+import { type Kysely, type RawBuilder, sql } from "kysely";
 import { type Caller, callerId, familyToCheck, revokedFamily, settleSession } from "../auth/reader.js";
 import { type Db, dialectOf } from "../db/kysely.js";
 import { type Params, prepared } from "../db/prepared.js";
@@ -115,21 +115,26 @@ export async function roomForReader(db: Db, slug: string, caller: Caller): Promi
 
 // On PostgreSQL a read's data comes in the same statement as the room and the caller's place in it,
 // one row per item (or one row without an item), and only when what the server keeps of the room is
-// of another version than the one given (3): the statement costs one round trip either way.
-const allowed = sql`a.user_id is not null and a.left_at is null and not a.revoked`;
+// of another version than the one given (3): the statement costs one round trip either way. Whether
+// to read the items at all is the items' limit (0: none), so that nothing is scanned for a kept one.
+const wanted = (limit: RawBuilder<unknown>) => (p: Params) =>
+  sql`case when a.version <> ${p.int(3)}::bigint and a.user_id is not null and a.left_at is null
+    and not a.revoked then ${limit} else 0 end`;
 
 /** A page of payments, newest first: the page (4) of pages of a size (5). */
 const readerPage = prepared((db, p) => {
+  const page = sql`${p.int(4)}::int`;
+  const size = sql`${p.int(5)}::int`;
+  const limit = sql`case when ${page} between 1 and greatest(1, ceil(a.payment_count / ${size}::numeric))
+    then ${size} else 0 end`;
   const query = sql<ReaderRow & { item: number | null; wire: string | null; image: string | null }>`
     select a.*, i.id as item, i.wire, i.image
     from (${readerAccessQuery(db, p)}) as a
     left join lateral (
       select id, wire, image, room_position from payments
-      where room_id = a.id and a.version <> ${p.int(3)}::bigint and ${allowed}
-        and ${p.int(4)}::int between 1 and greatest(1, ceil(a.payment_count / ${p.int(5)}::numeric))
-        and room_position <= a.position_base + a.payment_count - (${p.int(4)}::int - 1) * ${p.int(5)}::int
+      where room_id = a.id and room_position <= a.position_base + a.payment_count - (${page} - 1) * ${size}
       order by room_position desc
-      limit ${p.int(5)}::int
+      limit ${wanted(limit)(p)}
     ) as i on true
     order by i.room_position desc`;
   return { compile: () => query.compile(db) };
@@ -143,7 +148,7 @@ const readerBalances = prepared((db, p) => {
     left join lateral (
       select user_id, balance_cents, joined_at from room_members
       where room_id = a.id and (left_at is null or balance_cents <> 0)
-        and a.version <> ${p.int(3)}::bigint and ${allowed}
+      limit ${wanted(sql`null`)(p)}
     ) as i on true
     order by i.joined_at, i.user_id`;
   return { compile: () => query.compile(db) };
