@@ -276,11 +276,9 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
         });
         return keyedWrite(db, keyed, { room: slug }, function* (q) {
           if (postgres && seen) {
+            // With its entry in the room's history.
             const id = yield* createIfUnchanged(q, seen, { ...columns, wire }, change.members);
-            if (id !== undefined) {
-              yield* recordActivity(q, seen.id, me, now, created(id));
-              return paymentOut(media, id, form, image);
-            }
+            if (id !== undefined) return paymentOut(media, id, form, image);
           }
           const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
           assertMembers(input.associate, members);
