@@ -3,6 +3,7 @@
 import type { ActivityKind, PaymentReply } from "@vesk/core";
 import { type Kysely, sql } from "kysely";
 import { dialectOf } from "../db/kysely.js";
+import { prepared } from "../db/prepared.js";
 import type { DB } from "../db/schema.js";
 import { exec, type Step } from "../db/transaction.js";
 import type { PaymentForm, PaymentRow } from "../payments/render.js";
@@ -60,20 +61,24 @@ export function* recordActivity(
     return;
   }
   yield* exec(insert);
-  yield* exec(
-    q
-      .updateTable("rooms")
-      .set((eb) => ({ activity_count: eb("activity_count", "+", n) }))
-      .where("id", "=", roomId),
-  );
-  yield* exec(
-    q
-      .updateTable("room_members")
-      .set((eb) => ({ own_activity: eb("own_activity", "+", n) }))
-      .where("room_id", "=", roomId)
-      .where("user_id", "=", actor),
-  );
+  yield* exec(countEntries.with(q, [n, roomId]));
+  yield* exec(countOwn.with(q, [n, roomId, actor]));
 }
+
+const countEntries = prepared((db, p) =>
+  db
+    .updateTable("rooms")
+    .set((eb) => ({ activity_count: eb("activity_count", "+", p.int(0)) }))
+    .where("id", "=", p.int(1)),
+);
+
+const countOwn = prepared((db, p) =>
+  db
+    .updateTable("room_members")
+    .set((eb) => ({ own_activity: eb("own_activity", "+", p.int(0)) }))
+    .where("room_id", "=", p.int(1))
+    .where("user_id", "=", p.int(2)),
+);
 
 /** What an edit of a room's details records: one entry per kind of change. */
 export function roomEditEntries(
