@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { User } from "../models/records";
 import { type AppIconName, AppIcons, AppImages } from "../shared/app-icons";
 import { showIntroPage } from "../shared/global/intro";
 import {
@@ -12,6 +11,7 @@ import {
 import { destructiveColors, PopupText, popup, rUSure } from "../shared/global/popup";
 import { toast } from "../shared/global/toast-controller";
 import { selectImageWidget } from "../shared/global-io";
+import { User } from "../shared/requests/records";
 import { colorRoles, cssVariables, themeVar, useThemeProvider, withOpacity } from "../theme";
 import { AnimatedSwitcher } from "../toolkit/animated-switcher";
 import { showModalBottomSheet } from "../toolkit/bottom-sheet";
@@ -20,7 +20,6 @@ import { EllipsisText, PopupMenuButton, SuggestionsOverlay, Tooltip } from "../t
 import { navigatorKey, popTopRoute } from "../toolkit/navigator";
 import { PageController, Pager } from "../toolkit/pager";
 import { RefreshIndicator } from "../toolkit/pull-to-refresh";
-import { useTextEditingController } from "../toolkit/text-controller";
 import { AnimatedTextFieldForTags } from "../widgets/animated-text-field-for-tags";
 import { AppActiveButton } from "../widgets/app-active-button";
 import { AppDeActiveButton } from "../widgets/app-de-active-button";
@@ -201,35 +200,49 @@ function LoadingOverlay() {
 }
 
 function FormControls() {
-  const name = useTextEditingController();
-  const limited = useTextEditingController();
-  const password = useTextEditingController();
-  const phone = useTextEditingController();
-  const emoji = useTextEditingController("🍕");
-  const readOnly = useTextEditingController("فقط خواندنی");
+  const [name, setName] = useState("");
+  const [limited, setLimited] = useState("");
+  const [password, setPassword] = useState("");
+  const [phone, setPhone] = useState("");
+  const [emoji, setEmoji] = useState("🍕");
   const [tags, setTags] = useState<string[]>(["سفر"]);
   return (
     <div className="gallery__stack">
-      <AppTextField controller={name} label="اسم اتاق" hintText="یه اسم برای اتاق بنویس" />
+      <AppTextField value={name} onChanged={setName} label="اسم اتاق" hintText="یه اسم برای اتاق بنویس" />
       <AppTextField
-        controller={limited}
+        value={limited}
+        onChanged={setLimited}
         label="حداکثر ۱۰ حرف"
         hintText="maxLength 10, با شمارنده"
         maxLength={10}
         showCounter
       />
-      <AppTextField controller={password} label="رمز عبور" hintText="رمز عبورت رو وارد کن" isPassword />
       <AppTextField
-        controller={phone}
+        value={password}
+        onChanged={setPassword}
+        label="رمز عبور"
+        hintText="رمز عبورت رو وارد کن"
+        isPassword
+      />
+      <AppTextField
+        value={phone}
+        onChanged={setPhone}
         label="شماره موبایل"
         hintText="شماره خودتون رو وارد کنید"
         keyboardType="phone"
         textDirection="ltr"
       />
       <div className="gallery__row" style={{ alignItems: "center" }}>
-        <AppTextField controller={emoji} label="" hintText="ایموجی" isSquare textAlign="center" />
+        <AppTextField
+          value={emoji}
+          onChanged={setEmoji}
+          label=""
+          hintText="ایموجی"
+          isSquare
+          textAlign="center"
+        />
         <div style={{ flex: 1 }}>
-          <AppTextField controller={readOnly} label="فقط خواندنی" hintText="" readOnly />
+          <AppTextField value="فقط خواندنی" label="فقط خواندنی" hintText="" readOnly />
         </div>
       </div>
       <AppActiveButton text="دکمه اصلی" onPressed={() => toast("دکمه اصلی")} />
@@ -384,7 +397,7 @@ function Toolkit() {
   const [pager] = useState(() => new PageController(0));
   const [refreshed, setRefreshed] = useState(0);
   const [query, setQuery] = useState("");
-  const search = useTextEditingController();
+  const [search, setSearch] = useState("");
   const [switchKey, setSwitchKey] = useState(0);
   const header = useCollapsingHeader({ expandedHeight: 140, collapsedHeight: 52 });
   const matches = query === "" ? [] : fruitTags.filter((tag) => tag.includes(query));
@@ -460,7 +473,7 @@ function Toolkit() {
             className="gallery__chip"
             style={{ display: "block", margin: 6 }}
             onClick={() => {
-              search.text = tag;
+              setSearch(tag);
               setQuery("");
             }}
           >
@@ -469,10 +482,13 @@ function Toolkit() {
         ))}
       >
         <AppTextField
-          controller={search}
+          value={search}
           label="تگ با پیشنهاد"
           hintText="مثلا «خ» رو بنویس"
-          onChanged={(text) => setQuery(text.trim())}
+          onChanged={(text) => {
+            setSearch(text);
+            setQuery(text.trim());
+          }}
         />
       </SuggestionsOverlay>
       <RefreshIndicator

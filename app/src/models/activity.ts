@@ -1,8 +1,8 @@
 // The rooms' histories, kept in the one cache with the rooms' payments (and so on the phone).
 
+import { type ActivityList, activityList } from "../shared/requests/activity-records";
 import { Requests } from "../shared/requests/requests";
 import { ChangeNotifier } from "../toolkit/change-notifier";
-import { type ActivityList, activityList } from "./activity-records";
 import { cacheKeys, serverCache } from "./server-cache";
 
 /** The rooms' histories over the data cache. */

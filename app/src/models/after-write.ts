@@ -1,7 +1,7 @@
 // What each write reloads, in one table: the screens that write name the event, never the reloads.
 
+import { Payment } from "../shared/requests/records";
 import { activityProvider } from "./activity";
-import { Payment } from "./records";
 import { paymentProvider, roomProvider } from "./stores";
 import { type QueuedWrite, writeQueue } from "./write-queue";
 

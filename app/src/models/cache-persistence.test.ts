@@ -2,6 +2,7 @@ import type { QueryClient } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setPlatform } from "../platform";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory";
+import { Payment, Room, SmallDetails, User } from "../shared/requests/records";
 import {
   CachePersistence,
   forgetPersistedData,
@@ -13,7 +14,6 @@ import {
   ROOMS_WITH_PAYMENTS,
 } from "./cache-persistence";
 import { PaymentProvider } from "./payment-provider";
-import { Payment, Room, SmallDetails, User } from "./records";
 import { RoomProvider } from "./room-provider";
 import { cacheKeys, newServerCache, type PaymentList } from "./server-cache";
 import { clearServerData, keepServerDataFor, setStores } from "./stores";

@@ -4,9 +4,22 @@
 
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { platform, QuotaError } from "../platform";
+import {
+  type ActivityEntry,
+  type ActivityList,
+  type ActivityPerson,
+  activityList,
+} from "../shared/requests/activity-records";
 import { writeLog } from "../shared/requests/log";
-import { type ActivityEntry, type ActivityList, type ActivityPerson, activityList } from "./activity-records";
-import { type MyBalance, Payment, type PaymentFields, Room, SmallDetails, User } from "./records";
+import {
+  type MyBalance,
+  Payment,
+  type PaymentFields,
+  Room,
+  SmallDetails,
+  User,
+} from "../shared/requests/records";
+import { onLogOutForget } from "../shared/requests/requests";
 import { type Balances, cacheKeys, type PaymentList, type SettleUp, slugOfKey } from "./server-cache";
 import { plainText } from "./user-text";
 
@@ -413,3 +426,4 @@ export async function forgetPersistedData(): Promise<void> {
   if (ending) await ending.forget();
   else await forgetAll();
 }
+onLogOutForget(forgetPersistedData);

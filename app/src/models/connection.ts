@@ -3,8 +3,8 @@
 // when the connection comes back.
 
 import { platform } from "../platform";
+import type { Response } from "../shared/requests/records";
 import { ChangeNotifier } from "../toolkit/change-notifier";
-import type { Response } from "./records";
 
 /** What the server said of the session: accepted, refused, or nothing (it could not be reached). */
 export type SessionCheck = "accepted" | "refused" | "unreachable";

@@ -1,9 +1,9 @@
+export * from "../shared/requests/records";
 export { afterWrite, followWriteQueue, type WriteEvent } from "./after-write";
 export { connection, type SessionCheck } from "./connection";
 export { myBalanceIn, totalCents, useMyBalances } from "./my-balance";
 export { PaymentProvider } from "./payment-provider";
 export { type ProblemReporter, reportProblem, setProblemReporter } from "./problem-reporter";
-export * from "./records";
 export { RoomProvider } from "./room-provider";
 export {
   clearServerData,

@@ -4,9 +4,9 @@
 // fetched again, and both work from what the phone kept while offline.
 
 import { useMemo } from "react";
+import type { Room } from "../shared/requests/records";
 import { useNotifierSelect } from "../toolkit/change-notifier";
 import type { PaymentProvider } from "./payment-provider";
-import type { Room } from "./records";
 import { type Balances, cacheKeys } from "./server-cache";
 import { paymentProvider } from "./stores";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { User } from "../shared/requests/records";
 import { session } from "../shared/requests/session";
 import { displayName, isMe, MYSELF, myId } from "./myself";
-import { User } from "./records";
 
 const me = new User(7, "u7", "سارا", null);
 const other = new User(8, "u8", "رضا", null);

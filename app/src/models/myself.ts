@@ -1,7 +1,8 @@
 // Who "me" is on screen: the signed-in user's record (`globalMe`), matched by id as every list
 // of members is keyed.
+
+import type { User } from "../shared/requests/records";
 import { session } from "../shared/requests/session";
-import type { User } from "./records";
 
 export const MYSELF = "خودم";
 

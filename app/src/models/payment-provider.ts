@@ -1,11 +1,5 @@
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { writeLog } from "../shared/requests/log";
-import { Requests } from "../shared/requests/requests";
-import { textForm } from "../shared/requests/text-form";
-import { ChangeNotifier } from "../toolkit/change-notifier";
-import { connection } from "./connection";
-import { myId } from "./myself";
-import { paymentOf, provisionalBalances, provisionalSettleUp, provisionalTotals } from "./provisional";
 import {
   frozenMap,
   LocalStatus,
@@ -13,7 +7,13 @@ import {
   type PaymentFields,
   parseDoubleStrict,
   SmallDetails,
-} from "./records";
+} from "../shared/requests/records";
+import { Requests } from "../shared/requests/requests";
+import { textForm } from "../shared/requests/text-form";
+import { ChangeNotifier } from "../toolkit/change-notifier";
+import { connection } from "./connection";
+import { myId } from "./myself";
+import { paymentOf, provisionalBalances, provisionalSettleUp, provisionalTotals } from "./provisional";
 import {
   type Balances,
   cacheKeys,

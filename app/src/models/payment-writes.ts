@@ -2,9 +2,9 @@
 // it, else (or when it fails on the way) kept in the write queue under the same key.
 
 import { uuidV4 } from "../platform/uuid";
+import { type ApiResult, LocalStatus, type Payment } from "../shared/requests/records";
 import { Requests } from "../shared/requests/requests";
 import { connection } from "./connection";
-import { type ApiResult, LocalStatus, type Payment } from "./records";
 import { type Extra, type PaymentDraft, targetOf, writeQueue } from "./write-queue";
 import { conflictOf, isConflict, isRefusal } from "./write-queue-work";
 

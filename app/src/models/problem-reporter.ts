@@ -2,7 +2,7 @@
 // instead of importing the screens' kit themselves.
 
 import { writeLog } from "../shared/requests/log";
-import type { ApiResult } from "./records";
+import type { ApiResult } from "../shared/requests/records";
 
 export type ProblemReporter = (result: ApiResult<unknown, unknown>) => void;
 

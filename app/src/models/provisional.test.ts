@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { type PaymentFields, SmallDetails } from "../shared/requests/records";
 import { paymentEffect, provisionalBalances, provisionalSettleUp, provisionalTotals } from "./provisional";
-import { type PaymentFields, SmallDetails } from "./records";
 
 function payment(
   payer: [number, number][],

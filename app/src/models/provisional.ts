@@ -3,7 +3,7 @@
 // balances still add up to exactly zero.
 
 import { formatCents, parseAmount, settleShares, settleUp } from "@vesk/core";
-import { Payment, type PaymentFields, SmallDetails } from "./records";
+import { Payment, type PaymentFields, SmallDetails } from "../shared/requests/records";
 import type { Balances, SettleUp } from "./server-cache";
 
 /** One queued change as the figures see it: the payment before (none for a new one) and after (none when deleted). */

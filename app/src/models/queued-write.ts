@@ -1,7 +1,7 @@
 // A write waiting in the queue, as it is kept on the phone.
 
+import type { PaymentFields } from "../shared/requests/records";
 import type { CreatePaymentArgs } from "../shared/requests/requests";
-import type { PaymentFields } from "./records";
 
 /** What the editor sends, without the room (the queue keeps it beside). */
 export type PaymentDraft = Omit<CreatePaymentArgs, "slug">;

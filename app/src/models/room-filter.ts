@@ -1,4 +1,4 @@
-import { normalizeNumbers } from "../shared/global/format";
+import { normalizeNumbers } from "./format";
 
 // The home screen's search and tag filter over the room list.
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { thereIsAProblem } from "../shared/global/problem";
 import { toastController } from "../shared/global/toast";
+import { Room, User } from "../shared/requests/records";
 import { withScriptedServer } from "../shared/requests/testing/scripted-server";
 import { freshClient } from "../shared/requests/testing/session-reset";
 import { setProblemReporter } from "./problem-reporter";
-import { Room, User } from "./records";
 import { RoomProvider } from "./room-provider";
 
 const server = withScriptedServer();

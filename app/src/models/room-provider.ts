@@ -1,9 +1,9 @@
 import type { QueryClient } from "@tanstack/react-query";
+import type { Room } from "../shared/requests/records";
 import { Requests } from "../shared/requests/requests";
 import { ChangeNotifier } from "../toolkit/change-notifier";
 import { connection } from "./connection";
 import { reportProblem } from "./problem-reporter";
-import type { Room } from "./records";
 import { cacheKeys, newServerCache } from "./server-cache";
 
 const NO_ROOMS: readonly Room[] = Object.freeze([]);

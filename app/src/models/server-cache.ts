@@ -2,8 +2,8 @@
 // then put a new frozen snapshot under the room's key, so every observer sees a new reference.
 
 import { QueryClient, type QueryKey } from "@tanstack/react-query";
+import type { Payment, Room, SmallDetails, User } from "../shared/requests/records";
 import type { SettleTransfer } from "../shared/requests/requests";
-import type { Payment, Room, SmallDetails, User } from "./records";
 
 /** One room's payments as loaded so far: pages appended in turn, and where paging stands. */
 export type PaymentList = Readonly<{

@@ -10,10 +10,11 @@ import {
   splitTexts,
   withinSumTolerance,
 } from "@vesk/core";
-import { formatCurrency, formatCurrencyLong, moneyLabel } from "../shared/global/format";
+import { formatCurrency, formatCurrencyLong, moneyLabel } from "./format";
 
 // The division state of the payment editor: who owes what and who paid. It holds texts, not
-// widgets; the editor binds its inputs to these fields and redraws by calling updateValues.
+// widgets; the editor's reducer changes a copy of it for each action and recomputes the shares
+// with updateValues.
 //
 // Equal and coefficient shares, and the payers' amounts, are worked out in whole hundredths of a
 // toman by the rules the server stores with (@vesk/core): the leftover hundredths go one at a time
@@ -230,6 +231,27 @@ export class SplitState {
     }
     state.payers = new Map([...payment.payer].map(([id, paid]) => [id, decimalText(paid)]));
     return state;
+  }
+
+  /** A copy to change without touching this one (the editor's reducer works on copies). */
+  clone(): SplitState {
+    const copy = new SplitState({ users: this.users, log: this.log });
+    copy.mode = this.mode;
+    copy.amountText = this.amountText;
+    copy.selectedUsers = [...this.selectedUsers];
+    copy.shareFields = new Map(this.shareFields);
+    copy.coefficients = new Map(this.coefficients);
+    copy.shareValues = new Map(this.shareValues);
+    copy.shareSuffixes = new Map(this.shareSuffixes);
+    copy.payers = new Map(this.payers);
+    copy.noonKhor = new Map([...this.noonKhor].map(([id, inner]) => [id, new Map(inner)]));
+    copy.payerEdit = this.payerEdit && { id: this.payerEdit.id, base: [...this.payerEdit.base] };
+    return copy;
+  }
+
+  /** Whether selecting `id` is refused: a member who has left the room cannot be put back. */
+  refusesSelection(id: number): boolean {
+    return !this.isSelected(id) && !this.users.includes(id);
   }
 
   isSelected(id: number): boolean {

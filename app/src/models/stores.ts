@@ -1,7 +1,7 @@
+import type { User } from "../shared/requests/records";
 import { useNotifier } from "../toolkit/change-notifier";
 import { forgetPersistedData, persistFor } from "./cache-persistence";
 import { PaymentProvider } from "./payment-provider";
-import type { User } from "./records";
 import { RoomProvider } from "./room-provider";
 import { cacheKeys, serverCache } from "./server-cache";
 import { writeQueue } from "./write-queue";

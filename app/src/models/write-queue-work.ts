@@ -4,9 +4,15 @@
 import { isRefusal as carries, writeRefusals } from "@vesk/core";
 import { uuidV4 } from "../platform/uuid";
 import { writeLog } from "../shared/requests/log";
+import {
+  type ApiResult,
+  isJsonObject,
+  Payment,
+  type PaymentFields,
+  TEHRAN_OFFSET_MS,
+} from "../shared/requests/records";
 import { Requests, type WriteOptions } from "../shared/requests/requests";
 import { type Extra, type PaymentDraft, type QueuedWrite, targetOf } from "./queued-write";
-import { type ApiResult, isJsonObject, Payment, type PaymentFields, TEHRAN_OFFSET_MS } from "./records";
 
 type Writes = QueuedWrite[];
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Payment, Room, User } from "../shared/requests/records";
 import { Requests } from "../shared/requests/requests";
 import { withRealServer } from "../test-support/real-server";
 import { roomOfTwo } from "../test-support/room-of-two";
@@ -6,7 +7,6 @@ import { switchTo } from "../test-support/signed-in";
 import { followWriteQueue } from "./after-write";
 import { connection } from "./connection";
 import { writePayment } from "./payment-writes";
-import type { Payment, Room, User } from "./records";
 import { clearServerData, keepServerDataFor, paymentProvider } from "./stores";
 import {
   backOff,

@@ -6,11 +6,11 @@
 
 import { platform } from "../platform";
 import { writeLog } from "../shared/requests/log";
+import { LocalStatus, type PaymentFields, Response } from "../shared/requests/records";
 import { ChangeNotifier } from "../toolkit/change-notifier";
 import { connection } from "./connection";
 import type { PendingChange } from "./provisional";
 import { type Extra, type PaymentDraft, type QueuedWrite, targetOf, type WriteState } from "./queued-write";
-import { LocalStatus, type PaymentFields, Response } from "./records";
 
 export { type Extra, type PaymentDraft, type QueuedWrite, targetOf, type WriteState } from "./queued-write";
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { config } from "../config";
 import type { MemoryPlatform } from "../platform/memory";
 import { FirebaseWebPush } from "../platform/web/web-push";
+import { writeLog } from "../shared/requests/log";
 import { Requests } from "../shared/requests/requests";
 import { withScriptedServer } from "../shared/requests/testing/scripted-server";
 import { freshClient } from "../shared/requests/testing/session-reset";
@@ -19,14 +20,14 @@ describe("FirebaseApi.initNotifications", () => {
   it("asks with alerts, badges and sounds, sets the foreground presentation and answers the token", async () => {
     platform.push.token = "push-token-1";
     platform.push.permission = "denied";
-    expect(await FirebaseApi.initNotifications()).toBe("push-token-1");
+    expect(await FirebaseApi.initNotifications(writeLog)).toBe("push-token-1");
     expect(platform.push.permissionRequests).toEqual([{ alert: true, badge: true, sound: true }]);
     expect(platform.push.foreground).toEqual({ alert: true, badge: true, sound: true });
   });
 
   it("every message is written to the log once, however often the registration ran", async () => {
-    await FirebaseApi.initNotifications();
-    await FirebaseApi.initNotifications();
+    await FirebaseApi.initNotifications(writeLog);
+    await FirebaseApi.initNotifications(writeLog);
     await platform.push.deliver({ notification: { title: "پرداخت تازه" }, data: {} });
     await platform.push.deliver({ data: {} }, true);
     expect(platform.log.lines.filter((l) => l.startsWith("Handling background message: "))).toEqual([

@@ -2,9 +2,12 @@
 // platform shows the notifications themselves.
 
 import { type PushForegroundOptions, type PushMessage, platform } from "../platform";
-import { writeLog } from "../shared/requests/log";
 
 const PRESENTATION: PushForegroundOptions = { alert: true, badge: true, sound: true };
+
+// The backend layer's log (it masks the session's tokens), handed in by the log-in that registers;
+// this folder sits below the requests.
+let writeLog: (line: string) => void = () => {};
 
 /** Handles every incoming message, in the foreground and in the background. */
 export function _firebaseMessagingBackgroundHandler(message: PushMessage): void {
@@ -17,7 +20,8 @@ let backgroundRegistered = false;
 // biome-ignore lint/complexity/noStaticOnlyClass: called as FirebaseApi.initNotifications, like Requests
 export class FirebaseApi {
   /** Asks permission, obtains the token, sets the foreground presentation, registers the handlers. */
-  static async initNotifications(): Promise<string | null> {
+  static async initNotifications(log: (line: string) => void): Promise<string | null> {
+    writeLog = log;
     const push = platform().push;
     // The answer is not looked at: without permission the service simply gives no token.
     await push.requestPermission(PRESENTATION);

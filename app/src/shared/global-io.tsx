@@ -109,9 +109,14 @@ export async function urlToFile(url: string): Promise<File | undefined> {
   return new File([bytes], `${uuidV4()}.${extension}`, { type });
 }
 
-/** Hands a text to the platform's share sheet. */
-export function shareText(text: string): Promise<ShareOutcome> {
-  return platform().share.share(text);
+/** Said in a neutral toast when the text went to the clipboard instead of a share sheet. */
+export const copiedToClipboardText = "کپی شد؛ هر جا خواستی بفرستش.";
+
+/** Hands a text to the platform's share sheet; a text that went to the clipboard says so. */
+export async function shareText(text: string): Promise<ShareOutcome> {
+  const outcome = await platform().share.share(text);
+  if (outcome === "copied") toast(copiedToClipboardText);
+  return outcome;
 }
 
 /** Hands a file to the phone's share sheet where it takes files, else to the browser's download. */

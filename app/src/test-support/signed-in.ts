@@ -2,7 +2,7 @@
 
 import { configure } from "@testing-library/react";
 import { expect, vi } from "vitest";
-import type { User } from "../models/records";
+import type { User } from "../shared/requests/records";
 import { Requests } from "../shared/requests/requests";
 import { session } from "../shared/requests/session";
 import { pay } from "./payments";

@@ -3,6 +3,7 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useEffectEvent,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -267,16 +268,14 @@ export function useRoute(): RouteScope | null {
  */
 export function useBackGuard(canPop: () => boolean, onPopInvoked?: (didPop: boolean) => void): void {
   const scope = useRoute();
-  const latest = useRef({ canPop, onPopInvoked });
-  latest.current = { canPop, onPopInvoked };
+  // Only the back action calls these, never a draw: they read the screen's latest state.
+  const askCanPop = useEffectEvent(() => canPop());
+  const popInvoked = useEffectEvent((didPop: boolean) => onPopInvoked?.(didPop));
   const route = scope?.route;
   const navigator = scope?.navigator;
   useEffect(() => {
     if (!route || !navigator) return;
-    navigator.setBackGuard(route, {
-      canPop: () => latest.current.canPop(),
-      onPopInvoked: (didPop) => latest.current.onPopInvoked?.(didPop),
-    });
+    navigator.setBackGuard(route, { canPop: askCanPop, onPopInvoked: popInvoked });
     return () => {
       if (navigator.isActive(route)) navigator.setBackGuard(route, null);
     };

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { ChangeNotifier, useNotifier } from "./change-notifier";
 
-/** The text of one input, owned by the screen that shows it; inputs redraw when it changes. */
+/** The text of one input held outside React state, redrawing its holder when it changes. */
 export class TextEditingController extends ChangeNotifier {
   private value: string;
 
@@ -29,27 +29,4 @@ export class TextEditingController extends ChangeNotifier {
 export function useTextEditingController(initial = ""): TextEditingController {
   const [controller] = useState(() => new TextEditingController(initial));
   return useNotifier(controller);
-}
-
-/** Lets a screen move the keyboard focus to an input it does not draw itself. */
-export class FocusNode {
-  element: HTMLElement | null = null;
-
-  requestFocus(): void {
-    this.element?.focus();
-  }
-
-  unfocus(): void {
-    this.element?.blur();
-  }
-
-  get hasFocus(): boolean {
-    return this.element !== null && this.element.ownerDocument.activeElement === this.element;
-  }
-}
-
-/** A focus handle created with the calling component. */
-export function useFocusNode(): FocusNode {
-  const [node] = useState(() => new FocusNode());
-  return node;
 }

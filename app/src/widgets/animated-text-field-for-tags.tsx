@@ -1,9 +1,8 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { withOpacity } from "../theme";
 import { curves } from "../toolkit/curves";
 import { Glyph } from "../toolkit/glyphs";
-import { useFocusNode, useTextEditingController } from "../toolkit/text-controller";
 import { AppTextField } from "./app-text-field";
 import "./widgets.css";
 
@@ -15,21 +14,21 @@ export interface AnimatedTextFieldForTagsProps {
 /** A small plus pill that opens into a one-line input for a new tag. */
 export function AnimatedTextFieldForTags({ onSubmit }: AnimatedTextFieldForTagsProps) {
   const [isExpanded, setIsExpanded] = useState(false);
-  const controller = useTextEditingController();
-  const focusNode = useFocusNode();
+  const [text, setText] = useState("");
+  const input = useRef<HTMLInputElement>(null);
 
   const _toggleExpansion = () => {
     // The input is drawn and focused inside the tap itself: Safari opens the keyboard only for a
     // focus that happens during the user's gesture.
     flushSync(() => setIsExpanded((expanded) => !expanded));
-    focusNode.requestFocus();
+    input.current?.focus();
   };
 
-  const _submitText = (text: string) => {
-    const tag = text.trim();
+  const _submitText = (typed: string) => {
+    const tag = typed.trim();
     if (tag === "") return;
     onSubmit(tag);
-    controller.clear();
+    setText("");
     setIsExpanded(false);
   };
 
@@ -56,8 +55,9 @@ export function AnimatedTextFieldForTags({ onSubmit }: AnimatedTextFieldForTagsP
       style={{ animation: `vesk-unfold 300ms ${curves.easeInOut}, vesk-fade-in 300ms linear` }}
     >
       <AppTextField
-        controller={controller}
-        focusNode={focusNode}
+        value={text}
+        onChanged={setText}
+        inputRef={input}
         label=""
         hintText="مثلا سفر"
         maxLength={10}

@@ -10,12 +10,10 @@ import {
   useRef,
   useState,
 } from "react";
+import { convertToPersianNumbers } from "../models/format";
 import { type EditValue, PlainTextFormatter } from "../models/formatters";
-import { convertToPersianNumbers } from "../shared/global/format";
 import { withOpacity } from "../theme";
-import { useNotifier } from "../toolkit/change-notifier";
 import { Glyph } from "../toolkit/glyphs";
-import type { FocusNode, TextEditingController } from "../toolkit/text-controller";
 import "./widgets.css";
 
 /** Sees every edit as (old value, new value) and answers the value the input really takes. */
@@ -27,7 +25,8 @@ export type KeyboardType = "text" | "number" | "decimal" | "phone" | "email" | "
 export type TextInputAction = "next" | "go" | "done" | "search" | "send" | "enter" | "previous";
 
 export interface AppTextFieldProps {
-  controller: TextEditingController;
+  /** The text shown; the caller keeps it and takes each edit through `onChanged`. */
+  value: string;
   /** Caption above the input; may be empty (the hint then names the input). */
   label: string;
   hintText: string;
@@ -49,15 +48,15 @@ export interface AppTextFieldProps {
   autofocus?: boolean;
   suffix?: ReactNode;
   onSubmitted?: (text: string) => void;
+  /** Every accepted edit (after the formatters and the length limit). */
   onChanged?: (text: string) => void;
   onTap?: () => void;
-  focusNode?: FocusNode;
   hintFontSize?: number;
   labelFontSize?: number;
   fillColor?: string;
   /** A 53 × 53 box (a one-character emoji input) instead of the full width. */
   isSquare?: boolean;
-  /** Extra ref on the input element. */
+  /** The input element, for a caller that moves the focus. */
   inputRef?: Ref<HTMLInputElement>;
   /** The browser's autofill hint (e.g. "tel", "current-password", "one-time-code"). */
   autoComplete?: string;
@@ -125,7 +124,7 @@ const inputKinds: Record<
 
 /** A labelled, filled one-line input, with a show/hide switch for passwords. */
 export function AppTextField({
-  controller,
+  value: text,
   label,
   hintText,
   textDirection,
@@ -144,7 +143,6 @@ export function AppTextField({
   onSubmitted,
   onChanged,
   onTap,
-  focusNode,
   hintFontSize = 15,
   labelFontSize = 20,
   fillColor,
@@ -152,22 +150,20 @@ export function AppTextField({
   inputRef,
   autoComplete,
 }: AppTextFieldProps) {
-  useNotifier(controller);
   const id = useId();
   const [isTextVisible, setIsTextVisible] = useState(!isPassword);
   const [focused, setFocused] = useState(false);
   const element = useRef<HTMLInputElement | null>(null);
-  const selection = useRef({ start: controller.text.length, end: controller.text.length });
+  const selection = useRef({ start: text.length, end: text.length });
   const pendingCaret = useRef<number | null>(null);
 
   const attach = useCallback(
     (node: HTMLInputElement | null) => {
       element.current = node;
-      if (focusNode) focusNode.element = node;
       if (typeof inputRef === "function") inputRef(node);
       else if (inputRef) inputRef.current = node;
     },
-    [focusNode, inputRef],
+    [inputRef],
   );
 
   // Taking the focus on first draw is this field's parameter, so the screen decided it.
@@ -194,7 +190,7 @@ export function AppTextField({
 
   const handleChange = (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
-    const oldValue: EditValue = { text: controller.text, selection: selection.current };
+    const oldValue: EditValue = { text, selection: selection.current };
     const end = input.selectionEnd ?? input.value.length;
     let value: EditValue = {
       text: input.value,
@@ -207,7 +203,7 @@ export function AppTextField({
     if (maxLength !== undefined) value = limitLength(oldValue, value, maxLength);
     selection.current = value.selection;
     pendingCaret.current = value.selection.end;
-    if (value.text === controller.text) {
+    if (value.text === text) {
       // Refused: put the text and the caret back as they were. Nothing redraws, and React puts
       // its own value back after this handler, so the caret is placed once it has.
       input.value = value.text;
@@ -221,7 +217,6 @@ export function AppTextField({
       });
       return;
     }
-    controller.text = value.text;
     onChanged?.(value.text);
   };
 
@@ -251,7 +246,7 @@ export function AppTextField({
           type={isPassword && !isTextVisible ? "password" : kind.type}
           inputMode={kind.inputMode}
           dir={direction}
-          value={controller.text}
+          value={text}
           placeholder={hintText}
           readOnly={readOnly}
           enterKeyHint={textInputAction}
@@ -270,7 +265,7 @@ export function AppTextField({
           onKeyDown={(event) => {
             if (event.key === "Enter" && !event.nativeEvent.isComposing && onSubmitted) {
               event.preventDefault();
-              onSubmitted(controller.text);
+              onSubmitted(text);
             }
           }}
         />
@@ -287,7 +282,7 @@ export function AppTextField({
         )}
       </div>
       {showCounter && maxLength !== undefined && focused && !readOnly && (
-        <LengthCounter used={characters(controller.text).length} max={maxLength} />
+        <LengthCounter used={characters(text).length} max={maxLength} />
       )}
     </div>
   );

@@ -1,6 +1,6 @@
 import { type ClipboardEvent, type FormEvent, type Ref, useEffect, useRef, useState } from "react";
+import { convertToEnglishNumbers, convertToPersianNumbers } from "../models/format";
 import { platform } from "../platform";
-import { convertToEnglishNumbers, convertToPersianNumbers } from "../shared/global/format";
 import { withOpacity } from "../theme";
 import "./code-input.css";
 

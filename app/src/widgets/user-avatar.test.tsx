@@ -1,6 +1,6 @@
 import { render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { User } from "../models/records";
+import { User } from "../shared/requests/records";
 import { AVATAR_COLORS, avatarColor, initialOf, UserAvatar } from "./user-avatar";
 
 function luminance(hex: string): number {

@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
-import type { User } from "../models/records";
 import { plainText } from "../models/user-text";
 import { AppIcons } from "../shared/app-icons";
+import type { User } from "../shared/requests/records";
 import "./widgets.css";
 
 // Dark enough for white letters to read at AA (4.5:1 and more) in both themes; neighbours differ

@@ -1,19 +1,37 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { CommaTextFormatter } from "../models/formatters";
-import { TextEditingController } from "../toolkit/text-controller";
 import { AnimatedTextFieldForTags } from "./animated-text-field-for-tags";
 import { AppActiveButton } from "./app-active-button";
 import { AppDeActiveButton } from "./app-de-active-button";
-import { AppTextField, limitLength } from "./app-text-field";
+import { AppTextField, type AppTextFieldProps, limitLength } from "./app-text-field";
+
+/** The text a caller holds for its field, as screens keep it in their state. */
+type Held = { text: string };
+const held = (initial = ""): Held => ({ text: initial });
+
+/** A field whose text lives in its caller's state, mirrored into `held` for the test to read. */
+function HeldField({ held, onChanged, ...props }: Omit<AppTextFieldProps, "value"> & { held: Held }) {
+  const [text, setText] = useState(held.text);
+  return (
+    <AppTextField
+      {...props}
+      value={text}
+      onChanged={(next) => {
+        held.text = next;
+        setText(next);
+        onChanged?.(next);
+      }}
+    />
+  );
+}
 
 describe("AppTextField", () => {
   it("a password starts hidden; the switch shows it and flips its own icon and name", async () => {
     const user = userEvent.setup();
-    render(
-      <AppTextField controller={new TextEditingController("secret")} label="رمز" hintText="" isPassword />,
-    );
+    render(<AppTextField value="secret" label="رمز" hintText="" isPassword />);
     const input = screen.getByLabelText("رمز");
     expect(input).toHaveAttribute("type", "password");
     expect(input).toHaveAttribute("dir", "ltr");
@@ -26,18 +44,16 @@ describe("AppTextField", () => {
   });
 
   it("a field that is not a password has no switch and never hides its text", () => {
-    render(<AppTextField controller={new TextEditingController()} label="نام" hintText="مثلا علی" />);
+    render(<AppTextField value="" label="نام" hintText="مثلا علی" />);
     expect(screen.getByRole("textbox", { name: "نام" })).toHaveAttribute("dir", "rtl");
     expect(screen.queryByRole("button")).toBeNull();
   });
 
   it("refuses the character past maxLength and shows no counter", async () => {
     const user = userEvent.setup();
-    const controller = new TextEditingController();
+    const controller = held();
     const onChanged = vi.fn();
-    render(
-      <AppTextField controller={controller} label="نام" hintText="" maxLength={25} onChanged={onChanged} />,
-    );
+    render(<HeldField held={controller} label="نام" hintText="" maxLength={25} onChanged={onChanged} />);
     const input = screen.getByRole("textbox", { name: "نام" });
     await user.type(input, "a".repeat(26));
     expect(controller.text).toBe("a".repeat(25));
@@ -48,8 +64,8 @@ describe("AppTextField", () => {
 
   it("with a counter: shown while typing, counting letters as seen, marked when full", async () => {
     const user = userEvent.setup();
-    const controller = new TextEditingController("سفر 🌴");
-    render(<AppTextField controller={controller} label="نام اتاق" hintText="" maxLength={7} showCounter />);
+    const controller = held("سفر 🌴");
+    render(<HeldField held={controller} label="نام اتاق" hintText="" maxLength={7} showCounter />);
     const input = screen.getByRole("textbox", { name: "نام اتاق" });
     expect(screen.queryByText("۵/۷")).toBeNull();
     await user.click(input);
@@ -62,12 +78,12 @@ describe("AppTextField", () => {
   });
 
   it("drops controls and direction changes from what is pasted, but takes a password as typed", () => {
-    const name = new TextEditingController();
-    const password = new TextEditingController();
+    const name = held();
+    const password = held();
     render(
       <>
-        <AppTextField controller={name} label="نام" hintText="" />
-        <AppTextField controller={password} label="رمز" hintText="" isPassword />
+        <HeldField held={name} label="نام" hintText="" />
+        <HeldField held={password} label="رمز" hintText="" isPassword />
       </>,
     );
     fireEvent.change(screen.getByLabelText("نام"), { target: { value: "\u202eسا\u0000را\u200cجان" } });
@@ -78,8 +94,8 @@ describe("AppTextField", () => {
 
   it("a refused character leaves the caret where it was", async () => {
     const user = userEvent.setup();
-    const controller = new TextEditingController("abcd");
-    render(<AppTextField controller={controller} label="کد" hintText="" maxLength={4} />);
+    const controller = held("abcd");
+    render(<HeldField held={controller} label="کد" hintText="" maxLength={4} />);
     const input = screen.getByRole("textbox", { name: "کد" });
     if (!(input instanceof HTMLInputElement)) throw new Error("not an input");
     await user.click(input);
@@ -125,11 +141,11 @@ describe("AppTextField", () => {
 
   it("runs the formatters on every edit, submits with the action key and names a label-less field by its hint", async () => {
     const user = userEvent.setup();
-    const controller = new TextEditingController();
+    const controller = held();
     const onSubmitted = vi.fn();
     render(
-      <AppTextField
-        controller={controller}
+      <HeldField
+        held={controller}
         label=""
         hintText="مبلغ"
         keyboardType="decimal"

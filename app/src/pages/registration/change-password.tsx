@@ -1,10 +1,10 @@
+import { useRef, useState } from "react";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
 import { useScreenAction } from "../../shared/global/screen-action";
 import { toast } from "../../shared/global/toast-controller";
 import { Requests } from "../../shared/requests/requests";
 import { useRoute } from "../../toolkit/navigator";
-import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { AppTextField } from "../../widgets/app-text-field";
 import { BackBar, Lead, NewPasswordField, TitleRow, useAccountForm } from "./parts";
@@ -22,22 +22,21 @@ export const CHANGED = "رمزت تغییر کرد";
 
 /** A signed-in user's new password, pushed over the profile screen. */
 export function ChangePassword() {
-  const current = useTextEditingController();
-  const next = useTextEditingController();
-  const nextFocus = useFocusNode();
+  const [current, setCurrent] = useState("");
+  const [next, setNext] = useState("");
+  const nextInput = useRef<HTMLInputElement>(null);
   const route = useRoute();
   const oneAtATime = useScreenAction();
 
   const _changePass = () =>
     void oneAtATime(async () => {
-      const refusal =
-        changePasswordRefusal(current.text, next.text) ?? (await commonPasswordRefusal(next.text));
+      const refusal = changePasswordRefusal(current, next) ?? (await commonPasswordRefusal(next));
       if (refusal !== null) {
         toast(refusal, { red: true });
         return;
       }
       const overlay = pushLoading();
-      const result = await Requests.changePassword(current.text, next.text);
+      const result = await Requests.changePassword(current, next);
       popLoading(overlay);
       if (result.data === true) {
         route?.close();
@@ -54,20 +53,22 @@ export function ChangePassword() {
         <Lead>{CHANGE_LEAD}</Lead>
         <div className="vesk-account__fields">
           <AppTextField
-            controller={current}
+            value={current}
+            onChanged={setCurrent}
             label={CURRENT_LABEL}
             hintText={CURRENT_HINT}
             isPassword
             textDirection="ltr"
             textInputAction="next"
             autoComplete="current-password"
-            onSubmitted={() => nextFocus.requestFocus()}
+            onSubmitted={() => nextInput.current?.focus()}
           />
           <NewPasswordField
-            controller={next}
+            value={next}
+            onChanged={setNext}
             label={NEW_PASSWORD_LABEL}
             hintText={NEW_PASSWORD_HINT}
-            focusNode={nextFocus}
+            inputRef={nextInput}
             onSubmitted={submit}
           />
         </div>

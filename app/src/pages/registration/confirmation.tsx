@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { convertToPersianNumbers } from "../../shared/global/format";
+import { convertToPersianNumbers } from "../../models/format";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
 import { useScreenAction } from "../../shared/global/screen-action";

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from "react";
 import { config } from "../../config";
 import { AppIcons, AppImages } from "../../shared/app-icons";
 import { launchUrl } from "../../shared/app-links";
-import { chooseGoogleAccount } from "../../shared/global/google-account";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
 import { toast } from "../../shared/global/toast-controller";
@@ -14,6 +13,7 @@ import { useThemeProvider } from "../../theme";
 import { navigatorKey } from "../../toolkit/navigator";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { AccountTopBar, goHome } from "./account-top-bar";
+import { chooseGoogleAccount } from "./google-account";
 import { LoginPage, SignupPage } from "./screens";
 import { useOpeningInvitation, WelcomeInvitation } from "./welcome-invitation";
 

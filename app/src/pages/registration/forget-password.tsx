@@ -1,10 +1,9 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
 import { useScreenAction } from "../../shared/global/screen-action";
 import { toast } from "../../shared/global/toast-controller";
 import { Requests } from "../../shared/requests/requests";
-import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { listenForSmsCode } from "../../widgets/code-input";
 import {
@@ -30,9 +29,9 @@ export const NO_ACCOUNT = "تو وِسک حساب نداری؟";
 
 /** Starts a password reset: the server texts a code, and the confirmation sets the new password. */
 export function ForgetPassword() {
-  const number = useTextEditingController();
-  const password = useTextEditingController();
-  const passwordFocus = useFocusNode();
+  const [number, setNumber] = useState("");
+  const [password, setPassword] = useState("");
+  const passwordInput = useRef<HTMLInputElement>(null);
   const replaceWith = useReplaceRoute();
   const oneAtATime = useScreenAction();
   const stopListening = useRef<(() => void) | null>(null);
@@ -40,8 +39,8 @@ export function ForgetPassword() {
 
   const _forgetPass = () =>
     void oneAtATime(async () => {
-      const typed = number.text;
-      const typedPassword = password.text;
+      const typed = number;
+      const typedPassword = password;
       const refusal =
         forgetPasswordRefusal(typed, typedPassword) ?? (await commonPasswordRefusal(typedPassword));
       if (refusal !== null) {
@@ -72,12 +71,13 @@ export function ForgetPassword() {
         <TitleRow text={FORGET_TITLE} logoHeight={70} />
         <Lead>{FORGET_LEAD}</Lead>
         <div className="vesk-account__fields">
-          <PhoneField controller={number} next={passwordFocus} />
+          <PhoneField value={number} onChanged={setNumber} next={passwordInput} />
           <NewPasswordField
-            controller={password}
+            value={password}
+            onChanged={setPassword}
             label={NEW_PASSWORD_LABEL}
             hintText={NEW_PASSWORD_HINT}
-            focusNode={passwordFocus}
+            inputRef={passwordInput}
             onSubmitted={submit}
           />
         </div>

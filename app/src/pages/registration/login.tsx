@@ -1,12 +1,12 @@
 import { accountRefusals, isRefusal } from "@vesk/core";
-import { formatToLocalMobile } from "../../shared/global/format";
+import { useRef, useState } from "react";
+import { formatToLocalMobile } from "../../models/format";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
 import { useScreenAction } from "../../shared/global/screen-action";
 import { toast } from "../../shared/global/toast-controller";
 import { Requests } from "../../shared/requests/requests";
 import { session } from "../../shared/requests/session";
-import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { AppTextField } from "../../widgets/app-text-field";
 import {
@@ -36,16 +36,16 @@ export const WRONG_ENTRY = "یه چیزی رو اشتباه وارد کردی: "
 
 /** Log-in with a mobile number and a password; an account never activated goes through its code. */
 export function LoginPage() {
-  const number = useTextEditingController();
-  const password = useTextEditingController();
-  const passwordFocus = useFocusNode();
+  const [number, setNumber] = useState("");
+  const [password, setPassword] = useState("");
+  const passwordInput = useRef<HTMLInputElement>(null);
   const replaceWith = useReplaceRoute();
   const oneAtATime = useScreenAction();
 
   const _login = () =>
     void oneAtATime(async () => {
-      const typed = number.text;
-      const typedPassword = password.text;
+      const typed = number;
+      const typedPassword = password;
       const refusal = loginRefusal(typed, typedPassword);
       if (refusal !== null) {
         toast(refusal, { red: true });
@@ -87,16 +87,17 @@ export function LoginPage() {
         <TitleRow text={LOGIN_TITLE} />
         <Lead>{LOGIN_LEAD}</Lead>
         <div className="vesk-account__fields">
-          <PhoneField controller={number} next={passwordFocus} maxLength={13} />
+          <PhoneField value={number} onChanged={setNumber} next={passwordInput} maxLength={13} />
           <AppTextField
-            controller={password}
+            value={password}
+            onChanged={setPassword}
             label={PASSWORD_LABEL}
             hintText={PASSWORD_HINT}
             isPassword
             textDirection="ltr"
             textInputAction="go"
             autoComplete="current-password"
-            focusNode={passwordFocus}
+            inputRef={passwordInput}
             onSubmitted={submit}
           />
         </div>

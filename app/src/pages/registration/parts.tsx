@@ -1,13 +1,12 @@
 // Pieces every account screen shares: the top bar, the title row, the form, the password rule
 // checklist and the underlined links.
 
-import { type FormEvent, type ReactNode, useCallback, useEffect, useRef } from "react";
-import { isJsonObject, LocalStatus, Response } from "../../models/records";
+import { type FormEvent, type ReactNode, type RefObject, useCallback, useEffect, useRef } from "react";
 import { AppImages } from "../../shared/app-icons";
 import { BackArrow } from "../../shared/global/back-arrow";
+import { isJsonObject, LocalStatus, Response } from "../../shared/requests/records";
 import { useThemeProvider, withOpacity } from "../../theme";
 import { navigatorKey, useRoute } from "../../toolkit/navigator";
-import type { FocusNode, TextEditingController } from "../../toolkit/text-controller";
 import { AppTextField } from "../../widgets/app-text-field";
 import { commonPasswords } from "./common-passwords";
 import { _hasChars, _hasDigits, minPasswordLength } from "./password-rules";
@@ -98,20 +97,23 @@ export function PasswordChecklist({ password }: { password: string }) {
 
 /** The mobile number input: digits keyboard, left to right, "next" moves on. */
 export function PhoneField({
-  controller,
-  focusNode,
+  value,
+  onChanged,
+  inputRef,
   next,
   maxLength,
 }: {
-  controller: TextEditingController;
-  focusNode?: FocusNode;
+  value: string;
+  onChanged: (text: string) => void;
+  inputRef?: RefObject<HTMLInputElement | null>;
   /** Where "next" moves the focus. */
-  next: FocusNode;
+  next: RefObject<HTMLInputElement | null>;
   maxLength?: number;
 }) {
   return (
     <AppTextField
-      controller={controller}
+      value={value}
+      onChanged={onChanged}
       label={NUMBER_LABEL}
       hintText={NUMBER_HINT}
       keyboardType="phone"
@@ -119,24 +121,26 @@ export function PhoneField({
       maxLength={maxLength}
       textInputAction="next"
       autoComplete="tel"
-      focusNode={focusNode}
-      onSubmitted={() => next.requestFocus()}
+      inputRef={inputRef}
+      onSubmitted={() => next.current?.focus()}
     />
   );
 }
 
 /** A new password's input with the rule checklist under it; its "go" submits the form. */
 export function NewPasswordField({
-  controller,
+  value,
+  onChanged,
   label,
   hintText,
-  focusNode,
+  inputRef,
   onSubmitted,
 }: {
-  controller: TextEditingController;
+  value: string;
+  onChanged: (text: string) => void;
   label: string;
   hintText: string;
-  focusNode: FocusNode;
+  inputRef: RefObject<HTMLInputElement | null>;
   onSubmitted: () => void;
 }) {
   // Fetched while the password is typed, so the check on sending does not wait for it.
@@ -146,17 +150,18 @@ export function NewPasswordField({
   return (
     <div>
       <AppTextField
-        controller={controller}
+        value={value}
+        onChanged={onChanged}
         label={label}
         hintText={hintText}
         isPassword
         textDirection="ltr"
         textInputAction="go"
         autoComplete="new-password"
-        focusNode={focusNode}
+        inputRef={inputRef}
         onSubmitted={onSubmitted}
       />
-      <PasswordChecklist password={controller.text} />
+      <PasswordChecklist password={value} />
     </div>
   );
 }
@@ -176,16 +181,15 @@ export function TextLink({ text, onPressed }: { text: string; onPressed: () => v
  */
 export function useAccountForm(action: () => void) {
   const form = useRef<HTMLFormElement>(null);
-  const latest = useRef(action);
-  latest.current = action;
-  const submit = useCallback(() => {
+  // Both are made with each draw, so they run the draw's own action (and its typed texts).
+  const submit = () => {
     const element = form.current;
     if (element && typeof element.requestSubmit === "function") element.requestSubmit();
-    else latest.current();
-  }, []);
-  const onSubmit = useCallback((event: FormEvent<HTMLFormElement>) => {
+    else action();
+  };
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    latest.current();
-  }, []);
+    action();
+  };
   return { formProps: { ref: form, onSubmit, noValidate: true }, submit };
 }

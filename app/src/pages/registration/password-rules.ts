@@ -1,7 +1,7 @@
 // The sign-up, recovery and change screens' checks: pure functions answering the first refusal's
 // message, or null when everything passes.
 
-import { formatToLocalMobile } from "../../shared/global/format";
+import { formatToLocalMobile } from "../../models/format";
 import { commonPasswords } from "./common-passwords";
 
 /** At least one Latin letter. */

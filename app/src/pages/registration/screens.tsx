@@ -2,7 +2,7 @@
 // its own chunk, loaded when first shown. Found by file name, so no screen imports another.
 
 import type { ComponentType } from "react";
-import type { ApiResult } from "../../models/records";
+import type { ApiResult } from "../../shared/requests/records";
 import { lazyScreen } from "../../toolkit/lazy-screen";
 import { navigatorKey } from "../../toolkit/navigator";
 import type { ConfirmPageProps } from "./confirmation";

@@ -1,12 +1,12 @@
 import { accountRefusals, isRefusal } from "@vesk/core";
-import { isJsonObject, Response } from "../../models/records";
-import { formatToLocalMobile } from "../../shared/global/format";
+import { useRef, useState } from "react";
+import { formatToLocalMobile } from "../../models/format";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
 import { useScreenAction } from "../../shared/global/screen-action";
 import { toast } from "../../shared/global/toast-controller";
+import { isJsonObject, Response } from "../../shared/requests/records";
 import { Requests } from "../../shared/requests/requests";
-import { useFocusNode, useTextEditingController } from "../../toolkit/text-controller";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { AppTextField } from "../../widgets/app-text-field";
 import {
@@ -44,25 +44,25 @@ function firstPhoneNumberError(result: { response?: unknown }): string | null {
 
 /** Registers a name, a number and a password, then has the code texted and opens its confirmation. */
 export function SignupPage() {
-  const name = useTextEditingController();
-  const number = useTextEditingController();
-  const password = useTextEditingController();
-  const numberFocus = useFocusNode();
-  const passwordFocus = useFocusNode();
+  const [name, setName] = useState("");
+  const [number, setNumber] = useState("");
+  const [password, setPassword] = useState("");
+  const numberInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
   const replaceWith = useReplaceRoute();
   const oneAtATime = useScreenAction();
 
   const _signUp = () =>
     void oneAtATime(async () => {
-      const typedName = name.text;
-      const typedPassword = password.text;
+      const typedName = name;
+      const typedPassword = password;
       const refusal =
-        signupRefusal(typedName, number.text, typedPassword) ?? (await commonPasswordRefusal(typedPassword));
+        signupRefusal(typedName, number, typedPassword) ?? (await commonPasswordRefusal(typedPassword));
       if (refusal !== null) {
         toast(refusal, { red: true });
         return;
       }
-      const phone = formatToLocalMobile(number.text)!;
+      const phone = formatToLocalMobile(number)!;
       const overlay = pushLoading();
       const result = await Requests.signup({ name: typedName, password: typedPassword, phoneNumber: phone });
       if (result.data === true) {
@@ -88,21 +88,29 @@ export function SignupPage() {
         <Lead>{SIGNUP_LEAD}</Lead>
         <div className="vesk-account__fields">
           <AppTextField
-            controller={name}
+            value={name}
+            onChanged={setName}
             label={NAME_LABEL}
             hintText={NAME_HINT}
             maxLength={25}
             textDirection="rtl"
             textInputAction="next"
             autoComplete="name"
-            onSubmitted={() => numberFocus.requestFocus()}
+            onSubmitted={() => numberInput.current?.focus()}
           />
-          <PhoneField controller={number} focusNode={numberFocus} next={passwordFocus} maxLength={13} />
+          <PhoneField
+            value={number}
+            onChanged={setNumber}
+            inputRef={numberInput}
+            next={passwordInput}
+            maxLength={13}
+          />
           <NewPasswordField
-            controller={password}
+            value={password}
+            onChanged={setPassword}
             label={PASSWORD_LABEL}
             hintText={PASSWORD_HINT}
-            focusNode={passwordFocus}
+            inputRef={passwordInput}
             onSubmitted={submit}
           />
         </div>

@@ -1,9 +1,9 @@
 // The welcome screen opened by an invitation link: who invites to what, before the user has an
 // account. Signing up or logging in then leads to the invitation sheet.
 import { useEffect, useState } from "react";
+import { slugFromAppLink } from "../../models/links";
 import { AppIcons } from "../../shared/app-icons";
 import { initialAppLink } from "../../shared/app-links";
-import { slugFromAppLink } from "../../shared/global/links";
 import { UserText } from "../../shared/global/user-text";
 import { writeLog } from "../../shared/requests/log";
 import { type InvitationPreview, Requests } from "../../shared/requests/requests";

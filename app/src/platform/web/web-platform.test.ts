@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toastController } from "../../shared/global/toast";
+import { copiedToClipboardText, shareText } from "../../shared/global-io";
+import { platform, setPlatform } from "..";
 import { memoryLog } from "../memory";
 import { WebAppLinks } from "./web-app-links";
 import { WebPreferences } from "./web-preferences";
-import { copiedToClipboardText, WebShare } from "./web-share";
+import { WebShare } from "./web-share";
 import { WebUrlLauncher } from "./web-url-launcher";
 
 afterEach(() => {
@@ -81,7 +83,8 @@ describe("WebShare", () => {
   it("without a share sheet copies the text and says so in a neutral toast", async () => {
     const writeText = vi.fn(async () => {});
     vi.stubGlobal("navigator", { ...navigator, share: undefined, clipboard: { writeText } });
-    expect(await new WebShare(memoryLog()).share("https://vesk.example/join/abc")).toBe("copied");
+    setPlatform({ ...platform(), share: new WebShare(memoryLog()) });
+    expect(await shareText("https://vesk.example/join/abc")).toBe("copied");
     expect(writeText).toHaveBeenCalledWith("https://vesk.example/join/abc");
     expect(toastController.current).toMatchObject({ message: copiedToClipboardText, kind: "neutral" });
   });

@@ -1,10 +1,6 @@
-import { toast } from "../../shared/global/toast-controller";
 import type { FileOutcome, Log, Share, ShareOutcome } from "../ports";
 
-/** Said in a neutral toast when the text went to the clipboard instead of a share sheet. */
-export const copiedToClipboardText = "کپی شد؛ هر جا خواستی بفرستش.";
-
-/** The Web Share API's sheet; where there is none (most desktops), the clipboard and a toast. */
+/** The Web Share API's sheet; where there is none (most desktops), the clipboard ("copied"). */
 export class WebShare implements Share {
   constructor(private readonly log: Log) {}
 
@@ -20,7 +16,6 @@ export class WebShare implements Share {
       }
     }
     if (!(await copyText(text))) return "unavailable";
-    toast(copiedToClipboardText);
     return "copied";
   }
 

@@ -2,13 +2,13 @@
 // room), and the sheet in which the user settles a conflict: their version beside the room's.
 import { type ReactNode, useEffect } from "react";
 import { type PaymentFields, type PendingMark, type QueuedWrite, type Room, writeQueue } from "../../models";
+import { convertToPersianNumbers, formatCurrency } from "../../models/format";
 import { showModalBottomSheet } from "../../toolkit/bottom-sheet";
 import { useNotifierSelect } from "../../toolkit/change-notifier";
 import { navigatorKey, type Route } from "../../toolkit/navigator";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { AppDeActiveButton } from "../../widgets/app-de-active-button";
 import { session } from "../requests/session";
-import { convertToPersianNumbers, formatCurrency } from "./format";
 import { UserText } from "./user-text";
 import "./pending-writes.css";
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { paymentProvider, roomProvider } from "../../models";
-import { type ApiResult, Response, Room } from "../../models/records";
 import type { MemoryPlatform } from "../../platform/memory";
 import { navigatorKey } from "../../toolkit/navigator";
+import { type ApiResult, Response, Room } from "../requests/records";
 import { session } from "../requests/session";
 import { withScriptedServer } from "../requests/testing/scripted-server";
 import { freshClient } from "../requests/testing/session-reset";

@@ -3,11 +3,11 @@
 import { isRefusal, sessionRefusals } from "@vesk/core";
 import { createElement } from "react";
 import { clearServerData } from "../../models";
-import { type ApiResult, isJsonObject, LocalStatus, Response } from "../../models/records";
 import { startScreens, welcomeScreen } from "../../start-screens";
 import { navigatorKey } from "../../toolkit/navigator";
 import { writeLog } from "../requests/log";
 import { SOMETHING_WRONG } from "../requests/pipeline";
+import { type ApiResult, isJsonObject, LocalStatus, Response } from "../requests/records";
 import { Requests } from "../requests/requests";
 import { session } from "../requests/session";
 import { popLoading, pushLoading } from "./loading";

@@ -1,11 +1,11 @@
 // Choosing a room's tags from the recently used ones, adding new ones and deleting old ones: the
 // same rules in room creation and room editing.
 
+import { addLocalTag, localTags, removeLocalTag, useLocalTags } from "../../models/tags";
 import { withOpacity } from "../../theme";
 import { useLongPress } from "../../toolkit/long-press";
 import { AnimatedTextFieldForTags } from "../../widgets/animated-text-field-for-tags";
 import { rUSure } from "./popup";
-import { addLocalTag, localTags, removeLocalTag, useLocalTags } from "./tags";
 import { toast } from "./toast-controller";
 import "./tag-chooser.css";
 import { isolated } from "../../models/user-text";

@@ -1,13 +1,13 @@
 // The version gate both first screens run at start-up (repair check, then version check, under
 // the loading overlay), and the home menu's manual check.
 
-import type { ApiResult } from "../../models/records";
 import { getReadyForPWAInstallationPopup } from "../../pwa";
 import { useRoute } from "../../toolkit/navigator";
 import { AppActiveButton } from "../../widgets/app-active-button";
 import { AppDeActiveButton } from "../../widgets/app-de-active-button";
 import { getAppVersion } from "../requests/app-version";
 import { writeLog } from "../requests/log";
+import type { ApiResult } from "../requests/records";
 import { Requests } from "../requests/requests";
 import { endApp, serverRepairBody, serverRepairTitle } from "./end-app";
 import { popLoading, pushLoading } from "./loading";

@@ -3,9 +3,9 @@
 // decodes the reply into a `Response`, and never throws (see `LocalStatus`).
 
 import { config } from "../../config";
-import { LocalStatus, Response } from "../../models/records";
 import { platform, SocketError } from "../../platform";
 import { MASK, maskText, maskValue, writeLog, writeTaggedLog } from "./log";
+import { LocalStatus, Response } from "./records";
 import { refreshToken } from "./refresh";
 import { _url, fullUrl } from "./server-address";
 import { session } from "./session";

@@ -1,8 +1,8 @@
 // The token refresh, shared by the pipeline's retry on a 401 and by `Requests.refreshTokens`.
 
-import { type ApiResult, asObject, Response } from "../../models/records";
 import { platform } from "../../platform";
 import { writeLog } from "./log";
+import { type ApiResult, asObject, Response } from "./records";
 import { _url } from "./server-address";
 import { session } from "./session";
 import { textForm } from "./text-form";

@@ -11,8 +11,13 @@ import type {
   RoomRemoveUsersBody,
 } from "@vesk/core";
 import { config } from "../../config";
-import { type ActivityPage, readActivityPage } from "../../models/activity-records";
-import { forgetPersistedData } from "../../models/cache-persistence";
+import { FirebaseApi } from "../../notifications/firebase-api";
+import { platform } from "../../platform";
+import { uuidV4 } from "../../platform/uuid";
+import { type ActivityPage, readActivityPage } from "./activity-records";
+import { getAppVersion } from "./app-version";
+import { writeLog } from "./log";
+import { _checkInternetConnection, _deleteReq, _getReq, _patchReq, _postReq, _putReq } from "./pipeline";
 import {
   type ApiResult,
   asList,
@@ -26,13 +31,7 @@ import {
   readOptionalText,
   readText,
   User,
-} from "../../models/records";
-import { FirebaseApi } from "../../notifications/firebase-api";
-import { platform } from "../../platform";
-import { uuidV4 } from "../../platform/uuid";
-import { getAppVersion } from "./app-version";
-import { writeLog } from "./log";
-import { _checkInternetConnection, _deleteReq, _getReq, _patchReq, _postReq, _putReq } from "./pipeline";
+} from "./records";
 import { refreshTokens } from "./refresh";
 import { _url } from "./server-address";
 import { session } from "./session";
@@ -42,6 +41,15 @@ import { clearTokens, setTokens } from "./tokens";
 const ok = (response: Response): boolean => response.status >= 200 && response.status <= 299;
 
 /** The common shape: false with the reply on an error status, else what `read` takes from it. */
+// What the stores keep on the phone for the account; they sit above this layer, so they hand in
+// its deletion when they load.
+let forgetKeptData: () => Promise<void> = () => Promise.resolve();
+
+/** Sets what log-out deletes beside the tokens and the session caches. */
+export function onLogOutForget(forget: () => Promise<void>): void {
+  forgetKeptData = forget;
+}
+
 async function call<T>(
   request: () => Promise<Response>,
   read: (response: Response) => T | Promise<T>,
@@ -349,7 +357,7 @@ export class Requests {
       writeLog(`Error in clearing cached account data: ${String(error)}`);
     }
     // The server data kept on the phone goes too (it never throws).
-    await forgetPersistedData();
+    await forgetKeptData();
   }
 
   /** Asks the server to end the log-in of a refresh token, so a copied pair dies with it; never fails outward. */
@@ -363,7 +371,7 @@ export class Requests {
   static async setFirebaseToken(): Promise<ApiResult> {
     try {
       await FirebaseApi.initialize();
-      const token = await FirebaseApi.initNotifications();
+      const token = await FirebaseApi.initNotifications(writeLog);
       if (token === null) return { data: false, response: null };
       return await call(
         () => _putReq({ fire_base_token: token }, "user-fire-base-token"),

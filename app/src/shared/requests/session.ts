@@ -1,7 +1,7 @@
 // The session globals: plain state that the request layer reads and the token functions
 // (tokens.ts) change. It depends on no other module, so every module can read it.
 
-import type { User } from "../../models/records";
+import type { User } from "./records";
 
 export type Session = {
   /** Outcome of the automatic log-in: true accepted, false check failed, null no stored pair. */

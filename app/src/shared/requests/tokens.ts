@@ -6,9 +6,9 @@
 // pair another tab has already replaced: after storing a pair a tab tells the others, which take
 // it over (followOtherTabs), and a refresh re-reads the stored pair first (refresh.ts).
 
-import type { ApiResult } from "../../models/records";
 import { platform } from "../../platform";
 import { writeLog } from "./log";
+import type { ApiResult } from "./records";
 import { session } from "./session";
 
 export const REFRESH_TOKEN_KEY = "refreshToken";

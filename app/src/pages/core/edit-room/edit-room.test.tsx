@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import sharp from "sharp";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RoomProvider, setStores, type User } from "../../../models";
-import { resetLocalTags } from "../../../shared/global/tags";
+import { resetLocalTags } from "../../../models/tags";
 import { toastController } from "../../../shared/global/toast";
 import { Requests } from "../../../shared/requests";
 import { renderAppFrame } from "../../../test-support/app-frame";

@@ -4,17 +4,17 @@
 import { useRef, useState } from "react";
 import { type ApiResult, afterWrite, Room, roomProvider, useRoomProvider } from "../../../models";
 import { isMe, myId } from "../../../models/myself";
+import { refreshRoomRecord } from "../../../models/room-refresh";
 import { AppIcons } from "../../../shared/app-icons";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { destructiveColors, rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
-import { replyDetail } from "../../../shared/global/reply-detail";
-import { refreshRoomRecord } from "../../../shared/global/room-refresh";
 import { closeRoute, useScreenAction } from "../../../shared/global/screen-action";
 import { TagChooser } from "../../../shared/global/tag-chooser";
 import { toast } from "../../../shared/global/toast-controller";
 import { selectImageWidget } from "../../../shared/global-io";
 import { Requests } from "../../../shared/requests";
+import { replyDetail } from "../../../shared/requests/reply-detail";
 import { withOpacity } from "../../../theme";
 import { type Route, useRoute } from "../../../toolkit/navigator";
 import { useObjectUrl } from "../../../toolkit/object-url";
@@ -213,7 +213,10 @@ export function EditRoom({ index, slug, name, tags: givenTags, onRoomLeft }: Edi
     <div className="vesk-edit-room" dir="rtl">
       <div className="vesk-edit-room__scroll">
         <AppTextField
-          controller={nameController}
+          value={nameController.text}
+          onChanged={(text) => {
+            nameController.text = text;
+          }}
           label={NAME_LABEL}
           hintText={NAME_HINT}
           maxLength={25}

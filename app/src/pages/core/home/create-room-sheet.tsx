@@ -13,7 +13,6 @@ import { withOpacity } from "../../../theme";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
 import { useRoute } from "../../../toolkit/navigator";
 import { useObjectUrl } from "../../../toolkit/object-url";
-import { useTextEditingController } from "../../../toolkit/text-controller";
 import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppTextField } from "../../../widgets/app-text-field";
 import { PictureRemoveButton } from "../../../widgets/picture-remove-button";
@@ -47,7 +46,7 @@ export async function showCreateRoomBottomSheet(
 
 function CreateRoomSheet({ onCreated }: { onCreated: () => unknown }) {
   const scope = useRoute();
-  const nameController = useTextEditingController();
+  const [name, setName] = useState("");
   const [roomTags, setRoomTags] = useState<string[]>([]);
   const [roomImage, setRoomImage] = useState<File | null>(null);
   const imageUrl = useObjectUrl(roomImage);
@@ -55,7 +54,7 @@ function CreateRoomSheet({ onCreated }: { onCreated: () => unknown }) {
 
   const create = () =>
     run(async () => {
-      const refusal = createRoomRefusal(nameController.text);
+      const refusal = createRoomRefusal(name);
       if (refusal !== null) {
         toast(refusal, { red: true });
         return;
@@ -73,7 +72,7 @@ function CreateRoomSheet({ onCreated }: { onCreated: () => unknown }) {
       }
       const result = await Requests.createRoom({
         image: roomImage,
-        name: nameController.text,
+        name,
         tags: roomTags,
       });
       popLoading(overlay);
@@ -106,7 +105,8 @@ function CreateRoomSheet({ onCreated }: { onCreated: () => unknown }) {
         style={{ background: withOpacity("var(--highest-surface-container)", 0.3) }}
       >
         <AppTextField
-          controller={nameController}
+          value={name}
+          onChanged={setName}
           label=""
           hintText={NAME_HINT}
           maxLength={25}

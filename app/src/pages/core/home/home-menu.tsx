@@ -5,11 +5,10 @@ import { UserText } from "../../../shared/global/user-text";
 import { launchUrl, shareText } from "../../../shared/global-io";
 import { session } from "../../../shared/requests/session";
 import { themeVar, useThemeProvider, withOpacity } from "../../../theme";
-import { useNotifier } from "../../../toolkit/change-notifier";
 import { useRoute } from "../../../toolkit/navigator";
 import { useScreenSize } from "../../../toolkit/screen-size";
 import { UserAvatar } from "../../../widgets/user-avatar";
-import type { HomeOperations } from "./home-operations";
+import { type HomeOperations, useGlobalMe } from "./home-operations";
 
 const EDIT_PROFILE = "ویرایش پروفایل";
 const NEW_ROOM = "اتاق جدید";
@@ -43,7 +42,6 @@ export interface HomeMenuProps {
 
 /** The side menu: who is signed in, the room and app entries, and the version at the foot. */
 export function HomeMenu({ operations, openProfile, newRoom, iHaveALink, checkVersion }: HomeMenuProps) {
-  useNotifier(operations);
   const scope = useRoute();
   const closeMenu = () => scope?.close();
   return (
@@ -117,7 +115,7 @@ export function HomeMenu({ operations, openProfile, newRoom, iHaveALink, checkVe
 function MenuHeader({ onTap }: { onTap: () => void }) {
   const theme = useThemeProvider();
   const { width } = useScreenSize();
-  const me = session.globalMe;
+  const me = useGlobalMe();
   const contact = session.myPhoneNumber ?? session.myEmail ?? "";
   const themeLabel = theme.isLightMode ? THEME_TO_DARK : THEME_TO_LIGHT;
   return (

@@ -1,8 +1,6 @@
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, type RefObject, useState } from "react";
 import { AppIcons, AppImages, useSystemUiOverlayStyle } from "../../../shared/app-icons";
 import { themeVar, useThemeProvider, withOpacity } from "../../../theme";
-import { useNotifier } from "../../../toolkit/change-notifier";
-import type { FocusNode, TextEditingController } from "../../../toolkit/text-controller";
 
 const SEARCH_HINT = "دنبال چی می\u200cگردی؟";
 const SEARCH_LABEL = "جستجو";
@@ -12,8 +10,9 @@ const CLEAR_LABEL = "پاک کردن";
 
 export interface HomeTopBarProps {
   isSearching: boolean;
-  searchController: TextEditingController;
-  searchFocusNode: FocusNode;
+  search: string;
+  onSearchChanged: (text: string) => void;
+  searchInput: RefObject<HTMLInputElement | null>;
   onSearch: () => void;
   onBack: () => void;
   onClear: () => void;
@@ -25,18 +24,14 @@ export function HomeTopBar(props: HomeTopBarProps) {
   const { isSearching } = props;
   useSystemUiOverlayStyle();
   // The first face is simply there; only a switch slides the new face in.
-  const switched = useRef(false);
-  const lastFace = useRef(isSearching);
-  if (lastFace.current !== isSearching) {
-    switched.current = true;
-    lastFace.current = isSearching;
-  }
+  const [face, setFace] = useState({ isSearching, switched: false });
+  if (face.isSearching !== isSearching) setFace({ isSearching, switched: true });
   return (
     <header className="vesk-home__bar">
       <div className="vesk-home__faces">
         <div
           key={isSearching ? "search" : "normal"}
-          className={`vesk-home__face${switched.current ? " vesk-home__face--enter" : ""}`}
+          className={`vesk-home__face${face.switched ? " vesk-home__face--enter" : ""}`}
         >
           {isSearching ? <SearchFace {...props} /> : <NormalFace {...props} />}
         </div>
@@ -83,17 +78,14 @@ function NormalFace({ onSearch, onMenu }: HomeTopBarProps) {
   );
 }
 
-function SearchFace({ searchController, searchFocusNode, onBack, onClear }: HomeTopBarProps) {
-  useNotifier(searchController);
+function SearchFace({ search, onSearchChanged, searchInput, onBack, onClear }: HomeTopBarProps) {
   return (
     <div className="vesk-home__search-face" dir="rtl">
       <IconButton label={BACK_LABEL} onClick={onBack}>
         {AppIcons.arrowLeft(themeVar.tertiary)}
       </IconButton>
       <input
-        ref={(node) => {
-          searchFocusNode.element = node;
-        }}
+        ref={searchInput}
         className="vesk-home__search-input"
         style={{ "--hint-color": withOpacity(themeVar.tertiary, 0.3) }}
         type="text"
@@ -101,10 +93,8 @@ function SearchFace({ searchController, searchFocusNode, onBack, onClear }: Home
         dir="rtl"
         aria-label={SEARCH_LABEL}
         placeholder={SEARCH_HINT}
-        value={searchController.text}
-        onChange={(event) => {
-          searchController.text = event.target.value;
-        }}
+        value={search}
+        onChange={(event) => onSearchChanged(event.target.value)}
       />
       <IconButton label={CLEAR_LABEL} onClick={onClear}>
         {AppIcons.clear(themeVar.tertiary)}

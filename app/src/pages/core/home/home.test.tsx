@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { paymentProvider, roomProvider } from "../../../models";
-import { localTags, resetLocalTags } from "../../../shared/global/tags";
+import { localTags, resetLocalTags } from "../../../models/tags";
 import { ToastHost, toastController } from "../../../shared/global/toast";
 import { Requests } from "../../../shared/requests/requests";
 import { session } from "../../../shared/requests/session";
@@ -13,7 +13,7 @@ import { withRealServer } from "../../../test-support/real-server";
 import { createRoom as createRoomAs, openBalance, signIn, switchTo } from "../../../test-support/signed-in";
 import { Navigator, navigatorKey } from "../../../toolkit/navigator";
 import { HomePage } from "./home";
-import { HomeOperations, resetInitialUriHandled } from "./home-operations";
+import { createHomeOperations, resetInitialUriHandled } from "./home-operations";
 // The start-up checks load after the first frame; loaded here, they never arrive after a test ends.
 import "../../../shared/global/version-gate";
 
@@ -325,7 +325,7 @@ describe("HomePage", () => {
 describe("HomeOperations", () => {
   /** Operations whose invitation sheet only records the slugs it was asked for. */
   function operationsWithSheets() {
-    const operations = new HomeOperations(false);
+    const operations = createHomeOperations(false);
     const invited: string[] = [];
     operations._showInviteBottomSheet = async (slug) => {
       invited.push(slug);

@@ -1,6 +1,5 @@
 import { type TouchEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import {
-  connection,
   paymentProvider,
   type Room,
   roomProvider,
@@ -11,20 +10,18 @@ import {
 import { type KeptStanding, setKeptStandings } from "../../../models/cache-persistence";
 import { myBalanceIn } from "../../../models/my-balance";
 import { filterPanelTags, filterRooms } from "../../../models/room-filter";
+import { readStoredLocalTags, useLocalTags } from "../../../models/tags";
 import { AppIcons, AppImages } from "../../../shared/app-icons";
-import { type HomeHandover, takeEarlyHome } from "../../../shared/global/early-home";
 import { OfflineLine } from "../../../shared/global/offline-line";
-import { readStoredLocalTags, useLocalTags } from "../../../shared/global/tags";
 import type { StartScreenProps } from "../../../start-screens";
 import { themeVar, useThemeProvider, withOpacity } from "../../../theme";
-import { useNotifier } from "../../../toolkit/change-notifier";
 import { useHideOnScroll } from "../../../toolkit/hide-on-scroll";
 import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey, useBackGuard } from "../../../toolkit/navigator";
 import { RefreshIndicator } from "../../../toolkit/pull-to-refresh";
-import { useFocusNode, useTextEditingController } from "../../../toolkit/text-controller";
 import type { ProfilePageProps } from "../profile/profile";
-import { HomeOperations } from "./home-operations";
+import { type HomeHandover, takeEarlyHome } from "./early-home";
+import { type HomeOperations, useGlobalMe, useHomeOperations } from "./home-operations";
 import { HomeTopBar } from "./home-top-bar";
 import { RoomCard, Standing, standingText } from "./room-card";
 import { openRoomScreen } from "./room-screen";
@@ -65,8 +62,13 @@ const menuFlingDistance = 10;
 
 /** The signed-in user's rooms, with search, the tag filter, the create button and the side menu. */
 export function HomePage({ isVpnOn }: StartScreenProps) {
-  const [operations] = useState(() => new HomeOperations(isVpnOn));
-  useNotifier(operations);
+  // The stored tags are read at once (edits wait for them), before the operations start.
+  useEffect(() => {
+    void readStoredLocalTags();
+  }, []);
+  const operations = useHomeOperations(isVpnOn);
+  // The balances are the signed-in user's: drawn again when their record arrives.
+  useGlobalMe();
   const { rooms, hasRooms } = useRoomProvider();
   const localTags = useLocalTags();
   const { isLightMode } = useThemeProvider();
@@ -74,23 +76,8 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
   const [isSearching, setIsSearching] = useState(false);
   const [isTagPanelOpen, setIsTagPanelOpen] = useState(false);
   const [selectedTags, setSelectedTags] = useState<readonly string[]>([]);
-  const searchController = useTextEditingController();
-  const searchFocusNode = useFocusNode();
-
-  // Creation: the stored tags are read at once (edits wait for them), the opening link is looked
-  // at, and after the first frame the start-up conversation runs, then the first reload.
-  useEffect(() => {
-    void readStoredLocalTags();
-    void operations._handleInitialUri();
-    void operations._begin().then(() => {
-      if (!operations.disposed) void operations._firstRefresh();
-    });
-    const stopComeback = connection().onComeback(() => void operations._refreshQuietly());
-    return () => {
-      stopComeback();
-      operations.dispose();
-    };
-  }, [operations]);
+  const [search, setSearch] = useState("");
+  const searchInput = useRef<HTMLInputElement>(null);
 
   const _animateTagSearch = (open: boolean) => {
     setIsTagPanelOpen(open);
@@ -99,26 +86,24 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
   const startSearch = () => {
     setIsSearching(true);
     _animateTagSearch(true);
-    setTimeout(() => searchFocusNode.requestFocus(), focusDelayMs);
+    setTimeout(() => searchInput.current?.focus(), focusDelayMs);
   };
   const leaveSearch = () => {
-    searchController.clear();
+    setSearch("");
     setIsSearching(false);
     _animateTagSearch(false);
   };
   const clearSearch = () => {
-    if (searchController.text !== "") searchController.clear();
+    if (search !== "") setSearch("");
     else leaveSearch();
   };
 
   // Back (the browser's, the phone's or Escape) never leaves the app from here; in search mode it
-  // leaves search mode.
-  const searching = useRef(isSearching);
-  searching.current = isSearching;
+  // leaves search mode (the guard hears the latest draw's callbacks).
   useBackGuard(
     () => false,
     (didPop) => {
-      if (!didPop && searching.current) leaveSearch();
+      if (!didPop && isSearching) leaveSearch();
     },
   );
 
@@ -190,15 +175,16 @@ export function HomePage({ isVpnOn }: StartScreenProps) {
 
   const balances = useMyBalances(rooms, myId());
   const total = totalCents(balances);
-  const shown = filterRooms(rooms, searchController.text, selectedTags);
+  const shown = filterRooms(rooms, search, selectedTags);
   const panelTags = filterPanelTags(rooms, localTags);
 
   return (
     <main className="vesk-home" dir="rtl">
       <HomeTopBar
         isSearching={isSearching}
-        searchController={searchController}
-        searchFocusNode={searchFocusNode}
+        search={search}
+        onSearchChanged={setSearch}
+        searchInput={searchInput}
         onSearch={startSearch}
         onBack={leaveSearch}
         onClear={clearSearch}

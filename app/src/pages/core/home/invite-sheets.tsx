@@ -2,16 +2,15 @@
 // joining it, and the sheet a link can be pasted into.
 import { useState } from "react";
 import { type ApiResult, type Room, roomProvider } from "../../../models";
-import { getSlug } from "../../../shared/global/links";
+import { getSlug } from "../../../models/links";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { thereIsAProblem } from "../../../shared/global/problem";
-import { replyDetail, replyStatus } from "../../../shared/global/reply-detail";
 import { useScreenAction } from "../../../shared/global/screen-action";
 import { toast } from "../../../shared/global/toast-controller";
 import { Requests, session } from "../../../shared/requests";
+import { replyDetail, replyStatus } from "../../../shared/requests/reply-detail";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
 import { useRoute } from "../../../toolkit/navigator";
-import { useTextEditingController } from "../../../toolkit/text-controller";
 import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppDeActiveButton } from "../../../widgets/app-de-active-button";
 import { AppTextField } from "../../../widgets/app-text-field";
@@ -138,12 +137,12 @@ export async function showIHaveLinkBottomSheet(
 
 function IHaveLinkSheet({ onJoined }: { onJoined: () => unknown }) {
   const scope = useRoute();
-  const link = useTextEditingController();
+  const [link, setLink] = useState("");
   // Unknown until the first change, so a fresh sheet shows no error.
   const [isLinkValid, setIsLinkValid] = useState<boolean | null>(null);
 
   const join = () => {
-    const slug = getSlug(link.text);
+    const slug = getSlug(link);
     if (slug === null) return;
     scope?.close();
     void showInviteBottomSheet(slug, onJoined);
@@ -157,13 +156,16 @@ function IHaveLinkSheet({ onJoined }: { onJoined: () => unknown }) {
       footer={<AppActiveButton text={JOIN} onPressed={join} />}
     >
       <AppTextField
-        controller={link}
+        value={link}
         label={LINK_LABEL}
         hintText={LINK_HINT}
         textDirection="rtl"
         keyboardType="url"
         textInputAction="go"
-        onChanged={(text) => setIsLinkValid(getSlug(text) !== null)}
+        onChanged={(text) => {
+          setLink(text);
+          setIsLinkValid(getSlug(text) !== null);
+        }}
         onSubmitted={join}
       />
       {isLinkValid === false && (

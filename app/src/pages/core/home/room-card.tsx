@@ -1,6 +1,6 @@
 import type { Room } from "../../../models";
+import { convertToPersianNumbers, moneyLabel } from "../../../models/format";
 import { AppIcons } from "../../../shared/app-icons";
-import { convertToPersianNumbers, moneyLabel } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
 import { themeVar } from "../../../theme";
 import { useScreenSize } from "../../../toolkit/screen-size";

@@ -1,9 +1,9 @@
 // The amount input and the words that spell it; the words line serves the manual shares too.
+import type { Dispatch, RefObject } from "react";
+import { TOMAN } from "../../../models/format";
 import { amountInWords } from "../../../models/split";
-import { TOMAN } from "../../../shared/global/format";
-import { useNotifier } from "../../../toolkit/change-notifier";
 import { AppTextField } from "../../../widgets/app-text-field";
-import type { PaymentEditorState } from "./editor-state";
+import type { EditorAction } from "./editor-state";
 import { amountFormatters } from "./number-input";
 
 const AMOUNT_LABEL = "مقدار هزینه";
@@ -27,13 +27,19 @@ export function AmountWordsLine({ text, amountFieldText }: { text: string; amoun
   );
 }
 
-export function AmountLine({ editor, onNext }: { editor: PaymentEditorState; onNext: () => void }) {
-  useNotifier(editor.amountField);
+export interface AmountLineProps {
+  amountText: string;
+  dispatch: Dispatch<EditorAction>;
+  inputRef: RefObject<HTMLInputElement | null>;
+  onNext: () => void;
+}
+
+export function AmountLine({ amountText, dispatch, inputRef, onNext }: AmountLineProps) {
   return (
     <div className="vesk-pay-editor__amount">
       <AppTextField
-        controller={editor.amountField}
-        focusNode={editor.amountFocus}
+        value={amountText}
+        inputRef={inputRef}
         label={AMOUNT_LABEL}
         hintText={AMOUNT_HINT}
         keyboardType="decimal"
@@ -41,10 +47,10 @@ export function AmountLine({ editor, onNext }: { editor: PaymentEditorState; onN
         textDirection="ltr"
         inputFormatters={amountFormatters}
         suffix={<span className="vesk-pay-editor__unit">{TOMAN}</span>}
-        onChanged={(text) => editor.onAmountChanged(text)}
+        onChanged={(text) => dispatch({ type: "amountTyped", text })}
         onSubmitted={onNext}
       />
-      <AmountWordsLine text={editor.amountField.text} amountFieldText={editor.amountField.text} />
+      <AmountWordsLine text={amountText} amountFieldText={amountText} />
     </div>
   );
 }

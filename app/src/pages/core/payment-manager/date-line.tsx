@@ -1,6 +1,6 @@
 // The day of the expense: today unless the user picks another in a Jalali month calendar, never a
 // day after today in Tehran.
-import { useState } from "react";
+import { type Dispatch, useState } from "react";
 import {
   DateHelper,
   jalaliMonth,
@@ -9,12 +9,11 @@ import {
   toPersianDigits,
 } from "../../../models/date-helper";
 import { popup } from "../../../shared/global/popup";
-import { useNotifier } from "../../../toolkit/change-notifier";
 import { Glyph } from "../../../toolkit/glyphs";
 import { navigatorKey, type Route } from "../../../toolkit/navigator";
 import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppDeActiveButton } from "../../../widgets/app-de-active-button";
-import type { PaymentEditorState } from "./editor-state";
+import type { EditorAction } from "./editor-state";
 
 export const DATE_LABEL = "تاریخ";
 export const PICKER_TITLE = "تاریخ هزینه";
@@ -35,15 +34,14 @@ export function dayText(iso: string): string {
   return short === TODAY || short === YESTERDAY ? short : DateHelper.formatPersianDay(dayDate(iso));
 }
 
-export function DateLine({ editor }: { editor: PaymentEditorState }) {
-  useNotifier(editor);
-  const text = dayText(editor.date);
+export function DateLine({ date, dispatch }: { date: string; dispatch: Dispatch<EditorAction> }) {
+  const text = dayText(date);
   return (
     <button
       type="button"
       className="vesk-pay-editor__date"
       aria-label={`${DATE_LABEL}: ${text}`}
-      onClick={() => openDatePicker(editor)}
+      onClick={() => openDatePicker(date, dispatch)}
     >
       <span className="vesk-pay-editor__date-label">{DATE_LABEL}</span>
       <span className="vesk-pay-editor__date-value">{text}</span>
@@ -51,10 +49,10 @@ export function DateLine({ editor }: { editor: PaymentEditorState }) {
   );
 }
 
-function openDatePicker(editor: PaymentEditorState): void {
+function openDatePicker(date: string, dispatch: Dispatch<EditorAction>): void {
   let dialog: Route | undefined;
   const pick = (iso: string) => {
-    editor.setDate(iso);
+    dispatch({ type: "dateChosen", iso });
     if (dialog) navigatorKey.removeRoute(dialog);
   };
   const today = DateHelper.todayIso();
@@ -67,7 +65,7 @@ function openDatePicker(editor: PaymentEditorState): void {
         onPressed={() => dialog && navigatorKey.removeRoute(dialog)}
       />,
     ],
-    <JalaliCalendar selected={editor.date} today={today} onPick={pick} />,
+    <JalaliCalendar selected={date} today={today} onPick={pick} />,
     PICKER_TITLE,
   );
   dialog = navigatorKey.topRoute;

@@ -1,23 +1,23 @@
 // How the cost is divided: the mode switch, the select-all box and one row per member, drawn for
 // the current mode (equal shares, shares typed by hand, or coefficients).
-import type { User } from "../../../models";
+import { type Dispatch, memo, type RefObject } from "react";
+import type { Room, User } from "../../../models";
+import { convertToPersianNumbers, moneyLabel, TOMAN } from "../../../models/format";
 import { displayName } from "../../../models/myself";
 import {
   MODE_LABELS,
   remainderText,
   SELECT_ALL_LABEL,
-  type SelectOutcome,
   SPLIT_MODES,
   SplitMode,
+  type SplitState,
 } from "../../../models/split";
 import { AppIcons } from "../../../shared/app-icons";
-import { convertToPersianNumbers, moneyLabel, TOMAN } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
 import { withOpacity } from "../../../theme";
-import { useNotifier } from "../../../toolkit/change-notifier";
 import { AppTextField } from "../../../widgets/app-text-field";
 import { AmountWordsLine } from "./amount-line";
-import type { PaymentEditorState } from "./editor-state";
+import { type EditorAction, shareRemainder, usersData } from "./editor-state";
 import { amountFormatters } from "./number-input";
 import { ProfilePicture } from "./payers-box";
 
@@ -28,9 +28,13 @@ const shareInputLabel = (name: string) => `وِسک ${name}`;
 const morePartsLabel = (name: string) => `ضریب بیشتر برای ${name}`;
 const fewerPartsLabel = (name: string) => `ضریب کمتر برای ${name}`;
 
-export function DivisionControls({ editor }: { editor: PaymentEditorState }) {
-  useNotifier(editor);
-  const { split } = editor;
+export const DivisionControls = memo(function DivisionControls({
+  split,
+  dispatch,
+}: {
+  split: SplitState;
+  dispatch: Dispatch<EditorAction>;
+}) {
   return (
     <div className="vesk-pay-editor__third-line">
       <fieldset className="vesk-pay-editor__modes" aria-label={MODES_LABEL}>
@@ -41,11 +45,7 @@ export function DivisionControls({ editor }: { editor: PaymentEditorState }) {
             aria-pressed={split.mode === mode}
             className="vesk-pay-editor__mode"
             style={{ color: split.mode === mode ? "var(--primary-text)" : "var(--tertiary)" }}
-            onClick={() =>
-              editor.change((s) => {
-                s.mode = mode;
-              })
-            }
+            onClick={() => dispatch({ type: "modeChosen", mode })}
           >
             {MODE_LABELS[mode]}
           </button>
@@ -56,59 +56,68 @@ export function DivisionControls({ editor }: { editor: PaymentEditorState }) {
         <input
           type="checkbox"
           checked={split.isAllSelected()}
-          onChange={() => editor.change((s) => s.toggleSelectAll())}
+          onChange={() => dispatch({ type: "allToggled" })}
         />
       </label>
     </div>
   );
-}
+});
 
 export interface MemberListProps {
-  editor: PaymentEditorState;
+  room: Room;
+  split: SplitState;
+  /** What each share input shows. */
+  shareTexts: ReadonlyMap<number, string>;
+  sharesMarked: boolean;
+  dispatch: Dispatch<EditorAction>;
+  /** The share inputs by member, for moving the focus from one to the next. */
+  shareInputs: RefObject<Map<number, HTMLInputElement>>;
   /** A member who has left the room was tapped: the editor explains why nothing happened. */
   onRefused: () => void;
 }
 
-export function MemberList({ editor, onRefused }: MemberListProps) {
-  useNotifier(editor);
-  const users = editor.usersData();
+// Drawn again only when the division changes, not for every letter of the title.
+export const MemberList = memo(function MemberList({
+  room,
+  split,
+  shareTexts,
+  sharesMarked,
+  dispatch,
+  shareInputs,
+  onRefused,
+}: MemberListProps) {
+  const users = usersData(room);
   const members = users ? [...users.values()] : [];
-  const { split } = editor;
   const inputs = () => members.filter((u) => split.isSelected(u.id)).map((u) => u.id);
   // Enter in a share moves to the next debtor's share; the last one closes the keyboard.
   const next = (id: number) => {
     const order = inputs();
     const after = order[order.indexOf(id) + 1];
-    if (after === undefined) editor.shareFocus(id).unfocus();
-    else editor.shareFocus(after).requestFocus();
+    if (after === undefined) shareInputs.current.get(id)?.blur();
+    else shareInputs.current.get(after)?.focus();
   };
-  const outcome = (result: SelectOutcome | null) => {
-    if (result === "notInRoom") onRefused();
+  /** A member who has left the room can be taken off the split but not put back on it. */
+  const select = (id: number, action: EditorAction) => {
+    const refused = split.refusesSelection(id);
+    dispatch(action);
+    if (refused) onRefused();
   };
-  const left = editor.shareRemainder();
+  const left = shareRemainder(split);
   return (
     <>
       <ul className="vesk-pay-editor__members" aria-label={MEMBERS_LABEL}>
         {members.map((user) => (
           <MemberRow
             key={user.id}
-            editor={editor}
+            split={split}
+            shareText={shareTexts.get(user.id) ?? ""}
+            sharesMarked={sharesMarked}
+            dispatch={dispatch}
+            shareInputs={shareInputs}
             user={user}
-            onToggle={() => {
-              let result: SelectOutcome | null = null;
-              editor.change((s) => {
-                result = s.tapMember(user.id);
-              });
-              outcome(result);
-            }}
-            onMore={() => {
-              let result: SelectOutcome | null = null;
-              editor.change((s) => {
-                result = s.incrementCoefficient(user.id);
-              });
-              outcome(result);
-            }}
-            onFewer={() => editor.change((s) => s.decrementCoefficient(user.id))}
+            onToggle={() => select(user.id, { type: "memberTapped", id: user.id })}
+            onMore={() => select(user.id, { type: "coefficientRaised", id: user.id })}
+            onFewer={() => dispatch({ type: "coefficientLowered", id: user.id })}
             onNext={() => next(user.id)}
           />
         ))}
@@ -118,17 +127,21 @@ export function MemberList({ editor, onRefused }: MemberListProps) {
           className="vesk-pay-editor__remainder"
           role="status"
           data-off={left !== 0 || undefined}
-          data-marked={editor.sharesMarked || undefined}
+          data-marked={sharesMarked || undefined}
         >
           {remainderText(left)}
         </p>
       )}
     </>
   );
-}
+});
 
 interface MemberRowProps {
-  editor: PaymentEditorState;
+  split: SplitState;
+  shareText: string;
+  sharesMarked: boolean;
+  dispatch: Dispatch<EditorAction>;
+  shareInputs: RefObject<Map<number, HTMLInputElement>>;
   user: User;
   onToggle: () => void;
   onMore: () => void;
@@ -136,8 +149,18 @@ interface MemberRowProps {
   onNext: () => void;
 }
 
-function MemberRow({ editor, user, onToggle, onMore, onFewer, onNext }: MemberRowProps) {
-  const { split } = editor;
+function MemberRow({
+  split,
+  shareText,
+  sharesMarked,
+  dispatch,
+  shareInputs,
+  user,
+  onToggle,
+  onMore,
+  onFewer,
+  onNext,
+}: MemberRowProps) {
   const selected = split.isSelected(user.id);
   const name = displayName(user);
   const value = split.shareValues.get(user.id);
@@ -171,7 +194,15 @@ function MemberRow({ editor, user, onToggle, onMore, onFewer, onNext }: MemberRo
           </span>
         </button>
         {split.mode === SplitMode.manual && selected && (
-          <ShareInput editor={editor} user={user} name={name} onNext={onNext} />
+          <ShareInput
+            text={shareText}
+            marked={sharesMarked}
+            dispatch={dispatch}
+            shareInputs={shareInputs}
+            user={user}
+            name={name}
+            onNext={onNext}
+          />
         )}
         {split.mode === SplitMode.coefficients && (
           <span className="vesk-pay-editor__coefficient">
@@ -182,10 +213,7 @@ function MemberRow({ editor, user, onToggle, onMore, onFewer, onNext }: MemberRo
         )}
       </div>
       {split.mode === SplitMode.manual && selected && (
-        <AmountWordsLine
-          text={editor.shareController(user.id).text}
-          amountFieldText={editor.amountField.text}
-        />
+        <AmountWordsLine text={shareText} amountFieldText={split.amountText} />
       )}
     </li>
   );
@@ -208,30 +236,32 @@ function CoefficientButton({
 }
 
 function ShareInput({
-  editor,
+  text,
+  marked,
+  dispatch,
+  shareInputs,
   user,
   name,
   onNext,
 }: {
-  editor: PaymentEditorState;
+  text: string;
+  marked: boolean;
+  dispatch: Dispatch<EditorAction>;
+  shareInputs: RefObject<Map<number, HTMLInputElement>>;
   user: User;
   name: string;
   onNext: () => void;
 }) {
-  const controller = editor.shareController(user.id);
-  const focus = editor.shareFocus(user.id);
-  const marked = editor.sharesMarked;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: it only notes where the focus is; the input inside takes it
     <div
       className="vesk-pay-editor__share-input"
       data-marked={marked || undefined}
-      onFocus={() => editor.onShareFocused(user.id)}
-      onBlur={() => editor.onShareBlurred(user.id)}
+      onFocus={() => dispatch({ type: "shareFocused", id: user.id })}
+      onBlur={() => dispatch({ type: "shareLeft", id: user.id })}
     >
       <AppTextField
-        controller={controller}
-        focusNode={focus}
+        value={text}
         label=""
         hintText={SHARE_HINT}
         keyboardType="decimal"
@@ -242,12 +272,17 @@ function ShareInput({
         fillColor={withOpacity("var(--surface)", 0.2)}
         // The field names itself by its hint when it has no label; every share has the same hint.
         inputRef={(node) => {
-          node?.setAttribute("aria-label", shareInputLabel(name));
-          if (marked) node?.setAttribute("aria-invalid", "true");
-          else node?.removeAttribute("aria-invalid");
+          if (node === null) {
+            shareInputs.current.delete(user.id);
+            return;
+          }
+          shareInputs.current.set(user.id, node);
+          node.setAttribute("aria-label", shareInputLabel(name));
+          if (marked) node.setAttribute("aria-invalid", "true");
+          else node.removeAttribute("aria-invalid");
         }}
         suffix={<span className="vesk-pay-editor__unit">{TOMAN}</span>}
-        onChanged={(text) => editor.onShareChanged(user.id, text)}
+        onChanged={(typed) => dispatch({ type: "shareTyped", id: user.id, text: typed })}
         onSubmitted={onNext}
       />
     </div>

@@ -1,19 +1,18 @@
 // The editor's first line: the emoji box, the title with the past payments it matches, and the
 // picture box.
-import { useEffect, useRef, useState } from "react";
+import { type Dispatch, type RefObject, useEffect, useEffectEvent, useRef, useState } from "react";
 import { type Payment, type User, usePaymentProvider } from "../../../models";
+import { moneyParts } from "../../../models/format";
 import { EmojiTextFormatter } from "../../../models/formatters";
 import { AppIcons } from "../../../shared/app-icons";
-import { moneyParts } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
 import { selectImageWidget } from "../../../shared/global-io";
-import { useNotifier } from "../../../toolkit/change-notifier";
 import { SuggestionsOverlay } from "../../../toolkit/floating";
 import { useObjectUrl } from "../../../toolkit/object-url";
 import { AppTextField } from "../../../widgets/app-text-field";
 import { PictureRemoveButton } from "../../../widgets/picture-remove-button";
 import { UserAvatar } from "../../../widgets/user-avatar";
-import type { PaymentEditorState } from "./editor-state";
+import { type EditorAction, type EditorState, usersData } from "./editor-state";
 
 const EMOJI_LABEL = "ایموجی";
 const TITLE_LABEL = "عنوان وِسک";
@@ -38,21 +37,29 @@ export function matchingPayments(
 }
 
 export interface FirstLineProps {
-  editor: PaymentEditorState;
+  editor: EditorState;
+  dispatch: Dispatch<EditorAction>;
+  titleInput: RefObject<HTMLInputElement | null>;
   onPickSuggestion: (payment: Payment) => void;
   onRemovePicture: () => void;
   onTitleNext: () => void;
 }
 
-export function FirstLine({ editor, onPickSuggestion, onRemovePicture, onTitleNext }: FirstLineProps) {
-  useNotifier(editor.titleField);
+export function FirstLine({
+  editor,
+  dispatch,
+  titleInput,
+  onPickSuggestion,
+  onRemovePicture,
+  onTitleNext,
+}: FirstLineProps) {
   const store = usePaymentProvider();
   const [titleFocused, setTitleFocused] = useState(false);
   const [shown, setShown] = useState(SUGGESTIONS_STEP);
   // A finger or button down on a suggestion: the title may lose the focus before the tap ends,
   // and the list must stay up for it.
   const pressing = useRef(false);
-  const typed = editor.titleField.text;
+  const typed = editor.title;
   const matches = titleFocused
     ? matchingPayments(store.getPaymentsForRoom(editor.room.slug), typed, editor.payment?.id ?? null)
     : [];
@@ -63,7 +70,7 @@ export function FirstLine({ editor, onPickSuggestion, onRemovePicture, onTitleNe
   const pick = (payment: Payment) => {
     pressing.current = false;
     onPickSuggestion(payment);
-    editor.titleFocus.unfocus();
+    titleInput.current?.blur();
     setTitleFocused(false);
   };
 
@@ -71,7 +78,8 @@ export function FirstLine({ editor, onPickSuggestion, onRemovePicture, onTitleNe
     <div className="vesk-pay-editor__first-line">
       <div className="vesk-pay-editor__emoji">
         <AppTextField
-          controller={editor.emojiField}
+          value={editor.emoji}
+          onChanged={(text) => dispatch({ type: "emojiTyped", text })}
           label={EMOJI_LABEL}
           labelFontSize={12}
           hintText=""
@@ -84,7 +92,7 @@ export function FirstLine({ editor, onPickSuggestion, onRemovePicture, onTitleNe
           style={{ fontSize: 25 }}
           isSquare
           textDirection="ltr"
-          onSubmitted={() => editor.titleFocus.requestFocus()}
+          onSubmitted={() => titleInput.current?.focus()}
         />
       </div>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: it only notes where the focus is; the input inside takes it */}
@@ -99,23 +107,26 @@ export function FirstLine({ editor, onPickSuggestion, onRemovePicture, onTitleNe
           open={matches.length > 0}
           label={SUGGESTIONS_LABEL}
           placement="bottom-end"
-          onDismiss={() => editor.titleFocus.unfocus()}
+          onDismiss={() => titleInput.current?.blur()}
           suggestions={
             <SuggestionList
-              editor={editor}
+              users={usersData(editor.room)}
               payments={matches.slice(0, shown)}
               onPick={pick}
               onPress={(down) => {
                 pressing.current = down;
-                if (!down && !editor.titleFocus.hasFocus) setTitleFocused(false);
+                const input = titleInput.current;
+                if (!down && (input === null || input.ownerDocument.activeElement !== input))
+                  setTitleFocused(false);
               }}
               onNearEnd={() => setShown((n) => (n < matches.length ? n + SUGGESTIONS_STEP : n))}
             />
           }
         >
           <AppTextField
-            controller={editor.titleField}
-            focusNode={editor.titleFocus}
+            value={editor.title}
+            onChanged={(text) => dispatch({ type: "titleTyped", text })}
+            inputRef={titleInput}
             label={TITLE_LABEL}
             hintText={TITLE_HINT}
             maxLength={25}
@@ -125,38 +136,36 @@ export function FirstLine({ editor, onPickSuggestion, onRemovePicture, onTitleNe
           />
         </SuggestionsOverlay>
       </div>
-      <PictureBox editor={editor} onRemove={onRemovePicture} />
+      <PictureBox editor={editor} dispatch={dispatch} onRemove={onRemovePicture} />
     </div>
   );
 }
 
 function SuggestionList({
-  editor,
+  users,
   payments,
   onPick,
   onPress,
   onNearEnd,
 }: {
-  editor: PaymentEditorState;
+  users: ReadonlyMap<number, User> | null;
   payments: readonly Payment[];
   onPick: (payment: Payment) => void;
   onPress: (down: boolean) => void;
   onNearEnd: () => void;
 }) {
   const list = useRef<HTMLUListElement>(null);
-  const nearEnd = useRef(onNearEnd);
-  nearEnd.current = onNearEnd;
+  const nearEnd = useEffectEvent(onNearEnd);
   useEffect(() => {
     // The overlay's box is the scroller.
     const scroller = list.current?.parentElement;
     if (!scroller) return;
     const onScroll = () => {
-      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 120) nearEnd.current();
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 120) nearEnd();
     };
     scroller.addEventListener("scroll", onScroll, { passive: true });
     return () => scroller.removeEventListener("scroll", onScroll);
   }, []);
-  const users = editor.usersData();
   return (
     <ul
       ref={list}
@@ -219,7 +228,15 @@ function SuggestionPicture({ payment }: { payment: Payment }) {
   );
 }
 
-function PictureBox({ editor, onRemove }: { editor: PaymentEditorState; onRemove: () => void }) {
+function PictureBox({
+  editor,
+  dispatch,
+  onRemove,
+}: {
+  editor: EditorState;
+  dispatch: Dispatch<EditorAction>;
+  onRemove: () => void;
+}) {
   const pickedUrl = useObjectUrl(editor.imageFile);
   const shownUrl = editor.imageFile ? pickedUrl : editor.serverImage;
   const hasPicture = editor.imageFile !== null || editor.serverImage !== null;
@@ -234,14 +251,7 @@ function PictureBox({ editor, onRemove }: { editor: PaymentEditorState; onRemove
   );
   return (
     <div className="vesk-pay-editor__picture-slot">
-      {selectImageWidget(
-        face,
-        (file) => {
-          editor.imageFile = file;
-          editor.changed();
-        },
-        { label: PICTURE_LABEL },
-      )}
+      {selectImageWidget(face, (file) => dispatch({ type: "picturePicked", file }), { label: PICTURE_LABEL })}
       {hasPicture && <PictureRemoveButton onPressed={onRemove} />}
     </div>
   );

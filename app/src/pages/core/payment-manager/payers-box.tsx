@@ -1,18 +1,18 @@
 // Who paid: one row per payer, a menu to add another (on the first row) or to put someone else
 // in a payer's place (on every row). Several payers each get their amount, equal parts at first;
 // typing one hands the difference to the others.
-import type { User } from "../../../models";
+import { type Dispatch, memo } from "react";
+import type { Room, User } from "../../../models";
+import { TOMAN } from "../../../models/format";
 import { displayName } from "../../../models/myself";
-import { mismatchMessage, PAYERS_MISMATCH_MESSAGE } from "../../../models/split";
+import { mismatchMessage, PAYERS_MISMATCH_MESSAGE, type SplitState } from "../../../models/split";
 import { AppIcons } from "../../../shared/app-icons";
-import { TOMAN } from "../../../shared/global/format";
 import { UserText } from "../../../shared/global/user-text";
 import { withOpacity } from "../../../theme";
-import { useNotifier } from "../../../toolkit/change-notifier";
 import { PopupMenuButton, type PopupMenuItem } from "../../../toolkit/floating";
 import { AppTextField } from "../../../widgets/app-text-field";
 import { UserAvatar } from "../../../widgets/user-avatar";
-import type { PaymentEditorState } from "./editor-state";
+import { type EditorAction, payerRemainder, usersData } from "./editor-state";
 import { amountFormatters } from "./number-input";
 
 const PAYER = "پرداخت‌کننده";
@@ -26,10 +26,16 @@ export function ProfilePicture({ user, size }: { user: User; size: number }) {
   return <UserAvatar user={user} size={size} radius={15} className="vesk-pay-editor__avatar" />;
 }
 
-export function PayersBox({ editor }: { editor: PaymentEditorState }) {
-  useNotifier(editor);
-  const { split } = editor;
-  const users = editor.usersData();
+export interface PayersBoxProps {
+  room: Room;
+  split: SplitState;
+  payerTexts: ReadonlyMap<number, string>;
+  dispatch: Dispatch<EditorAction>;
+}
+
+// Drawn again only when the division or the payers' texts change, not for every letter of the title.
+export const PayersBox = memo(function PayersBox({ room, split, payerTexts, dispatch }: PayersBoxProps) {
+  const users = usersData(room);
   const payerIds = [...split.payers.keys()];
   // Members who could take a place: not paying yet, and known to the room's records.
   const candidates: PopupMenuItem<number>[] = split.users
@@ -48,7 +54,7 @@ export function PayersBox({ editor }: { editor: PaymentEditorState }) {
         : [];
     });
   const caption = payerIds.length === 1 ? PAYER : PAYERS;
-  const left = editor.payerRemainder();
+  const left = payerRemainder(split);
 
   return (
     <section className="vesk-pay-editor__payers" aria-label={caption}>
@@ -68,7 +74,7 @@ export function PayersBox({ editor }: { editor: PaymentEditorState }) {
                     label={ADD_PAYER}
                     className="vesk-pay-editor__payer-button"
                     menuClassName="vesk-pay-editor__menu"
-                    onSelected={(newId) => editor.change((s) => s.addPayer(newId))}
+                    onSelected={(newId) => dispatch({ type: "payerAdded", id: newId })}
                   >
                     {AppIcons.plus({ height: 25, width: 25, color: "var(--primary)" })}
                   </PopupMenuButton>
@@ -78,18 +84,20 @@ export function PayersBox({ editor }: { editor: PaymentEditorState }) {
                   type="button"
                   className="vesk-pay-editor__payer-button vesk-hit-area"
                   aria-label={removePayerLabel(name)}
-                  onClick={() => editor.change((s) => s.removePayer(id))}
+                  onClick={() => dispatch({ type: "payerRemoved", id })}
                 >
                   {AppIcons.minus({ height: 25, width: 25, color: "var(--red-accent)" })}
                 </button>
               )}
-              {payerIds.length > 1 && <PaidInput editor={editor} id={id} name={name} />}
+              {payerIds.length > 1 && (
+                <PaidInput text={payerTexts.get(id) ?? ""} id={id} name={name} dispatch={dispatch} />
+              )}
               <PopupMenuButton
                 items={candidates}
                 label={replacePayerLabel(name)}
                 className="vesk-pay-editor__payer-face"
                 menuClassName="vesk-pay-editor__menu"
-                onSelected={(newId) => editor.change((s) => s.replacePayer(id, newId))}
+                onSelected={(newId) => dispatch({ type: "payerReplaced", id, by: newId })}
               >
                 <span className="vesk-pay-editor__payer-name">
                   <UserText text={name} />
@@ -107,19 +115,29 @@ export function PayersBox({ editor }: { editor: PaymentEditorState }) {
       )}
     </section>
   );
-}
+});
 
 /** What one of several payers paid. */
-function PaidInput({ editor, id, name }: { editor: PaymentEditorState; id: number; name: string }) {
+function PaidInput({
+  text,
+  id,
+  name,
+  dispatch,
+}: {
+  text: string;
+  id: number;
+  name: string;
+  dispatch: Dispatch<EditorAction>;
+}) {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: it only notes where the focus is; the input inside takes it
     <div
       className="vesk-pay-editor__paid-input"
-      onFocus={() => editor.onPayerFocused(id)}
-      onBlur={() => editor.onPayerBlurred(id)}
+      onFocus={() => dispatch({ type: "payerFocused", id })}
+      onBlur={() => dispatch({ type: "payerLeft", id })}
     >
       <AppTextField
-        controller={editor.payerController(id)}
+        value={text}
         label=""
         hintText="0"
         keyboardType="decimal"
@@ -129,7 +147,7 @@ function PaidInput({ editor, id, name }: { editor: PaymentEditorState; id: numbe
         fillColor={withOpacity("var(--surface)", 0.2)}
         inputRef={(node) => node?.setAttribute("aria-label", paidLabel(name))}
         suffix={<span className="vesk-pay-editor__unit">{TOMAN}</span>}
-        onChanged={(text) => editor.onPayerChanged(id, text)}
+        onChanged={(typed) => dispatch({ type: "payerTyped", id, text: typed })}
       />
     </div>
   );

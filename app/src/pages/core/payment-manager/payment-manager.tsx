@@ -1,7 +1,7 @@
 // The payment editor: a payment of a room made or changed — its emoji, title, picture, amount,
 // payers, description and how the cost is divided among the members. Opened in a full-height
 // draggable sheet by the room screen (a new payment) and by a payment's page (an edit).
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useReducer, useRef } from "react";
 import { afterWrite, Payment, type Room, writeQueue } from "../../../models";
 import { writePayment } from "../../../models/payment-writes";
 import {
@@ -15,11 +15,10 @@ import {
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { PopupText, popup, rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";
-import { replyDetail } from "../../../shared/global/reply-detail";
 import { closeRoute, useScreenAction } from "../../../shared/global/screen-action";
 import { toast } from "../../../shared/global/toast-controller";
 import { Requests, session } from "../../../shared/requests";
-import { useNotifier } from "../../../toolkit/change-notifier";
+import { replyDetail } from "../../../shared/requests/reply-detail";
 import { type Opened, useRoute } from "../../../toolkit/navigator";
 import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppTextField } from "../../../widgets/app-text-field";
@@ -27,7 +26,7 @@ import { AmountLine } from "./amount-line";
 import { DateLine } from "./date-line";
 import { DivisionControls, MemberList } from "./division";
 import { EDIT_PAYMENT, EditorHeader, NEW_PAYMENT } from "./editor-header";
-import { PaymentEditorState } from "./editor-state";
+import { dateToSend, editorReducer, openEditor, refusedDebtors, usersData } from "./editor-state";
 import { FirstLine } from "./first-line";
 import { useKeyboardInset } from "./keyboard-inset";
 import { PayersBox } from "./payers-box";
@@ -76,9 +75,11 @@ function explainNotInRoom(): void {
 }
 
 export function PaymentManager({ room, payment = null, revising = null, onConflict }: PaymentManagerProps) {
-  const [editor] = useState(() => new PaymentEditorState(room, payment));
-  useNotifier(editor);
-  useNotifier(editor.descriptionField);
+  const [editor, dispatch] = useReducer(editorReducer, { room, payment }, openEditor);
+  // The inputs the editor moves the focus between.
+  const titleInput = useRef<HTMLInputElement>(null);
+  const amountInput = useRef<HTMLInputElement>(null);
+  const shareInputs = useRef(new Map<number, HTMLInputElement>());
   const scope = useRoute();
   const sheet = scope?.route;
   const keyboardInset = useKeyboardInset();
@@ -91,42 +92,47 @@ export function PaymentManager({ room, payment = null, revising = null, onConfli
 
   // A new payment's payer is the signed-in user; the record may still be on its way.
   useEffect(() => {
-    if (session.globalMe !== null || editor.isEditing) return;
+    if (session.globalMe !== null || payment !== null) return;
     let live = true;
     void Requests.getMe().then((me) => {
       if (me.data === false || !live) return;
       session.globalMe ??= me.data;
-      editor.meLoaded(session.globalMe);
+      dispatch({ type: "meArrived", me: session.globalMe });
     });
     return () => {
       live = false;
     };
-  }, [editor]);
+  }, [payment]);
 
-  useEffect(() => () => editor.titleFocus.unfocus(), [editor]);
+  useEffect(() => {
+    const title = titleInput;
+    return () => title.current?.blur();
+  }, []);
 
   const save = () =>
     run(async () => {
       const overlay = pushLoading();
       try {
-        const check = saveCheck(editor.split, editor.titleField.text);
+        // The checks write the texts they send into the division: a copy's, so a refusal leaves
+        // everything as typed.
+        const check = saveCheck(editor.split.clone(), editor.title);
         if (!check.ok) {
           popLoading(overlay);
           toast(check.message, { red: true });
           return;
         }
         const { fields } = check;
-        const emoji = editor.emojiField.text === "" ? null : editor.emojiField.text;
+        const emoji = editor.emoji === "" ? null : editor.emoji;
         const common = {
           involvedUsers: fields.associateUsers,
-          description: editor.descriptionField.text,
+          description: editor.description,
           emoji,
           image: editor.imageFile,
-          name: editor.titleField.text,
+          name: editor.title,
           payerAmounts: fields.payer,
           shares: fields.debtorPart,
           slug,
-          date: editor.dateToSend(),
+          date: dateToSend(editor),
         };
         const draft = { ...common, noonKhor: fields.noonKhor };
         const me = myId();
@@ -170,8 +176,7 @@ export function PaymentManager({ room, payment = null, revising = null, onConfli
   const removePicture = () => {
     if (editor.imageFile !== null || editor.serverImage === null || payment === null) {
       // A picture picked here was never sent: dropping it needs no question.
-      editor.imageFile = null;
-      editor.changed();
+      dispatch({ type: "pictureDropped" });
       return;
     }
     void rUSure(YEAH, REMOVE_PICTURE_TEXT, REMOVE_PICTURE_TITLE, (dialog) =>
@@ -185,24 +190,24 @@ export function PaymentManager({ room, payment = null, revising = null, onConfli
           return;
         }
         if (version.current !== null) version.current += 1;
-        editor.serverImage = null;
-        editor.changed();
+        dispatch({ type: "serverPictureRemoved" });
         void afterWrite(slug, { kind: "pictureRemoved", id: payment.id });
       }),
     );
   };
 
   const pickSuggestion = (picked: Payment) => {
-    const refused = editor.copyPayment(picked);
+    const refused = refusedDebtors(editor.split, picked);
+    dispatch({ type: "paymentCopied", payment: picked });
     if (refused.length > 0) explainNotInRoom();
   };
 
   const focusFirstShare = () => {
-    const users = editor.usersData();
+    const users = usersData(room);
     const first = users ? [...users.keys()].find((id) => editor.split.isSelected(id)) : undefined;
     if (editor.split.mode === SplitMode.manual && first !== undefined)
-      editor.shareFocus(first).requestFocus();
-    else editor.amountFocus.unfocus();
+      shareInputs.current.get(first)?.focus();
+    else amountInput.current?.blur();
   };
 
   return (
@@ -214,23 +219,31 @@ export function PaymentManager({ room, payment = null, revising = null, onConfli
           // Taps on the suggestions arrive here too (the overlay is drawn elsewhere but belongs here).
           const target = event.target instanceof Element ? event.target : null;
           if (!target?.closest(".vesk-pay-editor__title, .vesk-suggestions")) {
-            editor.titleFocus.unfocus();
+            titleInput.current?.blur();
           }
         }}
       >
         <FirstLine
           editor={editor}
+          dispatch={dispatch}
+          titleInput={titleInput}
           onPickSuggestion={pickSuggestion}
           onRemovePicture={removePicture}
-          onTitleNext={() => editor.amountFocus.requestFocus()}
+          onTitleNext={() => amountInput.current?.focus()}
         />
-        <AmountLine editor={editor} onNext={focusFirstShare} />
-        <DateLine editor={editor} />
-        <PayersBox editor={editor} />
+        <AmountLine
+          amountText={editor.split.amountText}
+          dispatch={dispatch}
+          inputRef={amountInput}
+          onNext={focusFirstShare}
+        />
+        <DateLine date={editor.date} dispatch={dispatch} />
+        <PayersBox room={room} split={editor.split} payerTexts={editor.payerTexts} dispatch={dispatch} />
         <div className="vesk-pay-editor__description" key={editor.showDescription ? "input" : "button"}>
           {editor.showDescription ? (
             <AppTextField
-              controller={editor.descriptionField}
+              value={editor.description}
+              onChanged={(text) => dispatch({ type: "descriptionTyped", text })}
               label={DESCRIPTION_LABEL}
               hintText={DESCRIPTION_HINT}
               textDirection="rtl"
@@ -239,18 +252,23 @@ export function PaymentManager({ room, payment = null, revising = null, onConfli
             <button
               type="button"
               className="vesk-pay-editor__add-description"
-              onClick={() => {
-                editor.showDescription = true;
-                editor.changed();
-              }}
+              onClick={() => dispatch({ type: "descriptionOpened" })}
             >
               {ADD_DESCRIPTION}
             </button>
           )}
         </div>
-        <DivisionControls editor={editor} />
+        <DivisionControls split={editor.split} dispatch={dispatch} />
         <hr className="vesk-pay-editor__divider" />
-        <MemberList editor={editor} onRefused={explainNotInRoom} />
+        <MemberList
+          room={room}
+          split={editor.split}
+          shareTexts={editor.shareTexts}
+          sharesMarked={editor.sharesMarked}
+          dispatch={dispatch}
+          shareInputs={shareInputs}
+          onRefused={explainNotInRoom}
+        />
       </div>
       <div className="vesk-pay-editor__save" style={{ bottom: keyboardInset }}>
         <AppActiveButton text={payment === null ? ADD : EDIT} onPressed={() => void save()} />

@@ -12,10 +12,10 @@ import {
   type User,
 } from "../../../models";
 import { DateHelper } from "../../../models/date-helper";
+import { moneyParts } from "../../../models/format";
 import { displayName, myId } from "../../../models/myself";
 import { writePayment } from "../../../models/payment-writes";
 import { AppIcons, AppImages } from "../../../shared/app-icons";
-import { moneyParts } from "../../../shared/global/format";
 import { showConflictSheet } from "../../../shared/global/pending-writes";
 import { rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";

@@ -2,11 +2,11 @@
 // page shown and its two neighbours are in the pager; the window follows the swipes.
 import { useEffect, useRef, useState } from "react";
 import { type Room, usePaymentProvider, useRoomProvider } from "../../../models";
-import { takeSwipeHint } from "../../../shared/global/swipe-hint";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { navigatorKey, useRoute } from "../../../toolkit/navigator";
 import { PageController, Pager } from "../../../toolkit/pager";
 import { BackButton, PaymentDetail } from "./payment-detail";
+import { takeSwipeHint } from "./swipe-hint";
 import "./payment.css";
 
 const PAGES_LABEL = "پرداخت‌ها";

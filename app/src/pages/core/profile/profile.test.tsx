@@ -3,14 +3,14 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import sharp from "sharp";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { User } from "../../../models/records";
 import { ToastHost, toastController } from "../../../shared/global/toast";
+import { User } from "../../../shared/requests/records";
 import { Requests } from "../../../shared/requests/requests";
 import { session } from "../../../shared/requests/session";
 import { withRealServer } from "../../../test-support/real-server";
 import { signIn } from "../../../test-support/signed-in";
 import { Navigator, navigatorKey } from "../../../toolkit/navigator";
-import { HomeOperations } from "../home/home-operations";
+import { createHomeOperations, type HomeOperations } from "../home/home-operations";
 import { ProfilePage } from "./profile";
 
 const server = withRealServer();
@@ -23,7 +23,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  operations = new HomeOperations(false);
+  operations = createHomeOperations(false);
 });
 
 afterEach(() => {

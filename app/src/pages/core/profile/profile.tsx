@@ -11,7 +11,6 @@ import { session } from "../../../shared/requests/session";
 import { redAccent, themeVar, withOpacity } from "../../../theme";
 import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey, useRoute } from "../../../toolkit/navigator";
-import { useTextEditingController } from "../../../toolkit/text-controller";
 import { AppActiveButton } from "../../../widgets/app-active-button";
 import { AppTextField } from "../../../widgets/app-text-field";
 import "./profile.css";
@@ -53,9 +52,7 @@ export function ProfilePage({ reloadMe }: ProfilePageProps) {
   const scope = useRoute();
   const closeProfile = () => scope?.close();
   const me = session.globalMe;
-  const nameController = useTextEditingController(me?.name ?? "");
-  const phoneController = useTextEditingController(session.myPhoneNumber ?? "");
-  const emailController = useTextEditingController(session.myEmail ?? "");
+  const [name, setName] = useState(me?.name ?? "");
   const [pickedImage, setPickedImage] = useState<File | null>(null);
   const busy = useRef(false);
 
@@ -74,7 +71,7 @@ export function ProfilePage({ reloadMe }: ProfilePageProps) {
     if (busy.current) return;
     busy.current = true;
     const overlay = pushLoading();
-    const result = await Requests.editProfile(pickedImage, nameController.text);
+    const result = await Requests.editProfile(pickedImage, name);
     if (result.data === true) await reloadMe();
     else thereIsAProblem(result);
     popLoading(overlay);
@@ -123,7 +120,8 @@ export function ProfilePage({ reloadMe }: ProfilePageProps) {
         {fromGoogle && <p className="vesk-profile__google">{FROM_GOOGLE}</p>}
         <div className="vesk-profile__fields">
           <AppTextField
-            controller={nameController}
+            value={name}
+            onChanged={setName}
             label={NAME_LABEL}
             hintText={NAME_HINT}
             textDirection="rtl"
@@ -133,7 +131,7 @@ export function ProfilePage({ reloadMe }: ProfilePageProps) {
           />
           {session.myPhoneNumber !== null && (
             <AppTextField
-              controller={phoneController}
+              value={session.myPhoneNumber}
               label={PHONE_LABEL}
               hintText=""
               textDirection="ltr"
@@ -142,7 +140,7 @@ export function ProfilePage({ reloadMe }: ProfilePageProps) {
           )}
           {session.myEmail !== null && (
             <AppTextField
-              controller={emailController}
+              value={session.myEmail}
               label={EMAIL_LABEL}
               hintText=""
               textDirection="ltr"

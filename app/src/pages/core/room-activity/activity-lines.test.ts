@@ -1,7 +1,7 @@
 import type { ActivityKind } from "@vesk/core";
 import { describe, expect, it } from "vitest";
-import type { ActivityEntry } from "../../../models/activity-records";
-import { Payment } from "../../../models/records";
+import type { ActivityEntry } from "../../../shared/requests/activity-records";
+import { Payment } from "../../../shared/requests/records";
 import { activityLine, activityRows, namesFrom } from "./activity-lines";
 
 const plain = (text: string) => text.replace(/[\u2066-\u2069]/g, "");

@@ -1,10 +1,11 @@
 // Each history entry as one Persian line, and the entries grouped by day.
-import type { ActivityEntry, ActivityPerson } from "../../../models/activity-records";
+
 import { DateHelper } from "../../../models/date-helper";
 import { isSameDay } from "../../../models/expense-math";
-import type { Payment } from "../../../models/records";
+import { moneyLabel, moneyParts } from "../../../models/format";
 import { isolated } from "../../../models/user-text";
-import { moneyLabel, moneyParts } from "../../../shared/global/format";
+import type { ActivityEntry, ActivityPerson } from "../../../shared/requests/activity-records";
+import type { Payment } from "../../../shared/requests/records";
 
 const SOMEONE = "یه نفر";
 // What the settle-up screen names the payments it records.

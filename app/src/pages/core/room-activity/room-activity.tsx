@@ -4,11 +4,11 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { paymentProvider, roomProvider, useRoomProvider } from "../../../models";
 import { activityProvider } from "../../../models/activity";
-import type { ActivityEntry } from "../../../models/activity-records";
 import { myId } from "../../../models/myself";
 import { AppIcons } from "../../../shared/app-icons";
 import { RESTORE, restorePayment } from "../../../shared/global/restore-payment";
 import { Requests } from "../../../shared/requests";
+import type { ActivityEntry } from "../../../shared/requests/activity-records";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey, useRoute } from "../../../toolkit/navigator";

@@ -2,7 +2,7 @@
 // creditor, a red one to the left for a debtor. Bars do not scale: colour, side and amount tell.
 import { useEffect, useRef } from "react";
 import { paymentProvider, type Room, roomProvider, type User } from "../../../models";
-import { formatCurrency, moneyParts } from "../../../shared/global/format";
+import { formatCurrency, moneyParts } from "../../../models/format";
 import { HelpButton } from "../../../shared/global/help-popup";
 import { Requests } from "../../../shared/requests";
 import { useNotifierSelect } from "../../../toolkit/change-notifier";

@@ -2,7 +2,7 @@
 // in its place when only the user's own expenses are shown and it does not concern them.
 import { DateHelper } from "../../../models/date-helper";
 import { isSameDay } from "../../../models/expense-math";
-import type { Payment } from "../../../models/records";
+import type { Payment } from "../../../shared/requests/records";
 
 export type ExpenseRow =
   | { kind: "day"; key: string; text: string }

@@ -1,10 +1,10 @@
 import { memo } from "react";
 import { _calculateBenefit } from "../../../models/expense-math";
-import type { Payment, User } from "../../../models/records";
+import { moneyParts } from "../../../models/format";
 import type { PendingMark } from "../../../models/write-queue";
-import { moneyParts } from "../../../shared/global/format";
 import { PendingBadge } from "../../../shared/global/pending-writes";
 import { UserText } from "../../../shared/global/user-text";
+import type { Payment, User } from "../../../shared/requests/records";
 import { UserAvatar } from "../../../widgets/user-avatar";
 import { pictureIds } from "./expense-rows";
 

@@ -16,9 +16,9 @@ import {
   useState,
 } from "react";
 import { connection, type Payment, paymentProvider, type Room, writeQueue } from "../../../models";
+import { formatCurrencyLong, moneyParts, TOMAN } from "../../../models/format";
 import { myId } from "../../../models/myself";
 import { AppImages } from "../../../shared/app-icons";
-import { formatCurrencyLong, moneyParts, TOMAN } from "../../../shared/global/format";
 import { HelpButton } from "../../../shared/global/help-popup";
 import { showConflictSheet } from "../../../shared/global/pending-writes";
 import { useThemeProvider } from "../../../theme";

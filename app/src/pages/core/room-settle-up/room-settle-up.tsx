@@ -2,8 +2,8 @@
 // The caller's own transfers come first; a debt of theirs can be recorded as paid from its row.
 import { useId, useState } from "react";
 import { afterWrite, paymentProvider, type Room, type User } from "../../../models";
+import { exactAmount, moneyLabel, moneyParts } from "../../../models/format";
 import { myId } from "../../../models/myself";
-import { exactAmount, moneyLabel, moneyParts } from "../../../shared/global/format";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { rUSure } from "../../../shared/global/popup";
 import { thereIsAProblem } from "../../../shared/global/problem";

@@ -1,9 +1,9 @@
 // The settle-up section's decisions apart from the screen: the order and marks of its rows, what
 // a recorded settlement sends, the refusal before sending one, and the messages it shares.
 import type { Room } from "../../../models";
+import { exactAmount } from "../../../models/format";
+import { joinLink } from "../../../models/links";
 import { isolated } from "../../../models/user-text";
-import { exactAmount } from "../../../shared/global/format";
-import { joinLink } from "../../../shared/global/links";
 import type { CreatePaymentArgs, SettleTransfer } from "../../../shared/requests/requests";
 
 export const SETTLEMENT_TITLE = "تسویه حساب";

@@ -9,14 +9,12 @@ import {
   useRoomProvider,
   writeQueue,
 } from "../../../models";
+import { joinLink } from "../../../models/links";
+import { refreshRoomPayments, refreshRoomRecord } from "../../../models/room-refresh";
 import { AppIcons } from "../../../shared/app-icons";
-import { joinLink } from "../../../shared/global/links";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { OfflineLine } from "../../../shared/global/offline-line";
 import { thereIsAProblem } from "../../../shared/global/problem";
-import { dismissAloneHint, shouldShowAloneHint } from "../../../shared/global/room-hints";
-import { markRoomSeen } from "../../../shared/global/room-news";
-import { refreshRoomPayments, refreshRoomRecord } from "../../../shared/global/room-refresh";
 import { useScreenAction } from "../../../shared/global/screen-action";
 import { toast } from "../../../shared/global/toast-controller";
 import { shareText } from "../../../shared/global-io";
@@ -32,7 +30,9 @@ import { usePaymentPaging } from "./payment-paging";
 import { exportRoom } from "./room-export";
 import { RoomHeader } from "./room-header";
 import { AloneHint } from "./room-hint";
+import { dismissAloneHint, shouldShowAloneHint } from "./room-hints";
 import { RoomMenu } from "./room-menu";
+import { markRoomSeen } from "./room-news";
 import { LazyPaymentManager, RoomBalancesPage, RoomExpensesPage } from "./room-pages";
 import "./room.css";
 

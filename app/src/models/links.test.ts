@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { config } from "../../config";
+import { config } from "../config";
 import { getSlug, joinLink, slugFromAppLink } from "./links";
 
 const original = config.siteUrl;

@@ -1,4 +1,4 @@
-import { config } from "../../config";
+import { config } from "../config";
 
 // Invitation links are the site's address, "/join/" and the room's slug.
 

@@ -1,5 +1,5 @@
 // The hand-over from the home screen the page drew ahead of the app (home-shell.tsx).
-import { type HomeHandover, platform } from "../../platform";
+import { type HomeHandover, platform } from "../../../platform";
 
 export type { HomeHandover };
 

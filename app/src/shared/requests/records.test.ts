@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { setPlatform } from "../platform";
-import { type MemoryPlatform, memoryPlatform } from "../platform/memory";
+import { setPlatform } from "../../platform";
+import { type MemoryPlatform, memoryPlatform } from "../../platform/memory";
 import { isoDayOf, Payment, Response, Room, readCreatedDate, User } from "./records";
 
 let platform: MemoryPlatform;

@@ -1,7 +1,7 @@
 // What others did in a room since the user last looked: counted by the room list, cleared when
 // the room is opened.
-import { roomProvider } from "../../models";
-import { Requests } from "../requests/requests";
+import { roomProvider } from "../../../models";
+import { Requests } from "../../../shared/requests/requests";
 
 /** Opening the room: what its history holds so far counts as seen, on the server and on the card. */
 export function markRoomSeen(slug: string): void {

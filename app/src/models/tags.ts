@@ -1,8 +1,8 @@
 // The recently used room tags: offered by the home screen's filter and by room creation and
 // editing, kept in memory for the run and stored once the user first adds or deletes one.
 
-import { platform } from "../../platform";
-import { ChangeNotifier, useNotifier } from "../../toolkit/change-notifier";
+import { platform } from "../platform";
+import { ChangeNotifier, useNotifier } from "../toolkit/change-notifier";
 
 const localTagsKey = "localTags";
 

@@ -3,8 +3,8 @@
 // whole reply (no partial lists). Only the money maps "payer" and "debtor_part" read leniently.
 
 import { parseIsoDay } from "@vesk/core";
-import { platform } from "../platform";
-import { textForm } from "../shared/requests/text-form";
+import { platform } from "../../platform";
+import { textForm } from "./text-form";
 
 /** One reply of the request pipeline: the HTTP status (or a negative local code) and the decoded body. */
 /** The statuses of replies made on the phone, never by the server. */

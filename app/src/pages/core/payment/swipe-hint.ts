@@ -1,6 +1,6 @@
 // The payment pager's one-time swipe hint: shown on the first opening on this device, never again.
 
-import { platform } from "../../platform";
+import { platform } from "../../../platform";
 
 const swipeHintKey = "hintSwipeRightPaymentPageTriggeredBefore";
 

@@ -3,7 +3,7 @@
 import { config } from "../../config";
 import type { GoogleSignIn } from "../../platform";
 import { platform } from "../../platform";
-import { writeLog } from "../requests/log";
+import { writeLog } from "../../shared/requests/log";
 
 export type GoogleSignInOutcome =
   | { kind: "account"; email: string; idToken: string; photoUrl: string | undefined }

@@ -1,10 +1,11 @@
 // Reloading one room: its record and members into the room store, then its payments, balances
 // and totals into the payment store. The room screen and the room editor share it.
-import { paymentProvider, type Room, roomProvider } from "../../models";
-import { Requests } from "../requests";
-import { writeLog } from "../requests/log";
-import { textForm } from "../requests/text-form";
-import { replyDetail, replyStatus } from "./reply-detail";
+
+import { Requests } from "../shared/requests";
+import { writeLog } from "../shared/requests/log";
+import { replyDetail, replyStatus } from "../shared/requests/reply-detail";
+import { textForm } from "../shared/requests/text-form";
+import { paymentProvider, type Room, roomProvider } from ".";
 
 export type RoomRefresh =
   /** The room and (when they could be read) its members are in the store. */

@@ -1,6 +1,6 @@
 // The room screen's one-time invitation hint: closed once, it stays closed for that room.
 
-import { platform } from "../../platform";
+import { platform } from "../../../platform";
 
 const aloneHintKey = (slug: string) => `youAreAlonePopped-${slug}`;
 

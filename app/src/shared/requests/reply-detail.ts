@@ -1,4 +1,4 @@
-import { type ApiResult, isJsonObject, Response } from "../../models/records";
+import { type ApiResult, isJsonObject, Response } from "./records";
 
 /** The server's explanation in a failed result's reply ("detail"), or null when there is none. */
 export function replyDetail(result: ApiResult<unknown, unknown>): string | null {
