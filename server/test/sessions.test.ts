@@ -1,9 +1,10 @@
 // Sessions that must end, and password guessing counted per number whatever address it comes from.
+import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { loginAttemptLimits, loginAttemptTexts } from "../src/auth/login-attempts.js";
 import { sweepExpired } from "../src/db/sweep.js";
 import { auth, createTestApp, latestCode, randomPhone, registerUser, testClock } from "./helpers.js";
-import { createRoom, pay } from "./rooms-support.js";
+import { createRoom, pay, paymentBody } from "./rooms-support.js";
 
 type App = Awaited<ReturnType<typeof createTestApp>>;
 
@@ -210,6 +211,42 @@ describe("ending sessions", () => {
     }
     const refused = await app.inject({ url: "/api/room-view", headers: auth(roomless.access) });
     expect([refused.statusCode, refused.json()]).toEqual([401, { detail: "Invalid token" }]);
+  });
+  it("a log-out ends payment-create at once: nothing is written, no stored reply is sent again", async () => {
+    const app = await createTestApp();
+    const user = await registerUser(app);
+    const slug = await createRoom(app, user);
+    const body = paymentBody(slug, { payer: { [user.id]: "10.00" }, debtor: { [user.id]: "10.00" } });
+    const create = (payload: unknown, key?: string) =>
+      app.inject({
+        method: "POST",
+        url: "/api/payment-create",
+        headers: { ...auth(user.access), ...(key ? { "idempotency-key": key } : {}) },
+        payload: payload as Record<string, unknown>,
+      });
+    const [before, fresh] = [randomUUID(), randomUUID()];
+    expect((await create(body, before)).statusCode).toBe(201);
+    const count = async () =>
+      (
+        await app.db
+          .selectFrom("payments")
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n;
+    expect(Number(await count())).toBe(1);
+    expect((await revoke(app, { refresh: user.refresh })).statusCode).toBe(200);
+    for (const [payload, key] of [
+      [body, undefined],
+      [body, fresh],
+      [body, before],
+      [body, "not a key"],
+      [{ ...body, associate_room: "no-such-room-slug-000000" }, undefined],
+      [{ ...body, payer: "not a payer" }, undefined],
+    ] as const) {
+      const refused = await create(payload, key);
+      expect([refused.statusCode, refused.json()]).toEqual([401, { detail: "Invalid token" }]);
+    }
+    expect(Number(await count())).toBe(1);
   });
 });
 

@@ -10,6 +10,7 @@ import type {
   preHandlerHookHandler,
 } from "fastify";
 import { readBody } from "../http/body.js";
+import { httpError, texts } from "../http/errors.js";
 import { parseIdempotencyKey, requestHash } from "./request-key.js";
 import { findReply, type StoredReply } from "./store.js";
 
@@ -31,11 +32,19 @@ const sendSealed: onSendHookHandler = (request, reply, payload, done) => {
   } else done(null, payload);
 };
 
-/** Route options of a signed-in write whose reply has this status, taking an Idempotency-Key. */
-export function keyedRoute(app: FastifyInstance, status = 200) {
+/**
+ * Route options of a signed-in write whose reply has this status, taking an Idempotency-Key. With
+ * sessionByHandler the handler hands the request to a read (a Reader) that finds out whether the
+ * log-in was ended before it writes anything; a stored reply is sent only once that is known.
+ */
+export function keyedRoute(app: FastifyInstance, status = 200, options: { sessionByHandler?: boolean } = {}) {
   const check = async (request: FastifyRequest, reply: FastifyReply) => {
     const key = parseIdempotencyKey(request.headers["idempotency-key"]);
     if (key === undefined) return;
+    if (request.sessionUnchecked) {
+      if (await app.tokens.isRevoked(request.tokenFamily)) throw httpError(401, texts.invalidToken);
+      request.sessionUnchecked = false;
+    }
     const keyed = {
       account: request.userId,
       key,
@@ -48,6 +57,12 @@ export function keyedRoute(app: FastifyInstance, status = 200) {
     if (stored) return sendStored(reply, stored.reply);
     request.keyed = keyed;
   };
+  if (options.sessionByHandler)
+    return {
+      preHandler: [app.signedInReader.preHandler, check as preHandlerHookHandler],
+      // A refusal made before the read (a malformed body, say) says so, unless the log-in was ended.
+      onSend: [app.signedInReader.onSend, sendSealed],
+    };
   return {
     preHandler: [app.requireUser, check as preHandlerHookHandler],
     onSend: sendSealed,

@@ -43,14 +43,20 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post("/api/payment-create", keyedRoute(app, 201), async (request, reply) => {
-    const { fields, file } = await readBody(request);
-    if (typeof fields.associate_room !== "string") throw new WireError(wireTexts.badField("associate_room"));
-    const input = decodePayment(fields);
-    return reply
-      .status(201)
-      .send(await payments.create(request.userId, fields.associate_room, input, file, request.keyed));
-  });
+  // The log-in is checked by the payment's first read (see signedInReader).
+  app.post(
+    "/api/payment-create",
+    keyedRoute(app, 201, { sessionByHandler: true }),
+    async (request, reply) => {
+      const { fields, file } = await readBody(request);
+      if (typeof fields.associate_room !== "string")
+        throw new WireError(wireTexts.badField("associate_room"));
+      const input = decodePayment(fields);
+      return reply
+        .status(201)
+        .send(await payments.create(request, fields.associate_room, input, file, request.keyed));
+    },
+  );
 
   app.patch<{ Params: { slug: string }; Querystring: { id: string } }>(
     "/api/payment-update/:slug",

@@ -4,7 +4,7 @@
 import { centsToToman, type PaymentPageReply, type TotalPriceReply, tehranDay } from "@vesk/core";
 import type { Kysely } from "kysely";
 import { recordActivity, snapshotOf } from "../activity/record.js";
-import type { Caller } from "../auth/reader.js";
+import { type Caller, callerId, familyToCheck } from "../auth/reader.js";
 import { RoomIds } from "../bounded-map.js";
 import type { Clock } from "../clock.js";
 import { dialectOf } from "../db/kysely.js";
@@ -234,19 +234,24 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
     },
 
     async create(
-      me: number,
+      caller: Caller,
       slug: string,
       input: PaymentInput,
       picture?: Buffer,
       keyed?: KeyedWrite | null,
     ): Promise<PaymentOut> {
+      const me = callerId(caller);
       // Before a picture is stored: only a member's is worth the work. Without one the locked read
       // below answers the same. On PostgreSQL the checks are made here, against the room as it is
       // now, so that the write is a single statement holding the room's lock only until its commit;
-      // should the room's members change meanwhile, the write locks the room and checks again.
+      // should the room's members change meanwhile, the write locks the room and checks again. The
+      // same read finds out whether the caller's log-in was ended, before anything is written.
       const postgres = dialectOf(db) === "postgres";
       const seen =
-        postgres || (picture && picture.length > 0) ? await roomForMember(db, slug, me) : undefined;
+        postgres || (picture && picture.length > 0) || familyToCheck(caller) !== null
+          ? await roomForMember(db, slug, caller)
+          : undefined;
+      if (familyToCheck(caller) !== null) throw new Error("a payment was about to be written unchecked");
       if (seen) assertMembers(input.associate, JSON.parse(seen.members));
       const date = expenseDate(input.date, clock.now());
       return withUpload(media, log, picture, (image) => {

@@ -18,25 +18,30 @@ const roomAndCaller = prepared((db, p) =>
     )
     .selectAll("rooms")
     .select(["room_members.user_id as member_id", "room_members.left_at as member_left_at"])
+    .select(revokedFamily(p.text(2)))
     .where("rooms.slug", "=", p.text(0)),
 );
 
-/** The room behind a slug and whether the user is one of its current members; 404 when unknown. */
+/**
+ * The room behind a slug and whether the user is one of its current members; 404 when unknown (401
+ * first when the caller's log-in was ended).
+ */
 export async function findRoom(
   db: Db,
   slug: string,
-  userId: number,
+  caller: Caller,
 ): Promise<{ room: RoomRow; member: boolean }> {
   if (!SLUG.test(slug)) throw refuse(404, roomTexts.notFound);
-  const [row] = await roomAndCaller(db, [slug, userId]);
+  const [row] = await roomAndCaller(db, [slug, callerId(caller), familyToCheck(caller)]);
   if (!row) throw refuse(404, roomTexts.notFound);
-  const { member_id, member_left_at, ...room } = row;
+  const { member_id, member_left_at, revoked, ...room } = row;
+  settleSession(caller, revoked);
   return { room, member: member_id !== null && member_left_at === null };
 }
 
 /** The room for one of its current members: 404 when unknown, 403 for anyone else. */
-export async function roomForMember(db: Db, slug: string, userId: number): Promise<RoomRow> {
-  const { room, member } = await findRoom(db, slug, userId);
+export async function roomForMember(db: Db, slug: string, caller: Caller): Promise<RoomRow> {
+  const { room, member } = await findRoom(db, slug, caller);
   if (!member) throw refuse(403, roomTexts.notMember);
   return room;
 }
