@@ -14,7 +14,7 @@ import { MobileDesignWidget, MyApp } from "./main";
 import { connection, PaymentProvider, Room, RoomProvider, setStores } from "./models";
 import { buster, KEPT_ROOM_LIST, type KeptRoomList, type KeptStanding } from "./models/cache-persistence";
 import { resetConnection } from "./models/connection";
-import { refreshTimeText } from "./models/date-helper";
+import { refreshTimeText } from "./models/persian-date";
 import { cacheKeys, newServerCache } from "./models/server-cache";
 import { HomePage } from "./pages/core/home/home";
 import { RoomCard, Standing, standingText } from "./pages/core/home/room-card";

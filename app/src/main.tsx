@@ -10,7 +10,7 @@ import { type StartScreenProps, setStartScreens, startScreens } from "./start-sc
 import { startUp } from "./startup";
 import { useThemeProvider } from "./theme";
 import { useNotifier } from "./toolkit/change-notifier";
-import { lazyScreen } from "./toolkit/lazy-screen";
+import { handChunkFailures, lazyScreen } from "./toolkit/lazy-screen";
 import { Navigator } from "./toolkit/navigator";
 import { ScreenSizeProvider } from "./toolkit/screen-size";
 
@@ -20,6 +20,26 @@ const loadHomePage = () => import("./pages/core/home/home");
 setStartScreens({
   FirstPage: lazyScreen(loadFirstPage, "FirstPage"),
   HomePage: lazyScreen(loadHomePage, "HomePage"),
+});
+
+// A screen's chunk that does not load: noted, asked for again when the device is back online, and
+// when it fails again while the server answers, the page reloads into the newest build (the
+// browser keeps the failure, or the chunk went with an update).
+handChunkFailures({
+  log: (message) => platform().log(message),
+  onOnline: (listener) =>
+    platform().connectivity.onChange((online) => {
+      if (online) listener();
+    }),
+  serverAnswers: () =>
+    platform()
+      .connectivity.lookup("")
+      .catch(() => false),
+  reload: () => {
+    import("./pwa")
+      .then(({ updateToNewestBuild }) => updateToNewestBuild())
+      .catch((error: unknown) => platform().log(`The app could not reload: ${String(error)}`));
+  },
 });
 
 /**

@@ -1,5 +1,9 @@
-// A Gregorian day as the wire writes it, apart from the Jalali calendar (the phone reads these with
-// every kept payment, long before it shows a Jalali date).
+// A Gregorian day as the wire writes it, and Tehran's offset its date-times are read in, apart from
+// the Jalali calendar (the phone reads these with every kept payment, long before it shows a Jalali
+// date).
+
+/** Tehran keeps UTC+03:30 all year. */
+export const TEHRAN_OFFSET_MS = 12_600_000;
 
 export const GREGORIAN_MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 

@@ -450,6 +450,12 @@ async function main(): Promise<void> {
     }
     const logged = served.reduce((sum, n) => sum + n, 0);
     const restarts = (log.match(/a worker stopped; starting another/g) ?? []).length;
+    // Connections the primary had handed to a worker as it was killed, and then gave to another.
+    const handedOn = [
+      ...log.matchAll(/"connections":(\d+)[^\n]*"msg":"connections handed to a worker that stopped/g),
+    ]
+      .map((match) => Number(match[1]))
+      .reduce((sum, n) => sum + n, 0);
     // What a worker that died unasked said last.
     const dying =
       restarts > kills
@@ -475,7 +481,7 @@ async function main(): Promise<void> {
         ...[...errors].map(([what, n]) => `  a 500 for ${n} × ${what}`),
         ...[...tally.other].map(([what, n]) => `  ${n} × ${what}`),
         ...events.map((event) => `  ${event}`),
-        `workers killed: ${kills}; workers replaced: ${restarts}; shares of the requests, by worker process: ${served
+        `workers killed: ${kills}; workers replaced: ${restarts}; connections handed on from a killed worker: ${handedOn}; shares of the requests, by worker process: ${served
           .map((n) => `${((100 * n) / logged).toFixed(0)} %`)
           .join(" ")}`,
         ...dying.map((line) => `  ${line.slice(0, 300)}`),

@@ -405,6 +405,14 @@ async function drive(): Promise<void> {
     const single = async (name: string, path: string) =>
       singles.push(await measure(name, { url: `${api}${path}`, ...get }));
     await single("GET healthz (no sign-in, no database)", "/healthz");
+    // A connection of its own for each request: what handing a connection to a worker costs (in
+    // req/s and CPU: autocannon's latencies of closed connections are no client's).
+    singles.push(
+      await measure("GET healthz, a new connection each", {
+        url: `${api}/healthz`,
+        headers: { connection: "close" },
+      }),
+    );
     await single("GET api/room-view", "/api/room-view");
     await single("GET api/payment-view (page 1)", `/api/payment-view/${big}`);
     const lastPage = Math.ceil(BIG / PAGE_SIZE);

@@ -1,6 +1,7 @@
-// Starts the server: settings, the data folder's lock (SQLite), migrations, then the workers that
-// share the port (or, with WORKERS=1, this process serves itself). SIGTERM and SIGINT let in-flight
-// requests finish and close the database before the process ends; a worker that dies is replaced.
+// Starts the server: settings, the data folder's lock (SQLite), migrations, then the workers, to which
+// the primary hands the connections it accepts on the port (or, with WORKERS=1, this process serves
+// itself). SIGTERM and SIGINT let in-flight requests finish and close the database before the process
+// ends; a worker that dies is replaced.
 import cluster, { type Worker } from "node:cluster";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
@@ -8,6 +9,7 @@ import type { Kysely } from "kysely";
 import pino from "pino";
 import { buildApp } from "./app.js";
 import { type Config, ConfigError, loadConfig, repoRoot } from "./config.js";
+import { handOutConnections, type Taker, takeConnections } from "./connections.js";
 import { checkpointInBackground, checkpointSqlite } from "./db/checkpoint.js";
 import { openDatabase, sqliteFile } from "./db/kysely.js";
 import { DataDirInUse, type DataDirLock, lockDataDir } from "./db/lock.js";
@@ -37,12 +39,16 @@ function describe(config: Config): string {
 /** Serves on this process until a stop signal; then finishes in-flight requests and exits. */
 async function serve(config: Config, db: Kysely<DB>, onStopped: () => void = () => {}): Promise<void> {
   const app = await buildApp({ config, db });
+  let taker: Taker | null = null;
+  // A worker's server does not listen: the database closes only once the connections it took have.
+  if (cluster.isWorker) app.addHook("preClose", async () => taker?.drained());
 
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, "shutting down");
+    taker?.stop();
     const force = setTimeout(() => {
       app.log.error("in-flight requests did not finish in time");
       process.exit(1);
@@ -67,14 +73,35 @@ async function serve(config: Config, db: Kysely<DB>, onStopped: () => void = () 
   // A worker whose primary is gone (killed outright) stops too rather than serve on unsupervised.
   if (cluster.isWorker) process.on("disconnect", () => shutdown("primary gone"));
 
+  if (cluster.isWorker) {
+    await app.ready();
+    taker = takeConnections(app.server);
+    app.log.info("taking connections");
+    return;
+  }
   await app.listen({ port: config.port, host: config.host });
-  if (cluster.isPrimary) app.log.info(describe(config));
+  app.log.info(describe(config));
 }
 
-/** Starts config.workers processes on the shared port and keeps that many running until a stop. */
-function supervise(config: Config, lock: DataDirLock | null): void {
+/**
+ * Listens on the port, starts config.workers processes to serve what it accepts and keeps that many
+ * running until a stop.
+ */
+async function supervise(config: Config, lock: DataDirLock | null): Promise<void> {
   const log = pino({ level: config.logLevel });
-  const listening = new Set<number>();
+  const serving = new Set<number>();
+  const connections = handOutConnections((worker: Worker) => {
+    if (serving.has(worker.id)) return;
+    serving.add(worker.id);
+    if (serving.size === config.workers) log.info(describe(config));
+  }, log);
+  // The port first: one that is taken ends the start here, before any worker.
+  try {
+    await connections.listen(config.port, config.host);
+  } catch (error) {
+    lock?.release();
+    fail(error instanceof Error ? error.message : String(error), 1);
+  }
   let closing = false;
   let exitCode = 0;
   const checkpoints = config.databaseUrl
@@ -88,6 +115,7 @@ function supervise(config: Config, lock: DataDirLock | null): void {
     closing = true;
     exitCode = code;
     log.info({ reason }, "shutting down");
+    connections.close();
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
     setTimeout(() => {
       log.error("workers did not stop in time");
@@ -97,20 +125,15 @@ function supervise(config: Config, lock: DataDirLock | null): void {
     }, DRAIN_MS + 5000).unref();
   };
 
-  cluster.on("listening", (worker: Worker) => {
-    if (listening.has(worker.id)) return;
-    listening.add(worker.id);
-    if (listening.size === config.workers) log.info(describe(config));
-  });
   cluster.on("exit", (worker: Worker, code: number | null, signal: string | null) => {
-    const started = listening.has(worker.id);
+    const started = serving.has(worker.id);
     if (!closing) {
       if (started) {
         log.error({ worker: worker.process.pid, code, signal }, "a worker stopped; starting another");
         cluster.fork();
         return;
       }
-      // It never got to serve (a port in use, a bad setting): another would fail the same way.
+      // It never got to serve (a bad setting, a database it cannot open): another would fail the same way.
       stop("a worker failed to start", 1);
     }
     if (Object.keys(cluster.workers ?? {}).length === 0) {
@@ -162,7 +185,7 @@ async function main(): Promise<void> {
   await migrate(db);
   if (config.workers === 1) return serve(config, db, () => lock?.release());
   await db.destroy();
-  supervise(config, lock);
+  await supervise(config, lock);
 }
 
 main().catch((error: unknown) => {

@@ -20,7 +20,7 @@ export interface ServerProcess {
   exited: Promise<number | null>;
   /** Waits until the output holds `text` (or fails after 20 s). */
   waitFor(text: string | RegExp): Promise<void>;
-  /** The process ids of the workers that said they listen, in order. */
+  /** The process ids of the workers that said they take connections, in order. */
   workerPids(): number[];
 }
 
@@ -96,7 +96,7 @@ export function startServer(env: Record<string, string>, dataDir?: string): Serv
     workerPids() {
       return output
         .split("\n")
-        .filter((line) => line.includes("Server listening"))
+        .filter((line) => line.includes("taking connections"))
         .map((line) => (JSON.parse(line) as { pid: number }).pid);
     },
   };

@@ -195,6 +195,62 @@ describe("a write sent with an Idempotency-Key to several workers", () => {
   });
 });
 
+describe("connections opened while workers are killed", () => {
+  it("each get an answer or are closed, none is left waiting", { timeout: 60_000 }, async () => {
+    const server = startServer({ WORKERS: "3", DATABASE_URL: await databaseUrl() });
+    await server.waitFor("Vesk is serving");
+    // Waiting for ever is the fault; a reply slower than this would be one too on an idle /healthz.
+    const HUNG_MS = 10_000;
+    let opening = true;
+    let answered = 0;
+    let closed = 0;
+    const hung: string[] = [];
+    const open = () =>
+      new Promise<void>((resolve) => {
+        const started = performance.now();
+        const timer = setTimeout(() => {
+          hung.push(`${(started / 1000).toFixed(2)} s`);
+          req.destroy();
+          resolve();
+        }, HUNG_MS);
+        const req = request(`${server.base}/healthz`, { agent: false }, (res) => {
+          res.resume();
+          res.on("end", () => {
+            clearTimeout(timer);
+            if (res.statusCode === 200) answered++;
+            resolve();
+          });
+        });
+        req.on("error", () => {
+          clearTimeout(timer);
+          closed++;
+          resolve();
+        });
+        req.end();
+      });
+    // New connections without pause: some reach the primary just as a worker dies.
+    const openers = Array.from({ length: 16 }, async () => {
+      while (opening) await open();
+    });
+    const killed: number[] = [];
+    for (let round = 1; round <= 5; round++) {
+      await new Promise((r) => setTimeout(r, 300));
+      const pid = server.workerPids().find((p) => !killed.includes(p)) as number;
+      killed.push(pid);
+      process.kill(pid, "SIGKILL");
+      // Its replacement takes connections before the next kill.
+      for (let i = 0; i < 200 && server.workerPids().length < 3 + round; i++)
+        await new Promise((r) => setTimeout(r, 50));
+    }
+    opening = false;
+    await Promise.all(openers);
+    expect(hung).toEqual([]);
+    expect(answered).toBeGreaterThan(100);
+    // Only those the killed workers held are cut.
+    expect(closed).toBeLessThan(answered / 10);
+  });
+});
+
 describe.skipIf(testDatabase !== "sqlite")("a SQLite data folder", () => {
   it("takes one server only, and is free again once that one is gone, however it ended", {
     timeout: 60_000,

@@ -11,6 +11,7 @@ import {
 import { destructiveColors, PopupText, popup, rUSure } from "../shared/global/popup";
 import { toast } from "../shared/global/toast-controller";
 import { selectImageWidget } from "../shared/global-io";
+import { type InlineIconName, InlineIcons } from "../shared/inline-icons";
 import { User } from "../shared/requests/records";
 import { colorRoles, cssVariables, themeVar, useThemeProvider, withOpacity } from "../theme";
 import { AnimatedSwitcher } from "../toolkit/animated-switcher";
@@ -248,7 +249,7 @@ function FormControls() {
       <AppActiveButton text="دکمه اصلی" onPressed={() => toast("دکمه اصلی")} />
       <AppActiveButton
         text="ورود با گوگل"
-        icon={AppIcons.google()}
+        icon={InlineIcons.google()}
         color={themeVar.tertiary}
         onPressed={() => toast("گوگل")}
       />
@@ -268,7 +269,7 @@ function FormControls() {
 }
 
 const tint = themeVar.tertiary;
-const iconSamples: Record<AppIconName, ReactNode> = {
+const iconSamples: Record<AppIconName | InlineIconName, ReactNode> = {
   camera: AppIcons.camera(tint),
   room: AppIcons.room(tint),
   arrowLeft: AppIcons.arrowLeft(tint),
@@ -281,22 +282,22 @@ const iconSamples: Record<AppIconName, ReactNode> = {
   search: AppIcons.search(tint),
   heart: AppIcons.heart(),
   logOut: AppIcons.logOut(),
-  questionBox: AppIcons.questionBox(tint),
+  questionBox: InlineIcons.questionBox(tint),
   contactUs: AppIcons.contactUs(tint),
   profilePlus: AppIcons.profilePlus(tint),
   linkFilled: AppIcons.linkFilled(tint),
   link: AppIcons.link(tint),
   openDoor: AppIcons.openDoor(tint),
   profileEdit: AppIcons.profileEdit(tint),
-  lightMode: AppIcons.lightMode(tint),
-  darkMode: AppIcons.darkMode(tint),
+  lightMode: InlineIcons.lightMode(tint),
+  darkMode: InlineIcons.darkMode(tint),
   threeDots: AppIcons.threeDots(tint, { width: 25 }),
   delete: AppIcons.delete(),
   editFilled: AppIcons.editFilled(tint),
   edit: AppIcons.edit(tint),
   user: AppIcons.user(tint),
   download: AppIcons.download(tint),
-  google: AppIcons.google(),
+  google: InlineIcons.google(),
 };
 
 const avatarSamples = ["سارا", "رضا", "مینا", "Ali", "نگار", "حسن", "لیلا", "😀 شاد"].map(
@@ -601,7 +602,7 @@ export function Gallery() {
           title={themeLabel}
           onClick={() => void provider.toggleTheme()}
         >
-          {provider.isLightMode ? AppIcons.lightMode(tint) : AppIcons.darkMode(tint)}
+          {provider.isLightMode ? InlineIcons.lightMode(tint) : InlineIcons.darkMode(tint)}
         </button>
       </header>
       <Section title="رنگ‌ها" note={provider.isLightMode ? "پوسته روشن" : "پوسته تیره"}>

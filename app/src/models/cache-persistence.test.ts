@@ -7,12 +7,12 @@ import {
   CachePersistence,
   forgetPersistedData,
   KEPT_ROOM_LIST,
-  KEPT_ROOMS_DRAWN,
   type KeptRoomList,
   PERSIST_THROTTLE_MS,
   persistFor,
   ROOMS_WITH_PAYMENTS,
 } from "./cache-persistence";
+import { KEPT_ROOMS_DRAWN } from "./cache-snapshot";
 import { PaymentProvider } from "./payment-provider";
 import { RoomProvider } from "./room-provider";
 import { cacheKeys, newServerCache, type PaymentList } from "./server-cache";

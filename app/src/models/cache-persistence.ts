@@ -4,24 +4,12 @@
 
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
 import { platform, QuotaError } from "../platform";
-import {
-  type ActivityEntry,
-  type ActivityList,
-  type ActivityPerson,
-  activityList,
-} from "../shared/requests/activity-records";
+import { type ActivityList, activityList } from "../shared/requests/activity-records";
 import { writeLog } from "../shared/requests/log";
-import {
-  type MyBalance,
-  Payment,
-  type PaymentFields,
-  Room,
-  SmallDetails,
-  User,
-} from "../shared/requests/records";
+import { Payment, Room, SmallDetails, User } from "../shared/requests/records";
 import { onLogOutForget } from "../shared/requests/requests";
-import { type Balances, cacheKeys, type PaymentList, type SettleUp, slugOfKey } from "./server-cache";
-import { plainText } from "./user-text";
+import type { ActivityFields, RoomFields, Snapshot, UserFields } from "./cache-snapshot";
+import { cacheKeys } from "./server-cache";
 
 /** Bumped whenever the snapshot's shape changes, so an older one is dropped instead of misread. */
 const SHAPE = 1;
@@ -30,46 +18,6 @@ export const ROOMS_WITH_PAYMENTS = 20;
 /** At most one write per this long, however often the cache changes. */
 export const PERSIST_THROTTLE_MS = 1000;
 const KEY_PREFIX = "server-data:";
-
-type UserFields = { id: number; uniqueId: string; name: string; profilePicture: string | null };
-type RoomFields = {
-  image: string | null;
-  name: string;
-  owner: number;
-  slug: string;
-  tags: string[];
-  users: number[];
-  usersData: UserFields[] | null;
-  myBalance?: MyBalance | null;
-  newActivity?: number;
-};
-type Stamped<T> = { data: T; at: number };
-type RoomSnapshot = {
-  slug: string;
-  payments?: Stamped<{ list: PaymentFields[]; currentPage: number; hasMore: boolean }>;
-  balances?: Stamped<[number, number][]>;
-  totals?: Stamped<[number | null, number | null]>;
-  settleUp?: Stamped<SettleUp>;
-  activity?: Stamped<ActivityFields>;
-};
-type EntryFields = Omit<ActivityEntry, "before" | "after"> & {
-  before: PaymentFields | null;
-  after: PaymentFields | null;
-};
-type ActivityFields = {
-  entries: EntryFields[];
-  people: [number, ActivityPerson][];
-  lastSeen: number;
-  currentPage: number;
-  hasMore: boolean;
-};
-type Snapshot = {
-  buster: string;
-  account: string;
-  me?: Stamped<UserFields>;
-  rooms?: Stamped<RoomFields[]>;
-  perRoom: RoomSnapshot[];
-};
 
 /** The build and shape a kept snapshot (and the kept room list) must carry to be read back. */
 export function buster(): string {
@@ -82,8 +30,6 @@ export function buster(): string {
  * answers only after the app's scripts have started).
  */
 export const KEPT_ROOM_LIST = "keptRoomList";
-/** More rooms than a screen shows before the app takes over. */
-export const KEPT_ROOMS_DRAWN = 60;
 
 /** A standing line as the home screen draws it: its words, and whether the user is owed. */
 export type KeptStanding = { text: string; owed: boolean };
@@ -117,52 +63,12 @@ export function setKeptStandings(describe: KeptStandings): void {
   keptStandings = describe;
 }
 
-async function keptRoomListOf(cache: QueryClient, account: string): Promise<KeptRoomList | null> {
-  const rooms = cache.getQueryData<readonly Room[]>(cacheKeys.rooms);
-  if (rooms === undefined) return null;
-  let latest = 0;
-  for (const query of cache.getQueryCache().getAll()) latest = Math.max(latest, query.state.dataUpdatedAt);
-  // The calendar's code stays out of the start's first chunk: it is needed only once there is data.
-  const { refreshTimeText } = await import("./date-helper");
-  const standings = keptStandings?.(rooms, cache);
-  return {
-    buster: buster(),
-    account,
-    rooms: rooms.slice(0, KEPT_ROOMS_DRAWN).map((room, index) => ({
-      slug: room.slug,
-      name: plainText(room.name),
-      image: room.image,
-      tags: room.tags.map(plainText),
-      standing: standings?.rooms[index] ?? null,
-    })),
-    total: standings?.total ?? null,
-    refreshed: latest === 0 ? null : refreshTimeText(latest),
-  };
-}
-
 function keyOf(account: string): string {
   return `${KEY_PREFIX}${account}`;
 }
 
-const userFields = (u: User): UserFields => ({
-  id: u.id,
-  uniqueId: u.uniqueId,
-  name: u.name,
-  profilePicture: u.profilePicture,
-});
 const reviveUser = (u: UserFields) => new User(u.id, u.uniqueId, u.name, u.profilePicture);
 
-const roomFields = (r: Room): RoomFields => ({
-  image: r.image,
-  name: r.name,
-  owner: r.owner,
-  slug: r.slug,
-  tags: [...r.tags],
-  users: [...r.users],
-  usersData: r.usersData === null ? null : [...r.usersData.values()].map(userFields),
-  myBalance: r.myBalance,
-  newActivity: r.newActivity,
-});
 const reviveRoom = (r: RoomFields) =>
   new Room(
     r.image,
@@ -176,20 +82,6 @@ const reviveRoom = (r: RoomFields) =>
     r.newActivity ?? 0,
   );
 
-// Maps and dates survive the device store as they are; only the classes need building again.
-const paymentFields = (p: Payment): PaymentFields => ({ ...p });
-
-const activityFields = (list: ActivityList): ActivityFields => ({
-  entries: list.entries.map((entry) => ({
-    ...entry,
-    before: entry.before && paymentFields(entry.before),
-    after: entry.after && paymentFields(entry.after),
-  })),
-  people: [...list.people],
-  lastSeen: list.lastSeen,
-  currentPage: list.currentPage,
-  hasMore: list.hasMore,
-});
 const reviveActivity = (fields: ActivityFields): ActivityList =>
   activityList(
     fields.entries.map((entry) =>
@@ -204,57 +96,6 @@ const reviveActivity = (fields: ActivityFields): ActivityList =>
     fields.currentPage,
     fields.hasMore,
   );
-
-/** Reads the whole cache into a snapshot; only the `keepPayments` most recent rooms keep their pages. */
-function snapshotOf(cache: QueryClient, account: string, keepPayments: number): Snapshot {
-  const state = <T>(key: QueryKey): Stamped<T> | undefined => {
-    const query = cache.getQueryCache().find<T>({ queryKey: key, exact: true });
-    const data = query?.state.data;
-    return data === undefined || query === undefined ? undefined : { data, at: query.state.dataUpdatedAt };
-  };
-  const snapshot: Snapshot = { buster: buster(), account, perRoom: [] };
-  const me = state<User>(cacheKeys.me);
-  if (me) snapshot.me = { data: userFields(me.data), at: me.at };
-  const rooms = state<readonly Room[]>(cacheKeys.rooms);
-  if (rooms) snapshot.rooms = { data: rooms.data.map(roomFields), at: rooms.at };
-
-  const slugs = new Set<string>();
-  for (const query of cache.getQueryCache().getAll()) {
-    const slug = slugOfKey(query.queryKey);
-    if (slug !== null) slugs.add(slug);
-  }
-  const perRoom = [...slugs].map((slug): RoomSnapshot => {
-    const entry: RoomSnapshot = { slug };
-    const payments = state<PaymentList>(cacheKeys.payments(slug));
-    if (payments) {
-      const { currentPage, hasMore } = payments.data;
-      entry.payments = {
-        data: { list: payments.data.payments.map(paymentFields), currentPage, hasMore },
-        at: payments.at,
-      };
-    }
-    const balances = state<Balances>(cacheKeys.balances(slug));
-    if (balances) entry.balances = { data: [...balances.data], at: balances.at };
-    const totals = state<SmallDetails>(cacheKeys.totals(slug));
-    if (totals)
-      entry.totals = { data: [totals.data.roomTotalExpenses, totals.data.myTotalExpenses], at: totals.at };
-    const settleUp = state<SettleUp>(cacheKeys.settleUp(slug));
-    if (settleUp) entry.settleUp = { data: settleUp.data.map((t) => ({ ...t })), at: settleUp.at };
-    const activity = state<ActivityList>(cacheKeys.activity(slug));
-    if (activity) entry.activity = { data: activityFields(activity.data), at: activity.at };
-    return entry;
-  });
-  // A room's pages are loaded when it is opened: the latest loads are the rooms opened last.
-  perRoom.sort((a, b) => (b.payments?.at ?? 0) - (a.payments?.at ?? 0));
-  perRoom.forEach((entry, rank) => {
-    if (rank >= keepPayments) {
-      delete entry.payments;
-      delete entry.activity;
-    }
-  });
-  snapshot.perRoom = perRoom;
-  return snapshot;
-}
 
 function isSnapshot(value: unknown): value is Snapshot {
   return (
@@ -345,8 +186,10 @@ export class CachePersistence {
       if (this.stopped) return;
       for (let keep = ROOMS_WITH_PAYMENTS; keep >= 0; keep--) {
         try {
-          await platform().cacheStore.set(keyOf(this.account), snapshotOf(this.cache, this.account, keep));
-          await keepRoomList(await keptRoomListOf(this.cache, this.account));
+          const { snapshotOf, keptRoomListOf } = await import("./cache-snapshot");
+          const snapshot = snapshotOf(this.cache, this.account, buster(), keep);
+          await platform().cacheStore.set(keyOf(this.account), snapshot);
+          await keepRoomList(keptRoomListOf(this.cache, this.account, buster(), keptStandings));
           return;
         } catch (error) {
           if (!(error instanceof QuotaError)) throw error;

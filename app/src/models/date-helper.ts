@@ -2,59 +2,28 @@
 // fields (see the records), so a date's "own fields" here are always its UTC fields; "today" is
 // read as Tehran wall-clock time too, so the two agree on a phone set to any other zone.
 
-import {
-  gregorianToJalali,
-  jalaliMonthLength,
-  jalaliToGregorian,
-  TEHRAN_OFFSET_MS,
-  tehranDay,
-} from "@vesk/core";
+import { gregorianToJalali, jalaliMonthLength, jalaliToGregorian, tehranDay } from "@vesk/core";
 import { isSameDay } from "./expense-math";
+import {
+  type DayFields,
+  dateClock,
+  formatPersianDate,
+  MONTH_NAMES,
+  ownDay,
+  pad2,
+  tehranToday,
+  toPersianDigits,
+} from "./persian-date";
 
-export const MONTH_NAMES = [
-  "فروردین",
-  "اردیبهشت",
-  "خرداد",
-  "تیر",
-  "مرداد",
-  "شهریور",
-  "مهر",
-  "آبان",
-  "آذر",
-  "دی",
-  "بهمن",
-  "اسفند",
-];
-
-// Monday first, as weekday numbers 1…7 count them.
-const WEEKDAY_NAMES = ["دوشنبه", "سه\u200cشنبه", "چهارشنبه", "پنج\u200cشنبه", "جمعه", "شنبه", "یک\u200cشنبه"];
-
-const DAY_MS = 86_400_000;
+export { MONTH_NAMES, refreshTimeText, toPersianDigits } from "./persian-date";
 
 export { gregorianToJalali };
 
-export function toPersianDigits(t: string): string {
-  let out = t;
-  for (let i = 0; i < 10; i++) out = out.replaceAll(String(i), String.fromCharCode(0x06f0 + i));
-  return out;
-}
-
-type DayFields = { year: number; month: number; day: number };
-
-const ownDay = (t: Date): DayFields => ({
-  year: t.getUTCFullYear(),
-  month: t.getUTCMonth() + 1,
-  day: t.getUTCDate(),
-});
-
-// Tehran's shift, the same the records give payment dates.
-const tehranToday = (now: Date): DayFields => ownDay(new Date(now.getTime() + TEHRAN_OFFSET_MS));
+const DAY_MS = 86_400_000;
 
 // Whole days are compared on a uniform day line, so a daylight-saving change cannot make
 // "yesterday" 23 or 25 hours long.
 const dayNumber = (d: DayFields): number => Date.UTC(d.year, d.month - 1, d.day) / DAY_MS;
-
-const pad2 = (n: number): string => String(n).padStart(2, "0");
 
 /** One day of a month in the date picker. */
 export interface CalendarDay {
@@ -85,7 +54,12 @@ export function jalaliMonthOf(iso: string): { year: number; month: number; day: 
 
 /** The two date formatters, with the clock they read "today" from (tests and benchmarks replace it). */
 export const DateHelper = {
-  clock: (): Date => new Date(),
+  get clock(): () => Date {
+    return dateClock.now;
+  },
+  set clock(clock: () => Date) {
+    dateClock.now = clock;
+  },
 
   /** Today in Tehran, YYYY-MM-DD: the latest day a payment may be dated. */
   todayIso(): string {
@@ -96,16 +70,7 @@ export const DateHelper = {
   _toPersianDigits: toPersianDigits,
 
   /** Weekday, Jalali day and month, the year when it is not this year, and the time. */
-  formatPersianDate(t: Date): string {
-    const own = ownDay(t);
-    const [jy, jm, jd] = gregorianToJalali(own.year, own.month, own.day);
-    const now = tehranToday(DateHelper.clock());
-    const [cy] = gregorianToJalali(now.year, now.month, now.day);
-    const weekday = WEEKDAY_NAMES[(t.getUTCDay() + 6) % 7];
-    let text = `${weekday} ${toPersianDigits(String(jd))} ${MONTH_NAMES[jm - 1]}`;
-    if (jy !== cy) text += ` ${toPersianDigits(String(jy))}`;
-    return `${text} ${toPersianDigits(`${pad2(t.getUTCHours())}:${pad2(t.getUTCMinutes())}`)}`;
-  },
+  formatPersianDate,
 
   /** Weekday, Jalali day and month, and the year when it is not this year. */
   formatPersianDay(t: Date): string {
@@ -137,8 +102,3 @@ export const DateHelper = {
     return text;
   },
 };
-
-/** The time of a refresh as the user reads it: Tehran's weekday, Jalali date and time, in Persian digits. */
-export function refreshTimeText(at: number): string {
-  return DateHelper.formatPersianDate(new Date(at + TEHRAN_OFFSET_MS));
-}

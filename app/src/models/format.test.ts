@@ -1,15 +1,14 @@
 import { describe, expect, it } from "vitest";
 import {
-  convertToEnglishNumbers,
   convertToPersianNumbers,
   formatCurrency,
-  formatCurrencyLong,
-  formatToLocalMobile,
   type MoneyForm,
   moneyLabel,
   moneyParts,
   normalizeNumbers,
 } from "./format";
+import { convertToEnglishNumbers, formatToLocalMobile } from "./mobile-number";
+import { formatCurrencyLong } from "./money-words";
 
 describe("formatCurrency", () => {
   it.each([

@@ -1,5 +1,6 @@
-// Money, digit and phone-number texts shared by every screen. All pure; digits come out ASCII
-// unless a function says otherwise, so callers decide when to show Persian digits.
+// Money and digit texts shared by every screen (amounts in words or to the cent are in money-words.ts, phone
+// numbers in mobile-number.ts, so the home screen's first load carries neither). All pure; digits
+// come out ASCII unless a function says otherwise, so callers decide when to show Persian digits.
 
 export type CurrencyTexts = {
   value: string;
@@ -8,11 +9,10 @@ export type CurrencyTexts = {
   rounded: string;
 };
 
-const PERSIAN_ZERO = 0x06f0;
 const PERSIAN_DIGITS = ["۰", "۱", "۲", "۳", "۴", "۵", "۶", "۷", "۸", "۹"];
 
 /** A whole double written out in full (no exponent), "-0" written as "0". */
-function integerText(v: number): string {
+export function integerText(v: number): string {
   return BigInt(v).toString();
 }
 
@@ -41,26 +41,6 @@ export function formatCurrency(v: number): CurrencyTexts {
     comma: value.replace(/(\d)(?=(\d{3})+(?!\d))/g, "$1,"),
     rounded: integerText(roundHalfAwayFromZero(scaled)),
   };
-}
-
-const GROUP_WORDS = ["", "هزار", "میلیون", "میلیارد", "تریلیون"];
-const PURSE_JOKE = "سر کیسه رو شل کردیا";
-
-export function formatCurrencyLong(v: number): string {
-  if (!Number.isFinite(v)) return "?";
-  if (v < 1000) return convertToPersianNumbers(integerText(Math.trunc(v)));
-  const parts: string[] = [];
-  let i = 0;
-  let c = v;
-  while (c >= 1) {
-    if (i > 4) return PURSE_JOKE;
-    const g = Math.trunc(c % 1000);
-    if (g > 0) parts.unshift(`${g} ${GROUP_WORDS[i]}`.trim());
-    i += 1;
-    c /= 1000;
-  }
-  const text = convertToPersianNumbers(parts.join(" و "));
-  return v % 1 === 0 ? text : `${text} و خرده\u200cای`;
 }
 
 /** The unit every amount is shown in. */
@@ -124,21 +104,9 @@ export function moneyLabel<F extends MoneyForm>(amount: number | MoneyPieces<F>,
   return `${value} ${unit}`;
 }
 
-/** A decimal text of the wire to the hundredth, grouped, no ".00": «۴۷,۶۲۳.۳۳ تومان». */
-export function exactAmount(amountText: string): string {
-  const [whole, cents = ""] = amountText.split(".");
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
-  const fraction = /^0*$/.test(cents) ? "" : `.${cents}`;
-  return `${convertToPersianNumbers(grouped + fraction)} ${TOMAN}`;
-}
-
 /** ASCII digits to Persian (U+06F0…U+06F9); Arabic-Indic digits are left alone. */
 export function convertToPersianNumbers(t: string): string {
   return t.replace(/\d/g, (d) => PERSIAN_DIGITS[d.charCodeAt(0) - 48]);
-}
-
-export function convertToEnglishNumbers(t: string): string {
-  return t.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - PERSIAN_ZERO));
 }
 
 /** Same result as `convertToEnglishNumbers`; the search box uses this one. */
@@ -146,20 +114,4 @@ export function normalizeNumbers(t: string): string {
   let out = t;
   for (let i = 0; i < 10; i++) out = out.replaceAll(PERSIAN_DIGITS[i], String(i));
   return out;
-}
-
-/**
- * A mobile number as typed, in the national form the server expects (11 digits, "09…"),
- * or null when it is not an Iranian mobile number. Iran's country code (+98, 0098, 98) is
- * accepted in front of the ten digits.
- */
-export function formatToLocalMobile(t: string): string | null {
-  const typed = convertToEnglishNumbers(t);
-  if (!/^\+?\d{7,15}$/.test(typed)) return null;
-  let digits = typed.replace(/\D/g, "");
-  // Iran's country code as "+98", "0098" or "98"; a "+" already stands for the "00".
-  const international = (typed.startsWith("+") ? /^98(9\d{9})$/ : /^(?:00)?98(9\d{9})$/).exec(digits);
-  if (international) digits = `0${international[1]}`;
-  else if (/^9\d{9}$/.test(digits)) digits = `0${digits}`;
-  return /^09\d{9}$/.test(digits) ? digits : null;
 }

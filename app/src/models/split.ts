@@ -10,7 +10,8 @@ import {
   splitTexts,
   withinSumTolerance,
 } from "@vesk/core";
-import { formatCurrency, formatCurrencyLong, moneyLabel } from "./format";
+import { formatCurrency, moneyLabel } from "./format";
+import { formatCurrencyLong } from "./money-words";
 
 // The division state of the payment editor: who owes what and who paid. It holds texts, not
 // widgets; the editor's reducer changes a copy of it for each action and recomputes the shares

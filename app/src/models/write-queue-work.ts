@@ -1,16 +1,10 @@
 // The queue's changes to its list and what a stored write changes in the writes after it: code
 // the first screens never run, loaded with the first write or the first send.
 
-import { isRefusal as carries, writeRefusals } from "@vesk/core";
+import { isRefusal as carries, TEHRAN_OFFSET_MS, writeRefusals } from "@vesk/core";
 import { uuidV4 } from "../platform/uuid";
 import { writeLog } from "../shared/requests/log";
-import {
-  type ApiResult,
-  isJsonObject,
-  Payment,
-  type PaymentFields,
-  TEHRAN_OFFSET_MS,
-} from "../shared/requests/records";
+import { type ApiResult, isJsonObject, Payment, type PaymentFields } from "../shared/requests/records";
 import { Requests, type WriteOptions } from "../shared/requests/requests";
 import { type Extra, type PaymentDraft, type QueuedWrite, targetOf } from "./queued-write";
 

@@ -5,6 +5,7 @@ import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
 import { ThemeProvider } from "../theme";
 import { AppIcons, AppImages, systemUiOverlayStyle } from "./app-icons";
+import { InlineIcons } from "./inline-icons";
 
 // Tests run with the app folder as working directory (npm run test -w app).
 const publicDir = existsSync("public/assets") ? "public" : "app/public";
@@ -37,9 +38,9 @@ describe("AppIcons", () => {
   });
 
   it.each([
-    ["lightMode", AppIcons.lightMode("rgb(1, 2, 3)", 25), 25, 25],
-    ["darkMode", AppIcons.darkMode("rgb(1, 2, 3)"), 24, 24],
-    ["questionBox", AppIcons.questionBox("rgb(1, 2, 3)", { width: 18, height: 18 }), 18, 18],
+    ["lightMode", InlineIcons.lightMode("rgb(1, 2, 3)", 25), 25, 25],
+    ["darkMode", InlineIcons.darkMode("rgb(1, 2, 3)"), 24, 24],
+    ["questionBox", InlineIcons.questionBox("rgb(1, 2, 3)", { width: 18, height: 18 }), 18, 18],
   ])("draws %s of the first screen inline, tinted through currentColor", (name, element, width, height) => {
     const icon = draw(element);
     const file = readFileSync(fileOf(`/assets/icons/${name}.svg`), "utf8");
@@ -64,7 +65,7 @@ describe("AppIcons", () => {
   });
 
   it("draws the Google mark inline in its own colours, hidden from assistive technology", () => {
-    const icon = draw(AppIcons.google());
+    const icon = draw(InlineIcons.google());
     expect(icon.tagName).toBe("svg");
     expect(icon).toHaveAttribute("aria-hidden", "true");
     expect(icon.getAttribute("viewBox")).toBe("0 0 24 24");
@@ -100,24 +101,24 @@ describe("AppIcons", () => {
       AppIcons.search(c),
       AppIcons.heart(),
       AppIcons.logOut(),
-      AppIcons.questionBox(c),
+      InlineIcons.questionBox(c),
       AppIcons.contactUs(c),
       AppIcons.profilePlus(c),
       AppIcons.linkFilled(c),
       AppIcons.link(c),
       AppIcons.openDoor(c),
       AppIcons.profileEdit(c),
-      AppIcons.lightMode(c),
-      AppIcons.darkMode(c),
+      InlineIcons.lightMode(c),
+      InlineIcons.darkMode(c),
       AppIcons.threeDots(c),
       AppIcons.delete(),
       AppIcons.editFilled(c),
       AppIcons.edit(c),
       AppIcons.user(c),
       AppIcons.download(c),
-      AppIcons.google(),
+      InlineIcons.google(),
     ];
-    expect(all).toHaveLength(Object.keys(AppIcons).length);
+    expect(all).toHaveLength(Object.keys(AppIcons).length + Object.keys(InlineIcons).length);
     const missing = all
       .map((element) => draw(element))
       .map(

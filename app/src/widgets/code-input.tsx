@@ -1,5 +1,6 @@
 import { type ClipboardEvent, type FormEvent, type Ref, useEffect, useRef, useState } from "react";
-import { convertToEnglishNumbers, convertToPersianNumbers } from "../models/format";
+import { convertToPersianNumbers } from "../models/format";
+import { convertToEnglishNumbers } from "../models/mobile-number";
 import { platform } from "../platform";
 import { withOpacity } from "../theme";
 import "./code-input.css";

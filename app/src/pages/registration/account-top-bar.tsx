@@ -1,8 +1,8 @@
 // The welcome screen's top bar and its way home, apart from the other account screens' pieces.
 
-import { AppIcons } from "../../shared/app-icons";
 import { BackArrow } from "../../shared/global/back-arrow";
 import { thereIsAProblem } from "../../shared/global/problem";
+import { InlineIcons } from "../../shared/inline-icons";
 import { homeScreen } from "../../start-screens";
 import { useThemeProvider } from "../../theme";
 import { navigatorKey } from "../../toolkit/navigator";
@@ -38,7 +38,7 @@ export function AccountTopBar({ onQuestion, back = false }: { onQuestion?: () =>
         aria-label={THEME_LABEL}
         onClick={() => void theme.toggleTheme()}
       >
-        {theme.isLightMode ? AppIcons.lightMode(color) : AppIcons.darkMode(color)}
+        {theme.isLightMode ? InlineIcons.lightMode(color) : InlineIcons.darkMode(color)}
       </button>
       <button
         type="button"
@@ -46,7 +46,7 @@ export function AccountTopBar({ onQuestion, back = false }: { onQuestion?: () =>
         aria-label={QUESTION_LABEL}
         onClick={onQuestion ?? showIntroAgain}
       >
-        {AppIcons.questionBox(color)}
+        {InlineIcons.questionBox(color)}
       </button>
       {back && <BackArrow />}
     </header>

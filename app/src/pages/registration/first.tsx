@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { config } from "../../config";
-import { AppIcons, AppImages } from "../../shared/app-icons";
+import { AppImages } from "../../shared/app-icons";
 import { launchUrl } from "../../shared/app-links";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
 import { toast } from "../../shared/global/toast-controller";
+import { InlineIcons } from "../../shared/inline-icons";
 import { writeLog } from "../../shared/requests/log";
 import { Requests } from "../../shared/requests/requests";
 import { session } from "../../shared/requests/session";
@@ -157,7 +158,7 @@ export function FirstPage({ isLoggedIn, isVpnOn }: StartScreenProps) {
           <div className="vesk-welcome__gap" />
           <AppActiveButton
             text={GOOGLE_LOGIN}
-            icon={AppIcons.google()}
+            icon={InlineIcons.google()}
             color="var(--tertiary)"
             onPressed={handleGoogleSignIn}
           />

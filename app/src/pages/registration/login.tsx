@@ -1,6 +1,6 @@
 import { accountRefusals, isRefusal } from "@vesk/core";
 import { useRef, useState } from "react";
-import { formatToLocalMobile } from "../../models/format";
+import { formatToLocalMobile } from "../../models/mobile-number";
 import { popLoading, pushLoading } from "../../shared/global/loading";
 import { thereIsAProblem } from "../../shared/global/problem";
 import { useScreenAction } from "../../shared/global/screen-action";

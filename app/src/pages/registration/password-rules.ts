@@ -1,7 +1,7 @@
 // The sign-up, recovery and change screens' checks: pure functions answering the first refusal's
 // message, or null when everything passes.
 
-import { formatToLocalMobile } from "../../models/format";
+import { formatToLocalMobile } from "../../models/mobile-number";
 import { commonPasswords } from "./common-passwords";
 
 /** At least one Latin letter. */

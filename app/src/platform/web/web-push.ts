@@ -2,7 +2,7 @@
 // permission is asked, no SDK is loaded and there is no token. The SDK is loaded on first use,
 // so it never weighs on the first screen.
 
-import type { FirebaseApp, FirebaseOptions } from "firebase/app";
+import type { FirebaseApp } from "firebase/app";
 import type { Messaging } from "firebase/messaging";
 import type { Push, PushForegroundOptions, PushHandler, PushMessage, PushPermission } from "../ports";
 import { pushOptions } from "./push-options";

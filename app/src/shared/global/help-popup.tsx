@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { withOpacity } from "../../theme";
 import { navigatorKey, type Opened } from "../../toolkit/navigator";
 import { AppDeActiveButton } from "../../widgets/app-de-active-button";
-import { AppIcons } from "../app-icons";
+import { InlineIcons } from "../inline-icons";
 import { PopupText, popup } from "./popup";
 
 const OKAY = "باشه";
@@ -34,7 +34,7 @@ export function HelpButton({ title, body, label }: { title: string; body: ReactN
     // 15 above the icon; the button's 44-unit hit area reaches past it on every side.
     <div dir="ltr" style={{ display: "flex", margin: "2px -13px -13px" }}>
       <button type="button" style={helpButton} aria-label={label} onClick={() => showHelp(title, body)}>
-        {AppIcons.questionBox(withOpacity("var(--tertiary)", 0.5), { width: 18, height: 18 })}
+        {InlineIcons.questionBox(withOpacity("var(--tertiary)", 0.5), { width: 18, height: 18 })}
       </button>
     </div>
   );

@@ -1,7 +1,7 @@
 // The slim line over a screen while the server cannot be reached: what the user sees is what the
 // phone kept, and since when.
 import { connection, lastRefreshTime, roomProvider } from "../../models";
-import { refreshTimeText } from "../../models/date-helper";
+import { refreshTimeText } from "../../models/persian-date";
 import { useNotifier, useNotifierSelect } from "../../toolkit/change-notifier";
 import "./offline-line.css";
 

@@ -2,7 +2,7 @@
 // wrong type or an unparseable strict number throws, and the fetching operation rejects the
 // whole reply (no partial lists). Only the money maps "payer" and "debtor_part" read leniently.
 
-import { parseIsoDay } from "@vesk/core";
+import { parseIsoDay, TEHRAN_OFFSET_MS } from "@vesk/core";
 import { platform } from "../../platform";
 import { textForm } from "./text-form";
 
@@ -443,7 +443,6 @@ function readPayment(json: Json, listForm: boolean): Payment {
   });
 }
 
-export const TEHRAN_OFFSET_MS = 12_600_000;
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d\d(?::?\d\d)?)?$/;
 

@@ -153,6 +153,18 @@ describe("EditRoom", () => {
     expect(navigatorKey.routes).toHaveLength(1);
   });
 
+  it("keeps its room and the typed name when the store reorders its rooms or lets this one go", async () => {
+    const { slug } = await world("owner");
+    await createRoom("دیگری");
+    await openPanel(slug);
+    const name = screen.getByRole("textbox", { name: "نام اتاق" });
+    fireEvent.change(name, { target: { value: "خوابگاه ۲" } });
+    act(() => rooms.putRooms([...rooms.rooms].reverse()));
+    act(() => rooms.putRooms(rooms.rooms.filter((r) => r.slug !== slug)));
+    expect(screen.getByRole("textbox", { name: "نام اتاق" })).toHaveValue("خوابگاه ۲");
+    expect(card("عضو")).toBeInTheDocument();
+  });
+
   it("shows the room's own tags though this device never used them; the owner can drop one", async () => {
     const { slug } = await world("owner");
     // Set from another phone: not among this device's recent tags.

@@ -3,6 +3,7 @@ import { config } from "../../../config";
 import { AppIcons } from "../../../shared/app-icons";
 import { UserText } from "../../../shared/global/user-text";
 import { launchUrl, shareText } from "../../../shared/global-io";
+import { InlineIcons } from "../../../shared/inline-icons";
 import { session } from "../../../shared/requests/session";
 import { themeVar, useThemeProvider, withOpacity } from "../../../theme";
 import { useRoute } from "../../../toolkit/navigator";
@@ -83,7 +84,7 @@ export function HomeMenu({ operations, openProfile, newRoom, iHaveALink, checkVe
         />
         <MenuEntry
           text={WHAT_IS_VESK}
-          icon={AppIcons.questionBox(themeVar.tertiary)}
+          icon={InlineIcons.questionBox(themeVar.tertiary)}
           onTap={() =>
             void import("../../../shared/global/intro").then(({ showIntroPage }) =>
               showIntroPage({ show: true }),
@@ -154,8 +155,8 @@ function MenuHeader({ onTap }: { onTap: () => void }) {
         onClick={() => void theme.toggleTheme()}
       >
         {theme.isLightMode
-          ? AppIcons.darkMode(themeVar.tertiary, 25)
-          : AppIcons.lightMode(themeVar.tertiary, 25)}
+          ? InlineIcons.darkMode(themeVar.tertiary, 25)
+          : InlineIcons.lightMode(themeVar.tertiary, 25)}
       </button>
     </div>
   );

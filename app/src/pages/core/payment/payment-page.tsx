@@ -1,11 +1,12 @@
 // The room's loaded payments as pages to swipe through, starting at the one tapped. Only the
 // page shown and its two neighbours are in the pager; the window follows the swipes.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { type Room, usePaymentProvider, useRoomProvider } from "../../../models";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { navigatorKey, useRoute } from "../../../toolkit/navigator";
 import { PageController, Pager } from "../../../toolkit/pager";
-import { BackButton, PaymentDetail } from "./payment-detail";
+import { PaymentDetail } from "./payment-detail";
+import { BackButton } from "./payment-header";
 import { takeSwipeHint } from "./swipe-hint";
 import "./payment.css";
 
@@ -43,8 +44,7 @@ export function PaymentPage({ room, paymentId }: PaymentPageProps) {
 
   // The payment shown, by id: a fresh list (a payment added above it) must not move the pager on.
   const shownId = useRef(paymentId);
-  const paymentsNow = useRef(payments);
-  paymentsNow.current = payments;
+  const idAt = useEffectEvent((index: number) => payments[index]?.id);
   useEffect(() => {
     const at = payments.findIndex((p) => p.id === shownId.current);
     // Not in the list (a clean load brings only the first page): it stays, and is found again
@@ -59,7 +59,7 @@ export function PaymentPage({ room, paymentId }: PaymentPageProps) {
       if (Math.abs(controller.position - controller.page) > 0.001) return;
       const next = first + controller.page;
       if (next === shown) return;
-      shownId.current = paymentsNow.current[next]?.id ?? shownId.current;
+      shownId.current = idAt(next) ?? shownId.current;
       setShown(next);
       setController(new PageController(next - Math.max(0, next - 1)));
     };
@@ -67,16 +67,15 @@ export function PaymentPage({ room, paymentId }: PaymentPageProps) {
     return () => controller.removeListener(settle);
   }, [controller, first, shown]);
 
-  const latest = useRef({ controller, first });
-  latest.current = { controller, first };
+  // On the first payment there is no previous page to lean towards: lean towards the next.
+  const nudgeHint = useEffectEvent(
+    () => void controller.nudge(first + controller.page === 0 ? -HINT_DISTANCE : HINT_DISTANCE, HINT_MS),
+  );
   useEffect(() => {
     let live = true;
     const frame = requestAnimationFrame(() => {
       void takeSwipeHint().then((isFirst) => {
-        const { controller: pages, first: offset } = latest.current;
-        // On the first payment there is no previous page to lean towards: lean towards the next.
-        if (isFirst && live)
-          void pages.nudge(offset + pages.page === 0 ? -HINT_DISTANCE : HINT_DISTANCE, HINT_MS);
+        if (isFirst && live) nudgeHint();
       });
     });
     return () => {

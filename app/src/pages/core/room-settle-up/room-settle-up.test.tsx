@@ -2,8 +2,9 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { PaymentProvider, Room, RoomProvider, setStores } from "../../../models";
-import { exactAmount, moneyParts } from "../../../models/format";
+import { moneyParts } from "../../../models/format";
 import { joinLink } from "../../../models/links";
+import { exactAmount } from "../../../models/money-words";
 import { Requests, SOMETHING_WRONG } from "../../../shared/requests";
 import type { SettleTransfer } from "../../../shared/requests/requests";
 import { renderAppFrame } from "../../../test-support/app-frame";

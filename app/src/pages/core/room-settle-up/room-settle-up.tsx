@@ -2,7 +2,8 @@
 // The caller's own transfers come first; a debt of theirs can be recorded as paid from its row.
 import { useId, useState } from "react";
 import { afterWrite, paymentProvider, type Room, type User } from "../../../models";
-import { exactAmount, moneyLabel, moneyParts } from "../../../models/format";
+import { moneyLabel, moneyParts } from "../../../models/format";
+import { exactAmount } from "../../../models/money-words";
 import { myId } from "../../../models/myself";
 import { popLoading, pushLoading } from "../../../shared/global/loading";
 import { rUSure } from "../../../shared/global/popup";

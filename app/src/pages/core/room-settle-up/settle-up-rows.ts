@@ -1,8 +1,8 @@
 // The settle-up section's decisions apart from the screen: the order and marks of its rows, what
 // a recorded settlement sends, the refusal before sending one, and the messages it shares.
 import type { Room } from "../../../models";
-import { exactAmount } from "../../../models/format";
 import { joinLink } from "../../../models/links";
+import { exactAmount } from "../../../models/money-words";
 import { isolated } from "../../../models/user-text";
 import type { CreatePaymentArgs, SettleTransfer } from "../../../shared/requests/requests";
 

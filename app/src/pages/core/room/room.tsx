@@ -1,6 +1,6 @@
 // One room's screen: its header, the switch between the expense list and the balance chart, the
 // invitation hint for a lone member, the menu, and the button that records a payment.
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { useCallback, useEffect, useEffectEvent, useMemo, useReducer, useRef, useState } from "react";
 import {
   connection,
   paymentProvider,
@@ -20,12 +20,14 @@ import { toast } from "../../../shared/global/toast-controller";
 import { shareText } from "../../../shared/global-io";
 import { withOpacity } from "../../../theme";
 import { showModalBottomSheet } from "../../../toolkit/bottom-sheet";
+import { useCarriedValue } from "../../../toolkit/carried-value";
 import { useNotifier } from "../../../toolkit/change-notifier";
 import { useHideOnScroll } from "../../../toolkit/hide-on-scroll";
 import { lazyScreen } from "../../../toolkit/lazy-screen";
 import { navigatorKey, useRoute } from "../../../toolkit/navigator";
 import { PageController, Pager } from "../../../toolkit/pager";
 import { RefreshIndicator } from "../../../toolkit/pull-to-refresh";
+import { LazyPaymentManager } from "../payment-manager/lazy-payment-manager";
 import { usePaymentPaging } from "./payment-paging";
 import { exportRoom } from "./room-export";
 import { RoomHeader } from "./room-header";
@@ -33,7 +35,7 @@ import { AloneHint } from "./room-hint";
 import { dismissAloneHint, shouldShowAloneHint } from "./room-hints";
 import { RoomMenu } from "./room-menu";
 import { markRoomSeen } from "./room-news";
-import { LazyPaymentManager, RoomBalancesPage, RoomExpensesPage } from "./room-pages";
+import { RoomBalancesPage, RoomExpensesPage } from "./room-pages";
 import "./room.css";
 
 const EXPENSES = "هزینه‌ها";
@@ -75,9 +77,7 @@ export function RoomPage({ index, slug }: RoomPageProps) {
   const scope = useRoute();
   // The route itself stays the same while the scope around it is rebuilt on every stack change.
   const route = scope?.route;
-  const lastRoom = useRef<Room | undefined>(undefined);
-  const room = resolveRoom(store.rooms, index, slug, lastRoom.current);
-  lastRoom.current = room;
+  const room = useCarriedValue<Room>((last) => resolveRoom(store.rooms, index, slug, last));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const pageController = useMemo(() => new PageController(0), []);
@@ -99,7 +99,8 @@ export function RoomPage({ index, slug }: RoomPageProps) {
   const closeScreen = useCallback(() => {
     if (route) navigatorKey.removeRoute(route);
   }, [route]);
-  const currentRoom = useCallback(() => roomProvider().roomBySlug(slug) ?? lastRoom.current, [slug]);
+  // Read after a wait (a refresh), so the room as the latest draw took it.
+  const currentRoom = useEffectEvent(() => roomProvider().roomBySlug(slug) ?? room);
 
   /** `quiet`: over data already on screen, without the overlay (kept data, back online). */
   const _refresh = useCallback(
