@@ -224,8 +224,15 @@ describe("ending sessions", () => {
         headers: { ...auth(user.access), ...(key ? { "idempotency-key": key } : {}) },
         payload: payload as Record<string, unknown>,
       });
-    const [before, fresh] = [randomUUID(), randomUUID()];
+    const [before, fresh, renameKey] = [randomUUID(), randomUUID(), randomUUID()];
     expect((await create(body, before)).statusCode).toBe(201);
+    const renamed = await app.inject({
+      method: "PUT",
+      url: `/api/room-update-info/${slug}`,
+      headers: { ...auth(user.access), "idempotency-key": renameKey },
+      payload: { room_name: "پیشین" },
+    });
+    expect(renamed.statusCode).toBe(200);
     const count = async () =>
       (
         await app.db
@@ -247,6 +254,16 @@ describe("ending sessions", () => {
       expect([refused.statusCode, refused.json()]).toEqual([401, { detail: "Invalid token" }]);
     }
     expect(Number(await count())).toBe(1);
+    // Any other write taking a key alike, its stored replies included.
+    for (const key of [undefined, renameKey, fresh, "not a key"]) {
+      const refused = await app.inject({
+        method: "PUT",
+        url: `/api/room-update-info/${slug}`,
+        headers: { ...auth(user.access), ...(key ? { "idempotency-key": key } : {}) },
+        payload: { room_name: "تازه" },
+      });
+      expect([refused.statusCode, refused.json()]).toEqual([401, { detail: "Invalid token" }]);
+    }
   });
 });
 

@@ -33,17 +33,20 @@ const sendSealed: onSendHookHandler = (request, reply, payload, done) => {
 };
 
 /**
- * Route options of a signed-in write whose reply has this status, taking an Idempotency-Key. With
- * sessionByHandler the handler hands the request to a read (a Reader) that finds out whether the
- * log-in was ended before it writes anything; a stored reply is sent only once that is known.
+ * Route options of a signed-in write whose reply has this status, taking an Idempotency-Key. The
+ * token is verified in process; whether its log-in was ended is asked with the stored reply when
+ * there is a key, else on its own, before the route's work; with sessionByHandler, without a key,
+ * by the handler's read instead (the request as its Reader), which must ask before it writes
+ * anything. A refusal made before that (a malformed key, say) says so, unless the log-in was ended.
  */
 export function keyedRoute(app: FastifyInstance, status = 200, options: { sessionByHandler?: boolean } = {}) {
   const check = async (request: FastifyRequest, reply: FastifyReply) => {
     const key = parseIdempotencyKey(request.headers["idempotency-key"]);
-    if (key === undefined) return;
-    if (request.sessionUnchecked) {
+    if (key === undefined) {
+      if (options.sessionByHandler) return;
       if (await app.tokens.isRevoked(request.tokenFamily)) throw httpError(401, texts.invalidToken);
       request.sessionUnchecked = false;
+      return;
     }
     const keyed = {
       account: request.userId,
@@ -53,18 +56,12 @@ export function keyedRoute(app: FastifyInstance, status = 200, options: { sessio
       now: app.clock.now(),
       sealed: null,
     };
-    const stored = await findReply(app.db, keyed);
+    const stored = await findReply(app.db, keyed, request);
     if (stored) return sendStored(reply, stored.reply);
     request.keyed = keyed;
   };
-  if (options.sessionByHandler)
-    return {
-      preHandler: [app.signedInReader.preHandler, check as preHandlerHookHandler],
-      // A refusal made before the read (a malformed body, say) says so, unless the log-in was ended.
-      onSend: [app.signedInReader.onSend, sendSealed],
-    };
   return {
-    preHandler: [app.requireUser, check as preHandlerHookHandler],
-    onSend: sendSealed,
+    preHandler: [app.signedInReader.preHandler, check as preHandlerHookHandler],
+    onSend: [app.signedInReader.onSend, sendSealed],
   };
 }
