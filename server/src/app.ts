@@ -16,7 +16,7 @@ import pino, { type BaseLogger, type DestinationStream } from "pino";
 import { activityRoutes } from "./activity/routes.js";
 import { sweepRestoreWindow } from "./activity/service.js";
 import { type GoogleKeySource, googleKeys } from "./auth/google.js";
-import { createRequireUser } from "./auth/guard.js";
+import { createRequireUser, createSignedInReader } from "./auth/guard.js";
 import { createLoginAttempts } from "./auth/login-attempts.js";
 import { createOtpService } from "./auth/otp.js";
 import { createPasswordHasher } from "./auth/passwords.js";
@@ -224,7 +224,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
             level: deps.log?.level ?? config.logLevel,
             redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
             serializers: { err: errorForLog },
-            ...(deps.log?.stream ? { stream: deps.log.stream } : {}),
+            // With a line per request, a system call for each line costs more than the line: lines
+            // are gathered into writes of 4 kB (or what came within a second) that do not block, and
+            // what is left is written when the process exits.
+            stream:
+              deps.log?.stream ??
+              pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 }),
           },
     bodyLimit: config.bodyLimitBytes,
     // A whole request (a picture over a slow phone line included) may take requestTimeoutMs; a socket
@@ -330,8 +335,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate("smsOutbox", config.dev && isDevSender(sms) ? sms : null);
   app.decorate("googleKeys", deps.googleKeys ?? googleKeys(config));
   app.decorate("requireUser", createRequireUser(tokens));
+  app.decorate("signedInReader", createSignedInReader(tokens));
   app.decorateRequest("userId", 0);
   app.decorateRequest("tokenFamily", "");
+  app.decorateRequest("sessionUnchecked", false);
   app.decorateRequest("keyed", null);
   const sweeper = setInterval(() => {
     sweepExpired(db, clock)

@@ -48,6 +48,11 @@ export class RoomKept<V> {
     this.#rooms.set(roomId, { version, value });
   }
 
+  /** The version of what is kept of the room, if anything is. */
+  version(roomId: number): number | undefined {
+    return this.#rooms.get(roomId)?.version;
+  }
+
   /** The kept value of this version, made and kept when there is none. */
   getOrMake(roomId: number, version: number, make: () => V): V {
     let value = this.get(roomId, version);
@@ -56,5 +61,23 @@ export class RoomKept<V> {
       this.set(roomId, version, value);
     }
     return value;
+  }
+}
+
+/**
+ * Room ids by slug, so that a read can tell the database which version of the room it keeps before
+ * it knows the room's id (a slug names one room for good; a wrong guess costs only a second query).
+ */
+export class RoomIds {
+  readonly #ids = new BoundedMap<string, number>(4096);
+
+  /** The version `kept` has of the room under the slug; -1 when none. */
+  keptVersion(slug: string, kept: { version(roomId: number): number | undefined }): number {
+    const id = this.#ids.get(slug);
+    return (id === undefined ? undefined : kept.version(id)) ?? -1;
+  }
+
+  set(slug: string, id: number): void {
+    this.#ids.set(slug, id);
   }
 }

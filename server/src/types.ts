@@ -1,7 +1,7 @@
 // What the app adds to Fastify's instance and request types.
 import type { Kysely } from "kysely";
 import type { GoogleKeySource } from "./auth/google.js";
-import type { RequireUser } from "./auth/guard.js";
+import type { RequireUser, SignedInReader } from "./auth/guard.js";
 import type { LoginAttempts } from "./auth/login-attempts.js";
 import type { OtpService } from "./auth/otp.js";
 import type { PasswordHasher } from "./auth/passwords.js";
@@ -30,6 +30,11 @@ export interface AppServices {
   googleKeys: GoogleKeySource;
   /** Hook for signed-in routes: sets request.userId or answers 401. */
   requireUser: RequireUser;
+  /**
+   * Route options of a signed-in read that passes the request itself to its read (a Reader), which
+   * checks that the log-in was not ended in its own statement.
+   */
+  signedInReader: SignedInReader;
 }
 
 declare module "fastify" {
@@ -42,6 +47,8 @@ declare module "fastify" {
     userId: number;
     /** The refresh-token family the access token was issued with. */
     tokenFamily: string;
+    /** Set by signedInReader until a statement has found the log-in not ended. */
+    sessionUnchecked: boolean;
     /** A write sent with an Idempotency-Key (keyedRoute): its key, to hand to its write. */
     keyed: KeyedWrite | null;
   }

@@ -29,11 +29,12 @@ async function history(app: Parameters<typeof call>[0], user: Parameters<typeof 
 describe("room-activity", () => {
   it("records every write of the room, its members and its payments, newest first", async () => {
     const { app, owner, a, b, slug } = await roomOfThree();
-    const { id } = await pay(app, a, slug, {
+    const made = await pay(app, a, slug, {
       name: "شام",
       payer: { [a.id]: "120000.00" },
       debtor: { [a.id]: "60000.00", [b.id]: "60000.00" },
     });
+    const { id } = made;
     const edited = await call(app, b, "PATCH", `/api/payment-update/${slug}?id=${id}`, {
       ...paymentBody(slug, {
         name: "شام",
@@ -78,6 +79,8 @@ describe("room-activity", () => {
       after: { name: "شام", created_by: a.id },
       restorable: false,
     });
+    // The payment exactly as its creation answered it.
+    expect(created.after).toEqual(made);
     // Former members are named too.
     expect(Object.keys(body.people).map(Number).sort()).toEqual([owner.id, a.id, b.id].sort());
     expect(body.people[b.id].name).toBe(b.name);

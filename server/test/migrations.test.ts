@@ -8,6 +8,10 @@ import * as m004 from "../src/db/migrations/004_shared_state.js";
 import * as m005 from "../src/db/migrations/005_pending_signups.js";
 import * as m006 from "../src/db/migrations/006_sessions.js";
 import * as m008 from "../src/db/migrations/008_payment_positions.js";
+import * as m009 from "../src/db/migrations/009_idempotency_keys.js";
+import * as m010 from "../src/db/migrations/010_payment_versions.js";
+import * as m011 from "../src/db/migrations/011_expense_dates.js";
+import * as m012 from "../src/db/migrations/012_room_activity.js";
 import { testDb } from "./helpers.js";
 
 it("numbers the payments a database already holds, per room in the order they were made", async () => {
@@ -167,4 +171,77 @@ it("gives the payments a database already holds their first version, in their st
     version: 1,
     date: "1970-01-01",
   });
+});
+
+it("counts the history a database already holds, so each member's new entries stay as they were", async () => {
+  const { db, cleanup } = await testDb();
+  onTestFinished(async () => {
+    await db.destroy();
+    await cleanup();
+  });
+  const before = {
+    "001_accounts": m001,
+    "002_rooms": m002,
+    "003_room_version": m003,
+    "004_shared_state": m004,
+    "005_pending_signups": m005,
+    "006_sessions": m006,
+    "008_payment_positions": m008,
+    "009_idempotency_keys": m009,
+    "010_payment_versions": m010,
+    "011_expense_dates": m011,
+    "012_room_activity": m012,
+  };
+  await sql`create table vesk_migrations (name text primary key, applied_at bigint not null)`.execute(db);
+  for (const [name, migration] of Object.entries(before)) {
+    await migration.up(db);
+    await sql`insert into vesk_migrations (name, applied_at) values (${name}, 0)`.execute(db);
+  }
+  for (const id of [1, 2, 3])
+    await sql`insert into users (id, unique_id, name, is_active, created_at) values (${id}, ${`u${id}`}, 'a', 1, 0)`.execute(
+      db,
+    );
+  for (const id of [1, 2])
+    await sql`insert into rooms (id, slug, name, owner_id, created_at, active_at)
+      values (${id}, ${`room-${id}`}, 'r', 1, 0, 0)`.execute(db);
+  // Room 1's entries by 1, 2, 1, 2, 3 (ids 1, 3, 5, 7, 9); room 2's by 1 and 2 in between.
+  const entries = [
+    [1, 1, 1],
+    [2, 2, 1],
+    [3, 1, 2],
+    [4, 2, 2],
+    [5, 1, 1],
+    [7, 1, 2],
+    [9, 1, 3],
+  ];
+  for (const [id, room, actor] of entries)
+    await sql`insert into room_activity (id, room_id, actor_id, created_at, kind, data)
+      values (${id}, ${room}, ${actor}, 0, 'room_created', '{}')`.execute(db);
+  // Member 1 of room 1 has seen up to entry 3, member 2 nothing, member 3 everything.
+  for (const [room, user, seen] of [
+    [1, 1, 3],
+    [1, 2, 0],
+    [1, 3, 9],
+    [2, 1, 0],
+    [2, 2, 2],
+  ])
+    await sql`insert into room_members (room_id, user_id, joined_at, balance_cents, paid_cents, seen_activity)
+      values (${room}, ${user}, 0, 0, 0, ${seen})`.execute(db);
+
+  await migrate(db);
+
+  const { rows } = await sql<{ room_id: number; user_id: number; counted: number; n: number }>`
+    select m.room_id, m.user_id,
+      r.activity_count - m.seen_count - (m.own_activity - m.seen_own) as counted,
+      (select count(*) from room_activity a
+        where a.room_id = m.room_id and a.id > m.seen_activity and a.actor_id <> m.user_id) as n
+    from room_members m join rooms r on r.id = m.room_id
+    order by m.room_id, m.user_id`.execute(db);
+  expect(rows.map((row) => [row.room_id, row.user_id, Number(row.counted), Number(row.n)])).toEqual([
+    [1, 1, 2, 2],
+    [1, 2, 3, 3],
+    [1, 3, 0, 0],
+    [2, 1, 1, 1],
+    [2, 2, 0, 0],
+  ]);
 });

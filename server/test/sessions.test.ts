@@ -1,8 +1,10 @@
 // Sessions that must end, and password guessing counted per number whatever address it comes from.
+import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { loginAttemptLimits, loginAttemptTexts } from "../src/auth/login-attempts.js";
 import { sweepExpired } from "../src/db/sweep.js";
 import { auth, createTestApp, latestCode, randomPhone, registerUser, testClock } from "./helpers.js";
+import { createRoom, pay, paymentBody } from "./rooms-support.js";
 
 type App = Awaited<ReturnType<typeof createTestApp>>;
 
@@ -172,6 +174,96 @@ describe("ending sessions", () => {
       expect([response.statusCode, response.body]).toEqual([200, first.body]);
     }
     expect((await userInfo(app, other.access)).statusCode).toBe(200);
+  });
+  it("a log-out ends the reads that check the log-in in their own query too, every reply alike", async () => {
+    const app = await createTestApp();
+    const user = await registerUser(app);
+    const roomless = await registerUser(app);
+    const slug = await createRoom(app, user);
+    await pay(app, user, slug, { payer: { [user.id]: "10.00" }, debtor: { [user.id]: "10.00" } });
+    const reads = [
+      `/api/payment-view/${slug}`,
+      `/api/payment-view/${slug}?page=2`,
+      `/api/total-price/${slug}`,
+      `/api/room-user-balance/${slug}`,
+      `/api/room-settle-up/${slug}`,
+      "/api/room-view",
+      // Unknown rooms and refused pages: no row of the read says whether the log-in was ended.
+      "/api/payment-view/no-such-room-slug-000000",
+      "/api/total-price/x",
+    ];
+    const statuses = async (access: string) => {
+      const out: number[] = [];
+      for (const url of reads) out.push((await app.inject({ url, headers: auth(access) })).statusCode);
+      return out;
+    };
+    // Read twice: the second time from what the server keeps.
+    for (let i = 0; i < 2; i++)
+      expect(await statuses(user.access)).toEqual([200, 404, 200, 200, 200, 200, 404, 404]);
+    expect((await app.inject({ url: "/api/room-view", headers: auth(roomless.access) })).statusCode).toBe(
+      200,
+    );
+    for (const who of [user, roomless])
+      expect((await revoke(app, { refresh: who.refresh })).statusCode).toBe(200);
+    for (const url of reads) {
+      const refused = await app.inject({ url, headers: auth(user.access) });
+      expect([url, refused.statusCode, refused.json()]).toEqual([url, 401, { detail: "Invalid token" }]);
+    }
+    const refused = await app.inject({ url: "/api/room-view", headers: auth(roomless.access) });
+    expect([refused.statusCode, refused.json()]).toEqual([401, { detail: "Invalid token" }]);
+  });
+  it("a log-out ends payment-create at once: nothing is written, no stored reply is sent again", async () => {
+    const app = await createTestApp();
+    const user = await registerUser(app);
+    const slug = await createRoom(app, user);
+    const body = paymentBody(slug, { payer: { [user.id]: "10.00" }, debtor: { [user.id]: "10.00" } });
+    const create = (payload: unknown, key?: string) =>
+      app.inject({
+        method: "POST",
+        url: "/api/payment-create",
+        headers: { ...auth(user.access), ...(key ? { "idempotency-key": key } : {}) },
+        payload: payload as Record<string, unknown>,
+      });
+    const [before, fresh, renameKey] = [randomUUID(), randomUUID(), randomUUID()];
+    expect((await create(body, before)).statusCode).toBe(201);
+    const renamed = await app.inject({
+      method: "PUT",
+      url: `/api/room-update-info/${slug}`,
+      headers: { ...auth(user.access), "idempotency-key": renameKey },
+      payload: { room_name: "پیشین" },
+    });
+    expect(renamed.statusCode).toBe(200);
+    const count = async () =>
+      (
+        await app.db
+          .selectFrom("payments")
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n;
+    expect(Number(await count())).toBe(1);
+    expect((await revoke(app, { refresh: user.refresh })).statusCode).toBe(200);
+    for (const [payload, key] of [
+      [body, undefined],
+      [body, fresh],
+      [body, before],
+      [body, "not a key"],
+      [{ ...body, associate_room: "no-such-room-slug-000000" }, undefined],
+      [{ ...body, payer: "not a payer" }, undefined],
+    ] as const) {
+      const refused = await create(payload, key);
+      expect([refused.statusCode, refused.json()]).toEqual([401, { detail: "Invalid token" }]);
+    }
+    expect(Number(await count())).toBe(1);
+    // Any other write taking a key alike, its stored replies included.
+    for (const key of [undefined, renameKey, fresh, "not a key"]) {
+      const refused = await app.inject({
+        method: "PUT",
+        url: `/api/room-update-info/${slug}`,
+        headers: { ...auth(user.access), ...(key ? { "idempotency-key": key } : {}) },
+        payload: { room_name: "تازه" },
+      });
+      expect([refused.statusCode, refused.json()]).toEqual([401, { detail: "Invalid token" }]);
+    }
   });
 });
 

@@ -36,20 +36,25 @@ export async function seenActivity(db: Kysely<DB>, roomId: number, userId: numbe
   return Number(row?.seen_activity ?? 0);
 }
 
-/** Marks every entry of the room up to the newest as seen by the member. */
+/**
+ * Marks every entry of the room up to the newest as seen by the member, with the counts of what
+ * that covers: the room's entries and the member's own (see room-view's new_activity).
+ */
 export function* markSeen(q: Kysely<DB>, roomId: number, userId: number): Step<void> {
   yield* exec(
     q
       .updateTable("room_members")
-      .set((eb) => ({
-        seen_activity: eb.fn.coalesce(
-          eb
-            .selectFrom("room_activity")
-            .select((inner) => inner.fn.max("id").as("m"))
-            .where("room_id", "=", roomId),
-          eb.val(0),
-        ),
-      }))
+      .set((eb) => {
+        const entries = () => eb.selectFrom("room_activity").where("room_id", "=", roomId);
+        const newest = entries().select((inner) => inner.fn.max("id").as("m"));
+        return {
+          seen_activity: eb.fn.coalesce(newest, eb.val(0)),
+          seen_count: entries().select((inner) => inner.fn.countAll<number>().as("n")),
+          seen_own: entries()
+            .where("actor_id", "=", userId)
+            .select((inner) => inner.fn.countAll<number>().as("n")),
+        };
+      })
       .where("room_id", "=", roomId)
       .where("user_id", "=", userId),
   );

@@ -33,6 +33,12 @@ export interface TokenService {
   /** Throws 401 "Token has expired" or "Invalid token". */
   verifyAccess(token: string): Promise<AccessClaims>;
   /**
+   * The token's claims without asking whether its family was revoked: the caller must ask that
+   * (isRevoked, or in a query of its own) before answering anything.
+   */
+  claimsOf(token: string): Promise<AccessClaims>;
+  isRevoked(family: string): Promise<boolean>;
+  /**
    * Ends every log-in of the user (its refresh tokens and its access tokens), except one family when
    * given: steps of the write that calls for it.
    */
@@ -147,7 +153,29 @@ export function createTokenService(options: {
     throw httpError(401, texts.invalidToken);
   }
 
+  async function claimsOf(token: string): Promise<AccessClaims> {
+    let claims = verified.get(token);
+    if (claims !== undefined && claims.exp * 1000 <= clock.now()) {
+      verified.delete(token);
+      throw httpError(401, texts.tokenExpired);
+    }
+    if (claims === undefined) {
+      const { payload, userId, family } = await verify(token, "access");
+      claims = { userId, family, exp: payload.exp as number };
+      if (verified.size >= CACHE_SIZE) verified.delete(verified.keys().next().value as string);
+      verified.set(token, claims);
+    }
+    return claims;
+  }
+
+  async function isRevoked(family: string): Promise<boolean> {
+    return (await revokedFamily(db, [family])).length > 0;
+  }
+
   return {
+    claimsOf,
+    isRevoked,
+
     async issue(userId) {
       const now = clock.now();
       const row = {
@@ -216,18 +244,8 @@ export function createTokenService(options: {
     },
 
     async verifyAccess(token) {
-      let claims = verified.get(token);
-      if (claims !== undefined && claims.exp * 1000 <= clock.now()) {
-        verified.delete(token);
-        throw httpError(401, texts.tokenExpired);
-      }
-      if (claims === undefined) {
-        const { payload, userId, family } = await verify(token, "access");
-        claims = { userId, family, exp: payload.exp as number };
-        if (verified.size >= CACHE_SIZE) verified.delete(verified.keys().next().value as string);
-        verified.set(token, claims);
-      }
-      if ((await revokedFamily(db, [claims.family])).length > 0) throw httpError(401, texts.invalidToken);
+      const claims = await claimsOf(token);
+      if (await isRevoked(claims.family)) throw httpError(401, texts.invalidToken);
       return claims;
     },
 

@@ -14,6 +14,7 @@ import * as m009 from "./migrations/009_idempotency_keys.js";
 import * as m010 from "./migrations/010_payment_versions.js";
 import * as m011 from "./migrations/011_expense_dates.js";
 import * as m012 from "./migrations/012_room_activity.js";
+import * as m013 from "./migrations/013_activity_counts.js";
 import type { DB } from "./schema.js";
 
 interface Migration {
@@ -33,6 +34,7 @@ const migrations: [string, Migration][] = [
   ["010_payment_versions", m010],
   ["011_expense_dates", m011],
   ["012_room_activity", m012],
+  ["013_activity_counts", m013],
 ];
 
 export async function migrate(db: Kysely<DB>): Promise<void> {

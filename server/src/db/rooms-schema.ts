@@ -33,6 +33,8 @@ export interface RoomsTable {
    * transaction): whatever a server keeps of the room is kept under it and checked against it.
    */
   version: number;
+  /** Entries of the room's history, counted with each one recorded. */
+  activity_count: Generated<number>;
 }
 
 export interface RoomMembersTable {
@@ -49,6 +51,11 @@ export interface RoomMembersTable {
   paid_cents: number;
   /** The newest history entry of the room this member has looked at. */
   seen_activity: Generated<number>;
+  /** Entries of the room's history this user made. */
+  own_activity: Generated<number>;
+  /** The room's entries, and this user's own, up to seen_activity. */
+  seen_count: Generated<number>;
+  seen_own: Generated<number>;
 }
 
 export interface PaymentsTable {

@@ -10,6 +10,7 @@ import type {
   preHandlerHookHandler,
 } from "fastify";
 import { readBody } from "../http/body.js";
+import { httpError, texts } from "../http/errors.js";
 import { parseIdempotencyKey, requestHash } from "./request-key.js";
 import { findReply, type StoredReply } from "./store.js";
 
@@ -31,11 +32,22 @@ const sendSealed: onSendHookHandler = (request, reply, payload, done) => {
   } else done(null, payload);
 };
 
-/** Route options of a signed-in write whose reply has this status, taking an Idempotency-Key. */
-export function keyedRoute(app: FastifyInstance, status = 200) {
+/**
+ * Route options of a signed-in write whose reply has this status, taking an Idempotency-Key. The
+ * token is verified in process; whether its log-in was ended is asked with the stored reply when
+ * there is a key, else on its own, before the route's work; with sessionByHandler, without a key,
+ * by the handler's read instead (the request as its Reader), which must ask before it writes
+ * anything. A refusal made before that (a malformed key, say) says so, unless the log-in was ended.
+ */
+export function keyedRoute(app: FastifyInstance, status = 200, options: { sessionByHandler?: boolean } = {}) {
   const check = async (request: FastifyRequest, reply: FastifyReply) => {
     const key = parseIdempotencyKey(request.headers["idempotency-key"]);
-    if (key === undefined) return;
+    if (key === undefined) {
+      if (options.sessionByHandler) return;
+      if (await app.tokens.isRevoked(request.tokenFamily)) throw httpError(401, texts.invalidToken);
+      request.sessionUnchecked = false;
+      return;
+    }
     const keyed = {
       account: request.userId,
       key,
@@ -44,12 +56,12 @@ export function keyedRoute(app: FastifyInstance, status = 200) {
       now: app.clock.now(),
       sealed: null,
     };
-    const stored = await findReply(app.db, keyed);
+    const stored = await findReply(app.db, keyed, request);
     if (stored) return sendStored(reply, stored.reply);
     request.keyed = keyed;
   };
   return {
-    preHandler: [app.requireUser, check as preHandlerHookHandler],
-    onSend: sendSealed,
+    preHandler: [app.signedInReader.preHandler, check as preHandlerHookHandler],
+    onSend: [app.signedInReader.onSend, sendSealed],
   };
 }

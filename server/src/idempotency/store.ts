@@ -8,6 +8,7 @@
 // found there is left out of it (its claim changed nothing) while the others go on.
 import { createHash } from "node:crypto";
 import { type Kysely, sql } from "kysely";
+import { type Caller, familyToCheck, revokedFamily, settleSession } from "../auth/reader.js";
 import { dialectOf } from "../db/kysely.js";
 import { prepared } from "../db/prepared.js";
 import type { DB } from "../db/schema.js";
@@ -64,13 +65,33 @@ function answerOf(row: Row, hash: string): Replayed {
   return new Replayed({ status: row.status, contentType: row.content_type, body: Buffer.from(row.body) });
 }
 
-/** A repeat of a key whose write has committed: its reply, before any of the route's work. */
+// The same, with whether a family is among the revoked ones (null: none to look up), in one row.
+const storedReplyAndSession = prepared((db, p) => {
+  const query = sql<{ revoked: boolean | number } & { [K in keyof Row]: Row[K] | null }>`
+    select ${revokedFamily(p.text(3))}, k.request_hash, k.status, k.content_type, k.body
+    from (select 1 as one) as one
+    left join idempotency_keys as k
+      on k.account_id = ${p.int(0)} and k.key = ${p.text(1)} and k.created_at > ${p.int(2)}`;
+  return { compile: () => query.compile(db) };
+});
+
+/**
+ * A repeat of a key whose write has committed: its reply, before any of the route's work. With a
+ * caller, the same statement finds out whether its log-in was ended (401, before any reply).
+ */
 export async function findReply(
   db: Kysely<DB>,
   keyed: Pick<KeyedWrite, "account" | "key" | "hash" | "now">,
+  caller: Caller = keyed.account,
 ): Promise<Replayed | undefined> {
-  const [row] = await storedReply(db, [keyed.account, keyed.key, keyed.now - KEEP_MS]);
-  return row === undefined ? undefined : answerOf(row, keyed.hash);
+  const [row] = await storedReplyAndSession(db, [
+    keyed.account,
+    keyed.key,
+    keyed.now - KEEP_MS,
+    familyToCheck(caller),
+  ]);
+  settleSession(caller, row?.revoked);
+  return row?.request_hash == null ? undefined : answerOf(row as Row, keyed.hash);
 }
 
 /** The key is being written by another transaction just now. */

@@ -19,6 +19,12 @@ export class RoomPages {
     return this.#rooms.get(roomId, version)?.get(page);
   }
 
+  /** The version this page of the room is kept under, if it is. */
+  versionOf(roomId: number, page: number): number | undefined {
+    const version = this.#rooms.version(roomId);
+    return version !== undefined && this.page(roomId, version, page) !== undefined ? version : undefined;
+  }
+
   keepPage(roomId: number, version: number, page: number, bytes: Buffer): void {
     this.#rooms.getOrMake(roomId, version, () => new BoundedMap(this.pagesPerRoom)).set(page, bytes);
   }

@@ -305,9 +305,10 @@ export function* moveMembers(q: Kysely<DB>, roomId: number, changes: MemberChang
 // A new payment in one statement, for PostgreSQL: the room's row is locked by this statement
 // alone, so it is held only until the commit that follows. The update moves the room's totals
 // only while its members are still those the checks were made against (and its total stays
-// within bounds) and no payment of a later day is there; then the payment takes the next position
-// and the members' sums move. It answers no row when the room changed or the payment belongs
-// below the top: the caller then takes the room's lock first, checks again and finds its place.
+// within bounds) and no payment of a later day is there; then the payment takes the next position,
+// the members' sums move and the room's history gains its entry (as recordActivity writes it, with
+// its counts). It answers no row when the room changed or the payment belongs below the top: the
+// caller then takes the room's lock first, checks again and finds its place.
 // Arguments: the room, its members as seen (JSON), now, then the payment's columns as in
 // paymentArgs, then memberArgs.
 const createStatement = perCount((n) =>
@@ -316,17 +317,22 @@ const createStatement = perCount((n) =>
       sql`cast(${type === "text" ? p.text(at) : p.int(at)} as ${sql.raw(type)})`;
     const amount = column(9, "bigint");
     const day = column(15, "text");
+    const actor = column(7, "bigint");
+    const wire = column(14, "text");
+    const now = sql`cast(${p.int(2)} as bigint)`;
     const sums = memberSums(p, n, 17);
-    const moved =
-      n === 0
-        ? sql`select 1 where false`
-        : sql`update room_members set balance_cents = ${sums.balance}, paid_cents = ${sums.paid}
-            where room_id = (select id from room) and user_id in (${sql.join(sums.ids)})
-            returning user_id`;
+    const ids = sql.join(sums.ids);
+    // The members the payment names, and its maker, who made one more entry of the history.
+    const moved = sql`update room_members set
+        balance_cents = ${n === 0 ? sql`balance_cents` : sums.balance},
+        paid_cents = ${n === 0 ? sql`paid_cents` : sums.paid},
+        own_activity = own_activity + case when user_id = ${actor} then 1 else 0 end
+      where room_id = (select id from room) and user_id in (${n === 0 ? actor : sql`${ids}, ${actor}`})
+      returning ${n === 0 ? sql`false` : sql`user_id in (${ids})`} as named`;
     const statement = sql<{ id: number; moved: number }>`
       with room as (
         update rooms set total_cents = total_cents + ${amount}, payment_count = payment_count + 1,
-          version = version + 1, active_at = cast(${p.int(2)} as bigint)
+          version = version + 1, active_at = ${now}, activity_count = activity_count + 1
         where id = ${p.int(0)} and members = ${p.text(1)} and total_cents + ${amount} <= ${Number.MAX_SAFE_INTEGER}
           and not exists (select 1 from payments where room_id = ${p.int(0)} and expense_date > ${day})
         returning id, position_base + payment_count as position
@@ -335,14 +341,20 @@ const createStatement = perCount((n) =>
         insert into payments (room_id, name, emoji, description, image, created_by, created_at, edit_by,
           amount_cents, associate_users, payer, debtor_part, noon_khor, wire, expense_date, version, room_position)
         select room.id, ${column(3, "text")}, ${column(4, "text")}, ${column(5, "text")}, ${column(6, "text")},
-          ${column(7, "bigint")}, ${column(8, "bigint")}, null, ${amount}, ${column(10, "text")},
-          ${column(11, "text")}, ${column(12, "text")}, ${column(13, "text")}, ${column(14, "text")}, ${day},
+          ${actor}, ${column(8, "bigint")}, null, ${amount}, ${column(10, "text")},
+          ${column(11, "text")}, ${column(12, "text")}, ${column(13, "text")}, ${wire}, ${day},
           ${column(16, "bigint")}, room.position
         from room
         returning id
       ),
+      entry as (
+        insert into room_activity (room_id, actor_id, created_at, kind, payment_id, data, kept)
+        select room.id, ${actor}, ${now}, 'payment_created', payment.id,
+          '{"after":{"id":' || payment.id || ',' || substr(${wire}, 2) || '}', null
+        from room, payment
+      ),
       moved as (${moved})
-      select payment.id, (select count(*) from moved) as moved from payment`;
+      select payment.id, (select count(*) from moved where named) as moved from payment`;
     return { compile: () => statement.compile(db) };
   }),
 );

@@ -24,15 +24,14 @@ export const paymentDepsOf = (app: FastifyInstance): PaymentDeps => ({
 export const paymentRoutes: FastifyPluginAsync = async (app) => {
   const payments = createPaymentService(paymentDepsOf(app));
   const signedIn = { preHandler: app.requireUser };
+  const reader = app.signedInReader;
   const keyed = keyedRoute(app);
 
   app.get<{ Params: { slug: string }; Querystring: { page?: string } }>(
     "/api/payment-view/:slug",
-    { ...signedIn, schema: { params: slugParams, querystring: pageQuery } },
+    { ...reader, schema: { params: slugParams, querystring: pageQuery } },
     async (request, reply) =>
-      reply
-        .type(JSON_TYPE)
-        .send(await payments.page(request.userId, request.params.slug, request.query.page)),
+      reply.type(JSON_TYPE).send(await payments.page(request, request.params.slug, request.query.page)),
   );
 
   app.get<{ Params: { slug: string }; Querystring: { id: string } }>(
@@ -44,14 +43,20 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post("/api/payment-create", keyedRoute(app, 201), async (request, reply) => {
-    const { fields, file } = await readBody(request);
-    if (typeof fields.associate_room !== "string") throw new WireError(wireTexts.badField("associate_room"));
-    const input = decodePayment(fields);
-    return reply
-      .status(201)
-      .send(await payments.create(request.userId, fields.associate_room, input, file, request.keyed));
-  });
+  // The log-in is checked by the payment's first read (see signedInReader).
+  app.post(
+    "/api/payment-create",
+    keyedRoute(app, 201, { sessionByHandler: true }),
+    async (request, reply) => {
+      const { fields, file } = await readBody(request);
+      if (typeof fields.associate_room !== "string")
+        throw new WireError(wireTexts.badField("associate_room"));
+      const input = decodePayment(fields);
+      return reply
+        .status(201)
+        .send(await payments.create(request, fields.associate_room, input, file, request.keyed));
+    },
+  );
 
   app.patch<{ Params: { slug: string }; Querystring: { id: string } }>(
     "/api/payment-update/:slug",
@@ -94,7 +99,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { slug: string } }>(
     "/api/total-price/:slug",
-    { ...signedIn, schema: { params: slugParams } },
-    async (request) => payments.totals(request.userId, request.params.slug),
+    { ...reader, schema: { params: slugParams } },
+    async (request) => payments.totals(request, request.params.slug),
   );
 };

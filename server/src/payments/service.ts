@@ -4,6 +4,8 @@
 import { centsToToman, type PaymentPageReply, type TotalPriceReply, tehranDay } from "@vesk/core";
 import type { Kysely } from "kysely";
 import { recordActivity, snapshotOf } from "../activity/record.js";
+import { type Caller, callerId, familyToCheck } from "../auth/reader.js";
+import { RoomIds } from "../bounded-map.js";
 import type { Clock } from "../clock.js";
 import { dialectOf } from "../db/kysely.js";
 import type { DB } from "../db/schema.js";
@@ -13,7 +15,14 @@ import { refuse } from "../domain/refusal.js";
 import { type KeyedWrite, keyedWrite } from "../idempotency/store.js";
 import type { MediaService } from "../media/service.js";
 import { dropPictures, type WarningLog, withUpload } from "../media/uploads.js";
-import { assertMember, assertMembers, lockRoom, roomForMember, roomForReader } from "../rooms/access.js";
+import {
+  assertMember,
+  assertMembers,
+  lockRoom,
+  pageForReader,
+  roomForMember,
+  roomForReader,
+} from "../rooms/access.js";
 import { touchRoom } from "../rooms/repository.js";
 import type { ExpectedVersion, PaymentInput } from "./input.js";
 import { RoomPages } from "./read-cache.js";
@@ -175,6 +184,7 @@ async function paymentRead(
 export function createPaymentService({ db, clock, media, log, pageSize, publicUrl }: PaymentDeps) {
   // At most 64 rooms × 16 pages of about 10 kB each.
   const pages = new RoomPages(64, 16);
+  const slugs = new RoomIds();
 
   /** A write made against another version than the payment's is refused with the payment as it is. */
   const assertVersion = (payment: PaymentRow, expected: ExpectedVersion) => {
@@ -184,17 +194,19 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
 
   return {
     /** One page of the room's payments, newest first, as JSON; `page` as the query gave it. */
-    async page(me: number, slug: string, raw: string | undefined): Promise<Buffer> {
-      const room = await roomForReader(db, slug, me);
+    async page(me: Caller, slug: string, raw: string | undefined): Promise<Buffer> {
       const page = raw === undefined ? 1 : /^[1-9]\d{0,8}$/.test(raw) ? Number(raw) : 0;
+      const kept = slugs.keptVersion(slug, { version: (roomId) => pages.versionOf(roomId, page) });
+      const { room, items } = await pageForReader(db, slug, me, { number: page, size: pageSize, kept });
+      slugs.set(slug, room.id);
       const count = room.payment_count;
       const last = Math.max(1, Math.ceil(count / pageSize));
       if (page < 1 || page > last) throw refuse(404, paymentTexts.pageNotFound);
-      const kept = pages.page(room.id, room.version, page);
-      if (kept !== undefined) return kept;
+      const keptPage = pages.page(room.id, room.version, page);
+      if (keptPage !== undefined) return keptPage;
       // Positions run without gaps, so the page's first payment is found by its number alone.
       const top = room.position_base + count - (page - 1) * pageSize;
-      const rows = await pageFrom(db, [room.id, top, pageSize]);
+      const rows = items ?? (await pageFrom(db, [room.id, top, pageSize]));
       const base = `${publicUrl}/api/payment-view/${room.slug}?page=`;
       const bytes = Buffer.from(
         JSON.stringify({
@@ -213,7 +225,7 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       return [storedPaymentOut(media, await paymentRead(db, room.id, id))];
     },
 
-    async totals(me: number, slug: string) {
+    async totals(me: Caller, slug: string) {
       const room = await roomForReader(db, slug, me);
       return {
         total_room_price: centsToToman(room.total_cents),
@@ -222,19 +234,24 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
     },
 
     async create(
-      me: number,
+      caller: Caller,
       slug: string,
       input: PaymentInput,
       picture?: Buffer,
       keyed?: KeyedWrite | null,
     ): Promise<PaymentOut> {
+      const me = callerId(caller);
       // Before a picture is stored: only a member's is worth the work. Without one the locked read
       // below answers the same. On PostgreSQL the checks are made here, against the room as it is
       // now, so that the write is a single statement holding the room's lock only until its commit;
-      // should the room's members change meanwhile, the write locks the room and checks again.
+      // should the room's members change meanwhile, the write locks the room and checks again. The
+      // same read finds out whether the caller's log-in was ended, before anything is written.
       const postgres = dialectOf(db) === "postgres";
       const seen =
-        postgres || (picture && picture.length > 0) ? await roomForMember(db, slug, me) : undefined;
+        postgres || (picture && picture.length > 0) || familyToCheck(caller) !== null
+          ? await roomForMember(db, slug, caller)
+          : undefined;
+      if (familyToCheck(caller) !== null) throw new Error("a payment was about to be written unchecked");
       if (seen) assertMembers(input.associate, JSON.parse(seen.members));
       const date = expenseDate(input.date, clock.now());
       return withUpload(media, log, picture, (image) => {
@@ -264,11 +281,9 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
         });
         return keyedWrite(db, keyed, { room: slug }, function* (q) {
           if (postgres && seen) {
+            // With its entry in the room's history.
             const id = yield* createIfUnchanged(q, seen, { ...columns, wire }, change.members);
-            if (id !== undefined) {
-              yield* recordActivity(q, seen.id, me, now, created(id));
-              return paymentOut(media, id, form, image);
-            }
+            if (id !== undefined) return paymentOut(media, id, form, image);
           }
           const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);
           assertMembers(input.associate, members);

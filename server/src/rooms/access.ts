@@ -1,7 +1,8 @@
 // Who may do what in a room: every check of a room and the caller's place in it is made here.
-import type { Kysely } from "kysely";
+import { type Kysely, type RawBuilder, sql } from "kysely";
+import { type Caller, callerId, familyToCheck, revokedFamily, settleSession } from "../auth/reader.js";
 import { type Db, dialectOf } from "../db/kysely.js";
-import { prepared } from "../db/prepared.js";
+import { type Params, prepared } from "../db/prepared.js";
 import type { DB } from "../db/schema.js";
 import { first, type Step } from "../db/transaction.js";
 import { refuse } from "../domain/refusal.js";
@@ -17,25 +18,30 @@ const roomAndCaller = prepared((db, p) =>
     )
     .selectAll("rooms")
     .select(["room_members.user_id as member_id", "room_members.left_at as member_left_at"])
+    .select(revokedFamily(p.text(2)))
     .where("rooms.slug", "=", p.text(0)),
 );
 
-/** The room behind a slug and whether the user is one of its current members; 404 when unknown. */
+/**
+ * The room behind a slug and whether the user is one of its current members; 404 when unknown (401
+ * first when the caller's log-in was ended).
+ */
 export async function findRoom(
   db: Db,
   slug: string,
-  userId: number,
+  caller: Caller,
 ): Promise<{ room: RoomRow; member: boolean }> {
   if (!SLUG.test(slug)) throw refuse(404, roomTexts.notFound);
-  const [row] = await roomAndCaller(db, [slug, userId]);
+  const [row] = await roomAndCaller(db, [slug, callerId(caller), familyToCheck(caller)]);
   if (!row) throw refuse(404, roomTexts.notFound);
-  const { member_id, member_left_at, ...room } = row;
+  const { member_id, member_left_at, revoked, ...room } = row;
+  settleSession(caller, revoked);
   return { room, member: member_id !== null && member_left_at === null };
 }
 
 /** The room for one of its current members: 404 when unknown, 403 for anyone else. */
-export async function roomForMember(db: Db, slug: string, userId: number): Promise<RoomRow> {
-  const { room, member } = await findRoom(db, slug, userId);
+export async function roomForMember(db: Db, slug: string, caller: Caller): Promise<RoomRow> {
+  const { room, member } = await findRoom(db, slug, caller);
   if (!member) throw refuse(403, roomTexts.notMember);
   return room;
 }
@@ -47,8 +53,9 @@ export async function roomForOwner(db: Db, slug: string, userId: number): Promis
 }
 
 // What the member reads (payments, totals, balances) need of a room and of the caller's
-// membership, and nothing more.
-const readerAccess = prepared((db, p) =>
+// membership, and nothing more: the room by slug (0), the caller (1) and the family to look up
+// among the revoked ones (2).
+const readerAccessQuery = (db: Kysely<DB>, p: Params) =>
   db
     .selectFrom("rooms")
     .leftJoin("room_members", (join) =>
@@ -65,8 +72,12 @@ const readerAccess = prepared((db, p) =>
       "room_members.paid_cents",
       "room_members.user_id",
     ])
-    .where("rooms.slug", "=", p.text(0)),
-);
+    .select(revokedFamily(p.text(2)))
+    .where("rooms.slug", "=", p.text(0));
+
+const readerAccess = prepared(readerAccessQuery);
+
+type ReaderRow = Awaited<ReturnType<typeof readerAccess>>[number];
 
 export interface ReaderAccess {
   id: number;
@@ -81,11 +92,10 @@ export interface ReaderAccess {
   paid_cents: number;
 }
 
-/** The room for a read by one of its current members: 404 when unknown, 403 for anyone else. */
-export async function roomForReader(db: Db, slug: string, userId: number): Promise<ReaderAccess> {
-  if (!SLUG.test(slug)) throw refuse(404, roomTexts.notFound);
-  const [row] = await readerAccess(db, [slug, userId]);
+/** The room as a read found it: 404 when unknown, 401 for a log-in that was ended, 403 for a non-member. */
+function readerOf(row: ReaderRow | undefined, caller: Caller): ReaderAccess {
   if (!row) throw refuse(404, roomTexts.notFound);
+  settleSession(caller, row.revoked);
   if (row.user_id === null || row.left_at !== null) throw refuse(403, roomTexts.notMember);
   return {
     id: row.id,
@@ -96,6 +106,118 @@ export async function roomForReader(db: Db, slug: string, userId: number): Promi
     total_cents: row.total_cents,
     paid_cents: row.paid_cents ?? 0,
   };
+}
+
+/**
+ * The room for a read by one of its current members: 404 when unknown, 403 for anyone else (401
+ * first when the caller's log-in was ended).
+ */
+export async function roomForReader(db: Db, slug: string, caller: Caller): Promise<ReaderAccess> {
+  if (!SLUG.test(slug)) throw refuse(404, roomTexts.notFound);
+  const [row] = await readerAccess(db, [slug, callerId(caller), familyToCheck(caller)]);
+  return readerOf(row, caller);
+}
+
+// On PostgreSQL a read's data comes in the same statement as the room and the caller's place in it,
+// one row per item (or one row without an item), and only when what the server keeps of the room is
+// of another version than the one given (3): the statement costs one round trip either way. Whether
+// to read the items at all is the items' limit (0: none), so that nothing is scanned for a kept one.
+const wanted = (limit: RawBuilder<unknown>) => (p: Params) =>
+  sql`case when a.version <> ${p.int(3)}::bigint and a.user_id is not null and a.left_at is null
+    and not a.revoked then ${limit} else 0 end`;
+
+/** A page of payments, newest first: the page (4) of pages of a size (5). */
+const readerPage = prepared((db, p) => {
+  const page = sql`${p.int(4)}::int`;
+  const size = sql`${p.int(5)}::int`;
+  const limit = sql`case when ${page} between 1 and greatest(1, ceil(a.payment_count / ${size}::numeric))
+    then ${size} else 0 end`;
+  const query = sql<ReaderRow & { item: number | null; wire: string | null; image: string | null }>`
+    select a.*, i.id as item, i.wire, i.image
+    from (${readerAccessQuery(db, p)}) as a
+    left join lateral (
+      select id, wire, image, room_position from payments
+      where room_id = a.id and room_position <= a.position_base + a.payment_count - (${page} - 1) * ${size}
+      order by room_position desc
+      limit ${wanted(limit)(p)}
+    ) as i on true
+    order by i.room_position desc`;
+  return { compile: () => query.compile(db) };
+});
+
+/** The balances of the current members, and of former members whose balance is not zero. */
+const readerBalances = prepared((db, p) => {
+  const query = sql<ReaderRow & { item: number | null; balance_cents: number | null }>`
+    select a.*, i.user_id as item, i.balance_cents
+    from (${readerAccessQuery(db, p)}) as a
+    left join lateral (
+      select user_id, balance_cents, joined_at from room_members
+      where room_id = a.id and (left_at is null or balance_cents <> 0)
+      limit ${wanted(sql`null`)(p)}
+    ) as i on true
+    order by i.joined_at, i.user_id`;
+  return { compile: () => query.compile(db) };
+});
+
+/** A read's room and its items; items is null when what is kept of that version (`kept`) answers. */
+export interface ReaderItems<T> {
+  room: ReaderAccess;
+  items: T[] | null;
+}
+
+function itemsOf<R extends ReaderRow & { item: number | null }, T>(
+  rows: R[],
+  caller: Caller,
+  kept: number,
+  item: (row: R) => T,
+): ReaderItems<T> {
+  const room = readerOf(rows[0], caller);
+  if (room.version === kept) return { room, items: null };
+  return { room, items: rows[0].item === null ? [] : rows.map(item) };
+}
+
+/**
+ * A page of payments with the room (as roomForReader), on PostgreSQL in one statement: items null
+ * when `kept` is the room's version, or elsewhere; the caller then reads them itself if need be.
+ */
+export async function pageForReader(
+  db: Db,
+  slug: string,
+  caller: Caller,
+  page: { number: number; size: number; kept: number },
+): Promise<ReaderItems<{ id: number; wire: string; image: string | null }>> {
+  if (dialectOf(db) !== "postgres") return { room: await roomForReader(db, slug, caller), items: null };
+  if (!SLUG.test(slug)) throw refuse(404, roomTexts.notFound);
+  const rows = await readerPage(db, [
+    slug,
+    callerId(caller),
+    familyToCheck(caller),
+    page.kept,
+    page.number,
+    page.size,
+  ]);
+  return itemsOf(rows, caller, page.kept, (row) => ({
+    id: row.item as number,
+    wire: row.wire as string,
+    image: row.image,
+  }));
+}
+
+/** The room's balances with the room (as roomForReader); as pageForReader. */
+export async function balancesForReader(
+  db: Db,
+  slug: string,
+  caller: Caller,
+  kept: number,
+): Promise<ReaderItems<{ user_id: number; balance_cents: number; version: number }>> {
+  if (dialectOf(db) !== "postgres") return { room: await roomForReader(db, slug, caller), items: null };
+  if (!SLUG.test(slug)) throw refuse(404, roomTexts.notFound);
+  const rows = await readerBalances(db, [slug, callerId(caller), familyToCheck(caller), kept]);
+  return itemsOf(rows, caller, kept, (row) => ({
+    user_id: row.item as number,
+    balance_cents: row.balance_cents as number,
+    version: row.version,
+  }));
 }
 
 // The room a write is about, read with its row lock on PostgreSQL: the lock an update of the row

@@ -1,5 +1,6 @@
 // The SQL of rooms and their members. Writes are steps of a write (see db/transaction.ts).
 import { type Insertable, type Kysely, sql } from "kysely";
+import { revokedFamily } from "../auth/reader.js";
 import { prepared } from "../db/prepared.js";
 import type { RoomsTable } from "../db/rooms-schema.js";
 import type { DB } from "../db/schema.js";
@@ -201,18 +202,18 @@ export const roomsOfUser = prepared((db, p) =>
   db
     .selectFrom("room_members")
     .innerJoin("rooms", "rooms.id", "room_members.room_id")
-    .select(["rooms.id", "rooms.version", "rooms.render", "rooms.image", "room_members.balance_cents"])
-    .select((eb) =>
-      eb
-        .selectFrom("room_activity")
-        .select((inner) => inner.cast<number>(inner.fn.countAll(), "integer").as("n"))
-        .whereRef("room_activity.room_id", "=", "rooms.id")
-        .whereRef("room_activity.id", ">", "room_members.seen_activity")
-        .whereRef("room_activity.actor_id", "!=", "room_members.user_id")
-        .$asScalar()
-        .$notNull()
-        .as("new_activity"),
-    )
+    .select([
+      "rooms.id",
+      "rooms.version",
+      "rooms.render",
+      "rooms.image",
+      "rooms.activity_count",
+      "room_members.balance_cents",
+      "room_members.own_activity",
+      "room_members.seen_count",
+      "room_members.seen_own",
+    ])
+    .select(revokedFamily(p.text(1)))
     .where("room_members.user_id", "=", p.int(0))
     .where("room_members.left_at", "is", null)
     .orderBy("rooms.active_at", "desc")

@@ -20,10 +20,12 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
   const rooms = createRoomService({ db: app.db, clock: app.clock, media: app.media, log: app.log });
   const signedIn = { preHandler: app.requireUser };
   const bySlug = { ...signedIn, schema: { params: slugParams } };
+  // Reads whose own statement checks the log-in (see signedInReader).
+  const readBySlug = { ...app.signedInReader, schema: { params: slugParams } };
   // Writes, which may come with an Idempotency-Key.
   const keyedBySlug = { ...keyedRoute(app), schema: { params: slugParams } };
 
-  app.get("/api/room-view", signedIn, (request) => rooms.list(request.userId));
+  app.get("/api/room-view", app.signedInReader, (request) => rooms.list(request));
 
   app.get<BySlug>("/api/room-special-view/:slug", bySlug, (request) =>
     rooms.details(request.userId, request.params.slug),
@@ -95,8 +97,8 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
     return rooms.join(request.userId, request.params.slug, request.keyed);
   });
 
-  app.get<BySlug>("/api/room-user-balance/:slug", bySlug, async (request, reply) =>
-    reply.type(JSON_TYPE).send(await rooms.balances(request.userId, request.params.slug)),
+  app.get<BySlug>("/api/room-user-balance/:slug", readBySlug, async (request, reply) =>
+    reply.type(JSON_TYPE).send(await rooms.balances(request, request.params.slug)),
   );
 
   app.get<BySlug>("/api/room-export/:slug", bySlug, async (request, reply) => {
@@ -107,7 +109,7 @@ export const roomRoutes: FastifyPluginAsync = async (app) => {
       .send(Readable.from(file.chunks, { objectMode: false }));
   });
 
-  app.get<BySlug>("/api/room-settle-up/:slug", bySlug, async (request, reply) =>
-    reply.type(JSON_TYPE).send(await rooms.settleUp(request.userId, request.params.slug)),
+  app.get<BySlug>("/api/room-settle-up/:slug", readBySlug, async (request, reply) =>
+    reply.type(JSON_TYPE).send(await rooms.settleUp(request, request.params.slug)),
   );
 };

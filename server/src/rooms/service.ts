@@ -10,7 +10,8 @@ import {
 import type { Kysely } from "kysely";
 import { recordActivity, roomEditEntries } from "../activity/record.js";
 import { keptPictures, markSeen } from "../activity/repository.js";
-import { RoomKept } from "../bounded-map.js";
+import { type Caller, callerId, familyToCheck, settleSession } from "../auth/reader.js";
+import { RoomIds, RoomKept } from "../bounded-map.js";
 import type { Clock } from "../clock.js";
 import type { DB } from "../db/schema.js";
 import { refuse } from "../domain/refusal.js";
@@ -21,11 +22,11 @@ import { paymentIdsOfRoom, paymentsForExport } from "../payments/repository.js";
 import {
   assertMember,
   assertOwner,
+  balancesForReader,
   findRoom,
   lockRoom,
   roomForMember,
   roomForOwner,
-  roomForReader,
 } from "./access.js";
 import { exportChunks, exportDisposition } from "./export.js";
 import { invitationPreview, type RoomForm, type RoomOut, roomOut, roomPreview } from "./render.js";
@@ -66,20 +67,22 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
   const forms = new RoomKept<RoomForm>(4096);
   const balanceReplies = new RoomKept<Buffer>(512);
   const settleUpReplies = new RoomKept<Buffer>(512);
+  const slugs = new RoomIds();
 
   const out = (room: Parameters<typeof roomOut>[1]) => roomOut(media, room);
 
   /** A reply built from the room's balances, kept under the version read with them. */
   async function fromBalances(
-    me: number,
+    me: Caller,
     slug: string,
     kept: RoomKept<Buffer>,
     build: (rows: { user_id: number; balance_cents: number }[]) => unknown,
   ): Promise<Buffer> {
-    const room = await roomForReader(db, slug, me);
+    const { room, items } = await balancesForReader(db, slug, me, slugs.keptVersion(slug, kept));
+    slugs.set(slug, room.id);
     const reply = kept.get(room.id, room.version);
     if (reply !== undefined) return reply;
-    const rows = await balancesOfRoom(db, [room.id]);
+    const rows = items ?? (await balancesOfRoom(db, [room.id]));
     // A room always has its owner, so no rows means the room went meanwhile.
     if (rows.length === 0) throw refuse(404, roomTexts.notFound);
     const built = Buffer.from(JSON.stringify(build(rows)));
@@ -87,13 +90,19 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
     return built;
   }
   return {
-    async list(me: number): Promise<RoomListEntryReply[]> {
-      const rooms = await roomsOfUser(db, [me]);
+    async list(me: Caller): Promise<RoomListEntryReply[]> {
+      const rooms = await roomsOfUser(db, [callerId(me), familyToCheck(me)]);
+      // Without a room there is no row to say it: the guard asks before the reply is sent.
+      if (rooms.length > 0) settleSession(me, rooms[0].revoked);
       return rooms.map((room) => ({
         ...forms.getOrMake(room.id, room.version, () => JSON.parse(room.render) as RoomForm),
         image: media.pictureUrl(room.image),
         my_balance: formatCents(room.balance_cents),
-        new_activity: room.new_activity,
+        // The room's entries since the member last looked, less the member's own since.
+        new_activity: Math.max(
+          0,
+          room.activity_count - room.seen_count - (room.own_activity - room.seen_own),
+        ),
       }));
     },
 
@@ -265,7 +274,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
      * Every current member's balance, and those of former members whose balance an edited payment
      * changed, so the list adds up to zero; as JSON.
      */
-    balances(me: number, slug: string): Promise<Buffer> {
+    balances(me: Caller, slug: string): Promise<Buffer> {
       return fromBalances(
         me,
         slug,
@@ -296,7 +305,7 @@ export function createRoomService({ db, clock, media, log }: RoomDeps) {
     },
 
     /** The transfers that would bring every balance of the room, former members' too, to zero. */
-    settleUp(me: number, slug: string): Promise<Buffer> {
+    settleUp(me: Caller, slug: string): Promise<Buffer> {
       return fromBalances(
         me,
         slug,
