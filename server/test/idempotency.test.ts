@@ -135,6 +135,21 @@ describe("a write sent again with its key", () => {
       },
     },
     {
+      // Below the room's newest payment: written under the room's lock, after its key was claimed.
+      name: "payment-create, dated before the room's latest",
+      async prepare({ app, owner, a, slug }) {
+        await pay(app, a, slug, { payer: { [a.id]: "5.00" }, debtor: { [a.id]: "5.00" } });
+        return {
+          user: owner,
+          method: "POST",
+          url: "/api/payment-create",
+          payload: { ...lunch(slug, owner, a), date: "2025-01-05" },
+          status: 201,
+          once: async () => expect(await paymentCount(app)).toBe(2),
+        };
+      },
+    },
+    {
       name: "payment edit",
       async prepare({ app, owner, a, slug }) {
         const { id } = await pay(app, owner, slug, {
@@ -340,6 +355,13 @@ describe("a write sent again with its key", () => {
     });
     expect(otherBody.status).toBe(422);
     expect(otherBody.body).toEqual({ detail: "این کلید قبلاً برای درخواست دیگه\u200cای به کار رفته" });
+    // Even one that would be refused for its fields, or for its room.
+    for (const payload of [
+      { ...lunch(slug, owner, a), associate_room: 7 },
+      { ...lunch(slug, owner, a), payer: "nothing" },
+      lunch("no-such-room", owner, a),
+    ])
+      expect((await send(app, owner, "POST", "/api/payment-create", { key, payload })).status).toBe(422);
     const otherPath = await send(app, owner, "PUT", `/api/room-update-info/${slug}`, {
       key,
       payload: { room_name: "خانه" },

@@ -12,7 +12,7 @@ import type {
 import { readBody } from "../http/body.js";
 import { httpError, texts } from "../http/errors.js";
 import { parseIdempotencyKey, requestHash } from "./request-key.js";
-import { findReply, type StoredReply } from "./store.js";
+import { findReply, type KeyedWrite, type StoredReply } from "./store.js";
 
 /** Sends a reply stored under a key again, saying so. */
 export function sendStored(reply: FastifyReply, stored: StoredReply): FastifyReply {
@@ -37,7 +37,9 @@ const sendSealed: onSendHookHandler = (request, reply, payload, done) => {
  * token is verified in process; whether its log-in was ended is asked with the stored reply when
  * there is a key, else on its own, before the route's work; with sessionByHandler, without a key,
  * by the handler's read instead (the request as its Reader), which must ask before it writes
- * anything. A refusal made before that (a malformed key, say) says so, unless the log-in was ended.
+ * anything; with a key, the same read looks for the stored reply (lookedFor), and what the handler
+ * does before it runs in replyFirst. A refusal made before that (a malformed key, say) says so,
+ * unless the log-in was ended.
  */
 export function keyedRoute(app: FastifyInstance, status = 200, options: { sessionByHandler?: boolean } = {}) {
   const check = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -48,7 +50,7 @@ export function keyedRoute(app: FastifyInstance, status = 200, options: { sessio
       request.sessionUnchecked = false;
       return;
     }
-    const keyed = {
+    const keyed: KeyedWrite = {
       account: request.userId,
       key,
       hash: requestHash(request.method, request.url, await readBody(request)),
@@ -56,6 +58,12 @@ export function keyedRoute(app: FastifyInstance, status = 200, options: { sessio
       now: app.clock.now(),
       sealed: null,
     };
+    if (options.sessionByHandler) {
+      // Looked for by the handler's read too, saving a round trip (see replyFirst).
+      keyed.replyUnchecked = true;
+      request.keyed = keyed;
+      return;
+    }
     const stored = await findReply(app.db, keyed, request);
     if (stored) return sendStored(reply, stored.reply);
     request.keyed = keyed;
@@ -64,4 +72,22 @@ export function keyedRoute(app: FastifyInstance, status = 200, options: { sessio
     preHandler: [app.signedInReader.preHandler, check as preHandlerHookHandler],
     onSend: [app.signedInReader.onSend, sendSealed],
   };
+}
+
+/**
+ * The handler's work before the read that looks for the key's reply: should it refuse, a reply
+ * stored under the key still answers first (or the 422 of a key used for another request).
+ */
+export async function replyFirst<T>(app: FastifyInstance, request: FastifyRequest, work: () => Promise<T>) {
+  try {
+    return await work();
+  } catch (error) {
+    const keyed = request.keyed;
+    if (keyed?.replyUnchecked) {
+      keyed.replyUnchecked = false;
+      const stored = await findReply(app.db, keyed, request);
+      if (stored) throw stored;
+    }
+    throw error;
+  }
 }

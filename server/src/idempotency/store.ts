@@ -7,10 +7,10 @@
 // for, inside a write: a transaction the writes of a room share never waits for a key, and a repeat
 // found there is left out of it (its claim changed nothing) while the others go on.
 import { createHash } from "node:crypto";
-import { type Kysely, sql } from "kysely";
+import { type Kysely, type RawBuilder, sql } from "kysely";
 import { type Caller, familyToCheck, revokedFamily, settleSession } from "../auth/reader.js";
 import { dialectOf } from "../db/kysely.js";
-import { prepared } from "../db/prepared.js";
+import { type Params, prepared } from "../db/prepared.js";
 import type { DB } from "../db/schema.js";
 import { changedNothing, exec, first, type Step, type WriteOptions, write } from "../db/transaction.js";
 import { refuse } from "../domain/refusal.js";
@@ -35,6 +35,10 @@ export interface KeyedWrite {
   now: number;
   /** The reply as stored, once the write's steps have run. */
   sealed: StoredReply | null;
+  /** Whether the key was claimed in the steps' current run. */
+  claimed?: boolean;
+  /** A stored reply is still to be looked for, by the route's first read (lookedFor). */
+  replyUnchecked?: boolean;
 }
 
 const JSON_TYPE = "application/json; charset=utf-8";
@@ -94,6 +98,32 @@ export async function findReply(
   return row?.request_hash == null ? undefined : answerOf(row as Row, keyed.hash);
 }
 
+/** The columns under which a read that looks for the key's reply itself (lookedFor) answers it. */
+export interface ReplyColumns {
+  request_hash: string | null;
+  reply_status: number | null;
+  reply_type: string | null;
+  reply_body: Buffer | null;
+}
+
+/**
+ * What such a read found of the key: its stored reply, thrown (or the 422), before any of the
+ * route's own checks; nothing more to look for afterwards.
+ */
+export function lookedFor(keyed: KeyedWrite, row: ReplyColumns | undefined): void {
+  keyed.replyUnchecked = false;
+  if (row?.request_hash == null) return;
+  throw answerOf(
+    {
+      request_hash: row.request_hash,
+      status: row.reply_status as number,
+      content_type: row.reply_type as string,
+      body: row.reply_body as Buffer,
+    },
+    keyed.hash,
+  );
+}
+
 /** The key is being written by another transaction just now. */
 class KeyBusy extends Error {
   constructor() {
@@ -110,57 +140,78 @@ export function lockOf(keyed: Pick<KeyedWrite, "account" | "key">): string {
   return createHash("sha256").update(`${keyed.account} ${keyed.key}`).digest().readBigInt64BE().toString();
 }
 
-/** The write's first statement: takes the key, or throws the reply (or the 422) stored under it. */
-function* claim(q: Kysely<DB>, keyed: KeyedWrite): Step<void> {
-  // Steps may run again (their shared transaction rolled back): only the last run's reply counts.
-  keyed.sealed = null;
-  // A key past its day that the sweep has not removed yet counts as new.
-  let claimed: boolean;
-  if (dialectOf(q) === "postgres") {
-    // The lock and the claim in one round trip. The lock is released when the transaction ends and
-    // taken again at once by a later write of the same transaction; only tried, never waited for,
-    // so a transaction shared by a room's writes never waits for a key. Without it the insert is
-    // not tried: it would wait for the transaction that holds the key.
-    const outcome = yield* first(
-      sql<{ taken: boolean; claimed: boolean }>`
-        with lock as (select pg_try_advisory_xact_lock(${lockOf(keyed)}::bigint) as taken),
-        claimed as (
-          insert into idempotency_keys (account_id, key, request_hash, status, content_type, body, created_at)
-          select ${keyed.account}::bigint, ${keyed.key}::text, ${keyed.hash}::text, 0, '', ${NOTHING}::bytea,
-            ${keyed.now}::bigint
-          from lock where taken
-          on conflict (account_id, key) do update set request_hash = excluded.request_hash, status = 0,
-            content_type = '', body = excluded.body, created_at = excluded.created_at
-            where idempotency_keys.created_at <= ${keyed.now - KEEP_MS}::bigint
-          returning 1
-        )
-        select (select taken from lock) as taken, exists (select 1 from claimed) as claimed`.compile(q),
-    );
-    if (!outcome?.taken) throw changedNothing(new KeyBusy());
-    claimed = outcome.claimed;
-  } else {
-    const fresh = {
-      request_hash: keyed.hash,
-      status: 0,
-      content_type: "",
-      body: NOTHING,
-      created_at: keyed.now,
-    };
-    claimed =
-      (yield* first(
-        q
-          .insertInto("idempotency_keys")
-          .values({ account_id: keyed.account, key: keyed.key, ...fresh })
-          .onConflict((conflict) =>
-            conflict
-              .columns(["account_id", "key"])
-              .doUpdateSet(fresh)
-              .where("idempotency_keys.created_at", "<=", keyed.now - KEEP_MS),
-          )
-          .returning("account_id"),
-      )) !== undefined;
+/** The arguments of keyLock and keyClaim, in their order: the reply's status and content type given. */
+export function claimArgs(keyed: KeyedWrite, reply: { status: number; contentType: string }) {
+  return [
+    lockOf(keyed),
+    keyed.account,
+    keyed.key,
+    keyed.hash,
+    reply.status,
+    reply.contentType,
+    keyed.now,
+    keyed.now - KEEP_MS,
+  ];
+}
+
+/**
+ * The key's lock as the expression `lock` of a PostgreSQL statement (arguments from `at`, as
+ * claimArgs). The lock is released when the transaction ends and taken again at once by a later
+ * write of the same transaction; only tried, never waited for, so a transaction shared by a room's
+ * writes never waits for a key.
+ */
+export const keyLock = (p: Params, at: number) =>
+  sql`lock as (select pg_try_advisory_xact_lock(cast(${p.text(at)} as bigint)) as taken)`;
+
+/**
+ * The claim as the expression `claimed` of the same statement: the key, taken with the reply whose
+ * body `body` makes (text) when `from` has a row, which must come from `lock` where it was taken
+ * (without the lock the insert is not tried: it would wait for the transaction that holds the key).
+ * A key past its day that the sweep has not removed yet counts as new.
+ */
+export const keyClaim = (p: Params, at: number, from: RawBuilder<unknown>, body: RawBuilder<unknown>) =>
+  sql`claimed as (
+    insert into idempotency_keys (account_id, key, request_hash, status, content_type, body, created_at)
+    select cast(${p.int(at + 1)} as bigint), cast(${p.text(at + 2)} as text), cast(${p.text(at + 3)} as text),
+      cast(${p.int(at + 4)} as integer), cast(${p.text(at + 5)} as text), convert_to(${body}, 'UTF8'),
+      cast(${p.int(at + 6)} as bigint)
+    from ${from}
+    on conflict (account_id, key) do update set request_hash = excluded.request_hash, status = excluded.status,
+      content_type = excluded.content_type, body = excluded.body, created_at = excluded.created_at
+      where idempotency_keys.created_at <= cast(${p.int(at + 7)} as bigint)
+    returning 1
+  )`;
+
+/** What a statement holding keyLock and keyClaim answers of them. */
+export const claimOutcome = sql`(select taken from lock) as taken, exists (select 1 from claimed) as claimed`;
+
+export interface ClaimOutcome {
+  taken: boolean;
+  claimed: boolean;
+}
+
+// The lock and the claim in one round trip; the reply is stored by the write's last statement.
+const claimStatement = prepared((db, p) => {
+  const query = sql<ClaimOutcome>`with ${keyLock(p, 0)}, ${keyClaim(p, 0, sql`lock where taken`, sql`''`)}
+    select ${claimOutcome}`;
+  return { compile: () => query.compile(db) };
+});
+
+/**
+ * What the write's claim found: the key taken, or else the reply (or the 422) stored under it
+ * thrown, or the key held by another transaction. Nothing of the write was changed unless the
+ * key was taken.
+ */
+export function* settleClaim(
+  q: Kysely<DB>,
+  keyed: KeyedWrite,
+  outcome: ClaimOutcome | undefined,
+): Step<void> {
+  if (!outcome?.taken) throw changedNothing(new KeyBusy());
+  if (outcome.claimed) {
+    keyed.claimed = true;
+    return;
   }
-  if (claimed) return;
   const row = yield* first(storedReply.with(q, [keyed.account, keyed.key, keyed.now - KEEP_MS]));
   if (row === undefined) throw new Error("an idempotency key is neither free nor stored");
   // A repeat sharing a transaction with its first finds the first's reply there, or a 422.
@@ -172,6 +223,42 @@ function* claim(q: Kysely<DB>, keyed: KeyedWrite): Step<void> {
   }
   throw changedNothing(answer as object);
 }
+
+/** The write's first statement: takes the key, or throws the reply (or the 422) stored under it. */
+function* claim(q: Kysely<DB>, keyed: KeyedWrite): Step<void> {
+  if (dialectOf(q) === "postgres") {
+    const placeholder = { status: 0, contentType: "" };
+    return yield* settleClaim(q, keyed, yield* first(claimStatement.with(q, claimArgs(keyed, placeholder))));
+  }
+  const fresh = {
+    request_hash: keyed.hash,
+    status: 0,
+    content_type: "",
+    body: NOTHING,
+    created_at: keyed.now,
+  };
+  const claimed = yield* first(
+    q
+      .insertInto("idempotency_keys")
+      .values({ account_id: keyed.account, key: keyed.key, ...fresh })
+      .onConflict((conflict) =>
+        conflict
+          .columns(["account_id", "key"])
+          .doUpdateSet(fresh)
+          .where("idempotency_keys.created_at", "<=", keyed.now - KEEP_MS),
+      )
+      .returning("account_id"),
+  );
+  yield* settleClaim(q, keyed, { taken: true, claimed: claimed !== undefined });
+}
+
+/** The reply a statement of the write stored with its claim (JSON, as keyClaim's body made it). */
+export function sealedAs(keyed: KeyedWrite, body: string): void {
+  keyed.sealed = { status: keyed.status, contentType: JSON_TYPE, body: Buffer.from(body) };
+}
+
+/** The reply's content type and status, as a statement that claims the key stores them. */
+export const replyArgs = (keyed: KeyedWrite) => ({ status: keyed.status, contentType: JSON_TYPE });
 
 /** The write's last statement: its reply, as it will be sent. */
 function* seal(q: Kysely<DB>, keyed: KeyedWrite, value: unknown): Step<void> {
@@ -190,6 +277,15 @@ function* seal(q: Kysely<DB>, keyed: KeyedWrite, value: unknown): Step<void> {
   keyed.sealed = reply;
 }
 
+/** keyedWrite's options: those of `write`, and whether a statement of the steps claims the key itself. */
+export interface KeyedOptions extends WriteOptions {
+  /**
+   * The steps' first statement takes the key with keyLock and keyClaim (settleClaim) and may store
+   * the reply with it (sealedAs); otherwise the reply is stored by a statement of its own at the end.
+   */
+  claimsKey?: boolean;
+}
+
 /**
  * A write as `write` runs it (sharing a transaction with others of its room, when it names one);
  * with a key, also claimed first and its reply (what the steps return) stored last, in the same
@@ -203,23 +299,27 @@ export function keyedWrite<T>(
 export function keyedWrite<T>(
   db: Kysely<DB>,
   keyed: KeyedWrite | null | undefined,
-  options: WriteOptions,
+  options: KeyedOptions,
   body: Body<T>,
 ): Promise<T>;
 export async function keyedWrite<T>(
   db: Kysely<DB>,
   keyed: KeyedWrite | null | undefined,
-  ...args: [Body<T>] | [WriteOptions, Body<T>]
+  ...args: [Body<T>] | [KeyedOptions, Body<T>]
 ): Promise<T> {
-  const [options, body]: [WriteOptions, Body<T>] = args.length === 1 ? [{}, args[0]] : args;
+  const [options, body]: [KeyedOptions, Body<T>] = args.length === 1 ? [{}, args[0]] : args;
   if (!keyed) return write(db, options, body);
   const started = Date.now();
   for (;;) {
     try {
       return await write(db, options, function* (q) {
-        yield* claim(q, keyed);
+        // Steps may run again (their shared transaction rolled back): only the last run's reply counts.
+        keyed.sealed = null;
+        keyed.claimed = false;
+        if (!options.claimsKey) yield* claim(q, keyed);
         const value = yield* body(q);
-        yield* seal(q, keyed, value);
+        if (!keyed.claimed) throw new Error("a keyed write did not claim its key");
+        if (keyed.sealed === null) yield* seal(q, keyed, value);
         return value;
       });
     } catch (error) {

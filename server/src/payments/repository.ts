@@ -3,6 +3,17 @@ import { type Kysely, sql } from "kysely";
 import { type Params, prepared } from "../db/prepared.js";
 import type { DB } from "../db/schema.js";
 import { exec, first, rows, type Step } from "../db/transaction.js";
+import {
+  type ClaimOutcome,
+  claimArgs,
+  claimOutcome,
+  type KeyedWrite,
+  keyClaim,
+  keyLock,
+  replyArgs,
+  sealedAs,
+  settleClaim,
+} from "../idempotency/store.js";
 import { type PaymentRow, paymentWire } from "./render.js";
 
 /**
@@ -307,11 +318,13 @@ export function* moveMembers(q: Kysely<DB>, roomId: number, changes: MemberChang
 // only while its members are still those the checks were made against (and its total stays
 // within bounds) and no payment of a later day is there; then the payment takes the next position,
 // the members' sums move and the room's history gains its entry (as recordActivity writes it, with
-// its counts). It answers no row when the room changed or the payment belongs below the top: the
+// its counts). It answers no payment when the room changed or the payment belongs below the top: the
 // caller then takes the room's lock first, checks again and finds its place.
 // Arguments: the room, its members as seen (JSON), now, then the payment's columns as in
-// paymentArgs, then memberArgs.
-const createStatement = perCount((n) =>
+// paymentArgs, then memberArgs. Keyed, it claims the key too (only then is anything else written),
+// with the reply already stored, under the payment's id taken first: claimArgs follow, then the
+// reply's JSON after its "id" (see keyedReply).
+const createStatementOf = (n: number, keyed: boolean) =>
   prepared((db, p) => {
     const column = (at: number, type: "text" | "bigint") =>
       sql`cast(${type === "text" ? p.text(at) : p.int(at)} as ${sql.raw(type)})`;
@@ -322,6 +335,12 @@ const createStatement = perCount((n) =>
     const now = sql`cast(${p.int(2)} as bigint)`;
     const sums = memberSums(p, n, 17);
     const ids = sql.join(sums.ids);
+    const key = 17 + 3 * n;
+    const claim = keyed
+      ? sql`${keyLock(p, key)},
+        ids as (select nextval(pg_get_serial_sequence('payments', 'id')) as id from lock where taken),
+        ${keyClaim(p, key, sql`ids`, sql`'{"id":' || ids.id || ',' || ${column(key + 8, "text")}`)},`
+      : sql``;
     // The members the payment names, and its maker, who made one more entry of the history.
     const moved = sql`update room_members set
         balance_cents = ${n === 0 ? sql`balance_cents` : sums.balance},
@@ -329,21 +348,23 @@ const createStatement = perCount((n) =>
         own_activity = own_activity + case when user_id = ${actor} then 1 else 0 end
       where room_id = (select id from room) and user_id in (${n === 0 ? actor : sql`${ids}, ${actor}`})
       returning ${n === 0 ? sql`false` : sql`user_id in (${ids})`} as named`;
-    const statement = sql<{ id: number; moved: number }>`
-      with room as (
+    const statement = sql<{ id: number | null; moved: number } & Partial<ClaimOutcome>>`
+      with ${claim} room as (
         update rooms set total_cents = total_cents + ${amount}, payment_count = payment_count + 1,
           version = version + 1, active_at = ${now}, activity_count = activity_count + 1
         where id = ${p.int(0)} and members = ${p.text(1)} and total_cents + ${amount} <= ${Number.MAX_SAFE_INTEGER}
           and not exists (select 1 from payments where room_id = ${p.int(0)} and expense_date > ${day})
+          ${keyed ? sql`and exists (select 1 from claimed)` : sql``}
         returning id, position_base + payment_count as position
       ),
       payment as (
-        insert into payments (room_id, name, emoji, description, image, created_by, created_at, edit_by,
-          amount_cents, associate_users, payer, debtor_part, noon_khor, wire, expense_date, version, room_position)
-        select room.id, ${column(3, "text")}, ${column(4, "text")}, ${column(5, "text")}, ${column(6, "text")},
-          ${actor}, ${column(8, "bigint")}, null, ${amount}, ${column(10, "text")},
-          ${column(11, "text")}, ${column(12, "text")}, ${column(13, "text")}, ${wire}, ${day},
-          ${column(16, "bigint")}, room.position
+        insert into payments (${keyed ? sql`id, ` : sql``}room_id, name, emoji, description, image, created_by,
+          created_at, edit_by, amount_cents, associate_users, payer, debtor_part, noon_khor, wire, expense_date,
+          version, room_position)
+        select ${keyed ? sql`(select id from ids), ` : sql``}room.id, ${column(3, "text")}, ${column(4, "text")},
+          ${column(5, "text")}, ${column(6, "text")}, ${actor}, ${column(8, "bigint")}, null, ${amount},
+          ${column(10, "text")}, ${column(11, "text")}, ${column(12, "text")}, ${column(13, "text")}, ${wire},
+          ${day}, ${column(16, "bigint")}, room.position
         from room
         returning id
       ),
@@ -354,10 +375,16 @@ const createStatement = perCount((n) =>
         from room, payment
       ),
       moved as (${moved})
-      select payment.id, (select count(*) from moved where named) as moved from payment`;
+      ${
+        keyed
+          ? sql`select ${claimOutcome}, (select id from payment) as id,
+              (select count(*) from moved where named) as moved`
+          : sql`select payment.id, (select count(*) from moved where named) as moved from payment`
+      }`;
     return { compile: () => statement.compile(db) };
-  }),
-);
+  });
+const createStatement = perCount((n) => createStatementOf(n, false));
+const keyedCreateStatement = perCount((n) => createStatementOf(n, true));
 
 export interface SeenRoom {
   id: number;
@@ -374,18 +401,29 @@ export function* createIfUnchanged(
   room: SeenRoom,
   row: Omit<NewPayment, "room_id" | "room_position">,
   changes: MemberChange[],
+  reply?: KeyedReply,
 ): Step<number | undefined> {
-  const created = yield* first(
-    createStatement(changes.length).with(q, [
-      room.id,
-      room.members,
-      row.created_at,
-      ...paymentArgs(row),
-      ...memberArgs(changes),
-    ]),
-  );
-  if (created === undefined) return undefined;
+  const args = [room.id, room.members, row.created_at, ...paymentArgs(row), ...memberArgs(changes)];
+  const created = reply
+    ? yield* first(
+        keyedCreateStatement(changes.length).with(q, [
+          ...args,
+          ...claimArgs(reply.keyed, replyArgs(reply.keyed)),
+          reply.afterId,
+        ]),
+      )
+    : yield* first(createStatement(changes.length).with(q, args));
+  // Taken, or the stored reply thrown: without the key nothing was written.
+  if (reply) yield* settleClaim(q, reply.keyed, created as ClaimOutcome | undefined);
+  if (created?.id == null) return undefined;
   if (created.moved !== changes.length)
     throw new Error(`room ${room.id} lacks a member row for one of ${changes.map((c) => c.user).join(", ")}`);
+  if (reply) sealedAs(reply.keyed, `{"id":${created.id},${reply.afterId}`);
   return created.id;
+}
+
+/** A keyed create's reply as its statement stores it: the JSON after `{"id":N,`. */
+export interface KeyedReply {
+  keyed: KeyedWrite;
+  afterId: string;
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import { decodeId, WireError, wireTexts } from "../domain/wire.js";
 import { readBody } from "../http/body.js";
 import { idQuery, noBody, pageQuery, slugParams } from "../http/params.js";
-import { keyedRoute } from "../idempotency/route.js";
+import { keyedRoute, replyFirst } from "../idempotency/route.js";
 import { decodePayment, expectedVersion, paymentId } from "./input.js";
 import { createPaymentService, type PaymentDeps } from "./service.js";
 
@@ -48,13 +48,13 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     "/api/payment-create",
     keyedRoute(app, 201, { sessionByHandler: true }),
     async (request, reply) => {
-      const { fields, file } = await readBody(request);
-      if (typeof fields.associate_room !== "string")
-        throw new WireError(wireTexts.badField("associate_room"));
-      const input = decodePayment(fields);
-      return reply
-        .status(201)
-        .send(await payments.create(request, fields.associate_room, input, file, request.keyed));
+      const { slug, input, file } = await replyFirst(app, request, async () => {
+        const { fields, file } = await readBody(request);
+        if (typeof fields.associate_room !== "string")
+          throw new WireError(wireTexts.badField("associate_room"));
+        return { slug: fields.associate_room, input: decodePayment(fields), file };
+      });
+      return reply.status(201).send(await payments.create(request, slug, input, file, request.keyed));
     },
   );
 

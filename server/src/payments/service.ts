@@ -40,6 +40,7 @@ import {
   createIfUnchanged,
   deletePayment,
   insertPayment,
+  type KeyedReply,
   moveMembers,
   movePayment,
   pageFrom,
@@ -247,9 +248,10 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       // should the room's members change meanwhile, the write locks the room and checks again. The
       // same read finds out whether the caller's log-in was ended, before anything is written.
       const postgres = dialectOf(db) === "postgres";
+      // A repeat of the key is looked for by that read too.
       const seen =
-        postgres || (picture && picture.length > 0) || familyToCheck(caller) !== null
-          ? await roomForMember(db, slug, caller)
+        postgres || (picture && picture.length > 0) || familyToCheck(caller) !== null || keyed?.replyUnchecked
+          ? await roomForMember(db, slug, caller, keyed)
           : undefined;
       if (familyToCheck(caller) !== null) throw new Error("a payment was about to be written unchecked");
       if (seen) assertMembers(input.associate, JSON.parse(seen.members));
@@ -279,10 +281,17 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
           payment: id,
           after: { id, ...form },
         });
-        return keyedWrite(db, keyed, { room: slug }, function* (q) {
-          if (postgres && seen) {
+        const single = postgres && seen !== undefined;
+        // A keyed one claims its key and stores its reply in that same statement.
+        let reply: KeyedReply | undefined;
+        if (single && keyed) {
+          const { id: _id, ...rest } = paymentOut(media, 0, form, image);
+          reply = { keyed, afterId: JSON.stringify(rest).slice(1) };
+        }
+        return keyedWrite(db, keyed, { room: slug, claimsKey: reply !== undefined }, function* (q) {
+          if (single) {
             // With its entry in the room's history.
-            const id = yield* createIfUnchanged(q, seen, { ...columns, wire }, change.members);
+            const id = yield* createIfUnchanged(q, seen, { ...columns, wire }, change.members, reply);
             if (id !== undefined) return paymentOut(media, id, form, image);
           }
           const { room, members } = assertMember(yield* lockRoom(q, { slug }), me);

@@ -6,6 +6,7 @@ import { type Params, prepared } from "../db/prepared.js";
 import type { DB } from "../db/schema.js";
 import { first, type Step } from "../db/transaction.js";
 import { refuse } from "../domain/refusal.js";
+import { KEEP_MS, type KeyedWrite, lookedFor, type ReplyColumns } from "../idempotency/store.js";
 import type { RoomRow } from "./render.js";
 import { SLUG } from "./rules.js";
 import { roomTexts } from "./texts.js";
@@ -22,26 +23,71 @@ const roomAndCaller = prepared((db, p) =>
     .where("rooms.slug", "=", p.text(0)),
 );
 
+// The same with the reply stored under the caller's key (3), of a write whose repeat is looked for
+// by this read (lookedFor); the key counts from a time (4). One row, found room or not.
+const roomCallerAndReply = prepared((db, p) => {
+  type Row = RoomRow & { member_id: number | null; member_left_at: number | null; revoked: boolean | number };
+  const query = sql<{ [K in keyof Row]: Row[K] | null } & ReplyColumns>`
+    select r.*, m.user_id as member_id, m.left_at as member_left_at, ${revokedFamily(p.text(2))},
+      k.request_hash, k.status as reply_status, k.content_type as reply_type, k.body as reply_body
+    from (select 1 as one) as one
+    left join rooms as r on r.slug = ${p.text(0)}
+    left join room_members as m on m.room_id = r.id and m.user_id = ${p.int(1)}
+    left join idempotency_keys as k on k.account_id = ${p.int(1)} and k.key = ${p.text(3)}
+      and k.created_at > ${p.int(4)}`;
+  return { compile: () => query.compile(db) };
+});
+
 /**
  * The room behind a slug and whether the user is one of its current members; 404 when unknown (401
- * first when the caller's log-in was ended).
+ * first when the caller's log-in was ended). With a keyed write whose reply is still to be looked
+ * for, the same statement looks: a stored one is thrown before anything else is said.
  */
 export async function findRoom(
   db: Db,
   slug: string,
   caller: Caller,
+  keyed?: KeyedWrite | null,
 ): Promise<{ room: RoomRow; member: boolean }> {
-  if (!SLUG.test(slug)) throw refuse(404, roomTexts.notFound);
-  const [row] = await roomAndCaller(db, [slug, callerId(caller), familyToCheck(caller)]);
-  if (!row) throw refuse(404, roomTexts.notFound);
-  const { member_id, member_left_at, revoked, ...room } = row;
+  const pending = keyed?.replyUnchecked ? keyed : undefined;
+  if (!SLUG.test(slug) && !pending) throw refuse(404, roomTexts.notFound);
+  let row: (Awaited<ReturnType<typeof roomAndCaller>>[number] & Partial<ReplyColumns>) | undefined;
+  if (pending) {
+    const [found] = await roomCallerAndReply(db, [
+      slug,
+      callerId(caller),
+      familyToCheck(caller),
+      pending.key,
+      pending.now - KEEP_MS,
+    ]);
+    settleSession(caller, found?.revoked);
+    lookedFor(pending, found);
+    // Without a room, its columns are all null.
+    row = found?.id == null ? undefined : (found as typeof row);
+  } else [row] = await roomAndCaller(db, [slug, callerId(caller), familyToCheck(caller)]);
+  if (!row || !SLUG.test(slug)) throw refuse(404, roomTexts.notFound);
+  const {
+    member_id,
+    member_left_at,
+    revoked,
+    request_hash: _hash,
+    reply_status: _status,
+    reply_type: _type,
+    reply_body: _body,
+    ...room
+  } = row;
   settleSession(caller, revoked);
   return { room, member: member_id !== null && member_left_at === null };
 }
 
 /** The room for one of its current members: 404 when unknown, 403 for anyone else. */
-export async function roomForMember(db: Db, slug: string, caller: Caller): Promise<RoomRow> {
-  const { room, member } = await findRoom(db, slug, caller);
+export async function roomForMember(
+  db: Db,
+  slug: string,
+  caller: Caller,
+  keyed?: KeyedWrite | null,
+): Promise<RoomRow> {
+  const { room, member } = await findRoom(db, slug, caller, keyed);
   if (!member) throw refuse(403, roomTexts.notMember);
   return room;
 }
