@@ -84,3 +84,11 @@ export function storedPaymentOut(
 ): PaymentOut {
   return paymentOut(media, row.id, JSON.parse(row.wire) as PaymentForm, row.image);
 }
+
+/** The same as JSON, made from the stored form's text (a JSON object of at least one field). */
+export function storedPaymentJson(
+  media: Pick<MediaService, "pictureUrl">,
+  row: Pick<PaymentRow, "id" | "wire" | "image">,
+): string {
+  return `{"id":${row.id},${row.wire.slice(1, -1)},"image":${JSON.stringify(media.pictureUrl(row.image))}}`;
+}

@@ -33,6 +33,7 @@ import {
   paymentOut,
   splitColumns,
   splitOf,
+  storedPaymentJson,
   storedPaymentOut,
 } from "./render.js";
 import {
@@ -209,14 +210,15 @@ export function createPaymentService({ db, clock, media, log, pageSize, publicUr
       const top = room.position_base + count - (page - 1) * pageSize;
       const rows = items ?? (await pageFrom(db, [room.id, top, pageSize]));
       const base = `${publicUrl}/api/payment-view/${room.slug}?page=`;
-      const bytes = Buffer.from(
-        JSON.stringify({
-          count,
-          next: page < last ? `${base}${page + 1}` : null,
-          previous: page > 1 ? `${base}${page - 1}` : null,
-          results: rows.map((row) => storedPaymentOut(media, row)),
-        } satisfies PaymentPageReply),
-      );
+      const head = {
+        count,
+        next: page < last ? `${base}${page + 1}` : null,
+        previous: page > 1 ? `${base}${page - 1}` : null,
+        results: [],
+      } satisfies PaymentPageReply;
+      // The stored forms go in as they are, not parsed and written again.
+      const results = rows.map((row) => storedPaymentJson(media, row)).join(",");
+      const bytes = Buffer.from(`${JSON.stringify(head).slice(0, -2)}${results}]}`);
       pages.keepPage(room.id, room.version, page, bytes);
       return bytes;
     },
