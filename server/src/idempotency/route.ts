@@ -9,6 +9,7 @@ import type {
   onSendHookHandler,
   preHandlerHookHandler,
 } from "fastify";
+import { dialectOf } from "../db/kysely.js";
 import { readBody } from "../http/body.js";
 import { httpError, texts } from "../http/errors.js";
 import { parseIdempotencyKey, requestHash } from "./request-key.js";
@@ -58,8 +59,9 @@ export function keyedRoute(app: FastifyInstance, status = 200, options: { sessio
       now: app.clock.now(),
       sealed: null,
     };
-    if (options.sessionByHandler) {
-      // Looked for by the handler's read too, saving a round trip (see replyFirst).
+    if (options.sessionByHandler && dialectOf(app.db) === "postgres") {
+      // Looked for by the handler's read too, saving a round trip (see replyFirst). SQLite has
+      // no round trips to save, and a narrower statement here answers the same.
       keyed.replyUnchecked = true;
       request.keyed = keyed;
       return;
