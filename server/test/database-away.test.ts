@@ -9,7 +9,7 @@ import { describe, expect, it, onTestFinished } from "vitest";
 import { buildApp } from "../src/app.js";
 import { openPostgres } from "../src/db/kysely.js";
 import { isDatabaseAway } from "../src/db/postgres.js";
-import { testConfig, testDatabase } from "./helpers.js";
+import { auth, createTestApp, registerUser, testConfig, testDatabase } from "./helpers.js";
 
 const coded = (code: string, message = "x") => Object.assign(new Error(message), { code });
 
@@ -51,6 +51,27 @@ describe.runIf(testDatabase === "sqlite")("a database that cannot be reached", (
     expect(reply.headers["retry-after"]).toBe("1");
     expect(reply.json().detail).toMatch(/پایگاه داده/);
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it("answers a signed-in read the same way, though its log-in could not be checked either", async () => {
+    const live = await createTestApp();
+    const { access } = await registerUser(live);
+    const dataDir = mkdtempSync(join(tmpdir(), "vesk-away-"));
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+    const { port } = probe.address() as { port: number };
+    await new Promise((resolve) => probe.close(resolve));
+    const db = openPostgres(`postgres://vesk@127.0.0.1:${port}/none`);
+    const config = { ...testConfig(dataDir), jwtSecret: live.config.jwtSecret };
+    const app = await buildApp({ config, db, log: false });
+    onTestFinished(async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+    const reply = await app.inject({ method: "GET", url: "/api/room-view", headers: auth(access) });
+    expect(reply.statusCode).toBe(503);
+    expect(reply.headers["retry-after"]).toBe("1");
+    expect(reply.json()).toEqual({ detail: expect.stringMatching(/پایگاه داده/) });
   });
 });
 

@@ -1,5 +1,6 @@
 // The signed-in check every protected route runs first: a bearer access token, verified in process.
 import type { FastifyReply, FastifyRequest, onSendHookHandler, preHandlerHookHandler } from "fastify";
+import { isDatabaseAway } from "../db/postgres.js";
 import { httpError, texts } from "../http/errors.js";
 import type { AccessClaims, TokenService } from "./tokens.js";
 
@@ -32,6 +33,17 @@ export function createRequireUser(tokens: TokenService): RequireUser {
 }
 
 const INVALID_TOKEN = JSON.stringify({ detail: texts.invalidToken });
+const DATABASE_AWAY = JSON.stringify({ detail: texts.databaseAway });
+const INTERNAL = JSON.stringify({ detail: texts.internal });
+
+/** The reply's body and status replaced, with nothing of the read's kept. */
+function replaced(reply: FastifyReply, status: number, body: string): string {
+  reply.removeHeader("etag");
+  reply.removeHeader("content-disposition");
+  if (status === 503) reply.header("retry-after", "1");
+  reply.code(status).type("application/json; charset=utf-8");
+  return body;
+}
 
 /**
  * For reads only, which change nothing: the token is verified first, and whether its log-in was
@@ -50,11 +62,19 @@ export function createSignedInReader(tokens: TokenService): SignedInReader {
     async onSend(request, reply, payload) {
       if (!request.sessionUnchecked) return payload;
       request.sessionUnchecked = false;
-      if (!(await tokens.isRevoked(request.tokenFamily))) return payload;
-      reply.removeHeader("etag");
-      reply.removeHeader("content-disposition");
-      reply.code(401).type("application/json; charset=utf-8");
-      return INVALID_TOKEN;
+      // A server failure tells nothing of the room, and its cause (the database away) would fail
+      // the check too.
+      if (reply.statusCode >= 500) return payload;
+      let revoked: boolean;
+      try {
+        revoked = await tokens.isRevoked(request.tokenFamily);
+      } catch (error) {
+        // An error thrown here would skip the app's error handler: answered as it would answer.
+        const away = isDatabaseAway(error);
+        request.log[away ? "warn" : "error"]({ err: error }, "the log-in could not be checked");
+        return replaced(reply, away ? 503 : 500, away ? DATABASE_AWAY : INTERNAL);
+      }
+      return revoked ? replaced(reply, 401, INVALID_TOKEN) : payload;
     },
   };
 }
