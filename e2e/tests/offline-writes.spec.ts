@@ -182,8 +182,11 @@ test("an edit made offline of a payment deleted meanwhile asks which version sta
   await sheet.getByRole("button", { name: "نسخه خودم بمونه" }).click();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByText(QUEUED)).toHaveCount(0, { timeout: 15_000 });
-  expect((await paymentsOf(request, sara, room.slug)).map((p) => p.name)).toEqual(["کباب و دوغ"]);
-  expect(await titles(page)).toEqual(["کباب و دوغ"]);
+  // The kept version goes out as a new write once chosen: the server has it when that write lands.
+  await expect
+    .poll(async () => (await paymentsOf(request, sara, room.slug)).map((p) => p.name), { timeout: 15_000 })
+    .toEqual(["کباب و دوغ"]);
+  await expect.poll(() => titles(page)).toEqual(["کباب و دوغ"]);
 
   const rezaPage = await otherPhone(browser, reza, "شام");
   expect(await titles(rezaPage)).toEqual(["کباب و دوغ"]);
