@@ -27,20 +27,26 @@ it.each([
   expect(isDatabaseAway(error)).toBe(away);
 });
 
+/** An app whose database is on a port nobody listens on any more; closed when the test ends. */
+async function appWithoutDatabase(jwtSecret?: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), "vesk-away-"));
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  const db = openPostgres(`postgres://vesk@127.0.0.1:${port}/none`);
+  const config = testConfig(dataDir);
+  const app = await buildApp({ config: jwtSecret ? { ...config, jwtSecret } : config, db, log: false });
+  onTestFinished(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return app;
+}
+
 describe.runIf(testDatabase === "sqlite")("a database that cannot be reached", () => {
   it("answers 503 with a detail and Retry-After, as JSON", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "vesk-away-"));
-    // A port nobody listens on any more.
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-    const { port } = probe.address() as { port: number };
-    await new Promise((resolve) => probe.close(resolve));
-    const db = openPostgres(`postgres://vesk@127.0.0.1:${port}/none`);
-    const app = await buildApp({ config: testConfig(dataDir), db, log: false });
-    onTestFinished(async () => {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    });
+    const app = await appWithoutDatabase();
     const started = Date.now();
     const reply = await app.inject({
       method: "POST",
@@ -56,18 +62,7 @@ describe.runIf(testDatabase === "sqlite")("a database that cannot be reached", (
   it("answers a signed-in read the same way, though its log-in could not be checked either", async () => {
     const live = await createTestApp();
     const { access } = await registerUser(live);
-    const dataDir = mkdtempSync(join(tmpdir(), "vesk-away-"));
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-    const { port } = probe.address() as { port: number };
-    await new Promise((resolve) => probe.close(resolve));
-    const db = openPostgres(`postgres://vesk@127.0.0.1:${port}/none`);
-    const config = { ...testConfig(dataDir), jwtSecret: live.config.jwtSecret };
-    const app = await buildApp({ config, db, log: false });
-    onTestFinished(async () => {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    });
+    const app = await appWithoutDatabase(live.config.jwtSecret);
     const reply = await app.inject({ method: "GET", url: "/api/room-view", headers: auth(access) });
     expect(reply.statusCode).toBe(503);
     expect(reply.headers["retry-after"]).toBe("1");

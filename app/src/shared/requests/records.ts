@@ -73,10 +73,7 @@ export function readText(json: Json, key: string): string {
 
 export function readOptionalText(json: Json, key: string): string | null {
   const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "string")
-    throw new RecordError(`"${key}": expected a text but got ${textForm(value)}`);
-  return value;
+  return value === undefined || value === null ? null : readText(json, key);
 }
 
 export function readOptionalInt(json: Json, key: string): number | null {
